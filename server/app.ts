@@ -1,0 +1,72 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import { loadConfig, type ServerConfig } from './config'
+import type { ServerContext } from './context'
+import { openDatabase } from './db/database'
+import { seedDatabase } from './db/seed'
+import { HttpError } from './errors'
+import { loadOrCreateKeyPair } from './keys'
+import { registerRoutes } from './routes'
+import { registerWeb } from './web'
+
+const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'seed-files')
+
+export interface BuiltServer {
+  app: FastifyInstance
+  ctx: ServerContext
+}
+
+/** Builds the reference server: database (migrated and seeded), routes, web edition, errors. */
+export async function buildServer(
+  config: ServerConfig = loadConfig(),
+  options: { logger?: boolean } = {},
+): Promise<BuiltServer> {
+  const db = openDatabase(path.join(config.dataDir, 'app.db'))
+  const keys = loadOrCreateKeyPair(config.dataDir)
+  const ctx: ServerContext = { db, config, keys }
+  seedDatabase(ctx)
+
+  // Requests are not logged: addresses of the paying page carry certificate keys.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+  })
+  app.addHook('onClose', async () => db.close())
+
+  await app.register(fastifyCompress, { global: true, threshold: 1024 })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message, code: error.code })
+    }
+    if (error.validation) {
+      return reply.code(400).send({ message: '请求参数有误', code: 'BAD_REQUEST' })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error(error)
+      return reply.code(500).send({ message: '服务器开小差了，请稍后再试', code: 'INTERNAL' })
+    }
+    if (status === 413) return reply.code(413).send({ message: '内容过大', code: 'TOO_LARGE' })
+    if (status === 415)
+      return reply.code(415).send({ message: '不支持的内容类型', code: 'UNSUPPORTED' })
+    return reply.code(status).send({ message: '请求格式有误', code: 'BAD_REQUEST' })
+  })
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ message: '接口不存在', code: 'NOT_FOUND' }),
+  )
+
+  app.register(fastifyStatic, {
+    root: SEED_FILES,
+    prefix: '/files/seed/',
+    decorateReply: false,
+    maxAge: '7d',
+  })
+  registerRoutes(app, ctx)
+  registerWeb(app, ctx)
+  return { app, ctx }
+}

@@ -1,0 +1,63 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from './db/database'
+import { forbidden, unauthorized } from './errors'
+
+/** The signed-in user a request carries. */
+export interface AuthUser {
+  id: number
+  username: string
+  level: number
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Issues a long random token; only its hash is stored, with its expiry. */
+export function issueToken(db: Db, userId: number, ttlMs: number): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(Date.now())
+  db.prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    Date.now() + ttlMs,
+  )
+  return token
+}
+
+/** Ends every sign-in of a user (after a password change). */
+export function revokeTokens(db: Db, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId)
+}
+
+/** The user of the request's token; null for a missing, unknown or expired one. */
+export function authenticate(db: Db, request: FastifyRequest): AuthUser | null {
+  const header = request.headers.authorization
+  if (!header) return null
+  // The app sends the token unchanged; a "Bearer " prefix from other clients is accepted too.
+  const token = header.replace(/^Bearer\s+/i, '').trim()
+  if (!token) return null
+  const row = db
+    .prepare(
+      `SELECT u.id, u.username, u.roleLevel AS level FROM tokens t JOIN users u ON u.id = t.userId
+       WHERE t.tokenHash = ? AND t.expiresAt > ?`,
+    )
+    .get(hashToken(token), Date.now()) as AuthUser | undefined
+  return row ?? null
+}
+
+export const MEMBER_LEVEL = 3
+export const MERCHANT_LEVEL = 4
+
+/** The signed-in user, or a 401 refusal. */
+export function requireUser(db: Db, request: FastifyRequest): AuthUser {
+  const user = authenticate(db, request)
+  if (!user) throw unauthorized()
+  return user
+}
+
+/** The signed-in user of the given role level, or a 401/403 refusal. */
+export function requireLevel(db: Db, request: FastifyRequest, level: number): AuthUser {
+  const user = requireUser(db, request)
+  if (user.level !== level) throw forbidden()
+  return user
+}

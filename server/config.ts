@@ -1,0 +1,56 @@
+import path from 'node:path'
+
+/** The settings the app receives in the page the server serves. */
+export interface PublicSettings {
+  baseUrl: string
+  webBaseUrl: string
+  imageServer: string
+  companionAppId: string
+  companionAppDownloadUrl: string
+  servicePhone: string
+  countyPhone: string
+}
+
+/** Everything the reference server is configured with, read from the environment once. */
+export interface ServerConfig {
+  host: string
+  port: number
+  dataDir: string
+  /** The built web edition, served at "/". */
+  webDir: string
+  production: boolean
+  /** Password of the seeded demo accounts. */
+  demoPassword: string
+  /** When set, every picture code's text is this value (browser tests only). */
+  testCaptchaText?: string
+  tokenTtlMs: number
+  /** Settings handed to the app; empty addresses mean "the page's own origin". */
+  publicSettings: PublicSettings
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const production = env.NODE_ENV === 'production'
+  const testCaptchaText = env.TEST_CAPTCHA_TEXT || undefined
+  if (production && testCaptchaText) {
+    throw new Error('TEST_CAPTCHA_TEXT must not be set when NODE_ENV=production')
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: Number(env.PORT) || 8080,
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    webDir: path.resolve(env.WEB_DIR || './dist'),
+    production,
+    demoPassword: env.DEMO_PASSWORD || 'Demo@2026',
+    testCaptchaText,
+    tokenTtlMs: Number(env.TOKEN_TTL_MS) || 7 * 24 * 3600 * 1000,
+    publicSettings: {
+      baseUrl: env.PUBLIC_BASE_URL || '',
+      webBaseUrl: env.WEB_BASE_URL || '',
+      imageServer: env.IMAGE_SERVER_URL || '',
+      companionAppId: env.COMPANION_APP_ID || 'com.kestova.volunteer',
+      companionAppDownloadUrl: env.COMPANION_APP_URL || '',
+      servicePhone: env.SERVICE_PHONE || '0793-5201234',
+      countyPhone: env.COUNTY_PHONE || '0793-5206789',
+    },
+  }
+}

@@ -1,0 +1,3 @@
+import type { ServerContext } from '../../context'
+
+export function seedContent(_ctx: ServerContext): void {}

@@ -1,0 +1,3 @@
+import type { ServerContext } from '../../context'
+
+export function seedOrders(_ctx: ServerContext): void {}

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { registerAccounts } from './accounts'
+import { registerContent } from './content'
+import { registerOrders } from './orders'
+import { registerPayment } from './payment'
+import { registerReviews } from './reviews'
+import { registerShops } from './shops'
+import { registerUploads } from './uploads'
+import { registerVersion } from './version'
+
+/** One module per server unit; each registers its paths exactly as the app calls them. */
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  registerVersion(app, ctx)
+  registerAccounts(app, ctx)
+  registerUploads(app, ctx)
+  registerContent(app, ctx)
+  registerShops(app, ctx)
+  registerReviews(app, ctx)
+  registerPayment(app, ctx)
+  registerOrders(app, ctx)
+}

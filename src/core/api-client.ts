@@ -1,0 +1,140 @@
+import type { HttpAnswer, HttpMethod, HttpTransport } from '@/platform/platform'
+import type { AppStorage } from './storage'
+
+export const REQUEST_TIMEOUT_MS = 60_000
+export const UPLOAD_TIMEOUT_MS = 60_000
+export const ROLE_CHOICE_PAGE = '/subPackages/login/chooseRole'
+
+/** The error body of the server. */
+export interface ErrorBody {
+  message?: string
+  code?: string
+}
+
+/** The answer of the upload endpoint. */
+export interface UploadAnswer {
+  code: string
+  data: string
+  message?: string
+}
+
+/** What a failed call hands to its caller: the status and the parsed body; both absent when no answer came. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly statusCode?: number,
+    readonly data?: ErrorBody,
+  ) {
+    super(data?.message ?? (statusCode === undefined ? 'no answer' : `status ${statusCode}`))
+    this.name = 'ApiFailure'
+  }
+}
+
+/** A GET parameter record: one query parameter per field; a list repeats its key. */
+export type QueryParams = Record<
+  string,
+  string | number | boolean | null | undefined | readonly (string | number)[]
+>
+
+export interface ApiClientDeps {
+  baseUrl: string
+  http: HttpTransport
+  storage: AppStorage
+  /** The session's version facts, read afresh for each request. */
+  versionHeaders(): { version: string; versionCode: string; platform: string }
+  toast(text: string): void
+  openRoleChoice(): void
+}
+
+/** The one HTTP client through which every server operation goes. */
+export class ApiClient {
+  constructor(private readonly deps: ApiClientDeps) {}
+
+  get baseUrl(): string {
+    return this.deps.baseUrl
+  }
+
+  /** The full address of a path on the server; a path without a leading "/" gets one. */
+  url(path: string): string {
+    return this.deps.baseUrl + (path.startsWith('/') ? path : `/${path}`)
+  }
+
+  get<T>(path: string, params?: QueryParams): Promise<T> {
+    const query = params ? encodeQuery(params) : ''
+    return this.request<T>('GET', this.url(path) + (query ? `?${query}` : ''))
+  }
+
+  post<T>(path: string, body?: object | string): Promise<T> {
+    return this.request<T>('POST', this.url(path), body)
+  }
+
+  put<T>(path: string, body?: object | string): Promise<T> {
+    return this.request<T>('PUT', this.url(path), body)
+  }
+
+  /** Sends one picture to the upload endpoint; uploads carry no token and no version headers. */
+  async upload(file: Blob, fileName = 'picture', fieldName = 'file'): Promise<UploadAnswer> {
+    const answer = await this.deps.http.upload({
+      url: this.url('/uploadFile/upload'),
+      file,
+      fileName,
+      fieldName,
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+    })
+    return this.settle<UploadAnswer>(answer)
+  }
+
+  private async request<T>(method: HttpMethod, url: string, body?: object | string): Promise<T> {
+    const headers: Record<string, string> = { ...this.deps.versionHeaders() }
+    const token = this.deps.storage.get('token')
+    if (token) headers.Authorization = token
+    let text: string | undefined
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json'
+      text = typeof body === 'string' ? body : JSON.stringify(body)
+    }
+    const answer = await this.deps.http.send({
+      method,
+      url,
+      headers,
+      body: text,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    return this.settle<T>(answer)
+  }
+
+  private settle<T>(answer: HttpAnswer | null): T {
+    if (answer === null) throw new ApiFailure()
+    if (answer.status === 200) return answer.body as T
+    const data = toErrorBody(answer.body)
+    if (answer.status === 500) this.deps.toast(data?.message || '请求异常')
+    else if (data?.message) this.deps.toast(data.message)
+    if (answer.status === 401) {
+      this.deps.storage.remove('token')
+      this.deps.storage.remove('userInfo')
+      this.deps.toast('登陆过期')
+      this.deps.openRoleChoice()
+    }
+    throw new ApiFailure(answer.status, data)
+  }
+}
+
+function toErrorBody(body: unknown): ErrorBody | undefined {
+  if (typeof body !== 'object' || body === null) return undefined
+  const { message, code } = body as Record<string, unknown>
+  return {
+    message: typeof message === 'string' ? message : message == null ? undefined : String(message),
+    code: typeof code === 'string' ? code : code == null ? undefined : String(code),
+  }
+}
+
+/** Turns a parameter record into a query string: values as text, URL-encoded, absent ones left out. */
+export function encodeQuery(params: QueryParams): string {
+  const pairs: string[] = []
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue
+    const values = Array.isArray(value) ? value : [value]
+    for (const item of values)
+      pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(item))}`)
+  }
+  return pairs.join('&')
+}

@@ -1,0 +1,89 @@
+import type { Component } from 'vue'
+import { pageTable, type PageRow } from './page-table'
+
+export type PageComponent = () => Promise<Component>
+
+/** A page of the registry: its table row and how to load its screen. */
+export interface PageRecord extends PageRow {
+  /** Null when the screen is not built yet; the shell then shows its "not available yet" view. */
+  component: PageComponent | null
+}
+
+export const ENTRY_PAGE = '/pages/index/newIndex'
+
+/** Window defaults used by every page unless its record overrides them. */
+export const windowDefaults = {
+  barColor: '#DF3D30',
+  barTextColor: '#FFFFFF',
+  title: 'Kestova拥军',
+  background: '#FFFFFF',
+} as const
+
+export interface TabEntry {
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar = {
+  color: '#929292',
+  selectedColor: '#2B2B2B',
+  background: '#FFFFFF',
+  height: 50,
+  entries: [
+    {
+      path: '/pages/index/newIndex',
+      text: '首页',
+      icon: 'static/icon/tab/home.png',
+      selectedIcon: 'static/icon/tab/home-active.png',
+    },
+    {
+      path: '/pages/active/active',
+      text: '工作动态',
+      icon: 'static/icon/tab/opinion.png',
+      selectedIcon: 'static/icon/tab/opinion-active.png',
+    },
+    {
+      path: '/pages/finance/finance',
+      text: '金融服务',
+      icon: 'static/icon/tab/finance.png',
+      selectedIcon: 'static/icon/tab/finance-active.png',
+    },
+    {
+      path: '/pages/user/user',
+      text: '个人中心',
+      icon: 'static/icon/tab/user.png',
+      selectedIcon: 'static/icon/tab/user-active.png',
+    },
+  ] satisfies TabEntry[],
+} as const
+
+// A page's screen lives at its page path: /subPackages/user/pay/payment is subPackages/user/pay/payment.vue.
+const screens = import.meta.glob<Component>(['../pages/**/*.vue', '../subPackages/**/*.vue'], {
+  import: 'default',
+})
+
+function componentFor(path: string): PageComponent | null {
+  return screens[`..${path}.vue`] ?? null
+}
+
+const records = new Map<string, PageRecord>(
+  pageTable.map((row) => [row.path, { ...row, component: componentFor(row.path) }]),
+)
+
+/** Turns "subPackages/x", "/subPackages/x" and "/" into the registry's absolute path. */
+export function normalizePath(path: string): string {
+  const trimmed = path.trim()
+  if (trimmed === '' || trimmed === '/') return ENTRY_PAGE
+  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`
+}
+
+/** The page of a path, or undefined for an unknown path. */
+export function findPage(path: string): PageRecord | undefined {
+  return records.get(normalizePath(path))
+}
+
+export function allPages(): PageRecord[] {
+  return [...records.values()]
+}

@@ -1,0 +1,55 @@
+import { watch } from 'vue'
+import { entryUrl, type Router } from './router'
+
+interface HistoryState {
+  depth: number
+}
+
+/**
+ * Keeps the browser's address in step with the page stack: the top page is `#/path?query`, each page
+ * of the stack one history entry, so the browser's back button is the back key.
+ */
+export function bindHistory(router: Router, win: Window = window): void {
+  // Depth of the history entry the browser is on, counted like the stack (0 = bottom page).
+  let depth = 0
+  let traversing = false
+
+  const hashOf = (index: number) => `#${entryUrl(router.stack[index])}`
+
+  const sync = () => {
+    if (traversing) return
+    const top = router.stack.length - 1
+    if (top < 0) return
+    if (depth > top) {
+      traversing = true
+      win.history.go(top - depth)
+      return
+    }
+    win.history.replaceState({ depth } satisfies HistoryState, '', hashOf(depth))
+    while (depth < top) {
+      depth += 1
+      win.history.pushState({ depth } satisfies HistoryState, '', hashOf(depth))
+    }
+  }
+
+  win.addEventListener('popstate', (event) => {
+    const state = event.state as Partial<HistoryState> | null
+    const target = typeof state?.depth === 'number' ? state.depth : 0
+    const wasTraversing = traversing
+    traversing = false
+    depth = target
+    const top = router.stack.length - 1
+    if (!wasTraversing && target < top) router.back(top - target)
+    else sync()
+  })
+
+  depth = 0
+  sync()
+  watch(() => router.stack.map((entry) => entry.id), sync, { flush: 'sync' })
+}
+
+/** The page address carried by the location's hash ("#/path?query"), if any. */
+export function urlFromHash(hash: string): string | undefined {
+  const url = hash.replace(/^#/, '')
+  return url === '' || url === '/' ? undefined : url
+}

@@ -1,0 +1,123 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import { ENTRY_PAGE, findPage, normalizePath, type PageRecord } from './registry'
+import { buildUrl, parseQuery, type ParamRecord, type Query } from './query'
+import { ROLE_CHOICE_PAGE } from './api-client'
+
+/** One open page: its registry record (absent for an unknown path), the query it received, its title. */
+export interface PageEntry {
+  readonly id: number
+  readonly path: string
+  /** The query as it travels in the address, already encoded. */
+  readonly search: string
+  readonly query: Query
+  readonly record: PageRecord | undefined
+  title: string
+}
+
+export interface RouterOptions {
+  /** Whether a page flagged loginAuth may open now. */
+  isSignedIn(): boolean
+}
+
+let nextId = 1
+
+/**
+ * The page stack. The bottom of the stack is the tab page in view (or the page a reLaunch opened);
+ * tab pages stay alive once shown and come back as they were.
+ */
+export class Router {
+  readonly stack = shallowReactive<PageEntry[]>([])
+  /** Tab pages that have been shown, kept alive while another tab is in front. */
+  readonly tabs = shallowReactive(new Map<string, PageEntry>())
+
+  constructor(private readonly options: RouterOptions) {}
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** The page n places below the top (1: the page under the current one). */
+  below(n = 1): PageEntry | undefined {
+    return this.stack[this.stack.length - 1 - n]
+  }
+
+  /** Sets the navigation-bar title of the top page. */
+  setTitle(title: string): void {
+    if (this.top) this.top.title = title
+  }
+
+  /** Starts with the entry page, and the page of `url` above it when it names another one. */
+  start(url?: string): void {
+    this.tabs.clear()
+    this.stack.splice(0, this.stack.length, this.tabEntry(ENTRY_PAGE))
+    if (url && normalizePath(buildUrl(url).path) !== ENTRY_PAGE) this.open(url)
+  }
+
+  /** Puts a page on top of the stack. */
+  open(url: string, params?: ParamRecord): void {
+    const entry = this.guarded(url, params)
+    if (entry.record?.tab) return this.switchTab(entry.path)
+    this.stack.push(entry)
+  }
+
+  /** Closes every open page and opens the given one alone. */
+  reLaunch(url: string, params?: ParamRecord): void {
+    const entry = this.guarded(url, params)
+    this.tabs.clear()
+    if (entry.record?.tab) this.tabs.set(entry.path, entry)
+    this.stack.splice(0, this.stack.length, entry)
+  }
+
+  /** Shows a tab page, closing the pages stacked above the tabs. */
+  switchTab(path: string): void {
+    const target = normalizePath(buildUrl(path).path)
+    if (!findPage(target)?.tab) return
+    this.stack.splice(0, this.stack.length, this.tabEntry(target))
+  }
+
+  /** Closes the top page, or n pages; the last page stays (the back key then leaves the app). */
+  back(n = 1): void {
+    const count = Math.min(Math.max(1, Math.floor(n) || 1), this.stack.length - 1)
+    if (count > 0) {
+      this.stack.splice(this.stack.length - count, count)
+    } else if (this.top && !this.top.record?.tab) {
+      // A page opened alone by reLaunch has nothing below it: the home tab takes its place.
+      this.reLaunch(ENTRY_PAGE)
+    }
+  }
+
+  private tabEntry(path: string): PageEntry {
+    let entry = this.tabs.get(path)
+    if (!entry) {
+      entry = createEntry(path, '')
+      this.tabs.set(path, entry)
+    }
+    return entry
+  }
+
+  private guarded(url: string, params?: ParamRecord): PageEntry {
+    const { path, search } = buildUrl(url, params)
+    const target = normalizePath(path)
+    if (findPage(target)?.loginAuth === true && !this.options.isSignedIn()) {
+      return createEntry(ROLE_CHOICE_PAGE, '')
+    }
+    return createEntry(target, search)
+  }
+}
+
+function createEntry(path: string, search: string): PageEntry {
+  const record = findPage(path)
+  return reactive({
+    id: nextId++,
+    path,
+    search,
+    query: parseQuery(search),
+    record: record && markRaw(record),
+    title: record?.title ?? '',
+  }) as PageEntry
+}
+
+/** The address of a page entry as it stands after "#". */
+export function entryUrl(entry: Pick<PageEntry, 'path' | 'search'>): string {
+  return entry.search ? `${entry.path}?${entry.search}` : entry.path
+}

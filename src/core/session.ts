@@ -1,0 +1,140 @@
+import { defineStore, type Pinia } from 'pinia'
+import {
+  login,
+  userInfo,
+  type LoginAnswer,
+  type LoginCredentials,
+  type UserInfo,
+} from '@/api/accounts'
+import type { ApiClient } from './api-client'
+import type { AppStorage, LifeData } from './storage'
+
+export interface UserState {
+  /** The signed-in user's record: empty record when none, an empty text after sign-out. */
+  user_info: UserInfo | Record<string, never> | ''
+  access_token: string
+  refresh_token: string
+  /** Signed in during this run of the app; false at every start. */
+  is_login: boolean
+  version: string
+  version_code: string
+  platform: string
+}
+
+const SNAPSHOT_FIELDS = [
+  'user_info',
+  'access_token',
+  'refresh_token',
+  'version',
+  'version_code',
+  'platform',
+] as const
+
+export interface SessionDeps {
+  storage: AppStorage
+  /** The client is created after the store (it reads the store's version facts), hence a getter. */
+  api(): ApiClient
+}
+
+/** Fresh state, restored from the "lifeData" snapshot where its members are present and not empty. */
+export function restoreState(snapshot: LifeData | undefined): UserState {
+  const state: UserState = {
+    user_info: {},
+    access_token: '',
+    refresh_token: '',
+    is_login: false,
+    version: '',
+    version_code: '',
+    platform: '',
+  }
+  if (!snapshot) return state
+  for (const field of SNAPSHOT_FIELDS) {
+    const value = snapshot[field]
+    if (value === undefined || value === null || value === '') continue
+    if (field === 'user_info') {
+      if (typeof value === 'object') state.user_info = value as UserInfo
+    } else if (typeof value === 'string' || typeof value === 'number') {
+      state[field] = String(value)
+    }
+  }
+  return state
+}
+
+/** Creates the session store `user` on the given Pinia, restored from storage. */
+export function createSessionStore(pinia: Pinia, deps: SessionDeps) {
+  const useUserStore = defineStore('user', {
+    state: (): UserState => restoreState(deps.storage.get('lifeData')),
+    getters: {
+      /** The first role's level: 3 member, 4 merchant; undefined without a loaded record. */
+      roleLevel: (state): number | undefined =>
+        typeof state.user_info === 'object' && 'roles' in state.user_info
+          ? state.user_info.roles?.[0]?.level
+          : undefined,
+    },
+    actions: {
+      SET_USER_INFO(value: UserState['user_info']) {
+        this.user_info = value
+      },
+      SET_ACCESS_TOKEN(value: string) {
+        this.access_token = value
+      },
+      SET_LOGIN_STATE(value: boolean) {
+        this.is_login = value
+      },
+      SET_VERSION(value: string) {
+        this.version = value
+      },
+      SET_VERSION_CODE(value: string) {
+        this.version_code = value
+      },
+      SET_PLATFORM(value: string) {
+        this.platform = value
+      },
+
+      /** Signs in with the credentials as given; stores the token before loading the user record. */
+      async Login(credentials: LoginCredentials): Promise<LoginAnswer> {
+        const answer = await login(deps.api(), credentials)
+        if (!answer || typeof answer !== 'object' || !answer.token) {
+          throw new Error('sign-in answer without a token')
+        }
+        this.SET_ACCESS_TOKEN(answer.token)
+        deps.storage.set('token', answer.token)
+        this.SET_LOGIN_STATE(true)
+        deps.storage.set('isLogin', true)
+        if (answer.shopInfo) deps.storage.set('shopInfo', answer.shopInfo)
+        else deps.storage.remove('shopInfo')
+        this.GetInfo().catch(() => undefined)
+        return answer
+      },
+
+      /** Loads the signed-in user's record into the session and under "userInfo". */
+      async GetInfo(): Promise<UserInfo> {
+        const info = await userInfo(deps.api())
+        this.SET_USER_INFO(info)
+        deps.storage.set('userInfo', info)
+        return info
+      },
+
+      /** Ends the sign-in on this device; asks nothing of the server. */
+      async Logout(): Promise<void> {
+        deps.storage.remove('token')
+        deps.storage.remove('userInfo')
+        this.SET_LOGIN_STATE(false)
+        deps.storage.set('isLogin', false)
+        this.SET_USER_INFO('')
+      },
+    },
+  })
+  return useUserStore(pinia)
+}
+
+export type SessionStore = ReturnType<typeof createSessionStore>
+
+/** Keeps "lifeData" in step with the snapshot fields, outside the setters. */
+export function persistSnapshot(session: SessionStore, storage: AppStorage): void {
+  session.$subscribe((_mutation, state) => {
+    const snapshot: LifeData = {}
+    for (const field of SNAPSHOT_FIELDS) (snapshot as Record<string, unknown>)[field] = state[field]
+    storage.set('lifeData', snapshot)
+  })
+}

@@ -1,0 +1,65 @@
+import type { KeyValueStorage } from '@/platform/platform'
+import type { UserInfo } from '@/api/accounts'
+import type { ShopRecord } from '@/api/shops'
+import type { PaySuccessInfo } from '@/api/payment'
+
+/** The session fields kept in the "lifeData" snapshot. */
+export interface LifeData {
+  user_info?: UserInfo | ''
+  access_token?: string
+  refresh_token?: string
+  version?: string
+  version_code?: string
+  platform?: string
+}
+
+/** Every local storage key of the app and the value it holds. */
+export interface StoredValues {
+  token: string
+  isLogin: boolean
+  userInfo: UserInfo
+  shopInfo: ShopRecord | ''
+  shopName: string
+  paySuccessInfo: PaySuccessInfo
+  lifeData: LifeData
+}
+
+export type StorageKey = keyof StoredValues
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** A stored value of the wrong shape reads as absent, so a damaged store never stops the app. */
+const shapes: { [K in StorageKey]: (value: unknown) => boolean } = {
+  token: (v) => typeof v === 'string',
+  isLogin: (v) => typeof v === 'boolean',
+  userInfo: (v) => isRecord(v) && (v.roles === undefined || Array.isArray(v.roles)),
+  shopInfo: (v) => v === '' || isRecord(v),
+  shopName: (v) => typeof v === 'string',
+  paySuccessInfo: isRecord,
+  lifeData: isRecord,
+}
+
+/** Typed access to local storage; values are kept as JSON. */
+export class AppStorage {
+  constructor(private readonly backend: KeyValueStorage) {}
+
+  get<K extends StorageKey>(key: K): StoredValues[K] | undefined {
+    const text = this.backend.get(key)
+    if (text === null || text === '') return undefined
+    try {
+      const value: unknown = JSON.parse(text)
+      return shapes[key](value) ? (value as StoredValues[K]) : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  set<K extends StorageKey>(key: K, value: StoredValues[K]): void {
+    this.backend.set(key, JSON.stringify(value))
+  }
+
+  remove(key: StorageKey): void {
+    this.backend.remove(key)
+  }
+}

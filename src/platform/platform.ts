@@ -1,0 +1,78 @@
+/**
+ * Every service the app needs from its phone platform. Pages reach them only through this
+ * interface, so a native shell can supply a second implementation without touching pages.
+ */
+export interface Platform {
+  storage: KeyValueStorage
+  http: HttpTransport
+  /** The installed package's version facts and the device's platform name. */
+  app: AppInfo
+  scanner: Scanner
+  location: Locator
+  /** Opens an address in whatever handles its scheme (map apps, downloads); false when nothing did. */
+  openUrl(url: string): Promise<boolean>
+  phoneCall(phoneNumber: string): void
+  copyText(text: string): Promise<boolean>
+  /** Saves a picture (an address or a data URI) to the phone under the given file name. */
+  savePicture(source: string, fileName: string): Promise<boolean>
+  /** Receives messages posted by a page shown in a web view; returns a function that stops listening. */
+  onWebViewMessage(handler: (data: unknown, origin: string) => void): () => void
+}
+
+/** Synchronous text storage; the typed keys of the app sit on top of it (core/storage.ts). */
+export interface KeyValueStorage {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT'
+
+export interface HttpRequest {
+  method: HttpMethod
+  url: string
+  headers: Record<string, string>
+  body?: string
+  timeoutMs: number
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName: string
+  fieldName: string
+  timeoutMs: number
+}
+
+/** An answer as it arrived: status and the body parsed from JSON (the raw text when it is not JSON). */
+export interface HttpAnswer {
+  status: number
+  body: unknown
+}
+
+export interface HttpTransport {
+  /** Resolves with null when no answer came (no connection, time-out). */
+  send(request: HttpRequest): Promise<HttpAnswer | null>
+  upload(request: UploadRequest): Promise<HttpAnswer | null>
+}
+
+export interface AppInfo {
+  version(): Promise<{ name: string; code: string }>
+  /** The device platform name, e.g. "android" or "ios". */
+  devicePlatform(): Promise<string>
+}
+
+export interface Scanner {
+  /** The text of a scanned code, or null when the user cancelled or the camera was refused. */
+  scan(): Promise<string | null>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface Locator {
+  /** The device position in GCJ-02, or null when it cannot be had. */
+  position(): Promise<Position | null>
+}

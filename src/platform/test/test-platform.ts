@@ -1,0 +1,76 @@
+import type { HttpAnswer, HttpRequest, Platform, UploadRequest } from '../platform'
+import { webHttp } from '../web/http'
+
+/** A fake server: answers a request, or null for "no answer". */
+export type FakeServer = (request: HttpRequest) => HttpAnswer | null | Promise<HttpAnswer | null>
+
+export interface TestPlatformOptions {
+  /** Storage to start with, as raw texts. */
+  storage?: Record<string, string>
+  /** A fake server; without one, requests go out with fetch (to a real server in the test). */
+  server?: FakeServer
+  devicePlatform?: string
+  scans?: (string | null)[]
+  position?: { latitude: number; longitude: number } | null
+  /** What openUrl reports; true by default. */
+  opens?: boolean
+}
+
+/** A platform that records what the app asked of it. */
+export function createTestPlatform(options: TestPlatformOptions = {}) {
+  const store = new Map(Object.entries(options.storage ?? {}))
+  const record = {
+    requests: [] as HttpRequest[],
+    uploads: [] as UploadRequest[],
+    opened: [] as string[],
+    calls: [] as string[],
+    copied: [] as string[],
+    saved: [] as { source: string; fileName: string }[],
+  }
+  const scans = [...(options.scans ?? [])]
+  const messageHandlers = new Set<(data: unknown, origin: string) => void>()
+  const platform: Platform = {
+    storage: {
+      get: (key) => store.get(key) ?? null,
+      set: (key, value) => void store.set(key, value),
+      remove: (key) => void store.delete(key),
+    },
+    http: {
+      async send(request) {
+        record.requests.push(request)
+        return options.server ? options.server(request) : webHttp.send(request)
+      },
+      async upload(request) {
+        record.uploads.push(request)
+        return webHttp.upload(request)
+      },
+    },
+    app: {
+      version: async () => ({ name: '1.0.0', code: '32' }),
+      devicePlatform: async () => options.devicePlatform ?? 'ios',
+    },
+    scanner: { scan: async () => scans.shift() ?? null },
+    location: { position: async () => options.position ?? null },
+    async openUrl(url) {
+      record.opened.push(url)
+      return options.opens ?? true
+    },
+    phoneCall: (number) => void record.calls.push(number),
+    async copyText(text) {
+      record.copied.push(text)
+      return true
+    },
+    async savePicture(source, fileName) {
+      record.saved.push({ source, fileName })
+      return true
+    },
+    onWebViewMessage(handler) {
+      messageHandlers.add(handler)
+      return () => messageHandlers.delete(handler)
+    },
+  }
+  /** Delivers a message as if the page in a web view had posted it. */
+  const postFromWebView = (data: unknown, origin = 'http://127.0.0.1') =>
+    messageHandlers.forEach((handler) => handler(data, origin))
+  return { platform, store, record, postFromWebView }
+}

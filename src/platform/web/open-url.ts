@@ -1,0 +1,35 @@
+/**
+ * A browser cannot ask whether an app is installed. Handing an address with a custom scheme to
+ * location.href either sends the page to the background (an app took it) or does nothing; so the
+ * address counts as opened when the page is hidden or loses focus within the wait.
+ */
+export function openUrlInBrowser(url: string, waitMs = 2000): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false
+    const finish = (opened: boolean) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      document.removeEventListener('visibilitychange', onHidden)
+      window.removeEventListener('blur', onBlur)
+      resolve(opened)
+    }
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') finish(true)
+    }
+    const onBlur = () => finish(true)
+    const timer = setTimeout(() => finish(false), waitMs)
+    document.addEventListener('visibilitychange', onHidden)
+    window.addEventListener('blur', onBlur)
+    try {
+      if (/^https?:/i.test(url)) {
+        window.open(url, '_blank', 'noopener')
+        finish(true)
+      } else {
+        window.location.href = url
+      }
+    } catch {
+      finish(false)
+    }
+  })
+}

@@ -1,0 +1,72 @@
+import type { Platform } from '../platform'
+import { webHttp } from './http'
+import { openUrlInBrowser } from './open-url'
+
+export const APP_VERSION = { name: '1.0.0', code: '32' }
+
+/** The browser edition of the platform. */
+export function createWebPlatform(): Platform {
+  return {
+    storage: {
+      get: (key) => {
+        try {
+          return window.localStorage.getItem(key)
+        } catch {
+          return null
+        }
+      },
+      set: (key, value) => {
+        try {
+          window.localStorage.setItem(key, value)
+        } catch {
+          // Private mode or a full quota: the value lives only as long as the session fields.
+        }
+      },
+      remove: (key) => {
+        try {
+          window.localStorage.removeItem(key)
+        } catch {
+          // see set
+        }
+      },
+    },
+    http: webHttp,
+    app: {
+      version: async () => APP_VERSION,
+      devicePlatform: async () => (/android/i.test(navigator.userAgent) ? 'android' : 'ios'),
+    },
+    scanner: {
+      async scan() {
+        const { scanCode } = await import('./scanner')
+        return scanCode()
+      },
+    },
+    location: {
+      async position() {
+        const { currentPosition } = await import('./position')
+        return currentPosition()
+      },
+    },
+    openUrl: (url) => openUrlInBrowser(url),
+    phoneCall: (phoneNumber) => {
+      window.location.href = `tel:${phoneNumber}`
+    },
+    copyText: async (text) => {
+      try {
+        await navigator.clipboard.writeText(text)
+        return true
+      } catch {
+        return false
+      }
+    },
+    async savePicture(source, fileName) {
+      const { savePicture } = await import('./save-picture')
+      return savePicture(source, fileName)
+    },
+    onWebViewMessage(handler) {
+      const listener = (event: MessageEvent) => handler(event.data, event.origin)
+      window.addEventListener('message', listener)
+      return () => window.removeEventListener('message', listener)
+    },
+  }
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { loadConfig, type ServerConfig } from '../../server/config'
+import { buildServer, type BuiltServer } from '../../server/app'
+import { issueToken } from '../../server/auth'
+import { loadOrCreateKeyPair } from '../../server/keys'
+
+// One key pair for the whole test run: generating RSA keys for every server would dominate the time.
+const sharedKeys = path.join(os.tmpdir(), 'kestova-test-keys')
+
+export interface TestServer extends BuiltServer {
+  dataDir: string
+  /** A token for the seeded user of that name, issued without the sign-in flow. */
+  tokenFor(username: string): string
+  close(): Promise<void>
+}
+
+/** A seeded reference server in a fresh data folder; `listen` also opens a port on 127.0.0.1. */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: { listen?: boolean } = {},
+): Promise<TestServer & { url: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
+  loadOrCreateKeyPair(sharedKeys)
+  fs.cpSync(path.join(sharedKeys, 'keys'), path.join(dataDir, 'keys'), { recursive: true })
+  const config = { ...loadConfig({ ...process.env, NODE_ENV: 'test' }), dataDir, ...overrides }
+  const built = await buildServer(config)
+  let url = ''
+  if (options.listen) url = await built.app.listen({ host: '127.0.0.1', port: 0 })
+  return {
+    ...built,
+    dataDir,
+    url,
+    tokenFor(username) {
+      const id = built.ctx.db
+        .prepare('SELECT id FROM users WHERE username = ?')
+        .pluck()
+        .get(username) as number
+      if (!id) throw new Error(`no seeded user ${username}`)
+      return issueToken(built.ctx.db, id, config.tokenTtlMs)
+    },
+    async close() {
+      await built.app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
