@@ -41,7 +41,9 @@ describe('the app shell in a browser', () => {
     await page.waitForSelector(visible('/subPackages/user/aboutUs/aboutUs'))
     await page.goBack()
     await page.waitForSelector(visible('/pages/index/newIndex'))
-    expect(await page.locator('section[data-page="/subPackages/user/aboutUs/aboutUs"]').count()).toBe(0)
+    expect(
+      await page.locator('section[data-page="/subPackages/user/aboutUs/aboutUs"]').count(),
+    ).toBe(0)
     expect(errors, errors.join('\n')).toEqual([])
   })
 
