@@ -19,6 +19,12 @@ export interface UserInfo {
   roles: UserRole[]
 }
 
+/** A picture code: its id and the picture, a source an image control shows unchanged. */
+export interface PictureCode {
+  uuid: string
+  img: string
+}
+
 /** Credentials the sign-in page builds; `password` is already encrypted. */
 export interface LoginCredentials {
   uuid: string
@@ -27,10 +33,61 @@ export interface LoginCredentials {
   code: string
 }
 
-/** The sign-in answer. */
+/** The sign-in answer; `shopInfo` only for a merchant. */
 export interface LoginAnswer {
   token: string
   shopInfo?: ShopRecord | null
+}
+
+/** The member categories of a soldier record. */
+export type SoldierType = 1 | 2 | 3
+
+/** A member's soldier record; picture fields hold upload addresses. */
+export interface SoldierRecord {
+  userId: number
+  username: string
+  name: string
+  photo: string
+  idcard: string
+  type: SoldierType
+  idcardPositive: string
+  idcardBack: string
+  dischargeCertificate: string
+  militaryCertificate: string
+  martyrCertificate: string
+  honorExplain: string
+  honorCertificate: string
+  disabilityCertificate: string
+  preferentialCard: string
+  preferentialImage: string
+}
+
+/** A new member account, as the registration sends it (the password as typed). */
+export interface RegisterParams {
+  username: string
+  phone: string
+  nickName: string
+  password: string
+  avatarPath: string
+}
+
+/** The password change; both passwords already encrypted. */
+export interface UpdatePasswordParams {
+  newPass: string
+  oldPass: string
+  code: string
+  uuid: string
+  userId: number
+}
+
+/** A new picture code. */
+export function code(client: ApiClient) {
+  return client.get<PictureCode>('/auth/code')
+}
+
+/** The role level of a member name, checked before signing in. */
+export function getUserRoleByUserName(client: ApiClient, params: { userName: string }) {
+  return client.get<{ level?: number }>('/api/users/getUserRole', params)
 }
 
 /** Signs in. */
@@ -41,4 +98,70 @@ export function login(client: ApiClient, credentials: LoginCredentials) {
 /** The record of the user the bearer token belongs to. */
 export function userInfo(client: ApiClient) {
   return client.get<UserInfo>('/auth/userInfo')
+}
+
+/** Creates a member account; answers the new account's id. */
+export function register(client: ApiClient, params: RegisterParams) {
+  return client.post<number>('api/users/addAppUser', params)
+}
+
+/** Stores the soldier record of a new member. */
+export function addUserInfo(client: ApiClient, params: Partial<SoldierRecord>) {
+  return client.post<unknown>('api/soldiers/addAppUser', params)
+}
+
+/** The signed-in member's soldier record. */
+export function getSoliderById(client: ApiClient, params: { userId: number }) {
+  return client.get<SoldierRecord>('/api/soldiers/getSoliderById', params)
+}
+
+/** The public name of a user (a reviewer on the shop page). */
+export function getUserNameById(client: ApiClient, params: { userId: number }) {
+  return client.get<{ id?: number; username: string }>('/api/users/getUserByUserId', params)
+}
+
+/** Changes the signed-in user's password. */
+export function updatePwdApp(client: ApiClient, params: UpdatePasswordParams) {
+  return client.post<unknown>('/api/users/updatePwdApp', params)
+}
+
+/** Further operations of the accounts unit that no screen calls. */
+export function updateShopUser(client: ApiClient, params: Record<string, unknown>) {
+  return client.put<unknown>('/api/users', params)
+}
+
+export function logout(client: ApiClient) {
+  return client.post<unknown>('/user/logout')
+}
+
+export function loginByAccount(client: ApiClient, params: Record<string, unknown>) {
+  return client.post<unknown>('/user/loginByAccount', params)
+}
+
+export function loginByPhoneCaptcha(client: ApiClient, params: Record<string, unknown>) {
+  return client.post<unknown>('/user/loginByPhoneCaptcha', params)
+}
+
+export function loginByWx(client: ApiClient, params: Record<string, unknown>) {
+  return client.post<unknown>('/user/loginByWx', params)
+}
+
+export function loginByZfb(client: ApiClient, params: Record<string, unknown>) {
+  return client.post<unknown>('/user/loginByZfb', params)
+}
+
+export function refToken(client: ApiClient, params: Record<string, unknown>) {
+  return client.post<unknown>('/user/refToken', params)
+}
+
+export function deleted(client: ApiClient, params?: Record<string, string>) {
+  return client.get<unknown>('/user/deleted', params)
+}
+
+export function captchaByRegister(client: ApiClient, phone: string) {
+  return client.get<unknown>(`/user/captchaByRegister/${encodeURIComponent(phone)}`)
+}
+
+export function captchaByResetPassword(client: ApiClient, phone: string) {
+  return client.get<unknown>(`/user/captchaByResetPassword/${encodeURIComponent(phone)}`)
 }

@@ -1,6 +1,96 @@
+import type { ApiClient } from '@/core/api-client'
+import type { PageObject, ShopComment, ShopRecord } from './shops'
+
+/** The JSON object inside a merchant's payment code. */
+export interface PayeePayload {
+  name: string
+  shopId?: number | string
+  /** 1 collection code, 2 shop code (the discount applies); number or text. */
+  payeeType?: number | string
+  payeeKey?: string
+  [field: string]: unknown
+}
+
+/** A member's consumption order at an alliance shop; amounts in yuan as the server sends them. */
+export interface ShopOrder {
+  id: number
+  orderId: string
+  shopId: number
+  name: string
+  price: number
+  priceDiscount: number
+  priceActually: number
+  remak: string
+  status: string
+  createdAt: string
+  shopsDto?: ShopRecord | null
+  shopCommentsDto?: ShopComment[]
+}
+
 /** What the paying flow leaves under "paySuccessInfo" for the success page. */
 export interface PaySuccessInfo {
-  shopName?: string
-  money?: string | number
+  name?: string
+  price?: string | number
   [field: string]: unknown
+}
+
+/** The signed-in merchant's code picture (1 collection code, 2 shop code), a picture source. */
+export function currentShopPayeeRQ(client: ApiClient, params: { payeeType: 1 | 2 }) {
+  return client.get<string>('/api/pay/currentShopPayeeRQ', params)
+}
+
+/** Sent when a code page opens; the answer is not used. */
+export function shopNoticeReceive(client: ApiClient, params: { time: string }) {
+  return client.get<unknown>('/api/pay/shopNoticeReceive', params)
+}
+
+/** The signed-in member's payment certificate key. */
+export function getUserCert(client: ApiClient) {
+  return client.get<string>('/api/pay/getUserCert')
+}
+
+/** The member's preferential discount in yuan for an amount at a shop. */
+export function calculateUserPreferential(
+  client: ApiClient,
+  params: { shopId: number | string; amount: string },
+) {
+  return client.get<number>('/api/pay/calculateUserPreferential', params)
+}
+
+/** A page of the signed-in member's orders in a span of time (the two texts of `createdAt`). */
+export function getCurrentUserOrder(
+  client: ApiClient,
+  params: { page: number; size: number; createdAt: readonly [string, string]; sort: string },
+) {
+  return client.get<PageObject<ShopOrder>>('/api/shopOrder/currentUserOrder', params)
+}
+
+/** Deletes one of the signed-in member's orders. */
+export function getCurrentUserOrderDel(client: ApiClient, params: { id: number }) {
+  return client.get<unknown>('/api/shopOrder/currentUserOrderDel', params)
+}
+
+/** The member's total spending in a span of time, in yuan. */
+export function countUserOrderMoneyByDate(
+  client: ApiClient,
+  params: { start: string; end: string },
+) {
+  return client.get<number>('/api/shopOrder/countUserOrderMoneyByDate', params)
+}
+
+/** A page of the orders of the signed-in merchant's shop. */
+export function getCurrentShopOrder(
+  client: ApiClient,
+  params: { page: number; size: number; sort: string },
+) {
+  return client.get<PageObject<ShopOrder>>('/api/shopOrder/currentShopOrder', params)
+}
+
+/** The address of the server's paying page; each value travels as one query value. */
+export function payingPageUrl(
+  client: ApiClient,
+  params: { payeeKey: string; certKey: string; money: string },
+): string {
+  const value = (text: string) => encodeURIComponent(text)
+  return `${client.url('/api/pay/jfbPay')}?payeeKey=${value(params.payeeKey)}&certKey=${value(params.certKey)}&money=${value(params.money)}`
 }

@@ -12,24 +12,25 @@ export interface ShopRecord {
   images5?: string
   images6?: string
   address?: string
-  longitude?: number | string
-  latitude?: number | string
+  /** GCJ-02 decimal degrees. */
+  longitude?: number | string | null
+  latitude?: number | string | null
   tel?: string
   promise?: string
   intro?: string
   click?: number
   vote?: number
   shopClassify?: string
-  userId?: number
+  userId?: number | null
   createdAt?: string
-  [field: string]: unknown
 }
 
 /** One review of a shop. */
 export interface ShopComment {
   id?: number
   userId: number
-  user?: { id?: number; nickName?: string; username?: string }
+  /** The reviewing member's public record. */
+  user?: { id?: number; nickName?: string }
   orderId?: string | null
   shopId: number
   rate: number
@@ -37,7 +38,75 @@ export interface ShopComment {
   createdAt: string
 }
 
+/** A page of a paged list. */
+export interface PageObject<T> {
+  content: T[]
+  totalElements: number
+}
+
+/** The sorts of the alliance list: 0 default, 1 popular (browses), 2 favourite (likes). */
+export type ShopSort = 0 | 1 | 2
+
+/** Shops whose title holds the text. */
+export function shopUnionList(
+  client: ApiClient,
+  params: { title: string; page: number; size: number; sort: string },
+) {
+  return client.get<PageObject<ShopRecord>>('/api/shops', params)
+}
+
+/** The ten top shops of the home tab. */
+export function shopUnionTopTenList(client: ApiClient) {
+  return client.get<ShopRecord[]>('/api/shops/getTopTenShops')
+}
+
+/** One page (counted from 1) of a category's shops in the chosen sort. */
+export function shopUnionListByClassify(
+  client: ApiClient,
+  params: { shopClassify: string; page: number; size: number; curNow: ShopSort },
+) {
+  return client.get<ShopRecord[]>('/api/shops/getShopsByClassify', params)
+}
+
 /** The shop of the given id. */
 export function shopUnionListById(client: ApiClient, params: { id: number | string }) {
   return client.get<ShopRecord>('/api/shops/getShopsById', params)
+}
+
+/** The merchant's own shop. */
+export function shopUnionListByUserId(client: ApiClient, params: { userId: number }) {
+  return client.get<ShopRecord>('/api/shops/getShopsByUserId', params)
+}
+
+/** Likes a shop; answers the whole record after the like. */
+export function likeShop(client: ApiClient, params: { id: number | string }) {
+  return client.get<ShopRecord>('/api/shops/likeShop', params)
+}
+
+/** Counts one browse of a shop. */
+export function browseShop(client: ApiClient, params: { id: number | string }) {
+  return client.get<unknown>('/api/shops/browseShop', params)
+}
+
+/** The reviews of a shop, in the server's order. */
+export function shopCommentsList(client: ApiClient, params: { shopId: number | string }) {
+  return client.get<ShopComment[]>('/api/shopComments/getShopCommentsByShopId', params)
+}
+
+/** Stores a member's review; `orderId` only for a review of an order. */
+export function evaluation(
+  client: ApiClient,
+  params: { shopId: number | string; rate: number; body: string; orderId?: string },
+) {
+  return client.get<unknown>('/api/shopComments/evaluation', params)
+}
+
+/** The reviews of the signed-in merchant's shop. */
+export function getAppShopComments(client: ApiClient, params: { userId: number }) {
+  return client.get<ShopComment[]>('/api/shopComments/getShopCommentsByUserId', params)
+}
+
+/** Saves the signed-in merchant's shop: the whole record with the edited fields. */
+export function currentShopInfoUpdate(client: ApiClient, params: ShopRecord) {
+  return client.get<unknown>('/api/shops/currentUpdate', params)
 }

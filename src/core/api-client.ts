@@ -130,9 +130,9 @@ function toErrorBody(body: unknown): ErrorBody | undefined {
 /** Turns a parameter record into a query string: values as text, URL-encoded, absent ones left out. */
 export function encodeQuery(params: QueryParams): string {
   const pairs: string[] = []
-  for (const [key, value] of Object.entries(params)) {
+  for (const [key, value] of Object.entries(params) as [string, unknown][]) {
     if (value === undefined || value === null) continue
-    const values = Array.isArray(value) ? value : [value]
+    const values: unknown[] = Array.isArray(value) ? value : [value]
     for (const item of values)
       pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(item))}`)
   }

@@ -1,0 +1,27 @@
+import type { Page } from 'playwright-core'
+import type { TestServer } from '../../tests/helpers/server'
+import { userIdByName, userInfoOf } from '../../server/db/users'
+
+/**
+ * Signs a seeded user in on the device without the sign-in page: stores the token, the user
+ * record and, for a merchant, the shop record, as a finished sign-in leaves them.
+ */
+export async function signInAs(page: Page, server: TestServer, username: string): Promise<void> {
+  const token = server.tokenFor(username)
+  const id = userIdByName(server.ctx.db, username)
+  if (id === undefined) throw new Error(`no seeded user ${username}`)
+  const user = userInfoOf(server.ctx.db, id)
+  const shop = server.ctx.db.prepare('SELECT * FROM shops WHERE userId = ?').get(id) ?? ''
+  await page.addInitScript(
+    ({ token, user, shop }) => {
+      if (sessionStorage.getItem('signed-in-once')) return
+      sessionStorage.setItem('signed-in-once', '1')
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('isLogin', 'true')
+      localStorage.setItem('userInfo', JSON.stringify(user))
+      localStorage.setItem('shopInfo', JSON.stringify(shop))
+      localStorage.setItem('lifeData', JSON.stringify({ user_info: user, access_token: token }))
+    },
+    { token, user, shop },
+  )
+}
