@@ -30,10 +30,7 @@ export class ApiFailure extends Error {
 }
 
 /** A GET parameter record: one query parameter per field; a list repeats its key. */
-export type QueryParams = Record<
-  string,
-  string | number | boolean | null | undefined | readonly (string | number)[]
->
+export type QueryParams = object
 
 export interface ApiClientDeps {
   baseUrl: string
