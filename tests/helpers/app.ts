@@ -27,6 +27,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     ui: recording.ui,
     pinia: createPinia(),
   })
+  app.router.start()
   return {
     app,
     shown: recording.shown,

@@ -1,0 +1,142 @@
+// @vitest-environment node
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApiFailure } from '@/core/api-client'
+import { createTestApp } from '../../helpers/app'
+
+// A real HTTP server: each path answers with a fixed status and body, and echoes what it received.
+let server: http.Server
+let base = ''
+const received: { url?: string; headers: http.IncomingHttpHeaders; body: string }[] = []
+const routes: Record<string, [number, string | undefined]> = {
+  '/ok': [200, '{"id":1}'],
+  '/number': [200, '42'],
+  '/created': [201, '{"message":"已创建"}'],
+  '/bad': [400, '{"message":"参数错误","code":"400"}'],
+  '/expired': [401, '{"message":"未登录"}'],
+  '/broken': [500, '{"message":"数据库忙"}'],
+  '/silent': [500, undefined],
+}
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    let body = ''
+    request.on('data', (chunk) => (body += chunk))
+    request.on('end', () => {
+      received.push({ url: request.url, headers: request.headers, body })
+      const path = (request.url ?? '').split('?')[0]
+      if (path === '/hang') return // never answers
+      const [status, text] = routes[path] ?? [404, '{"message":"没有"}']
+      response.writeHead(status, { 'Content-Type': 'application/json' })
+      response.end(text)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+afterAll(() => {
+  server.closeAllConnections()
+  server.close()
+})
+
+const signedIn = {
+  token: JSON.stringify('tok-1'),
+  userInfo: JSON.stringify({ id: 1, username: 'a', roles: [] }),
+}
+
+function client(storage: Record<string, string> = {}) {
+  const test = createTestApp({ storage, settings: { baseUrl: base } })
+  test.app.session.SET_VERSION('1.0.0')
+  test.app.session.SET_VERSION_CODE('32')
+  return test
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
+  try {
+    await promise
+  } catch (error) {
+    if (error instanceof ApiFailure) return error
+    throw error
+  }
+  throw new Error('the call succeeded')
+}
+
+describe('ApiClient against a real server', () => {
+  it('sends the token unchanged and the three version headers, and answers 200 bodies as they are', async () => {
+    const { app } = client(signedIn)
+    expect(
+      await app.api.get('/ok', {
+        page: 0,
+        createdAt: ['2026-12-01 00:00:00', '2026-12-31 23:59:59'],
+      }),
+    ).toEqual({ id: 1 })
+    const last = received.at(-1)!
+    expect(last.headers.authorization).toBe('tok-1')
+    expect([last.headers.version, last.headers.versioncode, last.headers.platform]).toEqual([
+      '1.0.0',
+      '32',
+      '',
+    ])
+    expect(last.url).toBe(
+      '/ok?page=0&createdAt=2026-12-01%2000%3A00%3A00&createdAt=2026-12-31%2023%3A59%3A59',
+    )
+  })
+
+  it('sends no Authorization header without a token, and a path without "/" to the same address', async () => {
+    const { app } = client()
+    expect(await app.api.post('number', { a: 1 })).toBe(42)
+    const last = received.at(-1)!
+    expect(last.url).toBe('/number')
+    expect(last.headers.authorization).toBeUndefined()
+    expect(last.headers.version).toBe('1.0.0')
+    expect(last.body).toBe('{"a":1}')
+  })
+
+  it('sends a text body unchanged as JSON', async () => {
+    const { app } = client()
+    await app.api.put('/ok', '{"already":"json"}')
+    expect(received.at(-1)!.body).toBe('{"already":"json"}')
+    expect(received.at(-1)!.headers['content-type']).toBe('application/json')
+  })
+
+  it.each([
+    ['201 fails like any non-200', '/created', 201, ['已创建']],
+    ['400 shows the message', '/bad', 400, ['参数错误']],
+    ['500 shows its message', '/broken', 500, ['数据库忙']],
+    ['500 without a body shows 请求异常', '/silent', 500, ['请求异常']],
+  ])('%s', async (_name, path, status, toasts) => {
+    const { app, shown, store, top } = client(signedIn)
+    const failure = await failureOf(app.api.get(path))
+    expect(failure.statusCode).toBe(status)
+    expect(shown.toasts).toEqual(toasts)
+    expect(store.get('token')).toBeDefined()
+    expect(top().path).toBe('/pages/index/newIndex')
+  })
+
+  it('401 ends the stored sign-in, shows 登陆过期 and opens the role choice; the caller still fails', async () => {
+    const { app, shown, store, top } = client({
+      ...signedIn,
+      isLogin: 'true',
+      shopInfo: '{"id":3,"title":"店"}',
+    })
+    app.session.SET_LOGIN_STATE(true)
+    const failure = await failureOf(app.api.get('/expired'))
+    expect(failure.statusCode).toBe(401)
+    expect(failure.data?.message).toBe('未登录')
+    expect(shown.toasts).toEqual(['未登录', '登陆过期'])
+    expect(store.has('token')).toBe(false)
+    expect(store.has('userInfo')).toBe(false)
+    expect(store.get('isLogin')).toBe('true')
+    expect(store.has('shopInfo')).toBe(true)
+    expect(app.session.is_login).toBe(true)
+    expect(top().path).toBe('/subPackages/login/chooseRole')
+  })
+
+  it('fails with neither status nor body and shows nothing when no answer comes', async () => {
+    const down = createTestApp({ settings: { baseUrl: 'http://127.0.0.1:1' } })
+    const failure = await failureOf(down.app.api.get('/ok'))
+    expect([failure.statusCode, failure.data]).toEqual([undefined, undefined])
+    expect(down.shown.toasts).toEqual([])
+  })
+})
