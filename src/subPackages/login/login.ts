@@ -85,11 +85,16 @@ export function loginPage(app: AppContext) {
       app.ui.hideLoading()
       return
     }
+    if (!app.settings.rsaPublicKey) {
+      app.ui.toast('登录服务暂不可用，请稍后再试')
+      return
+    }
     let password: string
     try {
       password = encrypt(state.form.password, app.settings.rsaPublicKey)
     } catch {
-      app.ui.toast('登录服务暂不可用，请稍后再试')
+      // Only a password longer than one RSA block gets here.
+      app.ui.toast('密码过长，请重新输入')
       return
     }
     try {

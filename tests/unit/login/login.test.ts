@@ -182,6 +182,21 @@ describe('the sign-in page', () => {
     expect(page.state.status).toBe('idle')
   })
 
+  it.each([
+    ['without the server key', { rsaPublicKey: '' }, 'Demo@2026', '登录服务暂不可用，请稍后再试'],
+    ['for a password too long to encrypt', {}, 'x'.repeat(200), '密码过长，请重新输入'],
+  ])('sends no sign-in %s, and says why', async (_name, settings, password, message) => {
+    const test = createTestApp({
+      server: accountsServer(),
+      settings: { rsaPublicKey: keys.publicKey, ...settings },
+    })
+    const page = await openPage(loginPage, test.app, { role: 'soldier' })
+    Object.assign(page.state.form, { ...member, password })
+    await page.submit()
+    expect(test.shown.toasts).toEqual([message])
+    expect(test.record.requests.some((r) => r.url.endsWith('/auth/loginApp'))).toBe(false)
+  })
+
   it('tests the member name and the code when they lose focus, the password on every change', async () => {
     const { page, type } = await open('soldier')
     page.onBlur('username')
