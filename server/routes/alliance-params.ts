@@ -24,7 +24,7 @@ export function intParam(
     if (range.fallback !== undefined) return range.fallback
     throw badRequest(range.message ?? `缺少参数${name}`)
   }
-  const value = /^-?\d{1,15}$/.test(text) ? Number(text) : NaN
+  const value = /^-?\d{1,20}$/.test(text) ? Number(text) : NaN
   if (!Number.isSafeInteger(value) || value < range.min || value > range.max) {
     throw badRequest(range.message ?? `参数${name}有误`)
   }

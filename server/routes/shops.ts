@@ -127,12 +127,12 @@ export function registerShops(app: FastifyInstance, { db, config }: ServerContex
     if (id !== undefined && id.trim() !== '' && id.trim() !== String(shop.id)) {
       throw forbidden('只能修改自己的店铺')
     }
-    const ownOrigins = new Set([`${request.protocol}://${request.host}`])
-    if (config.publicSettings.baseUrl) {
+    const ownOrigins = new Set<string>()
+    for (const base of [`${request.protocol}://${request.host}`, config.publicSettings.baseUrl]) {
       try {
-        ownOrigins.add(new URL(config.publicSettings.baseUrl).origin)
+        if (base) ownOrigins.add(new URL(base).origin)
       } catch {
-        // a malformed setting adds nothing
+        // a malformed host or setting adds nothing
       }
     }
     const edit = readShopEdit(q, shop, ownOrigins)
@@ -160,8 +160,9 @@ function readShopEdit(q: RawQuery, shop: ShopRow, ownOrigins: Set<string>): Shop
     const value = textParam(q, name)
     if (value === undefined) continue
     const picture = value.trim()
-    if (picture && !isOwnPicture(picture, ownOrigins)) throw badRequest('图片地址有误，请重新上传')
-    edit[name as 'image'] = picture
+    const own = picture ? ownPicturePath(picture, ownOrigins) : ''
+    if (own === undefined) throw badRequest('图片地址有误，请重新上传')
+    edit[name as 'image'] = own
   }
   edit.longitude = coordinate(q, 'longitude', 180, edit.longitude)
   edit.latitude = coordinate(q, 'latitude', 90, edit.latitude)
@@ -177,18 +178,24 @@ function coordinate(q: RawQuery, name: string, limit: number, stored: number | n
   return value
 }
 
-/** An address the server itself serves: an upload or a seed picture, here or on its own origin. */
-function isOwnPicture(address: string, ownOrigins: Set<string>): boolean {
+/**
+ * The path of an address the server itself serves (an upload or a seed picture), or undefined.
+ * An absolute address on the request's own origin is kept as its path: the Host header is the
+ * sender's to choose, so only the path may be trusted.
+ */
+function ownPicturePath(address: string, ownOrigins: Set<string>): string | undefined {
   let path = address
   if (!address.startsWith('/')) {
     let url: URL
     try {
       url = new URL(address)
     } catch {
-      return false
+      return undefined
     }
-    if (!ownOrigins.has(url.origin) || url.search || url.hash) return false
+    if (!ownOrigins.has(url.origin) || url.search || url.hash) return undefined
     path = url.pathname
   }
   return /^\/files\/(uploads|seed)\/[\w-]+(\/[\w-]+)*\.[a-z0-9]{2,5}$/i.test(path)
+    ? path
+    : undefined
 }
