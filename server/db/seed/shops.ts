@@ -440,6 +440,20 @@ const SHOPS: Record<string, SeedShop[]> = {
   ],
 }
 
+/** The seed pictures that fit each trade (shop-1 storefront … shop-12 gym). */
+const CATEGORY_PICTURES: Record<string, number[]> = {
+  医疗购药: [2, 1],
+  养老家政: [10, 1],
+  旅游交通: [6, 10],
+  教育培训: [7, 5],
+  商超购物: [8, 1],
+  休闲娱乐: [5, 12, 10],
+  餐饮美食: [3, 10],
+  酒店住宿: [4, 10],
+  法律通讯: [9, 1],
+  综合服务: [11, 1],
+}
+
 function shop(title: string, address: string, tel: string, intro: string, promise: string) {
   return { title, address: `宁远县${address}`, tel, intro, promise }
 }
@@ -470,7 +484,7 @@ export function seedShops({ db }: ServerContext): void {
   const insertReview = db.prepare(
     `INSERT INTO shopComments (userId, shopId, rate, body, createdAt) VALUES (?, ?, ?, ?, ?)`,
   )
-  const picture = (n: number) => `/files/seed/shop-${(n % 12) + 1}.png`
+  const picture = (n: number) => `/files/seed/shop-${n}.png`
 
   insertShop.run({
     userId: userId(DEMO_MERCHANT.username) ?? null,
@@ -478,7 +492,7 @@ export function seedShops({ db }: ServerContext): void {
     shopClassify: '餐饮美食',
     image: '/files/seed/shop-3.png',
     images: '/files/seed/shop-3.png',
-    images2: '/files/seed/shop-7.png',
+    images2: '/files/seed/shop-10.png',
     images3: '',
     address: '宁远县城关镇拥军路18号',
     longitude: 115.4172,
@@ -497,20 +511,22 @@ export function seedShops({ db }: ServerContext): void {
 
   let n = 0
   for (const [shopClassify, shops] of Object.entries(SHOPS)) {
-    for (const seed of shops) {
+    const pictures = CATEGORY_PICTURES[shopClassify]
+    for (const [k, seed] of shops.entries()) {
       n += 1
       const day = String((n % 28) + 1).padStart(2, '0')
       const month = String((n % 9) + 1).padStart(2, '0')
-      // Pictures: most shops have two or three, a few only their head picture.
-      const count = n % 5 === 0 ? 1 : n % 3 === 0 ? 3 : 2
+      // Pictures that fit the trade: most shops have two or three, a few only their head picture.
+      const count = Math.min(n % 5 === 0 ? 1 : n % 3 === 0 ? 3 : 2, pictures.length)
+      const own = (i: number) => (i < count ? picture(pictures[(k + i) % pictures.length]) : '')
       const { lastInsertRowid } = insertShop.run({
         userId: null,
         ...seed,
         shopClassify,
-        image: picture(n),
-        images: picture(n),
-        images2: count > 1 ? picture(n + 4) : '',
-        images3: count > 2 ? picture(n + 8) : '',
+        image: own(0),
+        images: own(0),
+        images2: own(1),
+        images3: own(2),
         longitude: Number((115.385 + spread(n, 0.055)).toFixed(6)),
         latitude: Number((26.805 + spread(n + 13, 0.05)).toFixed(6)),
         click: 40 + Math.round(spread(n + 5, 900)),

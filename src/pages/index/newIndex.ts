@@ -34,6 +34,8 @@ export const SHORTCUTS = [
   },
 ]
 
+export const LOGO = 'static/images/login/logo.png'
+export const NOTICE_ICON = 'static/images/index/notice.png'
 export const NOTICE_TEXT = '祝贺Kestova加盟商家已经达到200家'
 
 /** A row of the top-ten list. */

@@ -28,7 +28,7 @@ export function shopUnionPage(app: AppContext) {
     sortIndex: 0 as ShopSort,
     shops: [] as ShopRow[],
     status: 'idle' as 'idle' | 'loading' | 'done' | 'error',
-    /** The last page asked for answered nothing. */
+    /** The last page answered fewer than a full page: shown as the list's end (the next bottom still asks). */
     ended: false,
   })
   // Bumped by every tab or sort change: answers to the list that was left are dropped.
@@ -48,7 +48,7 @@ export function shopUnionPage(app: AppContext) {
       if (asked !== generation) return
       const rows = (Array.isArray(shops) ? shops : []).map(toShopRow)
       state.shops.push(...rows)
-      state.ended = rows.length === 0
+      state.ended = rows.length < PAGE_SIZE
       state.status = 'done'
     } catch {
       if (asked !== generation) return
