@@ -39,6 +39,26 @@ const TEXT_LIMITS = {
 
 const query = (request: FastifyRequest) => request.query as RawQuery
 
+/** The answer of a shop list, compiled into a serializer: the list is the busiest operation. */
+const CARD_LIST = {
+  response: {
+    200: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' },
+          title: { type: 'string' },
+          image: { type: 'string' },
+          address: { type: 'string' },
+          click: { type: 'integer' },
+          vote: { type: 'integer' },
+        },
+      },
+    },
+  },
+} as const
+
 export function registerShops(app: FastifyInstance, { db, config }: ServerContext): void {
   const existing = (id: number): ShopRow => {
     const shop = shopById(db, id)
@@ -74,9 +94,9 @@ export function registerShops(app: FastifyInstance, { db, config }: ServerContex
     })
   })
 
-  app.get('/api/shops/getTopTenShops', async () => topTenShops(db))
+  app.get('/api/shops/getTopTenShops', { schema: CARD_LIST }, async () => topTenShops(db))
 
-  app.get('/api/shops/getShopsByClassify', async (request) => {
+  app.get('/api/shops/getShopsByClassify', { schema: CARD_LIST }, async (request) => {
     const q = query(request)
     const shopClassify = textParam(q, 'shopClassify')?.trim()
     if (!shopClassify) throw badRequest('缺少商家分类')

@@ -38,8 +38,11 @@ describe('the alliance list by category', () => {
     [2, (a: Shop, b: Shop) => b.vote - a.vote || a.id - b.id],
   ])('sort %i orders the category', async (curNow, order) => {
     const shops = (await classify({ page: 1, curNow })).json() as Shop[]
-    expect(shops.length).toBeGreaterThan(1)
-    expect(shops.every((s) => s.shopClassify === '餐饮美食')).toBe(true)
+    const ids = server.ctx.db
+      .prepare("SELECT id FROM shops WHERE shopClassify = '餐饮美食'")
+      .pluck()
+      .all()
+    expect(shops.map((s) => s.id).sort()).toEqual([...ids].sort())
     expect(shops).toEqual([...shops].sort(order))
   })
 
@@ -53,6 +56,16 @@ describe('the alliance list by category', () => {
       const answer = await classify({ page, size: 4, curNow: 1 })
       expect([page, answer.statusCode, answer.json()]).toEqual([page, 200, []])
     }
+  })
+
+  it('a like shows in the next list at once, in the new order', async () => {
+    const before = (await classify({ page: 1, curNow: 2 })).json() as Shop[]
+    const last = before.at(-1)!
+    for (let i = 0; i <= before[0].vote - last.vote; i++) {
+      await get('/api/shops/likeShop', { id: last.id })
+    }
+    const after = (await classify({ page: 1, curNow: 2 })).json() as Shop[]
+    expect(after[0]).toMatchObject({ id: last.id, vote: before[0].vote + 1 })
   })
 
   it('answers an empty list for an unknown category', async () => {
