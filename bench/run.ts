@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { benchBrowser } from './browser-metrics'
+import { benchServerThroughput } from './server-throughput'
 import { withinBudget, type BenchResult } from './types'
 
 // Each suite measures its own figures against their budgets; a missed budget fails the run.
-const suites: (() => Promise<BenchResult[]>)[] = [benchBrowser]
+const suites: (() => Promise<BenchResult[]>)[] = [benchBrowser, benchServerThroughput]
 
 const results: BenchResult[] = []
 for (const suite of suites) results.push(...(await suite()))
