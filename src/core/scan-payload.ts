@@ -21,6 +21,8 @@ export function parsePayeePayload(text: unknown): (PayeePayload & Record<string,
     return null
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const name = (value as { name?: unknown }).name
+  if (typeof name !== 'string' || name.trim() === '') return null
   const fields: Record<string, string> = {}
   let count = 0
   for (const [key, field] of Object.entries(value as Record<string, unknown>)) {
@@ -31,8 +33,7 @@ export function parsePayeePayload(text: unknown): (PayeePayload & Record<string,
     else continue
     if (++count >= MAX_FIELDS) break
   }
-  const name = fields.name
-  if (typeof name !== 'string' || name.trim() === '') return null
+  fields.name = name
   return fields as PayeePayload & Record<string, string>
 }
 
