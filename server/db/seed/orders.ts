@@ -13,9 +13,9 @@ const MARTYR_FAMILY_RULE = { soldierType: 3, percent: 20, capCents: 10_000 }
 
 // The demo member's orders: months back from now, day of that month, time, amount in cents.
 const ORDERS = [
-  { monthsBack: 0, fraction: 0.2, cents: 8_600 },
-  { monthsBack: 0, fraction: 0.55, cents: 12_850 },
-  { monthsBack: 0, fraction: 0.9, cents: 3_200 },
+  { monthsBack: 0, fraction: 0.2, time: '11:46:12', cents: 8_600 },
+  { monthsBack: 0, fraction: 0.55, time: '18:20:37', cents: 12_850 },
+  { monthsBack: 0, fraction: 0.9, time: '12:35:08', cents: 3_200 },
   { monthsBack: 1, day: 3, time: '12:18:40', cents: 26_800 },
   { monthsBack: 1, day: 11, time: '18:42:05', cents: 4_550 },
   { monthsBack: 1, day: 19, time: '09:05:31', cents: 15_900 },
@@ -36,13 +36,15 @@ const REVIEWS = [
 /** A moment of the month `monthsBack` before `now`, never later than now. */
 function momentOf(now: Date, order: (typeof ORDERS)[number]): string {
   const monthStart = new Date(now.getFullYear(), now.getMonth() - order.monthsBack, 1)
-  if ('fraction' in order) {
-    // This month: spread between its first moment and now, so no order lies in the future.
-    return localDateTime(
-      new Date(monthStart.getTime() + (now.getTime() - monthStart.getTime()) * order.fraction),
-    )
-  }
   const [h, m, s] = order.time.split(':').map(Number) as [number, number, number]
+  if ('fraction' in order) {
+    // This month: on a day up to today; a time later than now moves back to just before now.
+    const day = Math.max(1, Math.round(now.getDate() * order.fraction))
+    const moment = new Date(now.getFullYear(), now.getMonth(), day, h, m, s)
+    if (moment <= now) return localDateTime(moment)
+    const earlier = now.getTime() - (1 - order.fraction) * 60 * 60 * 1000
+    return localDateTime(new Date(Math.max(monthStart.getTime(), earlier)))
+  }
   return localDateTime(
     new Date(monthStart.getFullYear(), monthStart.getMonth(), order.day, h, m, s),
   )
