@@ -55,7 +55,8 @@ export function parseYuan(text: unknown, options: { allowZero?: boolean } = {}):
   if (typeof text !== 'string' && typeof text !== 'number')
     return { ok: false, message: '请输入支付金额' }
   const trimmed = String(text).trim()
-  if (trimmed === '' && options.allowZero) return { ok: true, cents: 0 }
+  if (trimmed === '')
+    return options.allowZero ? { ok: true, cents: 0 } : { ok: false, message: '支付金额必须大于0' }
   const match = /^(\d{1,12})(?:\.(\d{0,2}))?$/.exec(trimmed) ?? /^()\.(\d{1,2})$/.exec(trimmed)
   if (!match) {
     if (/^\d*\.\d{3,}$/.test(trimmed)) return { ok: false, message: '金额最多保留两位小数' }

@@ -253,6 +253,7 @@ describe('the paying page', () => {
     ['three decimals', payeeKey, '1.234', '金额最多保留两位小数'],
     ['over the limit', payeeKey, '50000.01', '单笔支付金额不能超过50000元'],
     ['zero', payeeKey, '0', '支付金额必须大于0'],
+    ['no amount', payeeKey, '', '支付金额必须大于0'],
   ])(
     'refuses %s without storing an order or spending the certificate',
     async (_case, key, money, message) => {
