@@ -1,0 +1,11 @@
+import { withoutLifecycle } from '../page-logic'
+import type { AppContext } from '@/core/context'
+
+/** The bind result; "返回" opens the account page on top. */
+export function bindSuccessPage(app: AppContext) {
+  return withoutLifecycle({
+    back() {
+      app.router.open('/subPackages/business/wallet/account')
+    },
+  })
+}
