@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhonePage } from './helpers/browser'
+import { gotoApp, launchBrowser, openPhonePage } from './helpers/browser'
 import { startAppServer } from './helpers/app-server'
 
 let browser: Browser
@@ -56,7 +56,7 @@ describe('the app shell in a browser', () => {
 
   it('shows a page-not-found view with a way home for an unknown path', async () => {
     const { page, screenshot } = await openPhonePage(browser)
-    await page.goto(`${server.url}#/subPackages/nowhere/page?x=%E0%A4%A`)
+    await gotoApp(page, `${server.url}#/subPackages/nowhere/page?x=%E0%A4%A`)
     await page.getByText('页面不存在').waitFor()
     await screenshot('shell-not-found')
     await page.locator(visible('/subPackages/nowhere/page')).getByText('回到首页').click()

@@ -24,17 +24,32 @@ export function issueToken(db: Db, userId: number, ttlMs: number): string {
   return token
 }
 
-/** Ends every sign-in of a user (after a password change). */
-export function revokeTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId)
+/** Ends every sign-in of a user (after a password change), except the one of `keepToken`. */
+export function revokeTokens(db: Db, userId: number, keepToken?: string): void {
+  if (keepToken) {
+    db.prepare('DELETE FROM tokens WHERE userId = ? AND tokenHash <> ?').run(
+      userId,
+      hashToken(keepToken),
+    )
+  } else {
+    db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId)
+  }
+}
+
+/** Ends one sign-in. */
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE tokenHash = ?').run(hashToken(token))
+}
+
+/** The token a request carries, or "" without one. */
+export function tokenOf(request: FastifyRequest): string {
+  // The app sends the token unchanged; a "Bearer " prefix from other clients is accepted too.
+  return (request.headers.authorization ?? '').replace(/^Bearer\s+/i, '').trim()
 }
 
 /** The user of the request's token; null for a missing, unknown or expired one. */
 export function authenticate(db: Db, request: FastifyRequest): AuthUser | null {
-  const header = request.headers.authorization
-  if (!header) return null
-  // The app sends the token unchanged; a "Bearer " prefix from other clients is accepted too.
-  const token = header.replace(/^Bearer\s+/i, '').trim()
+  const token = tokenOf(request)
   if (!token) return null
   const row = db
     .prepare(

@@ -66,4 +66,10 @@ export async function openPhonePage(browser: Browser): Promise<PhonePage> {
   }
 }
 
+/** Opens the app at an address and waits until its launch screen is gone. */
+export async function gotoApp(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await page.waitForSelector('#launch', { state: 'detached', timeout: 15_000 })
+}
+
 export const tmpDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-'))

@@ -125,43 +125,54 @@ export function updatePwdApp(client: ApiClient, params: UpdatePasswordParams) {
   return client.post<unknown>('/api/users/updatePwdApp', params)
 }
 
-/** Further operations of the accounts unit that no screen calls. */
+// Further operations of the accounts unit that no screen calls.
+
+/** Changes the signed-in user's own profile (nickName, avatarPath, phone, gender). */
 export function updateShopUser(client: ApiClient, params: Record<string, unknown>) {
   return client.put<unknown>('/api/users', params)
 }
 
+/** Ends the current token on the server. */
 export function logout(client: ApiClient) {
   return client.post<unknown>('/user/logout')
 }
 
+/** Sign-in by account (not offered by the reference server). */
 export function loginByAccount(client: ApiClient, params: Record<string, unknown>) {
   return client.post<unknown>('/user/loginByAccount', params)
 }
 
+/** Sign-in by SMS code (not offered by the reference server). */
 export function loginByPhoneCaptcha(client: ApiClient, params: Record<string, unknown>) {
   return client.post<unknown>('/user/loginByPhoneCaptcha', params)
 }
 
+/** Sign-in with WeChat (not offered by the reference server). */
 export function loginByWx(client: ApiClient, params: Record<string, unknown>) {
   return client.post<unknown>('/user/loginByWx', params)
 }
 
+/** Sign-in with Alipay (not offered by the reference server). */
 export function loginByZfb(client: ApiClient, params: Record<string, unknown>) {
   return client.post<unknown>('/user/loginByZfb', params)
 }
 
+/** Token refresh (not offered by the reference server). */
 export function refToken(client: ApiClient, params: Record<string, unknown>) {
   return client.post<unknown>('/user/refToken', params)
 }
 
+/** Account deletion (not offered by the reference server). */
 export function deleted(client: ApiClient, params?: Record<string, string>) {
   return client.get<unknown>('/user/deleted', params)
 }
 
+/** An SMS code for registration, to the given number (not offered by the reference server). */
 export function captchaByRegister(client: ApiClient, phone: string) {
   return client.get<unknown>(`/user/captchaByRegister/${encodeURIComponent(phone)}`)
 }
 
+/** An SMS code for a password reset (not offered by the reference server). */
 export function captchaByResetPassword(client: ApiClient, phone: string) {
   return client.get<unknown>(`/user/captchaByResetPassword/${encodeURIComponent(phone)}`)
 }

@@ -7,6 +7,8 @@ export type PageComponent = () => Promise<Component>
 export interface PageRecord extends PageRow {
   /** Null when the screen is not built yet; the shell then shows its "not available yet" view. */
   component: PageComponent | null
+  /** The screen itself, for the entry page, which comes with the first bundle. */
+  eagerComponent?: Component
 }
 
 export const ENTRY_PAGE = '/pages/index/newIndex'
@@ -60,17 +62,26 @@ export const tabBar = {
 } as const
 
 // A page's screen lives at its page path: /subPackages/user/pay/payment is subPackages/user/pay/payment.vue.
-const screens = import.meta.glob<Component>(['../pages/**/*.vue', '../subPackages/**/*.vue'], {
+const screens = import.meta.glob<Component>(
+  ['../pages/**/*.vue', '../subPackages/**/*.vue', '!../pages/index/newIndex.vue'],
+  {
+    import: 'default',
+  },
+)
+
+// The entry page is always drawn first, so it comes with the first bundle instead of a second fetch.
+const entryScreen = import.meta.glob<Component>('../pages/index/newIndex.vue', {
   import: 'default',
+  eager: true,
 })
 
-function componentFor(path: string): PageComponent | null {
-  return screens[`..${path}.vue`] ?? null
+function recordOf(row: PageRow): PageRecord {
+  const eager = entryScreen[`..${row.path}.vue`]
+  if (eager) return { ...row, component: () => Promise.resolve(eager), eagerComponent: eager }
+  return { ...row, component: screens[`..${row.path}.vue`] ?? null }
 }
 
-const records = new Map<string, PageRecord>(
-  pageTable.map((row) => [row.path, { ...row, component: componentFor(row.path) }]),
-)
+const records = new Map<string, PageRecord>(pageTable.map((row) => [row.path, recordOf(row)]))
 
 /** Turns "subPackages/x", "/subPackages/x" and "/" into the registry's absolute path. */
 export function normalizePath(path: string): string {

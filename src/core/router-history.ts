@@ -34,12 +34,19 @@ export function bindHistory(router: Router, win: Window = window): void {
 
   win.addEventListener('popstate', (event) => {
     const state = event.state as Partial<HistoryState> | null
-    const target = typeof state?.depth === 'number' ? state.depth : 0
     const wasTraversing = traversing
     traversing = false
-    depth = target
+    if (typeof state?.depth !== 'number') {
+      // An address typed or followed inside the app (a new entry without our state): open its page.
+      const url = urlFromHash(win.location.hash)
+      depth += 1
+      if (url) router.open(url)
+      else sync()
+      return
+    }
+    depth = state.depth
     const top = router.stack.length - 1
-    if (!wasTraversing && target < top) router.back(top - target)
+    if (!wasTraversing && depth < top) router.back(top - depth)
     else sync()
   })
 

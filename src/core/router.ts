@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { ENTRY_PAGE, findPage, normalizePath, type PageRecord } from './registry'
+import { ENTRY_PAGE, findPage, normalizePath, windowDefaults, type PageRecord } from './registry'
 import { buildUrl, parseQuery, type ParamRecord, type Query } from './query'
 import { ROLE_CHOICE_PAGE } from './api-client'
 
@@ -113,7 +113,7 @@ function createEntry(path: string, search: string): PageEntry {
     search,
     query: parseQuery(search),
     record: record && markRaw(record),
-    title: record?.title ?? '',
+    title: record ? record.title : windowDefaults.title,
   }) as PageEntry
 }
 

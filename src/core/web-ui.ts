@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Ui } from './ui'
+
+const feedback = () => import('./vant-feedback')
 
 /** The one action sheet of the shell (drawn by App.vue); a request replaces any open one. */
 export const actionSheetState = reactive({
+  used: false,
   show: false,
   title: '',
   cancelText: '取消',
@@ -21,12 +21,17 @@ export function settleActionSheet(choice: number): void {
   resolve?.(choice)
 }
 
+// A loading indicator closed before its module arrived must not open afterwards.
+let loadingWanted = false
+
 /** Vant's toast, dialogs and loading indicator behind the Ui interface. */
 export const webUi: Ui = {
   toast(text) {
-    showToast({ message: text, type: 'text' })
+    loadingWanted = false
+    void feedback().then(({ showToast }) => showToast({ message: text, type: 'text' }))
   },
   async modal({ title, content, showCancel = true, confirmText }) {
+    const { showConfirmDialog, showDialog } = await feedback()
     const options = { title, message: content, confirmButtonText: confirmText }
     try {
       await (showCancel ? showConfirmDialog(options) : showDialog(options))
@@ -36,18 +41,23 @@ export const webUi: Ui = {
     }
   },
   showLoading(text) {
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    loadingWanted = true
+    void feedback().then(({ showLoadingToast }) => {
+      if (loadingWanted) showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    })
   },
   hideLoading() {
-    closeToast()
+    loadingWanted = false
+    void feedback().then(({ closeToast }) => closeToast())
   },
   actionSheet({ title = '', items, cancelText = '取消' }) {
     settleActionSheet(0)
     return new Promise((resolve) => {
-      Object.assign(actionSheetState, { show: true, title, items, cancelText, resolve })
+      Object.assign(actionSheetState, { used: true, show: true, title, items, cancelText, resolve })
     })
   },
   async alert(text) {
+    const { showDialog } = await feedback()
     await showDialog({ message: text }).catch(() => undefined)
   },
 }

@@ -133,6 +133,21 @@ describe('ApiClient against a real server', () => {
     expect(top().path).toBe('/subPackages/login/chooseRole')
   })
 
+  it('uploads one picture as multipart, without the token or the version headers', async () => {
+    const { app } = client(signedIn)
+    routes['/uploadFile/upload'] = [200, '{"code":"00000","data":"/files/uploads/a.png"}']
+    const picture = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+    expect(await app.api.upload(picture, 'photo.png')).toEqual({
+      code: '00000',
+      data: '/files/uploads/a.png',
+    })
+    const last = received.at(-1)!
+    expect(last.headers.authorization).toBeUndefined()
+    expect(last.headers.version).toBeUndefined()
+    expect(last.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    expect(last.body).toContain('name="file"; filename="photo.png"')
+  })
+
   it('fails with neither status nor body and shows nothing when no answer comes', async () => {
     const down = createTestApp({ settings: { baseUrl: 'http://127.0.0.1:1' } })
     const failure = await failureOf(down.app.api.get('/ok'))

@@ -1,0 +1,167 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../e2e/helpers/browser'
+import { startTestServer } from '../tests/helpers/server'
+import type { BenchResult } from './types'
+
+const RUNS = 5
+const CPU_SLOWDOWN = 4
+const ENTRY_RENDERED = "performance.getEntriesByName('entry-rendered').length > 0"
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+// The static reference: a page with the home tab's top bar and nothing behind it.
+const STATIC_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Kestova拥军</title></head>
+<body style="margin:0;background:#f5f6f8"><header style="height:52px;background:#df3d30;display:flex;align-items:center;gap:10px;padding:0 12px;font:13px sans-serif">
+<span style="width:30px;height:30px;border-radius:7px;background:#fff"></span><span style="flex:1;height:32px;border-radius:16px;background:#fff;color:#999;display:flex;align-items:center;padding:0 14px">查询联盟商家</span></header></body></html>`
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return page
+}
+
+/** Milliseconds from navigation start to the first contentful paint, and to the app's entry mark. */
+async function paintTimes(
+  browser: Browser,
+  url: string,
+): Promise<{ fcp: number; rendered: number }> {
+  const page = await phonePage(browser)
+  await page.goto(url, { waitUntil: 'load' })
+  // Scripts run in the page are passed as text: the TypeScript runner rewrites function bodies.
+  const times = await page.evaluate<{ fcp: number; rendered: number }>(`(async () => {
+    const first = (name) => performance.getEntriesByName(name)[0]?.startTime
+    const app = document.getElementById('app') !== null
+    for (let i = 0; i < 200; i++) {
+      const fcp = first('first-contentful-paint')
+      const rendered = app ? first('entry-rendered') : fcp
+      if (fcp !== undefined && rendered !== undefined) return { fcp, rendered }
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    return { fcp: NaN, rendered: NaN }
+  })()`)
+  await page.context().close()
+  return times
+}
+
+/** The gzip size of the JS and CSS the home tab fetched before it was on screen. */
+async function firstPaintBytes(
+  browser: Browser,
+  url: string,
+  webDir: string,
+): Promise<{ bytes: number; files: string[] }> {
+  const page = await phonePage(browser)
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForFunction(ENTRY_RENDERED, null, { timeout: 30_000 })
+  const files: string[] = await page.evaluate(`(() => {
+    const rendered = performance.getEntriesByName('entry-rendered')[0].startTime
+    return performance.getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= rendered && /\\.(js|css)$/.test(new URL(entry.name).pathname))
+      .map((entry) => new URL(entry.name).pathname)
+  })()`)
+  await page.context().close()
+  let bytes = 0
+  for (const file of files) bytes += zlib.gzipSync(fs.readFileSync(path.join(webDir, file))).length
+  return { bytes, files }
+}
+
+/** JS heap after repeated open/back cycles of a page, against after the first few. */
+async function heapGrowth(browser: Browser, url: string, pageUrl: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForFunction(ENTRY_RENDERED)
+  const frame = page.locator(`section[data-page="${pageUrl.split('?')[0]}"]`)
+  const cycle = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      await page.evaluate(`location.hash = ${JSON.stringify(`#${pageUrl}`)}`)
+      // Locators, not element handles: a handle would keep the closed page alive and fake a leak.
+      await frame.waitFor()
+      await page.waitForTimeout(100)
+      await page.goBack()
+      await frame.waitFor({ state: 'detached' })
+    }
+  }
+  const heap = async () => {
+    await page.waitForTimeout(300)
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('HeapProfiler.collectGarbage')
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
+  }
+  await cycle(5)
+  const early = await heap()
+  await cycle(45)
+  const late = await heap()
+  await context.close()
+  return late / early
+}
+
+/** First paint, its bytes and the heap after page cycles, in Chromium at a phone's size. */
+export async function benchBrowser(): Promise<BenchResult[]> {
+  const server = await startTestServer()
+  server.app.get('/bench/static.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(STATIC_PAGE),
+  )
+  const base = await server.app.listen({ host: '127.0.0.1', port: 0 })
+  const browser = await launchBrowser()
+  try {
+    const { bytes, files } = await firstPaintBytes(browser, `${base}/`, server.ctx.config.webDir)
+    const appTimes: number[] = []
+    const renderedTimes: number[] = []
+    const staticTimes: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const times = await paintTimes(browser, `${base}/`)
+      appTimes.push(times.fcp)
+      renderedTimes.push(times.rendered)
+      staticTimes.push((await paintTimes(browser, `${base}/bench/static.html`)).fcp)
+    }
+    const appPaint = median(appTimes)
+    const staticPaint = median(staticTimes)
+    const rendered = median(renderedTimes)
+    const heap = await heapGrowth(
+      browser,
+      `${base}/`,
+      '/subPackages/index/shopUnion/shopUnionDetail?id=1',
+    )
+    return [
+      {
+        name: 'home tab: JS+CSS before first paint (gzip)',
+        value: Math.round(bytes / 102.4) / 10,
+        unit: 'KB',
+        budget: { max: 150 },
+        detail: `${files.length} files`,
+      },
+      {
+        name: 'home tab FCP / static top bar FCP (4x CPU, median of 5)',
+        value: Math.round((appPaint / staticPaint) * 100) / 100,
+        unit: 'ratio',
+        budget: { max: 1.5 },
+        detail: `${Math.round(appPaint)} ms vs ${Math.round(staticPaint)} ms`,
+      },
+      {
+        name: 'home tab drawn by the app (4x CPU, median of 5)',
+        value: Math.round(rendered),
+        unit: 'ms',
+        detail: `${Math.round((rendered / staticPaint) * 100) / 100}× the static FCP`,
+      },
+      {
+        name: 'JS heap after 50 open/back cycles / after 5',
+        value: Math.round(heap * 100) / 100,
+        unit: 'ratio',
+        budget: { max: 1.2 },
+      },
+    ]
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}

@@ -1,0 +1,65 @@
+import { randomUUID } from 'node:crypto'
+import svgCaptcha from 'svg-captcha'
+import type { Db } from './db/database'
+
+/** How long a picture code may be answered. */
+export const PICTURE_CODE_TTL_MS = 5 * 60 * 1000
+
+const LOOK = {
+  size: 4,
+  width: 120,
+  height: 44,
+  fontSize: 46,
+  noise: 2,
+  color: true,
+  background: '#f2f3f5',
+  // Characters that read alike on a small picture are left out.
+  ignoreChars: '0oO1iIlL',
+}
+
+// The module itself draws a given text; its typings only name the helpers.
+const drawText = svgCaptcha as unknown as (text: string, options: typeof LOOK) => string
+
+export interface PictureCode {
+  uuid: string
+  img: string
+}
+
+/** A new picture code; with a fixed text (browser tests), the picture shows that text. */
+export function createPictureCode(db: Db, fixedText?: string): PictureCode {
+  const { text, data } = fixedText
+    ? { text: fixedText, data: drawText(fixedText, LOOK) }
+    : svgCaptcha.create(LOOK)
+  const uuid = randomUUID()
+  const now = Date.now()
+  db.prepare('DELETE FROM pictureCodes WHERE expiresAt <= ?').run(now)
+  db.prepare('INSERT INTO pictureCodes (uuid, text, expiresAt) VALUES (?, ?, ?)').run(
+    uuid,
+    text.toLowerCase(),
+    now + PICTURE_CODE_TTL_MS,
+  )
+  return { uuid, img: `data:image/svg+xml;base64,${Buffer.from(data).toString('base64')}` }
+}
+
+export type PictureCodeCheck = 'ok' | 'unknown' | 'expired' | 'wrong'
+
+/**
+ * Checks a typed picture code. The code is used up by the check whatever its outcome, so one
+ * picture allows one guess.
+ */
+export function consumePictureCode(db: Db, uuid: unknown, typed: unknown): PictureCodeCheck {
+  if (typeof uuid !== 'string' || !uuid) return 'unknown'
+  const row = db
+    .prepare('DELETE FROM pictureCodes WHERE uuid = ? RETURNING text, expiresAt')
+    .get(uuid) as { text: string; expiresAt: number } | undefined
+  if (!row) return 'unknown'
+  if (row.expiresAt <= Date.now()) return 'expired'
+  const answer = typeof typed === 'string' ? typed.trim().toLowerCase() : ''
+  return answer === row.text ? 'ok' : 'wrong'
+}
+
+export const PICTURE_CODE_MESSAGES: Record<Exclude<PictureCodeCheck, 'ok'>, string> = {
+  unknown: '验证码已失效，请刷新后重试',
+  expired: '验证码已过期，请刷新后重试',
+  wrong: '验证码错误',
+}

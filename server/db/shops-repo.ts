@@ -1,0 +1,178 @@
+import type Database from 'better-sqlite3'
+import type { Db } from './database'
+
+/** A shop row: columns are named as the app's ShopRecord fields. */
+export interface ShopRow {
+  id: number
+  userId: number | null
+  title: string
+  shopClassify: string
+  image: string
+  images: string
+  images2: string
+  images3: string
+  images4: string
+  images5: string
+  images6: string
+  address: string
+  longitude: number | null
+  latitude: number | null
+  tel: string
+  promise: string
+  intro: string
+  click: number
+  vote: number
+  createdAt: string
+}
+
+/** The fields a merchant may change on the own shop; counts, owner and id stay the server's. */
+export const EDITABLE_SHOP_FIELDS = [
+  'title',
+  'shopClassify',
+  'image',
+  'images',
+  'images2',
+  'images3',
+  'images4',
+  'images5',
+  'images6',
+  'address',
+  'longitude',
+  'latitude',
+  'tel',
+  'promise',
+  'intro',
+] as const
+export type ShopEdit = Pick<ShopRow, (typeof EDITABLE_SHOP_FIELDS)[number]>
+
+/** Orders of the alliance list by `curNow`: 0 as joined, 1 most browsed, 2 most liked. */
+const CLASSIFY_ORDER = ['id ASC', 'click DESC, id ASC', 'vote DESC, id ASC'] as const
+
+/** What a list row carries: the fields the list screens show. The whole record comes by id. */
+export const CARD_FIELDS = ['id', 'title', 'image', 'address', 'click', 'vote'] as const
+export type ShopCard = Pick<ShopRow, (typeof CARD_FIELDS)[number]>
+const CARD_COLUMNS = CARD_FIELDS.join(', ')
+
+/** Statements prepared once per database: the list is the busiest operation of the server. */
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+function statement(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let prepared = cache.get(sql)
+  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)))
+  return prepared
+}
+
+/** Allowed `sort` fields of the searched list; anything else is refused by the route. */
+export const SEARCH_SORT_FIELDS = ['createdAt', 'id', 'title', 'click', 'vote'] as const
+export type SearchSortField = (typeof SEARCH_SORT_FIELDS)[number]
+
+export function shopById(db: Db, id: number): ShopRow | undefined {
+  return statement(db, 'SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined
+}
+
+export function shopByUserId(db: Db, userId: number): ShopRow | undefined {
+  return db.prepare('SELECT * FROM shops WHERE userId = ?').get(userId) as ShopRow | undefined
+}
+
+/**
+ * Answers of the category list, kept until any row of `shops` changes. Temporary triggers on this
+ * connection clear them on every insert, update or delete, whichever module writes.
+ */
+const listCaches = new WeakMap<Db, Map<string, ShopCard[]>>()
+const MAX_CACHED_LISTS = 1000
+
+function listCache(db: Db): Map<string, ShopCard[]> {
+  let cache = listCaches.get(db)
+  if (cache) return cache
+  const entries = new Map<string, ShopCard[]>()
+  db.function('alliance_shops_changed', () => {
+    entries.clear()
+    return null
+  })
+  for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS alliance_shops_${event.toLowerCase()} AFTER ${event} ON main.shops
+       BEGIN SELECT alliance_shops_changed(); END`,
+    )
+  }
+  listCaches.set(db, (cache = entries))
+  return cache
+}
+
+/** The shops of one category, one page (counted from 1) in the chosen order. */
+export function shopsByClassify(
+  db: Db,
+  params: { shopClassify: string; page: number; size: number; curNow: 0 | 1 | 2 },
+): ShopCard[] {
+  const cache = listCache(db)
+  const key = JSON.stringify([params.shopClassify, params.page, params.size, params.curNow])
+  const cached = cache.get(key)
+  if (cached) return cached
+  const offset = (params.page - 1) * params.size
+  const rows = statement(
+    db,
+    `SELECT ${CARD_COLUMNS} FROM shops WHERE shopClassify = ? ORDER BY ${CLASSIFY_ORDER[params.curNow]} LIMIT ? OFFSET ?`,
+  ).all(params.shopClassify, params.size, offset) as ShopCard[]
+  if (cache.size >= MAX_CACHED_LISTS) cache.clear()
+  cache.set(key, rows)
+  return rows
+}
+
+/** Shops whose title holds the pattern, one page (counted from 0), with the count of all. */
+export function searchShops(
+  db: Db,
+  params: {
+    pattern: string
+    page: number
+    size: number
+    sort: SearchSortField
+    direction: 'ASC' | 'DESC'
+  },
+): { content: ShopCard[]; totalElements: number } {
+  const totalElements = db
+    .prepare("SELECT COUNT(*) FROM shops WHERE title LIKE ? ESCAPE '\\'")
+    .pluck()
+    .get(params.pattern) as number
+  const content = db
+    .prepare(
+      `SELECT ${CARD_COLUMNS} FROM shops WHERE title LIKE ? ESCAPE '\\'
+       ORDER BY ${params.sort} ${params.direction}, id ASC LIMIT ? OFFSET ?`,
+    )
+    .all(params.pattern, params.size, params.page * params.size) as ShopCard[]
+  return { content, totalElements }
+}
+
+/** The ten most liked shops, the most browsed first among equals. */
+export function topTenShops(db: Db): ShopCard[] {
+  return statement(
+    db,
+    `SELECT ${CARD_COLUMNS} FROM shops ORDER BY vote DESC, click DESC, id ASC LIMIT 10`,
+  ).all() as ShopCard[]
+}
+
+/** Adds one to a count; false when there is no such shop. */
+export function countShop(db: Db, id: number, count: 'click' | 'vote'): boolean {
+  const column = count === 'click' ? 'click' : 'vote'
+  return db.prepare(`UPDATE shops SET ${column} = ${column} + 1 WHERE id = ?`).run(id).changes > 0
+}
+
+/** Saves the editable fields of a shop in one statement. */
+export function updateShop(db: Db, id: number, edit: ShopEdit): void {
+  const assignments = EDITABLE_SHOP_FIELDS.map((field) => `${field} = @${field}`).join(', ')
+  db.prepare(`UPDATE shops SET ${assignments} WHERE id = @id`).run({ ...edit, id })
+}
+
+/** The ten categories of the alliance, as the app's tabs name them. */
+export const SHOP_CATEGORIES = [
+  '医疗购药',
+  '养老家政',
+  '旅游交通',
+  '教育培训',
+  '商超购物',
+  '休闲娱乐',
+  '餐饮美食',
+  '酒店住宿',
+  '法律通讯',
+  '综合服务',
+] as const

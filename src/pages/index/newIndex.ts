@@ -1,0 +1,95 @@
+import { reactive } from 'vue'
+import { shopUnionTopTenList, type ShopRecord } from '@/api/shops'
+import type { AppContext } from '@/core/context'
+
+export const SEARCH_PAGE = '/subPackages/index/search/search'
+export const SHOP_DETAIL_PAGE = '/subPackages/index/shopUnion/shopUnionDetail'
+
+/** The category grid: the added `title` wins over the keyword the address carries. */
+export const CATEGORY_GRID = [
+  { title: '医疗购药', address: '/subPackages/index/shopUnion/shopUnion?title=医疗' },
+  { title: '养老家政', address: '/subPackages/index/shopUnion/shopUnion?title=养老' },
+  { title: '旅游交通', address: '/subPackages/index/shopUnion/shopUnion?title=旅游' },
+  { title: '教育培训', address: '/subPackages/index/shopUnion/shopUnion?title=教育' },
+  { title: '商超购物', address: '/subPackages/index/shopUnion/shopUnion?title=购物' },
+  { title: '休闲娱乐', address: '/subPackages/index/shopUnion/shopUnion?title=读书' },
+  { title: '餐饮美食', address: '/subPackages/index/shopUnion/shopUnion?title=餐饮' },
+  { title: '酒店住宿', address: '/subPackages/index/shopUnion/shopUnion?title=酒店' },
+  { title: '法律通讯', address: '/subPackages/index/shopUnion/shopUnion?title=法律' },
+  { title: '综合服务', address: '/subPackages/index/shopUnion/shopUnion?title=生活服务' },
+].map((entry, index) => ({ ...entry, icon: `static/images/index/cat-${index + 1}.png` }))
+
+export const SHORTCUTS = [
+  {
+    heading: '求职招聘',
+    text: '提供招聘求职信息',
+    address: '/subPackages/employment/recruit/recruit',
+    icon: 'static/images/index/card-recruit.png',
+  },
+  {
+    heading: '机构导航',
+    text: '线上服务机构导航',
+    address: '/subPackages/index/serveOrgan/serveOrgan',
+    icon: 'static/images/index/card-organ.png',
+  },
+]
+
+export const LOGO = 'static/images/login/logo.png'
+export const NOTICE_ICON = 'static/images/index/notice.png'
+export const NOTICE_TEXT = '祝贺Kestova加盟商家已经达到200家'
+
+/** A row of the top-ten list. */
+export interface ShopRow {
+  id: number
+  image?: string
+  title: string
+  address?: string
+  click?: number
+  vote?: number
+}
+
+export const toShopRow = (shop: ShopRecord): ShopRow => ({
+  id: shop.id,
+  image: shop.image,
+  title: shop.title,
+  address: shop.address,
+  click: shop.click,
+  vote: shop.vote,
+})
+
+/** The home tab: search, carousel (its own component), notice, categories, shortcuts, top ten. */
+export function newIndexPage(app: AppContext) {
+  const state = reactive({
+    shops: [] as ShopRow[],
+    status: 'idle' as 'idle' | 'loading' | 'done' | 'error',
+  })
+  return {
+    state,
+    async onLoad() {
+      state.shops = []
+      state.status = 'loading'
+      try {
+        const shops = await shopUnionTopTenList(app.api)
+        state.shops.push(...(Array.isArray(shops) ? shops : []).map(toShopRow))
+        state.status = 'done'
+      } catch {
+        state.status = 'error'
+      }
+    },
+    openSearch() {
+      app.router.open(SEARCH_PAGE, { type: 'shop' })
+    },
+    openNotice() {
+      app.router.open('/subPackages/index/departNews/departNews?title=全部')
+    },
+    openCategory(entry: { title: string; address: string }) {
+      app.router.open(entry.address, { title: entry.title })
+    },
+    openShortcut(entry: { address: string }) {
+      app.router.open(entry.address)
+    },
+    openShop(row: ShopRow) {
+      app.router.open(SHOP_DETAIL_PAGE, { id: row.id })
+    },
+  }
+}

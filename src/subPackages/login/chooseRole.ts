@@ -1,0 +1,18 @@
+import type { AppContext } from '@/core/context'
+
+export const LOGIN_PAGE = '/subPackages/login/login'
+
+/** The two ways to sign in: a member ("soldier") or a merchant ("store"). */
+export type LoginRole = 'soldier' | 'store'
+
+/** The role choice before signing in; it loads nothing. */
+export function chooseRolePage(app: AppContext) {
+  return {
+    onLoad() {
+      // Nothing to load: the two cards are fixed.
+    },
+    choose(role: LoginRole) {
+      app.router.open(LOGIN_PAGE, { role })
+    },
+  }
+}

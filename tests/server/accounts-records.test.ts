@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { encrypt } from '@/core/encrypt'
+import { startTestServer, type TestServer } from '../helpers/server'
+
+const CODE = 'abcd'
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer({ testCaptchaText: CODE })
+})
+afterAll(() => server?.close())
+
+const idOf = (username: string) =>
+  server.ctx.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number
+
+const call = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, token?: string) =>
+  server.app.inject({
+    method,
+    url,
+    payload,
+    headers: token ? { authorization: token } : {},
+  })
+
+const newMember = (username: string) => ({
+  username,
+  phone: '13907935555',
+  nickName: '罗晓东',
+  password: 'abc123',
+  avatarPath: '/files/uploads/photo.png',
+})
+
+const soldierRecord = (userId: unknown, username: string) => ({
+  userId,
+  username,
+  name: '罗晓东',
+  photo: '/files/uploads/photo.png',
+  idcard: '360730199101011236',
+  type: 2,
+  idcardPositive: '',
+  idcardBack: '',
+  dischargeCertificate: '/files/uploads/discharge.png',
+  militaryCertificate: '',
+  martyrCertificate: '',
+  honorExplain: '',
+  disabilityCertificate: '',
+  preferentialCard: '',
+})
+
+describe('member registration', () => {
+  it('creates a member account, answers its id as a bare number, then takes its soldier record', async () => {
+    const reply = await call('POST', '/api/users/addAppUser', newMember('luoxd'))
+    expect(reply.statusCode).toBe(200)
+    const userId = reply.json()
+    expect(userId).toBe(idOf('luoxd'))
+    const hash = server.ctx.db
+      .prepare('SELECT passwordHash FROM users WHERE id = ?')
+      .pluck()
+      .get(userId)
+    expect(hash).toMatch(/^scrypt\$/)
+    expect(hash).not.toContain('abc123')
+
+    const record = await call('POST', '/api/soldiers/addAppUser', soldierRecord(userId, 'luoxd'))
+    expect(record.statusCode).toBe(200)
+    const role = await call('GET', '/api/users/getUserRole?userName=luoxd')
+    expect(role.json()).toEqual({ level: 3 })
+
+    // The record is taken once; a second one is refused.
+    const again = await call('POST', '/api/soldiers/addAppUser', soldierRecord(userId, 'luoxd'))
+    expect(again.statusCode).toBe(403)
+  })
+
+  it.each([
+    ['a taken member name', { username: 'soldier01' }, '该会员名已被注册'],
+    ['a short password', { password: '12345' }, '请输入有效密码'],
+    ['a number that is not a mobile number', { phone: '23907935555' }, '请输入正确的手机号'],
+    ['no full name', { nickName: ' ' }, '请输入姓名'],
+    ['no member name', { username: '' }, '请输入会员名'],
+    ['a member name with spaces', { username: 'a b' }, '会员名为2至32位文字、字母或数字'],
+  ])('refuses %s', async (_name, change, message) => {
+    const reply = await call('POST', '/api/users/addAppUser', {
+      ...newMember('fresh01'),
+      ...change,
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().message).toBe(message)
+    expect(idOf('fresh01')).toBeUndefined()
+  })
+
+  it('takes no soldier record for an older account, another name or a merchant', async () => {
+    const cases = [
+      soldierRecord(idOf('soldier01'), 'soldier01'), // already has one
+      soldierRecord(idOf('shop01'), 'shop01'),
+    ]
+    const id = (await call('POST', '/api/users/addAppUser', newMember('late01'))).json()
+    server.ctx.db
+      .prepare("UPDATE users SET createdAt = datetime('now', 'localtime', '-2 hours') WHERE id = ?")
+      .run(id)
+    cases.push(soldierRecord(id, 'late01'))
+    const other = (await call('POST', '/api/users/addAppUser', newMember('other01'))).json()
+    cases.push(soldierRecord(other, 'soldier01'))
+    for (const record of cases) {
+      const reply = await call('POST', '/api/soldiers/addAppUser', record)
+      expect(reply.statusCode, JSON.stringify(record)).toBe(403)
+      expect(reply.json().message).toBe('该账号不能登记军人资料')
+    }
+  })
+})
+
+describe('reading records', () => {
+  it('gives a member only their own soldier record', async () => {
+    const token = server.tokenFor('soldier01')
+    const own = await call(
+      'GET',
+      `/api/soldiers/getSoliderById?userId=${idOf('soldier01')}`,
+      undefined,
+      token,
+    )
+    expect(own.statusCode).toBe(200)
+    expect(own.json()).toMatchObject({ username: 'soldier01', name: '张卫国', type: 2 })
+
+    const other = await call(
+      'GET',
+      `/api/soldiers/getSoliderById?userId=${idOf('soldier02')}`,
+      undefined,
+      token,
+    )
+    expect(other.statusCode).toBe(403)
+    expect(other.json().message).toBe('只能查看本人的军人资料')
+
+    const anonymous = await call('GET', `/api/soldiers/getSoliderById?userId=${idOf('soldier01')}`)
+    expect(anonymous.statusCode).toBe(401)
+  })
+
+  it('answers a merchant, who has no soldier record, 404', async () => {
+    const reply = await call(
+      'GET',
+      `/api/soldiers/getSoliderById?userId=${idOf('shop01')}`,
+      undefined,
+      server.tokenFor('shop01'),
+    )
+    expect(reply.statusCode).toBe(404)
+  })
+
+  it("answers a reviewer's public name only", async () => {
+    const reply = await call('GET', `/api/users/getUserByUserId?userId=${idOf('soldier03')}`)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ id: idOf('soldier03'), username: 'soldier03' })
+  })
+
+  it.each([
+    ['an unknown id', '99999', 404],
+    ['a text that is no id', '1 OR 1=1', 400],
+  ])('answers %s with an error', async (_name, userId, status) => {
+    const reply = await call(
+      'GET',
+      `/api/users/getUserByUserId?userId=${encodeURIComponent(userId)}`,
+    )
+    expect(reply.statusCode).toBe(status)
+  })
+})
+
+describe('the password change', () => {
+  const key = () => server.ctx.keys.publicKey
+  const code = async () => (await call('GET', '/auth/code')).json().uuid as string
+
+  async function change(username: string, oldPass: string, newPass: string, extra: object = {}) {
+    const token = server.tokenFor(username)
+    const reply = await call(
+      'POST',
+      '/api/users/updatePwdApp',
+      {
+        oldPass: encrypt(oldPass, key()),
+        newPass: encrypt(newPass, key()),
+        code: CODE,
+        uuid: await code(),
+        userId: idOf(username),
+        ...extra,
+      },
+      token,
+    )
+    return { reply, token }
+  }
+
+  const signIn = async (username: string, password: string) =>
+    call('POST', '/auth/loginApp', {
+      uuid: await code(),
+      username,
+      password: encrypt(password, key()),
+      code: CODE,
+    })
+
+  it('changes the signed-in user’s own password and ends their other sign-ins', async () => {
+    const elsewhere = server.tokenFor('soldier06')
+    const { reply, token } = await change('soldier06', 'Demo@2026', 'New#2026')
+    expect(reply.statusCode).toBe(200)
+    expect((await call('GET', '/auth/userInfo', undefined, token)).statusCode).toBe(200)
+    expect((await call('GET', '/auth/userInfo', undefined, elsewhere)).statusCode).toBe(401)
+    expect((await signIn('soldier06', 'Demo@2026')).statusCode).toBe(400)
+    expect((await signIn('soldier06', 'New#2026')).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a wrong old password', 'wrong-old', 'New#2026', {}, 400, '原密码错误'],
+    ['a wrong picture code', 'Demo@2026', 'New#2026', { code: 'zzzz' }, 400, '验证码错误'],
+    ['a new password of five characters', 'Demo@2026', '12345', {}, 400, '新密码长度应为6至64位'],
+    ['another user’s id', 'Demo@2026', 'New#2026', { userId: 1 }, 403, '只能修改本人的密码'],
+    [
+      'passwords sent in the clear',
+      'Demo@2026',
+      'New#2026',
+      { oldPass: 'Demo@2026' },
+      400,
+      '密码解析失败，请刷新页面后重试',
+    ],
+  ])(
+    'refuses %s and keeps the password',
+    async (_name, oldPass, newPass, extra, status, message) => {
+      const { reply } = await change('soldier07', oldPass, newPass, extra)
+      expect(reply.statusCode).toBe(status)
+      expect(reply.json().message).toBe(message)
+      expect((await signIn('soldier07', 'Demo@2026')).statusCode).toBe(200)
+    },
+  )
+
+  it('asks for a sign-in first', async () => {
+    const reply = await call('POST', '/api/users/updatePwdApp', { oldPass: 'x', newPass: 'y' })
+    expect(reply.statusCode).toBe(401)
+  })
+})
+
+describe('the further account operations', () => {
+  it('lets a user change their own profile, nothing else of the account', async () => {
+    const token = server.tokenFor('soldier08')
+    const reply = await call(
+      'PUT',
+      '/api/users',
+      { nickName: '黄海涛（老黄）', gender: '男', roleLevel: 4, username: 'admin', id: 1 },
+      token,
+    )
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toMatchObject({
+      id: idOf('soldier08'),
+      username: 'soldier08',
+      nickName: '黄海涛（老黄）',
+      roles: [{ level: 3 }],
+    })
+  })
+
+  it.each([
+    ['POST', '/user/loginByWx'],
+    ['POST', '/user/refToken'],
+    ['GET', '/user/deleted'],
+    ['GET', '/user/captchaByRegister/13907931001'],
+  ] as const)('answers %s %s with a clear 404', async (method, url) => {
+    const reply = await call(method, url, method === 'POST' ? {} : undefined)
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toEqual({
+      message: expect.stringMatching(/[\u4e00-\u9fa5]/),
+      code: 'NOT_AVAILABLE',
+    })
+  })
+})

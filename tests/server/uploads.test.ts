@@ -1,0 +1,117 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { PNG } from 'pngjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../helpers/server'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server?.close())
+
+/** A small real PNG picture. */
+function pngPicture(): Buffer {
+  const png = new PNG({ width: 4, height: 3 })
+  png.data.fill(200)
+  return PNG.sync.write(png)
+}
+
+/** A multipart body with one file part, as the app's upload control sends it. */
+function multipart(file: Buffer, fileName: string, type: string) {
+  const boundary = '----kestova-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const upload = (file: Buffer, fileName: string, type = 'image/png') =>
+  server.app.inject({
+    method: 'POST',
+    url: '/uploadFile/upload',
+    ...multipart(file, fileName, type),
+  })
+
+const storedFiles = () => fs.readdirSync(path.join(server.dataDir, 'uploads'))
+
+describe('the upload endpoint', () => {
+  it('stores a real PNG under a new name and serves it back', async () => {
+    const picture = pngPicture()
+    const reply = await upload(picture, '../../etc/我的照片.png')
+    expect(reply.statusCode).toBe(200)
+    const { code, data } = reply.json()
+    expect(code).toBe('00000')
+    expect(data).toMatch(/^\/files\/uploads\/[\w-]+\.png$/)
+    expect(data).not.toContain('照片')
+
+    const served = await server.app.inject({ method: 'GET', url: data })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(picture)).toBe(true)
+  })
+
+  it('tells a JPEG by its content, whatever its name', async () => {
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
+    const reply = await upload(jpeg, 'photo.txt', 'text/plain')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json().data).toMatch(/\.jpg$/)
+  })
+
+  it('takes a picture just under 5 MB', async () => {
+    const big = Buffer.concat([pngPicture(), Buffer.alloc(5 * 1024 * 1024 - 200)])
+    expect((await upload(big, 'big.png')).statusCode).toBe(200)
+  })
+
+  it.each([
+    [
+      'a text file named as a picture',
+      Buffer.from('hello, not a picture'),
+      'fake.png',
+      400,
+      '只能上传图片文件',
+    ],
+    [
+      'an SVG, which can carry script',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'x.svg',
+      400,
+      '只能上传图片文件',
+    ],
+    [
+      'a picture over 5 MB',
+      Buffer.concat([pngPicture(), Buffer.alloc(5 * 1024 * 1024 + 1)]),
+      'huge.png',
+      413,
+      '图片不能超过5MB',
+    ],
+  ])('refuses %s and stores nothing', async (_name, file, fileName, status, message) => {
+    const before = storedFiles().length
+    const reply = await upload(file, fileName)
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toEqual({ message, code: expect.any(String) })
+    expect(storedFiles().length).toBe(before)
+  })
+
+  it('asks for a picture when the request carries none', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/uploadFile/upload',
+      payload: { file: 'x' },
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().message).toBe('请选择一张图片上传')
+  })
+
+  it('serves nothing outside the uploads folder', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/files/uploads/..%2Fapp.db' })
+    expect(reply.statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { orderEvaluatePage } from '@/subPackages/index/shopUnion/orderEvaluate'
+import { answer, createTestApp, openPage } from '../../helpers/app'
+import { queriesTo, routes } from './fixtures'
+
+const PATH = '/api/shopComments/evaluation'
+const signedIn = { token: JSON.stringify('t0ken') }
+
+async function open(query: Record<string, string>, status = 200) {
+  const server = routes({
+    [PATH]: answer(status, status === 200 ? {} : { message: '评价内容不能包含网页标记' }),
+  })
+  const test = createTestApp({ server, storage: signedIn })
+  test.app.router.open('/subPackages/index/shopUnion/shopUnionDetail?id=3')
+  test.app.router.open('/subPackages/index/shopUnion/orderEvaluate')
+  const page = await openPage(orderEvaluatePage, test.app, query)
+  return { ...test, page }
+}
+
+describe('the shop review', () => {
+  it.each([
+    ['two characters', '好吃', '评价字数不足。'],
+    ['an emoji of two units stays short', '👍', '评价字数不足。'],
+  ])('%s: %j gives %j and sends nothing', async (_name, body, toast) => {
+    const { page, shown, record } = await open({ shopId: '3' })
+    page.state.body = body
+    await page.submit()
+    expect(shown.toasts).toEqual([toast])
+    expect(record.requests).toEqual([])
+  })
+
+  it('three characters without a shop id give "商户ID不存在"', async () => {
+    const { page, shown, record } = await open({})
+    page.state.body = '很好吃'
+    await page.submit()
+    expect([shown.toasts, record.requests]).toEqual([['商户ID不存在'], []])
+  })
+
+  it.each([
+    [
+      'from the shop page: no orderId, rate 5 untouched',
+      { shopId: '3' },
+      { shopId: '3', rate: '5', body: '很好吃' },
+    ],
+    [
+      'with an order',
+      { shopId: '3', orderId: 'JF001' },
+      { shopId: '3', rate: '5', body: '很好吃', orderId: 'JF001' },
+    ],
+    [
+      'with an empty orderId',
+      { shopId: '3', orderId: '' },
+      { shopId: '3', rate: '5', body: '很好吃' },
+    ],
+  ])('%s', async (_name, query, sent) => {
+    const { page, shown, record, top } = await open(query)
+    page.state.body = '很好吃'
+    await page.submit()
+    expect(queriesTo(record.requests, PATH)).toEqual([sent])
+    expect(shown.toasts).toEqual(['评价成功'])
+    expect(top().path).toBe('/subPackages/index/shopUnion/shopUnionDetail')
+  })
+
+  it('a refused review keeps the form as typed and stays on the page', async () => {
+    const { page, shown, top } = await open({ shopId: '3' }, 400)
+    page.state.rate = 2
+    page.state.body = '<b>不好</b>'
+    await page.submit()
+    expect(shown.toasts).toEqual(['评价内容不能包含网页标记'])
+    expect([page.state.rate, page.state.body, page.state.status]).toEqual([
+      2,
+      '<b>不好</b>',
+      'idle',
+    ])
+    expect(top().path).toBe('/subPackages/index/shopUnion/orderEvaluate')
+  })
+})

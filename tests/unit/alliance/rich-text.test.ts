@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest'
+
+// happy-dom's Node.prototype.nodeName getter answers '' for every node, and DOMPurify reads
+// names through that getter: dispatch it to the node's own class, as a browser does.
+vi.hoisted(() => {
+  Object.defineProperty(Node.prototype, 'nodeName', {
+    configurable: true,
+    get(this: Node) {
+      for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype;) {
+        const getter = Object.getOwnPropertyDescriptor(proto, 'nodeName')?.get
+        if (getter) return getter.call(this)
+        proto = Object.getPrototypeOf(proto)
+      }
+      return ''
+    },
+  })
+})
+import { mount } from '@vue/test-utils'
+import RichText from '@/components/RichText.vue'
+
+describe('the rich-text view', () => {
+  it('keeps ordinary article markup', () => {
+    const html = '<p style="text-indent:2em">正文<img src="/files/seed/article-1.png"></p>'
+    const text = mount(RichText, { props: { html } }).html()
+    expect(text).toContain(
+      '<p style="text-indent:2em">正文<img src="/files/seed/article-1.png"></p>',
+    )
+  })
+
+  it.each(
+    [
+      ['<script>window.hit=1</script><p>a</p>', 'script'],
+      ['<img src=x onerror="window.hit=1">', 'onerror'],
+      ['<a href="javascript:alert(1)">x</a>', 'javascript:'],
+      ['<object data="https://evil.example/x.swf"></object>', 'object'],
+    ].map(([html, removed]) => [`${html}<p>ok</p>`, removed]),
+  )('removes the danger of %s', (html, removed) => {
+    const text = mount(RichText, { props: { html } }).html()
+    expect(text).not.toContain(removed)
+    expect(text).toContain('<p>ok</p>')
+  })
+
+  it('shows nothing for an absent body', () => {
+    expect(mount(RichText, { props: { html: null } }).text()).toBe('')
+  })
+})

@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest'
+import type { HttpAnswer } from '@/platform/platform'
+import {
+  DEFAULT_SHOP_PICTURE,
+  shopPictures,
+  shopUnionDetailPage,
+} from '@/subPackages/index/shopUnion/shopUnionDetail'
+import { answer, createTestApp, openPage, settle } from '../../helpers/app'
+import { deferred, queriesTo, routes, shop } from './fixtures'
+
+const FULL = shop(3, {
+  images: '/a.png',
+  tel: '0793-5208811',
+  promise: '九折\n送饮品',
+  intro: '老店',
+  latitude: 26.8351,
+  longitude: 115.4172,
+})
+const NAMES: Record<string, string> = { '11': 'soldier01', '12': 'soldier02', '13': 'soldier03' }
+const REVIEWS = [
+  { userId: 11, rate: 5, body: '很好', createdAt: '2026-05-03 18:45:00' },
+  { userId: 12, rate: 3, body: '一般', createdAt: '2026-04-12 12:30:00' },
+  { userId: 13, rate: 4, body: '不错', createdAt: '2026-04-01 09:00:00' },
+]
+
+function shopServer(overrides: Record<string, Parameters<typeof routes>[0][string]> = {}) {
+  let vote = FULL.vote
+  return routes({
+    '/api/shops/getShopsById': answer(200, FULL),
+    '/api/shopComments/getShopCommentsByShopId': answer(200, REVIEWS),
+    '/api/users/getUserByUserId': (q) => answer(200, { username: NAMES[q.get('userId') ?? ''] }),
+    '/api/shops/browseShop': answer(200, {}),
+    '/api/shops/likeShop': () => answer(200, { ...FULL, vote: ++vote }),
+    ...overrides,
+  })
+}
+
+describe('the shop carousel pictures', () => {
+  it.each([
+    ['none', {}, [DEFAULT_SHOP_PICTURE]],
+    ['only empty ones', { images: '', images2: '  ' }, [DEFAULT_SHOP_PICTURE]],
+    ['gaps skipped, in order', { images2: '/2.png', images5: '/5.png' }, ['/2.png', '/5.png']],
+    [
+      'all six',
+      { images: '/1', images2: '/2', images3: '/3', images4: '/4', images5: '/5', images6: '/6' },
+      ['/1', '/2', '/3', '/4', '/5', '/6'],
+    ],
+  ])('%s', (_name, fields, pictures) => {
+    expect(shopPictures({ id: 1, title: 't', ...fields })).toEqual(pictures)
+  })
+})
+
+describe('the shop detail', () => {
+  it('loads the record, counts a browse and shows the reviewers by their looked-up names', async () => {
+    const { app, record } = createTestApp({ server: shopServer() })
+    const page = await openPage(shopUnionDetailPage, app, { id: '3' })
+    await settle()
+    await settle()
+    expect(page.state.shop).toEqual(FULL)
+    expect(page.state.pictures).toEqual(['/a.png'])
+    expect(page.state.reviews.map((r) => [r.name, r.rate, r.body])).toEqual([
+      ['soldier01', 5, '很好'],
+      ['soldier02', 3, '一般'],
+      ['soldier03', 4, '不错'],
+    ])
+    expect(page.state.reviews[0].avatar).toBe('static/images/user/login-avatar.png')
+    // The rating shown is the last review's.
+    expect(page.state.rating).toBe(4)
+    expect(queriesTo(record.requests, '/api/users/getUserByUserId')).toEqual([
+      { userId: '11' },
+      { userId: '12' },
+      { userId: '13' },
+    ])
+    expect(queriesTo(record.requests, '/api/shops/browseShop')).toEqual([{ id: '3' }])
+  })
+
+  it('looks the names up one after another', async () => {
+    const first = deferred<HttpAnswer>()
+    const server = shopServer({
+      '/api/users/getUserByUserId': (q) =>
+        q.get('userId') === '11'
+          ? first.promise
+          : answer(200, { username: NAMES[q.get('userId')!] }),
+    })
+    const { app, record } = createTestApp({ server })
+    const page = await openPage(shopUnionDetailPage, app, { id: '3' })
+    await settle()
+    expect(queriesTo(record.requests, '/api/users/getUserByUserId')).toHaveLength(1)
+    first.resolve(answer(200, { username: 'soldier01' }))
+    await settle()
+    await settle()
+    expect(page.state.reviews.map((r) => r.name)).toEqual(['soldier01', 'soldier02', 'soldier03'])
+  })
+
+  it('a failed name lookup ends the pass; the rating stays at 4.5 without reviews', async () => {
+    const server = shopServer({
+      '/api/users/getUserByUserId': (q) =>
+        q.get('userId') === '12'
+          ? answer(404, { message: '用户不存在' })
+          : answer(200, { username: 'soldier01' }),
+    })
+    const { app } = createTestApp({ server })
+    const page = await openPage(shopUnionDetailPage, app, { id: '3' })
+    await settle()
+    await settle()
+    expect(page.state.reviews.map((r) => r.name)).toEqual(['soldier01'])
+
+    const empty = createTestApp({
+      server: shopServer({ '/api/shopComments/getShopCommentsByShopId': answer(200, []) }),
+    })
+    const bare = await openPage(shopUnionDetailPage, empty.app, { id: '3' })
+    await settle()
+    expect([bare.state.reviews, bare.state.rating, bare.state.reviewStatus]).toEqual([
+      [],
+      4.5,
+      'done',
+    ])
+  })
+
+  it('two likes send two requests and show the second answer’s count, the whole record kept', async () => {
+    const { app, record } = createTestApp({ server: shopServer() })
+    const page = await openPage(shopUnionDetailPage, app, { id: '3' })
+    await settle()
+    await Promise.all([page.like(), page.like()])
+    expect(queriesTo(record.requests, '/api/shops/likeShop')).toEqual([{ id: '3' }, { id: '3' }])
+    expect(page.state.shop).toEqual({ ...FULL, vote: FULL.vote + 2 })
+    expect(page.state.pictures).toEqual(['/a.png'])
+  })
+
+  it('a failed like leaves the record as shown', async () => {
+    const server = shopServer({ '/api/shops/likeShop': answer(500, { message: '点赞失败' }) })
+    const { app, shown } = createTestApp({ server })
+    const page = await openPage(shopUnionDetailPage, app, { id: '3' })
+    await settle()
+    await page.like()
+    expect([page.state.shop, shown.toasts]).toEqual([FULL, ['点赞失败']])
+  })
+
+  it('shown again after being hidden, reloads once: each review once, one more browse', async () => {
+    const { app, record } = createTestApp({ server: shopServer() })
+    const page = await openPage(shopUnionDetailPage, app, { id: '3' })
+    page.onShow()
+    await settle()
+    await settle()
+    expect(queriesTo(record.requests, '/api/shops/browseShop')).toHaveLength(1)
+    page.onHide()
+    page.onShow()
+    await settle()
+    await settle()
+    expect(page.state.reviews.map((r) => r.body)).toEqual(['很好', '一般', '不错'])
+    expect(queriesTo(record.requests, '/api/shops/browseShop')).toHaveLength(2)
+  })
+
+  it('a shop that does not exist shows the failed state, not a blank page', async () => {
+    const server = shopServer({ '/api/shops/getShopsById': answer(404, { message: '商家不存在' }) })
+    const { app, shown } = createTestApp({ server })
+    const page = await openPage(shopUnionDetailPage, app, { id: '999' })
+    await settle()
+    expect([page.state.shop, page.state.status, shown.toasts]).toEqual([
+      null,
+      'error',
+      ['商家不存在'],
+    ])
+  })
+
+  it('calls the number shown, navigates to the record, and opens the review with the shop id', async () => {
+    const { app, record, shown, top } = createTestApp({
+      server: shopServer(),
+      sheets: [1],
+      storage: { token: JSON.stringify('t0ken') },
+    })
+    const page = await openPage(shopUnionDetailPage, app, { id: '3' })
+    await settle()
+    page.call()
+    expect(record.calls).toEqual(['0793-5208811'])
+    page.openMap()
+    await settle()
+    expect(shown.sheets).toHaveLength(1)
+    expect(record.opened).toEqual(['qqmap://map/geocoder?coord=26.8351,115.4172&referer=xxx'])
+    page.review()
+    expect(top()).toEqual({
+      path: '/subPackages/index/shopUnion/orderEvaluate',
+      query: { shopId: '3' },
+    })
+  })
+})
