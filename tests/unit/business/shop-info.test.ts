@@ -94,10 +94,10 @@ describe('the shop profile', () => {
     ['title', '', '请输入店铺名称'],
     ['title', '   ', '请输入店铺名称'],
     ['title', '舜'.repeat(10_000), '店铺名称不能超过30个字'],
-    ['title', '<img src=x onerror=alert(1)>', '店铺名称不能包含<或>'],
-    ['address', '', '请输入商家地址'],
+    ['title', '<img src=x onerror=alert(1)>', '店铺名称不能包含网页标记'],
     ['address', '九'.repeat(101), '商家地址不能超过100个字'],
-    ['promise', '<script>alert(1)</script>', '简介不能包含<或>'],
+    ['address', '九疑中路<a href="http://x">88号</a>', '商家地址不能包含网页标记'],
+    ['promise', '<script>alert(1)</script>', '简介不能包含网页标记'],
     ['promise', '诚'.repeat(501), '简介不能超过500个字'],
   ] as const)('refuses %s %j at the field and sends nothing', async (field, value, message) => {
     const { app, saves, stored } = profile()
@@ -116,7 +116,9 @@ describe('the shop profile', () => {
   it.each([
     ['title', '舜德农家菜馆（九疑店）'],
     ['address', '宁远县舜陵街道九疑中路88号'],
+    ['address', ''],
     ['promise', ''],
+    ['promise', '消费满100元>九折；3<5'],
   ] as const)('accepts %s %j', (field, value) => {
     expect(shopRules[field](value)).toBe('')
   })

@@ -5,7 +5,8 @@ import type { AppContext } from '@/core/context'
 
 export type ShopField = 'title' | 'address' | 'promise'
 
-const MARKUP = /[<>]/
+/** A tag, comment or declaration: shop texts are shown as text, and the server refuses markup. */
+const MARKUP = /<\s*[/!?]?\s*[a-z]/i
 
 /** The shop form's rules: each answers the message, or '' when the text is fine. */
 export const shopRules: Record<ShopField, (value: string) => string> = {
@@ -13,19 +14,19 @@ export const shopRules: Record<ShopField, (value: string) => string> = {
     const text = value.trim()
     if (!text) return '请输入店铺名称'
     if (text.length > 30) return '店铺名称不能超过30个字'
-    if (MARKUP.test(text)) return '店铺名称不能包含<或>'
+    if (MARKUP.test(text)) return '店铺名称不能包含网页标记'
     return ''
   },
   address(value) {
     const text = value.trim()
-    if (!text) return '请输入商家地址'
     if (text.length > 100) return '商家地址不能超过100个字'
-    if (MARKUP.test(text)) return '商家地址不能包含<或>'
+    if (MARKUP.test(text)) return '商家地址不能包含网页标记'
     return ''
   },
   promise(value) {
-    if (value.length > 500) return '简介不能超过500个字'
-    if (MARKUP.test(value)) return '简介不能包含<或>'
+    const text = value.trim()
+    if (text.length > 500) return '简介不能超过500个字'
+    if (MARKUP.test(text)) return '简介不能包含网页标记'
     return ''
   },
 }
