@@ -5,6 +5,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // Vant's per-component styles are imported by the screens; Vite, not Node, must load them.
+      server: { deps: { inline: ['vant'] } },
       projects: [
         {
           extends: true,

@@ -22,24 +22,6 @@ const LIST = '/subPackages/index/shopUnion/shopUnion'
 const DETAIL = '/subPackages/index/shopUnion/shopUnionDetail'
 const REVIEW = '/subPackages/index/shopUnion/orderEvaluate'
 
-/**
- * The reviewer names come from the accounts unit's name lookup. While a server without that
- * operation answers 404, the lookup is answered here from the seeded users, so the journey still
- * runs; a server that has it answers for itself.
- */
-async function nameLookupFallback(page: Page) {
-  await page.route('**/api/users/getUserByUserId?**', async (route) => {
-    const response = await route.fetch()
-    if (response.status() !== 404) return route.fulfill({ response })
-    const userId = Number(new URL(route.request().url()).searchParams.get('userId'))
-    const username = server.ctx.db
-      .prepare('SELECT username FROM users WHERE id = ?')
-      .pluck()
-      .get(userId)
-    return route.fulfill({ json: { id: userId, username } })
-  })
-}
-
 /** Waits until every picture of the visible page has loaded, so screenshots show them. */
 async function picturesLoaded(page: Page, path: string) {
   await page.waitForFunction(
@@ -54,7 +36,6 @@ async function picturesLoaded(page: Page, path: string) {
 describe('the merchant alliance in a browser', () => {
   it('home tab → category → shop → like → back', async () => {
     const { page, errors, screenshot } = await openPhonePage(browser)
-    await nameLookupFallback(page)
     await page.goto(server.url)
     const home = page.locator(visible(HOME))
     await home.locator('.shop-card').first().waitFor()
@@ -127,7 +108,6 @@ describe('the merchant alliance in a browser', () => {
 
   it('a signed-in member reviews a shop and sees the review on the shop page', async () => {
     const { page, errors, screenshot } = await openPhonePage(browser)
-    await nameLookupFallback(page)
     await signInAs(page, server, 'soldier01')
     await page.goto(`${server.url}#${DETAIL}?id=6`)
     const detail = page.locator(visible(DETAIL))

@@ -57,7 +57,7 @@ export function calculateUserPreferential(
   return client.get<number>('/api/pay/calculateUserPreferential', params)
 }
 
-/** A page of the signed-in member's orders in a span of time (the two texts of `createdAt`). */
+/** A page of the signed-in member's orders in a span: `createdAt` travels as two repeated keys. */
 export function getCurrentUserOrder(
   client: ApiClient,
   params: { page: number; size: number; createdAt: readonly [string, string]; sort: string },

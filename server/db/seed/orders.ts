@@ -1,3 +1,106 @@
 import type { ServerContext } from '../../context'
+import { localDateTime, insertOrder } from '../shop-orders'
+import { DEMO_MEMBER } from './accounts'
 
-export function seedOrders(_ctx: ServerContext): void {}
+// General discount of every seeded shop (percent, cap in cents), and the better one for martyrs' families.
+const GENERAL_RULES = [
+  { percent: 10, capCents: 5_000 },
+  { percent: 8, capCents: 3_000 },
+  { percent: 12, capCents: 8_000 },
+  { percent: 5, capCents: null },
+] as const
+const MARTYR_FAMILY_RULE = { soldierType: 3, percent: 20, capCents: 10_000 }
+
+// The demo member's orders: months back from now, day of that month, time, amount in cents.
+const ORDERS = [
+  { monthsBack: 0, fraction: 0.2, time: '11:46:12', cents: 8_600 },
+  { monthsBack: 0, fraction: 0.55, time: '18:20:37', cents: 12_850 },
+  { monthsBack: 0, fraction: 0.9, time: '12:35:08', cents: 3_200 },
+  { monthsBack: 1, day: 3, time: '12:18:40', cents: 26_800 },
+  { monthsBack: 1, day: 11, time: '18:42:05', cents: 4_550 },
+  { monthsBack: 1, day: 19, time: '09:05:31', cents: 15_900 },
+  { monthsBack: 1, day: 26, time: '19:27:14', cents: 7_300 },
+  { monthsBack: 2, day: 6, time: '11:50:22', cents: 32_000 },
+  { monthsBack: 2, day: 14, time: '17:33:09', cents: 5_880 },
+  { monthsBack: 3, day: 9, time: '12:02:47', cents: 18_800 },
+  { monthsBack: 4, day: 22, time: '20:15:36', cents: 9_900 },
+] as const
+
+const REVIEWS = [
+  { order: 3, rate: 5, body: '菜量足，老板很热情，出示优待证直接打了折，服务很贴心。' },
+  { order: 4, rate: 4, body: '环境干净，上菜有点慢，不过优惠力度不错，下次还会来。' },
+  { order: 7, rate: 5, body: '拥军商家名不虚传，结账时主动给了军属优惠。' },
+  { order: 9, rate: 4, body: '东西实惠，店员态度好，就是周末人多要排队。' },
+]
+
+/** A moment of the month `monthsBack` before `now`, never later than now. */
+function momentOf(now: Date, order: (typeof ORDERS)[number]): string {
+  const monthStart = new Date(now.getFullYear(), now.getMonth() - order.monthsBack, 1)
+  const [h, m, s] = order.time.split(':').map(Number) as [number, number, number]
+  if ('fraction' in order) {
+    // This month: on a day up to today; a time later than now moves back to just before now.
+    const day = Math.max(1, Math.round(now.getDate() * order.fraction))
+    const moment = new Date(now.getFullYear(), now.getMonth(), day, h, m, s)
+    if (moment <= now) return localDateTime(moment)
+    const earlier = now.getTime() - (1 - order.fraction) * 60 * 60 * 1000
+    return localDateTime(new Date(Math.max(monthStart.getTime(), earlier)))
+  }
+  return localDateTime(
+    new Date(monthStart.getFullYear(), monthStart.getMonth(), order.day, h, m, s),
+  )
+}
+
+/**
+ * Discount rules for the shops present at seed time, and the demo member's orders across several
+ * months at those shops (in id order), some of them reviewed. One shop is enough.
+ */
+export function seedOrders({ db }: ServerContext, now = new Date()): void {
+  const shops = db.prepare('SELECT id, title FROM shops ORDER BY id').all() as {
+    id: number
+    title: string
+  }[]
+  if (shops.length === 0) return
+  const addRule = db.prepare(
+    `INSERT INTO shopDiscountRules (shopId, soldierType, discountPercent, maxDiscountCents)
+     VALUES (?, ?, ?, ?)`,
+  )
+  shops.forEach((shop, index) => {
+    const rule = GENERAL_RULES[index % GENERAL_RULES.length]!
+    addRule.run(shop.id, 0, rule.percent, rule.capCents)
+    addRule.run(
+      shop.id,
+      MARTYR_FAMILY_RULE.soldierType,
+      MARTYR_FAMILY_RULE.percent,
+      MARTYR_FAMILY_RULE.capCents,
+    )
+  })
+
+  const member = db
+    .prepare('SELECT id FROM users WHERE username = ?')
+    .pluck()
+    .get(DEMO_MEMBER.username) as number | undefined
+  if (member === undefined) return
+  const addReview = db.prepare(
+    `INSERT INTO shopComments (userId, shopId, orderId, rate, body, createdAt) VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  ORDERS.forEach((order, index) => {
+    const shop = shops[index % shops.length]!
+    const rule = GENERAL_RULES[shops.indexOf(shop) % GENERAL_RULES.length]!
+    let discount = Math.floor((order.cents * rule.percent) / 100)
+    if (rule.capCents !== null) discount = Math.min(discount, rule.capCents)
+    const createdAt = momentOf(now, order)
+    const { orderId } = insertOrder(db, {
+      userId: member,
+      shopId: shop.id,
+      name: shop.title,
+      payeeType: 2,
+      priceCents: order.cents,
+      priceDiscountCents: discount,
+      priceActuallyCents: order.cents - discount,
+      remak: '店铺码支付（拥军优惠）',
+      createdAt,
+    })
+    const review = REVIEWS.find((r) => r.order === index)
+    if (review) addReview.run(member, shop.id, orderId, review.rate, review.body, createdAt)
+  })
+}

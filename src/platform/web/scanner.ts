@@ -1,4 +1,118 @@
-/** Scans a code with the camera; filled in with the payment flow. */
-export async function scanCode(): Promise<string | null> {
-  return null
+import QrScanner from 'qr-scanner'
+
+const STYLE = `
+.code-scanner{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#000;color:#fff;font-size:15px}
+.code-scanner__bar{position:relative;flex:none;height:44px;display:flex;align-items:center;justify-content:center;font-size:17px}
+.code-scanner__close{position:absolute;left:0;top:0;width:56px;height:44px;border:0;background:transparent;color:#fff;font-size:15px}
+.code-scanner__view{position:relative;flex:1;overflow:hidden;display:flex;align-items:center;justify-content:center}
+.code-scanner__video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.code-scanner__frame{position:relative;width:240px;height:240px;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);outline:2px solid rgba(255,255,255,.85)}
+.code-scanner__line{position:absolute;left:8px;right:8px;height:2px;background:#df3d30;box-shadow:0 0 8px #df3d30;animation:code-scanner-line 2s ease-in-out infinite}
+@keyframes code-scanner-line{0%{top:8px}50%{top:228px}100%{top:8px}}
+.code-scanner__hint{position:absolute;left:16px;right:16px;bottom:24px;text-align:center;font-size:14px;line-height:1.6;color:rgba(255,255,255,.85)}
+.code-scanner__tools{flex:none;display:flex;justify-content:center;padding:20px 0 32px}
+.code-scanner__album{min-width:160px;height:44px;padding:0 24px;border:0;border-radius:22px;background:#df3d30;color:#fff;font-size:16px}
+`
+
+const HINT = '将二维码放入框内，即可自动扫描'
+const NO_CAMERA = '无法使用相机，可从相册选择二维码图片'
+const NOT_FOUND = '未识别到二维码，请换一张图片或对准二维码'
+
+let styleAdded = false
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag)
+  node.className = className
+  if (text !== undefined) node.textContent = text
+  return node
+}
+
+/**
+ * Scans a code: a full-screen view with the camera's live picture and, as a second way, a picture
+ * of a code picked from the album. Resolves with the code's text, or null when the member closes
+ * the view. A refused or missing camera leaves the album; nothing else changes.
+ */
+export function scanCode(): Promise<string | null> {
+  if (!styleAdded) {
+    const style = document.createElement('style')
+    style.textContent = STYLE
+    document.head.appendChild(style)
+    styleAdded = true
+  }
+
+  const root = element('div', 'code-scanner')
+  root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-label', '扫一扫')
+  root.dataset.test = 'code-scanner'
+  const bar = element('div', 'code-scanner__bar', '扫一扫')
+  const close = element('button', 'code-scanner__close', '取消')
+  close.type = 'button'
+  bar.appendChild(close)
+  const view = element('div', 'code-scanner__view')
+  const video = element('video', 'code-scanner__video')
+  video.muted = true
+  video.playsInline = true
+  video.setAttribute('playsinline', '')
+  const frame = element('div', 'code-scanner__frame')
+  frame.appendChild(element('div', 'code-scanner__line'))
+  const hint = element('div', 'code-scanner__hint', HINT)
+  view.append(video, frame, hint)
+  const tools = element('div', 'code-scanner__tools')
+  const album = element('button', 'code-scanner__album', '从相册选择')
+  album.type = 'button'
+  const picker = element('input', '')
+  picker.type = 'file'
+  picker.accept = 'image/*'
+  picker.hidden = true
+  picker.dataset.test = 'code-scanner-album'
+  tools.append(album, picker)
+  root.append(bar, view, tools)
+  document.body.appendChild(root)
+
+  return new Promise((resolve) => {
+    let scanner: QrScanner | null = null
+    let done = false
+
+    const finish = (text: string | null) => {
+      if (done) return
+      done = true
+      scanner?.destroy()
+      scanner = null
+      root.remove()
+      resolve(text)
+    }
+
+    close.addEventListener('click', () => finish(null))
+    album.addEventListener('click', () => picker.click())
+    picker.addEventListener('change', async () => {
+      const file = picker.files?.[0]
+      picker.value = ''
+      if (!file) return
+      try {
+        const result = await QrScanner.scanImage(file, { returnDetailedScanResult: true })
+        finish(result.data)
+      } catch {
+        hint.textContent = NOT_FOUND
+      }
+    })
+
+    scanner = new QrScanner(video, (result) => finish(result.data), {
+      preferredCamera: 'environment',
+      maxScansPerSecond: 8,
+      returnDetailedScanResult: true,
+    })
+    scanner.start().catch(() => {
+      // Refused or no camera: the view stays, with the album as the way on.
+      scanner?.destroy()
+      scanner = null
+      if (!done) {
+        video.remove()
+        hint.textContent = NO_CAMERA
+      }
+    })
+  })
 }

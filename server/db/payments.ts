@@ -1,0 +1,163 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from './database'
+
+/** The largest single payment in cents (50000 yuan); the app checks the same limit. */
+export const MAX_PAY_CENTS = 5_000_000
+/** A certificate pays within this time of being issued. */
+export const CERT_TTL_MS = 10 * 60 * 1000
+
+export type PayeeType = 1 | 2
+
+// ---- payee keys -------------------------------------------------------------------------------
+
+/** The secret behind payee keys, made on first start in the data folder and kept there. */
+export function loadOrCreatePayeeSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'keys', 'payee-hmac.key')
+  if (fs.existsSync(file)) return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64')
+  const secret = randomBytes(32)
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+  fs.writeFileSync(file, secret.toString('base64'), { mode: 0o600 })
+  return secret
+}
+
+const mac = (secret: Buffer, shopId: number, payeeType: PayeeType) =>
+  createHmac('sha256', secret).update(`payee:${shopId}:${payeeType}`).digest('base64url')
+
+/** "shopId.payeeType.mac": names the shop and the code type, and cannot be made without the secret. */
+export function makePayeeKey(secret: Buffer, shopId: number, payeeType: PayeeType): string {
+  return `${shopId}.${payeeType}.${mac(secret, shopId, payeeType)}`
+}
+
+/** The shop and code type of a genuine payee key; null for anything else. */
+export function readPayeeKey(
+  secret: Buffer,
+  key: unknown,
+): { shopId: number; payeeType: PayeeType } | null {
+  if (typeof key !== 'string' || key.length > 200) return null
+  const match = /^([1-9]\d{0,9})\.([12])\.([A-Za-z0-9_-]{43})$/.exec(key)
+  if (!match) return null
+  const shopId = Number(match[1])
+  const payeeType = Number(match[2]) as PayeeType
+  const expected = Buffer.from(mac(secret, shopId, payeeType))
+  const given = Buffer.from(match[3]!)
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+  return { shopId, payeeType }
+}
+
+// ---- amounts --------------------------------------------------------------------------------
+
+export type CentsReading = { ok: true; cents: number } | { ok: false; message: string }
+
+/** A yuan amount as text ("100", "0.3", "12.50") in whole cents; no exponents, at most 2 decimals. */
+export function parseYuan(text: unknown, options: { allowZero?: boolean } = {}): CentsReading {
+  if (typeof text !== 'string' && typeof text !== 'number')
+    return { ok: false, message: '请输入支付金额' }
+  const trimmed = String(text).trim()
+  if (trimmed === '')
+    return options.allowZero ? { ok: true, cents: 0 } : { ok: false, message: '支付金额必须大于0' }
+  const match = /^(\d{1,12})(?:\.(\d{0,2}))?$/.exec(trimmed) ?? /^()\.(\d{1,2})$/.exec(trimmed)
+  if (!match) {
+    if (/^\d*\.\d{3,}$/.test(trimmed)) return { ok: false, message: '金额最多保留两位小数' }
+    return { ok: false, message: '支付金额有误' }
+  }
+  const cents = Number(match[1] || '0') * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  if (cents > MAX_PAY_CENTS)
+    return { ok: false, message: `单笔支付金额不能超过${MAX_PAY_CENTS / 100}元` }
+  if (cents === 0 && !options.allowZero) return { ok: false, message: '支付金额必须大于0' }
+  return { ok: true, cents }
+}
+
+/** Whole cents as a plain decimal of yuan (9250 → "92.5"). */
+export function yuanText(cents: number): string {
+  const whole = Math.floor(cents / 100)
+  const fraction = String(cents % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '')
+  return fraction ? `${whole}.${fraction}` : String(whole)
+}
+
+// ---- discount rules ---------------------------------------------------------------------------
+
+interface DiscountRule {
+  soldierType: number
+  discountPercent: number
+  maxDiscountCents: number | null
+  minAmountCents: number
+}
+
+/**
+ * The member's discount at a shop, in cents: the rule for the member's category when the shop has
+ * one, else the shop's general rule; rounded down, capped by the rule, never more than the amount.
+ * Only members (level 3) get one, and only with the shop code.
+ */
+export function preferentialCents(
+  db: Db,
+  input: { shopId: number; userId: number | null; amountCents: number; payeeType: PayeeType },
+): number {
+  const { shopId, userId, amountCents, payeeType } = input
+  if (payeeType !== 2 || userId === null || amountCents <= 0) return 0
+  const level = db.prepare('SELECT roleLevel FROM users WHERE id = ?').pluck().get(userId)
+  if (level !== 3) return 0
+  const soldierType =
+    (db.prepare('SELECT type FROM soldiers WHERE userId = ?').pluck().get(userId) as
+      number | undefined) ?? 0
+  const rules = db
+    .prepare(
+      `SELECT soldierType, discountPercent, maxDiscountCents, minAmountCents FROM shopDiscountRules
+       WHERE shopId = ? AND soldierType IN (0, ?)`,
+    )
+    .all(shopId, soldierType) as DiscountRule[]
+  const rule = rules.find((r) => r.soldierType === soldierType && r.soldierType !== 0) ?? rules[0]
+  if (!rule || amountCents < rule.minAmountCents) return 0
+  let cents = Math.floor((amountCents * rule.discountPercent) / 100)
+  if (rule.maxDiscountCents !== null) cents = Math.min(cents, rule.maxDiscountCents)
+  return Math.max(0, Math.min(cents, amountCents))
+}
+
+// ---- certificates -----------------------------------------------------------------------------
+
+const hashCert = (key: string) => createHash('sha256').update(key).digest('hex')
+
+/** A new single-use certificate for the user; only its hash is stored. */
+export function issueCert(db: Db, userId: number, now = Date.now()): string {
+  const key = randomBytes(24).toString('base64url')
+  db.prepare('DELETE FROM payCerts WHERE expiresAt <= ?').run(now - CERT_TTL_MS)
+  db.prepare('INSERT INTO payCerts (certHash, userId, expiresAt) VALUES (?, ?, ?)').run(
+    hashCert(key),
+    userId,
+    now + CERT_TTL_MS,
+  )
+  return key
+}
+
+export type CertState =
+  { ok: true; userId: number; certHash: string } | { ok: false; message: string; code: string }
+
+/** Whether a certificate key can pay now, and for whom. */
+export function checkCert(db: Db, key: unknown, now = Date.now()): CertState {
+  if (typeof key !== 'string' || key === '' || key.length > 100)
+    return { ok: false, message: '支付凭证无效，请重新扫码支付', code: 'CERT_INVALID' }
+  const certHash = hashCert(key)
+  const row = db
+    .prepare('SELECT userId, expiresAt, usedAt FROM payCerts WHERE certHash = ?')
+    .get(certHash) as { userId: number; expiresAt: number; usedAt: number | null } | undefined
+  if (!row) return { ok: false, message: '支付凭证无效，请重新扫码支付', code: 'CERT_INVALID' }
+  if (row.usedAt !== null)
+    return { ok: false, message: '该支付凭证已使用，请勿重复支付', code: 'CERT_USED' }
+  if (row.expiresAt <= now)
+    return { ok: false, message: '支付凭证已过期，请重新扫码支付', code: 'CERT_EXPIRED' }
+  return { ok: true, userId: row.userId, certHash }
+}
+
+/** Marks the certificate used; false when another request used it first or it has expired. */
+export function consumeCert(db: Db, certHash: string, now = Date.now()): boolean {
+  return (
+    db
+      .prepare(
+        'UPDATE payCerts SET usedAt = ? WHERE certHash = ? AND usedAt IS NULL AND expiresAt > ?',
+      )
+      .run(now, certHash, now).changes === 1
+  )
+}

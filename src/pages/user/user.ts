@@ -1,0 +1,85 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/core/context'
+import { parsePayeePayload } from '@/core/scan-payload'
+
+export const PAYMENT_PAGE = '/subPackages/user/pay/payment'
+export const DEFAULT_AVATAR = '/static/images/user/default-avatar.png'
+
+/** One row of the menu: its icon (a Vant icon name) and what a tap does. */
+export interface MenuEntry {
+  title: string
+  icon: string
+  /** A page path, or "scan" for the code scanner. */
+  target: string
+}
+
+export const MEMBER_MENU: readonly MenuEntry[] = [
+  { title: '扫一扫', icon: 'scan', target: 'scan' },
+  { title: '我的军人资料', icon: 'manager-o', target: '/subPackages/user/soldierInfo/soldierInfo' },
+  { title: '我的消费订单', icon: 'orders-o', target: '/subPackages/user/order/order' },
+  { title: '我的钱包', icon: 'balance-o', target: '/subPackages/user/wallet/wallet' },
+  { title: '关于我们', icon: 'info-o', target: '/subPackages/user/aboutUs/aboutUs' },
+  { title: '设置', icon: 'setting-o', target: '/subPackages/user/setting/setting' },
+]
+
+export const MERCHANT_MENU: readonly MenuEntry[] = [
+  { title: '商户管理', icon: 'shop-o', target: '/subPackages/business/index' },
+  { title: '关于我们', icon: 'info-o', target: '/subPackages/user/aboutUs/aboutUs' },
+  { title: '设置', icon: 'setting-o', target: '/subPackages/user/setting/setting' },
+]
+
+/** The menu for the loaded user record: by the first role's level; the member menu without one. */
+export function menuFor(userInfo: unknown): MenuEntry[] {
+  const info = typeof userInfo === 'object' && userInfo !== null ? userInfo : {}
+  if (!('username' in info) || !info.username) return [...MEMBER_MENU]
+  const roles = 'roles' in info && Array.isArray(info.roles) ? info.roles : []
+  const level = (roles[0] as { level?: unknown } | undefined)?.level
+  if (level === 3) return [...MEMBER_MENU]
+  if (level === 4) return [...MERCHANT_MENU]
+  return []
+}
+
+/** The user centre tab: a header that follows the session, and a menu rebuilt on every show. */
+export function userPage(app: AppContext) {
+  const { session, router, platform } = app
+  const state = reactive({ menu: [] as MenuEntry[] })
+
+  // Read live from the store: the header turns when Login sets is_login and fills when GetInfo answers.
+  const header = computed(() => {
+    const info = typeof session.user_info === 'object' ? session.user_info : {}
+    const role = 'roles' in info ? info.roles?.[0] : undefined
+    return {
+      signedIn: session.is_login,
+      avatar: ('avatarPath' in info && info.avatarPath) || DEFAULT_AVATAR,
+      nickName: ('nickName' in info && info.nickName) || '',
+      username: ('username' in info && info.username) || '',
+      roleName: role?.name ?? '',
+    }
+  })
+
+  async function scan() {
+    let text: string | null
+    try {
+      text = await platform.scanner.scan()
+    } catch {
+      return
+    }
+    const payload = parsePayeePayload(text)
+    if (payload) router.open(PAYMENT_PAGE, payload)
+  }
+
+  return {
+    state,
+    header,
+    onShow() {
+      state.menu = menuFor(session.user_info)
+    },
+    openSignIn() {
+      if (!session.is_login) router.open('/subPackages/login/chooseRole')
+    },
+    async tap(entry: MenuEntry) {
+      if (entry.target === 'scan') return scan()
+      router.open(entry.target)
+    },
+  }
+}

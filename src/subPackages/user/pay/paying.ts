@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import { payingPageUrl } from '@/api/payment'
+import type { AppContext } from '@/core/context'
+import type { Query } from '@/core/query'
+import { isWebAddress } from '@/core/web-address'
+
+export const PAYING_PAGE = '/subPackages/user/pay/paying'
+export const SUCCESS_PAGE = '/subPackages/user/pay/paySuccess'
+export const FAIL_PAGE = '/subPackages/user/pay/payFail'
+
+/** What the server's paying page posts when the payment ends. */
+export type PayResult = { ok: true; name: string; price: string } | { ok: false; msg: string }
+
+const MAX_TEXT = 200
+const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
+
+/** Reads a posted message as a payment result; anything of another shape is not one. */
+export function readPayResult(data: unknown): PayResult | null {
+  if (typeof data !== 'object' || data === null) return null
+  const message = data as Record<string, unknown>
+  if (message.source !== 'jfbPay') return null
+  if (message.result === 'success') {
+    const { name } = message
+    const price = typeof message.price === 'number' ? String(message.price) : message.price
+    if (typeof name !== 'string' || name.length > MAX_TEXT) return null
+    if (typeof price !== 'string' || !AMOUNT.test(price)) return null
+    return { ok: true, name, price }
+  }
+  if (message.result === 'fail') {
+    const msg = typeof message.msg === 'string' ? message.msg.slice(0, MAX_TEXT) : ''
+    return { ok: false, msg }
+  }
+  return null
+}
+
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The server's paying page in a web view. It ends by posting its result to this window; only a
+ * message from the server's own origin counts, and only the first one.
+ */
+export function payingPage(app: AppContext) {
+  const state = reactive({ url: '' })
+  const serverOrigin = originOf(app.settings.baseUrl)
+  let stop: (() => void) | null = null
+
+  function finish(result: PayResult) {
+    stop?.()
+    stop = null
+    if (result.ok) {
+      app.storage.set('paySuccessInfo', { name: result.name, price: result.price })
+      // The money has moved: nothing of this flow stays open to be paid again.
+      app.router.reLaunch(SUCCESS_PAGE)
+    } else {
+      // Back on the payment page (its sheet still open) a new "去支付" fetches a new certificate.
+      if (app.router.top?.path === PAYING_PAGE) app.router.back()
+      app.router.open(FAIL_PAGE, result.msg ? { msg: result.msg } : undefined)
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      const url = payingPageUrl(app.api, {
+        payeeKey: query.payeeKey ?? '',
+        certKey: query.certKey ?? '',
+        money: query.money ?? '',
+      })
+      state.url = isWebAddress(url) ? url : ''
+      stop = app.platform.onWebViewMessage((data, origin) => {
+        if (serverOrigin === null || origin !== serverOrigin) return
+        const result = readPayResult(data)
+        if (result) finish(result)
+      })
+    },
+    onUnload() {
+      stop?.()
+      stop = null
+    },
+  }
+}

@@ -1,0 +1,311 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import QRCode from 'qrcode'
+import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/db/payments'
+import { startTestServer, type TestServer } from '../helpers/server'
+
+let server: TestServer
+let secret: Buffer
+let shopId: number
+
+beforeAll(async () => {
+  server = await startTestServer()
+  secret = loadOrCreatePayeeSecret(server.dataDir)
+  shopId = server.ctx.db.prepare('SELECT id FROM shops ORDER BY id').pluck().get() as number
+})
+afterAll(() => server.close())
+
+const db = () => server.ctx.db
+const get = (url: string, username?: string) =>
+  server.app.inject({
+    method: 'GET',
+    url,
+    headers: username ? { authorization: server.tokenFor(username) } : {},
+  })
+const certFor = async (username = 'soldier01') =>
+  (await get('/api/pay/getUserCert', username)).json() as string
+const pay = (body: Record<string, unknown>) =>
+  server.app.inject({ method: 'POST', url: '/api/pay/jfbPay', payload: body })
+const payPage = (query: Record<string, string>) =>
+  get(`/api/pay/jfbPay?${new URLSearchParams(query).toString()}`)
+const orderCount = () => db().prepare('SELECT COUNT(*) FROM shopOrders').pluck().get() as number
+
+/** A second member of the given category, with a soldier record. */
+function addMember(username: string, soldierType: number) {
+  const id = Number(
+    db()
+      .prepare(
+        `INSERT INTO users (username, passwordHash, nickName, roleLevel) VALUES (?, 'x', ?, 3)`,
+      )
+      .run(username, username).lastInsertRowid,
+  )
+  db()
+    .prepare('INSERT INTO soldiers (userId, username, type) VALUES (?, ?, ?)')
+    .run(id, username, soldierType)
+  return id
+}
+
+describe('the merchant code picture', () => {
+  it.each([1, 2])(
+    'payee type %i is a QR code of the shop payload with a signed key',
+    async (payeeType) => {
+      const answer = await get(`/api/pay/currentShopPayeeRQ?payeeType=${payeeType}`, 'shop01')
+      expect(answer.statusCode).toBe(200)
+      const picture = answer.json() as string
+      expect(picture.startsWith('data:image/png;base64,')).toBe(true)
+      const title = db().prepare('SELECT title FROM shops WHERE id = ?').pluck().get(shopId)
+      const payload = {
+        name: title,
+        shopId,
+        payeeType,
+        payeeKey: makePayeeKey(secret, shopId, payeeType as 1 | 2),
+      }
+      const expected = await QRCode.toDataURL(JSON.stringify(payload), {
+        errorCorrectionLevel: 'M',
+        margin: 2,
+        width: 480,
+      })
+      expect(picture).toBe(expected)
+    },
+  )
+
+  it.each([
+    ['a member', 'soldier01', '2', 403],
+    ['a visitor', undefined, '2', 401],
+    ['an unknown payee type', 'shop01', '3', 400],
+  ])('is refused to %s', async (_case, username, payeeType, status) => {
+    const answer = await get(`/api/pay/currentShopPayeeRQ?payeeType=${payeeType}`, username)
+    expect(answer.statusCode).toBe(status)
+    expect(answer.json().message).toBeTruthy()
+  })
+
+  it('keys name the shop and the type and cannot be guessed from them', () => {
+    const one = makePayeeKey(secret, shopId, 1)
+    const two = makePayeeKey(secret, shopId, 2)
+    expect(one.split('.').slice(0, 2)).toEqual([String(shopId), '1'])
+    expect(one.split('.')[2]).not.toBe(two.split('.')[2])
+    expect(makePayeeKey(Buffer.alloc(32), shopId, 2)).not.toBe(two)
+  })
+})
+
+describe('the preferential discount', () => {
+  beforeAll(() => {
+    addMember('martyr01', 3)
+  })
+
+  it.each([
+    ['100', 'soldier01', 10],
+    ['0.3', 'soldier01', 0.03],
+    ['0.05', 'soldier01', 0], // 10% of 5 cents rounds down to nothing
+    ['1000', 'soldier01', 50], // capped by the shop's rule
+    ['100', 'martyr01', 20], // the category rule wins over the general one
+    ['100', undefined, 0], // visitors get none
+    ['100', 'shop01', 0], // nor do merchants
+    ['', 'soldier01', 0],
+  ])('for %s yuan as %s is %s yuan', async (amount, username, discount) => {
+    const answer = await get(
+      `/api/pay/calculateUserPreferential?shopId=${shopId}&amount=${encodeURIComponent(amount)}`,
+      username,
+    )
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toBe(discount)
+  })
+
+  it('is never more than the amount, even with a full discount rule', async () => {
+    db()
+      .prepare(
+        'UPDATE shopDiscountRules SET discountPercent = 100, maxDiscountCents = NULL WHERE shopId = ? AND soldierType = 3',
+      )
+      .run(shopId)
+    try {
+      const answer = await get(
+        `/api/pay/calculateUserPreferential?shopId=${shopId}&amount=12.34`,
+        'martyr01',
+      )
+      expect(answer.json()).toBe(12.34)
+    } finally {
+      db()
+        .prepare(
+          'UPDATE shopDiscountRules SET discountPercent = 20, maxDiscountCents = 10000 WHERE shopId = ? AND soldierType = 3',
+        )
+        .run(shopId)
+    }
+  })
+
+  it.each(['-1', 'abc', '1e309', '1.234', '50000.01', 'Infinity'])(
+    'refuses the amount %j',
+    async (amount) => {
+      const answer = await get(
+        `/api/pay/calculateUserPreferential?shopId=${shopId}&amount=${encodeURIComponent(amount)}`,
+        'soldier01',
+      )
+      expect(answer.statusCode).toBe(400)
+      expect(answer.json().message).toMatch(/金额/)
+    },
+  )
+
+  it('refuses an unknown shop', async () => {
+    const answer = await get(
+      '/api/pay/calculateUserPreferential?shopId=99999&amount=10',
+      'soldier01',
+    )
+    expect(answer.statusCode).toBe(404)
+  })
+})
+
+describe('the certificate', () => {
+  it('is given to members only, a new one each time', async () => {
+    const [a, b] = [await certFor(), await certFor()]
+    expect(a).toMatch(/^[A-Za-z0-9_-]{20,}$/)
+    expect(a).not.toBe(b)
+    expect((await get('/api/pay/getUserCert', 'shop01')).statusCode).toBe(403)
+    expect((await get('/api/pay/getUserCert')).statusCode).toBe(401)
+  })
+
+  it('is stored as a hash only', async () => {
+    const key = await certFor()
+    const stored = db().prepare('SELECT certHash FROM payCerts').pluck().all() as string[]
+    expect(stored).not.toContain(key)
+  })
+})
+
+describe('the paying page', () => {
+  const payeeKey = () => makePayeeKey(secret, shopId, 2)
+
+  it('shows payee, amount, discount and payable under a strict policy', async () => {
+    const page = await payPage({ payeeKey: payeeKey(), certKey: await certFor(), money: '100' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toMatch(/default-src 'none'/)
+    expect(policy).toMatch(/script-src 'nonce-[^']+'/)
+    expect(policy).not.toMatch(/unsafe-inline/)
+    expect(page.body).toContain('红梅拥军餐厅')
+    expect(page.body).toContain('￥100<')
+    expect(page.body).toContain('-￥10<')
+    expect(page.body).toContain('￥90<')
+    expect(page.body).toContain('确认支付')
+  })
+
+  it('completes one order per certificate, with the discount applied by the server', async () => {
+    const before = orderCount()
+    const certKey = await certFor()
+    const first = await pay({ payeeKey: payeeKey(), certKey, money: '100' })
+    expect(first.statusCode).toBe(200)
+    expect(first.json()).toMatchObject({ result: 'success', name: '红梅拥军餐厅', price: '90' })
+    const again = await pay({ payeeKey: payeeKey(), certKey, money: '100' })
+    expect(again.statusCode).toBe(409)
+    expect(again.json().message).toBe('该支付凭证已使用，请勿重复支付')
+    expect(orderCount()).toBe(before + 1)
+    const order = db().prepare('SELECT * FROM shopOrders ORDER BY id DESC LIMIT 1').get() as Record<
+      string,
+      unknown
+    >
+    expect(order).toMatchObject({
+      priceCents: 10_000,
+      priceDiscountCents: 1_000,
+      priceActuallyCents: 9_000,
+      status: '已支付',
+      shopId,
+    })
+    // Opening the page again for the spent certificate shows the failure and tells the app.
+    const reopened = await payPage({ payeeKey: payeeKey(), certKey, money: '100' })
+    expect(reopened.statusCode).toBe(400)
+    expect(reopened.body).toContain('data-failure="该支付凭证已使用，请勿重复支付"')
+    expect(reopened.body).not.toContain('确认支付')
+  })
+
+  it('lets only one of two simultaneous confirmations through', async () => {
+    const before = orderCount()
+    const certKey = await certFor()
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => pay({ payeeKey: payeeKey(), certKey, money: '20' })),
+    )
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409])
+    expect(orderCount()).toBe(before + 1)
+  })
+
+  it('charges a collection code in full', async () => {
+    const answer = await pay({
+      payeeKey: makePayeeKey(secret, shopId, 1),
+      certKey: await certFor(),
+      money: '100',
+    })
+    expect(answer.json()).toMatchObject({ result: 'success', price: '100' })
+  })
+
+  it.each([
+    [
+      'a tampered key (other type)',
+      () => payeeKey().replace(`${shopId}.2.`, `${shopId}.1.`),
+      '100',
+      '收款码无效，请重新扫码',
+    ],
+    [
+      'a tampered key (other shop)',
+      () => payeeKey().replace(`${shopId}.2.`, `${shopId + 1}.2.`),
+      '100',
+      '收款码无效，请重新扫码',
+    ],
+    ['a key with & and =', () => 'a&b=c', '100', '收款码无效，请重新扫码'],
+    ['a negative amount', payeeKey, '-5', '支付金额有误'],
+    ['no number', payeeKey, 'abc', '支付金额有误'],
+    ['1e309', payeeKey, '1e309', '支付金额有误'],
+    ['three decimals', payeeKey, '1.234', '金额最多保留两位小数'],
+    ['over the limit', payeeKey, '50000.01', '单笔支付金额不能超过50000元'],
+    ['zero', payeeKey, '0', '支付金额必须大于0'],
+    ['no amount', payeeKey, '', '支付金额必须大于0'],
+  ])(
+    'refuses %s without storing an order or spending the certificate',
+    async (_case, key, money, message) => {
+      const before = orderCount()
+      const certKey = await certFor()
+      const page = await payPage({ payeeKey: key(), certKey, money })
+      expect(page.statusCode).toBe(400)
+      expect(page.body).toContain(message)
+      const answer = await pay({ payeeKey: key(), certKey, money })
+      expect(answer.statusCode).toBe(400)
+      expect(answer.json().message).toBe(message)
+      expect(orderCount()).toBe(before)
+      // The certificate still pays a sound request.
+      expect((await pay({ payeeKey: payeeKey(), certKey, money: '1' })).statusCode).toBe(200)
+    },
+  )
+
+  it.each([
+    ['an expired certificate', 'expired', '支付凭证已过期，请重新扫码支付'],
+    ['an unknown certificate', 'unknown', '支付凭证无效，请重新扫码支付'],
+  ])('refuses %s', async (_case, kind, message) => {
+    let certKey = 'not-a-real-certificate'
+    if (kind === 'expired') {
+      certKey = await certFor()
+      db()
+        .prepare('UPDATE payCerts SET expiresAt = ? WHERE usedAt IS NULL')
+        .run(Date.now() - 1)
+    }
+    const before = orderCount()
+    const answer = await pay({ payeeKey: payeeKey(), certKey, money: '10' })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().message).toBe(message)
+    expect(orderCount()).toBe(before)
+  })
+
+  it('escapes the shop name it prints', async () => {
+    const evil = '<img src=x onerror=alert(1)>"&\''
+    const original = db().prepare('SELECT title FROM shops WHERE id = ?').pluck().get(shopId)
+    db().prepare('UPDATE shops SET title = ? WHERE id = ?').run(evil, shopId)
+    try {
+      const page = await payPage({ payeeKey: payeeKey(), certKey: await certFor(), money: '5' })
+      expect(page.body).not.toContain('<img src=x')
+      expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;&amp;&#39;')
+    } finally {
+      db().prepare('UPDATE shops SET title = ? WHERE id = ?').run(original, shopId)
+    }
+  })
+})
+
+describe('the code pages notice', () => {
+  it('is accepted and ignored', async () => {
+    const answer = await get('/api/pay/shopNoticeReceive?time=1663580318095L', 'shop01')
+    expect(answer.statusCode).toBe(200)
+  })
+})

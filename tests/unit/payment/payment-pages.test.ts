@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest'
+import { payingPageUrl } from '@/api/payment'
+import { paymentPage } from '@/subPackages/user/pay/payment'
+import { payingPage, readPayResult } from '@/subPackages/user/pay/paying'
+import { paySuccessPage } from '@/subPackages/user/pay/paySuccess'
+import { payFailPage } from '@/subPackages/user/pay/payFail'
+import type { FakeServer } from '@/platform/test/test-platform'
+import { answer, createTestApp, openPage } from '../../helpers/app'
+
+const SHOP_CODE = { name: '红梅拥军餐厅', shopId: '1', payeeType: '2', payeeKey: '1.2.key' }
+const COLLECTION_CODE = { ...SHOP_CODE, payeeType: '1', payeeKey: '1.1.key' }
+
+/** A server that answers the discount and the certificate, and counts what it was asked. */
+function payServer(
+  options: { discount?: unknown; discountStatus?: number; certStatus?: number } = {},
+): FakeServer {
+  return (request) => {
+    const url = new URL(request.url)
+    if (url.pathname === '/api/pay/calculateUserPreferential')
+      return options.discountStatus
+        ? answer(options.discountStatus, { message: '服务繁忙' })
+        : answer(200, options.discount ?? 0)
+    if (url.pathname === '/api/pay/getUserCert')
+      return options.certStatus
+        ? answer(options.certStatus, { message: '请先登录' })
+        : answer(200, 'cert-1')
+    return answer(404, { message: '接口不存在' })
+  }
+}
+
+async function paymentWith(query: Record<string, string>, amount: string, server = payServer()) {
+  const test = createTestApp({ server, storage: { token: '"t"' } })
+  const page = await openPage(paymentPage, test.app, query)
+  page.state.amount = amount
+  await page.pay()
+  return { ...test, page }
+}
+
+const paths = (requests: { url: string }[]) => requests.map((r) => new URL(r.url).pathname)
+
+describe('the payment page', () => {
+  it.each([
+    ['an empty amount, collection code', COLLECTION_CODE, '', undefined, '0', false],
+    ['100 with a discount of 8', SHOP_CODE, '100', 8, '92', true],
+    ['a discount over the amount', SHOP_CODE, '5', 8, '0', true],
+    ['0.3 less 0.1', SHOP_CODE, '0.3', 0.1, '0.2', true],
+    ['payee type 2 as a number-like text', { ...SHOP_CODE, payeeType: ' 2' }, '100', 8, '92', true],
+    ['a collection code ignores any discount', COLLECTION_CODE, '100', 8, '100', false],
+  ])('%s: the sheet shows %s payable', async (_case, query, amount, discount, payable, asked) => {
+    const { page, record } = await paymentWith(query, amount, payServer({ discount }))
+    expect(page.state.showSheet).toBe(true)
+    expect(page.payable.value).toBe(payable)
+    expect(page.shopCode.value).toBe(asked)
+    expect(paths(record.requests).includes('/api/pay/calculateUserPreferential')).toBe(asked)
+    if (asked) {
+      const sent = new URL(record.requests[0]!.url).searchParams
+      expect([sent.get('shopId'), sent.get('amount')]).toEqual(['1', amount])
+      expect(page.discountText.value).toBe(String(discount))
+    }
+  })
+
+  it.each([['-1'], ['abc'], ['--2']])('does nothing for %j', async (amount) => {
+    const { page, record, shown } = await paymentWith(SHOP_CODE, amount)
+    expect(page.state.showSheet).toBe(false)
+    expect(record.requests).toEqual([])
+    expect(shown.toasts).toEqual([])
+  })
+
+  it.each([
+    ['1e309', '请输入正确的金额'],
+    ['1.234', '金额最多保留两位小数'],
+    ['50000.01', '单笔支付金额不能超过50000元'],
+  ])('says why %j cannot be paid and keeps it', async (amount, message) => {
+    const { page, record, shown } = await paymentWith(SHOP_CODE, amount)
+    expect(shown.toasts).toEqual([message])
+    expect(page.state.showSheet).toBe(false)
+    expect(page.state.amount).toBe(amount)
+    expect(record.requests).toEqual([])
+  })
+
+  it('opens the sheet with the full amount when the discount request fails', async () => {
+    const { page, shown } = await paymentWith(SHOP_CODE, '100', payServer({ discountStatus: 500 }))
+    expect(shown.toasts).toEqual(['服务繁忙'])
+    expect(page.state.showSheet).toBe(true)
+    expect(page.payable.value).toBe('100')
+    expect(page.discountText.value).toBe('0')
+  })
+
+  it('computes the discount again on a new tap', async () => {
+    let discount = 8
+    const test = createTestApp({
+      server: (request) =>
+        request.url.includes('calculateUserPreferential')
+          ? answer(200, discount)
+          : answer(200, 'c'),
+    })
+    const page = await openPage(paymentPage, test.app, SHOP_CODE)
+    page.state.amount = '100'
+    await page.pay()
+    page.closeSheet()
+    discount = 3
+    await page.pay()
+    expect(page.payable.value).toBe('97')
+  })
+
+  it('hands the typed amount, not the payable one, to the paying page, and keeps the sheet open', async () => {
+    const { page, top } = await paymentWith(SHOP_CODE, '100', payServer({ discount: 8 }))
+    await page.goPay()
+    expect(top()).toEqual({
+      path: '/subPackages/user/pay/paying',
+      query: { payeeKey: '1.2.key', certKey: 'cert-1', money: '100' },
+    })
+    expect(page.state.showSheet).toBe(true)
+  })
+
+  it('stays with the sheet open when the certificate request fails', async () => {
+    const { page, top, shown } = await paymentWith(SHOP_CODE, '100', payServer({ certStatus: 403 }))
+    await page.goPay()
+    expect(top().path).toBe('/pages/index/newIndex')
+    expect(shown.toasts).toEqual(['请先登录'])
+    expect(page.state.showSheet).toBe(true)
+  })
+})
+
+describe('the paying page address', () => {
+  const { app } = createTestApp({ settings: { baseUrl: 'https://pay.example.cn' } })
+
+  it.each([
+    [{ payeeKey: 'a&certKey=evil', certKey: 'c=1', money: '10.5' }],
+    [{ payeeKey: '1.2.abc', certKey: 'x y/+', money: '' }],
+    [{ money: '1', certKey: 'c', payeeKey: 'p' }], // the order the values came in does not matter
+  ])('keeps each value whole and in order: %j', (values) => {
+    const url = new URL(payingPageUrl(app.api, values))
+    expect(url.origin + url.pathname).toBe('https://pay.example.cn/api/pay/jfbPay')
+    expect([...url.searchParams.keys()]).toEqual(['payeeKey', 'certKey', 'money'])
+    expect(Object.fromEntries(url.searchParams)).toEqual(values)
+  })
+})
+
+describe('the paying page', () => {
+  const SERVER = 'http://server.test'
+  const query = { payeeKey: '1.2.k&=', certKey: 'cert-1', money: '100' }
+
+  async function paying() {
+    const test = createTestApp({ storage: { token: '"t"' } })
+    test.app.router.open('/subPackages/user/pay/payment', SHOP_CODE)
+    test.app.router.open('/subPackages/user/pay/paying', query)
+    const page = await openPage(payingPage, test.app, query)
+    return { ...test, page }
+  }
+
+  it('shows the server page built once from the query', async () => {
+    const { page } = await paying()
+    expect(page.state.url).toBe(
+      `${SERVER}/api/pay/jfbPay?payeeKey=1.2.k%26%3D&certKey=cert-1&money=100`,
+    )
+  })
+
+  it('on success stores the shop and amount and shows the success page alone', async () => {
+    const { app, page, postFromWebView, top } = await paying()
+    postFromWebView(
+      { source: 'jfbPay', result: 'success', name: '红梅拥军餐厅', price: '90' },
+      SERVER,
+    )
+    expect(app.storage.get('paySuccessInfo')).toEqual({ name: '红梅拥军餐厅', price: '90' })
+    expect(top().path).toBe('/subPackages/user/pay/paySuccess')
+    expect(app.router.stack.length).toBe(1)
+    // Only the first result counts.
+    postFromWebView({ source: 'jfbPay', result: 'fail', msg: 'x' }, SERVER)
+    expect(top().path).toBe('/subPackages/user/pay/paySuccess')
+    page.onUnload()
+  })
+
+  it('on failure opens the failure page above the payment page with the message', async () => {
+    const { app, postFromWebView, top } = await paying()
+    postFromWebView(
+      { source: 'jfbPay', result: 'fail', msg: '该支付凭证已使用，请勿重复支付' },
+      SERVER,
+    )
+    expect(top()).toEqual({
+      path: '/subPackages/user/pay/payFail',
+      query: { msg: '该支付凭证已使用，请勿重复支付' },
+    })
+    expect(app.router.below()?.path).toBe('/subPackages/user/pay/payment')
+  })
+
+  it.each([
+    [
+      'another origin',
+      { source: 'jfbPay', result: 'success', name: 'x', price: '1' },
+      'https://evil.example',
+    ],
+    ['another shape', { result: 'success', name: 'x', price: '1' }, SERVER],
+    [
+      'a price that is no amount',
+      { source: 'jfbPay', result: 'success', name: 'x', price: '<b>' },
+      SERVER,
+    ],
+    ['a text', 'success', SERVER],
+  ])('ignores a message from %s', async (_case, data, origin) => {
+    const { app, postFromWebView, top } = await paying()
+    postFromWebView(data, origin)
+    expect(top().path).toBe('/subPackages/user/pay/paying')
+    expect(app.storage.get('paySuccessInfo')).toBeUndefined()
+  })
+
+  it('stops listening when it closes', async () => {
+    const { page, postFromWebView, top } = await paying()
+    page.onUnload()
+    postFromWebView({ source: 'jfbPay', result: 'success', name: 'x', price: '1' }, SERVER)
+    expect(top().path).toBe('/subPackages/user/pay/paying')
+  })
+
+  it('reads a failure message as text, cut to a sane length', () => {
+    expect(readPayResult({ source: 'jfbPay', result: 'fail', msg: 'm'.repeat(500) })).toEqual({
+      ok: false,
+      msg: 'm'.repeat(200),
+    })
+  })
+})
+
+describe('the result pages', () => {
+  it.each([
+    [
+      { name: '红梅拥军餐厅', price: '90' },
+      { name: '红梅拥军餐厅', price: '90' },
+    ],
+    [undefined, { name: '', price: '' }],
+  ])('the success page shows %j', async (stored, shown) => {
+    const { app, top } = createTestApp({
+      storage: stored ? { paySuccessInfo: JSON.stringify(stored) } : {},
+    })
+    const page = await openPage(paySuccessPage, app)
+    expect(page.state).toEqual(shown)
+    app.router.open('/subPackages/user/pay/paySuccess')
+    page.done()
+    expect(top().path).toBe('/pages/user/user')
+    expect(app.router.stack.length).toBe(1)
+  })
+
+  it.each([
+    [{ msg: '支付金额有误' }, '支付金额有误'],
+    [{ msg: '' }, '请重新扫码支付'],
+    [{}, '请重新扫码支付'],
+  ])('the failure page with %j shows %s', async (query, msg) => {
+    const { app, top } = createTestApp()
+    const page = await openPage(payFailPage, app, query)
+    expect(page.state.msg).toBe(msg)
+    page.rescan()
+    expect(top().path).toBe('/pages/user/user')
+  })
+})
