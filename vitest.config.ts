@@ -10,13 +10,7 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: {
-            name: 'unit',
-            include: ['tests/unit/**/*.test.ts'],
-            environment: 'happy-dom',
-            // Vant's components import their styles; inlined, Vite handles those imports.
-            server: { deps: { inline: ['vant'] } },
-          },
+          test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], environment: 'happy-dom' },
         },
         {
           extends: true,
