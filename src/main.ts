@@ -1,30 +1,3 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
-import App from './App.vue'
-import { readSettings } from './settings'
-import { createWebPlatform } from './platform/web/web-platform'
-import { createAppContext } from './core/create-context'
-import { APP_CONTEXT } from './core/context'
-import { persistSnapshot } from './core/session'
-import { bindHistory, urlFromHash } from './core/router-history'
-import { onAppShow } from './core/app-show'
-import { webUi } from './core/web-ui'
-import './styles.css'
-
-const pinia = createPinia()
-const settings = readSettings(window.__APP_SETTINGS__, window.location.origin)
-// Session store, router with its guard, then the ApiClient: the order the pages rely on.
-const app = createAppContext({ platform: createWebPlatform(), settings, ui: webUi, pinia })
-persistSnapshot(app.session, app.storage)
-
-const root = createApp(App).use(pinia)
-root.provide(APP_CONTEXT, app)
-
-app.router.start(urlFromHash(window.location.hash))
-bindHistory(app.router)
-root.mount('#app')
-
-void onAppShow(app)
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') void onAppShow(app)
-})
+// The launch screen of index.html paints first; the app's modules are evaluated after that frame,
+// so a slow phone shows the home tab's top bar at once instead of a blank page.
+requestAnimationFrame(() => setTimeout(() => void import('./start')))

@@ -80,7 +80,7 @@ describe('a month of orders', () => {
       addOrder(memberId, `2024-02-${String(day * 2 + 5).padStart(2, '0')} 12:00:00`, 100 * day)
     addOrder(memberId, '2024-01-31 23:59:59', 99_900)
     addOrder(memberId, '2024-03-01 00:00:00', 99_900)
-    other = addUser('soldier02', 3)
+    other = addUser('member-elsewhere', 3)
     addOrder(other, '2024-02-10 10:00:00', 55_500)
   })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { APP_CONTEXT } from '@/core/context'
 import { PAGE_ENTRY } from '@/core/page'
@@ -6,9 +6,6 @@ import SoldierInfo from '@/subPackages/user/soldierInfo/soldierInfo.vue'
 import Wallet from '@/subPackages/user/wallet/wallet.vue'
 import { answer, createTestApp, settle } from '../../helpers/app'
 
-// Vant's style sheets are for the browser; the component logic is what is under test here.
-vi.mock('vant/es/image/style/index', () => ({}))
-vi.mock('vant/es/loading/style/index', () => ({}))
 
 const user = {
   id: 7,
