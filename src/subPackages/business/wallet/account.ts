@@ -1,6 +1,6 @@
-import { withoutLifecycle } from '../page-logic'
 import type { AppContext } from '@/core/context'
 import { SAMPLE_CARD } from './sample-wallet'
+import { withoutLifecycle } from '../page-logic'
 
 /** The bank-card account: one fixed sample card. */
 export function accountPage(app: AppContext) {

@@ -1,5 +1,5 @@
-import { withoutLifecycle } from '../page-logic'
 import type { AppContext } from '@/core/context'
+import { withoutLifecycle } from '../page-logic'
 
 /** The reconciliation screen: the same sample figures for every merchant and month. */
 export const checkFigures = [

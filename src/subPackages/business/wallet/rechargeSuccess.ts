@@ -1,6 +1,6 @@
-import { withoutLifecycle } from '../page-logic'
 import type { AppContext } from '@/core/context'
 import { SHEET_AMOUNT, SHEET_CARD } from './sample-wallet'
+import { withoutLifecycle } from '../page-logic'
 
 /** The recharge result; "完成" opens a new recharge page on top. */
 export function rechargeSuccessPage(app: AppContext) {

@@ -1,6 +1,6 @@
-import { withoutLifecycle } from '../page-logic'
 import type { AppContext } from '@/core/context'
 import { WALLET_BALANCE, sampleBills } from './sample-wallet'
+import { withoutLifecycle } from '../page-logic'
 
 export const walletMenu = [
   {

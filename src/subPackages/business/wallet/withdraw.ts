@@ -1,8 +1,8 @@
-import { withoutLifecycle } from '../page-logic'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { SHEET_AMOUNT, SHEET_CARD, SOURCE_CARD, WALLET_BALANCE } from './sample-wallet'
 import { checkAmount, fieldRules } from './wallet-rules'
+import { withoutLifecycle } from '../page-logic'
 
 /** Withdrawal: the typed amount is checked but not used; the sheet and result show a sample amount. */
 export function withdrawPage(app: AppContext) {

@@ -1,5 +1,5 @@
-import { withoutLifecycle } from '../page-logic'
 import type { AppContext } from '@/core/context'
+import { withoutLifecycle } from '../page-logic'
 
 /** The withdrawal failure; "返回" opens a new withdrawal page on top. */
 export function withdrawFailPage(app: AppContext) {

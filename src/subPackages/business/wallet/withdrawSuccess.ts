@@ -1,6 +1,6 @@
-import { withoutLifecycle } from '../page-logic'
 import type { AppContext } from '@/core/context'
 import { SHEET_AMOUNT, SHEET_CARD } from './sample-wallet'
+import { withoutLifecycle } from '../page-logic'
 
 /** The withdrawal result; "完成" opens a new withdrawal page on top. */
 export function withdrawSuccessPage(app: AppContext) {
