@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhonePage } from './helpers/browser'
-import { startAppServer } from './helpers/app-server'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhonePage } from './helpers/browser'
+import { browserSuite, visible } from './helpers/suite'
 import { signInAs } from './helpers/sign-in'
 
-let browser: Browser
-let server: Awaited<ReturnType<typeof startAppServer>>
+const suite = browserSuite()
 
-beforeAll(async () => {
-  server = await startAppServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const visible = (path: string) => `section[data-page="${path}"]:not(.page-frame--hidden)`
 const HOME = '/pages/index/newIndex'
 const LIST = '/subPackages/index/shopUnion/shopUnion'
 const DETAIL = '/subPackages/index/shopUnion/shopUnionDetail'
@@ -35,8 +24,8 @@ async function picturesLoaded(page: Page, path: string) {
 
 describe('the merchant alliance in a browser', () => {
   it('home tab → category → shop → like → back', async () => {
-    const { page, errors, screenshot } = await openPhonePage(browser)
-    await page.goto(server.url)
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
+    await page.goto(suite.server.url)
     const home = page.locator(visible(HOME))
     await home.locator('.shop-card').first().waitFor()
     await home.locator('.banner-carousel__item').first().waitFor()
@@ -83,7 +72,7 @@ describe('the merchant alliance in a browser', () => {
   })
 
   it('a banner of jump type 2 opens its address in the web view', async () => {
-    const { page, errors, screenshot } = await openPhonePage(browser)
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
     const web = 'https://www.mva.gov.cn/'
     await page.route(`${web}**`, (route) =>
       route.fulfill({
@@ -91,7 +80,7 @@ describe('the merchant alliance in a browser', () => {
         body: '<h1 style="font-family:sans-serif">退役军人优待政策解读</h1>',
       }),
     )
-    await page.goto(server.url)
+    await page.goto(suite.server.url)
     const home = page.locator(visible(HOME))
     const banner = home.locator('.banner-carousel__item').nth(1)
     await banner.waitFor({ state: 'attached' })
@@ -107,13 +96,13 @@ describe('the merchant alliance in a browser', () => {
   })
 
   it('a signed-in member reviews a shop and sees the review on the shop page', async () => {
-    const { page, errors, screenshot } = await openPhonePage(browser)
-    await signInAs(page, server, 'soldier01')
-    await page.goto(`${server.url}#${DETAIL}?id=6`)
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
+    await signInAs(page, suite.server, 'soldier01')
+    await page.goto(`${suite.server.url}#${DETAIL}?id=6`)
     const detail = page.locator(visible(DETAIL))
     await detail.locator('.detail__title').waitFor()
     const browses = () =>
-      server.ctx.db.prepare('SELECT click FROM shops WHERE id = 6').pluck().get() as number
+      suite.server.ctx.db.prepare('SELECT click FROM shops WHERE id = 6').pluck().get() as number
     await expect.poll(browses).toBeGreaterThan(0)
     const browsedOnce = browses()
 
@@ -136,16 +125,16 @@ describe('the merchant alliance in a browser', () => {
   })
 
   it('shows markup in a shop name as text', async () => {
-    server.ctx.db
+    suite.server.ctx.db
       .prepare("UPDATE shops SET title = '<img src=x onerror=alert(1)>测试' WHERE id = 7")
       .run()
-    const { page } = await openPhonePage(browser)
+    const { page } = await openPhonePage(suite.browser)
     let dialogs = 0
     page.on('dialog', (dialog) => {
       dialogs += 1
       void dialog.dismiss()
     })
-    await page.goto(`${server.url}#${DETAIL}?id=7`)
+    await page.goto(`${suite.server.url}#${DETAIL}?id=7`)
     const title = page.locator(`${visible(DETAIL)} .detail__title`)
     await title.waitFor()
     expect(await title.innerText()).toBe('<img src=x onerror=alert(1)>测试')

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhonePage } from './helpers/browser'
-import { startAppServer, TEST_CAPTCHA } from './helpers/app-server'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhonePage } from './helpers/browser'
+import { browserSuite, visible } from './helpers/suite'
+import { TEST_CAPTCHA } from './helpers/app-server'
 
-let browser: Browser
-let server: Awaited<ReturnType<typeof startAppServer>>
+const suite = browserSuite()
 
-beforeAll(async () => {
-  server = await startAppServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const visible = (path: string) => `section[data-page="${path}"]:not(.page-frame--hidden)`
 const LOGIN = visible('/subPackages/login/login')
 
 /** Opens the role choice, once the launch screen is gone. */
 async function openRoleChoice(page: Page) {
-  await page.goto(`${server.url}#/subPackages/login/chooseRole`)
+  await page.goto(`${suite.server.url}#/subPackages/login/chooseRole`)
   await page.waitForSelector(visible('/subPackages/login/chooseRole'))
   await page.waitForSelector('#launch', { state: 'detached' })
 }
@@ -50,7 +40,7 @@ const pictureSource = (page: Page) =>
 
 describe('signing in through the pages', () => {
   it('signs a member in and lands on the home tab with the session filled', async () => {
-    const { page, errors, screenshot } = await openPhonePage(browser)
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
     await openRoleChoice(page)
     await page.getByText('请选择您的身份').waitFor()
     await page.getByText('明确后将为您提供更准确的服务').waitFor()
@@ -79,7 +69,7 @@ describe('signing in through the pages', () => {
   })
 
   it('signs a merchant in and relaunches the merchant console', async () => {
-    const { page, errors, screenshot } = await openPhonePage(browser)
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
     const frame = await chooseRole(page, 'store')
     expect(await frame.getByText('立即注册').count()).toBe(0)
     await screenshot('login-merchant')
@@ -92,7 +82,7 @@ describe('signing in through the pages', () => {
   })
 
   it('tells a member name of the other role to use the right way, and sends no sign-in', async () => {
-    const { page } = await openPhonePage(browser)
+    const { page } = await openPhonePage(suite.browser)
     await chooseRole(page, 'soldier')
     const signIns: string[] = []
     page.on('request', (request) => {
@@ -105,7 +95,7 @@ describe('signing in through the pages', () => {
   })
 
   it('after a refused sign-in shows a new picture code and keeps the fields', async () => {
-    const { page, errors, screenshot } = await openPhonePage(browser)
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
     const frame = await chooseRole(page, 'soldier')
     const before = await pictureSource(page)
     await fill(page, 'soldier01', 'Wrong@2026')
@@ -128,7 +118,7 @@ describe('signing in through the pages', () => {
   })
 
   it('shows the rule messages at their fields', async () => {
-    const { page, screenshot } = await openPhonePage(browser)
+    const { page, screenshot } = await openPhonePage(suite.browser)
     const frame = await chooseRole(page, 'soldier')
     await fill(page, 'soldier01', '12345', '')
     await frame.locator('.van-field__error-message', { hasText: '请输入密码' }).waitFor()

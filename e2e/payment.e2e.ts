@@ -1,27 +1,23 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhonePage, tmpDir } from './helpers/browser'
-import { startAppServer } from './helpers/app-server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhonePage, tmpDir } from './helpers/browser'
+import { browserSuite, visible } from './helpers/suite'
 import { signInAs } from './helpers/sign-in'
 
-let browser: Browser
-let server: Awaited<ReturnType<typeof startAppServer>>
+const suite = browserSuite()
 let codePicture: string
 
-const visible = (path: string) => `section[data-page="${path}"]:not(.page-frame--hidden)`
 const USER = '/pages/user/user'
 const PAYMENT = '/subPackages/user/pay/payment'
 const PAYING = '/subPackages/user/pay/paying'
 const ORDERS = '/subPackages/user/order/order'
 
 beforeAll(async () => {
-  server = await startAppServer()
-  browser = await launchBrowser()
   // The merchant's shop code, fetched as the merchant's code page fetches it.
-  const answer = await fetch(`${server.url}/api/pay/currentShopPayeeRQ?payeeType=2`, {
-    headers: { Authorization: server.tokenFor('shop01') },
+  const answer = await fetch(`${suite.server.url}/api/pay/currentShopPayeeRQ?payeeType=2`, {
+    headers: { Authorization: suite.server.tokenFor('shop01') },
   })
   const dataUrl = (await answer.json()) as string
   codePicture = path.join(tmpDir(), 'shop-code.png')
@@ -29,10 +25,6 @@ beforeAll(async () => {
     codePicture,
     Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'),
   )
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 /** The month total shown on the order list, which it opens from the user centre. */
@@ -60,9 +52,9 @@ async function scanAndType(page: Page, amount: string) {
 
 describe('paying the demo shop in a browser', () => {
   it('scans the shop code from the album, pays it and finds the order in this month', async () => {
-    const { page, errors, screenshot } = await openPhonePage(browser)
-    await signInAs(page, server, 'soldier01')
-    await page.goto(`${server.url}#${USER}`)
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
+    await signInAs(page, suite.server, 'soldier01')
+    await page.goto(`${suite.server.url}#${USER}`)
     await page.waitForSelector(visible(USER))
     await page.waitForSelector('#launch', { state: 'detached' })
     await page.locator(visible(USER)).getByText('我的军人资料').waitFor()
@@ -99,7 +91,7 @@ describe('paying the demo shop in a browser', () => {
     const success = page.locator(visible('/subPackages/user/pay/paySuccess'))
     await success.getByText('支付成功').waitFor()
     await success.getByText('红梅拥军餐厅').waitFor()
-    expect(await success.locator('.pay-result__price').textContent()).toBe('￥90')
+    expect(await success.locator('.pay-success__price').textContent()).toBe('￥90')
     await screenshot('payment-success')
 
     await success.getByRole('button', { name: '完成' }).click()
@@ -128,12 +120,12 @@ describe('paying the demo shop in a browser', () => {
   })
 
   it('ends a failing payment on the failure page with its message, and stores no order', async () => {
-    const { page, errors, screenshot } = await openPhonePage(browser)
-    await signInAs(page, server, 'soldier01')
-    await page.goto(`${server.url}#${USER}`)
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
+    await signInAs(page, suite.server, 'soldier01')
+    await page.goto(`${suite.server.url}#${USER}`)
     await page.waitForSelector(visible(USER))
     const count = () =>
-      server.ctx.db.prepare('SELECT COUNT(*) FROM shopOrders').pluck().get() as number
+      suite.server.ctx.db.prepare('SELECT COUNT(*) FROM shopOrders').pluck().get() as number
     const orders = count()
 
     await scanAndType(page, '25.5')
@@ -141,7 +133,7 @@ describe('paying the demo shop in a browser', () => {
     const frame = page.frameLocator(`${visible(PAYING)} iframe`)
     await frame.getByRole('button', { name: '确认支付' }).waitFor()
     // The certificate runs out while the member looks at the paying page.
-    server.ctx.db.prepare('UPDATE payCerts SET expiresAt = 0 WHERE usedAt IS NULL').run()
+    suite.server.ctx.db.prepare('UPDATE payCerts SET expiresAt = 0 WHERE usedAt IS NULL').run()
     await frame.getByRole('button', { name: '确认支付' }).click()
 
     const fail = page.locator(visible('/subPackages/user/pay/payFail'))
@@ -172,9 +164,9 @@ describe('paying the demo shop in a browser', () => {
     ['/subPackages/user/idCode/idCode', 'payment-id-code', '退役军人事务局 双拥办 Ormsley'],
     ['/subPackages/user/soldierInfo/soldierInfo', 'payment-soldier-info', '退役军人证件'],
   ])('shows %s', async (path, name, text) => {
-    const { page, screenshot } = await openPhonePage(browser)
-    await signInAs(page, server, 'soldier01')
-    await page.goto(`${server.url}#${path}`)
+    const { page, screenshot } = await openPhonePage(suite.browser)
+    await signInAs(page, suite.server, 'soldier01')
+    await page.goto(`${suite.server.url}#${path}`)
     await page.locator(visible(path)).getByText(text).first().waitFor()
     await page.waitForSelector('#launch', { state: 'detached' })
     await screenshot(name)

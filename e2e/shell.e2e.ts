@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { gotoApp, launchBrowser, openPhonePage } from './helpers/browser'
-import { startAppServer } from './helpers/app-server'
+import { describe, expect, it } from 'vitest'
+import { gotoApp, openPhonePage } from './helpers/browser'
+import { browserSuite, visible } from './helpers/suite'
 
-let browser: Browser
-let server: Awaited<ReturnType<typeof startAppServer>>
-
-beforeAll(async () => {
-  server = await startAppServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const visible = (path: string) => `section[data-page="${path}"]:not(.page-frame--hidden)`
+const suite = browserSuite()
 
 describe('the app shell in a browser', () => {
   it('opens on the home tab, switches the four tabs and keeps them alive', async () => {
-    const { page, errors, screenshot } = await openPhonePage(browser)
-    await page.goto(server.url)
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
+    await page.goto(suite.server.url)
     await page.waitForSelector(visible('/pages/index/newIndex'))
     await page.waitForSelector('#launch', { state: 'detached' })
     for (const text of ['工作动态', '金融服务', '个人中心', '首页']) {
@@ -34,8 +21,8 @@ describe('the app shell in a browser', () => {
   })
 
   it('opens a page from its address after a reload, and the back button closes it', async () => {
-    const { page, errors } = await openPhonePage(browser)
-    await page.goto(`${server.url}#/subPackages/user/aboutUs/aboutUs?from=test`)
+    const { page, errors } = await openPhonePage(suite.browser)
+    await page.goto(`${suite.server.url}#/subPackages/user/aboutUs/aboutUs?from=test`)
     await page.waitForSelector(visible('/subPackages/user/aboutUs/aboutUs'))
     await page.reload()
     await page.waitForSelector(visible('/subPackages/user/aboutUs/aboutUs'))
@@ -48,15 +35,15 @@ describe('the app shell in a browser', () => {
   })
 
   it('sends a visitor who opens a sign-in page to the role choice', async () => {
-    const { page } = await openPhonePage(browser)
-    await page.goto(`${server.url}#/subPackages/user/order/order`)
+    const { page } = await openPhonePage(suite.browser)
+    await page.goto(`${suite.server.url}#/subPackages/user/order/order`)
     await page.waitForSelector(visible('/subPackages/login/chooseRole'))
     expect(new URL(page.url()).hash).toBe('#/subPackages/login/chooseRole')
   })
 
   it('shows a page-not-found view with a way home for an unknown path', async () => {
-    const { page, screenshot } = await openPhonePage(browser)
-    await gotoApp(page, `${server.url}#/subPackages/nowhere/page?x=%E0%A4%A`)
+    const { page, screenshot } = await openPhonePage(suite.browser)
+    await gotoApp(page, `${suite.server.url}#/subPackages/nowhere/page?x=%E0%A4%A`)
     await page.getByText('页面不存在').waitFor()
     await screenshot('shell-not-found')
     await page.locator(visible('/subPackages/nowhere/page')).getByText('回到首页').click()

@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
-import { shopUnionTopTenList, type ShopRecord } from '@/api/shops'
+import { shopUnionTopTenList } from '@/api/shops'
 import type { AppContext } from '@/core/context'
-
-export const SEARCH_PAGE = '/subPackages/index/search/search'
-export const SHOP_DETAIL_PAGE = '/subPackages/index/shopUnion/shopUnionDetail'
+import { SEARCH_PAGE, SHOP_DETAIL_PAGE, toShopRow, type ShopRow } from '@/core/shop-row'
 
 /** The category grid: the added `title` wins over the keyword the address carries. */
 export const CATEGORY_GRID = [
@@ -37,25 +35,6 @@ export const SHORTCUTS = [
 export const LOGO = 'static/images/login/logo.png'
 export const NOTICE_ICON = 'static/images/index/notice.png'
 export const NOTICE_TEXT = '祝贺Kestova加盟商家已经达到200家'
-
-/** A row of the top-ten list. */
-export interface ShopRow {
-  id: number
-  image?: string
-  title: string
-  address?: string
-  click?: number
-  vote?: number
-}
-
-export const toShopRow = (shop: ShopRecord): ShopRow => ({
-  id: shop.id,
-  image: shop.image,
-  title: shop.title,
-  address: shop.address,
-  click: shop.click,
-  vote: shop.vote,
-})
 
 /** The home tab: search, carousel (its own component), notice, categories, shortcuts, top ten. */
 export function newIndexPage(app: AppContext) {

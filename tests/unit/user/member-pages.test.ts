@@ -6,7 +6,6 @@ import SoldierInfo from '@/subPackages/user/soldierInfo/soldierInfo.vue'
 import Wallet from '@/subPackages/user/wallet/wallet.vue'
 import { answer, createTestApp, settle } from '../../helpers/app'
 
-
 const user = {
   id: 7,
   username: 'soldier01',

@@ -1,21 +1,10 @@
 import { reactive } from 'vue'
-import { shopUnionListByClassify, type ShopSort } from '@/api/shops'
+import { SHOP_CATEGORIES, shopUnionListByClassify, type ShopSort } from '@/api/shops'
 import type { AppContext } from '@/core/context'
 import type { Query } from '@/core/query'
-import { SEARCH_PAGE, SHOP_DETAIL_PAGE, toShopRow, type ShopRow } from '@/pages/index/newIndex'
+import { SEARCH_PAGE, SHOP_DETAIL_PAGE, toShopRow, type ShopRow } from '@/core/shop-row'
 
-export const SHOP_TABS = [
-  '医疗购药',
-  '养老家政',
-  '旅游交通',
-  '教育培训',
-  '商超购物',
-  '休闲娱乐',
-  '餐饮美食',
-  '酒店住宿',
-  '法律通讯',
-  '综合服务',
-] as const
+export const SHOP_TABS = SHOP_CATEGORIES
 export const SHOP_SORTS = ['默认排序', '热门排序', '受欢迎度'] as const
 export const PAGE_SIZE = 10
 

@@ -1,0 +1,57 @@
+import { reactive } from 'vue'
+import { evaluation } from '@/api/shops'
+import type { AppContext } from './context'
+import type { Query } from './query'
+
+export const MAX_REVIEW_LENGTH = 500
+
+/** What tells the shop review and the order review apart: their rules and where they lead. */
+export interface ReviewRules {
+  /** The shortest text accepted, in UTF-16 code units. */
+  minLength: number
+  /** Whether the review must name the order it belongs to. */
+  orderRequired: boolean
+  /** Where the member goes once the review is stored. */
+  afterSent(app: AppContext): void
+}
+
+/** A member's review form: stars and text, sent once per tap sequence. */
+export function reviewForm(app: AppContext, rules: ReviewRules) {
+  const state = reactive({
+    orderId: '',
+    shopId: '',
+    rate: 5,
+    body: '',
+    status: 'idle' as 'idle' | 'sending',
+  })
+  return {
+    state,
+    onLoad(query: Query) {
+      state.orderId = query.orderId ?? ''
+      state.shopId = query.shopId ?? ''
+    },
+    async submit() {
+      // A second tap while the first review is on its way sends nothing.
+      if (state.status === 'sending') return
+      if (state.body.length < rules.minLength) return app.ui.toast('评价字数不足。')
+      if (!state.shopId) return app.ui.toast('商户ID不存在')
+      if (rules.orderRequired && !state.orderId) return app.ui.toast('订单ID不存在')
+      state.status = 'sending'
+      try {
+        await evaluation(app.api, {
+          shopId: state.shopId,
+          rate: state.rate,
+          body: state.body,
+          ...(state.orderId ? { orderId: state.orderId } : {}),
+        })
+      } catch {
+        // The client has shown the server's message; the form stays as typed.
+        return
+      } finally {
+        state.status = 'idle'
+      }
+      app.ui.toast('评价成功')
+      rules.afterSent(app)
+    },
+  }
+}

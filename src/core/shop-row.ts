@@ -1,0 +1,23 @@
+import type { ShopRecord } from '@/api/shops'
+
+export const SEARCH_PAGE = '/subPackages/index/search/search'
+export const SHOP_DETAIL_PAGE = '/subPackages/index/shopUnion/shopUnionDetail'
+
+/** A row of a shop list (home tab, alliance list, search): what ShopCard draws. */
+export interface ShopRow {
+  id: number
+  image?: string
+  title: string
+  address?: string
+  click?: number
+  vote?: number
+}
+
+export const toShopRow = (shop: ShopRecord): ShopRow => ({
+  id: shop.id,
+  image: shop.image,
+  title: shop.title,
+  address: shop.address,
+  click: shop.click,
+  vote: shop.vote,
+})
