@@ -1,25 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { PNG } from 'pngjs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhonePage, tmpDir } from './helpers/browser'
-import { startAppServer } from './helpers/app-server'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { gotoApp, openPhonePage, tmpDir } from './helpers/browser'
+import { browserSuite, visible } from './helpers/suite'
 import { signInAs } from './helpers/sign-in'
 
-let browser: Browser
-let server: Awaited<ReturnType<typeof startAppServer>>
-
-beforeAll(async () => {
-  server = await startAppServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const visible = (path: string) => `section[data-page="${path}"]:not(.page-frame--hidden)`
+const suite = browserSuite()
 const BUSINESS = '/subPackages/business'
 const DASHBOARD = `${BUSINESS}/index`
 const WALLET = `${BUSINESS}/wallet`
@@ -40,10 +28,9 @@ async function shoot(page: Page, screenshot: (name: string) => Promise<string>, 
 }
 
 async function openConsole(page: Page) {
-  await signInAs(page, server, 'shop01')
-  await page.goto(`${server.url}#${DASHBOARD}`)
+  await signInAs(page, suite.server, 'shop01')
+  await gotoApp(page, `${suite.server.url}#${DASHBOARD}`)
   await page.waitForSelector(visible(DASHBOARD))
-  await page.waitForSelector('#launch', { state: 'detached' })
 }
 
 /** A phone photo far over the upload limit: noise does not compress. */
@@ -62,7 +49,7 @@ function largePhoto(): string {
 
 describe('the merchant console in a browser', () => {
   it('shows every console page at phone size without console errors', async () => {
-    const { page, errors, screenshot } = await openPhonePage(browser)
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
     await openConsole(page)
     const dashboard = page.locator(visible(DASHBOARD))
     await dashboard.getByText('红梅拥军餐厅').waitFor()
@@ -160,23 +147,23 @@ describe('the merchant console in a browser', () => {
     await card.getByRole('button', { name: '下一步' }).click()
     await shoot(page, screenshot, `${WALLET}/bindSuccess`)
     await page
-      .locator(`${visible(`${WALLET}/bindSuccess`)} .result-screen`)
+      .locator(`${visible(`${WALLET}/bindSuccess`)} .result`)
       .getByRole('button', { name: '返回' })
       .click()
     await page.waitForSelector(visible(`${WALLET}/account`))
 
     // No screen leads to the failure page; it opens from its address.
-    await page.goto(`${server.url}#${WALLET}/withdrawFail`)
+    await page.goto(`${suite.server.url}#${WALLET}/withdrawFail`)
     await page.reload()
     await shoot(page, screenshot, `${WALLET}/withdrawFail`)
     expect(errors, errors.join('\n')).toEqual([])
   })
 
   it('saves the profile on leaving a field and after a large photo is scaled down and uploaded', async () => {
-    const { page, errors, screenshot } = await openPhonePage(browser)
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
     await openConsole(page)
     const shopRow = () =>
-      server.ctx.db.prepare('SELECT title, image FROM shops WHERE id = 1').get() as {
+      suite.server.ctx.db.prepare('SELECT title, image FROM shops WHERE id = 1').get() as {
         title: string
         image: string
       }
@@ -186,7 +173,7 @@ describe('the merchant console in a browser', () => {
     const title = profile.getByPlaceholder('请输入店铺名称')
     await expect(title.inputValue()).resolves.toBe(before.title)
 
-    // A markup title is refused at the field; nothing reaches the server.
+    // A markup title is refused at the field; nothing reaches the suite.server.
     await title.fill('<b>红梅</b>')
     await title.blur()
     await profile.getByText('店铺名称不能包含网页标记').waitFor()
@@ -205,7 +192,7 @@ describe('the merchant console in a browser', () => {
     await expect.poll(() => shopRow().image, { timeout: 20_000 }).not.toBe(before.image)
     const image = shopRow().image
     expect(image).toMatch(/^\/files\/uploads\/.+\.jpg$/)
-    const uploaded = await fetch(server.url + image)
+    const uploaded = await fetch(suite.server.url + image)
     expect(uploaded.status).toBe(200)
     expect((await uploaded.arrayBuffer()).byteLength).toBeLessThanOrEqual(5 * 1024 * 1024)
     await expect.poll(async () => (await stored()).image).toBe(image)
@@ -214,7 +201,7 @@ describe('the merchant console in a browser', () => {
     // The dashboard shows the new name once it is opened anew.
     await page.goBack()
     await page.locator(visible(DASHBOARD)).getByText('红梅拥军餐厅', { exact: true }).waitFor()
-    await page.goto(`${server.url}#${DASHBOARD}`)
+    await page.goto(`${suite.server.url}#${DASHBOARD}`)
     await page.reload()
     await page.locator(visible(DASHBOARD)).getByText('红梅拥军餐厅（总店）').waitFor()
     expect(errors, errors.join('\n')).toEqual([])

@@ -1,23 +1,10 @@
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhonePage, tmpDir } from './helpers/browser'
-import { startAppServer } from './helpers/app-server'
+import { describe, expect, it } from 'vitest'
+import { gotoApp, openPhonePage, tmpDir } from './helpers/browser'
+import { browserSuite, visible } from './helpers/suite'
 import { signInAs } from './helpers/sign-in'
 
-let browser: Browser
-let server: Awaited<ReturnType<typeof startAppServer>>
-
-beforeAll(async () => {
-  server = await startAppServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const visible = (path: string) => `section[data-page="${path}"]:not(.page-frame--hidden)`
+const suite = browserSuite()
 const DASHBOARD = '/subPackages/business/index'
 const SHOP_CODE = '/subPackages/business/wallet/shopQrCode'
 const SHOP_ORDERS = '/subPackages/business/order/order'
@@ -31,13 +18,13 @@ const EVALUATE = '/subPackages/user/order/orderEvaluate'
 
 describe('the money loop, merchant and member side by side', () => {
   it('the member pays the code the merchant shows, and both see the order and its review', async () => {
-    const merchant = await openPhonePage(browser)
-    const member = await openPhonePage(browser)
-    await signInAs(merchant.page, server, 'shop01')
-    await signInAs(member.page, server, 'soldier01')
+    const merchant = await openPhonePage(suite.browser)
+    const member = await openPhonePage(suite.browser)
+    await signInAs(merchant.page, suite.server, 'shop01')
+    await signInAs(member.page, suite.server, 'soldier01')
 
     // The merchant shows the shop code and saves the very picture the page shows.
-    await merchant.page.goto(`${server.url}#${DASHBOARD}`)
+    await gotoApp(merchant.page, `${suite.server.url}#${DASHBOARD}`)
     await merchant.page.locator(visible(DASHBOARD)).getByText('店铺码管理').click()
     const codePage = merchant.page.locator(visible(SHOP_CODE))
     await codePage.locator('.code-picture__img').waitFor()
@@ -50,7 +37,7 @@ describe('the money loop, merchant and member side by side', () => {
     await download.saveAs(codePicture)
 
     // The member scans that picture from the album and pays.
-    await member.page.goto(`${server.url}#${USER}`)
+    await gotoApp(member.page, `${suite.server.url}#${USER}`)
     await member.page.locator(visible(USER)).getByText('扫一扫').click()
     await member.page.getByText('无法使用相机，可从相册选择二维码图片').waitFor()
     await member.page.locator('[data-test="code-scanner-album"]').setInputFiles(codePicture)
@@ -63,8 +50,8 @@ describe('the money loop, merchant and member side by side', () => {
     await frame.getByRole('button', { name: '确认支付' }).click()
     const paid = member.page.locator(visible(PAID))
     await paid.getByText('支付成功').waitFor()
-    const price = (await paid.locator('.pay-result__price').textContent())!.replace('￥', '')
-    const order = server.ctx.db
+    const price = (await paid.locator('.pay-success__price').textContent())!.replace('￥', '')
+    const order = suite.server.ctx.db
       .prepare(
         'SELECT orderId, priceActuallyCents FROM shopOrders WHERE shopId = 1 ORDER BY id DESC',
       )
