@@ -68,8 +68,13 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
     },
   )
 
-  // The code pages report that they were shown; nothing is recorded.
-  app.get('/api/pay/shopNoticeReceive', async () => ({}))
+  // The code pages report that they were shown; nothing is recorded. Only a merchant's code
+  // page sends it, so it is a merchant operation like the code itself.
+  app.get('/api/pay/shopNoticeReceive', async (request) => {
+    const user = requireUser(db, request)
+    if (user.level !== MERCHANT_LEVEL) throw forbidden('仅联盟商家可使用')
+    return {}
+  })
 
   app.get('/api/pay/getUserCert', async (request, reply) => {
     const user = requireUser(db, request)

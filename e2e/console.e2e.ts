@@ -1,0 +1,209 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { PNG } from 'pngjs'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { gotoApp, openPhonePage, tmpDir } from './helpers/browser'
+import { browserSuite, visible } from './helpers/suite'
+import { signInAs } from './helpers/sign-in'
+
+const suite = browserSuite()
+const BUSINESS = '/subPackages/business'
+const DASHBOARD = `${BUSINESS}/index`
+const WALLET = `${BUSINESS}/wallet`
+
+/** Waits for the page of `path` to be on top with every picture loaded, then takes its picture. */
+async function shoot(page: Page, screenshot: (name: string) => Promise<string>, path: string) {
+  await page.waitForSelector(visible(path))
+  await page.waitForFunction(
+    (selector) =>
+      [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    visible(path),
+  )
+  // Let toasts and sheets finish their transitions.
+  await page.waitForTimeout(400)
+  return screenshot(`console-${path.slice(BUSINESS.length + 1).replace(/\//g, '-')}`)
+}
+
+async function openConsole(page: Page) {
+  await signInAs(page, suite.server, 'shop01')
+  await gotoApp(page, `${suite.server.url}#${DASHBOARD}`)
+  await page.waitForSelector(visible(DASHBOARD))
+}
+
+/** A phone photo far over the upload limit: noise does not compress. */
+function largePhoto(): string {
+  const png = new PNG({ width: 2400, height: 1800 })
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = (i * 7919) % 251
+    png.data[i + 1] = (i * 104729) % 241
+    png.data[i + 2] = Math.floor(Math.random() * 256)
+    png.data[i + 3] = 255
+  }
+  const file = path.join(tmpDir(), 'IMG_0412.png')
+  fs.writeFileSync(file, PNG.sync.write(png))
+  return file
+}
+
+describe('the merchant console in a browser', () => {
+  it('shows every console page at phone size without console errors', async () => {
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
+    await openConsole(page)
+    const dashboard = page.locator(visible(DASHBOARD))
+    await dashboard.getByText('红梅拥军餐厅').waitFor()
+    await shoot(page, screenshot, DASHBOARD)
+
+    const entries: [string, string, string][] = [
+      ['评价管理', `${BUSINESS}/judge/judge`, '.review-card'],
+      ['订单管理', `${BUSINESS}/order/order`, '.order-card'],
+      ['商户资料管理', `${WALLET}/shopInfo`, '.van-uploader__preview-image'],
+      ['店铺码管理', `${WALLET}/shopQrCode`, '.code-picture__img'],
+      ['收款码管理', `${WALLET}/moneyQrCode`, '.code-picture__img'],
+    ]
+    for (const [entry, path, ready] of entries) {
+      await dashboard.getByText(entry, { exact: true }).click()
+      await page
+        .locator(`${visible(path)} ${ready}`)
+        .first()
+        .waitFor()
+      await shoot(page, screenshot, path)
+      if (path.endsWith('QrCode')) {
+        await page.locator(visible(path)).getByText('红梅拥军餐厅').waitFor()
+        const saving = page.waitForEvent('download')
+        await page.locator(visible(path)).getByRole('button', { name: '保存到本地' }).click()
+        expect((await saving).suggestedFilename()).toMatch(/^\d{13}\.png$/)
+      }
+      await page.goBack()
+      await page.waitForSelector(visible(DASHBOARD))
+    }
+
+    await dashboard.getByText('钱包管理').click()
+    const wallet = page.locator(visible(`${WALLET}/wallet`))
+    await wallet.getByText('￥2352.35').waitFor()
+    await shoot(page, screenshot, `${WALLET}/wallet`)
+
+    await wallet.getByText('更多').click()
+    await shoot(page, screenshot, `${WALLET}/bill`)
+    expect(await page.locator(`${visible(`${WALLET}/bill`)} .bill-list__row`).count()).toBe(13)
+    await page.goBack()
+
+    await wallet.getByText('对账').click()
+    await shoot(page, screenshot, `${WALLET}/checkOrder`)
+    await page
+      .locator(visible(`${WALLET}/checkOrder`))
+      .getByLabel('返回')
+      .click()
+
+    await wallet.getByText('充值').click()
+    const recharge = page.locator(visible(`${WALLET}/recharge`))
+    await recharge.locator('input').fill('12.345')
+    await recharge.locator('input').blur()
+    await recharge.getByText('金额最多保留两位小数').waitFor()
+    await recharge.getByRole('button', { name: '立即充值' }).click()
+    expect(await recharge.getByText('确认充值').count()).toBe(0)
+    await recharge.locator('input').fill('88')
+    await recharge.getByRole('button', { name: '立即充值' }).click()
+    await recharge.getByText('确认充值').waitFor()
+    await shoot(page, screenshot, `${WALLET}/recharge`)
+    await recharge.getByRole('button', { name: '确认充值' }).click()
+    await page
+      .locator(visible(`${WALLET}/rechargeSuccess`))
+      .getByText('￥376.00')
+      .waitFor()
+    await shoot(page, screenshot, `${WALLET}/rechargeSuccess`)
+    await page.goBack()
+    await page.goBack()
+
+    await wallet.getByText('提现').click()
+    const withdraw = page.locator(visible(`${WALLET}/withdraw`))
+    await withdraw.locator('input').fill('-5')
+    await withdraw.getByRole('button', { name: '立即提现' }).click()
+    await withdraw.getByText('金额必须大于0').waitFor()
+    await shoot(page, screenshot, `${WALLET}/withdraw`)
+    await withdraw.locator('input').fill('100')
+    await withdraw.getByRole('button', { name: '立即提现' }).click()
+    await withdraw.getByRole('button', { name: '确认提现' }).click()
+    await shoot(page, screenshot, `${WALLET}/withdrawSuccess`)
+    await page.goBack()
+    await page.goBack()
+
+    await wallet.getByText('账户').click()
+    await shoot(page, screenshot, `${WALLET}/account`)
+    await page
+      .locator(visible(`${WALLET}/account`))
+      .getByText('添加银行卡')
+      .click()
+    const card = page.locator(visible(`${WALLET}/addBankCard`))
+    await card.getByPlaceholder('请输入卡号').fill('62220212')
+    await card.getByText('获取验证码').click()
+    await card.getByText('倒计时60秒').waitFor()
+    await card.getByRole('button', { name: '下一步' }).click()
+    await card.getByText('请输入16至19位银行卡号').waitFor()
+    await card.getByText('倒计时59秒').waitFor()
+    await shoot(page, screenshot, `${WALLET}/addBankCard`)
+    await card.getByPlaceholder('请输入卡号').fill('6222 0212 3456 7890')
+    await card.getByRole('button', { name: '下一步' }).click()
+    await shoot(page, screenshot, `${WALLET}/bindSuccess`)
+    await page
+      .locator(`${visible(`${WALLET}/bindSuccess`)} .result`)
+      .getByRole('button', { name: '返回' })
+      .click()
+    await page.waitForSelector(visible(`${WALLET}/account`))
+
+    // No screen leads to the failure page; it opens from its address.
+    await page.goto(`${suite.server.url}#${WALLET}/withdrawFail`)
+    await page.reload()
+    await shoot(page, screenshot, `${WALLET}/withdrawFail`)
+    expect(errors, errors.join('\n')).toEqual([])
+  })
+
+  it('saves the profile on leaving a field and after a large photo is scaled down and uploaded', async () => {
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
+    await openConsole(page)
+    const shopRow = () =>
+      suite.server.ctx.db.prepare('SELECT title, image FROM shops WHERE id = 1').get() as {
+        title: string
+        image: string
+      }
+    const before = shopRow()
+    await page.locator(visible(DASHBOARD)).getByText('商户资料管理').click()
+    const profile = page.locator(visible(`${WALLET}/shopInfo`))
+    const title = profile.getByPlaceholder('请输入店铺名称')
+    await expect(title.inputValue()).resolves.toBe(before.title)
+
+    // A markup title is refused at the field; nothing reaches the suite.server.
+    await title.fill('<b>红梅</b>')
+    await title.blur()
+    await profile.getByText('店铺名称不能包含网页标记').waitFor()
+    expect(shopRow()).toEqual(before)
+
+    await title.fill('红梅拥军餐厅（总店）')
+    await title.blur()
+    await expect.poll(() => shopRow().title).toBe('红梅拥军餐厅（总店）')
+    const stored = async () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('shopInfo') ?? 'null'))
+    await expect.poll(async () => (await stored()).title).toBe('红梅拥军餐厅（总店）')
+
+    const photo = largePhoto()
+    expect(fs.statSync(photo).size).toBeGreaterThan(5 * 1024 * 1024)
+    await profile.locator('input[type="file"]').nth(1).setInputFiles(photo)
+    await expect.poll(() => shopRow().image, { timeout: 20_000 }).not.toBe(before.image)
+    const image = shopRow().image
+    expect(image).toMatch(/^\/files\/uploads\/.+\.jpg$/)
+    const uploaded = await fetch(suite.server.url + image)
+    expect(uploaded.status).toBe(200)
+    expect((await uploaded.arrayBuffer()).byteLength).toBeLessThanOrEqual(5 * 1024 * 1024)
+    await expect.poll(async () => (await stored()).image).toBe(image)
+    await shoot(page, screenshot, `${WALLET}/shopInfo`)
+
+    // The dashboard shows the new name once it is opened anew.
+    await page.goBack()
+    await page.locator(visible(DASHBOARD)).getByText('红梅拥军餐厅', { exact: true }).waitFor()
+    await page.goto(`${suite.server.url}#${DASHBOARD}`)
+    await page.reload()
+    await page.locator(visible(DASHBOARD)).getByText('红梅拥军餐厅（总店）').waitFor()
+    expect(errors, errors.join('\n')).toEqual([])
+  })
+})

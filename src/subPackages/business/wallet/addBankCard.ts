@@ -1,0 +1,40 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/core/context'
+import { createCountdown } from '@/core/countdown'
+import { checkCardNumber, checkIdNumber, checkPhone, fieldRules } from './wallet-rules'
+
+/** Binding a card: nothing is sent; the code link only counts down. */
+export function addBankCardPage(app: AppContext) {
+  const state = reactive({
+    cardNumber: '',
+    cardKind: '',
+    holder: '',
+    idKind: '',
+    idNumber: '',
+    phone: '',
+    code: '',
+  })
+  const countdown = createCountdown()
+  return {
+    state,
+    code: countdown.state,
+    rules: {
+      cardNumber: fieldRules(checkCardNumber),
+      idNumber: fieldRules(checkIdNumber),
+      phone: fieldRules(checkPhone),
+    },
+    /** The code link: starts a countdown unless one is running; no code is requested. */
+    requestCode() {
+      countdown.start()
+    },
+    /** "下一步", after the form's rules passed. */
+    next() {
+      if (checkCardNumber(state.cardNumber) || checkIdNumber(state.idNumber)) return
+      if (checkPhone(state.phone)) return
+      app.router.open('/subPackages/business/wallet/bindSuccess')
+    },
+    onUnload() {
+      countdown.stop()
+    },
+  }
+}

@@ -1,0 +1,101 @@
+import { reactive } from 'vue'
+import type { UserInfo } from '@/api/accounts'
+import { currentShopInfoUpdate, shopUnionListByUserId, type ShopRecord } from '@/api/shops'
+import type { AppContext } from '@/core/context'
+
+export type ShopField = 'title' | 'address' | 'promise'
+
+/** A tag, comment or declaration: shop texts are shown as text, and the server refuses markup. */
+const MARKUP = /<\s*[/!?]?\s*[a-z]/i
+
+/** The shop form's rules: each answers the message, or '' when the text is fine. */
+export const shopRules: Record<ShopField, (value: string) => string> = {
+  title(value) {
+    const text = value.trim()
+    if (!text) return '请输入店铺名称'
+    if (text.length > 30) return '店铺名称不能超过30个字'
+    if (MARKUP.test(text)) return '店铺名称不能包含网页标记'
+    return ''
+  },
+  address(value) {
+    const text = value.trim()
+    if (text.length > 100) return '商家地址不能超过100个字'
+    if (MARKUP.test(text)) return '商家地址不能包含网页标记'
+    return ''
+  },
+  promise(value) {
+    const text = value.trim()
+    if (text.length > 500) return '简介不能超过500个字'
+    if (MARKUP.test(text)) return '简介不能包含网页标记'
+    return ''
+  },
+}
+
+const SHOP_FIELDS = Object.keys(shopRules) as ShopField[]
+
+type PersonalForm = Pick<UserInfo, 'nickName' | 'phone' | 'avatarPath' | 'gender'> &
+  Partial<UserInfo>
+
+/**
+ * The merchant's profile. The shop section is saved whole each time a shop text field is left
+ * and after each new shop picture; the personal section stays on this page only.
+ */
+export function shopInfoPage(app: AppContext) {
+  const state = reactive({
+    user: {} as PersonalForm,
+    shop: {} as Partial<ShopRecord>,
+    errors: { title: '', address: '', promise: '' } as Record<ShopField, string>,
+  })
+
+  /** Checks every shop field; a broken rule shows at its field. True when all pass. */
+  function checkShop(): boolean {
+    for (const field of SHOP_FIELDS) state.errors[field] = shopRules[field](state.shop[field] ?? '')
+    return SHOP_FIELDS.every((field) => !state.errors[field])
+  }
+
+  /** Sends the whole shop record; on success it replaces the one kept under "shopInfo". */
+  async function saveShop(): Promise<boolean> {
+    // A broken field stops the whole save, so the server never holds half an edit.
+    if (!checkShop()) return false
+    const record = { ...state.shop } as ShopRecord
+    try {
+      await currentShopInfoUpdate(app.api, record)
+    } catch {
+      // The form keeps the edits; the next save sends them again.
+      return false
+    }
+    app.storage.set('shopInfo', record)
+    return true
+  }
+
+  return {
+    state,
+    async onLoad() {
+      const user = app.storage.get('userInfo')
+      const stored = app.storage.get('shopInfo')
+      state.user = { ...user }
+      state.shop = stored ? { ...stored } : {}
+      if (user?.id === undefined || user.id === null) return
+      try {
+        const shop = await shopUnionListByUserId(app.api, { userId: user.id })
+        if (shop && typeof shop === 'object') state.shop = { ...shop }
+      } catch {
+        // The client has shown the message; the form keeps the stored record.
+      }
+    },
+    /** A shop text field changed: its rule is checked again, nothing is sent. */
+    edited(field: ShopField) {
+      state.errors[field] = shopRules[field](state.shop[field] ?? '')
+    },
+    /** A shop text field lost focus: the shop is saved, changed or not. */
+    left() {
+      return saveShop()
+    },
+    /** A new shop picture is stored on the server: it goes into the record, which is saved. */
+    shopPictureUploaded(address: string) {
+      state.shop.image = address
+      return saveShop()
+    },
+    saveShop,
+  }
+}

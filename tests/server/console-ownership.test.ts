@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import QRCode from 'qrcode'
+import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/db/payments'
+import { insertOrder } from '../../server/db/shop-orders'
+import { startTestServer, type TestServer } from '../helpers/server'
+
+let server: TestServer
+/** The second merchant of these tests, with a shop, a review and an order of its own. */
+const other = { userId: 0, shopId: 0 }
+let shop01 = { userId: 0, shopId: 0 }
+let otherOrder = ''
+
+beforeAll(async () => {
+  server = await startTestServer()
+  const db = server.ctx.db
+  const id = (sql: string, ...args: unknown[]) =>
+    Number(
+      db
+        .prepare(sql)
+        .pluck()
+        .get(...args),
+    )
+  shop01 = {
+    userId: id("SELECT id FROM users WHERE username = 'shop01'"),
+    shopId: id(
+      "SELECT s.id FROM shops s JOIN users u ON u.id = s.userId WHERE u.username = 'shop01'",
+    ),
+  }
+  other.userId = Number(
+    db
+      .prepare(
+        `INSERT INTO users (username, passwordHash, nickName, phone, gender, roleLevel)
+         VALUES ('shop02', 'x', '欧阳茶商', '13907932002', '男', 4)`,
+      )
+      .run().lastInsertRowid,
+  )
+  other.shopId = Number(
+    db
+      .prepare(
+        `INSERT INTO shops (userId, title, shopClassify, address, promise)
+         VALUES (?, '九嶷山茶庄', '休闲娱乐', '宁远县九嶷山乡茶园路6号', '军属买茶九五折')`,
+      )
+      .run(other.userId).lastInsertRowid,
+  )
+  const member = id("SELECT id FROM users WHERE username = 'soldier01'")
+  db.prepare(
+    `INSERT INTO shopComments (userId, shopId, orderId, rate, body) VALUES (?, ?, NULL, 4, '茶叶新鲜')`,
+  ).run(member, other.shopId)
+  otherOrder = insertOrder(db, {
+    userId: member,
+    shopId: other.shopId,
+    name: '九嶷山茶庄',
+    payeeType: 2,
+    priceCents: 5000,
+    priceDiscountCents: 500,
+    priceActuallyCents: 4500,
+    remak: '店铺码支付（拥军优惠）',
+  }).orderId
+})
+afterAll(() => server.close())
+
+const get = (path: string, params: Record<string, string | number> = {}, token?: string) =>
+  server.app.inject({
+    method: 'GET',
+    url: path,
+    query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+    headers: token ? { authorization: token } : {},
+  })
+
+const shopRow = (id: number) => server.ctx.db.prepare('SELECT * FROM shops WHERE id = ?').get(id)
+
+/** Every operation the console calls, as the console sends it, for the merchant of `who`. */
+const operations = (who: () => { userId: number; shopId: number }) =>
+  [
+    ['getShopsByUserId', '/api/shops/getShopsByUserId', () => ({ userId: who().userId })],
+    ['currentUpdate', '/api/shops/currentUpdate', () => ({ id: who().shopId, title: '改名' })],
+    [
+      'getShopCommentsByUserId',
+      '/api/shopComments/getShopCommentsByUserId',
+      () => ({ userId: who().userId }),
+    ],
+    ['currentShopPayeeRQ (shop code)', '/api/pay/currentShopPayeeRQ', () => ({ payeeType: 2 })],
+    ['currentShopPayeeRQ (collection)', '/api/pay/currentShopPayeeRQ', () => ({ payeeType: 1 })],
+    ['shopNoticeReceive', '/api/pay/shopNoticeReceive', () => ({ time: '1663580318095L' })],
+    [
+      'currentShopOrder',
+      '/api/shopOrder/currentShopOrder',
+      () => ({ page: 0, size: 20, sort: 'createdAt,desc' }),
+    ],
+  ] as const
+
+describe('merchant operations', () => {
+  it.each(operations(() => shop01))(
+    '%s: 401 without a token, 403 for a member',
+    async (_n, path, params) => {
+      const before = shopRow(shop01.shopId)
+      expect((await get(path, params())).statusCode).toBe(401)
+      const member = await get(path, params(), server.tokenFor('soldier01'))
+      expect(member.statusCode).toBe(403)
+      expect(member.json().message).toMatch(/[\u4e00-\u9fa5]/)
+      expect(shopRow(shop01.shopId)).toEqual(before)
+    },
+  )
+})
+
+describe("a merchant never reaches another merchant's shop", () => {
+  const token = () => server.tokenFor('shop02')
+
+  it.each([
+    ['the profile', '/api/shops/getShopsByUserId'],
+    ['the reviews', '/api/shopComments/getShopCommentsByUserId'],
+  ])("refuses %s asked with the other merchant's user id", async (_n, path) => {
+    const answer = await get(path, { userId: shop01.userId }, token())
+    expect(answer.statusCode).toBe(403)
+  })
+
+  it("refuses a save naming the other merchant's shop, and changes neither shop", async () => {
+    const theirs = shopRow(shop01.shopId)
+    const mine = shopRow(other.shopId)
+    const answer = await get(
+      '/api/shops/currentUpdate',
+      { id: shop01.shopId, title: '抢来的店名', address: '别处' },
+      token(),
+    )
+    expect(answer.statusCode).toBe(403)
+    expect(shopRow(shop01.shopId)).toEqual(theirs)
+    expect(shopRow(other.shopId)).toEqual(mine)
+  })
+
+  it('answers its own profile and reviews only', async () => {
+    const profile = await get('/api/shops/getShopsByUserId', { userId: other.userId }, token())
+    expect(profile.json()).toMatchObject({ id: other.shopId, title: '九嶷山茶庄' })
+    const reviews = await get(
+      '/api/shopComments/getShopCommentsByUserId',
+      { userId: other.userId },
+      token(),
+    )
+    expect(reviews.json()).toEqual([
+      expect.objectContaining({ shopId: other.shopId, body: '茶叶新鲜', user: expect.anything() }),
+    ])
+  })
+
+  it('saves its own shop without an id, and only its own', async () => {
+    const theirs = shopRow(shop01.shopId)
+    const answer = await get('/api/shops/currentUpdate', { title: '九嶷山茶庄（新店）' }, token())
+    expect(answer.statusCode).toBe(200)
+    expect(shopRow(other.shopId)).toMatchObject({ title: '九嶷山茶庄（新店）' })
+    expect(shopRow(shop01.shopId)).toEqual(theirs)
+  })
+
+  it("lists its own shop's orders only, and the other merchant never sees them", async () => {
+    const mine = await get('/api/shopOrder/currentShopOrder', { page: 0, size: 20 }, token())
+    expect(mine.json().content.map((o: { orderId: string }) => o.orderId)).toEqual([otherOrder])
+    const theirs = await get(
+      '/api/shopOrder/currentShopOrder',
+      { page: 0, size: 20, shopId: other.shopId },
+      server.tokenFor('shop01'),
+    )
+    const orders = theirs.json().content as { shopId: number; orderId: string }[]
+    expect(orders.length).toBeGreaterThan(0)
+    expect(orders.every((o) => o.shopId === shop01.shopId)).toBe(true)
+    expect(orders.some((o) => o.orderId === otherOrder)).toBe(false)
+  })
+
+  it.each([1, 2] as const)('makes payee-type %i codes for its own shop only', async (payeeType) => {
+    // The code a merchant gets is the one made for its own shop, whatever shop id it sends.
+    const secret = loadOrCreatePayeeSecret(server.dataDir)
+    const codeFor = (shopId: number, name: string) =>
+      QRCode.toDataURL(
+        JSON.stringify({
+          name,
+          shopId,
+          payeeType,
+          payeeKey: makePayeeKey(secret, shopId, payeeType),
+        }),
+        { errorCorrectionLevel: 'M', margin: 2, width: 480 },
+      )
+    const answer = await get(
+      '/api/pay/currentShopPayeeRQ',
+      { payeeType, shopId: shop01.shopId },
+      token(),
+    )
+    const title = (id: number) => (shopRow(id) as { title: string }).title
+    expect(answer.json()).toBe(await codeFor(other.shopId, title(other.shopId)))
+    expect(answer.json()).not.toBe(await codeFor(shop01.shopId, title(shop01.shopId)))
+  })
+})

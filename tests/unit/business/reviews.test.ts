@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { judgePage } from '@/subPackages/business/judge/judge'
+import { answer, createTestApp, openPage } from '../../helpers/app'
+import { merchantStorage, merchantUser, routes, sent } from './fixtures'
+
+const comments = [
+  {
+    id: 11,
+    userId: 2,
+    user: { id: 2, nickName: '老兵周建国' },
+    orderId: 'NY202505010001',
+    shopId: 3,
+    rate: 5,
+    body: '菜量足，老板热情',
+    createdAt: '2025-05-01 12:00:00',
+  },
+  {
+    id: 12,
+    userId: 5,
+    user: { id: 5, nickName: '军嫂李敏' },
+    orderId: null,
+    shopId: 3,
+    rate: 3,
+    body: '<b>上菜慢</b>',
+    createdAt: '2025-04-30 19:00:00',
+  },
+]
+
+describe('review management', () => {
+  it("asks with the merchant's user id and shows the reviews in the order received", async () => {
+    const { app, record } = createTestApp({
+      storage: merchantStorage(),
+      server: routes({ '/api/shopComments/getShopCommentsByUserId': () => answer(200, comments) }),
+    })
+    const page = await openPage(judgePage, app)
+    expect(sent(record.requests)).toEqual([
+      {
+        path: '/api/shopComments/getShopCommentsByUserId',
+        params: { userId: String(merchantUser.id) },
+      },
+    ])
+    expect(page.state.rows).toEqual([
+      { nickName: '老兵周建国', orderId: 'NY202505010001', rate: 5, body: '菜量足，老板热情' },
+      { nickName: '军嫂李敏', orderId: '', rate: 3, body: '<b>上菜慢</b>' },
+    ])
+    page.reply()
+    expect(record.requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', answer(403, { message: '无权查看' }), ['无权查看']],
+    ['no answer', null, []],
+    ['a body that is no list', answer(200, { content: [] }), []],
+  ])('after %s stays blank', async (_case, reply, toasts) => {
+    const { app, shown } = createTestApp({
+      storage: merchantStorage(),
+      server: routes({ '/api/shopComments/getShopCommentsByUserId': () => reply }),
+    })
+    const page = await openPage(judgePage, app)
+    expect(page.state.rows).toEqual([])
+    expect(shown.toasts).toEqual(toasts)
+  })
+
+  it('sends nothing without a stored user', async () => {
+    const { app, record } = createTestApp({ storage: { token: '"t"' } })
+    const page = await openPage(judgePage, app)
+    expect(record.requests).toEqual([])
+    expect(page.state.rows).toEqual([])
+  })
+})
