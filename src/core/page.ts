@@ -34,10 +34,12 @@ export function usePageEntry(): PageEntry {
  * Builds a page from its factory and runs its steps: load with the query once, show whenever it
  * comes to the top of the stack, hide when covered, unload when closed.
  */
-export function usePage<P extends PageLogic>(factory: (app: AppContext) => P): P {
+export function usePage<P extends object>(factory: (app: AppContext) => P): P {
   const app = useApp()
   const entry = usePageEntry()
-  const page = factory(app)
+  const logic = factory(app)
+  // A page needs only the steps it has; a page of handlers alone is a page all the same.
+  const page: PageLogic = logic
   const bottom = inject(REACH_BOTTOM, undefined)
   if (bottom && page.onReachBottom) bottom.handler = () => page.onReachBottom?.()
 
@@ -53,5 +55,5 @@ export function usePage<P extends PageLogic>(factory: (app: AppContext) => P): P
     )
   })
   onBeforeUnmount(() => page.onUnload?.())
-  return page
+  return logic
 }

@@ -39,15 +39,16 @@ export function createTestApp(options: TestAppOptions = {}) {
 }
 
 /** Builds a page from its factory and runs its load step with the query, as the shell does. */
-export async function openPage<P extends PageLogic>(
+export async function openPage<P extends object>(
   factory: (app: AppContext) => P,
   app: AppContext,
   query: Query = {},
 ): Promise<P> {
-  const page = factory(app)
+  const logic = factory(app)
+  const page: PageLogic = logic
   await page.onLoad?.(query)
   page.onShow?.()
-  return page
+  return logic
 }
 
 /** A fake server answer. */

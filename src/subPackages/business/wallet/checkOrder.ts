@@ -1,5 +1,4 @@
 import type { AppContext } from '@/core/context'
-import { withoutLifecycle } from '../page-logic'
 
 /** The reconciliation screen: the same sample figures for every merchant and month. */
 export const checkFigures = [
@@ -15,11 +14,11 @@ export const checkRows = Array.from({ length: 6 }, () => ({
 }))
 
 export function checkOrderPage(app: AppContext) {
-  return withoutLifecycle({
+  return {
     figures: checkFigures,
     rows: checkRows,
     back() {
       app.router.back()
     },
-  })
+  }
 }

@@ -2,12 +2,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { SHEET_AMOUNT, SHEET_CARD, SOURCE_CARD } from './sample-wallet'
 import { checkAmount, fieldRules } from './wallet-rules'
-import { withoutLifecycle } from '../page-logic'
 
 /** Top-up: the typed amount is checked but not used; the sheet and result show a sample amount. */
 export function rechargePage(app: AppContext) {
   const state = reactive({ amount: '', sheet: false })
-  return withoutLifecycle({
+  return {
     state,
     rules: { amount: fieldRules(checkAmount) },
     sourceCard: SOURCE_CARD,
@@ -22,5 +21,5 @@ export function rechargePage(app: AppContext) {
       state.sheet = false
       app.router.open('/subPackages/business/wallet/rechargeSuccess')
     },
-  })
+  }
 }

@@ -1,6 +1,5 @@
 import type { AppContext } from '@/core/context'
 import { WALLET_BALANCE, sampleBills } from './sample-wallet'
-import { withoutLifecycle } from '../page-logic'
 
 export const walletMenu = [
   {
@@ -27,7 +26,7 @@ export const walletMenu = [
 
 /** The wallet overview: fixed sample figures; its only behaviour is navigation. */
 export function walletPage(app: AppContext) {
-  return withoutLifecycle({
+  return {
     balance: WALLET_BALANCE,
     menu: walletMenu,
     bills: sampleBills(6),
@@ -37,5 +36,5 @@ export function walletPage(app: AppContext) {
     more() {
       app.router.open('/subPackages/business/wallet/bill')
     },
-  })
+  }
 }

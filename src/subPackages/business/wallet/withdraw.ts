@@ -2,12 +2,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { SHEET_AMOUNT, SHEET_CARD, SOURCE_CARD, WALLET_BALANCE } from './sample-wallet'
 import { checkAmount, fieldRules } from './wallet-rules'
-import { withoutLifecycle } from '../page-logic'
 
 /** Withdrawal: the typed amount is checked but not used; the sheet and result show a sample amount. */
 export function withdrawPage(app: AppContext) {
   const state = reactive({ amount: '', sheet: false })
-  return withoutLifecycle({
+  return {
     state,
     rules: { amount: fieldRules(checkAmount) },
     sourceCard: SOURCE_CARD,
@@ -23,5 +22,5 @@ export function withdrawPage(app: AppContext) {
       state.sheet = false
       app.router.open('/subPackages/business/wallet/withdrawSuccess')
     },
-  })
+  }
 }
