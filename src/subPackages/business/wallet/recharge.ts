@@ -1,25 +1,7 @@
-import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import { SHEET_AMOUNT, SHEET_CARD, SOURCE_CARD } from './sample-wallet'
-import { checkAmount, fieldRules } from './wallet-rules'
+import { moneyForm } from './money-form'
 
-/** Top-up: the typed amount is checked but not used; the sheet and result show a sample amount. */
+/** Top-up: "立即充值" opens the sheet, "确认充值" the result. */
 export function rechargePage(app: AppContext) {
-  const state = reactive({ amount: '', sheet: false })
-  return {
-    state,
-    rules: { amount: fieldRules(checkAmount) },
-    sourceCard: SOURCE_CARD,
-    sheetCard: SHEET_CARD,
-    sheetAmount: SHEET_AMOUNT,
-    /** "立即充值", after the form's rules passed. */
-    submit() {
-      if (checkAmount(state.amount)) return
-      state.sheet = true
-    },
-    confirm() {
-      state.sheet = false
-      app.router.open('/subPackages/business/wallet/rechargeSuccess')
-    },
-  }
+  return moneyForm(app, '/subPackages/business/wallet/rechargeSuccess')
 }

@@ -1,0 +1,28 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/core/context'
+import { SHEET_AMOUNT, SHEET_CARD, SOURCE_CARD } from './sample-wallet'
+import { checkAmount, fieldRules } from './wallet-rules'
+
+/**
+ * The amount form of the top-up and the withdrawal: the typed amount is checked but not used;
+ * the sheet and the result show the sample amount.
+ */
+export function moneyForm(app: AppContext, resultPage: string) {
+  const state = reactive({ amount: '', sheet: false })
+  return {
+    state,
+    rules: { amount: fieldRules(checkAmount) },
+    sourceCard: SOURCE_CARD,
+    sheetCard: SHEET_CARD,
+    sheetAmount: SHEET_AMOUNT,
+    /** The form's button, after its rules passed. */
+    submit() {
+      if (checkAmount(state.amount)) return
+      state.sheet = true
+    },
+    confirm() {
+      state.sheet = false
+      app.router.open(resultPage)
+    },
+  }
+}
