@@ -16,7 +16,7 @@ const median = (values: number[]) =>
 const STATIC_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Kestova拥军</title></head>
 <body style="margin:0;background:#f5f6f8"><header style="height:52px;background:#df3d30;display:flex;align-items:center;gap:10px;padding:0 12px;font:13px sans-serif">
-<span style="width:30px;height:30px;border-radius:7px;background:#fff"></span><span style="flex:1;height:32px;border-radius:16px;background:#fff;color:#999;display:flex;align-items:center;padding:0 14px">查询联盟商家</span></header></body></html>`
+<span style="width:32px;height:32px;border-radius:8px;background:#df3d30;box-shadow:0 0 0 2px rgba(255,255,255,.6)"></span><span style="flex:1;height:34px;border-radius:17px;background:#fff;color:#999;display:flex;align-items:center;padding:0 12px 0 44px">查询联盟商家</span></header></body></html>`
 
 async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
