@@ -1,4 +1,4 @@
-import type { ApiClient } from '@/core/api-client'
+import { encodeQuery, type ApiClient } from '@/core/api-client'
 import type { PageObject, ShopComment, ShopRecord } from './shops'
 
 /** The JSON object inside a merchant's payment code. */
@@ -91,6 +91,6 @@ export function payingPageUrl(
   client: ApiClient,
   params: { payeeKey: string; certKey: string; money: string },
 ): string {
-  const value = (text: string) => encodeURIComponent(text)
-  return `${client.url('/api/pay/jfbPay')}?payeeKey=${value(params.payeeKey)}&certKey=${value(params.certKey)}&money=${value(params.money)}`
+  const { payeeKey, certKey, money } = params
+  return `${client.url('/api/pay/jfbPay')}?${encodeQuery({ payeeKey, certKey, money })}`
 }

@@ -27,13 +27,7 @@ export async function onAppShow(app: AppContext): Promise<void> {
 }
 
 async function versionCheck(app: AppContext): Promise<void> {
-  let answer: VersionRecord[]
-  try {
-    answer = await getVersion(app)
-  } catch {
-    return
-  }
-  const url = Array.isArray(answer) ? answer[0]?.url : undefined
-  // The web edition updates itself by reloading; an update package only means something to a native shell.
-  if (!url) return
+  // The request reports this version to the server; the web edition updates by reloading, so a
+  // named package only means something to a native shell and is not fetched here.
+  await getVersion(app).catch(() => undefined)
 }

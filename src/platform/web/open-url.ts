@@ -1,3 +1,5 @@
+import { isWebAddress } from '@/core/web-address'
+
 /**
  * A browser cannot ask whether an app is installed. Handing an address with a custom scheme to
  * location.href either sends the page to the background (an app took it) or does nothing; so the
@@ -22,7 +24,7 @@ export function openUrlInBrowser(url: string, waitMs = 2000): Promise<boolean> {
     document.addEventListener('visibilitychange', onHidden)
     window.addEventListener('blur', onBlur)
     try {
-      if (/^https?:/i.test(url)) {
+      if (isWebAddress(url)) {
         window.open(url, '_blank', 'noopener')
         finish(true)
       } else {
