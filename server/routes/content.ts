@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { badRequest } from '../errors'
 import { articlesByIds, bannersOf, childColumns, listArticles } from '../db/content-repo'
-import { intParam, likePattern, textParam, type RawQuery } from './alliance-params'
+import { intParam, likePattern, textParam, type RawQuery } from './query-params'
 
 /** The banner operation's path: not fixed by the app's contract, chosen here. */
 export const BANNER_PATH = '/api/banner/getBanner'

@@ -11,8 +11,7 @@ import {
   type OrderQuery,
   type OrderSort,
 } from '../db/shop-orders'
-
-type Query = Record<string, string | string[] | undefined>
+import type { RawQuery as Query } from './query-params'
 
 const MAX_PAGE_SIZE = 50
 const one = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)

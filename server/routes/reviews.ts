@@ -1,10 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { MEMBER_LEVEL, MERCHANT_LEVEL, requireLevel } from '../auth'
+import { MEMBER_LEVEL, requireLevel } from '../auth'
 import type { ServerContext } from '../context'
-import { badRequest, forbidden, notFound } from '../errors'
+import { badRequest, notFound } from '../errors'
 import { addReview, reviewsOfShop, reviewsOfShopWithUsers } from '../db/reviews-repo'
 import { shopById, shopByUserId } from '../db/shops-repo'
-import { checkText, idParam, intParam, textParam, type RawQuery } from './alliance-params'
+import {
+  checkText,
+  idParam,
+  intParam,
+  merchantSelf,
+  textParam,
+  type RawQuery,
+} from './query-params'
 
 export const REVIEW_MAX_LENGTH = 500
 
@@ -34,13 +41,7 @@ export function registerReviews(app: FastifyInstance, { db }: ServerContext): vo
 
   // The reviews of the signed-in merchant's own shop.
   app.get('/api/shopComments/getShopCommentsByUserId', async (request) => {
-    const user = requireLevel(db, request, MERCHANT_LEVEL)
-    const userId = intParam(query(request), 'userId', {
-      min: 1,
-      max: Number.MAX_SAFE_INTEGER,
-      fallback: user.id,
-    })
-    if (userId !== user.id) throw forbidden('只能查看自己店铺的评价')
+    const user = merchantSelf(db, request, '只能查看自己店铺的评价')
     const shop = shopByUserId(db, user.id)
     return shop ? reviewsOfShopWithUsers(db, shop.id) : []
   })

@@ -22,9 +22,10 @@ import {
   idParam,
   intParam,
   likePattern,
+  merchantSelf,
   textParam,
   type RawQuery,
-} from './alliance-params'
+} from './query-params'
 
 /** Pages past this are past the end of any alliance; they answer an empty list. */
 const MAX_PAGE = 100_000
@@ -113,13 +114,7 @@ export function registerShops(app: FastifyInstance, { db, config }: ServerContex
 
   // The merchant's own shop: the console asks with its own user id.
   app.get('/api/shops/getShopsByUserId', async (request) => {
-    const user = requireLevel(db, request, MERCHANT_LEVEL)
-    const userId = intParam(query(request), 'userId', {
-      min: 1,
-      max: Number.MAX_SAFE_INTEGER,
-      fallback: user.id,
-    })
-    if (userId !== user.id) throw forbidden('只能查看自己的店铺')
+    const user = merchantSelf(db, request, '只能查看自己的店铺')
     const shop = shopByUserId(db, user.id)
     if (!shop) throw notFound('您还没有店铺')
     return shop

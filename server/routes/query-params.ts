@@ -1,4 +1,7 @@
-import { badRequest } from '../errors'
+import type { FastifyRequest } from 'fastify'
+import { MERCHANT_LEVEL, requireLevel, type AuthUser } from '../auth'
+import type { Db } from '../db/database'
+import { badRequest, forbidden } from '../errors'
 
 /** A query string as Fastify parses it: a repeated key arrives as a list. */
 export type RawQuery = Record<string, string | string[] | undefined>
@@ -54,3 +57,18 @@ export function checkText(
 
 /** Escapes LIKE wildcards so a search text matches itself. */
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * The signed-in merchant of a console request that names a `userId`: absent means their own, any
+ * other id is refused with the given message.
+ */
+export function merchantSelf(db: Db, request: FastifyRequest, refusal: string): AuthUser {
+  const user = requireLevel(db, request, MERCHANT_LEVEL)
+  const userId = intParam(request.query as RawQuery, 'userId', {
+    min: 1,
+    max: Number.MAX_SAFE_INTEGER,
+    fallback: user.id,
+  })
+  if (userId !== user.id) throw forbidden(refusal)
+  return user
+}
