@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type { RateLimit } from './address-limit'
 
 /** The settings the app receives in the page the server serves. */
 export interface PublicSettings {
@@ -24,9 +25,20 @@ export interface ServerConfig {
   /** When set, every picture code's text is this value (browser tests only). */
   testCaptchaText?: string
   tokenTtlMs: number
+  /** Per-address limits of the writes a visitor can make without signing in. */
+  limits: {
+    registrations: RateLimit
+    uploads: RateLimit
+    pictureCodes: RateLimit
+    /** Bytes all uploads together may take in DATA_DIR. */
+    uploadQuotaBytes: number
+  }
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
 }
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production'
@@ -43,6 +55,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD || 'Demo@2026',
     testCaptchaText,
     tokenTtlMs: Number(env.TOKEN_TTL_MS) || 7 * 24 * 3600 * 1000,
+    limits: {
+      registrations: { max: Number(env.REGISTER_LIMIT) || 10, windowMs: HOUR },
+      uploads: { max: Number(env.UPLOAD_LIMIT) || 60, windowMs: HOUR },
+      pictureCodes: { max: Number(env.PICTURE_CODE_LIMIT) || 60, windowMs: 10 * MINUTE },
+      uploadQuotaBytes: (Number(env.UPLOAD_QUOTA_MB) || 2048) * 1024 * 1024,
+    },
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',
       webBaseUrl: env.WEB_BASE_URL || '',
