@@ -34,10 +34,7 @@ export function pictureColumns(): PictureColumns[] {
 export function checkPictureColumns(db: Db): void {
   for (const { table, columns } of pictureColumns()) {
     const present = new Set(
-      db
-        .prepare('SELECT name FROM pragma_table_info(?)')
-        .pluck()
-        .all(table) as string[],
+      db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[],
     )
     for (const column of columns) {
       if (!present.has(column)) throw new Error(`picture column ${table}.${column} does not exist`)
