@@ -6,10 +6,12 @@ import fastifyStatic from '@fastify/static'
 import { loadConfig, type ServerConfig } from './config'
 import type { ServerContext } from './context'
 import { openDatabase } from './db/database'
+import './db/picture-columns'
 import { seedDatabase } from './db/seed'
 import { HttpError } from './errors'
 import { loadOrCreateKeyPair } from './keys'
 import { registerRoutes } from './routes'
+import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore } from './uploads-store'
 import { registerWeb } from './web'
 
 const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'seed-files')
@@ -26,7 +28,8 @@ export async function buildServer(
 ): Promise<BuiltServer> {
   const db = openDatabase(path.join(config.dataDir, 'app.db'))
   const keys = loadOrCreateKeyPair(config.dataDir)
-  const ctx: ServerContext = { db, config, keys }
+  const uploads = new UploadStore(config.dataDir, config.limits.uploadQuotaBytes)
+  const ctx: ServerContext = { db, config, keys, uploads }
   seedDatabase(ctx)
 
   // Requests are not logged: addresses of the paying page carry certificate keys.
@@ -45,6 +48,10 @@ export async function buildServer(
     }
     if (error.validation) {
       return reply.code(400).send({ message: '请求参数有误', code: 'BAD_REQUEST' })
+    }
+    if (isStorageFull(error)) {
+      request.log.error(error)
+      return reply.code(503).send({ message: STORAGE_FULL_MESSAGE, code: 'STORAGE_FULL' })
     }
     const status = error.statusCode ?? 500
     if (status >= 500) {

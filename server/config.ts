@@ -33,6 +33,8 @@ export interface ServerConfig {
     /** Bytes all uploads together may take in DATA_DIR. */
     uploadQuotaBytes: number
   }
+  /** How often uploads no record refers to are looked for (and removed once a day old). */
+  uploadSweepMs: number
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
 }
@@ -61,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       pictureCodes: { max: Number(env.PICTURE_CODE_LIMIT) || 60, windowMs: 10 * MINUTE },
       uploadQuotaBytes: (Number(env.UPLOAD_QUOTA_MB) || 2048) * 1024 * 1024,
     },
+    uploadSweepMs: (Number(env.UPLOAD_SWEEP_MINUTES) || 60) * MINUTE,
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',
       webBaseUrl: env.WEB_BASE_URL || '',

@@ -25,6 +25,6 @@ export function loadOrCreateKeyPair(dataDir: string): KeyPair {
   })
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   fs.writeFileSync(privateFile, privateKey, { mode: 0o600 })
-  fs.writeFileSync(publicFile, publicKey)
+  fs.writeFileSync(publicFile, publicKey, { mode: 0o600 })
   return { publicKey, privateKey }
 }

@@ -1,7 +1,26 @@
 import { loadConfig } from './config'
 import { buildServer } from './app'
+import { dataDirMessage, dataDirProblem, fileProblem } from './data-dir'
 
 const config = loadConfig()
-const { app } = await buildServer(config, { logger: true })
-await app.listen({ host: config.host, port: config.port })
+
+/** A data folder the server cannot use is the operator's to mend: one line, no stack. */
+function refuseDataDir(problem: string): never {
+  console.error(dataDirMessage(config.dataDir, problem))
+  process.exit(1)
+}
+
+const problem = dataDirProblem(config.dataDir)
+if (problem) refuseDataDir(problem)
+
+let built: Awaited<ReturnType<typeof buildServer>>
+try {
+  built = await buildServer(config, { logger: true })
+} catch (error) {
+  // A file inside the folder may still be unreadable (made by another user, say).
+  const inside = fileProblem(error)
+  if (inside) refuseDataDir(`${(error as { path?: string }).path ?? 'a file in it'}: ${inside}`)
+  throw error
+}
+await built.app.listen({ host: config.host, port: config.port })
 console.log(`Kestova拥军 is running at http://${config.host}:${config.port}/`)

@@ -7,11 +7,20 @@ export type Db = Database.Database
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens the database in the data folder and applies the numbered migrations not yet applied. */
+/**
+ * Opens the database in the data folder and applies the numbered migrations not yet applied. The
+ * file is made readable by the server's own user only; SQLite gives its -wal and -shm files the
+ * database file's mode, and ones left by an older start are tightened too.
+ */
 export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  fs.chmodSync(file, 0o600)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  for (const side of [`${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(side)) fs.chmodSync(side, 0o600)
+  }
   db.pragma('foreign_keys = ON')
   migrate(db)
   return db

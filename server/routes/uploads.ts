@@ -1,10 +1,11 @@
-import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { perAddress } from '../address-limit'
 import type { ServerContext } from '../context'
 import { badRequest, HttpError } from '../errors'
-import { pictureKind, storePicture, UPLOADS_PREFIX, uploadsDir } from '../uploads-store'
+import { startUploadSweep } from '../picture-columns'
+import { pictureKind, UPLOADS_PREFIX } from '../uploads-store'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
@@ -20,17 +21,19 @@ function refusal(error: unknown): HttpError {
 /**
  * The upload endpoint: one picture per request, told by its content, stored under a new name in
  * the data folder and served back from /files/uploads/. Uploads come before any sign-in (member
- * registration), so they carry no token.
+ * registration), so they carry no token: a limit per address and a quota on the folder keep a
+ * flood from filling the disk, and the sweep removes what no record came to use.
  */
 export function registerUploads(app: FastifyInstance, ctx: ServerContext): void {
-  const root = uploadsDir(ctx.config.dataDir)
-  fs.mkdirSync(root, { recursive: true })
+  const { config, uploads } = ctx
+  const limited = perAddress(config.limits.uploads, '上传过于频繁，请稍后再试')
 
   app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
       limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 },
     })
-    scope.post('/uploadFile/upload', async (request) => {
+    // Counted before the body is read, so a refused flood costs no parsing.
+    scope.post('/uploadFile/upload', { onRequest: limited }, async (request) => {
       let bytes: Buffer
       try {
         const part = await request.file()
@@ -41,12 +44,12 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       }
       const ext = pictureKind(bytes)
       if (!ext) throw badRequest('只能上传图片文件', 'NOT_PICTURE')
-      return { code: '00000', data: storePicture(ctx.config.dataDir, bytes, ext) }
+      return { code: '00000', data: await uploads.save(bytes, ext) }
     })
   })
 
   app.register(fastifyStatic, {
-    root,
+    root: uploads.dir,
     prefix: UPLOADS_PREFIX,
     decorateReply: false,
     // Names are never reused, so a picture can be cached for long.
@@ -54,4 +57,6 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     immutable: true,
     setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
   })
+
+  startUploadSweep(app, ctx, config.uploadSweepMs)
 }

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers/server'
+import { pngPicture, uploadTo } from '../helpers/uploads'
 
 let server: TestServer
 
@@ -11,33 +11,8 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-/** A small real PNG picture. */
-function pngPicture(): Buffer {
-  const png = new PNG({ width: 4, height: 3 })
-  png.data.fill(200)
-  return PNG.sync.write(png)
-}
-
-/** A multipart body with one file part, as the app's upload control sends it. */
-function multipart(file: Buffer, fileName: string, type: string) {
-  const boundary = '----kestova-test-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
-        `Content-Type: ${type}\r\n\r\n`,
-    ),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
 const upload = (file: Buffer, fileName: string, type = 'image/png') =>
-  server.app.inject({
-    method: 'POST',
-    url: '/uploadFile/upload',
-    ...multipart(file, fileName, type),
-  })
+  uploadTo(server.app, file, { fileName, type })
 
 const storedFiles = () => fs.readdirSync(path.join(server.dataDir, 'uploads'))
 

@@ -1,0 +1,26 @@
+import { registerPictureColumns } from '../picture-columns'
+
+// The picture columns of the tables made so far, kept together here for now; a unit made from
+// here on registers its own beside its queries.
+registerPictureColumns({ table: 'users', columns: ['avatarPath'] })
+registerPictureColumns({
+  table: 'soldiers',
+  columns: [
+    'photo',
+    'idcardPositive',
+    'idcardBack',
+    'dischargeCertificate',
+    'militaryCertificate',
+    'martyrCertificate',
+    'honorCertificate',
+    'disabilityCertificate',
+    'preferentialImage',
+  ],
+})
+registerPictureColumns({
+  table: 'shops',
+  columns: ['image', 'images', 'images2', 'images3', 'images4', 'images5', 'images6'],
+})
+// Content is written by the staff, not the app, but may point at uploaded pictures all the same.
+registerPictureColumns({ table: 'banners', columns: ['url'] })
+registerPictureColumns({ table: 'cmsArticles', columns: ['annexUrl', 'content'] })

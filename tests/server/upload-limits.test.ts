@@ -1,0 +1,153 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { loadConfig } from '../../server/config'
+import { sweepUploads } from '../../server/picture-columns'
+import { buildServer } from '../../server/app'
+import { startTestServer, type TestServer } from '../helpers/server'
+import { pngPicture, uploadTo } from '../helpers/uploads'
+
+const HOUR = 3600_000
+const defaults = loadConfig({ NODE_ENV: 'test' })
+
+let server: TestServer | undefined
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await server?.close()
+  server = undefined
+})
+
+const start = async (limits: Partial<TestServer['ctx']['config']['limits']>) => {
+  server = await startTestServer({ limits: { ...defaults.limits, ...limits } })
+  return server
+}
+
+const storedFiles = (s: TestServer) => fs.readdirSync(path.join(s.dataDir, 'uploads'))
+
+describe('upload limits', () => {
+  it('refuses an address that sends more than its limit, and only that address', async () => {
+    const s = await start({ uploads: { max: 3, windowMs: HOUR } })
+    for (let i = 0; i < 3; i++) {
+      expect((await uploadTo(s.app, pngPicture(), { ip: '10.0.0.1' })).statusCode).toBe(200)
+    }
+    const refused = await uploadTo(s.app, pngPicture(), { ip: '10.0.0.1' })
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().message).toBe('上传过于频繁，请稍后再试')
+    expect(storedFiles(s)).toHaveLength(3)
+    expect((await uploadTo(s.app, pngPicture(), { ip: '10.0.0.2' })).statusCode).toBe(200)
+  })
+
+  it('refuses an upload over the quota with a clear message and stores nothing', async () => {
+    const picture = pngPicture(24)
+    const s = await start({ uploadQuotaBytes: picture.length * 2 + 10 })
+    for (let i = 0; i < 2; i++) expect((await uploadTo(s.app, picture)).statusCode).toBe(200)
+    const refused = await uploadTo(s.app, picture)
+    expect(refused.statusCode).toBe(507)
+    expect(refused.json()).toEqual({
+      message: '图片存储空间已满，暂时无法上传，请稍后再试',
+      code: 'QUOTA_FULL',
+    })
+    expect(storedFiles(s)).toHaveLength(2)
+    expect(s.ctx.uploads.usedBytes).toBe(picture.length * 2)
+  })
+
+  it('counts the uploads already in the folder at start', async () => {
+    const first = await start({})
+    const picture = pngPicture(24)
+    expect((await uploadTo(first.app, picture)).statusCode).toBe(200)
+    const again = await buildServer({ ...first.ctx.config, limits: { ...defaults.limits } })
+    try {
+      expect(again.ctx.uploads.usedBytes).toBe(picture.length)
+    } finally {
+      await again.app.close()
+    }
+  })
+
+  it('removes a file whose write fails and tells the disk is full', async () => {
+    const s = await start({})
+    vi.spyOn(fs.promises, 'writeFile').mockImplementationOnce(async (file, data) => {
+      // Half the bytes reach the disk before it fills up.
+      fs.writeFileSync(file as string, (data as Buffer).subarray(0, 10))
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })
+    })
+    const reply = await uploadTo(s.app, pngPicture())
+    expect(reply.statusCode).toBe(503)
+    expect(reply.json().message).toBe('服务器存储空间不足，请稍后再试')
+    expect(storedFiles(s)).toEqual([])
+    expect(s.ctx.uploads.usedBytes).toBe(0)
+    expect((await uploadTo(s.app, pngPicture())).statusCode).toBe(200)
+  })
+})
+
+describe('the sweep of unreferenced uploads', () => {
+  const twoDaysAgo = new Date(Date.now() - 48 * HOUR)
+
+  /** A file in the uploads folder, last written at `at`. */
+  function put(s: TestServer, name: string, at?: Date) {
+    const file = path.join(s.dataDir, 'uploads', name)
+    fs.writeFileSync(file, 'picture')
+    if (at) fs.utimesSync(file, at, at)
+  }
+
+  it('removes old uploads no record names, keeps referenced and new ones', async () => {
+    const s = await start({})
+    const names = ['old-avatar.png', 'old-shop.png', 'old-article.png', 'old-lost.png']
+    for (const name of names) put(s, name, twoDaysAgo)
+    put(s, 'new-lost.png')
+    const db = s.ctx.db
+    db.prepare('UPDATE users SET avatarPath = ? WHERE username = ?').run(
+      'http://127.0.0.1:8080/files/uploads/old-avatar.png',
+      'soldier01',
+    )
+    db.prepare('UPDATE shops SET images = ? WHERE id = 1').run(
+      '/files/seed/a.png,/files/uploads/old-shop.png',
+    )
+    db.prepare('UPDATE cmsArticles SET content = ? WHERE id = 1').run(
+      '<p>见图</p><img src="/files/uploads/old-article.png">',
+    )
+    const before = s.ctx.uploads.usedBytes
+
+    expect(sweepUploads(s.ctx)).toEqual(['old-lost.png'])
+    expect(storedFiles(s).sort()).toEqual(
+      ['new-lost.png', 'old-article.png', 'old-avatar.png', 'old-shop.png'].sort(),
+    )
+    expect(s.ctx.uploads.usedBytes).toBe(before - 'picture'.length)
+  })
+
+  it('removes an upload a day after its record let go of it', async () => {
+    const s = await start({})
+    put(s, 'old-avatar.png', twoDaysAgo)
+    const setAvatar = s.ctx.db.prepare('UPDATE users SET avatarPath = ? WHERE username = ?')
+    setAvatar.run('/files/uploads/old-avatar.png', 'soldier01')
+    expect(sweepUploads(s.ctx)).toEqual([])
+    setAvatar.run('', 'soldier01')
+    expect(sweepUploads(s.ctx)).toEqual(['old-avatar.png'])
+  })
+
+  it('sweeps when the server starts', async () => {
+    const s = await start({})
+    put(s, 'old-lost.png', twoDaysAgo)
+    const again = await buildServer(s.ctx.config)
+    await again.app.close()
+    expect(storedFiles(s)).toEqual([])
+  })
+})
+
+describe('a full database', () => {
+  it('answers a clear 503, not an internal error', async () => {
+    const s = await start({})
+    const db = s.ctx.db
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`)
+    const fill = db.prepare('INSERT INTO pictureCodes (uuid, text, expiresAt) VALUES (?, ?, ?)')
+    expect(() => {
+      for (let i = 0; ; i++) fill.run(`filler-${i}`, 'x'.repeat(200), Date.now() + HOUR)
+    }).toThrow(expect.objectContaining({ code: 'SQLITE_FULL' }))
+
+    const reply = await s.app.inject({ url: '/auth/code' })
+    expect(reply.statusCode).toBe(503)
+    expect(reply.json()).toEqual({
+      message: '服务器存储空间不足，请稍后再试',
+      code: 'STORAGE_FULL',
+    })
+  })
+})
