@@ -61,6 +61,10 @@ function text(fields: Fields, name: string, max = MAX_TEXT, trim = true): string
   return trim ? value.trim() : value
 }
 
+/** Whether a typed name is the stored one: as stored, or folded as registration folds it. */
+const sameName = (typed: string, stored: string) =>
+  typed === stored || normalizeMemberName(typed) === stored
+
 /** A positive whole id from a text or number field; undefined when absent or not one. */
 function idOf(value: unknown): number | undefined {
   const raw = typeof value === 'number' ? String(value) : value
@@ -250,7 +254,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     if (
       !account ||
       account.roleLevel !== MEMBER_LEVEL ||
-      (record.username && record.username !== account.username)
+      (record.username && !sameName(record.username as string, account.username))
     ) {
       throw forbidden('该账号不能登记军人资料')
     }

@@ -139,6 +139,12 @@ describe('member names', () => {
     const reply = await call('POST', '/api/users/addAppUser', newMember('ｗｉｄｅ_０１'))
     expect(reply.statusCode).toBe(200)
     expect(idOf('wide_01')).toBe(reply.json())
+    // The soldier record that follows carries the name as typed.
+    const record = await call('POST', '/api/soldiers/addAppUser', {
+      ...soldierRecord(reply.json(), 'ｗｉｄｅ_０１'),
+      password: sealed('abc123'),
+    })
+    expect(record.statusCode).toBe(200)
     for (const typed of ['wide_01', 'ｗｉｄｅ_０１']) {
       const role = await call('GET', `/api/users/getUserRole?userName=${encodeURIComponent(typed)}`)
       expect(role.json(), typed).toEqual({ level: 3 })
