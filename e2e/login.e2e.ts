@@ -117,6 +117,32 @@ describe('signing in through the pages', () => {
     expect(errors.filter((e) => !e.includes('400'))).toEqual([])
   })
 
+  it('warns of the last tries, then says when a locked name may try again', async () => {
+    const { page, screenshot } = await openPhonePage(suite.browser)
+    await chooseRole(page, 'soldier')
+    const tryOnce = async (password: string, message: string) => {
+      const before = await pictureSource(page)
+      await fill(page, 'soldier04', password)
+      await page.getByText(message, { exact: true }).waitFor()
+      // The refusal brings a new picture code; the next try goes out with it.
+      await page.waitForFunction(
+        ({ selector, before }) =>
+          document.querySelector<HTMLImageElement>(`${selector} .login__picture img`)?.src !==
+          before,
+        { selector: LOGIN, before },
+      )
+    }
+    await tryOnce('Wrong@0001', '会员名或密码错误')
+    await tryOnce('Wrong@0002', '会员名或密码错误')
+    await tryOnce('Wrong@0003', '会员名或密码错误，还可尝试2次')
+    await screenshot('login-tries-left')
+    await tryOnce('Wrong@0004', '会员名或密码错误，还可尝试1次')
+    await tryOnce('Wrong@0005', '会员名或密码错误，账号已锁定，请15分钟后再试')
+    await tryOnce('Demo@2026', '登录失败次数过多，请15分钟后再试')
+    await screenshot('login-locked')
+    await page.waitForSelector(LOGIN)
+  })
+
   it('shows the rule messages at their fields', async () => {
     const { page, screenshot } = await openPhonePage(suite.browser)
     const frame = await chooseRole(page, 'soldier')

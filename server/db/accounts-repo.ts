@@ -1,3 +1,4 @@
+import { memberNameKey, normalizeMemberName } from '../../common/member-name'
 import type { Db } from './database'
 
 /** What the sign-in needs of an account. */
@@ -8,10 +9,17 @@ export interface LoginAccount {
   roleLevel: number
 }
 
-export function loginAccountByName(db: Db, username: string): LoginAccount | undefined {
+/**
+ * The account of a typed member name: the name as stored, else the name folded as registration
+ * folds it, so "ｓｏｌｄｉｅｒ01" finds soldier01 and names stored before the rule still sign in.
+ */
+export function loginAccountByName(db: Db, typed: string): LoginAccount | undefined {
   return db
-    .prepare('SELECT id, username, passwordHash, roleLevel FROM users WHERE username = ?')
-    .get(username) as LoginAccount | undefined
+    .prepare(
+      `SELECT id, username, passwordHash, roleLevel FROM users WHERE username IN (@typed, @folded)
+       ORDER BY username = @typed DESC LIMIT 1`,
+    )
+    .get({ typed, folded: normalizeMemberName(typed) }) as LoginAccount | undefined
 }
 
 export function passwordHashOf(db: Db, userId: number): string | undefined {
@@ -23,9 +31,8 @@ export function setPasswordHash(db: Db, userId: number, passwordHash: string): v
   db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, userId)
 }
 
-export function roleLevelByName(db: Db, username: string): number | undefined {
-  return db.prepare('SELECT roleLevel FROM users WHERE username = ?').pluck().get(username) as
-    number | undefined
+export function roleLevelByName(db: Db, typed: string): number | undefined {
+  return loginAccountByName(db, typed)?.roleLevel
 }
 
 /** The shop a merchant owns, as the sign-in answer carries it. */
@@ -49,16 +56,32 @@ export interface NewAccount {
   roleLevel: number
 }
 
-/** Creates an account; undefined when the member name is taken. */
+/** Creates an account; undefined when the member name is taken, ignoring case. */
 export function createAccount(db: Db, account: NewAccount): number | undefined {
-  const result = db
-    .prepare(
-      `INSERT INTO users (username, passwordHash, nickName, phone, avatarPath, roleLevel)
-       VALUES (@username, @passwordHash, @nickName, @phone, @avatarPath, @roleLevel)
-       ON CONFLICT (username) DO NOTHING`,
-    )
-    .run(account)
-  return result.changes === 1 ? Number(result.lastInsertRowid) : undefined
+  return db.transaction(() => {
+    const taken = db
+      .prepare('SELECT 1 FROM users WHERE lower(username) = ?')
+      .get(memberNameKey(account.username))
+    if (taken) return undefined
+    const result = db
+      .prepare(
+        `INSERT INTO users (username, passwordHash, nickName, phone, avatarPath, roleLevel)
+         VALUES (@username, @passwordHash, @nickName, @phone, @avatarPath, @roleLevel)
+         ON CONFLICT (username) DO NOTHING`,
+      )
+      .run(account)
+    return result.changes === 1 ? Number(result.lastInsertRowid) : undefined
+  })()
+}
+
+/** Groups of stored member names that are one name under the member-name rule. */
+export function memberNameClashes(db: Db): string[][] {
+  const byKey = new Map<string, string[]>()
+  for (const name of db.prepare('SELECT username FROM users').pluck().all() as string[]) {
+    const key = memberNameKey(name)
+    byKey.set(key, [...(byKey.get(key) ?? []), name])
+  }
+  return [...byKey.values()].filter((names) => names.length > 1)
 }
 
 /** The fields of a user's own profile that the user may change. */
@@ -104,14 +127,14 @@ export function accountAwaitingRecord(
   db: Db,
   userId: number,
   withinMinutes: number,
-): { username: string; roleLevel: number } | undefined {
+): Omit<LoginAccount, 'id'> | undefined {
   return db
     .prepare(
-      `SELECT u.username, u.roleLevel FROM users u
+      `SELECT u.username, u.passwordHash, u.roleLevel FROM users u
        WHERE u.id = ? AND u.createdAt >= datetime('now', 'localtime', ?)
          AND NOT EXISTS (SELECT 1 FROM soldiers s WHERE s.userId = u.id)`,
     )
-    .get(userId, `-${withinMinutes} minutes`) as { username: string; roleLevel: number } | undefined
+    .get(userId, `-${withinMinutes} minutes`) as Omit<LoginAccount, 'id'> | undefined
 }
 
 /** Stores a soldier record; false when the user has one already. */

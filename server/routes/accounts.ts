@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { memberNameKey, memberNameProblem, normalizeMemberName } from '../../common/member-name'
+import { perAddress } from '../address-limit'
 import { authenticate, issueToken, MEMBER_LEVEL, MERCHANT_LEVEL, requireUser } from '../auth'
 import { revokeToken, revokeTokens, tokenOf } from '../auth'
 import { consumePictureCode, createPictureCode, PICTURE_CODE_MESSAGES } from '../captcha'
@@ -8,6 +10,7 @@ import {
   createAccount,
   insertSoldier,
   loginAccountByName,
+  memberNameClashes,
   passwordHashOf,
   PROFILE_FIELDS,
   publicUser,
@@ -23,13 +26,16 @@ import {
 import { userInfoOf } from '../db/users'
 import { badRequest, forbidden, HttpError, notFound, tooMany, unauthorized } from '../errors'
 import { AttemptLimiter } from '../login-limiter'
-import { hashPassword, verifyPassword } from '../passwords'
+import { hashPassword, hashPasswordNow, verifyPassword } from '../passwords'
+import { ownPictureReader } from '../picture-address'
 import { createDecryptor } from '../rsa'
 
 const LIMIT_WINDOW_MS = 15 * 60 * 1000
 /** Refused sign-ins allowed per member name and per address within the window. */
 const MAX_FAILURES_PER_NAME = 5
 const MAX_FAILURES_PER_ADDRESS = 20
+/** From this many tries left, a refused sign-in says how many remain. */
+const WARN_WHEN_LEFT = 2
 /** How long after registration the soldier record may be sent without a sign-in. */
 const RECORD_WINDOW_MINUTES = 60
 
@@ -37,7 +43,6 @@ const MIN_PASSWORD = 6
 const MAX_PASSWORD = 64
 const MAX_TEXT = 200
 const MAX_ADDRESS = 500
-const MEMBER_NAME = /^[\p{L}\p{N}_.@-]{2,32}$/u
 const MOBILE = /^1\d{10}$/
 const ID_CARD = /^\d{17}[\dXx]$/
 
@@ -56,6 +61,10 @@ function text(fields: Fields, name: string, max = MAX_TEXT, trim = true): string
   return trim ? value.trim() : value
 }
 
+/** Whether a typed name is the stored one: as stored, or folded as registration folds it. */
+const sameName = (typed: string, stored: string) =>
+  typed === stored || normalizeMemberName(typed) === stored
+
 /** A positive whole id from a text or number field; undefined when absent or not one. */
 function idOf(value: unknown): number | undefined {
   const raw = typeof value === 'number' ? String(value) : value
@@ -64,14 +73,64 @@ function idOf(value: unknown): number | undefined {
   return id > 0 ? id : undefined
 }
 
+/** The soldier-record fields that hold picture addresses. */
+const SOLDIER_PICTURES: ReadonlySet<string> = new Set([
+  'photo',
+  'idcardPositive',
+  'idcardBack',
+  'dischargeCertificate',
+  'militaryCertificate',
+  'martyrCertificate',
+  'honorCertificate',
+  'disabilityCertificate',
+  'preferentialImage',
+])
+
 // A stand-in hash, so an unknown member name costs as much time as a wrong password.
-const NOBODY_HASH = hashPassword('no such member')
+const NOBODY_HASH = hashPasswordNow('no such member')
+
+const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
 export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void {
   const { db, config } = ctx
   const decrypt = createDecryptor(ctx.keys.privateKey)
-  const nameFailures = new AttemptLimiter(MAX_FAILURES_PER_NAME, LIMIT_WINDOW_MS)
+  // Five wrong passwords lock a name for the whole window, counted from the fifth.
+  const nameFailures = new AttemptLimiter(MAX_FAILURES_PER_NAME, LIMIT_WINDOW_MS, {
+    lockMs: LIMIT_WINDOW_MS,
+  })
   const addressFailures = new AttemptLimiter(MAX_FAILURES_PER_ADDRESS, LIMIT_WINDOW_MS)
+  const registrationLimit = perAddress(
+    config.limits.registrations,
+    '该网络注册的账号过多，请稍后再试',
+  )
+  const pictureCodeLimit = perAddress(config.limits.pictureCodes, '获取验证码过于频繁，请稍后再试')
+
+  for (const names of memberNameClashes(db)) {
+    console.warn(`Member names that differ only in case or width: ${names.join(', ')}`)
+  }
+
+  /** Refuses a name or address that has used up its sign-in attempts, saying when to retry. */
+  function refuseWhileLocked(nameKey: string, addressKey: string): void {
+    const wait = Math.max(
+      nameFailures.retryAfterMs(nameKey),
+      addressFailures.retryAfterMs(addressKey),
+    )
+    if (wait > 0) throw tooMany(`登录失败次数过多，请${minutesOf(wait)}分钟后再试`, 'LOGIN_LIMIT')
+  }
+
+  /** Counts a wrong password of a name; the refusal warns as the last tries approach. */
+  function wrongPassword(nameKey: string): HttpError {
+    nameFailures.fail(nameKey)
+    const left = nameFailures.left(nameKey)
+    if (left === 0) {
+      const minutes = minutesOf(nameFailures.retryAfterMs(nameKey))
+      return badRequest(`会员名或密码错误，账号已锁定，请${minutes}分钟后再试`, 'BAD_CREDENTIALS')
+    }
+    if (left <= WARN_WHEN_LEFT) {
+      return badRequest(`会员名或密码错误，还可尝试${left}次`, 'BAD_CREDENTIALS')
+    }
+    return badRequest('会员名或密码错误', 'BAD_CREDENTIALS')
+  }
 
   /** Uses up the picture code of a request, or refuses it. */
   function checkPictureCode(fields: Fields): void {
@@ -89,7 +148,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     return plain
   }
 
-  app.get('/auth/code', async (_request, reply) => {
+  app.get('/auth/code', { onRequest: pictureCodeLimit }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')
     return createPictureCode(db, config.testCaptchaText)
   })
@@ -97,21 +156,16 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
   app.post('/auth/loginApp', async (request) => {
     const fields = fieldsOf(request.body)
     const username = text(fields, 'username', 64)
-    const nameKey = `name:${username}`
+    const nameKey = `name:${memberNameKey(username)}`
     const addressKey = `address:${request.ip}`
-    if (nameFailures.blocked(nameKey) || addressFailures.blocked(addressKey)) {
-      throw tooMany('登录失败次数过多，请15分钟后再试', 'LOGIN_LIMIT')
-    }
+    refuseWhileLocked(nameKey, addressKey)
     try {
       if (!username) throw badRequest('请输入会员名')
       checkPictureCode(fields)
       const password = decrypted(fields, 'password')
       const account = loginAccountByName(db, username)
-      const matches = verifyPassword(password, account?.passwordHash ?? NOBODY_HASH)
-      if (!account || !matches) {
-        nameFailures.fail(nameKey)
-        throw badRequest('会员名或密码错误', 'BAD_CREDENTIALS')
-      }
+      const matches = await verifyPassword(password, account?.passwordHash ?? NOBODY_HASH)
+      if (!account || !matches) throw wrongPassword(nameKey)
       nameFailures.clear(nameKey)
       const token = issueToken(db, account.id, config.tokenTtlMs)
       const shopInfo =
@@ -146,21 +200,21 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     return user
   })
 
-  app.post('/api/users/addAppUser', async (request) => {
+  app.post('/api/users/addAppUser', { onRequest: registrationLimit }, async (request) => {
     const fields = fieldsOf(request.body)
-    const username = text(fields, 'username', 64)
+    const username = normalizeMemberName(text(fields, 'username', 64))
     const password = text(fields, 'password', MAX_PASSWORD, false)
     const nickName = text(fields, 'nickName', 32)
     const phone = text(fields, 'phone', 32)
     const avatarPath = text(fields, 'avatarPath', MAX_ADDRESS)
-    if (!username) throw badRequest('请输入会员名')
-    if (!MEMBER_NAME.test(username)) throw badRequest('会员名为2至32位文字、字母或数字')
+    const nameProblem = memberNameProblem(username)
+    if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
     if (password.length < MIN_PASSWORD) throw badRequest('请输入有效密码')
     if (!nickName) throw badRequest('请输入姓名')
     if (!MOBILE.test(phone)) throw badRequest('请输入正确的手机号')
     const id = createAccount(db, {
       username,
-      passwordHash: hashPassword(password),
+      passwordHash: await hashPassword(password),
       nickName,
       phone,
       avatarPath,
@@ -175,27 +229,32 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     const userId = idOf(fields.userId)
     if (userId === undefined) throw badRequest('请求参数有误')
     const record = { userId } as SoldierRow
+    const ownPicture = ownPictureReader(request, config)
     for (const field of SOLDIER_FIELDS) {
       if (field === 'type') continue
       const max = field === 'honorExplain' || field === 'name' ? MAX_TEXT : MAX_ADDRESS
-      record[field] = text(fields, field, max)
+      const value = text(fields, field, max)
+      const stored = SOLDIER_PICTURES.has(field) ? ownPicture(value) : value
+      if (stored === undefined) throw badRequest('图片地址有误，请重新上传')
+      record[field] = stored
     }
     record.type = Number(fields.type)
     if (![1, 2, 3].includes(record.type as number)) throw badRequest('请选择类别')
     if (!record.name) throw badRequest('请输入姓名')
     if (!ID_CARD.test(record.idcard as string)) throw badRequest('请输入正确的身份证号码')
 
-    // Registration happens before any sign-in, so the record is taken only for a member account
-    // made a moment ago that has none yet, or from that member signed in.
+    // Registration happens before any sign-in, so the record is taken from that member signed
+    // in, or for a member account made a moment ago that has none yet, with its password as
+    // proof: account ids are easy to guess.
     const signedIn = authenticate(db, request)
     const account =
       signedIn?.id === userId
         ? { username: signedIn.username, roleLevel: signedIn.level }
-        : accountAwaitingRecord(db, userId, RECORD_WINDOW_MINUTES)
+        : await ownerOfNewAccount(userId, fields, request.ip)
     if (
       !account ||
       account.roleLevel !== MEMBER_LEVEL ||
-      (record.username && record.username !== account.username)
+      (record.username && !sameName(record.username as string, account.username))
     ) {
       throw forbidden('该账号不能登记军人资料')
     }
@@ -203,6 +262,25 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     if (!insertSoldier(db, record)) throw badRequest('该账号已登记军人资料', 'RECORD_EXISTS')
     return { userId }
   })
+
+  /**
+   * The new account the request proves to own by its password, or undefined. A wrong password
+   * counts against the name and the address as a refused sign-in does.
+   */
+  async function ownerOfNewAccount(userId: number, fields: Fields, ip: string) {
+    if (fields.password === undefined) return undefined
+    const password = decrypted(fields, 'password')
+    const account = accountAwaitingRecord(db, userId, RECORD_WINDOW_MINUTES)
+    const nameKey = `name:${memberNameKey(account?.username ?? '')}`
+    const addressKey = `address:${ip}`
+    refuseWhileLocked(nameKey, addressKey)
+    if (!(await verifyPassword(password, account?.passwordHash ?? NOBODY_HASH)) || !account) {
+      if (account) nameFailures.fail(nameKey)
+      addressFailures.fail(addressKey)
+      return undefined
+    }
+    return account
+  }
 
   app.get('/api/soldiers/getSoliderById', async (request) => {
     const user = requireUser(db, request)
@@ -221,13 +299,13 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     checkPictureCode(fields)
     const oldPass = decrypted(fields, 'oldPass')
     const newPass = decrypted(fields, 'newPass')
-    if (!verifyPassword(oldPass, passwordHashOf(db, user.id) ?? NOBODY_HASH)) {
+    if (!(await verifyPassword(oldPass, passwordHashOf(db, user.id) ?? NOBODY_HASH))) {
       throw badRequest('原密码错误', 'BAD_CREDENTIALS')
     }
     if (newPass.length < MIN_PASSWORD || newPass.length > MAX_PASSWORD) {
       throw badRequest('新密码长度应为6至64位')
     }
-    setPasswordHash(db, user.id, hashPassword(newPass))
+    setPasswordHash(db, user.id, await hashPassword(newPass))
     // Other devices signed in with the old password are signed out; this one stays signed in.
     revokeTokens(db, user.id, tokenOf(request))
     return {}

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MERCHANT_LEVEL, requireLevel } from '../auth'
 import type { ServerContext } from '../context'
 import { badRequest, forbidden, notFound } from '../errors'
+import { ownPictureReader, type PictureReader } from '../picture-address'
 import {
   EDITABLE_SHOP_FIELDS,
   SEARCH_SORT_FIELDS,
@@ -142,22 +143,14 @@ export function registerShops(app: FastifyInstance, { db, config }: ServerContex
     if (id !== undefined && id.trim() !== '' && id.trim() !== String(shop.id)) {
       throw forbidden('只能修改自己的店铺')
     }
-    const ownOrigins = new Set<string>()
-    for (const base of [`${request.protocol}://${request.host}`, config.publicSettings.baseUrl]) {
-      try {
-        if (base) ownOrigins.add(new URL(base).origin)
-      } catch {
-        // a malformed host or setting adds nothing
-      }
-    }
-    const edit = readShopEdit(q, shop, ownOrigins)
+    const edit = readShopEdit(q, shop, ownPictureReader(request, config))
     updateShop(db, shop.id, edit)
     return existing(shop.id)
   })
 }
 
 /** The edited record: fields not sent keep their stored value; any bad field refuses the whole. */
-function readShopEdit(q: RawQuery, shop: ShopRow, ownOrigins: Set<string>): ShopEdit {
+function readShopEdit(q: RawQuery, shop: ShopRow, ownPicture: PictureReader): ShopEdit {
   const edit = Object.fromEntries(EDITABLE_SHOP_FIELDS.map((f) => [f, shop[f]])) as ShopEdit
   for (const [field, limit] of Object.entries(TEXT_LIMITS) as [
     keyof typeof TEXT_LIMITS,
@@ -174,8 +167,7 @@ function readShopEdit(q: RawQuery, shop: ShopRow, ownOrigins: Set<string>): Shop
   for (const name of PICTURE_FIELDS) {
     const value = textParam(q, name)
     if (value === undefined) continue
-    const picture = value.trim()
-    const own = picture ? ownPicturePath(picture, ownOrigins) : ''
+    const own = ownPicture(value)
     if (own === undefined) throw badRequest('图片地址有误，请重新上传')
     edit[name as 'image'] = own
   }
@@ -191,26 +183,4 @@ function coordinate(q: RawQuery, name: string, limit: number, stored: number | n
   const value = Number(text)
   if (!Number.isFinite(value) || Math.abs(value) > limit) throw badRequest('店铺位置有误')
   return value
-}
-
-/**
- * The path of an address the server itself serves (an upload or a seed picture), or undefined.
- * An absolute address on the request's own origin is kept as its path: the Host header is the
- * sender's to choose, so only the path may be trusted.
- */
-function ownPicturePath(address: string, ownOrigins: Set<string>): string | undefined {
-  let path = address
-  if (!address.startsWith('/')) {
-    let url: URL
-    try {
-      url = new URL(address)
-    } catch {
-      return undefined
-    }
-    if (!ownOrigins.has(url.origin) || url.search || url.hash) return undefined
-    path = url.pathname
-  }
-  return /^\/files\/(uploads|seed)\/[\w-]+(\/[\w-]+)*\.[a-z0-9]{2,5}$/i.test(path)
-    ? path
-    : undefined
 }

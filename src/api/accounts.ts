@@ -105,8 +105,14 @@ export function register(client: ApiClient, params: RegisterParams) {
   return client.post<number>('api/users/addAppUser', params)
 }
 
+/**
+ * The soldier record as registration sends it. Without a sign-in, `password` proves the caller owns
+ * the new account: the password just registered, encrypted with `encrypt` as at sign-in.
+ */
+export type AddUserInfoParams = Partial<SoldierRecord> & { password?: string }
+
 /** Stores the soldier record of a new member. */
-export function addUserInfo(client: ApiClient, params: Partial<SoldierRecord>) {
+export function addUserInfo(client: ApiClient, params: AddUserInfoParams) {
   return client.post<unknown>('api/soldiers/addAppUser', params)
 }
 

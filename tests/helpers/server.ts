@@ -24,7 +24,10 @@ export async function startTestServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
   loadOrCreateKeyPair(sharedKeys)
   fs.cpSync(path.join(sharedKeys, 'keys'), path.join(dataDir, 'keys'), { recursive: true })
-  const config = { ...loadConfig({ ...process.env, NODE_ENV: 'test' }), dataDir, ...overrides }
+  // Every test request comes from one address, so the per-address limits start out of reach;
+  // a test of a limit sets its own.
+  const env = { REGISTER_LIMIT: '100000', PICTURE_CODE_LIMIT: '100000', ...process.env }
+  const config = { ...loadConfig({ ...env, NODE_ENV: 'test' }), dataDir, ...overrides }
   const built = await buildServer(config)
   let url = ''
   if (options.listen) url = await built.app.listen({ host: '127.0.0.1', port: 0 })

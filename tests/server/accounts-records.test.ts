@@ -1,5 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { encrypt } from '@/core/encrypt'
+import { MEMBER_NAME_MESSAGE } from '../../common/member-name'
+import { buildServer } from '../../server/app'
+import type { ServerConfig } from '../../server/config'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 const CODE = 'abcd'
@@ -28,6 +32,9 @@ const newMember = (username: string) => ({
   password: 'abc123',
   avatarPath: '/files/uploads/photo.png',
 })
+
+/** A password encrypted as the app encrypts it at sign-in. */
+const sealed = (password: string) => encrypt(password, server.ctx.keys.publicKey)
 
 const soldierRecord = (userId: unknown, username: string) => ({
   userId,
@@ -59,7 +66,10 @@ describe('member registration', () => {
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain('abc123')
 
-    const record = await call('POST', '/api/soldiers/addAppUser', soldierRecord(userId, 'luoxd'))
+    const record = await call('POST', '/api/soldiers/addAppUser', {
+      ...soldierRecord(userId, 'luoxd'),
+      password: sealed('abc123'),
+    })
     expect(record.statusCode).toBe(200)
     const role = await call('GET', '/api/users/getUserRole?userName=luoxd')
     expect(role.json()).toEqual({ level: 3 })
@@ -75,7 +85,7 @@ describe('member registration', () => {
     ['a number that is not a mobile number', { phone: '23907935555' }, '请输入正确的手机号'],
     ['no full name', { nickName: ' ' }, '请输入姓名'],
     ['no member name', { username: '' }, '请输入会员名'],
-    ['a member name with spaces', { username: 'a b' }, '会员名为2至32位文字、字母或数字'],
+    ['a member name with spaces', { username: 'a b' }, MEMBER_NAME_MESSAGE],
   ])('refuses %s', async (_name, change, message) => {
     const reply = await call('POST', '/api/users/addAppUser', {
       ...newMember('fresh01'),
@@ -86,23 +96,227 @@ describe('member registration', () => {
     expect(idOf('fresh01')).toBeUndefined()
   })
 
-  it('takes no soldier record for an older account, another name or a merchant', async () => {
+  it('takes no soldier record for an older account, another name or a merchant, password or not', async () => {
+    const demo = { password: sealed('Demo@2026') }
+    const own = { password: sealed('abc123') }
     const cases = [
-      soldierRecord(idOf('soldier01'), 'soldier01'), // already has one
-      soldierRecord(idOf('shop01'), 'shop01'),
+      { ...soldierRecord(idOf('soldier01'), 'soldier01'), ...demo }, // already has one
+      { ...soldierRecord(idOf('shop01'), 'shop01'), ...demo },
     ]
     const id = (await call('POST', '/api/users/addAppUser', newMember('late01'))).json()
     server.ctx.db
       .prepare("UPDATE users SET createdAt = datetime('now', 'localtime', '-2 hours') WHERE id = ?")
       .run(id)
-    cases.push(soldierRecord(id, 'late01'))
+    cases.push({ ...soldierRecord(id, 'late01'), ...own })
     const other = (await call('POST', '/api/users/addAppUser', newMember('other01'))).json()
-    cases.push(soldierRecord(other, 'soldier01'))
+    cases.push({ ...soldierRecord(other, 'soldier01'), ...own })
     for (const record of cases) {
       const reply = await call('POST', '/api/soldiers/addAppUser', record)
       expect(reply.statusCode, JSON.stringify(record)).toBe(403)
       expect(reply.json().message).toBe('该账号不能登记军人资料')
     }
+  })
+})
+
+describe('member names', () => {
+  it.each([
+    ['Cyrillic letters', 'ѕoldier01', 400, MEMBER_NAME_MESSAGE],
+    ['Arabic-Indic digits', 'soldier٠١', 400, MEMBER_NAME_MESSAGE],
+    ['a full-width digit', 'soldier0１', 400, '该会员名已被注册'],
+    ['capitals', 'SOLDIER01', 400, '该会员名已被注册'],
+    ['capitals in full width', 'ＳＯＬＤＩＥＲ０１', 400, '该会员名已被注册'],
+    ['two characters', 'ab', 400, MEMBER_NAME_MESSAGE],
+    ['a zero-width space inside', 'sold\u200bier77', 400, MEMBER_NAME_MESSAGE],
+  ])('refuses a name like soldier01 made of %s', async (_name, username, status, message) => {
+    const before = server.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    const reply = await call('POST', '/api/users/addAppUser', { ...newMember(username), username })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json().message).toBe(message)
+    expect(server.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before)
+  })
+
+  it('stores a full-width name folded to ASCII, which then signs in typed either way', async () => {
+    const reply = await call('POST', '/api/users/addAppUser', newMember('ｗｉｄｅ_０１'))
+    expect(reply.statusCode).toBe(200)
+    expect(idOf('wide_01')).toBe(reply.json())
+    // The soldier record that follows carries the name as typed.
+    const record = await call('POST', '/api/soldiers/addAppUser', {
+      ...soldierRecord(reply.json(), 'ｗｉｄｅ_０１'),
+      password: sealed('abc123'),
+    })
+    expect(record.statusCode).toBe(200)
+    for (const typed of ['wide_01', 'ｗｉｄｅ_０１']) {
+      const role = await call('GET', `/api/users/getUserRole?userName=${encodeURIComponent(typed)}`)
+      expect(role.json(), typed).toEqual({ level: 3 })
+    }
+  })
+
+  it('logs names stored before the rule that clash, once at start, and still signs them in', async () => {
+    const own = await startTestServer({ testCaptchaText: CODE })
+    const hash = own.ctx.db.prepare("SELECT passwordHash FROM users WHERE username = 'soldier02'")
+    own.ctx.db
+      .prepare("INSERT INTO users (username, passwordHash, roleLevel) VALUES ('Soldier02', ?, 3)")
+      .run(hash.pluck().get())
+    await own.app.close()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const again = await buildServer(own.ctx.config)
+    try {
+      expect(warn).toHaveBeenCalledTimes(1)
+      expect(warn.mock.calls[0][0]).toMatch(
+        /\bsoldier02\b.*\bSoldier02\b|\bSoldier02\b.*\bsoldier02\b/,
+      )
+      const { uuid } = (await again.app.inject({ url: '/auth/code' })).json()
+      const reply = await again.app.inject({
+        method: 'POST',
+        url: '/auth/loginApp',
+        payload: {
+          uuid,
+          username: 'Soldier02',
+          code: CODE,
+          password: encrypt('Demo@2026', again.ctx.keys.publicKey),
+        },
+      })
+      expect(reply.statusCode).toBe(200)
+    } finally {
+      warn.mockRestore()
+      await again.app.close()
+      fs.rmSync(own.dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('per-address limits', () => {
+  const limited = (limits: Partial<ServerConfig['limits']>) =>
+    startTestServer({ testCaptchaText: CODE, limits: { ...server.ctx.config.limits, ...limits } })
+
+  it('stops registrations from one address past the limit, with a clear 429', async () => {
+    const small = await limited({ registrations: { max: 3, windowMs: 3_600_000 } })
+    try {
+      const register = (username: string, remoteAddress: string) =>
+        small.app.inject({
+          method: 'POST',
+          url: '/api/users/addAppUser',
+          remoteAddress,
+          payload: newMember(username),
+        })
+      for (const name of ['flood01', 'flood02', 'flood03']) {
+        expect((await register(name, '10.9.0.1')).statusCode).toBe(200)
+      }
+      const refused = await register('flood04', '10.9.0.1')
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json().message).toBe('该网络注册的账号过多，请稍后再试')
+      expect((await register('flood05', '10.9.0.2')).statusCode).toBe(200)
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('stops picture codes from one address past the limit', async () => {
+    const small = await limited({ pictureCodes: { max: 2, windowMs: 600_000 } })
+    try {
+      const ask = (remoteAddress: string) => small.app.inject({ url: '/auth/code', remoteAddress })
+      expect((await ask('10.9.1.1')).statusCode).toBe(200)
+      expect((await ask('10.9.1.1')).statusCode).toBe(200)
+      const refused = await ask('10.9.1.1')
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json().message).toBe('获取验证码过于频繁，请稍后再试')
+      expect((await ask('10.9.1.2')).statusCode).toBe(200)
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+describe('the soldier record of a new account', () => {
+  const register = async (username: string) => {
+    const reply = await call('POST', '/api/users/addAppUser', newMember(username))
+    expect(reply.statusCode).toBe(200)
+    return reply.json() as number
+  }
+  const stored = (userId: number) =>
+    server.ctx.db.prepare('SELECT * FROM soldiers WHERE userId = ?').get(userId) as
+      Record<string, unknown> | undefined
+
+  it('is refused to a second client without the password, then taken from the owner', async () => {
+    const userId = await register('race01')
+    const attack = {
+      ...soldierRecord(userId, 'race01'),
+      name: '冒名者',
+      idcard: '110101199001011234',
+      type: 3,
+      photo: '/files/uploads/attacker.png',
+    }
+    for (const proof of [{}, { password: sealed('guess123') }]) {
+      const reply = await call('POST', '/api/soldiers/addAppUser', { ...attack, ...proof })
+      expect(reply.statusCode, JSON.stringify(proof)).toBe(403)
+      expect(reply.json().message).toBe('该账号不能登记军人资料')
+    }
+    expect(stored(userId)).toBeUndefined()
+
+    const owner = await call('POST', '/api/soldiers/addAppUser', {
+      ...soldierRecord(userId, 'race01'),
+      password: sealed('abc123'),
+    })
+    expect(owner.statusCode).toBe(200)
+    expect(stored(userId)).toMatchObject({
+      name: '罗晓东',
+      type: 2,
+      photo: '/files/uploads/photo.png',
+    })
+  })
+
+  it('refuses a password that was not encrypted', async () => {
+    const userId = await register('plain01')
+    const reply = await call('POST', '/api/soldiers/addAppUser', {
+      ...soldierRecord(userId, 'plain01'),
+      password: 'abc123',
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().message).toBe('密码解析失败，请刷新页面后重试')
+  })
+
+  it('is taken from the member signed in, without the password', async () => {
+    const userId = await register('signed01')
+    const reply = await call(
+      'POST',
+      '/api/soldiers/addAppUser',
+      soldierRecord(userId, 'signed01'),
+      server.tokenFor('signed01'),
+    )
+    expect(reply.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['another server', 'pic01', 'photo', 'https://attacker.example/files/uploads/photo.png'],
+    ['a page address', 'pic02', 'idcardBack', 'javascript:alert(1)'],
+    ['a path outside the pictures', 'pic03', 'dischargeCertificate', '/api/users/getUserRole'],
+    [
+      'its own origin with a query',
+      'pic04',
+      'preferentialImage',
+      'http://localhost:80/files/uploads/a.png?x=1',
+    ],
+  ])('refuses a picture on %s and stores nothing', async (_name, username, field, address) => {
+    const userId = await register(username)
+    const reply = await call('POST', '/api/soldiers/addAppUser', {
+      ...soldierRecord(userId, username),
+      [field]: address,
+      password: sealed('abc123'),
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().message).toBe('图片地址有误，请重新上传')
+    expect(stored(userId)).toBeUndefined()
+  })
+
+  it('keeps an address on its own origin as the path', async () => {
+    const userId = await register('origin01')
+    const reply = await call('POST', '/api/soldiers/addAppUser', {
+      ...soldierRecord(userId, 'origin01'),
+      idcardPositive: 'http://localhost:80/files/uploads/front.jpg',
+      password: sealed('abc123'),
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(stored(userId)).toMatchObject({ idcardPositive: '/files/uploads/front.jpg' })
   })
 })
 

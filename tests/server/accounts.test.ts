@@ -199,6 +199,39 @@ describe('sign-in rate limits', () => {
     expect((await signIn('soldier03', { ip: '10.1.0.99' })).statusCode).toBe(200)
   })
 
+  it('says how many tries are left from the third wrong password, and when to try again', async () => {
+    const expected = [
+      [400, '会员名或密码错误'],
+      [400, '会员名或密码错误'],
+      [400, '会员名或密码错误，还可尝试2次'],
+      [400, '会员名或密码错误，还可尝试1次'],
+      [400, '会员名或密码错误，账号已锁定，请15分钟后再试'],
+      [429, '登录失败次数过多，请15分钟后再试'],
+    ]
+    const answers = []
+    for (let i = 0; i < expected.length; i++) {
+      const reply = await signIn('soldier09', { password: `guess-${i}`, ip: `10.3.0.${i}` })
+      answers.push([reply.statusCode, reply.json().message])
+    }
+    expect(answers).toEqual(expected)
+  })
+
+  it('counts a name typed in capitals or full width as the same name', async () => {
+    for (const typed of ['soldier07', 'SOLDIER07', 'ｓｏｌｄｉｅｒ07', 'Soldier07']) {
+      await signIn(typed, { password: 'wrong-one', ip: '10.4.0.1' })
+    }
+    const last = await signIn('soldier07', { password: 'wrong-one', ip: '10.4.0.2' })
+    expect(last.json().message).toBe('会员名或密码错误，账号已锁定，请15分钟后再试')
+    expect((await signIn('soldier07', { ip: '10.4.0.3' })).statusCode).toBe(429)
+  })
+
+  it('signs in a name typed in full width to its account', async () => {
+    const reply = await signIn('ｓｏｌｄｉｅｒ08', { ip: '10.4.1.1' })
+    expect(reply.statusCode).toBe(200)
+    const info = await userInfo(reply.json().token)
+    expect(info.json()).toMatchObject({ username: 'soldier08' })
+  })
+
   it('stops an address after twenty refused attempts, whatever the names', async () => {
     for (let i = 0; i < 20; i++) {
       await signIn(`nobody${i}`, { ip: '10.2.0.1' })

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context'
-import { hashPassword } from '../../passwords'
+import { hashPasswordNow } from '../../passwords'
 
 /** The demo accounts named in the README; their password is the DEMO_PASSWORD setting. */
 export const DEMO_MEMBER = { username: 'soldier01', nickName: '张卫国', phone: '13907931001' }
@@ -112,7 +112,7 @@ export function seedAccounts({ db, config }: ServerContext): void {
      VALUES (@userId, @username, @name, @idcard, @type, @honorExplain, @preferentialCard)`,
   )
   // One hash for all: every demo account has the same password, and scrypt is slow on purpose.
-  const passwordHash = hashPassword(config.demoPassword)
+  const passwordHash = hashPasswordNow(config.demoPassword)
   const addMember = (member: SeedMember) => {
     const { username, nickName, phone, gender } = member
     const user = insertUser.run({ username, nickName, phone, gender, passwordHash, roleLevel: 3 })
