@@ -39,3 +39,26 @@ describe('map navigation from the shop page in a browser', () => {
     expect(errors, errors.join('\n')).toEqual([])
   })
 })
+
+describe('map navigation on an Android browser', () => {
+  it('offers the one Android map app and asks for its route', async () => {
+    const context = await suite.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile',
+      locale: 'zh-CN',
+    })
+    const page = await context.newPage()
+    await page.goto(`${suite.server.url}#${DETAIL}?id=2`)
+    await page.locator(visible(DETAIL)).locator('.detail__row').first().click()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.getByText('选择地图应用').waitFor()
+    expect(await sheet.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['高德地图'])
+    const asked = page.waitForRequest((request) =>
+      request.url().startsWith('amapuri://route/plan?'),
+    )
+    await sheet.locator('.van-action-sheet__item', { hasText: '高德地图' }).click()
+    expect(new URL((await asked).url()).searchParams.get('dlat')).not.toBe('')
+    await page.locator('.van-dialog').getByText('您未安装高德地图').waitFor()
+    await context.close()
+  })
+})
