@@ -16,6 +16,8 @@ const settings = readSettings(window.__APP_SETTINGS__, window.location.origin)
 // Session store, router with its guard, then the ApiClient: the order the pages rely on.
 const app = createAppContext({ platform: createWebPlatform(), settings, ui: webUi, pinia })
 persistSnapshot(app.session, app.storage)
+// A member signed in before the restart is signed in again once the server confirms the token.
+void app.session.Resume()
 
 const root = createApp(App).use(pinia)
 root.provide(APP_CONTEXT, app)

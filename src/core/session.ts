@@ -6,7 +6,7 @@ import {
   type LoginCredentials,
   type UserInfo,
 } from '@/api/accounts'
-import type { ApiClient } from './api-client'
+import { ApiFailure, type ApiClient } from './api-client'
 import type { AppStorage, LifeData } from './storage'
 
 export interface UserState {
@@ -14,7 +14,7 @@ export interface UserState {
   user_info: UserInfo | Record<string, never> | ''
   access_token: string
   refresh_token: string
-  /** Signed in during this run of the app; false at every start. */
+  /** Signed in: false at every start until Login, or Resume finds the stored sign-in still valid. */
   is_login: boolean
   version: string
   version_code: string
@@ -113,6 +113,31 @@ export function createSessionStore(pinia: Pinia, deps: SessionDeps) {
         this.SET_USER_INFO(info)
         deps.storage.set('userInfo', info)
         return info
+      },
+
+      /**
+       * At start, with a stored token and user record: asks for the user record once. Its answer
+       * makes the sign-in current again; a 401 (the client has removed the token) ends it. An
+       * answer that arrives after the token changed (a new sign-in, a sign-out) is ignored. Other
+       * failures change nothing: requests keep carrying the token, the screens show signed out.
+       */
+      async Resume(): Promise<boolean> {
+        const token = deps.storage.get('token')
+        if (!token || !deps.storage.get('userInfo')) return false
+        let info: UserInfo
+        try {
+          info = await userInfo(deps.api())
+        } catch (error) {
+          const expired = error instanceof ApiFailure && error.statusCode === 401
+          if (expired && deps.storage.get('token') === undefined) await this.Logout()
+          return false
+        }
+        if (deps.storage.get('token') !== token) return false
+        this.SET_USER_INFO(info)
+        deps.storage.set('userInfo', info)
+        this.SET_LOGIN_STATE(true)
+        deps.storage.set('isLogin', true)
+        return true
       },
 
       /** Ends the sign-in on this device; asks nothing of the server. */

@@ -130,3 +130,85 @@ describe('Login, GetInfo and Logout', () => {
     expect(record.requests.at(-1)!.headers.Authorization).toBeUndefined()
   })
 })
+
+describe('Resume after a restart', () => {
+  const stored = (extra: Record<string, unknown> = {}) =>
+    Object.fromEntries(
+      Object.entries({
+        token: 'tok-old',
+        isLogin: true,
+        userInfo: { ...member, nickName: '旧名字' },
+        lifeData: { user_info: { ...member, nickName: '旧名字' }, access_token: 'tok-old' },
+        ...extra,
+      }).map(([key, value]) => [key, JSON.stringify(value)]),
+    )
+
+  it('asks once with the stored token and signs the member in again with the fresh record', async () => {
+    const { app, record } = createTestApp({ storage: stored(), server: accounts({}) })
+    expect(app.session.is_login).toBe(false)
+    await expect(app.session.Resume()).resolves.toBe(true)
+    expect(record.requests.map((request) => request.url)).toEqual([
+      'http://server.test/auth/userInfo',
+    ])
+    expect(record.requests[0].headers.Authorization).toBe('tok-old')
+    expect(app.session.is_login).toBe(true)
+    expect(app.session.user_info).toEqual(member)
+    expect(app.storage.get('userInfo')).toEqual(member)
+  })
+
+  it('ends the sign-in when the stored token has expired', async () => {
+    const { app, store, shown, top } = createTestApp({
+      storage: stored(),
+      server: accounts({ infoStatus: 401 }),
+    })
+    await expect(app.session.Resume()).resolves.toBe(false)
+    expect(app.session.is_login).toBe(false)
+    expect(app.session.user_info).toBe('')
+    expect(store.has('token')).toBe(false)
+    expect(store.has('userInfo')).toBe(false)
+    expect(app.storage.get('isLogin')).toBe(false)
+    expect(shown.toasts).toContain('登陆过期')
+    expect(top().path).toBe('/subPackages/login/chooseRole')
+  })
+
+  it.each([
+    ['the server fails', accounts({ infoStatus: 500 })],
+    ['no answer comes', () => null],
+  ])('keeps the stored sign-in, still signed out on screen, when %s', async (_name, server) => {
+    const { app } = createTestApp({ storage: stored(), server })
+    await expect(app.session.Resume()).resolves.toBe(false)
+    expect(app.session.is_login).toBe(false)
+    expect(app.storage.get('token')).toBe('tok-old')
+    expect(app.storage.get('userInfo')).toEqual({ ...member, nickName: '旧名字' })
+  })
+
+  it.each([
+    ['no token', { token: '' }],
+    ['no user record', { userInfo: '' }],
+  ])('asks nothing with %s stored', async (_name, extra) => {
+    const storage = Object.fromEntries(Object.entries(stored()).filter(([key]) => !(key in extra)))
+    const { app, record } = createTestApp({ storage, server: accounts({}) })
+    await expect(app.session.Resume()).resolves.toBe(false)
+    expect(record.requests).toEqual([])
+    expect(app.session.is_login).toBe(false)
+  })
+
+  it('ignores an answer that arrives after the member signed out', async () => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const server = accounts({})
+    const { app } = createTestApp({
+      storage: stored(),
+      server: async (request) => {
+        await held
+        return server(request)
+      },
+    })
+    const resumed = app.session.Resume()
+    await app.session.Logout()
+    release()
+    await expect(resumed).resolves.toBe(false)
+    expect(app.session.is_login).toBe(false)
+    expect(app.storage.get('userInfo')).toBeUndefined()
+  })
+})
