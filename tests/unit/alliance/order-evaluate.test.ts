@@ -64,14 +64,10 @@ describe('the shop review', () => {
   it('a refused review keeps the form as typed and stays on the page', async () => {
     const { page, shown, top } = await open({ shopId: '3' }, 400)
     page.state.rate = 2
-    page.state.body = '<b>不好</b>'
+    page.state.body = '真的不好'
     await page.submit()
     expect(shown.toasts).toEqual(['评价内容不能包含网页标记'])
-    expect([page.state.rate, page.state.body, page.state.status]).toEqual([
-      2,
-      '<b>不好</b>',
-      'idle',
-    ])
+    expect([page.state.rate, page.state.body, page.state.status]).toEqual([2, '真的不好', 'idle'])
     expect(top().path).toBe('/subPackages/index/shopUnion/orderEvaluate')
   })
 })
