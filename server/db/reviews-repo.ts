@@ -41,6 +41,15 @@ export function reviewsOfShopWithUsers(db: Db, shopId: number): ReviewWithUser[]
   }))
 }
 
+/** Whether the member has already reviewed that order. */
+export function orderReviewed(db: Db, orderId: string, userId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM shopComments WHERE orderId = ? AND userId = ?')
+      .get(orderId, userId) !== undefined
+  )
+}
+
 export function addReview(db: Db, review: Omit<ReviewRow, 'id' | 'createdAt'>): ReviewRow {
   const { lastInsertRowid } = db
     .prepare(

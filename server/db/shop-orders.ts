@@ -1,5 +1,5 @@
-import { randomInt } from 'node:crypto'
 import type { Db } from './database'
+import { newOrderNumber } from './order-number'
 
 /** An order as the app reads it: amounts in yuan, with its shop and the reviews written for it. */
 export interface ShopOrderRecord {
@@ -47,11 +47,6 @@ export function localDateTime(date: Date): string {
   return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
 }
 
-/** A new order number: "YJ", the order's local time to the second and six random digits. */
-export function newOrderNumber(createdAt: string): string {
-  return `YJ${createdAt.replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
 export interface NewOrder {
   userId: number
   shopId: number
@@ -66,19 +61,38 @@ export interface NewOrder {
   createdAt?: string
 }
 
-/** Stores an order; answers its record id and order number. */
+/** Fresh numbers tried before giving up: a second clash is already beyond belief. */
+const NUMBER_TRIES = 5
+
+/**
+ * Stores an order; answers its record id and order number. A number already taken is drawn again
+ * here, so the caller's transaction goes on rather than failing on the order number.
+ */
 export function insertOrder(db: Db, order: NewOrder): { id: number; orderId: string } {
   const createdAt = order.createdAt ?? localDateTime(new Date())
-  const orderId = newOrderNumber(createdAt)
-  const result = db
-    .prepare(
-      `INSERT INTO shopOrders (orderId, userId, shopId, name, payeeType, priceCents, priceDiscountCents,
-         priceActuallyCents, remak, status, certHash, createdAt)
-       VALUES (@orderId, @userId, @shopId, @name, @payeeType, @priceCents, @priceDiscountCents,
-         @priceActuallyCents, @remak, @status, @certHash, @createdAt)`,
-    )
-    .run({ status: '已支付', certHash: null, ...order, orderId, createdAt })
-  return { id: Number(result.lastInsertRowid), orderId }
+  // Only a clash of the order number is taken back; any other constraint (a used certificate) still fails.
+  const insert = db.prepare(
+    `INSERT INTO shopOrders (orderId, userId, shopId, name, payeeType, priceCents, priceDiscountCents,
+       priceActuallyCents, remak, status, certHash, createdAt)
+     VALUES (@orderId, @userId, @shopId, @name, @payeeType, @priceCents, @priceDiscountCents,
+       @priceActuallyCents, @remak, @status, @certHash, @createdAt)
+     ON CONFLICT (orderId) DO NOTHING`,
+  )
+  for (let attempt = 0; attempt < NUMBER_TRIES; attempt++) {
+    const orderId = newOrderNumber(createdAt)
+    const result = insert.run({ status: '已支付', certHash: null, ...order, orderId, createdAt })
+    if (result.changes === 1) return { id: Number(result.lastInsertRowid), orderId }
+  }
+  throw new Error(`no free order number after ${NUMBER_TRIES} tries`)
+}
+
+/** The member and shop of an order number; undefined when there is no such order. */
+export function orderByNumber(
+  db: Db,
+  orderId: string,
+): { userId: number; shopId: number } | undefined {
+  return db.prepare('SELECT userId, shopId FROM shopOrders WHERE orderId = ?').get(orderId) as
+    { userId: number; shopId: number } | undefined
 }
 
 function withDetails(
@@ -86,14 +100,15 @@ function withDetails(
   rows: Omit<ShopOrderRecord, 'shopsDto' | 'shopCommentsDto'>[],
 ): ShopOrderRecord[] {
   const shop = db.prepare(`SELECT ${SHOP_COLUMNS} FROM shops WHERE id = ?`)
+  // Only the order's own member's reviews: one another member attached does not close the order.
   const comments = db.prepare(
     `SELECT id, userId, shopId, orderId, rate, body, createdAt FROM shopComments
-     WHERE orderId = ? AND shopId = ? ORDER BY id`,
+     WHERE orderId = ? AND shopId = ? AND userId = ? ORDER BY id`,
   )
   return rows.map((row) => ({
     ...row,
     shopsDto: (shop.get(row.shopId) as Record<string, unknown> | undefined) ?? null,
-    shopCommentsDto: comments.all(row.orderId, row.shopId) as Record<string, unknown>[],
+    shopCommentsDto: comments.all(row.orderId, row.shopId, row.userId) as Record<string, unknown>[],
   }))
 }
 

@@ -2,12 +2,10 @@ import type { FastifyRequest } from 'fastify'
 import { MERCHANT_LEVEL, requireLevel, type AuthUser } from '../auth'
 import type { Db } from '../db/database'
 import { badRequest, forbidden } from '../errors'
+import { textProblem, trimText } from '../../common/text'
 
 /** A query string as Fastify parses it: a repeated key arrives as a list. */
 export type RawQuery = Record<string, string | string[] | undefined>
-
-/** Markup in a text: a tag, a comment or a declaration. Texts are shown as text, never as HTML. */
-const MARKUP = /<\s*[/!?]?\s*[a-z]/i
 
 /** The text of one query field; absent gives undefined, a repeated key is refused. */
 export function textParam(query: RawQuery, name: string): string | undefined {
@@ -40,19 +38,17 @@ export function idParam(query: RawQuery, name: string, message = '参数有误')
 }
 
 /**
- * A user-written text: trimmed, within its length (UTF-16 units, as the app counts), without
- * markup. `label` names the field in the message.
+ * A user-written text by the rule the app checks too (`textProblem`): trimmed of white space and
+ * invisible characters, counted in characters, without markup. `label` names the field.
  */
 export function checkText(
   value: string,
   label: string,
   limits: { min?: number; max: number },
 ): string {
-  const text = value.trim()
-  if ((limits.min ?? 0) > 0 && text.length < (limits.min ?? 0)) throw badRequest(`请填写${label}`)
-  if (text.length > limits.max) throw badRequest(`${label}不能超过${limits.max}个字`)
-  if (MARKUP.test(text)) throw badRequest(`${label}不能包含网页标记`)
-  return text
+  const problem = textProblem(value, label, limits)
+  if (problem) throw badRequest(problem)
+  return trimText(value)
 }
 
 /** Escapes LIKE wildcards so a search text matches itself. */

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MEMBER_LEVEL, requireLevel } from '../auth'
 import type { ServerContext } from '../context'
-import { badRequest, notFound } from '../errors'
-import { addReview, reviewsOfShop, reviewsOfShopWithUsers } from '../db/reviews-repo'
+import { badRequest, forbidden, notFound } from '../errors'
+import { REVIEW_LIMITS } from '../../common/review'
+import type { Db } from '../db/database'
+import { addReview, orderReviewed, reviewsOfShop, reviewsOfShopWithUsers } from '../db/reviews-repo'
+import { orderByNumber } from '../db/shop-orders'
 import { shopById, shopByUserId } from '../db/shops-repo'
 import {
   checkText,
@@ -12,8 +15,6 @@ import {
   textParam,
   type RawQuery,
 } from './query-params'
-
-export const REVIEW_MAX_LENGTH = 500
 
 const query = (request: FastifyRequest) => request.query as RawQuery
 
@@ -29,14 +30,17 @@ export function registerReviews(app: FastifyInstance, { db }: ServerContext): vo
     const q = query(request)
     const shopId = idParam(q, 'shopId', '商户ID不存在')
     const rate = intParam(q, 'rate', { min: 1, max: 5, message: '评分须为1到5星' })
-    const body = checkText(textParam(q, 'body') ?? '', '评价内容', {
-      min: 1,
-      max: REVIEW_MAX_LENGTH,
-    })
+    const body = checkText(textParam(q, 'body') ?? '', '评价内容', REVIEW_LIMITS)
     const orderId = textParam(q, 'orderId')?.trim() || null
     if (orderId && !/^[\w-]{1,64}$/.test(orderId)) throw badRequest('订单号有误')
     if (!shopById(db, shopId)) throw notFound('商家不存在')
-    return addReview(db, { userId: user.id, shopId, orderId, rate, body })
+    // Checked and stored in one write transaction, so two taps cannot both review one order.
+    return db
+      .transaction(() => {
+        if (orderId) checkOrderReviewable(db, orderId, user.id, shopId)
+        return addReview(db, { userId: user.id, shopId, orderId, rate, body })
+      })
+      .immediate()
   })
 
   // The reviews of the signed-in merchant's own shop.
@@ -45,4 +49,15 @@ export function registerReviews(app: FastifyInstance, { db }: ServerContext): vo
     const shop = shopByUserId(db, user.id)
     return shop ? reviewsOfShopWithUsers(db, shop.id) : []
   })
+}
+
+/**
+ * An order a review may name: the reviewer's own, paid at that shop, not reviewed yet. Another
+ * member's order answers as an unknown one, so order numbers cannot be probed.
+ */
+function checkOrderReviewable(db: Db, orderId: string, userId: number, shopId: number): void {
+  const order = orderByNumber(db, orderId)
+  if (!order || order.userId !== userId) throw forbidden('只能评价自己的订单', 'ORDER_NOT_OWN')
+  if (order.shopId !== shopId) throw badRequest('该订单不是在此商家的消费', 'ORDER_OTHER_SHOP')
+  if (orderReviewed(db, orderId, userId)) throw badRequest('该订单已评价', 'ORDER_REVIEWED')
 }

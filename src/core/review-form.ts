@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { evaluation } from '@/api/shops'
+import { REVIEW_LIMITS } from '../../common/review'
+import { charCount, textProblem, trimText } from '../../common/text'
 import type { AppContext } from './context'
 import type { Query } from './query'
 
-export const MAX_REVIEW_LENGTH = 500
-
 /** What tells the shop review and the order review apart: their rules and where they lead. */
 export interface ReviewRules {
-  /** The shortest text accepted, in UTF-16 code units. */
+  /** The shortest text accepted, in characters once trimmed. */
   minLength: number
   /** Whether the review must name the order it belongs to. */
   orderRequired: boolean
@@ -33,7 +33,10 @@ export function reviewForm(app: AppContext, rules: ReviewRules) {
     async submit() {
       // A second tap while the first review is on its way sends nothing.
       if (state.status === 'sending') return
-      if (state.body.length < rules.minLength) return app.ui.toast('评价字数不足。')
+      if (charCount(trimText(state.body)) < rules.minLength) return app.ui.toast('评价字数不足。')
+      // The server's own rule: the form keeps the text so the member can shorten or mend it.
+      const problem = textProblem(state.body, '评价内容', REVIEW_LIMITS)
+      if (problem) return app.ui.toast(problem)
       if (!state.shopId) return app.ui.toast('商户ID不存在')
       if (rules.orderRequired && !state.orderId) return app.ui.toast('订单ID不存在')
       state.status = 'sending'

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertOrder } from '../../server/db/shop-orders'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -32,11 +33,6 @@ describe('a member reviews a shop', () => {
     expect(latest).toMatchObject({ body: '味道不错', rate: 4, orderId: null })
   })
 
-  it('keeps the order number when one is sent', async () => {
-    await review({ shopId: 4, rate: 5, body: '结账很快', orderId: 'JF20260501001' })
-    expect((await reviewsOf(4))[0].orderId).toBe('JF20260501001')
-  })
-
   it.each([
     [{ rate: 0 }, '评分须为1到5星'],
     [{ rate: 6 }, '评分须为1到5星'],
@@ -45,6 +41,10 @@ describe('a member reviews a shop', () => {
     [{ body: '   ' }, '请填写评价内容'],
     [{ body: '好'.repeat(10_000) }, '评价内容不能超过500个字'],
     [{ body: '<script>alert(1)</script>' }, '评价内容不能包含网页标记'],
+    [{ body: '好<img src=x onerror=alert(1)>' }, '评价内容不能包含网页标记'],
+    [{ body: '<!-- 注释 -->' }, '评价内容不能包含网页标记'],
+    [{ body: '\u200B\u200C\u200D\u2060' }, '请填写评价内容'],
+    [{ body: '😀'.repeat(501) }, '评价内容不能超过500个字'],
     [{ shopId: 'x' }, '商户ID不存在'],
     [{ shopId: 999999 }, '商家不存在'],
     [{ orderId: "1' OR '1'='1" }, '订单号有误'],
@@ -56,8 +56,16 @@ describe('a member reviews a shop', () => {
     expect(await reviewsOf(5)).toHaveLength(before)
   })
 
-  it('keeps a "<3" that is no markup', async () => {
-    expect((await review({ shopId: 5, rate: 5, body: '老板人好<3' })).statusCode).toBe(200)
+  it.each([
+    ['a heart that is no markup', '老板人好<3', '老板人好<3'],
+    ['a comparison', 'a < b', 'a < b'],
+    ['angle brackets around text', '价格<50元，分量>预期', '价格<50元，分量>预期'],
+    ['500 emoji (1000 UTF-16 units)', '😀'.repeat(500), '😀'.repeat(500)],
+    ['invisible characters at the ends, trimmed', '\u200B 菜好吃\u200D\n', '菜好吃'],
+    ['line breaks, kept', '第一行\n第二行', '第一行\n第二行'],
+  ])('stores %s', async (_name, body, stored) => {
+    expect((await review({ shopId: 5, rate: 5, body })).statusCode).toBe(200)
+    expect((await reviewsOf(5))[0]!.body).toBe(stored)
   })
 
   it('needs a signed-in member', async () => {
@@ -96,5 +104,77 @@ describe("the merchant's reviews", () => {
     expect((await get(path, { userId: userId('soldier01') }, own)).statusCode).toBe(403)
     const member = server.tokenFor('soldier01')
     expect((await get(path, { userId: userId('soldier01') }, member)).statusCode).toBe(403)
+  })
+})
+
+describe('a review of an order', () => {
+  const db = () => server.ctx.db
+  const userId = (name: string) =>
+    db().prepare('SELECT id FROM users WHERE username = ?').pluck().get(name) as number
+  const reviewsOfOrder = (orderId: string) =>
+    db().prepare('SELECT userId FROM shopComments WHERE orderId = ?').pluck().all(orderId)
+  /** A member's order at a shop that nobody has reviewed yet. */
+  function newOrder(username: string, shopId = 2) {
+    const { orderId } = insertOrder(db(), {
+      userId: userId(username),
+      shopId,
+      name: '',
+      payeeType: 2,
+      priceCents: 5_000,
+      priceDiscountCents: 0,
+      priceActuallyCents: 5_000,
+      remak: '',
+    })
+    return orderId
+  }
+  const ownOrders = async (username: string) =>
+    (
+      await get(
+        '/api/shopOrder/currentUserOrder',
+        { page: 0, size: 5, sort: 'id,desc' },
+        server.tokenFor(username),
+      )
+    ).json().content as { orderId: string; shopCommentsDto: unknown[] }[]
+
+  it("is refused for another member's order, which stays open for its member", async () => {
+    const orderId = newOrder('soldier01')
+    const answer = await review({ shopId: 2, rate: 1, body: '替别人评价', orderId }, 'soldier02')
+    expect([answer.statusCode, answer.json().message]).toEqual([403, '只能评价自己的订单'])
+    expect(reviewsOfOrder(orderId)).toEqual([])
+    const own = (await ownOrders('soldier01')).find((o) => o.orderId === orderId)
+    expect(own?.shopCommentsDto).toEqual([])
+  })
+
+  it('is stored once for the own order, and a second one is refused', async () => {
+    const orderId = newOrder('soldier01')
+    const first = await review({ shopId: 2, rate: 5, body: '结账很快', orderId })
+    expect(first.statusCode).toBe(200)
+    expect(first.json()).toMatchObject({ orderId, userId: userId('soldier01') })
+    const second = await review({ shopId: 2, rate: 1, body: '再评一次', orderId })
+    expect([second.statusCode, second.json().message]).toEqual([400, '该订单已评价'])
+    expect(reviewsOfOrder(orderId)).toEqual([userId('soldier01')])
+  })
+
+  it.each([
+    ['an order number that does not exist', () => 'YJ20260501120000123456789012', 2, 403],
+    ['the own order named with another shop', () => newOrder('soldier01', 2), 3, 400],
+  ])('is refused for %s', async (_name, order, shopId, status) => {
+    const orderId = order()
+    const answer = await review({ shopId, rate: 5, body: '很好很好', orderId })
+    expect(answer.statusCode).toBe(status)
+    expect(answer.json().message).toMatch(/[\u4e00-\u9fa5]/)
+    expect(reviewsOfOrder(orderId)).toEqual([])
+  })
+
+  it('leaves the order open when a review another member once attached is stored', async () => {
+    const orderId = newOrder('soldier01')
+    db()
+      .prepare(
+        `INSERT INTO shopComments (userId, shopId, orderId, rate, body) VALUES (?, 2, ?, 1, '差')`,
+      )
+      .run(userId('soldier02'), orderId)
+    const own = (await ownOrders('soldier01')).find((o) => o.orderId === orderId)
+    expect(own?.shopCommentsDto).toEqual([])
+    expect((await review({ shopId: 2, rate: 5, body: '很好很好', orderId })).statusCode).toBe(200)
   })
 })

@@ -149,6 +149,16 @@ describe("the merchant's own shop", () => {
     })
   })
 
+  it.each([
+    [{ title: '\u200B红梅拥军餐厅\u200D ' }, { title: '红梅拥军餐厅' }],
+    [{ promise: '满100元>九折；3<5' }, { promise: '满100元>九折；3<5' }],
+    [{ title: '🍜'.repeat(30) }, { title: '🍜'.repeat(30) }],
+  ])('saves %j as %j', async (params, saved) => {
+    const answer = await update(params)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toMatchObject(saved)
+  })
+
   it('refuses a member and another shop', async () => {
     expect((await update({ title: 'x' }, 'soldier01')).statusCode).toBe(403)
     expect((await update({ id: 2, title: '别人的店' })).statusCode).toBe(403)
@@ -159,6 +169,8 @@ describe("the merchant's own shop", () => {
     [{ title: '' }],
     [{ title: '   ' }],
     [{ title: '店'.repeat(31) }],
+    [{ title: '\u200B\u200C\u200D' }],
+    [{ title: '\u2060 \uFEFF\u3164' }],
     [{ title: '<b>红梅</b>' }],
     [{ intro: '<img src=x onerror=alert(1)>' }],
     [{ image: 'https://evil.example/x.png' }],

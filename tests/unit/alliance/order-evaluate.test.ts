@@ -29,6 +29,22 @@ describe('the shop review', () => {
     expect(record.requests).toEqual([])
   })
 
+  it.each([
+    ['a comparison', 'a < b 很好', null],
+    ['500 emoji', '😀'.repeat(500), null],
+    ['a tag', '<b>好吃</b>', '评价内容不能包含网页标记'],
+    ['a comment', '好吃<!-- x -->', '评价内容不能包含网页标记'],
+    ['invisible characters only', '\u200B\u200C\u200D\u2060', '评价字数不足。'],
+    ['501 emoji', '😀'.repeat(501), '评价内容不能超过500个字'],
+  ])("%s: sent by the server's own rule, or refused as typed", async (_name, body, toast) => {
+    const { page, shown, record } = await open({ shopId: '3' })
+    page.state.body = body
+    await page.submit()
+    expect(shown.toasts).toEqual([toast ?? '评价成功'])
+    expect(record.requests).toHaveLength(toast ? 0 : 1)
+    if (toast) expect(page.state.body).toBe(body)
+  })
+
   it('three characters without a shop id give "商户ID不存在"', async () => {
     const { page, shown, record } = await open({})
     page.state.body = '很好吃'
@@ -64,14 +80,10 @@ describe('the shop review', () => {
   it('a refused review keeps the form as typed and stays on the page', async () => {
     const { page, shown, top } = await open({ shopId: '3' }, 400)
     page.state.rate = 2
-    page.state.body = '<b>不好</b>'
+    page.state.body = '真的不好'
     await page.submit()
     expect(shown.toasts).toEqual(['评价内容不能包含网页标记'])
-    expect([page.state.rate, page.state.body, page.state.status]).toEqual([
-      2,
-      '<b>不好</b>',
-      'idle',
-    ])
+    expect([page.state.rate, page.state.body, page.state.status]).toEqual([2, '真的不好', 'idle'])
     expect(top().path).toBe('/subPackages/index/shopUnion/orderEvaluate')
   })
 })

@@ -93,6 +93,9 @@ describe('the shop profile', () => {
   it.each([
     ['title', '', '请输入店铺名称'],
     ['title', '   ', '请输入店铺名称'],
+    ['title', '\u200B\u200C\u200D', '请输入店铺名称'],
+    ['title', '\u2060 \uFEFF', '请输入店铺名称'],
+    ['address', '九疑中路<!-- x -->', '商家地址不能包含网页标记'],
     ['title', '舜'.repeat(10_000), '店铺名称不能超过30个字'],
     ['title', '<img src=x onerror=alert(1)>', '店铺名称不能包含网页标记'],
     ['address', '九'.repeat(101), '商家地址不能超过100个字'],
@@ -119,6 +122,9 @@ describe('the shop profile', () => {
     ['address', ''],
     ['promise', ''],
     ['promise', '消费满100元>九折；3<5'],
+    ['title', 'a < b 小馆'],
+    ['title', '\u200B舜德小馆\u200D'],
+    ['title', '🍜'.repeat(30)],
   ] as const)('accepts %s %j', (field, value) => {
     expect(shopRules[field](value)).toBe('')
   })

@@ -268,7 +268,10 @@ describe('the order review', () => {
     ['三个字', both, '评价字数不足。'],
     ['四个字了', { orderId: 'YJ1' }, '商户ID不存在'],
     ['四个字了', { shopId: '3' }, '订单ID不存在'],
-    ['😀😀', both, '评价成功'], // two emoji are four UTF-16 units
+    // Counted in characters, as the server counts: two emoji are two, four are enough.
+    ['😀😀', both, '评价字数不足。'],
+    ['😀😀😀😀', both, '评价成功'],
+    ['  三个字\n ', both, '评价字数不足。'],
   ])('%j with %j toasts %s', async (body, query, toast) => {
     const { shown, record } = await review(query, body)
     expect(shown.toasts).toEqual([toast])

@@ -2,33 +2,23 @@ import { reactive } from 'vue'
 import type { UserInfo } from '@/api/accounts'
 import { currentShopInfoUpdate, shopUnionListByUserId, type ShopRecord } from '@/api/shops'
 import type { AppContext } from '@/core/context'
+import { textProblem, trimText } from '../../../../common/text'
 
 export type ShopField = 'title' | 'address' | 'promise'
 
-/** A tag, comment or declaration: shop texts are shown as text, and the server refuses markup. */
-const MARKUP = /<\s*[/!?]?\s*[a-z]/i
+/** A field's rule by the server's own text rule; `required` fields ask to be filled first. */
+const textRule =
+  (label: string, max: number, required = false) =>
+  (value: string): string => {
+    if (required && !trimText(value)) return `请输入${label}`
+    return textProblem(value, label, { max }) ?? ''
+  }
 
 /** The shop form's rules: each answers the message, or '' when the text is fine. */
 export const shopRules: Record<ShopField, (value: string) => string> = {
-  title(value) {
-    const text = value.trim()
-    if (!text) return '请输入店铺名称'
-    if (text.length > 30) return '店铺名称不能超过30个字'
-    if (MARKUP.test(text)) return '店铺名称不能包含网页标记'
-    return ''
-  },
-  address(value) {
-    const text = value.trim()
-    if (text.length > 100) return '商家地址不能超过100个字'
-    if (MARKUP.test(text)) return '商家地址不能包含网页标记'
-    return ''
-  },
-  promise(value) {
-    const text = value.trim()
-    if (text.length > 500) return '简介不能超过500个字'
-    if (MARKUP.test(text)) return '简介不能包含网页标记'
-    return ''
-  },
+  title: textRule('店铺名称', 30, true),
+  address: textRule('商家地址', 100),
+  promise: textRule('简介', 500),
 }
 
 const SHOP_FIELDS = Object.keys(shopRules) as ShopField[]
