@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MERCHANT_LEVEL, requireLevel } from '../auth'
 import type { ServerContext } from '../context'
+import { shopNameKey, SHOP_NAME_TAKEN } from '../../common/shop-name'
 import { badRequest, forbidden, notFound } from '../errors'
 import {
   EDITABLE_SHOP_FIELDS,
@@ -9,6 +10,7 @@ import {
   countShop,
   searchShops,
   shopById,
+  shopIdByNameKey,
   shopByUserId,
   shopsByClassify,
   topTenShops,
@@ -151,6 +153,8 @@ export function registerShops(app: FastifyInstance, { db, config }: ServerContex
       }
     }
     const edit = readShopEdit(q, shop, ownOrigins)
+    if (shopIdByNameKey(db, shopNameKey(edit.title), shop.id) !== undefined)
+      throw badRequest(SHOP_NAME_TAKEN)
     updateShop(db, shop.id, edit)
     return existing(shop.id)
   })
