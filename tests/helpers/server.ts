@@ -19,11 +19,17 @@ export interface TestServer extends BuiltServer {
 /** A seeded reference server in a fresh data folder; `listen` also opens a port on 127.0.0.1. */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { listen?: boolean } = {},
+  options: { listen?: boolean; payeeSecret?: Buffer } = {},
 ): Promise<TestServer & { url: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
   loadOrCreateKeyPair(sharedKeys)
   fs.cpSync(path.join(sharedKeys, 'keys'), path.join(dataDir, 'keys'), { recursive: true })
+  // A fixed payee secret lets committed code pictures carry keys this server knows.
+  if (options.payeeSecret)
+    fs.writeFileSync(
+      path.join(dataDir, 'keys', 'payee-hmac.key'),
+      options.payeeSecret.toString('base64'),
+    )
   const config = { ...loadConfig({ ...process.env, NODE_ENV: 'test' }), dataDir, ...overrides }
   const built = await buildServer(config)
   let url = ''
