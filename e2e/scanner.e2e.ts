@@ -32,12 +32,19 @@ async function codePicture(text: string): Promise<string> {
 /** The member's user centre with the scanner open on its album (the test browser has no camera). */
 async function openScanner() {
   const phone = await openPhonePage(suite.browser)
+  // Everything the scanner needs, the second decoder's WebAssembly included, comes from the app.
+  const elsewhere: string[] = []
+  phone.page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (/^https?:$/.test(url.protocol) && url.origin !== new URL(suite.server.url).origin)
+      elsewhere.push(request.url())
+  })
   await signInAs(phone.page, suite.server, 'soldier01')
   await phone.page.goto(`${suite.server.url}#${USER}`)
   await phone.page.waitForSelector('#launch', { state: 'detached' })
   await phone.page.locator(visible(USER)).getByText('扫一扫').click()
   await phone.page.getByText('无法使用相机，可从相册选择二维码图片').waitFor()
-  return phone
+  return { ...phone, elsewhere }
 }
 
 const pickFromAlbum = (page: Page, file: string) =>
@@ -50,7 +57,7 @@ describe('the scanner reads album pictures people have', () => {
     ['a code at 4 % contrast', FIXTURE_PICTURES.lowContrast4],
     ['a large photo of a code', FIXTURE_PICTURES.largePhoto],
   ])('%s opens the payment of the demo shop', async (_case, name) => {
-    const { page, errors, screenshot } = await openScanner()
+    const { page, errors, screenshot, elsewhere } = await openScanner()
     await pickFromAlbum(page, fixture(name))
     const payment = page.locator(visible(PAYMENT))
     await payment.locator('[data-test="payee-name"]').getByText('红梅拥军餐厅').waitFor()
@@ -58,6 +65,7 @@ describe('the scanner reads album pictures people have', () => {
     await expect(page.locator(SCANNER).count()).resolves.toBe(0)
     if (name === FIXTURE_PICTURES.largePhoto) await screenshot('scanner-large-photo-payment')
     expect(errors, errors.join('\n')).toEqual([])
+    expect(elsewhere).toEqual([])
   })
 
   it.each([
