@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { readAmount } from '../../common/amount'
+import { formatYuan, readAmount } from '../../common/amount'
 import type { Db } from './database'
 
 /** A certificate pays within this time of being issued. */
@@ -62,14 +62,8 @@ export function parseYuan(text: unknown, options: { allowZero?: boolean } = {}):
   return { ok: true, cents: reading.cents }
 }
 
-/** Whole cents as a plain decimal of yuan (9250 → "92.5"). */
-export function yuanText(cents: number): string {
-  const whole = Math.floor(cents / 100)
-  const fraction = String(cents % 100)
-    .padStart(2, '0')
-    .replace(/0+$/, '')
-  return fraction ? `${whole}.${fraction}` : String(whole)
-}
+/** Whole cents as a plain decimal of yuan (9250 → "92.5"), printed as the app prints it. */
+export const yuanText = formatYuan
 
 // ---- discount rules ---------------------------------------------------------------------------
 
