@@ -11,6 +11,8 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCA
 
 export interface PayPageOffer {
   payeeName: string
+  /** Shown under the name: two shops' codes are told apart by where they are. */
+  payeeAddress: string
   amount: string
   discount: string
   payable: string
@@ -34,6 +36,7 @@ body{margin:0;background:#f5f6f8;color:#333;font:15px/1.5 -apple-system,BlinkMac
 .payee{display:flex;align-items:center;gap:12px;padding-bottom:16px;border-bottom:1px solid #f0f0f0}
 .logo{width:44px;height:44px;border-radius:50%;background:#fdecea;color:#df3d30;display:flex;align-items:center;justify-content:center;font-weight:600;font-size:18px;flex:none}
 .payee-name{font-size:17px;font-weight:600;word-break:break-all}
+.payee-address{font-size:13px;color:#666;word-break:break-all}
 .payee-sub{font-size:13px;color:#999}
 .row{display:flex;justify-content:space-between;padding:12px 0;font-size:15px}
 .row span:first-child{color:#666}
@@ -143,7 +146,7 @@ export function renderOffer(offer: PayPageOffer, options: PayPageOptions): strin
     options,
     attributes,
     `<section id="offer">
-<div class="payee"><div class="logo">${initial}</div><div><div class="payee-name">${e(offer.payeeName)}</div><div class="payee-sub">拥军联盟商家</div></div></div>
+<div class="payee"><div class="logo">${initial}</div><div><div class="payee-name">${e(offer.payeeName)}</div><div class="payee-address">${e(offer.payeeAddress)}</div><div class="payee-sub">拥军联盟商家</div></div></div>
 <div class="row"><span>消费金额</span><span>￥${e(offer.amount)}</span></div>
 <div class="row discount"><span>拥军优惠</span><span>-￥${e(offer.discount)}</span></div>
 <div class="row total"><span>实付金额</span><strong>￥${e(offer.payable)}</strong></div>

@@ -4,6 +4,6 @@ import { startTestServer } from '../../tests/helpers/server'
 export const TEST_CAPTCHA = 'abcd'
 
 /** The reference server with the built web edition, on a free port, with a fixed picture-code text. */
-export function startAppServer() {
-  return startTestServer({ testCaptchaText: TEST_CAPTCHA }, { listen: true })
+export function startAppServer(options: { payeeSecret?: Buffer } = {}) {
+  return startTestServer({ testCaptchaText: TEST_CAPTCHA }, { listen: true, ...options })
 }

@@ -6,11 +6,14 @@ import { startAppServer } from './app-server'
 type AppServer = Awaited<ReturnType<typeof startAppServer>>
 
 /** One seeded server and one browser for a test file, started before its tests and closed after. */
-export function browserSuite(): { readonly server: AppServer; readonly browser: Browser } {
+export function browserSuite(options: Parameters<typeof startAppServer>[0] = {}): {
+  readonly server: AppServer
+  readonly browser: Browser
+} {
   let server: AppServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startAppServer()
+    server = await startAppServer(options)
     browser = await launchBrowser()
   })
   afterAll(async () => {

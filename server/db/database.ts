@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { shopNameKey } from '../../common/shop-name'
 
 export type Db = Database.Database
 
@@ -22,6 +23,10 @@ export function openDatabase(file: string): Db {
     if (fs.existsSync(side)) fs.chmodSync(side, 0o600)
   }
   db.pragma('foreign_keys = ON')
+  // The unique index on shop names is built on this key, so every connection needs it.
+  db.function('shop_name_key', { deterministic: true }, (title) =>
+    shopNameKey(typeof title === 'string' ? title : ''),
+  )
   migrate(db)
   return db
 }

@@ -1,10 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { formatYuan, readAmount } from '../../common/amount'
 import type { Db } from './database'
 
-/** The largest single payment in cents (50000 yuan); the app checks the same limit. */
-export const MAX_PAY_CENTS = 5_000_000
 /** A certificate pays within this time of being issued. */
 export const CERT_TTL_MS = 10 * 60 * 1000
 
@@ -50,33 +49,21 @@ export function readPayeeKey(
 
 export type CentsReading = { ok: true; cents: number } | { ok: false; message: string }
 
-/** A yuan amount as text ("100", "0.3", "12.50") in whole cents; no exponents, at most 2 decimals. */
+/**
+ * An amount of yuan read as the app reads it (common/amount.ts), so a text the app accepts is the
+ * same number here; a payment also needs more than 0.
+ */
 export function parseYuan(text: unknown, options: { allowZero?: boolean } = {}): CentsReading {
   if (typeof text !== 'string' && typeof text !== 'number')
     return { ok: false, message: '请输入支付金额' }
-  const trimmed = String(text).trim()
-  if (trimmed === '')
-    return options.allowZero ? { ok: true, cents: 0 } : { ok: false, message: '支付金额必须大于0' }
-  const match = /^(\d{1,12})(?:\.(\d{0,2}))?$/.exec(trimmed) ?? /^()\.(\d{1,2})$/.exec(trimmed)
-  if (!match) {
-    if (/^\d*\.\d{3,}$/.test(trimmed)) return { ok: false, message: '金额最多保留两位小数' }
-    return { ok: false, message: '支付金额有误' }
-  }
-  const cents = Number(match[1] || '0') * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  if (cents > MAX_PAY_CENTS)
-    return { ok: false, message: `单笔支付金额不能超过${MAX_PAY_CENTS / 100}元` }
-  if (cents === 0 && !options.allowZero) return { ok: false, message: '支付金额必须大于0' }
-  return { ok: true, cents }
+  const reading = readAmount(text)
+  if (!reading.ok) return reading
+  if (reading.cents === 0 && !options.allowZero) return { ok: false, message: '支付金额必须大于0' }
+  return { ok: true, cents: reading.cents }
 }
 
-/** Whole cents as a plain decimal of yuan (9250 → "92.5"). */
-export function yuanText(cents: number): string {
-  const whole = Math.floor(cents / 100)
-  const fraction = String(cents % 100)
-    .padStart(2, '0')
-    .replace(/0+$/, '')
-  return fraction ? `${whole}.${fraction}` : String(whole)
-}
+/** Whole cents as a plain decimal of yuan (9250 → "92.5"), printed as the app prints it. */
+export const yuanText = formatYuan
 
 // ---- discount rules ---------------------------------------------------------------------------
 

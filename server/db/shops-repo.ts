@@ -157,6 +157,18 @@ export function countShop(db: Db, id: number, count: 'click' | 'vote'): boolean 
   return db.prepare(`UPDATE shops SET ${column} = ${column} + 1 WHERE id = ?`).run(id).changes > 0
 }
 
+/** The shop whose name clashes with this key (common/shop-name.ts), other than `exceptId`. */
+export function shopIdByNameKey(db: Db, key: string, exceptId: number): number | undefined {
+  if (key === '') return undefined
+  // Written as the index is, so the unique index on the key answers it.
+  return statement(
+    db,
+    "SELECT id FROM shops WHERE shop_name_key(title) = ? AND shop_name_key(title) <> '' AND id <> ?",
+  )
+    .pluck()
+    .get(key, exceptId) as number | undefined
+}
+
 /** Saves the editable fields of a shop in one statement. */
 export function updateShop(db: Db, id: number, edit: ShopEdit): void {
   const assignments = EDITABLE_SHOP_FIELDS.map((field) => `${field} = @${field}`).join(', ')

@@ -42,6 +42,8 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
 
   const shopTitle = (shopId: number) =>
     db.prepare('SELECT title FROM shops WHERE id = ?').pluck().get(shopId) as string | undefined
+  const shopAddress = (shopId: number) =>
+    (db.prepare('SELECT address FROM shops WHERE id = ?').pluck().get(shopId) as string) ?? ''
 
   app.get<{ Querystring: { payeeType?: string } }>(
     '/api/pay/currentShopPayeeRQ',
@@ -65,6 +67,25 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
         width: 480,
       })
       return sendText(reply, picture)
+    },
+  )
+
+  // Who a code pays, read from its key alone: the name and type printed beside it in the code are
+  // the picture's word, not the server's. Visitors may ask, as they may open the payment page.
+  app.get<{ Querystring: { payeeKey?: string | string[] } }>(
+    '/api/pay/getPayeeInfo',
+    async (request) => {
+      const payee = readPayeeKey(secret, request.query.payeeKey)
+      if (!payee) throw notFound('收款码无效，请重新扫码')
+      const shop = db.prepare('SELECT title, address FROM shops WHERE id = ?').get(payee.shopId) as
+        { title: string; address: string } | undefined
+      if (!shop) throw notFound('该商户已不可收款')
+      return {
+        shopId: payee.shopId,
+        name: shop.title,
+        address: shop.address,
+        payeeType: payee.payeeType,
+      }
     },
   )
 
@@ -124,6 +145,7 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
       ok: true as const,
       ...payee,
       name,
+      address: shopAddress(payee.shopId),
       cert,
       amountCents: amount.cents,
       discountCents: discount,
@@ -154,6 +176,7 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
         renderOffer(
           {
             payeeName: offer.name,
+            payeeAddress: offer.address,
             amount: yuanText(offer.amountCents),
             discount: yuanText(offer.discountCents),
             payable: yuanText(offer.payableCents),

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MERCHANT_LEVEL, requireLevel } from '../auth'
 import type { ServerContext } from '../context'
+import { shopNameKey, SHOP_NAME_TAKEN } from '../../common/shop-name'
 import { badRequest, forbidden, notFound } from '../errors'
 import { ownPictureReader, type PictureReader } from '../picture-address'
 import {
@@ -10,6 +11,7 @@ import {
   countShop,
   searchShops,
   shopById,
+  shopIdByNameKey,
   shopByUserId,
   shopsByClassify,
   topTenShops,
@@ -144,6 +146,8 @@ export function registerShops(app: FastifyInstance, { db, config }: ServerContex
       throw forbidden('只能修改自己的店铺')
     }
     const edit = readShopEdit(q, shop, ownPictureReader(request, config))
+    if (shopIdByNameKey(db, shopNameKey(edit.title), shop.id) !== undefined)
+      throw badRequest(SHOP_NAME_TAKEN)
     updateShop(db, shop.id, edit)
     return existing(shop.id)
   })

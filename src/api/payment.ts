@@ -11,6 +11,15 @@ export interface PayeePayload {
   [field: string]: unknown
 }
 
+/** Who a payment code pays, as the server knows it from the payee key alone. */
+export interface PayeeInfo {
+  shopId: number
+  name: string
+  address: string
+  /** 1 collection code, 2 shop code (the discount applies). */
+  payeeType: 1 | 2
+}
+
 /** A member's consumption order at an alliance shop; amounts in yuan as the server sends them. */
 export interface ShopOrder {
   id: number
@@ -42,6 +51,11 @@ export function currentShopPayeeRQ(client: ApiClient, params: { payeeType: 1 | 2
 /** Sent when a code page opens; the answer is not used. */
 export function shopNoticeReceive(client: ApiClient, params: { time: string }) {
   return client.get<unknown>('/api/pay/shopNoticeReceive', params)
+}
+
+/** The shop and code type behind a payee key; refused (404) for a key the server did not make. */
+export function getPayeeInfo(client: ApiClient, params: { payeeKey: string }) {
+  return client.get<PayeeInfo>('/api/pay/getPayeeInfo', params)
 }
 
 /** The signed-in member's payment certificate key. */

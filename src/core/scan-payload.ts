@@ -41,3 +41,12 @@ export function parsePayeePayload(text: unknown): (PayeePayload & Record<string,
 export function isShopCode(payeeType: unknown): boolean {
   return String(payeeType ?? '').trim() === '2'
 }
+
+/** Shown in the scanner, which stays open, for a code that is not a payment code of this platform. */
+export const NOT_OUR_CODE = '不是本平台的收款码'
+
+/** A payment code of this platform: a payee payload with the key the server reads it by. */
+export function isPlatformCode(text: string): boolean {
+  const payload = parsePayeePayload(text)
+  return payload !== null && typeof payload.payeeKey === 'string' && payload.payeeKey.trim() !== ''
+}

@@ -62,9 +62,18 @@ export interface AppInfo {
   devicePlatform(): Promise<string>
 }
 
+export interface ScanOptions {
+  /**
+   * Whether a code's text is one the caller can use. Any other is refused with `refusal` shown in
+   * the scanner, which stays open; in a picture with several codes the first accepted one wins.
+   */
+  accept?(text: string): boolean
+  refusal?: string
+}
+
 export interface Scanner {
   /** The text of a scanned code, or null when the user cancelled or the camera was refused. */
-  scan(): Promise<string | null>
+  scan(options?: ScanOptions): Promise<string | null>
 }
 
 export interface Position {

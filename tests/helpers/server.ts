@@ -19,14 +19,25 @@ export interface TestServer extends BuiltServer {
 /** A seeded reference server in a fresh data folder; `listen` also opens a port on 127.0.0.1. */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { listen?: boolean } = {},
+  options: { listen?: boolean; payeeSecret?: Buffer } = {},
 ): Promise<TestServer & { url: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
   loadOrCreateKeyPair(sharedKeys)
   fs.cpSync(path.join(sharedKeys, 'keys'), path.join(dataDir, 'keys'), { recursive: true })
   // Every test request comes from one address, so the per-address limits start out of reach;
   // a test of a limit sets its own.
-  const env = { REGISTER_LIMIT: '100000', PICTURE_CODE_LIMIT: '100000', ...process.env }
+  const env = {
+    REGISTER_LIMIT: '100000',
+    PICTURE_CODE_LIMIT: '100000',
+    UPLOAD_LIMIT: '100000',
+    ...process.env,
+  }
+  // A fixed payee secret lets committed code pictures carry keys this server knows.
+  if (options.payeeSecret)
+    fs.writeFileSync(
+      path.join(dataDir, 'keys', 'payee-hmac.key'),
+      options.payeeSecret.toString('base64'),
+    )
   const config = { ...loadConfig({ ...env, NODE_ENV: 'test' }), dataDir, ...overrides }
   const built = await buildServer(config)
   let url = ''

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import { parsePayeePayload } from '@/core/scan-payload'
+import { isPlatformCode, NOT_OUR_CODE, parsePayeePayload } from '@/core/scan-payload'
 
 export const PAYMENT_PAGE = '/subPackages/user/pay/payment'
 export const DEFAULT_AVATAR = '/static/images/user/default-avatar.png'
@@ -60,7 +60,7 @@ export function userPage(app: AppContext) {
   async function scan() {
     let text: string | null
     try {
-      text = await platform.scanner.scan()
+      text = await platform.scanner.scan({ accept: isPlatformCode, refusal: NOT_OUR_CODE })
     } catch {
       return
     }

@@ -26,6 +26,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     calls: [] as string[],
     copied: [] as string[],
     saved: [] as { source: string; fileName: string }[],
+    /** Scanned texts the scanner refused, with the message it showed, while it stayed open. */
+    refusedScans: [] as { text: string; message: string }[],
   }
   const scans = [...(options.scans ?? [])]
   const messageHandlers = new Set<(data: unknown, origin: string) => void>()
@@ -49,7 +51,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       version: async () => ({ name: '1.0.0', code: '32' }),
       devicePlatform: async () => options.devicePlatform ?? 'ios',
     },
-    scanner: { scan: async () => scans.shift() ?? null },
+    scanner: {
+      // The queued texts are what the member shows the open scanner, one after another.
+      async scan(scanOptions) {
+        for (let text = scans.shift(); text !== undefined; text = scans.shift()) {
+          if (text === null || !scanOptions?.accept || scanOptions.accept(text)) return text
+          record.refusedScans.push({ text, message: scanOptions.refusal ?? '' })
+        }
+        return null
+      },
+    },
     location: { position: async () => options.position ?? null },
     async openUrl(url) {
       record.opened.push(url)

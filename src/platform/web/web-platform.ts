@@ -36,9 +36,9 @@ export function createWebPlatform(): Platform {
       devicePlatform: async () => (/android/i.test(navigator.userAgent) ? 'android' : 'ios'),
     },
     scanner: {
-      async scan() {
+      async scan(options) {
         const { scanCode } = await import('./scanner')
-        return scanCode()
+        return scanCode(options)
       },
     },
     location: {

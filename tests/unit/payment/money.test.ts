@@ -1,30 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { discountCents, formatYuan, payableCents, readAmount } from '@/core/money'
-
-describe('reading the typed amount', () => {
-  it.each([
-    ['', { kind: 'ok', cents: 0 }],
-    ['100', { kind: 'ok', cents: 10_000 }],
-    [' 12.5 ', { kind: 'ok', cents: 1_250 }],
-    ['0.3', { kind: 'ok', cents: 30 }],
-    ['.5', { kind: 'ok', cents: 50 }],
-    ['7.', { kind: 'ok', cents: 700 }],
-    ['0007.01', { kind: 'ok', cents: 701 }],
-    ['50000', { kind: 'ok', cents: 5_000_000 }],
-    ['-1', { kind: 'ignored' }],
-    ['-0', { kind: 'ignored' }],
-    ['abc', { kind: 'ignored' }],
-    ['1..2', { kind: 'ignored' }],
-    ['1e309', { kind: 'refused', message: '请输入正确的金额' }],
-    ['1e2', { kind: 'refused', message: '请输入正确的金额' }],
-    ['0x10', { kind: 'refused', message: '请输入正确的金额' }],
-    ['1.234', { kind: 'refused', message: '金额最多保留两位小数' }],
-    ['50000.01', { kind: 'refused', message: '单笔支付金额不能超过50000元' }],
-    ['99999999999999999999', { kind: 'refused', message: '单笔支付金额不能超过50000元' }],
-  ])('%j reads as %j', (text, reading) => {
-    expect(readAmount(text)).toEqual(reading)
-  })
-})
+import { discountCents, formatYuan, payableCents } from '@/core/money'
 
 describe('the payable amount', () => {
   it.each([

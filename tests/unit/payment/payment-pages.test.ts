@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { payingPageUrl } from '@/api/payment'
-import { paymentPage } from '@/subPackages/user/pay/payment'
+import { PAYEE_UNKNOWN, paymentPage } from '@/subPackages/user/pay/payment'
 import { payingPage, readPayResult } from '@/subPackages/user/pay/paying'
 import { paySuccessPage } from '@/subPackages/user/pay/paySuccess'
 import { payFailPage } from '@/subPackages/user/pay/payFail'
@@ -9,13 +9,23 @@ import { answer, createTestApp, openPage } from '../../helpers/app'
 
 const SHOP_CODE = { name: '红梅拥军餐厅', shopId: '1', payeeType: '2', payeeKey: '1.2.key' }
 const COLLECTION_CODE = { ...SHOP_CODE, payeeType: '1', payeeKey: '1.1.key' }
+const ADDRESS = '宁远县城关镇拥军路18号'
+/** What the server knows of each key; any other key it refuses. */
+const PAYEES: Record<string, object> = {
+  '1.2.key': { shopId: 1, name: '红梅拥军餐厅', address: ADDRESS, payeeType: 2 },
+  '1.1.key': { shopId: 1, name: '红梅拥军餐厅', address: ADDRESS, payeeType: 1 },
+}
 
-/** A server that answers the discount and the certificate, and counts what it was asked. */
+/** A server that answers the payee, the discount and the certificate, and counts what it was asked. */
 function payServer(
   options: { discount?: unknown; discountStatus?: number; certStatus?: number } = {},
 ): FakeServer {
   return (request) => {
     const url = new URL(request.url)
+    if (url.pathname === '/api/pay/getPayeeInfo') {
+      const payee = PAYEES[url.searchParams.get('payeeKey') ?? '']
+      return payee ? answer(200, payee) : answer(404, { message: '收款码无效，请重新扫码' })
+    }
     if (url.pathname === '/api/pay/calculateUserPreferential')
       return options.discountStatus
         ? answer(options.discountStatus, { message: '服务繁忙' })
@@ -31,6 +41,7 @@ function payServer(
 async function paymentWith(query: Record<string, string>, amount: string, server = payServer()) {
   const test = createTestApp({ server, storage: { token: '"t"' } })
   const page = await openPage(paymentPage, test.app, query)
+  test.record.requests.length = 0
   page.state.amount = amount
   await page.pay()
   return { ...test, page }
@@ -44,8 +55,24 @@ describe('the payment page', () => {
     ['100 with a discount of 8', SHOP_CODE, '100', 8, '92', true],
     ['a discount over the amount', SHOP_CODE, '5', 8, '0', true],
     ['0.3 less 0.1', SHOP_CODE, '0.3', 0.1, '0.2', true],
-    ['payee type 2 as a number-like text', { ...SHOP_CODE, payeeType: ' 2' }, '100', 8, '92', true],
     ['a collection code ignores any discount', COLLECTION_CODE, '100', 8, '100', false],
+    // The type printed in the code is the picture's word; the key's type is the server's.
+    [
+      'a collection code edited to claim the shop type',
+      { ...COLLECTION_CODE, payeeType: '2' },
+      '100',
+      10,
+      '100',
+      false,
+    ],
+    [
+      'a shop code edited to claim the collection type',
+      { ...SHOP_CODE, payeeType: '1' },
+      '100',
+      10,
+      '90',
+      true,
+    ],
   ])('%s: the sheet shows %s payable', async (_case, query, amount, discount, payable, asked) => {
     const { page, record } = await paymentWith(query, amount, payServer({ discount }))
     expect(page.state.showSheet).toBe(true)
@@ -59,23 +86,69 @@ describe('the payment page', () => {
     }
   })
 
-  it.each([['-1'], ['abc'], ['--2']])('does nothing for %j', async (amount) => {
-    const { page, record, shown } = await paymentWith(SHOP_CODE, amount)
-    expect(page.state.showSheet).toBe(false)
-    expect(record.requests).toEqual([])
-    expect(shown.toasts).toEqual([])
+  it.each([
+    ['full-width digits', '１２', '12'],
+    ['Arabic-Indic digits', '٣٤', '34'],
+    ['a decimal comma', '12,5', '12.5'],
+    ['a full-width comma', '１２，５', '12.5'],
+    ['a trailing zero-width space', '12\u200b', '12'],
+    ['a full-width point and a space', ' 8．05 ', '8.05'],
+  ])('reads %s (%j) as %s and sends that on', async (_case, typed, plain) => {
+    const { page, record, top } = await paymentWith(SHOP_CODE, typed, payServer({ discount: 1 }))
+    expect(page.state.showSheet).toBe(true)
+    expect(page.state.amountError).toBe('')
+    expect(new URL(record.requests[0]!.url).searchParams.get('amount')).toBe(plain)
+    await page.goPay()
+    expect(top().query?.money).toBe(plain)
   })
 
   it.each([
+    ['-1', '请输入正确的金额'],
+    ['abc', '请输入正确的金额'],
+    ['--2', '请输入正确的金额'],
     ['1e309', '请输入正确的金额'],
+    ['1,234', '请输入正确的金额'],
+    ['1.2.3', '请输入正确的金额'],
     ['1.234', '金额最多保留两位小数'],
     ['50000.01', '单笔支付金额不能超过50000元'],
-  ])('says why %j cannot be paid and keeps it', async (amount, message) => {
+  ])('says at the field why %j cannot be paid, and keeps it', async (amount, message) => {
     const { page, record, shown } = await paymentWith(SHOP_CODE, amount)
-    expect(shown.toasts).toEqual([message])
+    expect(page.state.amountError).toBe(message)
+    expect(shown.toasts).toEqual([])
     expect(page.state.showSheet).toBe(false)
     expect(page.state.amount).toBe(amount)
     expect(record.requests).toEqual([])
+    page.typed()
+    expect(page.state.amountError).toBe('')
+  })
+
+  it("shows the server's name and address, not the name printed in the code", async () => {
+    const forged = { ...SHOP_CODE, name: '假冒商户（请付款）' }
+    const { page } = await paymentWith(forged, '100', payServer({ discount: 10 }))
+    expect(page.payee.value).toMatchObject({ name: '红梅拥军餐厅', address: ADDRESS })
+    expect(page.payable.value).toBe('90')
+  })
+
+  it.each([
+    ['a key the server does not know', { ...SHOP_CODE, payeeKey: '9.2.forged' }],
+    ['a code without a key', { name: '红梅拥军餐厅', payeeType: '2' }],
+  ])('opens no sheet for %s', async (_case, query) => {
+    const { page, record } = await paymentWith(query, '100')
+    expect(page.state.payee).toEqual({ status: 'unknown', message: PAYEE_UNKNOWN })
+    expect(page.payee.value).toBeNull()
+    expect(page.state.showSheet).toBe(false)
+    expect(record.requests).toEqual([])
+  })
+
+  it('asks again for the payee after no answer', async () => {
+    let reachable = false
+    const server: FakeServer = (request) => (reachable ? payServer()(request) : null)
+    const { page } = await paymentWith(SHOP_CODE, '100', server)
+    expect(page.state.payee.status).toBe('unreached')
+    expect(page.state.showSheet).toBe(false)
+    reachable = true
+    await page.retryPayee()
+    expect(page.payee.value?.name).toBe('红梅拥军餐厅')
   })
 
   it('opens the sheet with the full amount when the discount request fails', async () => {
@@ -92,7 +165,7 @@ describe('the payment page', () => {
       server: (request) =>
         request.url.includes('calculateUserPreferential')
           ? answer(200, discount)
-          : answer(200, 'c'),
+          : payServer()(request),
     })
     const page = await openPage(paymentPage, test.app, SHOP_CODE)
     page.state.amount = '100'

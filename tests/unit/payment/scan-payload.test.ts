@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isShopCode, parsePayeePayload } from '@/core/scan-payload'
+import { isPlatformCode, isShopCode, parsePayeePayload } from '@/core/scan-payload'
 
 describe('reading a scanned text', () => {
   it.each([
@@ -57,5 +57,15 @@ describe('reading a scanned text', () => {
     ['22', false],
   ])('payee type %j turns the discount on: %s', (type, on) => {
     expect(isShopCode(type)).toBe(on)
+  })
+
+  it.each([
+    ['a shop code', '{"name":"红梅拥军餐厅","payeeType":2,"payeeKey":"1.2.abc"}', true],
+    ['a code without key', '{"name":"红梅拥军餐厅","payeeType":2}', false],
+    ['a blank key', '{"name":"a","payeeKey":"  "}', false],
+    ['an empty key', '{"name":"a","payeeKey":""}', false],
+    ['a web address', 'https://qr.example.com/pay/1', false],
+  ])('%s is a payment code of this platform: %s', (_case, text, ours) => {
+    expect(isPlatformCode(text)).toBe(ours)
   })
 })

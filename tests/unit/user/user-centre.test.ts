@@ -81,6 +81,8 @@ describe('the user centre header', () => {
   })
 })
 
+const SHOP_CODE_TEXT = '{"name":"红梅拥军餐厅","shopId":1,"payeeType":2,"payeeKey":"1.2.k"}'
+
 describe('扫一扫', () => {
   const scanWith = async (text: string | null) => {
     const test = createTestApp({ scans: [text] })
@@ -101,13 +103,26 @@ describe('扫一扫', () => {
 
   it.each([
     ['a web address', 'https://example.cn/pay'],
+    ['another payment app’s code', 'wxp://f2f0Xq3kLrT9mBvH'],
+    ['plain digits', '6222020200112233445'],
+    ['2 KB of text', 'K'.repeat(2048)],
     ['an object without name', '{"payeeKey":"k"}'],
+    ['an object without payee key', '{"name":"红梅拥军餐厅"}'],
     ['a JSON array', '[1,2]'],
-    ['a cancelled scan', null],
-  ])('does nothing for %s', async (_case, text) => {
-    const { top, shown } = await scanWith(text)
+  ])('says %s is no code of ours and keeps the scanner open', async (_case, text) => {
+    const test = createTestApp({ scans: [text, SHOP_CODE_TEXT] })
+    const page = await openPage(userPage, test.app)
+    await page.tap(page.state.menu[0]!)
+    expect(test.record.refusedScans).toEqual([{ text, message: '不是本平台的收款码' }])
+    // The scanner stayed open: the next code shown to it opens the payment.
+    expect(test.top().path).toBe('/subPackages/user/pay/payment')
+  })
+
+  it('does nothing for a cancelled scan', async () => {
+    const { top, shown, record } = await scanWith(null)
     expect(top().path).toBe('/pages/index/newIndex')
     expect(shown.toasts).toEqual([])
+    expect(record.refusedScans).toEqual([])
   })
 
   it('opens a menu page for the other entries', async () => {
