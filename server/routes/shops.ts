@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MERCHANT_LEVEL, requireLevel } from '../auth'
 import type { ServerContext } from '../context'
-import { badRequest, forbidden, notFound } from '../errors'
+import { HttpError, badRequest, forbidden, notFound } from '../errors'
 import {
   EDITABLE_SHOP_FIELDS,
   SEARCH_SORT_FIELDS,
   SHOP_CATEGORIES,
   countShop,
+  sameShop,
   searchShops,
   shopById,
   shopByUserId,
@@ -39,6 +40,9 @@ const TEXT_LIMITS = {
 } as const
 
 const query = (request: FastifyRequest) => request.query as RawQuery
+
+/** A save from a copy older than the stored shop: the page reloads the record on this code. */
+const staleProfile = () => new HttpError(409, '资料已在别处修改，已为您刷新', 'PROFILE_STALE')
 
 /** The answer of a shop list, compiled into a serializer: the list is the busiest operation. */
 const CARD_LIST = {
@@ -151,7 +155,12 @@ export function registerShops(app: FastifyInstance, { db, config }: ServerContex
       }
     }
     const edit = readShopEdit(q, shop, ownOrigins)
-    updateShop(db, shop.id, edit)
+    // A save that changes nothing loses nothing, whatever copy it came from. Any other save must
+    // carry the stamp of the copy it was made from; without one (an older app) it may hold fields
+    // another device has changed since, so it is refused rather than guessed at.
+    if (sameShop(shop, edit)) return shop
+    const stamp = textParam(q, 'updatedAt')?.trim()
+    if (!stamp || !updateShop(db, shop.id, edit, stamp)) throw staleProfile()
     return existing(shop.id)
   })
 }
