@@ -226,7 +226,7 @@ describe("the merchant's own shop", () => {
     expect((await own()).updatedAt).toBe(updatedAt)
   })
 
-  it("leaves the stamp alone when members browse and like the shop", async () => {
+  it('leaves the stamp alone when members browse and like the shop', async () => {
     const { updatedAt } = await own()
     await get('/api/shops/likeShop', { id: 1 })
     await get('/api/shops/browseShop', { id: 1 })
