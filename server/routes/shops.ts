@@ -27,6 +27,7 @@ import {
   textParam,
   type RawQuery,
 } from './query-params'
+import { PROFILE_STALE } from '../../src/api/shops'
 
 /** Pages past this are past the end of any alliance; they answer an empty list. */
 const MAX_PAGE = 100_000
@@ -42,7 +43,7 @@ const TEXT_LIMITS = {
 const query = (request: FastifyRequest) => request.query as RawQuery
 
 /** A save from a copy older than the stored shop: the page reloads the record on this code. */
-const staleProfile = () => new HttpError(409, '资料已在别处修改，已为您刷新', 'PROFILE_STALE')
+const staleProfile = () => new HttpError(409, '资料已在别处修改，已为您刷新', PROFILE_STALE)
 
 /** The answer of a shop list, compiled into a serializer: the list is the busiest operation. */
 const CARD_LIST = {

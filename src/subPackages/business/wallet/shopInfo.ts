@@ -1,6 +1,12 @@
 import { reactive } from 'vue'
 import type { UserInfo } from '@/api/accounts'
-import { currentShopInfoUpdate, shopUnionListByUserId, type ShopRecord } from '@/api/shops'
+import {
+  PROFILE_STALE,
+  currentShopInfoUpdate,
+  shopUnionListByUserId,
+  type ShopRecord,
+} from '@/api/shops'
+import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 
 export type ShopField = 'title' | 'address' | 'promise'
@@ -33,6 +39,9 @@ export const shopRules: Record<ShopField, (value: string) => string> = {
 
 const SHOP_FIELDS = Object.keys(shopRules) as ShopField[]
 
+/** The shop fields the merchant changes here: the texts and the shop picture. */
+type EditedField = ShopField | 'image'
+
 type PersonalForm = Pick<UserInfo, 'nickName' | 'phone' | 'avatarPath' | 'gender'> &
   Partial<UserInfo>
 
@@ -53,19 +62,57 @@ export function shopInfoPage(app: AppContext) {
     return SHOP_FIELDS.every((field) => !state.errors[field])
   }
 
+  /** Fields changed here and not yet saved: a reload after a refused save keeps them. */
+  const unsaved = new Set<EditedField>()
+  /** The save in flight: saves go one after another, each with the stamp the one before got. */
+  let saving: Promise<unknown> = Promise.resolve()
+
+  /**
+   * The shop was saved elsewhere since this copy was read: the form takes the fresh record, but
+   * the fields changed here keep what the merchant typed, for the next save to send.
+   */
+  async function reload(): Promise<void> {
+    const userId = app.storage.get('userInfo')?.id
+    if (userId === undefined || userId === null) return
+    let fresh: ShopRecord
+    try {
+      fresh = await shopUnionListByUserId(app.api, { userId })
+    } catch {
+      return
+    }
+    if (!fresh || typeof fresh !== 'object') return
+    const kept = Object.fromEntries([...unsaved].map((field) => [field, state.shop[field]]))
+    state.shop = { ...fresh, ...kept }
+    app.storage.set('shopInfo', fresh)
+    for (const field of SHOP_FIELDS) {
+      if (state.errors[field]) state.errors[field] = shopRules[field](state.shop[field] ?? '')
+    }
+  }
+
   /** Sends the whole shop record; on success it replaces the one kept under "shopInfo". */
-  async function saveShop(): Promise<boolean> {
+  async function send(): Promise<boolean> {
     // A broken field stops the whole save, so the server never holds half an edit.
     if (!checkShop()) return false
     const record = { ...state.shop } as ShopRecord
+    let saved: ShopRecord | null
     try {
-      await currentShopInfoUpdate(app.api, record)
-    } catch {
-      // The form keeps the edits; the next save sends them again.
+      saved = await currentShopInfoUpdate(app.api, record)
+    } catch (failure) {
+      // The client has shown the message. The form keeps the edits; the next save sends them.
+      if (failure instanceof ApiFailure && failure.data?.code === PROFILE_STALE) await reload()
       return false
     }
-    app.storage.set('shopInfo', record)
+    const updatedAt = saved?.updatedAt
+    if (updatedAt) state.shop.updatedAt = updatedAt
+    app.storage.set('shopInfo', updatedAt ? { ...record, updatedAt } : record)
+    for (const field of unsaved) if (state.shop[field] === record[field]) unsaved.delete(field)
     return true
+  }
+
+  function saveShop(): Promise<boolean> {
+    const next = saving.then(send)
+    saving = next
+    return next
   }
 
   return {
@@ -78,13 +125,17 @@ export function shopInfoPage(app: AppContext) {
       if (user?.id === undefined || user.id === null) return
       try {
         const shop = await shopUnionListByUserId(app.api, { userId: user.id })
-        if (shop && typeof shop === 'object') state.shop = { ...shop }
+        if (shop && typeof shop === 'object') {
+          state.shop = { ...shop }
+          unsaved.clear()
+        }
       } catch {
         // The client has shown the message; the form keeps the stored record.
       }
     },
     /** A shop text field changed: its rule is checked again, nothing is sent. */
     edited(field: ShopField) {
+      unsaved.add(field)
       state.errors[field] = shopRules[field](state.shop[field] ?? '')
     },
     /** A shop text field lost focus: the shop is saved, changed or not. */
@@ -94,6 +145,7 @@ export function shopInfoPage(app: AppContext) {
     /** A new shop picture is stored on the server: it goes into the record, which is saved. */
     shopPictureUploaded(address: string) {
       state.shop.image = address
+      unsaved.add('image')
       return saveShop()
     },
     saveShop,
