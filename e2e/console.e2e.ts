@@ -235,7 +235,6 @@ describe('the merchant console in a browser', () => {
     const b = await openPhonePage(suite.browser)
     const profileA = await openProfile(a.page)
     const profileB = await openProfile(b.page)
-    const before = shopRow()
 
     const addressB = profileB.getByPlaceholder('请输入商家地址')
     await addressB.fill('宁远县城关镇拥军路20号')
@@ -246,26 +245,31 @@ describe('the merchant console in a browser', () => {
     const uploading = a.page.waitForResponse((r) => r.url().includes('/uploadFile/upload'))
     await profileA.locator('input[type="file"]').nth(1).setInputFiles(smallPicture('front.png'))
     const picture = ((await (await uploading).json()) as { data: string }).data
+    // A is told, shows the fresh address with its own picture, and saves the picture again on
+    // the fresh record: B's address stays.
     await a.page.getByText('资料已在别处修改，已为您刷新').waitFor()
-    expect(shopRow()).toMatchObject({ address: '宁远县城关镇拥军路20号', image: before.image })
-    await expect
-      .poll(() => profileA.getByPlaceholder('请输入商家地址').inputValue())
-      .toBe('宁远县城关镇拥军路20号')
-    await expect
-      .poll(() => profileA.locator('.van-uploader__preview-image img').last().getAttribute('src'))
-      .toContain(picture)
-    await a.screenshot('console-shopInfo-refreshed')
-
-    // The next save from A carries the fresh stamp: the picture joins the address from B.
-    const titleA = profileA.getByPlaceholder('请输入店铺名称')
-    await titleA.focus()
-    await titleA.blur()
     await expect.poll(() => shopRow().image).toBe(picture)
     expect(shopRow().address).toBe('宁远县城关镇拥军路20号')
-    const storedA = await a.page.evaluate(() => JSON.parse(localStorage.getItem('shopInfo')!))
-    expect(storedA).toMatchObject({ image: picture, updatedAt: shopRow().updatedAt })
-    expect(b.errors).toEqual([])
-    // The refused save is the one failed request the browser reports.
+    expect(await profileA.getByPlaceholder('请输入商家地址').inputValue()).toBe(
+      '宁远县城关镇拥军路20号',
+    )
+    const shownPicture = profileA.locator('.van-uploader__preview-image img').last()
+    expect(await shownPicture.getAttribute('src')).toContain(picture)
+    const storedA = () => a.page.evaluate(() => JSON.parse(localStorage.getItem('shopInfo')!))
+    await expect.poll(storedA).toMatchObject({ image: picture, updatedAt: shopRow().updatedAt })
+    await a.screenshot('console-shopInfo-refreshed')
+
+    // B, now behind, is refused in turn: it shows A's picture, and its new name goes again.
+    const titleB = profileB.getByPlaceholder('请输入店铺名称')
+    await titleB.fill('红梅拥军餐厅（城关店）')
+    await titleB.blur()
+    await b.page.getByText('资料已在别处修改，已为您刷新').waitFor()
+    await expect.poll(() => shopRow().title).toBe('红梅拥军餐厅（城关店）')
+    expect(shopRow()).toMatchObject({ image: picture, address: '宁远县城关镇拥军路20号' })
+    await expect
+      .poll(() => profileB.locator('.van-uploader__preview-image img').last().getAttribute('src'))
+      .toContain(picture)
     expect(a.errors.filter((e) => !/status of 409/.test(e))).toEqual([])
+    expect(b.errors.filter((e) => !/status of 409/.test(e))).toEqual([])
   })
 })

@@ -199,42 +199,45 @@ describe('the shop profile', () => {
           page.shopPictureUploaded('/files/uploads/2026/front.jpg'),
       ],
     ] as const)(
-      'a refused save of %s keeps it, shows the rest fresh, and the next save goes through',
+      'a refused save of %s keeps it, shows the rest fresh and goes again with the new stamp',
       async (_name, field, value, change) => {
         const { app, server, shown, stored, saves } = stampedShop()
         const page = await openPage(shopInfoPage, app)
         server.elsewhere({ address: '宁远县舜陵街道九疑中路90号', promise: '军人八折' })
         const fresh = server.shop
 
-        expect(await change(page)).toBe(false)
+        expect(await change(page)).toBe(true)
         expect(shown.toasts).toEqual(['资料已在别处修改，已为您刷新'])
-        expect(page.state.shop).toEqual({ ...fresh, [field]: value })
-        expect(stored()).toEqual(fresh)
-
-        expect(await page.left()).toBe(true)
-        expect(saves().at(-1)!.params).toMatchObject({
-          [field]: value,
-          address: '宁远县舜陵街道九疑中路90号',
-          promise: '军人八折',
-          updatedAt: fresh.updatedAt,
-        })
-        expect(server.shop).toMatchObject({ [field]: value, address: '宁远县舜陵街道九疑中路90号' })
-        expect(stored()).toEqual({ ...page.state.shop, updatedAt: server.shop.updatedAt })
+        expect(saves().map((save) => save.params.updatedAt)).toEqual([
+          '2026-05-01T08:00:00.000Z',
+          fresh.updatedAt,
+        ])
+        expect(server.shop).toEqual({ ...fresh, [field]: value, updatedAt: server.shop.updatedAt })
+        expect(page.state.shop).toEqual(server.shop)
+        expect(stored()).toEqual(server.shop)
       },
     )
 
-    it('keeps a name typed while the refused save was on its way', async () => {
-      const { app, server } = stampedShop()
+    it('a name changed on both devices stays as typed here, sent only by the next save', async () => {
+      const { app, server, stored, saves } = stampedShop()
       const page = await openPage(shopInfoPage, app)
-      server.elsewhere({ address: '宁远县舜陵街道九疑中路90号' })
+      server.elsewhere({ title: '舜德农家菜馆（总店）', address: '宁远县舜陵街道九疑中路90号' })
+      const fresh = server.shop
+      page.state.shop.title = '舜德土菜馆'
+      page.edited('title')
       page.state.shop.promise = '军人九折'
       page.edited('promise')
-      const saving = page.left()
-      page.state.shop.title = '舜德'
-      page.edited('title')
-      expect(await saving).toBe(false)
-      expect(page.state.shop).toMatchObject({
-        title: '舜德',
+
+      expect(await page.left()).toBe(false)
+      expect(saves()).toHaveLength(1)
+      expect(server.shop).toEqual(fresh)
+      expect(page.state.shop).toEqual({ ...fresh, title: '舜德土菜馆', promise: '军人九折' })
+      expect(stored()).toEqual(fresh)
+
+      expect(await page.left()).toBe(true)
+      expect(saves().at(-1)!.params).toMatchObject({ updatedAt: fresh.updatedAt })
+      expect(server.shop).toMatchObject({
+        title: '舜德土菜馆',
         promise: '军人九折',
         address: '宁远县舜陵街道九疑中路90号',
       })

@@ -64,33 +64,45 @@ export function shopInfoPage(app: AppContext) {
 
   /** Fields changed here and not yet saved: a reload after a refused save keeps them. */
   const unsaved = new Set<EditedField>()
+  /** The shop as the server last answered it: what the changes here were made on. */
+  let base: Partial<ShopRecord> = {}
   /** The save in flight: saves go one after another, each with the stamp the one before got. */
   let saving: Promise<unknown> = Promise.resolve()
 
   /**
    * The shop was saved elsewhere since this copy was read: the form takes the fresh record, but
-   * the fields changed here keep what the merchant typed, for the next save to send.
+   * the fields changed here keep what the merchant typed, for the next save to send. True when
+   * the other save left those fields alone, so sending them again overwrites nothing of it.
    */
-  async function reload(): Promise<void> {
+  async function reload(): Promise<boolean> {
     const userId = app.storage.get('userInfo')?.id
-    if (userId === undefined || userId === null) return
+    if (userId === undefined || userId === null) return false
     let fresh: ShopRecord
     try {
       fresh = await shopUnionListByUserId(app.api, { userId })
     } catch {
-      return
+      return false
     }
-    if (!fresh || typeof fresh !== 'object') return
-    const kept = Object.fromEntries([...unsaved].map((field) => [field, state.shop[field]]))
-    state.shop = { ...fresh, ...kept }
+    if (!fresh || typeof fresh !== 'object') return false
+    const kept = [...unsaved]
+    const untouchedThere = kept.every((field) => fresh[field] === base[field])
+    state.shop = {
+      ...fresh,
+      ...Object.fromEntries(kept.map((field) => [field, state.shop[field]])),
+    }
+    base = fresh
     app.storage.set('shopInfo', fresh)
     for (const field of SHOP_FIELDS) {
       if (state.errors[field]) state.errors[field] = shopRules[field](state.shop[field] ?? '')
     }
+    return kept.length > 0 && untouchedThere
   }
 
-  /** Sends the whole shop record; on success it replaces the one kept under "shopInfo". */
-  async function send(): Promise<boolean> {
+  /**
+   * Sends the whole shop record; on success it replaces the one kept under "shopInfo". Refused
+   * as outdated, it reloads and sends once more when that loses nothing of the other save.
+   */
+  async function send(retry = true): Promise<boolean> {
     // A broken field stops the whole save, so the server never holds half an edit.
     if (!checkShop()) return false
     const record = { ...state.shop } as ShopRecord
@@ -99,18 +111,20 @@ export function shopInfoPage(app: AppContext) {
       saved = await currentShopInfoUpdate(app.api, record)
     } catch (failure) {
       // The client has shown the message. The form keeps the edits; the next save sends them.
-      if (failure instanceof ApiFailure && failure.data?.code === PROFILE_STALE) await reload()
+      const stale = failure instanceof ApiFailure && failure.data?.code === PROFILE_STALE
+      if (stale && (await reload()) && retry) return send(false)
       return false
     }
     const updatedAt = saved?.updatedAt
     if (updatedAt) state.shop.updatedAt = updatedAt
-    app.storage.set('shopInfo', updatedAt ? { ...record, updatedAt } : record)
+    base = updatedAt ? { ...record, updatedAt } : record
+    app.storage.set('shopInfo', base)
     for (const field of unsaved) if (state.shop[field] === record[field]) unsaved.delete(field)
     return true
   }
 
   function saveShop(): Promise<boolean> {
-    const next = saving.then(send)
+    const next = saving.then(() => send())
     saving = next
     return next
   }
@@ -122,11 +136,13 @@ export function shopInfoPage(app: AppContext) {
       const stored = app.storage.get('shopInfo')
       state.user = { ...user }
       state.shop = stored ? { ...stored } : {}
+      base = { ...state.shop }
       if (user?.id === undefined || user.id === null) return
       try {
         const shop = await shopUnionListByUserId(app.api, { userId: user.id })
         if (shop && typeof shop === 'object') {
           state.shop = { ...shop }
+          base = shop
           unsaved.clear()
         }
       } catch {
