@@ -117,8 +117,9 @@ export function shopInfoPage(app: AppContext) {
     }
     const updatedAt = saved?.updatedAt
     if (updatedAt) state.shop.updatedAt = updatedAt
-    base = updatedAt ? { ...record, updatedAt } : record
-    app.storage.set('shopInfo', base)
+    const stored: ShopRecord = updatedAt ? { ...record, updatedAt } : record
+    base = stored
+    app.storage.set('shopInfo', stored)
     for (const field of unsaved) if (state.shop[field] === record[field]) unsaved.delete(field)
     return true
   }
