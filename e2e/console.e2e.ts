@@ -47,6 +47,15 @@ function largePhoto(): string {
   return file
 }
 
+/** A small picture of one colour, as a phone's album might hand one over. */
+function smallPicture(name: string): string {
+  const png = new PNG({ width: 64, height: 48 })
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([200, 40, 40, 255], i)
+  const file = path.join(tmpDir(), name)
+  fs.writeFileSync(file, PNG.sync.write(png))
+  return file
+}
+
 describe('the merchant console in a browser', () => {
   it('shows every console page at phone size without console errors', async () => {
     const { page, errors, screenshot } = await openPhonePage(suite.browser)
@@ -205,5 +214,62 @@ describe('the merchant console in a browser', () => {
     await page.reload()
     await page.locator(visible(DASHBOARD)).getByText('红梅拥军餐厅（总店）').waitFor()
     expect(errors, errors.join('\n')).toEqual([])
+  })
+
+  it('a device opened earlier cannot undo the address saved on another device', async () => {
+    const PROFILE = `${WALLET}/shopInfo`
+    const shopRow = () =>
+      suite.server.ctx.db
+        .prepare('SELECT title, address, image, updatedAt FROM shops WHERE id = 1')
+        .get() as { title: string; address: string; image: string; updatedAt: string }
+    const openProfile = async (page: Page) => {
+      await openConsole(page)
+      await page.locator(visible(DASHBOARD)).getByText('商户资料管理').click()
+      const profile = page.locator(visible(PROFILE))
+      await expect
+        .poll(() => profile.getByPlaceholder('请输入商家地址').inputValue())
+        .toBe(shopRow().address)
+      return profile
+    }
+    const a = await openPhonePage(suite.browser)
+    const b = await openPhonePage(suite.browser)
+    const profileA = await openProfile(a.page)
+    const profileB = await openProfile(b.page)
+
+    const addressB = profileB.getByPlaceholder('请输入商家地址')
+    await addressB.fill('宁远县城关镇拥军路20号')
+    await addressB.blur()
+    await expect.poll(() => shopRow().address).toBe('宁远县城关镇拥军路20号')
+
+    // Device A still holds the old address when its new picture is saved.
+    const uploading = a.page.waitForResponse((r) => r.url().includes('/uploadFile/upload'))
+    await profileA.locator('input[type="file"]').nth(1).setInputFiles(smallPicture('front.png'))
+    const picture = ((await (await uploading).json()) as { data: string }).data
+    // A is told, shows the fresh address with its own picture, and saves the picture again on
+    // the fresh record: B's address stays.
+    await a.page.getByText('资料已在别处修改，已为您刷新').waitFor()
+    await expect.poll(() => shopRow().image).toBe(picture)
+    expect(shopRow().address).toBe('宁远县城关镇拥军路20号')
+    expect(await profileA.getByPlaceholder('请输入商家地址').inputValue()).toBe(
+      '宁远县城关镇拥军路20号',
+    )
+    const shownPicture = profileA.locator('.van-uploader__preview-image img').last()
+    expect(await shownPicture.getAttribute('src')).toContain(picture)
+    const storedA = () => a.page.evaluate(() => JSON.parse(localStorage.getItem('shopInfo')!))
+    await expect.poll(storedA).toMatchObject({ image: picture, updatedAt: shopRow().updatedAt })
+    await a.screenshot('console-shopInfo-refreshed')
+
+    // B, now behind, is refused in turn: it shows A's picture, and its new name goes again.
+    const titleB = profileB.getByPlaceholder('请输入店铺名称')
+    await titleB.fill('红梅拥军餐厅（城关店）')
+    await titleB.blur()
+    await b.page.getByText('资料已在别处修改，已为您刷新').waitFor()
+    await expect.poll(() => shopRow().title).toBe('红梅拥军餐厅（城关店）')
+    expect(shopRow()).toMatchObject({ image: picture, address: '宁远县城关镇拥军路20号' })
+    await expect
+      .poll(() => profileB.locator('.van-uploader__preview-image img').last().getAttribute('src'))
+      .toContain(picture)
+    expect(a.errors.filter((e) => !/status of 409/.test(e))).toEqual([])
+    expect(b.errors.filter((e) => !/status of 409/.test(e))).toEqual([])
   })
 })

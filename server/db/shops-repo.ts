@@ -23,6 +23,8 @@ export interface ShopRow {
   click: number
   vote: number
   createdAt: string
+  /** When the merchant last saved the shop; a save must carry it to prove its copy is current. */
+  updatedAt: string
 }
 
 /** The fields a merchant may change on the own shop; counts, owner and id stay the server's. */
@@ -169,10 +171,30 @@ export function shopIdByNameKey(db: Db, key: string, exceptId: number): number |
     .get(key, exceptId) as number | undefined
 }
 
-/** Saves the editable fields of a shop in one statement. */
-export function updateShop(db: Db, id: number, edit: ShopEdit): void {
+/** True when the edit would store exactly what the shop holds. */
+export function sameShop(shop: ShopRow, edit: ShopEdit): boolean {
+  return EDITABLE_SHOP_FIELDS.every((field) => edit[field] === shop[field])
+}
+
+/** A stamp after `previous` and not before now: two saves in one millisecond still differ. */
+function nextStamp(previous: string): string {
+  const after = Date.parse(previous) + 1
+  return new Date(Number.isNaN(after) ? Date.now() : Math.max(Date.now(), after)).toISOString()
+}
+
+/**
+ * Saves the editable fields of a shop in one statement, only while the shop still carries
+ * `stamp`; false (and nothing written) when it has been saved since.
+ */
+export function updateShop(db: Db, id: number, edit: ShopEdit, stamp: string): boolean {
   const assignments = EDITABLE_SHOP_FIELDS.map((field) => `${field} = @${field}`).join(', ')
-  db.prepare(`UPDATE shops SET ${assignments} WHERE id = @id`).run({ ...edit, id })
+  return (
+    db
+      .prepare(
+        `UPDATE shops SET ${assignments}, updatedAt = @next WHERE id = @id AND updatedAt = @stamp`,
+      )
+      .run({ ...edit, id, stamp, next: nextStamp(stamp) }).changes > 0
+  )
 }
 
 /** The ten categories of the alliance, as the app's tabs name them. */

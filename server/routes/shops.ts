@@ -2,13 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MERCHANT_LEVEL, requireLevel } from '../auth'
 import type { ServerContext } from '../context'
 import { shopNameKey, SHOP_NAME_TAKEN } from '../../common/shop-name'
-import { badRequest, forbidden, notFound } from '../errors'
+import { HttpError, badRequest, forbidden, notFound } from '../errors'
 import { ownPictureReader, type PictureReader } from '../picture-address'
 import {
   EDITABLE_SHOP_FIELDS,
   SEARCH_SORT_FIELDS,
   SHOP_CATEGORIES,
   countShop,
+  sameShop,
   searchShops,
   shopById,
   shopIdByNameKey,
@@ -29,6 +30,7 @@ import {
   textParam,
   type RawQuery,
 } from './query-params'
+import { PROFILE_STALE } from '../../src/api/shops'
 
 /** Pages past this are past the end of any alliance; they answer an empty list. */
 const MAX_PAGE = 100_000
@@ -42,6 +44,9 @@ const TEXT_LIMITS = {
 } as const
 
 const query = (request: FastifyRequest) => request.query as RawQuery
+
+/** A save from a copy older than the stored shop: the page reloads the record on this code. */
+const staleProfile = () => new HttpError(409, '资料已在别处修改，已为您刷新', PROFILE_STALE)
 
 /** The answer of a shop list, compiled into a serializer: the list is the busiest operation. */
 const CARD_LIST = {
@@ -146,9 +151,14 @@ export function registerShops(app: FastifyInstance, { db, config }: ServerContex
       throw forbidden('只能修改自己的店铺')
     }
     const edit = readShopEdit(q, shop, ownPictureReader(request, config))
+    // A save that changes nothing loses nothing, whatever copy it came from. Any other save must
+    // carry the stamp of the copy it was made from; without one (an older app) it may hold fields
+    // another device has changed since, so it is refused rather than guessed at.
+    if (sameShop(shop, edit)) return shop
     if (shopIdByNameKey(db, shopNameKey(edit.title), shop.id) !== undefined)
       throw badRequest(SHOP_NAME_TAKEN)
-    updateShop(db, shop.id, edit)
+    const stamp = textParam(q, 'updatedAt')?.trim()
+    if (!stamp || !updateShop(db, shop.id, edit, stamp)) throw staleProfile()
     return existing(shop.id)
   })
 }

@@ -23,7 +23,15 @@ export interface ShopRecord {
   shopClassify?: string
   userId?: number | null
   createdAt?: string
+  /**
+   * When the shop was last saved (ISO time); a profile save sends back the stamp of the copy it
+   * was made from, and a save from an older copy is refused with PROFILE_STALE.
+   */
+  updatedAt?: string
 }
+
+/** The error code of a profile save refused because the shop was saved since its copy was read. */
+export const PROFILE_STALE = 'PROFILE_STALE'
 
 /** One review of a shop. */
 export interface ShopComment {
@@ -120,7 +128,10 @@ export function getAppShopComments(client: ApiClient, params: { userId: number }
   return client.get<ShopComment[]>('/api/shopComments/getShopCommentsByUserId', params)
 }
 
-/** Saves the signed-in merchant's shop: the whole record with the edited fields. */
+/**
+ * Saves the signed-in merchant's shop: the whole record with the edited fields and the stamp of
+ * the copy it was made from; answers the stored record with its new stamp.
+ */
 export function currentShopInfoUpdate(client: ApiClient, params: ShopRecord) {
-  return client.get<unknown>('/api/shops/currentUpdate', params)
+  return client.get<ShopRecord>('/api/shops/currentUpdate', params)
 }

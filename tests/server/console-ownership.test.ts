@@ -142,7 +142,12 @@ describe("a merchant never reaches another merchant's shop", () => {
 
   it('saves its own shop without an id, and only its own', async () => {
     const theirs = shopRow(shop01.shopId)
-    const answer = await get('/api/shops/currentUpdate', { title: '九嶷山茶庄（新店）' }, token())
+    const { updatedAt } = shopRow(other.shopId) as { updatedAt: string }
+    const answer = await get(
+      '/api/shops/currentUpdate',
+      { title: '九嶷山茶庄（新店）', updatedAt },
+      token(),
+    )
     expect(answer.statusCode).toBe(200)
     expect(shopRow(other.shopId)).toMatchObject({ title: '九嶷山茶庄（新店）' })
     expect(shopRow(shop01.shopId)).toEqual(theirs)

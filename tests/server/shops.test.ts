@@ -26,6 +26,7 @@ interface Shop {
   promise: string
   intro: string
   image: string
+  updatedAt: string
 }
 
 const classify = (params: Record<string, string | number>) =>
@@ -187,8 +188,61 @@ describe("the merchant's own shop", () => {
   })
 
   it('keeps a picture on the server’s own origin as its path', async () => {
-    const answer = await update({ image: 'http://localhost:80/files/seed/shop-2.png' })
+    const answer = await update({
+      image: 'http://localhost:80/files/seed/shop-2.png',
+      updatedAt: (await own()).updatedAt,
+    })
     expect([answer.statusCode, answer.json().image]).toEqual([200, '/files/seed/shop-2.png'])
+  })
+
+  it('refuses the second of two saves from one copy; a save from the fresh copy goes through', async () => {
+    const copy = await own()
+    const first = await update({ ...copy, address: '宁远县城关镇拥军路20号' })
+    expect(first.statusCode).toBe(200)
+    const fresh = first.json() as Shop
+    expect(fresh.updatedAt > copy.updatedAt).toBe(true)
+
+    const stale = await update({ ...copy, image: '/files/uploads/2026/new-front.png' })
+    expect([stale.statusCode, stale.json().message]).toEqual([409, '资料已在别处修改，已为您刷新'])
+    expect(await own()).toEqual(fresh)
+
+    const again = await update({ ...fresh, image: '/files/uploads/2026/new-front.png' })
+    expect(again.statusCode).toBe(200)
+    expect(again.json()).toMatchObject({
+      address: '宁远县城关镇拥军路20号',
+      image: '/files/uploads/2026/new-front.png',
+    })
+    // Saves a moment apart still get stamps of their own.
+    const third = await update({ ...fresh, title: '红梅拥军餐厅（三店）' })
+    expect(third.statusCode).toBe(409)
+  })
+
+  it.each([
+    ['no stamp', () => ({})],
+    ['an empty stamp', () => ({ updatedAt: '' })],
+    ['an older stamp', () => ({ updatedAt: '2020-01-01T00:00:00.000Z' })],
+    ['a stamp from the future', () => ({ updatedAt: '2999-01-01T00:00:00.000Z' })],
+  ])('refuses a change carrying %s and saves nothing', async (_name, stamp) => {
+    const before = await own()
+    const { updatedAt: _current, ...copy } = before
+    const answer = await update({ ...copy, promise: '军人九折', ...stamp() })
+    expect([answer.statusCode, answer.json().code]).toEqual([409, 'PROFILE_STALE'])
+    expect(await own()).toEqual(before)
+  })
+
+  it('answers a save that changes nothing with the stored record, stamp or not', async () => {
+    const { updatedAt, ...copy } = await own()
+    const answer = await update(copy)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({ ...copy, updatedAt })
+    expect((await own()).updatedAt).toBe(updatedAt)
+  })
+
+  it('leaves the stamp alone when members browse and like the shop', async () => {
+    const { updatedAt } = await own()
+    await get('/api/shops/likeShop', { id: 1 })
+    await get('/api/shops/browseShop', { id: 1 })
+    expect((await own()).updatedAt).toBe(updatedAt)
   })
 
   it('answers the own shop by user id, for its merchant only', async () => {

@@ -148,4 +148,125 @@ describe('the shop profile', () => {
     expect(again.state.user.nickName).toBe(merchantUser.nickName)
     expect(again.state.user.avatarPath).toBe(merchantUser.avatarPath)
   })
+
+  describe('edited on another device meanwhile', () => {
+    const STALE = { message: '资料已在别处修改，已为您刷新', code: 'PROFILE_STALE' }
+
+    /** A server holding the one shop, refusing a save whose stamp is not the current one. */
+    function stampedShop() {
+      let edits = 0
+      const server = {
+        shop: { ...serverShop, updatedAt: '2026-05-01T08:00:00.000Z' },
+        /** Another device saves a change. */
+        elsewhere(change: Partial<typeof serverShop>) {
+          server.shop = {
+            ...server.shop,
+            ...change,
+            updatedAt: `2026-05-01T09:00:0${++edits}.000Z`,
+          }
+        },
+      }
+      const test = createTestApp({
+        storage: merchantStorage({ ...merchantShop, updatedAt: server.shop.updatedAt }),
+        server: routes({
+          '/api/shops/getShopsByUserId': () => answer(200, server.shop),
+          '/api/shops/currentUpdate': (params) => {
+            if (params.get('updatedAt') !== server.shop.updatedAt) return answer(409, STALE)
+            const edit = Object.fromEntries(
+              (['title', 'address', 'promise', 'image'] as const).map((f) => [f, params.get(f)!]),
+            )
+            server.elsewhere(edit)
+            return answer(200, server.shop)
+          },
+        }),
+      })
+      const stored = () => JSON.parse(test.store.get('shopInfo')!)
+      const saves = () =>
+        sent(test.record.requests).filter((r) => r.path === '/api/shops/currentUpdate')
+      return { ...test, server, stored, saves }
+    }
+
+    it.each([
+      [
+        'a typed name',
+        'title',
+        '舜德土菜馆',
+        async (page: ReturnType<typeof shopInfoPage>) => {
+          page.state.shop.title = '舜德土菜馆'
+          page.edited('title')
+          return page.left()
+        },
+      ],
+      [
+        'an uploaded picture',
+        'image',
+        '/files/uploads/2026/front.jpg',
+        (page: ReturnType<typeof shopInfoPage>) =>
+          page.shopPictureUploaded('/files/uploads/2026/front.jpg'),
+      ],
+    ] as const)(
+      'a refused save of %s keeps it, shows the rest fresh and goes again with the new stamp',
+      async (_name, field, value, change) => {
+        const { app, server, shown, stored, saves } = stampedShop()
+        const page = await openPage(shopInfoPage, app)
+        server.elsewhere({ address: '宁远县舜陵街道九疑中路90号', promise: '军人八折' })
+        const fresh = server.shop
+
+        expect(await change(page)).toBe(true)
+        expect(shown.toasts).toEqual(['资料已在别处修改，已为您刷新'])
+        expect(saves().map((save) => save.params.updatedAt)).toEqual([
+          '2026-05-01T08:00:00.000Z',
+          fresh.updatedAt,
+        ])
+        expect(server.shop).toEqual({ ...fresh, [field]: value, updatedAt: server.shop.updatedAt })
+        expect(page.state.shop).toEqual(server.shop)
+        expect(stored()).toEqual(server.shop)
+      },
+    )
+
+    it('a name changed on both devices stays as typed here, sent only by the next save', async () => {
+      const { app, server, stored, saves } = stampedShop()
+      const page = await openPage(shopInfoPage, app)
+      server.elsewhere({ title: '舜德农家菜馆（总店）', address: '宁远县舜陵街道九疑中路90号' })
+      const fresh = server.shop
+      page.state.shop.title = '舜德土菜馆'
+      page.edited('title')
+      page.state.shop.promise = '军人九折'
+      page.edited('promise')
+
+      expect(await page.left()).toBe(false)
+      expect(saves()).toHaveLength(1)
+      expect(server.shop).toEqual(fresh)
+      expect(page.state.shop).toEqual({ ...fresh, title: '舜德土菜馆', promise: '军人九折' })
+      expect(stored()).toEqual(fresh)
+
+      expect(await page.left()).toBe(true)
+      expect(saves().at(-1)!.params).toMatchObject({ updatedAt: fresh.updatedAt })
+      expect(server.shop).toMatchObject({
+        title: '舜德土菜馆',
+        promise: '军人九折',
+        address: '宁远县舜陵街道九疑中路90号',
+      })
+    })
+
+    it('sends saves one after another, each with the stamp of the one before', async () => {
+      const { app, server, saves, shown } = stampedShop()
+      const page = await openPage(shopInfoPage, app)
+      page.state.shop.title = '舜德土菜馆'
+      const both = Promise.all([
+        page.left(),
+        page.shopPictureUploaded('/files/uploads/2026/front.jpg'),
+      ])
+      expect(await both).toEqual([true, true])
+      expect(shown.toasts).toEqual([])
+      expect(saves().map((save) => save.params.updatedAt)).toEqual([
+        '2026-05-01T08:00:00.000Z',
+        '2026-05-01T09:00:01.000Z',
+      ])
+      expect(server.shop).toMatchObject({
+        title: '舜德土菜馆',
+        image: '/files/uploads/2026/front.jpg',
+      })
+    })
+  })
 })

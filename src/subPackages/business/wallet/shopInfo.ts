@@ -1,6 +1,12 @@
 import { reactive } from 'vue'
 import type { UserInfo } from '@/api/accounts'
-import { currentShopInfoUpdate, shopUnionListByUserId, type ShopRecord } from '@/api/shops'
+import {
+  PROFILE_STALE,
+  currentShopInfoUpdate,
+  shopUnionListByUserId,
+  type ShopRecord,
+} from '@/api/shops'
+import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import { textProblem, trimText } from '../../../../common/text'
 
@@ -23,6 +29,9 @@ export const shopRules: Record<ShopField, (value: string) => string> = {
 
 const SHOP_FIELDS = Object.keys(shopRules) as ShopField[]
 
+/** The shop fields the merchant changes here: the texts and the shop picture. */
+type EditedField = ShopField | 'image'
+
 type PersonalForm = Pick<UserInfo, 'nickName' | 'phone' | 'avatarPath' | 'gender'> &
   Partial<UserInfo>
 
@@ -43,19 +52,72 @@ export function shopInfoPage(app: AppContext) {
     return SHOP_FIELDS.every((field) => !state.errors[field])
   }
 
-  /** Sends the whole shop record; on success it replaces the one kept under "shopInfo". */
-  async function saveShop(): Promise<boolean> {
+  /** Fields changed here and not yet saved: a reload after a refused save keeps them. */
+  const unsaved = new Set<EditedField>()
+  /** The shop as the server last answered it: what the changes here were made on. */
+  let base: Partial<ShopRecord> = {}
+  /** The save in flight: saves go one after another, each with the stamp the one before got. */
+  let saving: Promise<unknown> = Promise.resolve()
+
+  /**
+   * The shop was saved elsewhere since this copy was read: the form takes the fresh record, but
+   * the fields changed here keep what the merchant typed, for the next save to send. True when
+   * the other save left those fields alone, so sending them again overwrites nothing of it.
+   */
+  async function reload(): Promise<boolean> {
+    const userId = app.storage.get('userInfo')?.id
+    if (userId === undefined || userId === null) return false
+    let fresh: ShopRecord
+    try {
+      fresh = await shopUnionListByUserId(app.api, { userId })
+    } catch {
+      return false
+    }
+    if (!fresh || typeof fresh !== 'object') return false
+    const kept = [...unsaved]
+    const untouchedThere = kept.every((field) => fresh[field] === base[field])
+    state.shop = {
+      ...fresh,
+      ...Object.fromEntries(kept.map((field) => [field, state.shop[field]])),
+    }
+    base = fresh
+    app.storage.set('shopInfo', fresh)
+    for (const field of SHOP_FIELDS) {
+      if (state.errors[field]) state.errors[field] = shopRules[field](state.shop[field] ?? '')
+    }
+    return kept.length > 0 && untouchedThere
+  }
+
+  /**
+   * Sends the whole shop record; on success it replaces the one kept under "shopInfo". Refused
+   * as outdated, it reloads and sends once more when that loses nothing of the other save.
+   */
+  async function send(retry = true): Promise<boolean> {
     // A broken field stops the whole save, so the server never holds half an edit.
     if (!checkShop()) return false
     const record = { ...state.shop } as ShopRecord
+    let saved: ShopRecord | null
     try {
-      await currentShopInfoUpdate(app.api, record)
-    } catch {
-      // The form keeps the edits; the next save sends them again.
+      saved = await currentShopInfoUpdate(app.api, record)
+    } catch (failure) {
+      // The client has shown the message. The form keeps the edits; the next save sends them.
+      const stale = failure instanceof ApiFailure && failure.data?.code === PROFILE_STALE
+      if (stale && (await reload()) && retry) return send(false)
       return false
     }
-    app.storage.set('shopInfo', record)
+    const updatedAt = saved?.updatedAt
+    if (updatedAt) state.shop.updatedAt = updatedAt
+    const stored: ShopRecord = updatedAt ? { ...record, updatedAt } : record
+    base = stored
+    app.storage.set('shopInfo', stored)
+    for (const field of unsaved) if (state.shop[field] === record[field]) unsaved.delete(field)
     return true
+  }
+
+  function saveShop(): Promise<boolean> {
+    const next = saving.then(() => send())
+    saving = next
+    return next
   }
 
   return {
@@ -65,16 +127,22 @@ export function shopInfoPage(app: AppContext) {
       const stored = app.storage.get('shopInfo')
       state.user = { ...user }
       state.shop = stored ? { ...stored } : {}
+      base = { ...state.shop }
       if (user?.id === undefined || user.id === null) return
       try {
         const shop = await shopUnionListByUserId(app.api, { userId: user.id })
-        if (shop && typeof shop === 'object') state.shop = { ...shop }
+        if (shop && typeof shop === 'object') {
+          state.shop = { ...shop }
+          base = shop
+          unsaved.clear()
+        }
       } catch {
         // The client has shown the message; the form keeps the stored record.
       }
     },
     /** A shop text field changed: its rule is checked again, nothing is sent. */
     edited(field: ShopField) {
+      unsaved.add(field)
       state.errors[field] = shopRules[field](state.shop[field] ?? '')
     },
     /** A shop text field lost focus: the shop is saved, changed or not. */
@@ -84,6 +152,7 @@ export function shopInfoPage(app: AppContext) {
     /** A new shop picture is stored on the server: it goes into the record, which is saved. */
     shopPictureUploaded(address: string) {
       state.shop.image = address
+      unsaved.add('image')
       return saveShop()
     },
     saveShop,
