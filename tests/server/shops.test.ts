@@ -155,7 +155,7 @@ describe("the merchant's own shop", () => {
     [{ promise: '满100元>九折；3<5' }, { promise: '满100元>九折；3<5' }],
     [{ title: '🍜'.repeat(30) }, { title: '🍜'.repeat(30) }],
   ])('saves %j as %j', async (params, saved) => {
-    const answer = await update(params)
+    const answer = await update({ ...params, updatedAt: (await own()).updatedAt })
     expect(answer.statusCode).toBe(200)
     expect(answer.json()).toMatchObject(saved)
   })
