@@ -1,16 +1,20 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Ajv } from 'ajv'
+import ajvErrors from 'ajv-errors'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { loadConfig, type ServerConfig } from './config'
 import type { ServerContext } from './context'
 import { openDatabase } from './db/database'
+import { openKysely } from './db/kysely'
 import './db/picture-columns'
 import { seedDatabase } from './db/seed'
 import { HttpError } from './errors'
 import { loadOrCreateKeyPair } from './keys'
 import { registerRoutes } from './routes'
+import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
 import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore } from './uploads-store'
 import { registerWeb } from './web'
 
@@ -29,7 +33,7 @@ export async function buildServer(
   const db = openDatabase(path.join(config.dataDir, 'app.db'))
   const keys = loadOrCreateKeyPair(config.dataDir)
   const uploads = new UploadStore(config.dataDir, config.limits.uploadQuotaBytes)
-  const ctx: ServerContext = { db, config, keys, uploads }
+  const ctx: ServerContext = { db, kysely: openKysely(db), config, keys, uploads }
   seedDatabase(ctx)
 
   // Requests are not logged: addresses of the paying page carry certificate keys.
@@ -37,6 +41,8 @@ export async function buildServer(
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Fields name their own refusal messages (`errorMessage`).
+    ajv: { ...validatorOptions, plugins: [(ajv: Ajv) => ajvErrors(ajv)] },
   })
   app.addHook('onClose', async () => db.close())
 
@@ -47,7 +53,7 @@ export async function buildServer(
       return reply.code(error.statusCode).send({ message: error.message, code: error.code })
     }
     if (error.validation) {
-      return reply.code(400).send({ message: '请求参数有误', code: 'BAD_REQUEST' })
+      return reply.code(400).send({ message: validationMessage(error), code: BAD_INPUT })
     }
     if (isStorageFull(error)) {
       request.log.error(error)

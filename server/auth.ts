@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { ServerContext } from './context'
 import type { Db } from './db/database'
+import type { Handle } from './db/kysely'
+import * as tokens from './db/tokens-repo'
 import { forbidden, unauthorized } from './errors'
 
 /** The signed-in user a request carries. */
@@ -10,7 +13,7 @@ export interface AuthUser {
   level: number
 }
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Issues a long random token; only its hash is stored, with its expiry. */
 export function issueToken(db: Db, userId: number, ttlMs: number): string {
@@ -75,4 +78,31 @@ export function requireLevel(db: Db, request: FastifyRequest, level: number): Au
   const user = requireUser(db, request)
   if (user.level !== level) throw forbidden()
   return user
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by `requireRole` before the handler runs. */
+    user: AuthUser
+  }
+}
+
+/** The user of the request's token, or null (a visitor, or a token that has expired). */
+export async function currentUser(db: Handle, request: FastifyRequest): Promise<AuthUser | null> {
+  const token = tokenOf(request)
+  if (!token) return null
+  return (await tokens.userOf(db, hashToken(token), Date.now())) ?? null
+}
+
+/**
+ * A route option: the request must carry a live token (401 otherwise) and, when `level` is
+ * given, be of that role (403 otherwise). The user is put on the request.
+ */
+export function requireRole(ctx: ServerContext, level?: number): onRequestHookHandler {
+  return async (request) => {
+    const user = await currentUser(ctx.kysely, request)
+    if (!user) throw unauthorized()
+    if (level !== undefined && user.level !== level) throw forbidden()
+    request.user = user
+  }
 }

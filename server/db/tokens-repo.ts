@@ -1,0 +1,41 @@
+import type { Handle } from './kysely'
+
+/** The user a live token belongs to, with the role level. */
+export interface TokenUser {
+  id: number
+  username: string
+  level: number
+}
+
+/** Stores a token's hash with its expiry (milliseconds since the epoch). */
+export async function insert(db: Handle, tokenHash: string, userId: number, expiresAt: number) {
+  await db.insertInto('tokens').values({ tokenHash, userId, expiresAt }).execute()
+}
+
+/** The user of an unexpired token. */
+export function userOf(db: Handle, tokenHash: string, now: number): Promise<TokenUser | undefined> {
+  return db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.userId')
+    .select(['u.id', 'u.username', 'u.roleLevel as level'])
+    .where('t.tokenHash', '=', tokenHash)
+    .where('t.expiresAt', '>', now)
+    .executeTakeFirst()
+}
+
+/** Removes one token. */
+export async function remove(db: Handle, tokenHash: string) {
+  await db.deleteFrom('tokens').where('tokenHash', '=', tokenHash).execute()
+}
+
+/** Removes every token of a user, except the one of `keepHash`. */
+export async function removeOfUser(db: Handle, userId: number, keepHash?: string) {
+  let query = db.deleteFrom('tokens').where('userId', '=', userId)
+  if (keepHash) query = query.where('tokenHash', '<>', keepHash)
+  await query.execute()
+}
+
+/** Removes the tokens that have expired. */
+export async function removeExpired(db: Handle, now: number) {
+  await db.deleteFrom('tokens').where('expiresAt', '<=', now).execute()
+}

@@ -1,0 +1,51 @@
+import { Type, type TSchema } from 'typebox'
+import type { FastifyError } from 'fastify'
+
+/**
+ * Schema pieces the route units share. Every field carries the message the app shows when the
+ * field is refused (`errorMessage`, read by ajv-errors); a field without one gets the generic
+ * message. Query strings arrive as texts: Fastify's validator coerces them to the declared types,
+ * and a repeated key (a list where one value is declared) is refused like any wrong type.
+ */
+
+/** The one code of every refusal of malformed input. */
+export const BAD_INPUT = 'BAD_REQUEST'
+const GENERIC = '请求参数有误'
+
+/** A record id: a positive whole number. */
+export const Id = (message = '参数有误') =>
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: message })
+
+/** A whole number within a range. */
+export const Int = (min: number, max: number, message: string) =>
+  Type.Integer({ minimum: min, maximum: max, errorMessage: message })
+
+/** A text of at most `max` UTF-16 units (the field's own rule counts characters where it matters). */
+export const Text = (max: number, message: string) =>
+  Type.String({ maxLength: max, errorMessage: message })
+
+/** A field the app may send empty ("") where it means "not given". */
+export const Blankable = <T extends TSchema>(schema: T, message: string) =>
+  Type.Union([Type.Literal(''), schema], { errorMessage: message })
+
+/**
+ * An object schema whose unknown keys are dropped before the handler sees them (never stored).
+ * `required` names the message of each required field when it is missing.
+ */
+export const Fields = <T extends Record<string, TSchema>>(
+  properties: T,
+  required?: Partial<Record<keyof T, string>>,
+) =>
+  Type.Object(properties, {
+    additionalProperties: false,
+    ...(required ? { errorMessage: { required } } : {}),
+  })
+
+/** Options for Fastify's validator: every error collected, so the field's own message is found. */
+export const validatorOptions = { customOptions: { allErrors: true } } as const
+
+/** The message of a refused input: the first field message declared in the schema. */
+export function validationMessage(error: FastifyError): string {
+  const found = error.validation?.find((item) => item.keyword === 'errorMessage')
+  return found?.message || GENERIC
+}
