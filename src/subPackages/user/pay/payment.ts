@@ -1,10 +1,12 @@
 import { computed, reactive } from 'vue'
 import { calculateUserPreferential, getUserCert } from '@/api/payment'
+import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import { discountCents, formatYuan, payableCents, readAmount } from '@/core/money'
 import type { Query } from '@/core/query'
 import { isShopCode } from '@/core/scan-payload'
 import { PAYING_PAGE } from './paying'
+import { pendingGuard, rememberPending } from './outcome'
 
 /** Amount entry and confirmation for a scanned payment code. */
 export function paymentPage(app: AppContext) {
@@ -21,6 +23,9 @@ export function paymentPage(app: AppContext) {
     showSheet: false,
   })
 
+  // An earlier certificate here whose outcome is unknown is settled before anything is paid.
+  const pending = pendingGuard(app, () => state.query.shopId ?? '')
+
   const shopCode = computed(() => isShopCode(state.query.payeeType))
   const payable = computed(() => formatYuan(payableCents(state.amountCents, state.discount)))
   const discountText = computed(() => formatYuan(state.discount))
@@ -33,11 +38,20 @@ export function paymentPage(app: AppContext) {
     onLoad(query: Query) {
       state.query = { ...query }
     },
+    onShow() {
+      if (!pending.has()) return
+      const open = state.showSheet
+      state.showSheet = false
+      void pending.clear().then((clear) => {
+        if (clear && open) state.showSheet = true
+      })
+    },
     /** "立即支付": asks for the discount of a shop code, then opens the sheet; reacts to every tap. */
     async pay() {
       const reading = readAmount(state.amount)
       if (reading.kind === 'ignored') return
       if (reading.kind === 'refused') return app.ui.toast(reading.message)
+      if (!(await pending.clear())) return
       const money = state.amount
       state.discount = 0
       if (shopCode.value) {
@@ -47,7 +61,9 @@ export function paymentPage(app: AppContext) {
             amount: money,
           })
           state.discount = discountCents(answer)
-        } catch {
+        } catch (error) {
+          // Nothing can be paid without the server: the sheet opens only after an answer.
+          if (error instanceof ApiFailure && error.noAnswer) return
           state.discount = 0
         }
       }
@@ -66,6 +82,7 @@ export function paymentPage(app: AppContext) {
       } catch {
         return
       }
+      rememberPending(app, String(certKey ?? ''), state.query.shopId ?? '')
       // The server applies the discount itself: it gets the amount as typed, not the payable one.
       app.router.open(PAYING_PAGE, {
         payeeKey: state.query.payeeKey ?? '',
