@@ -10,6 +10,8 @@ export interface PublicSettings {
   companionAppDownloadUrl: string
   servicePhone: string
   countyPhone: string
+  /** How long the app waits for a web view's page before it offers to try again. */
+  webViewTimeoutMs: number
 }
 
 /** Everything the reference server is configured with, read from the environment once. */
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       companionAppDownloadUrl: env.COMPANION_APP_URL || '',
       servicePhone: env.SERVICE_PHONE || '0793-5201234',
       countyPhone: env.COUNTY_PHONE || '0793-5206789',
+      webViewTimeoutMs: Number(env.WEB_VIEW_TIMEOUT_MS) || 20_000,
     },
   }
 }

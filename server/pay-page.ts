@@ -86,6 +86,8 @@ const SCRIPT = `
     showResult('wait', '支付结果确认中…', '请勿重复支付');
     tell({ source: 'jfbPay', result: 'unknown' });
   }
+  // Tells the app's web view that this page, not a browser error page, is showing.
+  tell({ source: 'jfbPay', result: 'ready' });
   var failure = root.getAttribute('data-failure');
   if (failure) {
     tell({ source: 'jfbPay', result: 'fail', msg: failure });

@@ -1,16 +1,20 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
+import type { ServerConfig } from '../../server/config'
 import { launchBrowser } from './browser'
 import { startAppServer } from './app-server'
 
 type AppServer = Awaited<ReturnType<typeof startAppServer>>
 
 /** One seeded server and one browser for a test file, started before its tests and closed after. */
-export function browserSuite(): { readonly server: AppServer; readonly browser: Browser } {
+export function browserSuite(overrides: Partial<ServerConfig> = {}): {
+  readonly server: AppServer
+  readonly browser: Browser
+} {
   let server: AppServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startAppServer()
+    server = await startAppServer(overrides)
     browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -92,6 +92,15 @@ export function payingPage(app: AppContext) {
 
   return {
     state,
+    /** The server's page reports that it is showing; the browser's own error page never does. */
+    isReady(data: unknown, origin: string) {
+      return (
+        origin === serverOrigin &&
+        typeof data === 'object' &&
+        data !== null &&
+        (data as Record<string, unknown>).source === 'jfbPay'
+      )
+    },
     onLoad(query: Query) {
       certKey = query.certKey ?? ''
       const url = payingPageUrl(app.api, {
