@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loadConfig } from '../server/config'
 import { makePayeeKey, loadOrCreatePayeeSecret } from '../server/db/payments'
@@ -16,6 +16,7 @@ let proxy: FaultProxy
 beforeAll(async () => {
   proxy = await startFaultProxy(suite.server.url)
 })
+afterEach(() => proxy.clear())
 afterAll(() => proxy.close())
 
 const PAYMENT = '/subPackages/user/pay/payment'

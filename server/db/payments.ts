@@ -198,9 +198,7 @@ export function orderOfCert(db: Db, key: unknown): PaidOrder | undefined {
 }
 
 export type CertOutcome =
-  | { outcome: 'paid'; order: PaidOrder }
-  | { outcome: 'unpaid' }
-  | { outcome: 'expired' }
+  { outcome: 'paid'; order: PaidOrder } | { outcome: 'unpaid' } | { outcome: 'expired' }
 
 /**
  * How one of the member's certificates ended; undefined when it is unknown or someone else's.

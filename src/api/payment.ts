@@ -47,9 +47,7 @@ export interface PaidOrderSummary {
  * "expired" lapsed unused. A certificate that is unknown or someone else's is a 404.
  */
 export type CertOutcome =
-  | { outcome: 'paid'; order: PaidOrderSummary }
-  | { outcome: 'unpaid' }
-  | { outcome: 'expired' }
+  { outcome: 'paid'; order: PaidOrderSummary } | { outcome: 'unpaid' } | { outcome: 'expired' }
 
 /** The outcome of one of the signed-in member's certificates. */
 export function certOutcome(client: ApiClient, params: { certKey: string }) {

@@ -80,7 +80,10 @@ const entryScreen = import.meta.glob<Component>('../pages/index/newIndex.vue', {
  * the money has moved, when the network may be the very thing that failed.
  */
 const loadedWith: Record<string, readonly string[]> = {
-  '/subPackages/user/pay/paying': ['/subPackages/user/pay/paySuccess', '/subPackages/user/pay/payFail'],
+  '/subPackages/user/pay/paying': [
+    '/subPackages/user/pay/paySuccess',
+    '/subPackages/user/pay/payFail',
+  ],
 }
 
 function loaderOf(path: string): PageComponent | null {

@@ -20,9 +20,7 @@ export const PAYING_PAGE = '/subPackages/user/pay/paying'
  * no answer it could trust, so only the server can say whether it paid.
  */
 export type PayResult =
-  | { ok: true; name: string; price: string }
-  | { ok: false; msg: string }
-  | { ok: 'unknown' }
+  { ok: true; name: string; price: string } | { ok: false; msg: string } | { ok: 'unknown' }
 
 const MAX_TEXT = 200
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
