@@ -15,7 +15,7 @@ import {
 } from './fixtures/payee-fixture'
 
 // The committed pictures carry keys of this fixed secret (scripts/scan-fixtures.ts draws them).
-const suite = browserSuite({ payeeSecret: FIXTURE_PAYEE_SECRET })
+const suite = browserSuite({}, { payeeSecret: FIXTURE_PAYEE_SECRET })
 
 const USER = '/pages/user/user'
 const PAYMENT = '/subPackages/user/pay/payment'

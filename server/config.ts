@@ -10,6 +10,8 @@ export interface PublicSettings {
   companionAppDownloadUrl: string
   servicePhone: string
   countyPhone: string
+  /** How long the app waits for a web view's page before it offers to try again. */
+  webViewTimeoutMs: number
 }
 
 /** Everything the reference server is configured with, read from the environment once. */
@@ -25,6 +27,8 @@ export interface ServerConfig {
   /** When set, every picture code's text is this value (browser tests only). */
   testCaptchaText?: string
   tokenTtlMs: number
+  /** How long the paying page waits for the confirmation before it asks the app to check. */
+  payConfirmTimeoutMs: number
   /** Per-address limits of the writes a visitor can make without signing in. */
   limits: {
     registrations: RateLimit
@@ -57,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD || 'Demo@2026',
     testCaptchaText,
     tokenTtlMs: Number(env.TOKEN_TTL_MS) || 7 * 24 * 3600 * 1000,
+    payConfirmTimeoutMs: Number(env.PAY_CONFIRM_TIMEOUT_MS) || 15_000,
     limits: {
       registrations: { max: Number(env.REGISTER_LIMIT) || 10, windowMs: HOUR },
       uploads: { max: Number(env.UPLOAD_LIMIT) || 60, windowMs: HOUR },
@@ -72,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       companionAppDownloadUrl: env.COMPANION_APP_URL || '',
       servicePhone: env.SERVICE_PHONE || '0793-5201234',
       countyPhone: env.COUNTY_PHONE || '0793-5206789',
+      webViewTimeoutMs: Number(env.WEB_VIEW_TIMEOUT_MS) || 20_000,
     },
   }
 }

@@ -26,6 +26,15 @@ export interface PayPageOptions {
   /** Where the result goes: the app's origin, or empty for this page's own origin. */
   targetOrigin: string
   action: string
+  /** How long "确认支付" waits for its answer before the app is asked to check the outcome. */
+  timeoutMs: number
+}
+
+/** What the page shows for a certificate that has already paid. */
+export interface PaidResult {
+  name: string
+  price: string
+  orderId: string
 }
 
 const STYLE = `
@@ -48,7 +57,7 @@ body{margin:0;background:#f5f6f8;color:#333;font:15px/1.5 -apple-system,BlinkMac
 .result{text-align:center;padding:12px 0 4px}
 .result h2{margin:12px 0 6px;font-size:20px}
 .mark{width:64px;height:64px;border-radius:50%;margin:0 auto;display:flex;align-items:center;justify-content:center;font-size:36px;color:#fff}
-.ok{background:#2fb35a}.bad{background:#df3d30}
+.ok{background:#2fb35a}.bad{background:#df3d30}.wait{background:#f0a020}
 .msg{color:#666;font-size:14px;word-break:break-all}
 .hidden{display:none}
 .foot{text-align:center;color:#aaa;font-size:12px;margin-top:8px}
@@ -61,31 +70,63 @@ const SCRIPT = `
   function tell(message) {
     if (window.parent !== window) window.parent.postMessage(message, target);
   }
-  function showResult(ok, title, text) {
+  function showResult(kind, title, text) {
     var offer = document.getElementById('offer');
     if (offer) offer.className = 'hidden';
     document.getElementById('result').className = 'result';
-    document.getElementById('mark').className = 'mark ' + (ok ? 'ok' : 'bad');
-    document.getElementById('mark').textContent = ok ? '\\u2713' : '!';
+    var mark = document.getElementById('mark');
+    mark.className = 'mark ' + kind;
+    mark.textContent = kind === 'ok' ? '\\u2713' : kind === 'bad' ? '!' : '\\u2026';
     document.getElementById('title').textContent = title;
     document.getElementById('msg').textContent = text;
   }
+  function succeed(body) {
+    showResult('ok', '支付成功', body.name + ' ￥' + body.price);
+    tell({ source: 'jfbPay', result: 'success', name: body.name, price: body.price, orderId: body.orderId });
+  }
+  // No answer, or none this server wrote: the order may be stored, so the app asks how it ended.
+  function unknown() {
+    showResult('wait', '支付结果确认中…', '请勿重复支付');
+    tell({ source: 'jfbPay', result: 'unknown' });
+  }
+  // Tells the app's web view that this page, not a browser error page, is showing.
+  tell({ source: 'jfbPay', result: 'ready' });
   var failure = root.getAttribute('data-failure');
   if (failure) {
     tell({ source: 'jfbPay', result: 'fail', msg: failure });
     return;
   }
+  if (root.getAttribute('data-paid') === '1') {
+    succeed({ name: root.getAttribute('data-name'), price: root.getAttribute('data-price'), orderId: root.getAttribute('data-order-id') });
+    return;
+  }
   var button = document.getElementById('confirm');
   var sent = false;
+  var timeout = Number(root.getAttribute('data-timeout')) || 15000;
   button.addEventListener('click', function () {
     if (sent) return;
     sent = true;
     button.disabled = true;
     button.textContent = '支付中…';
+    var controller = typeof AbortController === 'function' ? new AbortController() : null;
+    var timer = setTimeout(function () {
+      if (controller) controller.abort();
+      unknown();
+      timer = null;
+    }, timeout);
+    function settle(handler) {
+      return function (value) {
+        if (timer === null) return;
+        clearTimeout(timer);
+        timer = null;
+        handler(value);
+      };
+    }
     fetch(root.getAttribute('data-action'), {
       method: 'POST',
       credentials: 'omit',
       headers: { 'Content-Type': 'application/json' },
+      signal: controller ? controller.signal : undefined,
       body: JSON.stringify({
         payeeKey: root.getAttribute('data-payee-key'),
         certKey: root.getAttribute('data-cert-key'),
@@ -93,23 +134,19 @@ const SCRIPT = `
       })
     })
       .then(function (response) {
+        if (response.status >= 500) throw new Error('no answer of ours');
         return response.json().then(function (body) { return { ok: response.ok, body: body || {} }; });
       })
-      .then(function (answer) {
+      .then(settle(function (answer) {
         if (answer.ok && answer.body.result === 'success') {
-          showResult(true, '支付成功', answer.body.name + ' ￥' + answer.body.price);
-          tell({ source: 'jfbPay', result: 'success', name: answer.body.name, price: answer.body.price, orderId: answer.body.orderId });
+          succeed(answer.body);
         } else {
           var text = typeof answer.body.message === 'string' ? answer.body.message : '支付失败';
-          showResult(false, '支付失败', text);
+          showResult('bad', '支付失败', text);
           tell({ source: 'jfbPay', result: 'fail', msg: text });
         }
-      })
-      .catch(function () {
-        var text = '网络异常，请在消费订单中查看支付结果';
-        showResult(false, '支付失败', text);
-        tell({ source: 'jfbPay', result: 'fail', msg: text });
-      });
+      }))
+      .catch(settle(unknown));
   });
 })();
 `
@@ -127,7 +164,7 @@ function shell(options: PayPageOptions, attributes: string, body: string): strin
 </head>
 <body>
 <div class="band"></div>
-<main id="pay" class="card" data-target="${escapeHtml(options.targetOrigin)}" data-action="${escapeHtml(options.action)}" ${attributes}>
+<main id="pay" class="card" data-target="${escapeHtml(options.targetOrigin)}" data-action="${escapeHtml(options.action)}" data-timeout="${options.timeoutMs}" ${attributes}>
 ${body}
 <div id="result" class="result hidden"><div id="mark" class="mark"></div><h2 id="title"></h2><p id="msg" class="msg"></p></div>
 </main>
@@ -162,6 +199,16 @@ export function renderFailure(message: string, options: PayPageOptions): string 
     options,
     `data-failure="${e(message)}"`,
     `<section class="result"><div class="mark bad">!</div><h2>支付失败</h2><p class="msg">${e(message)}</p></section>`,
+  )
+}
+
+/** A certificate that has paid already: the success, told to the app as the first answer was. */
+export function renderPaid(paid: PaidResult, options: PayPageOptions): string {
+  const e = escapeHtml
+  return shell(
+    options,
+    `data-paid="1" data-name="${e(paid.name)}" data-price="${e(paid.price)}" data-order-id="${e(paid.orderId)}"`,
+    '',
   )
 }
 

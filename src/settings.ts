@@ -12,6 +12,8 @@ export interface Settings {
   countyPhone: string
   /** PEM text of the server's RSA public key, for password encryption. */
   rsaPublicKey: string
+  /** How long a web view's page may take to arrive before it counts as failed. */
+  webViewTimeoutMs: number
 }
 
 declare global {
@@ -34,5 +36,7 @@ export function readSettings(injected: Partial<Settings> | undefined, origin: st
     servicePhone: injected?.servicePhone ?? '',
     countyPhone: injected?.countyPhone ?? '',
     rsaPublicKey: injected?.rsaPublicKey ?? '',
+    webViewTimeoutMs:
+      Number(injected?.webViewTimeoutMs) > 0 ? Number(injected?.webViewTimeoutMs) : 20_000,
   }
 }

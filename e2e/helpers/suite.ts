@@ -1,19 +1,23 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
+import type { ServerConfig } from '../../server/config'
 import { launchBrowser } from './browser'
 import { startAppServer } from './app-server'
 
 type AppServer = Awaited<ReturnType<typeof startAppServer>>
 
 /** One seeded server and one browser for a test file, started before its tests and closed after. */
-export function browserSuite(options: Parameters<typeof startAppServer>[0] = {}): {
+export function browserSuite(
+  overrides: Partial<ServerConfig> = {},
+  options: Parameters<typeof startAppServer>[1] = {},
+): {
   readonly server: AppServer
   readonly browser: Browser
 } {
   let server: AppServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startAppServer(options)
+    server = await startAppServer(overrides, options)
     browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -6,6 +6,8 @@ import type { Db } from './database'
 
 /** A certificate pays within this time of being issued. */
 export const CERT_TTL_MS = 10 * 60 * 1000
+/** How long a spent or lapsed certificate is kept, so its member can still ask how it ended. */
+export const CERT_KEEP_MS = 24 * 60 * 60 * 1000
 
 export type PayeeType = 1 | 2
 
@@ -105,18 +107,25 @@ export function preferentialCents(
 
 // ---- certificates -----------------------------------------------------------------------------
 
-const hashCert = (key: string) => createHash('sha256').update(key).digest('hex')
+export const hashCert = (key: string) => createHash('sha256').update(key).digest('hex')
 
 /** A new single-use certificate for the user; only its hash is stored. */
 export function issueCert(db: Db, userId: number, now = Date.now()): string {
   const key = randomBytes(24).toString('base64url')
-  db.prepare('DELETE FROM payCerts WHERE expiresAt <= ?').run(now - CERT_TTL_MS)
+  db.prepare('DELETE FROM payCerts WHERE expiresAt <= ?').run(now - CERT_KEEP_MS)
   db.prepare('INSERT INTO payCerts (certHash, userId, expiresAt) VALUES (?, ?, ?)').run(
     hashCert(key),
     userId,
     now + CERT_TTL_MS,
   )
   return key
+}
+
+interface CertRow {
+  userId: number
+  expiresAt: number
+  usedAt: number | null
+  closedAt: number | null
 }
 
 export type CertState =
@@ -128,11 +137,13 @@ export function checkCert(db: Db, key: unknown, now = Date.now()): CertState {
     return { ok: false, message: '支付凭证无效，请重新扫码支付', code: 'CERT_INVALID' }
   const certHash = hashCert(key)
   const row = db
-    .prepare('SELECT userId, expiresAt, usedAt FROM payCerts WHERE certHash = ?')
-    .get(certHash) as { userId: number; expiresAt: number; usedAt: number | null } | undefined
+    .prepare('SELECT userId, expiresAt, usedAt, closedAt FROM payCerts WHERE certHash = ?')
+    .get(certHash) as CertRow | undefined
   if (!row) return { ok: false, message: '支付凭证无效，请重新扫码支付', code: 'CERT_INVALID' }
   if (row.usedAt !== null)
     return { ok: false, message: '该支付凭证已使用，请勿重复支付', code: 'CERT_USED' }
+  if (row.closedAt !== null)
+    return { ok: false, message: '该支付凭证已失效，请重新扫码支付', code: 'CERT_CLOSED' }
   if (row.expiresAt <= now)
     return { ok: false, message: '支付凭证已过期，请重新扫码支付', code: 'CERT_EXPIRED' }
   return { ok: true, userId: row.userId, certHash }
@@ -143,8 +154,63 @@ export function consumeCert(db: Db, certHash: string, now = Date.now()): boolean
   return (
     db
       .prepare(
-        'UPDATE payCerts SET usedAt = ? WHERE certHash = ? AND usedAt IS NULL AND expiresAt > ?',
+        `UPDATE payCerts SET usedAt = ?
+         WHERE certHash = ? AND usedAt IS NULL AND closedAt IS NULL AND expiresAt > ?`,
       )
       .run(now, certHash, now).changes === 1
   )
+}
+
+/** The order a certificate paid, as the confirmation answered it. */
+export interface PaidOrder {
+  id: number
+  orderId: string
+  userId: number
+  shopId: number
+  payeeType: number
+  name: string
+  priceCents: number
+  priceActuallyCents: number
+}
+
+/** The order paid with this certificate key, if any; orders outlive their certificate rows. */
+export function orderOfCert(db: Db, key: unknown): PaidOrder | undefined {
+  if (typeof key !== 'string' || key === '' || key.length > 100) return undefined
+  return db
+    .prepare(
+      `SELECT id, orderId, userId, shopId, payeeType, name, priceCents, priceActuallyCents
+       FROM shopOrders WHERE certHash = ?`,
+    )
+    .get(hashCert(key)) as PaidOrder | undefined
+}
+
+export type CertOutcome =
+  { outcome: 'paid'; order: PaidOrder } | { outcome: 'unpaid' } | { outcome: 'expired' }
+
+/**
+ * How one of the member's certificates ended; undefined when it is unknown or someone else's.
+ * An unpaid certificate that is asked about is closed first: the app asks once it has stopped
+ * waiting, and a confirmation still on its way must not pay after the member was told it did not.
+ */
+export function settleCert(
+  db: Db,
+  userId: number,
+  key: unknown,
+  now = Date.now(),
+): CertOutcome | undefined {
+  if (typeof key !== 'string' || key === '' || key.length > 100) return undefined
+  const certHash = hashCert(key)
+  return db.transaction((): CertOutcome | undefined => {
+    const order = orderOfCert(db, key)
+    if (order) return order.userId === userId ? { outcome: 'paid', order } : undefined
+    const row = db
+      .prepare('SELECT userId, expiresAt, usedAt, closedAt FROM payCerts WHERE certHash = ?')
+      .get(certHash) as CertRow | undefined
+    if (!row || row.userId !== userId) return undefined
+    if (row.closedAt === null && row.usedAt === null && row.expiresAt > now)
+      db.prepare('UPDATE payCerts SET closedAt = ? WHERE certHash = ?').run(now, certHash)
+    return row.closedAt === null && row.expiresAt <= now
+      ? { outcome: 'expired' }
+      : { outcome: 'unpaid' }
+  })()
 }

@@ -10,14 +10,17 @@ import {
   issueCert,
   loadOrCreatePayeeSecret,
   makePayeeKey,
+  orderOfCert,
   parseYuan,
   preferentialCents,
   readPayeeKey,
+  settleCert,
   yuanText,
+  type PaidOrder,
   type PayeeType,
 } from '../db/payments'
 import { insertOrder } from '../db/shop-orders'
-import { payPagePolicy, renderFailure, renderOffer } from '../pay-page'
+import { payPagePolicy, renderFailure, renderOffer, renderPaid } from '../pay-page'
 
 const PAY_PAGE = '/api/pay/jfbPay'
 const REMAK: Record<PayeeType, string> = { 1: '收款码支付', 2: '店铺码支付（拥军优惠）' }
@@ -25,6 +28,30 @@ const REMAK: Record<PayeeType, string> = { 1: '收款码支付', 2: '店铺码�
 /** JSON text answers: a bare string would otherwise go out as text/plain. */
 const sendText = (reply: FastifyReply, text: string) =>
   reply.type('application/json; charset=utf-8').send(JSON.stringify(text))
+
+/** The confirmation's answer; a repeated confirmation of a paid certificate gets the same one. */
+const paidAnswer = (order: PaidOrder) => ({
+  result: 'success' as const,
+  name: order.name,
+  price: yuanText(order.priceActuallyCents),
+  orderId: order.orderId,
+})
+
+/** Whether a confirmation asks for exactly what the certificate already paid. */
+function samePayment(
+  order: PaidOrder,
+  payee: { shopId: number; payeeType: PayeeType } | null,
+  money: unknown,
+): boolean {
+  const amount = parseYuan(money)
+  return (
+    payee !== null &&
+    payee.shopId === order.shopId &&
+    payee.payeeType === order.payeeType &&
+    amount.ok &&
+    amount.cents === order.priceCents
+  )
+}
 
 const originOf = (address: string): string | null => {
   try {
@@ -163,13 +190,22 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
         money: single(request.query.money),
       }
       const nonce = randomBytes(16).toString('base64')
-      const options = { nonce, targetOrigin: appOrigin ?? '', action: PAY_PAGE }
+      const options = {
+        nonce,
+        targetOrigin: appOrigin ?? '',
+        action: PAY_PAGE,
+        timeoutMs: config.payConfirmTimeoutMs,
+      }
       reply
         .header('Content-Security-Policy', payPagePolicy(nonce, appOrigin ? [appOrigin] : []))
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'no-referrer')
         .header('Cache-Control', 'no-store')
         .type('text/html; charset=utf-8')
+      // Shown again after its certificate paid (a reload, a retry), the page tells the truth.
+      const paid = orderOfCert(db, query.certKey)
+      if (paid && samePayment(paid, readPayeeKey(secret, query.payeeKey), query.money))
+        return reply.send(renderPaid(paidAnswer(paid), options))
       const offer = offerFor(query)
       if (!offer.ok) return reply.code(400).send(renderFailure(offer.message, options))
       return reply.send(
@@ -190,11 +226,18 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
     },
   )
 
-  // "确认支付": the one step that stores an order, once per certificate.
+  // "确认支付": the one step that stores an order, once per certificate. A confirmation sent again
+  // (a lost answer, a browser's own resend) gets the first answer, and no second order.
   app.post<{ Body: { payeeKey?: unknown; certKey?: unknown; money?: unknown } }>(
     PAY_PAGE,
     async (request, reply) => {
       const body = typeof request.body === 'object' && request.body !== null ? request.body : {}
+      const before = orderOfCert(db, body.certKey)
+      if (before) {
+        if (!samePayment(before, readPayeeKey(secret, body.payeeKey), body.money))
+          throw new HttpError(409, '该支付凭证已使用，请勿重复支付', 'CERT_USED')
+        return reply.header('Cache-Control', 'no-store').send(paidAnswer(before))
+      }
       const offer = offerFor(body)
       if (!offer.ok)
         throw new HttpError(offer.code === 'CERT_USED' ? 409 : 400, offer.message, offer.code)
@@ -212,7 +255,13 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
           certHash: offer.cert.certHash,
         })
       })()
-      if (!paid) throw new HttpError(409, '该支付凭证已使用，请勿重复支付', 'CERT_USED')
+      if (!paid) {
+        // Another confirmation of the same certificate got there first.
+        const first = orderOfCert(db, body.certKey)
+        if (first && samePayment(first, offer, body.money))
+          return reply.header('Cache-Control', 'no-store').send(paidAnswer(first))
+        throw new HttpError(409, '该支付凭证已使用，请勿重复支付', 'CERT_USED')
+      }
       return reply.header('Cache-Control', 'no-store').send({
         result: 'success',
         name: offer.name,
@@ -221,4 +270,16 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
       })
     },
   )
+
+  // How one of the member's own certificates ended. Asking closes an unpaid one, so the answer
+  // cannot turn false later; someone else's certificate reads as unknown.
+  app.get<{ Querystring: { certKey?: string } }>('/api/pay/certOutcome', async (request, reply) => {
+    const user = requireUser(db, request)
+    const outcome = settleCert(db, user.id, request.query.certKey)
+    if (!outcome) throw notFound('支付凭证不存在', 'CERT_UNKNOWN')
+    reply.header('Cache-Control', 'no-store')
+    if (outcome.outcome !== 'paid') return { outcome: outcome.outcome }
+    const { name, price, orderId } = paidAnswer(outcome.order)
+    return { outcome: 'paid', order: { orderId, name, price } }
+  })
 }

@@ -43,6 +43,26 @@ export interface PaySuccessInfo {
   [field: string]: unknown
 }
 
+/** A paid order as the payment flow shows it: its number, the shop and the amount actually paid. */
+export interface PaidOrderSummary {
+  orderId: string
+  name: string
+  /** Yuan, as text ("90", "22.95"). */
+  price: string
+}
+
+/**
+ * How one of the member's certificates ended. Asking closes an unpaid one, so "unpaid" stays true;
+ * "expired" lapsed unused. A certificate that is unknown or someone else's is a 404.
+ */
+export type CertOutcome =
+  { outcome: 'paid'; order: PaidOrderSummary } | { outcome: 'unpaid' } | { outcome: 'expired' }
+
+/** The outcome of one of the signed-in member's certificates. */
+export function certOutcome(client: ApiClient, params: { certKey: string }) {
+  return client.get<CertOutcome>('/api/pay/certOutcome', params)
+}
+
 /** The signed-in merchant's code picture (1 collection code, 2 shop code), a picture source. */
 export function currentShopPayeeRQ(client: ApiClient, params: { payeeType: 1 | 2 }) {
   return client.get<string>('/api/pay/currentShopPayeeRQ', params)

@@ -4,6 +4,10 @@ import type { AppStorage } from './storage'
 export const REQUEST_TIMEOUT_MS = 60_000
 export const UPLOAD_TIMEOUT_MS = 60_000
 export const ROLE_CHOICE_PAGE = '/subPackages/login/chooseRole'
+/** Said when a call got no answer at all: the connection failed or the time-out passed. */
+export const NO_ANSWER_TOAST = '网络异常，请检查网络后重试'
+/** Calls that fail together without an answer (a dead network) say so once. */
+const NO_ANSWER_QUIET_MS = 2_000
 
 /** The error body of the server. */
 export interface ErrorBody {
@@ -27,6 +31,11 @@ export class ApiFailure extends Error {
     super(data?.message ?? (statusCode === undefined ? 'no answer' : `status ${statusCode}`))
     this.name = 'ApiFailure'
   }
+
+  /** True when no answer came (connection failed, time-out); the client has said so already. */
+  get noAnswer(): boolean {
+    return this.statusCode === undefined
+  }
 }
 
 /** A GET parameter record: one query parameter per field; a list repeats its key. */
@@ -44,6 +53,8 @@ export interface ApiClientDeps {
 
 /** The one HTTP client through which every server operation goes. */
 export class ApiClient {
+  private lastNoAnswerToast = -Infinity
+
   constructor(private readonly deps: ApiClientDeps) {}
 
   get baseUrl(): string {
@@ -96,7 +107,15 @@ export class ApiClient {
       body: text,
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
+    // Uploads say it in their own words (the picture controls); every other call says it here.
+    if (answer === null) this.noAnswerToast()
     return this.settle<T>(answer)
+  }
+
+  private noAnswerToast(): void {
+    const now = Date.now()
+    if (now - this.lastNoAnswerToast > NO_ANSWER_QUIET_MS) this.deps.toast(NO_ANSWER_TOAST)
+    this.lastNoAnswerToast = now
   }
 
   private settle<T>(answer: HttpAnswer | null): T {

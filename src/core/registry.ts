@@ -75,10 +75,29 @@ const entryScreen = import.meta.glob<Component>('../pages/index/newIndex.vue', {
   eager: true,
 })
 
+/**
+ * Screens fetched together with another page's: the paying page opens a result page the moment
+ * the money has moved, when the network may be the very thing that failed.
+ */
+const loadedWith: Record<string, readonly string[]> = {
+  '/subPackages/user/pay/paying': [
+    '/subPackages/user/pay/paySuccess',
+    '/subPackages/user/pay/payFail',
+  ],
+}
+
+function loaderOf(path: string): PageComponent | null {
+  const own = screens[`..${path}.vue`]
+  if (!own) return null
+  const companions = (loadedWith[path] ?? []).flatMap((p) => screens[`..${p}.vue`] ?? [])
+  if (companions.length === 0) return own
+  return async () => (await Promise.all([own(), ...companions.map((load) => load())]))[0]!
+}
+
 function recordOf(row: PageRow): PageRecord {
   const eager = entryScreen[`..${row.path}.vue`]
   if (eager) return { ...row, component: () => Promise.resolve(eager), eagerComponent: eager }
-  return { ...row, component: screens[`..${row.path}.vue`] ?? null }
+  return { ...row, component: loaderOf(row.path) }
 }
 
 const records = new Map<string, PageRecord>(pageTable.map((row) => [row.path, recordOf(row)]))

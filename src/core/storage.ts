@@ -13,6 +13,16 @@ export interface LifeData {
   platform?: string
 }
 
+/** A certificate handed to the paying page whose outcome the app has not yet learnt. */
+export interface PendingPayment {
+  certKey: string
+  /** The member it was issued to (their user id) and the shop of the code. */
+  userId: number
+  shopId: string
+  /** When it was handed over, in ms. */
+  at: number
+}
+
 /** Every local storage key of the app and the value it holds. */
 export interface StoredValues {
   token: string
@@ -22,6 +32,7 @@ export interface StoredValues {
   shopName: string
   paySuccessInfo: PaySuccessInfo
   lifeData: LifeData
+  payPending: PendingPayment
 }
 
 export type StorageKey = keyof StoredValues
@@ -38,6 +49,12 @@ const shapes: { [K in StorageKey]: (value: unknown) => boolean } = {
   shopName: (v) => typeof v === 'string',
   paySuccessInfo: isRecord,
   lifeData: isRecord,
+  payPending: (v) =>
+    isRecord(v) &&
+    typeof v.certKey === 'string' &&
+    typeof v.userId === 'number' &&
+    typeof v.shopId === 'string' &&
+    typeof v.at === 'number',
 }
 
 /** Typed access to local storage; values are kept as JSON. */

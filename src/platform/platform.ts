@@ -17,6 +17,8 @@ export interface Platform {
   savePicture(source: string, fileName: string): Promise<boolean>
   /** Receives messages posted by a page shown in a web view; returns a function that stops listening. */
   onWebViewMessage(handler: (data: unknown, origin: string) => void): () => void
+  /** Whether the page at an address answers at all within the time-out (any status counts). */
+  reachPage(url: string, timeoutMs: number): Promise<boolean>
 }
 
 /** Synchronous text storage; the typed keys of the app sit on top of it (core/storage.ts). */

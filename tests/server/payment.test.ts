@@ -192,9 +192,10 @@ describe('the paying page', () => {
     const first = await pay({ payeeKey: payeeKey(), certKey, money: '100' })
     expect(first.statusCode).toBe(200)
     expect(first.json()).toMatchObject({ result: 'success', name: '红梅拥军餐厅', price: '90' })
+    // Sent again (its answer lost, or resent by the browser): the first answer, no second order.
     const again = await pay({ payeeKey: payeeKey(), certKey, money: '100' })
-    expect(again.statusCode).toBe(409)
-    expect(again.json().message).toBe('该支付凭证已使用，请勿重复支付')
+    expect(again.statusCode).toBe(200)
+    expect(again.json()).toEqual(first.json())
     expect(orderCount()).toBe(before + 1)
     const order = db().prepare('SELECT * FROM shopOrders ORDER BY id DESC LIMIT 1').get() as Record<
       string,
@@ -207,21 +208,46 @@ describe('the paying page', () => {
       status: '已支付',
       shopId,
     })
-    // Opening the page again for the spent certificate shows the failure and tells the app.
+    // Opening the page again for the paid certificate shows the success and tells the app.
     const reopened = await payPage({ payeeKey: payeeKey(), certKey, money: '100' })
-    expect(reopened.statusCode).toBe(400)
-    expect(reopened.body).toContain('data-failure="该支付凭证已使用，请勿重复支付"')
+    expect(reopened.statusCode).toBe(200)
+    expect(reopened.body).toContain('data-paid="1" data-name="红梅拥军餐厅" data-price="90"')
+    expect(reopened.body).toContain(`data-order-id="${first.json().orderId}"`)
     expect(reopened.body).not.toContain('确认支付')
   })
 
-  it('lets only one of two simultaneous confirmations through', async () => {
+  it.each([
+    ['another amount', () => payeeKey(), '99'],
+    ['the collection code', () => makePayeeKey(secret, shopId, 1), '100'],
+  ])('refuses a paid certificate for %s', async (_case, key, money) => {
+    const certKey = await certFor()
+    expect((await pay({ payeeKey: payeeKey(), certKey, money: '100' })).statusCode).toBe(200)
+    const before = orderCount()
+    const other = await pay({ payeeKey: key(), certKey, money })
+    expect(other.statusCode).toBe(409)
+    expect(other.json().message).toBe('该支付凭证已使用，请勿重复支付')
+    const page = await payPage({ payeeKey: key(), certKey, money })
+    expect(page.body).toContain('data-failure="该支付凭证已使用，请勿重复支付"')
+    expect(orderCount()).toBe(before)
+  })
+
+  it('stores one order for simultaneous confirmations, and answers each with it', async () => {
     const before = orderCount()
     const certKey = await certFor()
     const answers = await Promise.all(
       [1, 2, 3].map(() => pay({ payeeKey: payeeKey(), certKey, money: '20' })),
     )
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409])
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200])
+    expect(new Set(answers.map((a) => a.json().orderId)).size).toBe(1)
     expect(orderCount()).toBe(before + 1)
+  })
+
+  it('gives the order again once the certificate row itself is gone', async () => {
+    const certKey = await certFor()
+    const first = await pay({ payeeKey: payeeKey(), certKey, money: '30' })
+    db().prepare('DELETE FROM payCerts').run()
+    const again = await pay({ payeeKey: payeeKey(), certKey, money: '30' })
+    expect([again.statusCode, again.json()]).toEqual([200, first.json()])
   })
 
   it('charges a collection code in full', async () => {
@@ -300,6 +326,63 @@ describe('the paying page', () => {
     } finally {
       db().prepare('UPDATE shops SET title = ? WHERE id = ?').run(original, shopId)
     }
+  })
+})
+
+describe('the outcome of a certificate', () => {
+  const payeeKey = () => makePayeeKey(secret, shopId, 2)
+  const outcome = (certKey: string, username?: string) =>
+    get(`/api/pay/certOutcome?${new URLSearchParams({ certKey }).toString()}`, username)
+
+  beforeAll(() => {
+    if (!db().prepare("SELECT 1 FROM users WHERE username = 'member02'").get())
+      addMember('member02', 1)
+  })
+
+  it('is the paid order for its owner, and unknown to another member', async () => {
+    const certKey = await certFor('soldier01')
+    const paid = (await pay({ payeeKey: payeeKey(), certKey, money: '100' })).json()
+    const mine = await outcome(certKey, 'soldier01')
+    expect(mine.statusCode).toBe(200)
+    expect(mine.json()).toEqual({
+      outcome: 'paid',
+      order: { orderId: paid.orderId, name: '红梅拥军餐厅', price: '90' },
+    })
+    const theirs = await outcome(certKey, 'member02')
+    expect(theirs.statusCode).toBe(404)
+    expect(theirs.json()).toEqual((await outcome('no-such-certificate', 'member02')).json())
+  })
+
+  it('closes an unpaid certificate, so a confirmation still on its way cannot pay', async () => {
+    const certKey = await certFor('soldier01')
+    // Another member asking changes nothing.
+    expect((await outcome(certKey, 'member02')).statusCode).toBe(404)
+    expect((await outcome(certKey, 'soldier01')).json()).toEqual({ outcome: 'unpaid' })
+    const before = orderCount()
+    const late = await pay({ payeeKey: payeeKey(), certKey, money: '100' })
+    expect(late.statusCode).toBe(400)
+    expect(late.json().message).toBe('该支付凭证已失效，请重新扫码支付')
+    expect(orderCount()).toBe(before)
+    expect((await outcome(certKey, 'soldier01')).json()).toEqual({ outcome: 'unpaid' })
+  })
+
+  it('leaves an unpaid certificate of another member able to pay', async () => {
+    const certKey = await certFor('member02')
+    await outcome(certKey, 'soldier01')
+    expect((await pay({ payeeKey: payeeKey(), certKey, money: '10' })).statusCode).toBe(200)
+  })
+
+  it('says a certificate that lapsed unused has expired', async () => {
+    const certKey = await certFor('soldier01')
+    db()
+      .prepare('UPDATE payCerts SET expiresAt = ? WHERE usedAt IS NULL AND closedAt IS NULL')
+      .run(Date.now() - 1)
+    expect((await outcome(certKey, 'soldier01')).json()).toEqual({ outcome: 'expired' })
+  })
+
+  it('needs a signed-in member', async () => {
+    const certKey = await certFor('soldier01')
+    expect((await outcome(certKey)).statusCode).toBe(401)
   })
 })
 

@@ -14,6 +14,8 @@ export interface TestPlatformOptions {
   position?: { latitude: number; longitude: number } | null
   /** What openUrl reports; true by default. */
   opens?: boolean
+  /** What reachPage reports; true by default. */
+  reachable?: boolean
 }
 
 /** A platform that records what the app asked of it. */
@@ -74,6 +76,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     async savePicture(source, fileName) {
       record.saved.push({ source, fileName })
       return true
+    },
+    async reachPage() {
+      return options.reachable ?? true
     },
     onWebViewMessage(handler) {
       messageHandlers.add(handler)

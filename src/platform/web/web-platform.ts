@@ -63,6 +63,24 @@ export function createWebPlatform(): Platform {
       const { savePicture } = await import('./save-picture')
       return savePicture(source, fileName)
     },
+    // An opaque request: a web view's page need not allow this app to read it, only to reach it.
+    async reachPage(url, timeoutMs) {
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), timeoutMs)
+      try {
+        await fetch(url, {
+          mode: 'no-cors',
+          credentials: 'omit',
+          cache: 'no-store',
+          signal: controller.signal,
+        })
+        return true
+      } catch {
+        return false
+      } finally {
+        clearTimeout(timer)
+      }
+    },
     onWebViewMessage(handler) {
       const listener = (event: MessageEvent) => handler(event.data, event.origin)
       window.addEventListener('message', listener)

@@ -23,7 +23,9 @@ const RULES: Record<LoginField, (value: string) => string> = {
 
 /** Whether the client has already shown a message for this failure (so the waiting toast is gone). */
 function messageShown(error: unknown): boolean {
-  if (!(error instanceof ApiFailure) || error.statusCode === undefined) return false
+  if (!(error instanceof ApiFailure)) return false
+  // No answer: the client has said "网络异常"; hiding the waiting toast would hide that too.
+  if (error.noAnswer) return true
   return error.statusCode === 500 || error.statusCode === 401 || Boolean(error.data?.message)
 }
 

@@ -53,7 +53,7 @@ describe('the merchant order list', () => {
   it.each([
     ['a refusal', answer(403, { message: '无权查看', code: '403' }), ['无权查看']],
     ['a server fault without a message', answer(500, {}), ['请求异常']],
-    ['no answer', null, []],
+    ['no answer', null, ['网络异常，请检查网络后重试']],
     ['an answer without content', answer(200, { totalElements: 0 }), []],
     ['an empty body', answer(200), []],
   ])('after %s stays blank with toasts %j', async (_case, reply, toasts) => {

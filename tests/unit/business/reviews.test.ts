@@ -49,7 +49,7 @@ describe('review management', () => {
 
   it.each([
     ['a refusal', answer(403, { message: '无权查看' }), ['无权查看']],
-    ['no answer', null, []],
+    ['no answer', null, ['网络异常，请检查网络后重试']],
     ['a body that is no list', answer(200, { content: [] }), []],
   ])('after %s stays blank', async (_case, reply, toasts) => {
     const { app, shown } = createTestApp({

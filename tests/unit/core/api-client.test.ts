@@ -2,7 +2,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApiFailure } from '@/core/api-client'
+import { ApiFailure, NO_ANSWER_TOAST } from '@/core/api-client'
 import { createTestApp } from '../../helpers/app'
 
 // A real HTTP server: each path answers with a fixed status and body, and echoes what it received.
@@ -148,10 +148,20 @@ describe('ApiClient against a real server', () => {
     expect(last.body).toContain('name="file"; filename="photo.png"')
   })
 
-  it('fails with neither status nor body and shows nothing when no answer comes', async () => {
+  it('fails with neither status nor body and says so once when no answer comes', async () => {
     const down = createTestApp({ settings: { baseUrl: 'http://127.0.0.1:1' } })
     const failure = await failureOf(down.app.api.get('/ok'))
-    expect([failure.statusCode, failure.data]).toEqual([undefined, undefined])
-    expect(down.shown.toasts).toEqual([])
+    expect([failure.statusCode, failure.data, failure.noAnswer]).toEqual([
+      undefined,
+      undefined,
+      true,
+    ])
+    expect(down.shown.toasts).toEqual([NO_ANSWER_TOAST])
+  })
+
+  it('shows one toast for calls that get no answer together', async () => {
+    const down = createTestApp({ settings: { baseUrl: 'http://127.0.0.1:1' } })
+    await Promise.all([1, 2, 3].map(() => failureOf(down.app.api.get('/ok'))))
+    expect(down.shown.toasts).toEqual([NO_ANSWER_TOAST])
   })
 })

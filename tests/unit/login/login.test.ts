@@ -173,12 +173,14 @@ describe('the sign-in page', () => {
     expect(page.state).toMatchObject({ picture: '', pictureStatus: 'error', form: { uuid: '' } })
   })
 
-  it('ends the waiting indicator when the server does not answer at all', async () => {
+  it('says the network failed when the server does not answer at all', async () => {
     const test = createTestApp({ server: () => null, settings: { rsaPublicKey: keys.publicKey } })
     const page = await openPage(loginPage, test.app, { role: 'soldier' })
     Object.assign(page.state.form, member)
     await page.submit()
-    expect(test.shown.loading).toEqual(['正在登录...', false])
+    // The toast takes the waiting indicator's place; closing that would close the toast too.
+    expect(test.shown.toasts).toContain('网络异常，请检查网络后重试')
+    expect(test.shown.loading).toEqual(['正在登录...'])
     expect(page.state.status).toBe('idle')
   })
 

@@ -3,13 +3,24 @@ import { payingPageUrl } from '@/api/payment'
 import type { AppContext } from '@/core/context'
 import type { Query } from '@/core/query'
 import { isWebAddress } from '@/core/web-address'
+import {
+  FAIL_PAGE,
+  SUCCESS_PAGE,
+  UNPAID_MESSAGE,
+  forgetPending,
+  settleCert,
+  showPaid,
+} from './outcome'
 
+export { FAIL_PAGE, SUCCESS_PAGE }
 export const PAYING_PAGE = '/subPackages/user/pay/paying'
-export const SUCCESS_PAGE = '/subPackages/user/pay/paySuccess'
-export const FAIL_PAGE = '/subPackages/user/pay/payFail'
 
-/** What the server's paying page posts when the payment ends. */
-export type PayResult = { ok: true; name: string; price: string } | { ok: false; msg: string }
+/**
+ * What the server's paying page posts when the payment ends; "unknown" when its confirmation got
+ * no answer it could trust, so only the server can say whether it paid.
+ */
+export type PayResult =
+  { ok: true; name: string; price: string } | { ok: false; msg: string } | { ok: 'unknown' }
 
 const MAX_TEXT = 200
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
@@ -30,6 +41,7 @@ export function readPayResult(data: unknown): PayResult | null {
     const msg = typeof message.msg === 'string' ? message.msg.slice(0, MAX_TEXT) : ''
     return { ok: false, msg }
   }
+  if (message.result === 'unknown') return { ok: 'unknown' }
   return null
 }
 
@@ -46,27 +58,49 @@ const originOf = (address: string) => {
  * message from the server's own origin counts, and only the first one.
  */
 export function payingPage(app: AppContext) {
-  const state = reactive({ url: '' })
+  const state = reactive({ url: '', checking: false })
   const serverOrigin = originOf(app.settings.baseUrl)
   let stop: (() => void) | null = null
+  let certKey = ''
 
-  function finish(result: PayResult) {
+  function fail(query: Record<string, string> | undefined) {
+    // Back on the payment page (its sheet still open) a new "去支付" fetches a new certificate.
+    if (app.router.top?.path === PAYING_PAGE) app.router.back()
+    app.router.open(FAIL_PAGE, query)
+  }
+
+  async function finish(result: PayResult) {
     stop?.()
     stop = null
-    if (result.ok) {
-      app.storage.set('paySuccessInfo', { name: result.name, price: result.price })
+    if (result.ok === true) {
       // The money has moved: nothing of this flow stays open to be paid again.
-      app.router.reLaunch(SUCCESS_PAGE)
+      showPaid(app, result)
+    } else if (result.ok === false) {
+      forgetPending(app, certKey)
+      fail(result.msg ? { msg: result.msg } : undefined)
     } else {
-      // Back on the payment page (its sheet still open) a new "去支付" fetches a new certificate.
-      if (app.router.top?.path === PAYING_PAGE) app.router.back()
-      app.router.open(FAIL_PAGE, result.msg ? { msg: result.msg } : undefined)
+      state.checking = true
+      const settled = await settleCert(app, certKey)
+      state.checking = false
+      if (settled === 'unpaid') fail({ msg: UNPAID_MESSAGE })
+      // Still unknown: the failure page offers to check again, not to pay again.
+      else if (settled === 'unknown') fail({ certKey })
     }
   }
 
   return {
     state,
+    /** The server's page reports that it is showing; the browser's own error page never does. */
+    isReady(data: unknown, origin: string) {
+      return (
+        origin === serverOrigin &&
+        typeof data === 'object' &&
+        data !== null &&
+        (data as Record<string, unknown>).source === 'jfbPay'
+      )
+    },
     onLoad(query: Query) {
+      certKey = query.certKey ?? ''
       const url = payingPageUrl(app.api, {
         payeeKey: query.payeeKey ?? '',
         certKey: query.certKey ?? '',
@@ -76,7 +110,7 @@ export function payingPage(app: AppContext) {
       stop = app.platform.onWebViewMessage((data, origin) => {
         if (serverOrigin === null || origin !== serverOrigin) return
         const result = readPayResult(data)
-        if (result) finish(result)
+        if (result) void finish(result)
       })
     },
     onUnload() {

@@ -5,6 +5,7 @@ import type { AppContext } from '@/core/context'
 import { discountCents, formatYuan, payableCents, readAmount } from '@/core/money'
 import type { Query } from '@/core/query'
 import { PAYING_PAGE } from './paying'
+import { pendingGuard, rememberPending } from './outcome'
 
 export const PAYEE_UNKNOWN = '该收款码无法识别，请向商家确认后重新扫码'
 export const PAYEE_UNREACHED = '未能确认收款商家，请检查网络后重试'
@@ -41,6 +42,10 @@ export function paymentPage(app: AppContext) {
 
   const payee = computed(() => (state.payee.status === 'known' ? state.payee.payee : null))
   const shopCode = computed(() => payee.value?.payeeType === 2)
+  // The shop the server named; before it answers, the one the code names.
+  const shopId = () => String(payee.value?.shopId ?? state.query.shopId ?? '')
+  // An earlier certificate here whose outcome is unknown is settled before anything is paid.
+  const pending = pendingGuard(app, shopId)
   const payable = computed(() => formatYuan(payableCents(state.amountCents, state.discount)))
   const discountText = computed(() => formatYuan(state.discount))
 
@@ -77,6 +82,14 @@ export function paymentPage(app: AppContext) {
     typed() {
       state.amountError = ''
     },
+    onShow() {
+      if (!pending.has()) return
+      const open = state.showSheet
+      state.showSheet = false
+      void pending.clear().then((clear) => {
+        if (clear && open) state.showSheet = true
+      })
+    },
     /** "立即支付": asks for the discount of a shop code, then opens the sheet; reacts to every tap. */
     async pay() {
       const known = payee.value
@@ -87,6 +100,7 @@ export function paymentPage(app: AppContext) {
         return
       }
       state.amountError = ''
+      if (!(await pending.clear())) return
       state.discount = 0
       if (known.payeeType === 2) {
         try {
@@ -95,7 +109,9 @@ export function paymentPage(app: AppContext) {
             amount: reading.text,
           })
           state.discount = discountCents(answer)
-        } catch {
+        } catch (error) {
+          // Nothing can be paid without the server: the sheet opens only after an answer.
+          if (error instanceof ApiFailure && error.noAnswer) return
           state.discount = 0
         }
       }
@@ -114,6 +130,7 @@ export function paymentPage(app: AppContext) {
       } catch {
         return
       }
+      rememberPending(app, String(certKey ?? ''), shopId())
       // The server applies the discount itself: it gets the amount typed, not the payable one.
       app.router.open(PAYING_PAGE, {
         payeeKey: state.query.payeeKey ?? '',

@@ -1,0 +1,237 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { loadConfig } from '../server/config'
+import { makePayeeKey, loadOrCreatePayeeSecret } from '../server/db/payments'
+import { gotoApp, openPhonePage } from './helpers/browser'
+import { startFaultProxy, type FaultProxy, type FaultRule } from './helpers/fault-proxy'
+import { browserSuite, visible } from './helpers/suite'
+import { signInAs } from './helpers/sign-in'
+
+// Short waits, so a confirmation or a web view page that never comes is given up on quickly.
+const suite = browserSuite({
+  payConfirmTimeoutMs: 2_500,
+  publicSettings: { ...loadConfig({}).publicSettings, webViewTimeoutMs: 3_000 },
+})
+let proxy: FaultProxy
+beforeAll(async () => {
+  proxy = await startFaultProxy(suite.server.url)
+})
+afterEach(() => proxy.clear())
+afterAll(() => proxy.close())
+
+const PAYMENT = '/subPackages/user/pay/payment'
+const PAYING = '/subPackages/user/pay/paying'
+const PAID = '/subPackages/user/pay/paySuccess'
+const FAILED = '/subPackages/user/pay/payFail'
+const CONFIRM = { path: '/api/pay/jfbPay', method: 'POST' } as const
+const PAY_PAGE = { path: '/api/pay/jfbPay', method: 'GET' } as const
+
+const orders = () =>
+  suite.server.ctx.db.prepare('SELECT COUNT(*) FROM shopOrders').pluck().get() as number
+
+/** The member on the payment page of the demo shop's code, as a scan opens it. */
+async function memberAtShop() {
+  const phone = await openPhonePage(suite.browser)
+  await signInAs(phone.page, suite.server, 'soldier01')
+  const secret = loadOrCreatePayeeSecret(suite.server.dataDir)
+  const query = new URLSearchParams({
+    name: '红梅拥军餐厅',
+    shopId: '1',
+    payeeType: '2',
+    payeeKey: makePayeeKey(secret, 1, 2),
+  })
+  await gotoApp(phone.page, `${proxy.url}#${PAYMENT}?${query.toString()}`)
+  return phone
+}
+
+/** Types the amount, opens the sheet and taps "去支付", up to the server's paying page. */
+async function startPurchase(page: Page, amount = '100') {
+  const payment = page.locator(visible(PAYMENT))
+  await payment.locator('.payment__input').fill(amount)
+  await payment.getByRole('button', { name: '立即支付' }).click()
+  await page.locator('.payment-sheet').getByRole('button', { name: '去支付' }).click()
+  await page.waitForSelector(visible(PAYING))
+}
+
+const frameOf = (page: Page) => page.frameLocator(`${visible(PAYING)} iframe`)
+
+async function confirm(page: Page) {
+  await frameOf(page).getByRole('button', { name: '确认支付' }).click()
+}
+
+async function expectPaid(page: Page) {
+  const paid = page.locator(visible(PAID))
+  await paid.getByText('支付成功').waitFor()
+  await expect(paid.locator('.pay-success__price').textContent()).resolves.toBe('￥90')
+}
+
+/** After one purchase's success: a deliberate second purchase stores a second order. */
+async function buyAgain(page: Page, before: number) {
+  proxy.clear()
+  await page.locator(visible(PAID)).getByRole('button', { name: '完成' }).click()
+  const secret = loadOrCreatePayeeSecret(suite.server.dataDir)
+  const query = new URLSearchParams({
+    name: '红梅拥军餐厅',
+    shopId: '1',
+    payeeType: '2',
+    payeeKey: makePayeeKey(secret, 1, 2),
+  })
+  await page.goto(`${proxy.url}#${PAYMENT}?${query.toString()}`)
+  await page.waitForSelector(visible(PAYMENT))
+  await startPurchase(page)
+  await confirm(page)
+  await expectPaid(page)
+  expect(orders()).toBe(before + 1)
+}
+
+describe('paying through a failing network', () => {
+  it.each<[string, FaultRule]>([
+    ['its answer is cut after the server stored it', { ...CONFIRM, fault: 'cut' }],
+    [
+      'its first answer is cut and the browser may send it again',
+      { ...CONFIRM, fault: 'cut', times: 1 },
+    ],
+    ['its answer is slower than the paying page waits', { ...CONFIRM, fault: 'slow', ms: 6_000 }],
+  ])('shows the success when the confirmation is stored but %s', async (_case, rule) => {
+    const { page, screenshot } = await memberAtShop()
+    const before = orders()
+    await startPurchase(page)
+    proxy.fault(rule)
+    await confirm(page)
+    await expectPaid(page)
+    await screenshot(`pay-fault-${rule.fault}${rule.times ?? ''}-paid`)
+    expect(orders()).toBe(before + 1)
+    await buyAgain(page, before + 1)
+  })
+
+  it.each<[string, FaultRule]>([
+    ['is reset before it reaches the server', { ...CONFIRM, fault: 'reset' }],
+    ['is held past the wait and arrives late', { ...CONFIRM, fault: 'delay', ms: 5_000 }],
+  ])('shows the failure, and stores nothing, when the confirmation %s', async (_case, rule) => {
+    const { page, screenshot } = await memberAtShop()
+    const before = orders()
+    await startPurchase(page)
+    proxy.fault(rule)
+    await confirm(page)
+    const failed = page.locator(visible(FAILED))
+    await failed.getByText('支付失败').waitFor()
+    await expect(failed.locator('[data-test="pay-fail-msg"]').textContent()).resolves.toBe(
+      '支付未完成，请重新扫码支付',
+    )
+    await screenshot(`pay-fault-${rule.fault}-failed`)
+    if (rule.fault === 'delay') {
+      // The held confirmation reaches the server after the member was told; it must not pay.
+      await expect.poll(() => proxy.forwarded, { timeout: 10_000 }).toBe(1)
+    }
+    expect(orders()).toBe(before)
+  })
+
+  it('after going back during a slow confirmation shows its success instead of the sheet', async () => {
+    const { page, screenshot } = await memberAtShop()
+    const before = orders()
+    await startPurchase(page)
+    proxy.fault({ ...CONFIRM, fault: 'slow', ms: 30_000 })
+    await confirm(page)
+    await expect.poll(orders).toBe(before + 1)
+    await page.goBack()
+    await expectPaid(page)
+    await screenshot('pay-fault-back-paid')
+    expect(orders()).toBe(before + 1)
+    await buyAgain(page, before + 1)
+  })
+
+  it('after going back before a held confirmation reached the server lets the member pay once', async () => {
+    const { page } = await memberAtShop()
+    const before = orders()
+    await startPurchase(page)
+    proxy.fault({ ...CONFIRM, fault: 'delay', ms: 4_000, times: 1 })
+    await confirm(page)
+    await page.goBack()
+    await page.waitForSelector(visible(PAYMENT))
+    await page.locator('.payment-sheet').getByRole('button', { name: '去支付' }).click()
+    await page.waitForSelector(visible(PAYING))
+    await confirm(page)
+    await expectPaid(page)
+    // The held first confirmation reaches the server last, and is refused.
+    await expect.poll(() => proxy.forwarded, { timeout: 10_000 }).toBe(1)
+    expect(orders()).toBe(before + 1)
+  })
+
+  it.each<[string, FaultRule]>([
+    ['cut', { ...PAY_PAGE, fault: 'cut' }],
+    ['never answered', { ...PAY_PAGE, fault: 'hang' }],
+  ])('offers to load a paying page again when it is %s', async (_case, rule) => {
+    const { page, screenshot, errors } = await memberAtShop()
+    const before = orders()
+    proxy.fault(rule)
+    await startPurchase(page)
+    const failed = page.locator(`${visible(PAYING)} [data-test="web-view-failed"]`)
+    await failed.getByText('页面加载失败，请检查网络后重试').waitFor()
+    await screenshot(`pay-fault-page-${rule.fault}`)
+    proxy.clear()
+    await failed.getByRole('button', { name: '重试' }).click()
+    await confirm(page)
+    await expectPaid(page)
+    expect(orders()).toBe(before + 1)
+    // The failed loads themselves, and the sign-in script of the test refused by the browser's
+    // own error page.
+    const unexpected = errors.filter(
+      (e) => !/ERR_|Failed to load|'sessionStorage'.*Access is denied/.test(e),
+    )
+    expect(unexpected, unexpected.join('\n')).toEqual([])
+  })
+
+  it('offers to load a page again when its code does not arrive', async () => {
+    const { page, screenshot } = await memberAtShop()
+    const before = orders()
+    // The result pages come with the paying page: when one cannot be fetched, neither is opened.
+    proxy.fault({ path: /\/assets\/paySuccess-[^/]+\.js$/, fault: 'reset' })
+    await startPurchase(page)
+    const failed = page.locator(`${visible(PAYING)} [data-test="page-load-failed"]`)
+    await failed.getByText('网络异常').waitFor()
+    await expect(page.getByText('该功能暂未开放，敬请期待').count()).resolves.toBe(0)
+    await screenshot('pay-fault-page-code')
+    proxy.clear()
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await confirm(page)
+    // The success page's code came with the paying page: it opens with the network down.
+    proxy.fault({ path: /^\/assets\//, fault: 'reset' })
+    await expectPaid(page)
+    expect(orders()).toBe(before + 1)
+  })
+
+  it('says the network failed when nothing answers, and opens no sheet', async () => {
+    const { page, screenshot } = await memberAtShop()
+    const before = orders()
+    proxy.fault({ path: /^\/api\//, fault: 'reset' })
+    const payment = page.locator(visible(PAYMENT))
+    await payment.locator('.payment__input').fill('100')
+    for (let tap = 0; tap < 3; tap++) {
+      await payment.getByRole('button', { name: '立即支付' }).click()
+      await page.locator('.van-toast').getByText('网络异常，请检查网络后重试').waitFor()
+    }
+    await screenshot('pay-fault-no-server')
+    await expect(page.locator('.payment-sheet').isVisible()).resolves.toBe(false)
+    expect(orders()).toBe(before)
+  })
+
+  it('says the network failed when signing in cannot reach the server', async () => {
+    const { page, screenshot } = await openPhonePage(suite.browser)
+    await gotoApp(page, `${proxy.url}#/subPackages/login/chooseRole`)
+    await page
+      .locator(visible('/subPackages/login/chooseRole'))
+      .locator('[data-role="soldier"]')
+      .click()
+    const login = page.locator(visible('/subPackages/login/login'))
+    await login.locator('.login__picture img').waitFor()
+    proxy.fault({ path: /^\/api\//, fault: 'reset' })
+    await login.getByPlaceholder('请输入会员名').fill('soldier01')
+    await login.getByPlaceholder('请输入密码').fill('Demo@2026')
+    await login.getByPlaceholder('请输入验证码').fill('abcd')
+    await login.getByRole('button', { name: '登录' }).click()
+    await screenshot('pay-fault-sign-in-tapped')
+    await page.locator('.van-toast').getByText('网络异常，请检查网络后重试').waitFor()
+    await screenshot('pay-fault-sign-in')
+    proxy.clear()
+  })
+})
