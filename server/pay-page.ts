@@ -157,7 +157,7 @@ function shell(options: PayPageOptions, attributes: string, body: string): strin
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>向商家付款</title>
 <style nonce="${nonce}">${STYLE}</style>

@@ -18,6 +18,8 @@ const pendingAt = (shopId: string, userId = 7) =>
 function server(outcome: unknown, discount: unknown = 0): FakeServer {
   return (request) => {
     const path = new URL(request.url).pathname
+    if (path === '/api/pay/getPayeeInfo')
+      return answer(200, { shopId: 1, name: '红梅拥军餐厅', address: '拥军路1号', payeeType: 2 })
     if (path === '/api/pay/certOutcome')
       return outcome === null
         ? null
