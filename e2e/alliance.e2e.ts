@@ -102,7 +102,10 @@ describe('the merchant alliance in a browser', () => {
     const detail = page.locator(visible(DETAIL))
     await detail.locator('.detail__title').waitFor()
     const browses = () =>
-      suite.server.ctx.db.prepare('SELECT click FROM shops WHERE id = 6').pluck().get() as number
+      suite.server.ctx.sqlite
+        .prepare('SELECT click FROM shops WHERE id = 6')
+        .pluck()
+        .get() as number
     await expect.poll(browses).toBeGreaterThan(0)
     const browsedOnce = browses()
 
@@ -125,7 +128,7 @@ describe('the merchant alliance in a browser', () => {
   })
 
   it('shows markup in a shop name as text', async () => {
-    suite.server.ctx.db
+    suite.server.ctx.sqlite
       .prepare("UPDATE shops SET title = '<img src=x onerror=alert(1)>测试' WHERE id = 7")
       .run()
     const { page } = await openPhonePage(suite.browser)

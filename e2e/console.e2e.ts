@@ -172,7 +172,7 @@ describe('the merchant console in a browser', () => {
     const { page, errors, screenshot } = await openPhonePage(suite.browser)
     await openConsole(page)
     const shopRow = () =>
-      suite.server.ctx.db.prepare('SELECT title, image FROM shops WHERE id = 1').get() as {
+      suite.server.ctx.sqlite.prepare('SELECT title, image FROM shops WHERE id = 1').get() as {
         title: string
         image: string
       }
@@ -219,7 +219,7 @@ describe('the merchant console in a browser', () => {
   it('a device opened earlier cannot undo the address saved on another device', async () => {
     const PROFILE = `${WALLET}/shopInfo`
     const shopRow = () =>
-      suite.server.ctx.db
+      suite.server.ctx.sqlite
         .prepare('SELECT title, address, image, updatedAt FROM shops WHERE id = 1')
         .get() as { title: string; address: string; image: string; updatedAt: string }
     const openProfile = async (page: Page) => {

@@ -51,7 +51,7 @@ describe('the money loop, merchant and member side by side', () => {
     const paid = member.page.locator(visible(PAID))
     await paid.getByText('支付成功').waitFor()
     const price = (await paid.locator('.pay-success__price').textContent())!.replace('￥', '')
-    const order = suite.server.ctx.db
+    const order = suite.server.ctx.sqlite
       .prepare(
         'SELECT orderId, priceActuallyCents FROM shopOrders WHERE shopId = 1 ORDER BY id DESC',
       )

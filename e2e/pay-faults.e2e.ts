@@ -27,7 +27,7 @@ const CONFIRM = { path: '/api/pay/jfbPay', method: 'POST' } as const
 const PAY_PAGE = { path: '/api/pay/jfbPay', method: 'GET' } as const
 
 const orders = () =>
-  suite.server.ctx.db.prepare('SELECT COUNT(*) FROM shopOrders').pluck().get() as number
+  suite.server.ctx.sqlite.prepare('SELECT COUNT(*) FROM shopOrders').pluck().get() as number
 
 /** The member on the payment page of the demo shop's code, as a scan opens it. */
 async function memberAtShop() {

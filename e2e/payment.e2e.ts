@@ -125,7 +125,7 @@ describe('paying the demo shop in a browser', () => {
     await page.goto(`${suite.server.url}#${USER}`)
     await page.waitForSelector(visible(USER))
     const count = () =>
-      suite.server.ctx.db.prepare('SELECT COUNT(*) FROM shopOrders').pluck().get() as number
+      suite.server.ctx.sqlite.prepare('SELECT COUNT(*) FROM shopOrders').pluck().get() as number
     const orders = count()
 
     await scanAndType(page, '25.5')
@@ -133,7 +133,7 @@ describe('paying the demo shop in a browser', () => {
     const frame = page.frameLocator(`${visible(PAYING)} iframe`)
     await frame.getByRole('button', { name: '确认支付' }).waitFor()
     // The certificate runs out while the member looks at the paying page.
-    suite.server.ctx.db.prepare('UPDATE payCerts SET expiresAt = 0 WHERE usedAt IS NULL').run()
+    suite.server.ctx.sqlite.prepare('UPDATE payCerts SET expiresAt = 0 WHERE usedAt IS NULL').run()
     await frame.getByRole('button', { name: '确认支付' }).click()
 
     const fail = page.locator(visible('/subPackages/user/pay/payFail'))

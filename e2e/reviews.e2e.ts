@@ -44,7 +44,7 @@ describe('reviews in a browser', () => {
   })
 
   it("shows the lines of a review in the merchant's review management", async () => {
-    const db = suite.server.ctx.db
+    const db = suite.server.ctx.sqlite
     const member = db.prepare("SELECT id FROM users WHERE username = 'soldier02'").pluck().get()
     db.prepare(
       "INSERT INTO shopComments (userId, shopId, rate, body) VALUES (?, 1, 4, '第一行\n第二行')",

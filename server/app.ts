@@ -33,7 +33,7 @@ export async function buildServer(
   const db = openDatabase(path.join(config.dataDir, 'app.db'))
   const keys = loadOrCreateKeyPair(config.dataDir)
   const uploads = new UploadStore(config.dataDir, config.limits.uploadQuotaBytes)
-  const ctx: ServerContext = { db, kysely: openKysely(db), config, keys, uploads }
+  const ctx: ServerContext = { db: openKysely(db), sqlite: db, config, keys, uploads }
   seedDatabase(ctx)
 
   // Requests are not logged: addresses of the paying page carry certificate keys.

@@ -100,7 +100,7 @@ export async function currentUser(db: Handle, request: FastifyRequest): Promise<
  */
 export function requireRole(ctx: ServerContext, level?: number): onRequestHookHandler {
   return async (request) => {
-    const user = await currentUser(ctx.kysely, request)
+    const user = await currentUser(ctx.db, request)
     if (!user) throw unauthorized()
     if (level !== undefined && user.level !== level) throw forbidden()
     request.user = user

@@ -7,10 +7,10 @@ import type { UploadStore } from './uploads-store'
 
 /** What every route module works with. */
 export interface ServerContext {
-  /** The raw connection: migrations, the seed and code not yet moved to the typed handle. */
-  db: Db
   /** The typed query handle every repository takes. */
-  kysely: Kysely<Database>
+  db: Kysely<Database>
+  /** The raw connection: migrations, the seed and tests' direct checks only. */
+  sqlite: Db
   config: ServerConfig
   keys: KeyPair
   uploads: UploadStore

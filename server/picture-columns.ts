@@ -64,13 +64,13 @@ const DAY = 24 * 3600 * 1000
 export function sweepUploads(ctx: ServerContext, now = Date.now()): string[] {
   // With nothing registered every upload would look unreferenced: keep them all.
   if (registry.size === 0) return []
-  const referenced = referencedUploads(ctx.db)
+  const referenced = referencedUploads(ctx.sqlite)
   return ctx.uploads.removeOld(now - DAY, (name) => referenced.has(name))
 }
 
 /** Sweeps at start and then every `intervalMs`; the timer never keeps the process alive. */
 export function startUploadSweep(app: FastifyInstance, ctx: ServerContext, intervalMs: number) {
-  checkPictureColumns(ctx.db)
+  checkPictureColumns(ctx.sqlite)
   sweepUploads(ctx)
   const timer = setInterval(() => {
     try {

@@ -8,10 +8,10 @@ import { userIdByName, userInfoOf } from '../../server/db/users'
  */
 export async function signInAs(page: Page, server: TestServer, username: string): Promise<void> {
   const token = server.tokenFor(username)
-  const id = userIdByName(server.ctx.db, username)
+  const id = userIdByName(server.ctx.sqlite, username)
   if (id === undefined) throw new Error(`no seeded user ${username}`)
-  const user = userInfoOf(server.ctx.db, id)
-  const shop = server.ctx.db.prepare('SELECT * FROM shops WHERE userId = ?').get(id) ?? ''
+  const user = userInfoOf(server.ctx.sqlite, id)
+  const shop = server.ctx.sqlite.prepare('SELECT * FROM shops WHERE userId = ?').get(id) ?? ''
   await page.addInitScript(
     ({ token, user, shop }) => {
       if (sessionStorage.getItem('signed-in-once')) return

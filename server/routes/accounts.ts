@@ -92,7 +92,7 @@ const NOBODY_HASH = hashPasswordNow('no such member')
 const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
 export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, config } = ctx
+  const { sqlite: db, config } = ctx
   const decrypt = createDecryptor(ctx.keys.privateKey)
   // Five wrong passwords lock a name for the whole window, counted from the fifth.
   const nameFailures = new AttemptLimiter(MAX_FAILURES_PER_NAME, LIMIT_WINDOW_MS, {

@@ -9,7 +9,7 @@ export const BANNER_PATH = '/api/banner/getBanner'
 
 const query = (request: FastifyRequest) => request.query as RawQuery
 
-export function registerContent(app: FastifyInstance, { db }: ServerContext): void {
+export function registerContent(app: FastifyInstance, { sqlite: db }: ServerContext): void {
   app.get(BANNER_PATH, async (request) => {
     const q = query(request)
     const bannerType = intParam(q, 'bannerType', { min: 0, max: 999, message: '轮播类型有误' })

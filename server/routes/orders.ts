@@ -62,7 +62,7 @@ function readSort(text: string | undefined): OrderSort {
 }
 
 export function registerOrders(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
 
   const member = (request: Parameters<typeof requireUser>[1]) => {
     const user = requireUser(db, request)

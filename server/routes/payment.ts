@@ -62,7 +62,7 @@ const originOf = (address: string): string | null => {
 }
 
 export function registerPayment(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, config } = ctx
+  const { sqlite: db, config } = ctx
   const secret = loadOrCreatePayeeSecret(config.dataDir)
   // The app lives at the web edition's address, or (unset) on this server's own origin.
   const appOrigin = originOf(config.publicSettings.webBaseUrl)

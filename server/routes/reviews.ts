@@ -18,7 +18,7 @@ import {
 
 const query = (request: FastifyRequest) => request.query as RawQuery
 
-export function registerReviews(app: FastifyInstance, { db }: ServerContext): void {
+export function registerReviews(app: FastifyInstance, { sqlite: db }: ServerContext): void {
   app.get('/api/shopComments/getShopCommentsByShopId', async (request) => {
     const shopId = idParam(query(request), 'shopId', '商家不存在')
     return reviewsOfShop(db, shopId)

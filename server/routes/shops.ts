@@ -68,7 +68,7 @@ const CARD_LIST = {
   },
 } as const
 
-export function registerShops(app: FastifyInstance, { db, config }: ServerContext): void {
+export function registerShops(app: FastifyInstance, { sqlite: db, config }: ServerContext): void {
   const existing = (id: number): ShopRow => {
     const shop = shopById(db, id)
     if (!shop) throw notFound('商家不存在')

@@ -47,12 +47,12 @@ export async function startTestServer(
     dataDir,
     url,
     tokenFor(username) {
-      const id = built.ctx.db
+      const id = built.ctx.sqlite
         .prepare('SELECT id FROM users WHERE username = ?')
         .pluck()
         .get(username) as number
       if (!id) throw new Error(`no seeded user ${username}`)
-      return issueToken(built.ctx.db, id, config.tokenTtlMs)
+      return issueToken(built.ctx.sqlite, id, config.tokenTtlMs)
     },
     async close() {
       await built.app.close()

@@ -15,7 +15,10 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 const idOf = (username: string) =>
-  server.ctx.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number
+  server.ctx.sqlite
+    .prepare('SELECT id FROM users WHERE username = ?')
+    .pluck()
+    .get(username) as number
 
 const call = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, token?: string) =>
   server.app.inject({
@@ -59,7 +62,7 @@ describe('member registration', () => {
     expect(reply.statusCode).toBe(200)
     const userId = reply.json()
     expect(userId).toBe(idOf('luoxd'))
-    const hash = server.ctx.db
+    const hash = server.ctx.sqlite
       .prepare('SELECT passwordHash FROM users WHERE id = ?')
       .pluck()
       .get(userId)
@@ -104,7 +107,7 @@ describe('member registration', () => {
       { ...soldierRecord(idOf('shop01'), 'shop01'), ...demo },
     ]
     const id = (await call('POST', '/api/users/addAppUser', newMember('late01'))).json()
-    server.ctx.db
+    server.ctx.sqlite
       .prepare("UPDATE users SET createdAt = datetime('now', 'localtime', '-2 hours') WHERE id = ?")
       .run(id)
     cases.push({ ...soldierRecord(id, 'late01'), ...own })
@@ -128,11 +131,11 @@ describe('member names', () => {
     ['two characters', 'ab', 400, MEMBER_NAME_MESSAGE],
     ['a zero-width space inside', 'sold\u200bier77', 400, MEMBER_NAME_MESSAGE],
   ])('refuses a name like soldier01 made of %s', async (_name, username, status, message) => {
-    const before = server.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    const before = server.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()
     const reply = await call('POST', '/api/users/addAppUser', { ...newMember(username), username })
     expect(reply.statusCode).toBe(status)
     expect(reply.json().message).toBe(message)
-    expect(server.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before)
+    expect(server.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before)
   })
 
   it('stores a full-width name folded to ASCII, which then signs in typed either way', async () => {
@@ -153,8 +156,10 @@ describe('member names', () => {
 
   it('logs names stored before the rule that clash, once at start, and still signs them in', async () => {
     const own = await startTestServer({ testCaptchaText: CODE })
-    const hash = own.ctx.db.prepare("SELECT passwordHash FROM users WHERE username = 'soldier02'")
-    own.ctx.db
+    const hash = own.ctx.sqlite.prepare(
+      "SELECT passwordHash FROM users WHERE username = 'soldier02'",
+    )
+    own.ctx.sqlite
       .prepare("INSERT INTO users (username, passwordHash, roleLevel) VALUES ('Soldier02', ?, 3)")
       .run(hash.pluck().get())
     await own.app.close()
@@ -234,7 +239,7 @@ describe('the soldier record of a new account', () => {
     return reply.json() as number
   }
   const stored = (userId: number) =>
-    server.ctx.db.prepare('SELECT * FROM soldiers WHERE userId = ?').get(userId) as
+    server.ctx.sqlite.prepare('SELECT * FROM soldiers WHERE userId = ?').get(userId) as
       Record<string, unknown> | undefined
 
   it('is refused to a second client without the password, then taken from the owner', async () => {

@@ -59,7 +59,7 @@ describe('the picture code', () => {
     const plain = await startTestServer()
     try {
       const { uuid } = (await plain.app.inject({ method: 'GET', url: '/auth/code' })).json()
-      const text = plain.ctx.db
+      const text = plain.ctx.sqlite
         .prepare('SELECT text FROM pictureCodes WHERE uuid = ?')
         .pluck()
         .get(uuid) as string
@@ -96,7 +96,7 @@ describe('the picture code', () => {
 
   it('expires after a few minutes', async () => {
     const uuid = await pictureCode()
-    server.ctx.db
+    server.ctx.sqlite
       .prepare('UPDATE pictureCodes SET expiresAt = ? WHERE uuid = ?')
       .run(Date.now() - 1, uuid)
     const reply = await signIn('soldier01', { uuid })
@@ -124,13 +124,15 @@ describe('signing in', () => {
   it('answers a merchant its own shop', async () => {
     const reply = await signIn('shop01')
     expect(reply.statusCode).toBe(200)
-    const owner = server.ctx.db.prepare("SELECT id FROM users WHERE username = 'shop01'").pluck()
+    const owner = server.ctx.sqlite
+      .prepare("SELECT id FROM users WHERE username = 'shop01'")
+      .pluck()
     expect(reply.json().shopInfo).toMatchObject({ title: '红梅拥军餐厅', userId: owner.get() })
   })
 
   it('stores only a hash of the token', async () => {
     const { token } = (await signIn('soldier01')).json()
-    const stored = server.ctx.db.prepare('SELECT tokenHash FROM tokens').pluck().all()
+    const stored = server.ctx.sqlite.prepare('SELECT tokenHash FROM tokens').pluck().all()
     expect(stored).not.toContain(token)
     expect(stored.length).toBeGreaterThan(0)
   })
@@ -157,11 +159,11 @@ describe('signing in', () => {
   ])(
     'refuses %s with 400 and a short message, issuing no token',
     async (_name, username, options, message) => {
-      const before = server.ctx.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()
+      const before = server.ctx.sqlite.prepare('SELECT COUNT(*) FROM tokens').pluck().get()
       const reply = await signIn(username, { ...options, ip: '10.0.0.1' })
       expect(reply.statusCode).toBe(400)
       expect(reply.json()).toEqual({ message, code: expect.any(String) })
-      expect(server.ctx.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(before)
+      expect(server.ctx.sqlite.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(before)
     },
   )
 

@@ -12,7 +12,7 @@ let otherOrder = ''
 
 beforeAll(async () => {
   server = await startTestServer()
-  const db = server.ctx.db
+  const db = server.ctx.sqlite
   const id = (sql: string, ...args: unknown[]) =>
     Number(
       db
@@ -67,7 +67,8 @@ const get = (path: string, params: Record<string, string | number> = {}, token?:
     headers: token ? { authorization: token } : {},
   })
 
-const shopRow = (id: number) => server.ctx.db.prepare('SELECT * FROM shops WHERE id = ?').get(id)
+const shopRow = (id: number) =>
+  server.ctx.sqlite.prepare('SELECT * FROM shops WHERE id = ?').get(id)
 
 /** Every operation the console calls, as the console sends it, for the merchant of `who`. */
 const operations = (who: () => { userId: number; shopId: number }) =>

@@ -15,7 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const db = () => server.ctx.db
+const db = () => server.ctx.sqlite
 const storedNumbers = () =>
   db().prepare('SELECT orderId FROM shopOrders ORDER BY id').pluck().all() as string[]
 

@@ -16,7 +16,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const db = () => server.ctx.db
+const db = () => server.ctx.sqlite
 const get = (url: string, username = 'soldier01') =>
   server.app.inject({ method: 'GET', url, headers: { authorization: server.tokenFor(username) } })
 const monthQuery = (first: string, last: string, page = 0, size = 5) =>

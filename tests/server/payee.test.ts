@@ -12,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const db = () => server.ctx.db
+const db = () => server.ctx.sqlite
 const get = (path: string, query: Record<string, string> = {}, username?: string) =>
   server.app.inject({
     method: 'GET',

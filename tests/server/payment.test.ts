@@ -10,11 +10,11 @@ let shopId: number
 beforeAll(async () => {
   server = await startTestServer()
   secret = loadOrCreatePayeeSecret(server.dataDir)
-  shopId = server.ctx.db.prepare('SELECT id FROM shops ORDER BY id').pluck().get() as number
+  shopId = server.ctx.sqlite.prepare('SELECT id FROM shops ORDER BY id').pluck().get() as number
 })
 afterAll(() => server.close())
 
-const db = () => server.ctx.db
+const db = () => server.ctx.sqlite
 const get = (url: string, username?: string) =>
   server.app.inject({
     method: 'GET',

@@ -85,7 +85,7 @@ describe('a member reviews a shop', () => {
 
 describe("the merchant's reviews", () => {
   const userId = (name: string) =>
-    server.ctx.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(name) as number
+    server.ctx.sqlite.prepare('SELECT id FROM users WHERE username = ?').pluck().get(name) as number
 
   it("lists the own shop's reviews with each reviewer's nickname", async () => {
     const answer = await get(
@@ -108,7 +108,7 @@ describe("the merchant's reviews", () => {
 })
 
 describe('a review of an order', () => {
-  const db = () => server.ctx.db
+  const db = () => server.ctx.sqlite
   const userId = (name: string) =>
     db().prepare('SELECT id FROM users WHERE username = ?').pluck().get(name) as number
   const reviewsOfOrder = (orderId: string) =>

@@ -39,7 +39,7 @@ describe('the alliance list by category', () => {
     [2, (a: Shop, b: Shop) => b.vote - a.vote || a.id - b.id],
   ])('sort %i orders the category', async (curNow, order) => {
     const shops = (await classify({ page: 1, curNow })).json() as Shop[]
-    const ids = server.ctx.db
+    const ids = server.ctx.sqlite
       .prepare("SELECT id FROM shops WHERE shopClassify = '餐饮美食'")
       .pluck()
       .all()
@@ -247,7 +247,7 @@ describe("the merchant's own shop", () => {
 
   it('answers the own shop by user id, for its merchant only', async () => {
     const token = server.tokenFor('shop01')
-    const userId = server.ctx.db
+    const userId = server.ctx.sqlite
       .prepare("SELECT id FROM users WHERE username='shop01'")
       .pluck()
       .get()

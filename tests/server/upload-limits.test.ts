@@ -94,7 +94,7 @@ describe('the sweep of unreferenced uploads', () => {
     const names = ['old-avatar.png', 'old-shop.png', 'old-article.png', 'old-lost.png']
     for (const name of names) put(s, name, twoDaysAgo)
     put(s, 'new-lost.png')
-    const db = s.ctx.db
+    const db = s.ctx.sqlite
     db.prepare('UPDATE users SET avatarPath = ? WHERE username = ?').run(
       'http://127.0.0.1:8080/files/uploads/old-avatar.png',
       'soldier01',
@@ -117,7 +117,7 @@ describe('the sweep of unreferenced uploads', () => {
   it('removes an upload a day after its record let go of it', async () => {
     const s = await start({})
     put(s, 'old-avatar.png', twoDaysAgo)
-    const setAvatar = s.ctx.db.prepare('UPDATE users SET avatarPath = ? WHERE username = ?')
+    const setAvatar = s.ctx.sqlite.prepare('UPDATE users SET avatarPath = ? WHERE username = ?')
     setAvatar.run('/files/uploads/old-avatar.png', 'soldier01')
     expect(sweepUploads(s.ctx)).toEqual([])
     setAvatar.run('', 'soldier01')
@@ -136,7 +136,7 @@ describe('the sweep of unreferenced uploads', () => {
 describe('a full database', () => {
   it('answers a clear 503, not an internal error', async () => {
     const s = await start({})
-    const db = s.ctx.db
+    const db = s.ctx.sqlite
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`)
     const fill = db.prepare('INSERT INTO pictureCodes (uuid, text, expiresAt) VALUES (?, ?, ?)')
     expect(() => {

@@ -102,7 +102,7 @@ export const SEED_MEMBERS: SeedMember[] = [
   },
 ]
 
-export function seedAccounts({ db, config }: ServerContext): void {
+export function seedAccounts({ sqlite: db, config }: ServerContext): void {
   const insertUser = db.prepare(
     `INSERT INTO users (username, passwordHash, nickName, phone, gender, roleLevel, avatarPath)
      VALUES (@username, @passwordHash, @nickName, @phone, @gender, @roleLevel, '')`,

@@ -129,7 +129,7 @@ const body = (article: SeedArticle, picture: string) =>
   ].join('')
 
 /** Banners of every tab, the column tree under "拥军信息" and articles with HTML bodies. */
-export function seedContent({ db }: ServerContext): void {
+export function seedContent({ sqlite: db }: ServerContext): void {
   const insertBanner = db.prepare(
     `INSERT INTO banners (bannerType, title, url, jumpPath, jumpType, sort)
      VALUES (@bannerType, @title, @url, @jumpPath, @jumpType, @sort)`,

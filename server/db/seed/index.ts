@@ -6,7 +6,7 @@ import { seedShops } from './shops'
 
 /** Fills an empty database with the demo data; a database that has users is left alone. */
 export function seedDatabase(ctx: ServerContext): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   const seeded = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
   if (seeded > 0) return
   db.transaction(() => {

@@ -54,7 +54,7 @@ function momentOf(now: Date, order: (typeof ORDERS)[number]): string {
  * Discount rules for the shops present at seed time, and the demo member's orders across several
  * months at those shops (in id order), some of them reviewed. One shop is enough.
  */
-export function seedOrders({ db }: ServerContext, now = new Date()): void {
+export function seedOrders({ sqlite: db }: ServerContext, now = new Date()): void {
   const shops = db.prepare('SELECT id, title FROM shops ORDER BY id').all() as {
     id: number
     title: string

@@ -473,7 +473,7 @@ const REVIEWS: { rate: number; body: string }[] = [
 const spread = (n: number, span: number) => (((n * 7919) % 1000) / 1000) * span
 
 /** The demo merchant's own shop first; then the alliance's other shops, with a few reviews each. */
-export function seedShops({ db }: ServerContext): void {
+export function seedShops({ sqlite: db }: ServerContext): void {
   const userId = (username: string) =>
     db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as
       number | undefined
