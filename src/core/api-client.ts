@@ -1,5 +1,4 @@
 import type { HttpAnswer, HttpMethod, HttpTransport } from '@/platform/platform'
-import type { AppStorage } from './storage'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 export const UPLOAD_TIMEOUT_MS = 60_000
@@ -44,7 +43,10 @@ export type QueryParams = object
 export interface ApiClientDeps {
   baseUrl: string
   http: HttpTransport
-  storage: AppStorage
+  /** The stored sign-in token, if any; read afresh for each request. */
+  token(): string | undefined
+  /** Forgets the stored sign-in after the server refused the token. */
+  signOut(): void
   /** The session's version facts, read afresh for each request. */
   versionHeaders(): { version: string; versionCode: string; platform: string }
   toast(text: string): void
@@ -93,7 +95,7 @@ export class ApiClient {
 
   private async request<T>(method: HttpMethod, url: string, body?: object | string): Promise<T> {
     const headers: Record<string, string> = { ...this.deps.versionHeaders() }
-    const token = this.deps.storage.get('token')
+    const token = this.deps.token()
     if (token) headers.Authorization = token
     let text: string | undefined
     if (body !== undefined) {
@@ -125,8 +127,7 @@ export class ApiClient {
     if (answer.status === 500) this.deps.toast(data?.message || '请求异常')
     else if (data?.message) this.deps.toast(data.message)
     if (answer.status === 401) {
-      this.deps.storage.remove('token')
-      this.deps.storage.remove('userInfo')
+      this.deps.signOut()
       this.deps.toast('登陆过期')
       this.deps.openRoleChoice()
     }

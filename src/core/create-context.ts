@@ -27,7 +27,11 @@ export function createAppContext(parts: {
   const api = new ApiClient({
     baseUrl: settings.baseUrl,
     http: platform.http,
-    storage,
+    token: () => storage.get('token'),
+    signOut: () => {
+      storage.remove('token')
+      storage.remove('userInfo')
+    },
     versionHeaders: () => ({
       version: session.version,
       versionCode: session.version_code,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { shopUnionTopTenList } from '@/api/shops'
 import type { AppContext } from '@/core/context'
-import { SEARCH_PAGE, SHOP_DETAIL_PAGE, toShopRow, type ShopRow } from '@/core/shop-row'
+import { SEARCH_PAGE, SHOP_DETAIL_PAGE, toShopRow, type ShopRow } from '@/domain/shop-row'
 
 /** The category grid: the added `title` wins over the keyword the address carries. */
 export const CATEGORY_GRID = [

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import type { Query } from '@/core/query'
-import { isWebAddress } from '@/core/web-address'
+import { isWebAddress } from '@/domain/web-address'
 
 /** The banner web view: shows the page at `url`, and only when it is a web address. */
 export function webviewBnnerPage(_app: AppContext) {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import { isPlatformCode, NOT_OUR_CODE, parsePayeePayload } from '@/core/scan-payload'
+import { isPlatformCode, NOT_OUR_CODE, parsePayeePayload } from '@/domain/scan-payload'
 
 export const PAYMENT_PAGE = '/subPackages/user/pay/payment'
 export const DEFAULT_AVATAR = '/static/images/user/default-avatar.png'

@@ -1,4 +1,4 @@
-import { isWebAddress } from '@/core/web-address'
+import { isWebAddress } from '@/domain/web-address'
 
 /**
  * A browser cannot ask whether an app is installed. Handing an address with a custom scheme to

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildEntries, createCarousel, tapEntry, type CarouselEntry } from '@/core/banners'
+import { buildEntries, createCarousel, tapEntry, type CarouselEntry } from '@/composables/banners'
 import { answer, createTestApp, settle } from '../../helpers/app'
 import { deferred, queriesTo, routes } from './fixtures'
 

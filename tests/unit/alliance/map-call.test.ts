@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMapCall, encodeAddress } from '@/core/map-call'
+import { createMapCall, encodeAddress } from '@/composables/map-call'
 import { createTestApp, settle } from '../../helpers/app'
 
 const SHOP = { address: '宁远县城关镇拥军路18号', latitude: 26.8351, longitude: 115.4172 }

@@ -8,7 +8,7 @@ import {
   uploadMessages,
   uploadPicture,
   UPLOAD_LIMIT_BYTES,
-} from '@/core/picture-upload'
+} from '@/composables/picture-upload'
 import type { HttpAnswer } from '@/platform/platform'
 import { answer, createTestApp } from '../../helpers/app'
 

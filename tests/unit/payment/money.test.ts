@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { discountCents, formatYuan, payableCents } from '@/core/money'
+import { discountCents, payableCents } from '@/domain/money'
+import { formatYuan } from '../../../common/amount'
 
 describe('the payable amount', () => {
   it.each([

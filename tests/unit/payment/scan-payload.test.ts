@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isPlatformCode, isShopCode, parsePayeePayload } from '@/core/scan-payload'
+import { isPlatformCode, isShopCode, parsePayeePayload } from '@/domain/scan-payload'
 
 describe('reading a scanned text', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import { createCountdown } from '@/core/countdown'
+import { createCountdown } from '@/composables/countdown'
 import { checkCardNumber, checkIdNumber, checkPhone, fieldRules } from './wallet-rules'
 
 /** Binding a card: nothing is sent; the code link only counts down. */

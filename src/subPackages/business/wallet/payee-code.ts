@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { currentShopPayeeRQ, shopNoticeReceive } from '@/api/payment'
 import type { AppContext } from '@/core/context'
-import { pictureSource } from '@/core/picture-upload'
+import { pictureSource } from '@/composables/picture-upload'
 
 /** What each code page asks for, and the time text it reports on opening. */
 export const payeeCodes = {

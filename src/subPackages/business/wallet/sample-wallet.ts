@@ -1,11 +1,6 @@
-/** The fixed sample figures of the merchant's wallet screens; nothing here comes from a server. */
-export interface BillRow {
-  name: string
-  amount: string
-  time: string
-  bank: string
-}
+import type { BillRow } from '@/domain/bill'
 
+/** The fixed sample figures of the merchant's wallet screens; nothing here comes from a server. */
 export const WALLET_BALANCE = '￥2352.35'
 
 /** The bill rows: the second is a refund, every other one a shop payment. */
@@ -16,11 +11,6 @@ export function sampleBills(count: number): BillRow[] {
     time: '2022-02-12 12:13:23',
     bank: 'Wexcombe银行（2311)',
   }))
-}
-
-/** An amount above 0 is income (red), any other an outgoing (green). */
-export function isIncome(amount: string): boolean {
-  return Number.parseFloat(amount) > 0
 }
 
 export const SAMPLE_CARD = {

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/context'
-import { reviewForm } from '@/core/review-form'
+import { reviewForm } from '@/composables/review-form'
 
 /** A member's review of a shop from the shop page; the order only when one was passed. */
 export function orderEvaluatePage(app: AppContext) {

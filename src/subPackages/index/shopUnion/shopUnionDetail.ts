@@ -8,7 +8,7 @@ import {
   type ShopRecord,
 } from '@/api/shops'
 import type { AppContext } from '@/core/context'
-import { createMapCall } from '@/core/map-call'
+import { createMapCall } from '@/composables/map-call'
 import type { Query } from '@/core/query'
 
 export const REVIEW_PAGE = '/subPackages/index/shopUnion/orderEvaluate'

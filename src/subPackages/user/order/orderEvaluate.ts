@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/context'
-import { reviewForm } from '@/core/review-form'
+import { reviewForm } from '@/composables/review-form'
 
 export const ORDER_LIST = '/subPackages/user/order/order'
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { payingPageUrl } from '@/api/payment'
 import type { AppContext } from '@/core/context'
 import type { Query } from '@/core/query'
-import { isWebAddress } from '@/core/web-address'
+import { isWebAddress } from '@/domain/web-address'
 import {
   FAIL_PAGE,
   SUCCESS_PAGE,

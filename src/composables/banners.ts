@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { getBanner, type Banner, type BannerType } from '@/api/content'
-import type { AppContext } from './context'
+import type { AppContext } from '@/core/context'
 
 /** The app's own default banner picture (home tab, finance tab). */
 export const DEFAULT_BANNER_PICTURE = 'static/images/index/banner-default.png'

@@ -1,4 +1,4 @@
-import type { AppContext } from './context'
+import type { AppContext } from '@/core/context'
 
 /** The place a page shows: its address (also the name shown in the map app) and GCJ-02 position. */
 export interface Destination {

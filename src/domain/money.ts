@@ -1,6 +1,5 @@
-// The amount reader and printer are shared with the server, which reads the same text again.
-export { formatYuan, MAX_PAY_YUAN, readAmount, type AmountReading } from '../../common/amount'
-
+// The amount reader and printer are shared with the server and live in common/amount.ts; these
+// two rules are the app's alone.
 /**
  * A discount answer in whole cents: a number or a numeric text of yuan; anything else, a negative
  * or a non-finite value counts as no discount.

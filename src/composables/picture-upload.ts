@@ -1,5 +1,5 @@
-import { ApiFailure } from './api-client'
-import type { AppContext } from './context'
+import { ApiFailure } from '@/core/api-client'
+import type { AppContext } from '@/core/context'
 
 /** The upload endpoint refuses larger files. */
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024

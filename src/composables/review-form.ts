@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { evaluation } from '@/api/shops'
 import { REVIEW_LIMITS } from '../../common/review'
 import { charCount, textProblem, trimText } from '../../common/text'
-import type { AppContext } from './context'
-import type { Query } from './query'
+import type { AppContext } from '@/core/context'
+import type { Query } from '@/core/query'
 
 /** What tells the shop review and the order review apart: their rules and where they lead. */
 export interface ReviewRules {

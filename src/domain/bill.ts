@@ -1,0 +1,12 @@
+/** One row of the merchant's bill list. */
+export interface BillRow {
+  name: string
+  amount: string
+  time: string
+  bank: string
+}
+
+/** An amount above 0 is income (red), any other an outgoing (green). */
+export function isIncome(amount: string): boolean {
+  return Number.parseFloat(amount) > 0
+}
