@@ -14,6 +14,7 @@ import { seedDatabase } from './db/seed'
 import { HttpError } from './errors'
 import { loadOrCreateKeyPair } from './keys'
 import { registerRoutes } from './routes'
+import { logMemberNameClashes } from './routes/accounts'
 import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
 import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore } from './uploads-store'
 import { registerWeb } from './web'
@@ -35,6 +36,7 @@ export async function buildServer(
   const uploads = new UploadStore(config.dataDir, config.limits.uploadQuotaBytes)
   const ctx: ServerContext = { db: openKysely(db), sqlite: db, config, keys, uploads }
   seedDatabase(ctx)
+  await logMemberNameClashes(ctx.db)
 
   // Requests are not logged: addresses of the paying page carry certificate keys.
   const app = Fastify({

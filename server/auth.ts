@@ -16,32 +16,22 @@ export interface AuthUser {
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Issues a long random token; only its hash is stored, with its expiry. */
-export function issueToken(db: Db, userId: number, ttlMs: number): string {
+export async function issueToken(db: Handle, userId: number, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(Date.now())
-  db.prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    Date.now() + ttlMs,
-  )
+  const now = Date.now()
+  await tokens.removeExpired(db, now)
+  await tokens.insert(db, hashToken(token), userId, now + ttlMs)
   return token
 }
 
 /** Ends every sign-in of a user (after a password change), except the one of `keepToken`. */
-export function revokeTokens(db: Db, userId: number, keepToken?: string): void {
-  if (keepToken) {
-    db.prepare('DELETE FROM tokens WHERE userId = ? AND tokenHash <> ?').run(
-      userId,
-      hashToken(keepToken),
-    )
-  } else {
-    db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId)
-  }
+export async function revokeTokens(db: Handle, userId: number, keepToken?: string) {
+  await tokens.removeOfUser(db, userId, keepToken ? hashToken(keepToken) : undefined)
 }
 
 /** Ends one sign-in. */
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE tokenHash = ?').run(hashToken(token))
+export async function revokeToken(db: Handle, token: string) {
+  await tokens.remove(db, hashToken(token))
 }
 
 /** The token a request carries, or "" without one. */
@@ -49,6 +39,11 @@ export function tokenOf(request: FastifyRequest): string {
   // The app sends the token unchanged; a "Bearer " prefix from other clients is accepted too.
   return (request.headers.authorization ?? '').replace(/^Bearer\s+/i, '').trim()
 }
+
+/*
+ * The synchronous readers below serve the routes that have not moved to `requireRole` and
+ * `currentUser` yet; they go once nothing calls them.
+ */
 
 /** The user of the request's token; null for a missing, unknown or expired one. */
 export function authenticate(db: Db, request: FastifyRequest): AuthUser | null {

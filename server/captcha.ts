@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import svgCaptcha from 'svg-captcha'
-import type { Db } from './db/database'
+import type { Handle } from './db/kysely'
+import * as pictureCodes from './db/pictureCodes-repo'
 
 /** How long a picture code may be answered. */
 export const PICTURE_CODE_TTL_MS = 5 * 60 * 1000
@@ -26,18 +27,14 @@ export interface PictureCode {
 }
 
 /** A new picture code; with a fixed text (browser tests), the picture shows that text. */
-export function createPictureCode(db: Db, fixedText?: string): PictureCode {
+export async function createPictureCode(db: Handle, fixedText?: string): Promise<PictureCode> {
   const { text, data } = fixedText
     ? { text: fixedText, data: drawText(fixedText, LOOK) }
     : svgCaptcha.create(LOOK)
   const uuid = randomUUID()
   const now = Date.now()
-  db.prepare('DELETE FROM pictureCodes WHERE expiresAt <= ?').run(now)
-  db.prepare('INSERT INTO pictureCodes (uuid, text, expiresAt) VALUES (?, ?, ?)').run(
-    uuid,
-    text.toLowerCase(),
-    now + PICTURE_CODE_TTL_MS,
-  )
+  await pictureCodes.removeExpired(db, now)
+  await pictureCodes.insert(db, uuid, text.toLowerCase(), now + PICTURE_CODE_TTL_MS)
   return { uuid, img: `data:image/svg+xml;base64,${Buffer.from(data).toString('base64')}` }
 }
 
@@ -47,15 +44,16 @@ export type PictureCodeCheck = 'ok' | 'unknown' | 'expired' | 'wrong'
  * Checks a typed picture code. The code is used up by the check whatever its outcome, so one
  * picture allows one guess.
  */
-export function consumePictureCode(db: Db, uuid: unknown, typed: unknown): PictureCodeCheck {
-  if (typeof uuid !== 'string' || !uuid) return 'unknown'
-  const row = db
-    .prepare('DELETE FROM pictureCodes WHERE uuid = ? RETURNING text, expiresAt')
-    .get(uuid) as { text: string; expiresAt: number } | undefined
+export async function consumePictureCode(
+  db: Handle,
+  uuid: string,
+  typed: string,
+): Promise<PictureCodeCheck> {
+  if (!uuid) return 'unknown'
+  const row = await pictureCodes.take(db, uuid)
   if (!row) return 'unknown'
   if (row.expiresAt <= Date.now()) return 'expired'
-  const answer = typeof typed === 'string' ? typed.trim().toLowerCase() : ''
-  return answer === row.text ? 'ok' : 'wrong'
+  return typed.trim().toLowerCase() === row.text ? 'ok' : 'wrong'
 }
 
 export const PICTURE_CODE_MESSAGES: Record<Exclude<PictureCodeCheck, 'ok'>, string> = {

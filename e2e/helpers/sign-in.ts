@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { TestServer } from '../../tests/helpers/server'
-import { userIdByName, userInfoOf } from '../../server/db/users'
+import * as shops from '../../server/db/shops-repo'
+import * as users from '../../server/db/users-repo'
 
 /**
  * Signs a seeded user in on the device without the sign-in page: stores the token, the user
@@ -8,10 +9,10 @@ import { userIdByName, userInfoOf } from '../../server/db/users'
  */
 export async function signInAs(page: Page, server: TestServer, username: string): Promise<void> {
   const token = server.tokenFor(username)
-  const id = userIdByName(server.ctx.sqlite, username)
+  const id = (await users.byName(server.ctx.db, username))?.id
   if (id === undefined) throw new Error(`no seeded user ${username}`)
-  const user = userInfoOf(server.ctx.sqlite, id)
-  const shop = server.ctx.sqlite.prepare('SELECT * FROM shops WHERE userId = ?').get(id) ?? ''
+  const user = await users.info(server.ctx.db, id)
+  const shop = (await shops.byOwner(server.ctx.db, id)) ?? ''
   await page.addInitScript(
     ({ token, user, shop }) => {
       if (sessionStorage.getItem('signed-in-once')) return

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Db } from './database'
+import type { Handle } from './kysely'
 
 /** A shop row: columns are named as the app's ShopRecord fields. */
 export interface ShopRow {
@@ -195,6 +196,11 @@ export function updateShop(db: Db, id: number, edit: ShopEdit, stamp: string): b
       )
       .run({ ...edit, id, stamp, next: nextStamp(stamp) }).changes > 0
   )
+}
+
+/** The shop a merchant owns (the sign-in answer carries it). */
+export function byOwner(db: Handle, userId: number): Promise<ShopRow | undefined> {
+  return db.selectFrom('shops').selectAll().where('userId', '=', userId).executeTakeFirst()
 }
 
 /** The ten categories of the alliance, as the app's tabs name them. */

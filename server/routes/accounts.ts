@@ -1,34 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type Static } from 'typebox'
 import { memberNameKey, memberNameProblem, normalizeMemberName } from '../../common/member-name'
 import { perAddress } from '../address-limit'
-import { authenticate, issueToken, MEMBER_LEVEL, MERCHANT_LEVEL, requireUser } from '../auth'
+import { currentUser, issueToken, MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../auth'
 import { revokeToken, revokeTokens, tokenOf } from '../auth'
 import { consumePictureCode, createPictureCode, PICTURE_CODE_MESSAGES } from '../captcha'
 import type { ServerContext } from '../context'
-import {
-  accountAwaitingRecord,
-  createAccount,
-  insertSoldier,
-  loginAccountByName,
-  memberNameClashes,
-  passwordHashOf,
-  PROFILE_FIELDS,
-  publicUser,
-  roleLevelByName,
-  setPasswordHash,
-  shopOfOwner,
-  SOLDIER_FIELDS,
-  soldierOf,
-  updateProfile,
-  type ProfileChange,
-  type SoldierRow,
-} from '../db/accounts-repo'
-import { userInfoOf } from '../db/users'
+import type { Handle } from '../db/kysely'
+import { localDateTime } from '../db/shop-orders'
+import * as shops from '../db/shops-repo'
+import * as soldiers from '../db/soldiers-repo'
+import * as users from '../db/users-repo'
 import { badRequest, forbidden, HttpError, notFound, tooMany, unauthorized } from '../errors'
 import { AttemptLimiter } from '../login-limiter'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../passwords'
 import { ownPictureReader } from '../picture-address'
 import { createDecryptor } from '../rsa'
+import { Fields, Id, Int, Text } from './schemas'
 
 const LIMIT_WINDOW_MS = 15 * 60 * 1000
 /** Refused sign-ins allowed per member name and per address within the window. */
@@ -46,32 +35,9 @@ const MAX_ADDRESS = 500
 const MOBILE = /^1\d{10}$/
 const ID_CARD = /^\d{17}[\dXx]$/
 
-type Fields = Record<string, unknown>
-
-/** The body or query as a record; anything else reads as empty. */
-const fieldsOf = (value: unknown): Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {}
-
-/** A text field, trimmed; a missing one is "". Non-texts and over-long texts are refused. */
-function text(fields: Fields, name: string, max = MAX_TEXT, trim = true): string {
-  const value = fields[name]
-  if (value === undefined || value === null) return ''
-  if (typeof value === 'number') return String(value)
-  if (typeof value !== 'string' || value.length > max) throw badRequest('请求参数有误')
-  return trim ? value.trim() : value
-}
-
 /** Whether a typed name is the stored one: as stored, or folded as registration folds it. */
 const sameName = (typed: string, stored: string) =>
   typed === stored || normalizeMemberName(typed) === stored
-
-/** A positive whole id from a text or number field; undefined when absent or not one. */
-function idOf(value: unknown): number | undefined {
-  const raw = typeof value === 'number' ? String(value) : value
-  if (typeof raw !== 'string' || !/^\d{1,12}$/.test(raw)) return undefined
-  const id = Number(raw)
-  return id > 0 ? id : undefined
-}
 
 /** The soldier-record fields that hold picture addresses. */
 const SOLDIER_PICTURES: ReadonlySet<string> = new Set([
@@ -91,8 +57,97 @@ const NOBODY_HASH = hashPasswordNow('no such member')
 
 const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
-export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void {
-  const { sqlite: db, config } = ctx
+const GENERIC = '请求参数有误'
+const BAD_CIPHER = '密码解析失败，请刷新页面后重试'
+const BAD_PICTURE = '图片地址有误，请重新上传'
+/** An encrypted password (the decryptor refuses anything longer than a cipher text). */
+const Cipher = Type.String({ errorMessage: BAD_CIPHER })
+/** A picture code's id and the typed answer. */
+const PictureCodeFields = {
+  uuid: Text(64, PICTURE_CODE_MESSAGES.unknown),
+  code: Text(32, '请输入验证码'),
+}
+const PICTURE_CODE_REQUIRED = { uuid: PICTURE_CODE_MESSAGES.unknown, code: '请输入验证码' }
+const Picture = Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE))
+
+const LoginBody = Fields(
+  { ...PictureCodeFields, username: Text(64, '请输入会员名'), password: Cipher },
+  { ...PICTURE_CODE_REQUIRED, username: '请输入会员名', password: BAD_CIPHER },
+)
+const RoleQuery = Fields({ userName: Text(64, '请输入会员名') }, { userName: '请输入会员名' })
+const UserIdQuery = Fields({ userId: Id(GENERIC) }, { userId: GENERIC })
+const OwnUserIdQuery = Fields({ userId: Type.Optional(Id(GENERIC)) })
+const RegistrationBody = Fields(
+  {
+    username: Text(64, '请输入会员名'),
+    password: Text(MAX_PASSWORD, '请输入有效密码'),
+    nickName: Text(32, '请输入姓名'),
+    phone: Text(32, '请输入正确的手机号'),
+    avatarPath: Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE)),
+  },
+  {
+    username: '请输入会员名',
+    password: '请输入有效密码',
+    nickName: '请输入姓名',
+    phone: '请输入正确的手机号',
+  },
+)
+const SoldierBody = Fields(
+  {
+    userId: Id(GENERIC),
+    password: Type.Optional(Cipher),
+    username: Type.Optional(Text(MAX_ADDRESS, '该账号不能登记军人资料')),
+    name: Type.Optional(Text(MAX_TEXT, '请输入姓名')),
+    idcard: Type.Optional(Text(MAX_ADDRESS, '请输入正确的身份证号码')),
+    type: Int(1, 3, '请选择类别'),
+    honorExplain: Type.Optional(Text(MAX_TEXT, GENERIC)),
+    preferentialCard: Type.Optional(Text(MAX_ADDRESS, GENERIC)),
+    photo: Picture,
+    idcardPositive: Picture,
+    idcardBack: Picture,
+    dischargeCertificate: Picture,
+    militaryCertificate: Picture,
+    martyrCertificate: Picture,
+    honorCertificate: Picture,
+    disabilityCertificate: Picture,
+    preferentialImage: Picture,
+  },
+  { userId: GENERIC, type: '请选择类别' },
+)
+type SoldierBody = Static<typeof SoldierBody>
+const PasswordChangeBody = Fields(
+  {
+    ...PictureCodeFields,
+    userId: Type.Optional(Id(GENERIC)),
+    oldPass: Cipher,
+    newPass: Cipher,
+  },
+  { ...PICTURE_CODE_REQUIRED, oldPass: BAD_CIPHER, newPass: BAD_CIPHER },
+)
+const ProfileBody = Fields({
+  nickName: Type.Optional(Text(32, '请输入姓名')),
+  avatarPath: Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE)),
+  phone: Type.Optional(Text(32, '请输入正确的手机号')),
+  gender: Type.Optional(Text(32, GENERIC)),
+})
+
+/** Logs the stored member names that are one name under the member-name rule (older data). */
+export async function logMemberNameClashes(db: Handle): Promise<void> {
+  const byKey = new Map<string, string[]>()
+  for (const name of await users.names(db)) {
+    const key = memberNameKey(name)
+    byKey.set(key, [...(byKey.get(key) ?? []), name])
+  }
+  for (const names of byKey.values()) {
+    if (names.length > 1) {
+      console.warn(`Member names that differ only in case or width: ${names.join(', ')}`)
+    }
+  }
+}
+
+export function registerAccounts(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, config } = ctx
   const decrypt = createDecryptor(ctx.keys.privateKey)
   // Five wrong passwords lock a name for the whole window, counted from the fifth.
   const nameFailures = new AttemptLimiter(MAX_FAILURES_PER_NAME, LIMIT_WINDOW_MS, {
@@ -104,10 +159,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     '该网络注册的账号过多，请稍后再试',
   )
   const pictureCodeLimit = perAddress(config.limits.pictureCodes, '获取验证码过于频繁，请稍后再试')
-
-  for (const names of memberNameClashes(db)) {
-    console.warn(`Member names that differ only in case or width: ${names.join(', ')}`)
-  }
+  const signedIn = requireRole(ctx)
 
   /** Refuses a name or address that has used up its sign-in attempts, saying when to retry. */
   function refuseWhileLocked(nameKey: string, addressKey: string): void {
@@ -133,18 +185,17 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
   }
 
   /** Uses up the picture code of a request, or refuses it. */
-  function checkPictureCode(fields: Fields): void {
-    const typed = text(fields, 'code', 32)
-    const result = consumePictureCode(db, text(fields, 'uuid', 64), typed)
+  async function checkPictureCode(uuid: string, typed: string): Promise<void> {
+    const result = await consumePictureCode(db, uuid.trim(), typed)
     if (result === 'ok') return
-    if (!typed && result === 'wrong') throw badRequest('请输入验证码', 'CAPTCHA')
+    if (!typed.trim() && result === 'wrong') throw badRequest('请输入验证码', 'CAPTCHA')
     throw badRequest(PICTURE_CODE_MESSAGES[result], 'CAPTCHA')
   }
 
   /** A password the app encrypted; a text that does not decrypt is refused. */
-  function decrypted(fields: Fields, name: string): string {
-    const plain = decrypt(fields[name])
-    if (plain === null) throw badRequest('密码解析失败，请刷新页面后重试', 'BAD_PASSWORD_FORM')
+  function decrypted(cipher: string): string {
+    const plain = decrypt(cipher)
+    if (plain === null) throw badRequest(BAD_CIPHER, 'BAD_PASSWORD_FORM')
     return plain
   }
 
@@ -153,23 +204,23 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     return createPictureCode(db, config.testCaptchaText)
   })
 
-  app.post('/auth/loginApp', async (request) => {
-    const fields = fieldsOf(request.body)
-    const username = text(fields, 'username', 64)
+  app.post('/auth/loginApp', { schema: { body: LoginBody } }, async (request) => {
+    const { uuid, code, password } = request.body
+    const username = request.body.username.trim()
     const nameKey = `name:${memberNameKey(username)}`
     const addressKey = `address:${request.ip}`
     refuseWhileLocked(nameKey, addressKey)
     try {
       if (!username) throw badRequest('请输入会员名')
-      checkPictureCode(fields)
-      const password = decrypted(fields, 'password')
-      const account = loginAccountByName(db, username)
-      const matches = await verifyPassword(password, account?.passwordHash ?? NOBODY_HASH)
+      await checkPictureCode(uuid, code)
+      const plain = decrypted(password)
+      const account = await users.byName(db, username)
+      const matches = await verifyPassword(plain, account?.passwordHash ?? NOBODY_HASH)
       if (!account || !matches) throw wrongPassword(nameKey)
       nameFailures.clear(nameKey)
-      const token = issueToken(db, account.id, config.tokenTtlMs)
+      const token = await issueToken(db, account.id, config.tokenTtlMs)
       const shopInfo =
-        account.roleLevel === MERCHANT_LEVEL ? shopOfOwner(db, account.id) : undefined
+        account.roleLevel === MERCHANT_LEVEL ? await shops.byOwner(db, account.id) : undefined
       return { token, shopInfo }
     } catch (error) {
       if (error instanceof HttpError) addressFailures.fail(addressKey)
@@ -177,89 +228,115 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     }
   })
 
-  app.get('/auth/userInfo', async (request) => {
-    const user = requireUser(db, request)
-    const info = userInfoOf(db, user.id)
+  app.get('/auth/userInfo', { onRequest: signedIn }, async (request) => {
+    const info = await users.info(db, request.user.id)
     if (!info) throw unauthorized()
     return info
   })
 
-  app.get('/api/users/getUserRole', async (request) => {
-    const userName = text(fieldsOf(request.query), 'userName', 64)
+  app.get('/api/users/getUserRole', { schema: { querystring: RoleQuery } }, async (request) => {
+    const userName = request.query.userName.trim()
     if (!userName) throw badRequest('请输入会员名')
     // An unknown name answers no level: the page then asks for the right way to sign in.
-    const level = roleLevelByName(db, userName)
-    return level === undefined ? {} : { level }
+    const account = await users.byName(db, userName)
+    return account ? { level: account.roleLevel } : {}
   })
 
-  app.get('/api/users/getUserByUserId', async (request) => {
-    const userId = idOf(fieldsOf(request.query).userId)
-    if (userId === undefined) throw badRequest('请求参数有误')
-    const user = publicUser(db, userId)
-    if (!user) throw notFound('用户不存在')
-    return user
-  })
+  app.get(
+    '/api/users/getUserByUserId',
+    { schema: { querystring: UserIdQuery } },
+    async (request) => {
+      const user = await users.publicById(db, request.query.userId)
+      if (!user) throw notFound('用户不存在')
+      return user
+    },
+  )
 
-  app.post('/api/users/addAppUser', { onRequest: registrationLimit }, async (request) => {
-    const fields = fieldsOf(request.body)
-    const username = normalizeMemberName(text(fields, 'username', 64))
-    const password = text(fields, 'password', MAX_PASSWORD, false)
-    const nickName = text(fields, 'nickName', 32)
-    const phone = text(fields, 'phone', 32)
-    const avatarPath = text(fields, 'avatarPath', MAX_ADDRESS)
-    const nameProblem = memberNameProblem(username)
-    if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
-    if (password.length < MIN_PASSWORD) throw badRequest('请输入有效密码')
-    if (!nickName) throw badRequest('请输入姓名')
-    if (!MOBILE.test(phone)) throw badRequest('请输入正确的手机号')
-    const id = createAccount(db, {
-      username,
-      passwordHash: await hashPassword(password),
-      nickName,
-      phone,
-      avatarPath,
-      roleLevel: MEMBER_LEVEL,
-    })
-    if (id === undefined) throw badRequest('该会员名已被注册', 'NAME_TAKEN')
-    return id
-  })
+  app.post(
+    '/api/users/addAppUser',
+    { onRequest: registrationLimit, schema: { body: RegistrationBody } },
+    async (request) => {
+      const { password } = request.body
+      const username = normalizeMemberName(request.body.username)
+      const nickName = request.body.nickName.trim()
+      const phone = request.body.phone.trim()
+      const nameProblem = memberNameProblem(username)
+      if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
+      if (password.length < MIN_PASSWORD) throw badRequest('请输入有效密码')
+      if (!nickName) throw badRequest('请输入姓名')
+      if (!MOBILE.test(phone)) throw badRequest('请输入正确的手机号')
+      const account = {
+        username,
+        passwordHash: await hashPassword(password),
+        nickName,
+        phone,
+        avatarPath: request.body.avatarPath?.trim() ?? '',
+        roleLevel: MEMBER_LEVEL,
+        createdAt: localDateTime(new Date()),
+      }
+      // The check ignoring case and the insert run as one, so two registrations of one name
+      // cannot both pass the check.
+      const id = await db
+        .transaction()
+        .execute(async (trx) =>
+          (await users.nameTaken(trx, username)) ? undefined : users.insert(trx, account),
+        )
+      if (id === undefined) throw badRequest('该会员名已被注册', 'NAME_TAKEN')
+      return id
+    },
+  )
 
-  app.post('/api/soldiers/addAppUser', async (request) => {
-    const fields = fieldsOf(request.body)
-    const userId = idOf(fields.userId)
-    if (userId === undefined) throw badRequest('请求参数有误')
-    const record = { userId } as SoldierRow
+  app.post('/api/soldiers/addAppUser', { schema: { body: SoldierBody } }, async (request) => {
+    const { body } = request
+    const { userId } = body
     const ownPicture = ownPictureReader(request, config)
-    for (const field of SOLDIER_FIELDS) {
+    const record: soldiers.SoldierRecord = {
+      userId,
+      type: body.type,
+      username: '',
+      name: '',
+      photo: '',
+      idcard: '',
+      idcardPositive: '',
+      idcardBack: '',
+      dischargeCertificate: '',
+      militaryCertificate: '',
+      martyrCertificate: '',
+      honorExplain: '',
+      honorCertificate: '',
+      disabilityCertificate: '',
+      preferentialCard: '',
+      preferentialImage: '',
+    }
+    for (const field of soldiers.SOLDIER_FIELDS) {
       if (field === 'type') continue
-      const max = field === 'honorExplain' || field === 'name' ? MAX_TEXT : MAX_ADDRESS
-      const value = text(fields, field, max)
+      const value = (body[field] ?? '').trim()
       const stored = SOLDIER_PICTURES.has(field) ? ownPicture(value) : value
-      if (stored === undefined) throw badRequest('图片地址有误，请重新上传')
+      if (stored === undefined) throw badRequest(BAD_PICTURE)
       record[field] = stored
     }
-    record.type = Number(fields.type)
-    if (![1, 2, 3].includes(record.type as number)) throw badRequest('请选择类别')
     if (!record.name) throw badRequest('请输入姓名')
-    if (!ID_CARD.test(record.idcard as string)) throw badRequest('请输入正确的身份证号码')
+    if (!ID_CARD.test(record.idcard)) throw badRequest('请输入正确的身份证号码')
 
     // Registration happens before any sign-in, so the record is taken from that member signed
     // in, or for a member account made a moment ago that has none yet, with its password as
     // proof: account ids are easy to guess.
-    const signedIn = authenticate(db, request)
+    const user = await currentUser(db, request)
     const account =
-      signedIn?.id === userId
-        ? { username: signedIn.username, roleLevel: signedIn.level }
-        : await ownerOfNewAccount(userId, fields, request.ip)
+      user?.id === userId
+        ? { username: user.username, roleLevel: user.level }
+        : await ownerOfNewAccount(body, request.ip)
     if (
       !account ||
       account.roleLevel !== MEMBER_LEVEL ||
-      (record.username && !sameName(record.username as string, account.username))
+      (record.username && !sameName(record.username, account.username))
     ) {
       throw forbidden('该账号不能登记军人资料')
     }
     record.username = account.username
-    if (!insertSoldier(db, record)) throw badRequest('该账号已登记军人资料', 'RECORD_EXISTS')
+    if (!(await soldiers.insert(db, record))) {
+      throw badRequest('该账号已登记军人资料', 'RECORD_EXISTS')
+    }
     return { userId }
   })
 
@@ -267,10 +344,11 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
    * The new account the request proves to own by its password, or undefined. A wrong password
    * counts against the name and the address as a refused sign-in does.
    */
-  async function ownerOfNewAccount(userId: number, fields: Fields, ip: string) {
-    if (fields.password === undefined) return undefined
-    const password = decrypted(fields, 'password')
-    const account = accountAwaitingRecord(db, userId, RECORD_WINDOW_MINUTES)
+  async function ownerOfNewAccount(body: SoldierBody, ip: string) {
+    if (body.password === undefined) return undefined
+    const password = decrypted(body.password)
+    const since = localDateTime(new Date(Date.now() - RECORD_WINDOW_MINUTES * 60_000))
+    const account = await users.awaitingRecord(db, body.userId, since)
     const nameKey = `name:${memberNameKey(account?.username ?? '')}`
     const addressKey = `address:${ip}`
     refuseWhileLocked(nameKey, addressKey)
@@ -282,51 +360,60 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     return account
   }
 
-  app.get('/api/soldiers/getSoliderById', async (request) => {
-    const user = requireUser(db, request)
-    const userId = idOf(fieldsOf(request.query).userId)
-    if (userId !== undefined && userId !== user.id) throw forbidden('只能查看本人的军人资料')
-    const record = soldierOf(db, user.id)
-    if (!record) throw notFound('暂无军人资料')
-    return record
-  })
+  app.get(
+    '/api/soldiers/getSoliderById',
+    { onRequest: signedIn, schema: { querystring: OwnUserIdQuery } },
+    async (request) => {
+      const { userId } = request.query
+      if (userId !== undefined && userId !== request.user.id) {
+        throw forbidden('只能查看本人的军人资料')
+      }
+      const record = await soldiers.byUser(db, request.user.id)
+      if (!record) throw notFound('暂无军人资料')
+      return record
+    },
+  )
 
-  app.post('/api/users/updatePwdApp', async (request) => {
-    const user = requireUser(db, request)
-    const fields = fieldsOf(request.body)
-    const userId = idOf(fields.userId)
-    if (userId !== undefined && userId !== user.id) throw forbidden('只能修改本人的密码')
-    checkPictureCode(fields)
-    const oldPass = decrypted(fields, 'oldPass')
-    const newPass = decrypted(fields, 'newPass')
-    if (!(await verifyPassword(oldPass, passwordHashOf(db, user.id) ?? NOBODY_HASH))) {
-      throw badRequest('原密码错误', 'BAD_CREDENTIALS')
-    }
-    if (newPass.length < MIN_PASSWORD || newPass.length > MAX_PASSWORD) {
-      throw badRequest('新密码长度应为6至64位')
-    }
-    setPasswordHash(db, user.id, await hashPassword(newPass))
-    // Other devices signed in with the old password are signed out; this one stays signed in.
-    revokeTokens(db, user.id, tokenOf(request))
-    return {}
-  })
+  app.post(
+    '/api/users/updatePwdApp',
+    { onRequest: signedIn, schema: { body: PasswordChangeBody } },
+    async (request) => {
+      const { user, body } = request
+      if (body.userId !== undefined && body.userId !== user.id) {
+        throw forbidden('只能修改本人的密码')
+      }
+      await checkPictureCode(body.uuid, body.code)
+      const oldPass = decrypted(body.oldPass)
+      const newPass = decrypted(body.newPass)
+      if (
+        !(await verifyPassword(oldPass, (await users.passwordHash(db, user.id)) ?? NOBODY_HASH))
+      ) {
+        throw badRequest('原密码错误', 'BAD_CREDENTIALS')
+      }
+      if (newPass.length < MIN_PASSWORD || newPass.length > MAX_PASSWORD) {
+        throw badRequest('新密码长度应为6至64位')
+      }
+      await users.setPasswordHash(db, user.id, await hashPassword(newPass))
+      // Other devices signed in with the old password are signed out; this one stays signed in.
+      await revokeTokens(db, user.id, tokenOf(request))
+      return {}
+    },
+  )
 
-  app.put('/api/users', async (request) => {
-    const user = requireUser(db, request)
-    const fields = fieldsOf(request.body)
-    const change: ProfileChange = {}
-    for (const field of PROFILE_FIELDS) {
-      if (fields[field] === undefined) continue
-      change[field] = text(fields, field, field === 'avatarPath' ? MAX_ADDRESS : 32)
+  app.put('/api/users', { onRequest: signedIn, schema: { body: ProfileBody } }, async (request) => {
+    const change: users.ProfileChange = {}
+    for (const field of users.PROFILE_FIELDS) {
+      const value = request.body[field]
+      if (value !== undefined) change[field] = value.trim()
     }
     if (change.phone && !MOBILE.test(change.phone)) throw badRequest('请输入正确的手机号')
-    updateProfile(db, user.id, change)
-    return userInfoOf(db, user.id)
+    await users.update(db, request.user.id, change)
+    return users.info(db, request.user.id)
   })
 
   app.post('/user/logout', async (request) => {
     const token = tokenOf(request)
-    if (token) revokeToken(db, token)
+    if (token) await revokeToken(db, token)
     return {}
   })
 

@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { loadConfig, type ServerConfig } from '../../server/config'
 import { buildServer, type BuiltServer } from '../../server/app'
-import { issueToken } from '../../server/auth'
+import { hashToken } from '../../server/auth'
 import { loadOrCreateKeyPair } from '../../server/keys'
 
 // One key pair for the whole test run: generating RSA keys for every server would dominate the time.
@@ -52,7 +53,12 @@ export async function startTestServer(
         .pluck()
         .get(username) as number
       if (!id) throw new Error(`no seeded user ${username}`)
-      return issueToken(built.ctx.sqlite, id, config.tokenTtlMs)
+      // Written straight to the table: many tests need a token without awaiting one.
+      const token = randomBytes(32).toString('base64url')
+      built.ctx.sqlite
+        .prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
+        .run(hashToken(token), id, Date.now() + config.tokenTtlMs)
+      return token
     },
     async close() {
       await built.app.close()

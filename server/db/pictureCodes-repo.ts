@@ -1,0 +1,20 @@
+import type { Handle } from './kysely'
+
+/** Stores a picture code's answer with its expiry (milliseconds since the epoch). */
+export async function insert(db: Handle, uuid: string, text: string, expiresAt: number) {
+  await db.insertInto('pictureCodes').values({ uuid, text, expiresAt }).execute()
+}
+
+/** Removes a picture code and answers what it held: a code is used up by being read. */
+export function take(db: Handle, uuid: string) {
+  return db
+    .deleteFrom('pictureCodes')
+    .where('uuid', '=', uuid)
+    .returning(['text', 'expiresAt'])
+    .executeTakeFirst()
+}
+
+/** Removes the picture codes that have expired. */
+export async function removeExpired(db: Handle, now: number) {
+  await db.deleteFrom('pictureCodes').where('expiresAt', '<=', now).execute()
+}

@@ -1,0 +1,150 @@
+import type { Selectable } from 'kysely'
+import { memberNameKey, normalizeMemberName } from '../../common/member-name'
+import type { Handle } from './kysely'
+import type { UsersTable } from './schema'
+
+/** The app's user record, as the user-info operation answers it. */
+export interface UserInfoRecord {
+  id: number
+  username: string
+  nickName: string
+  avatarPath: string
+  phone: string
+  gender: string
+  roles: { id: number; name: string; level: number }[]
+}
+
+/** What the sign-in needs of an account. */
+export type LoginAccount = Pick<
+  Selectable<UsersTable>,
+  'id' | 'username' | 'passwordHash' | 'roleLevel'
+>
+
+/** The public face of a user: what a review may show of its author. */
+export type PublicUser = Pick<Selectable<UsersTable>, 'id' | 'username'>
+
+export interface NewAccount {
+  username: string
+  passwordHash: string
+  nickName: string
+  phone: string
+  avatarPath: string
+  roleLevel: number
+  /** Local time, "YYYY-MM-DD HH:MM:SS". */
+  createdAt: string
+}
+
+/** The fields of a user's own profile that the user may change. */
+export const PROFILE_FIELDS = ['nickName', 'avatarPath', 'phone', 'gender'] as const
+export type ProfileChange = Partial<Record<(typeof PROFILE_FIELDS)[number], string>>
+
+/** The user record of an id, with its role; undefined when there is none. */
+export async function info(db: Handle, userId: number): Promise<UserInfoRecord | undefined> {
+  const row = await db
+    .selectFrom('users as u')
+    .innerJoin('roles as r', 'r.level', 'u.roleLevel')
+    .select([
+      'u.id',
+      'u.username',
+      'u.nickName',
+      'u.avatarPath',
+      'u.phone',
+      'u.gender',
+      'r.id as roleId',
+      'r.name as roleName',
+      'r.level',
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { roleId, roleName, level, ...user } = row
+  return { ...user, roles: [{ id: roleId, name: roleName, level }] }
+}
+
+/**
+ * The account of a typed member name: the name as stored, else the name folded as registration
+ * folds it, so "ｓｏｌｄｉｅｒ01" finds soldier01 and names stored before the rule still sign in.
+ */
+export async function byName(db: Handle, typed: string): Promise<LoginAccount | undefined> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'passwordHash', 'roleLevel'])
+    .where('username', 'in', [typed, normalizeMemberName(typed)])
+    .execute()
+  return rows.find((row) => row.username === typed) ?? rows[0]
+}
+
+export async function passwordHash(db: Handle, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('passwordHash')
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  return row?.passwordHash
+}
+
+export async function setPasswordHash(db: Handle, userId: number, hash: string) {
+  await db.updateTable('users').set({ passwordHash: hash }).where('id', '=', userId).execute()
+}
+
+export function publicById(db: Handle, userId: number): Promise<PublicUser | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** Whether a member name is taken, ignoring case (names are folded before they are stored). */
+export async function nameTaken(db: Handle, username: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb(eb.fn('lower', ['username']), '=', memberNameKey(username)))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Stores an account; undefined when the exact name is stored already. */
+export async function insert(db: Handle, account: NewAccount): Promise<number | undefined> {
+  const row = await db
+    .insertInto('users')
+    .values(account)
+    .onConflict((oc) => oc.column('username').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+/** Every stored member name (the start-up check of names that clash). */
+export async function names(db: Handle): Promise<string[]> {
+  const rows = await db.selectFrom('users').select('username').execute()
+  return rows.map((row) => row.username)
+}
+
+export async function update(db: Handle, userId: number, change: ProfileChange) {
+  const fields: ProfileChange = {}
+  for (const field of PROFILE_FIELDS) if (change[field] !== undefined) fields[field] = change[field]
+  if (Object.keys(fields).length === 0) return
+  await db.updateTable('users').set(fields).where('id', '=', userId).execute()
+}
+
+/**
+ * A member account that may still receive its soldier record: made at or after `since` (local
+ * time, as stored) and without one.
+ */
+export function awaitingRecord(
+  db: Handle,
+  userId: number,
+  since: string,
+): Promise<Omit<LoginAccount, 'id'> | undefined> {
+  return db
+    .selectFrom('users as u')
+    .select(['u.username', 'u.passwordHash', 'u.roleLevel'])
+    .where('u.id', '=', userId)
+    .where('u.createdAt', '>=', since)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('soldiers as s').select('s.id').whereRef('s.userId', '=', 'u.id'))),
+    )
+    .executeTakeFirst()
+}
