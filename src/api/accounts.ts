@@ -1,14 +1,7 @@
 import type { ApiClient } from '@/core/api-client'
 import type { ShopRecord, SoldierRecord, UserInfo } from '../../common/records'
 
-export type {
-  SoldierRecord,
-  SoldierType,
-  UserInfo,
-  UserRole,
-} from '../../common/records'
-
-
+export type { SoldierRecord, SoldierType, UserInfo, UserRole } from '../../common/records'
 
 /** A picture code: its id and the picture, a source an image control shows unchanged. */
 export interface PictureCode {
@@ -29,8 +22,6 @@ export interface LoginAnswer {
   token: string
   shopInfo?: ShopRecord | null
 }
-
-
 
 /** A new member account, as the registration sends it (the password as typed). */
 export interface RegisterParams {

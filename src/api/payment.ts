@@ -4,7 +4,6 @@ import type { ShopOrder } from '../../common/records'
 
 export type { PayeePayload, ShopOrder } from '../../common/records'
 
-
 /** Who a payment code pays, as the server knows it from the payee key alone. */
 export interface PayeeInfo {
   shopId: number
@@ -13,7 +12,6 @@ export interface PayeeInfo {
   /** 1 collection code, 2 shop code (the discount applies). */
   payeeType: 1 | 2
 }
-
 
 /** What the paying flow leaves under "paySuccessInfo" for the success page. */
 export interface PaySuccessInfo {

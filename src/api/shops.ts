@@ -3,10 +3,8 @@ import type { ShopComment, ShopRecord } from '../../common/records'
 
 export type { ShopComment, ShopRecord } from '../../common/records'
 
-
 /** The error code of a profile save refused because the shop was saved since its copy was read. */
 export const PROFILE_STALE = 'PROFILE_STALE'
-
 
 /** The ten categories of the alliance, as the list's tabs name them and shops are filed under. */
 export const SHOP_CATEGORIES = [
