@@ -4,6 +4,16 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// Which side a file may import: the app and the server meet only in common/.
+const importsOutside = (...groups) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: groups.map(([group, message]) => ({ group, message })) },
+  ],
+})
+const SERVER = [['**/server', '**/server/**'], 'The app and common/ never import the server.']
+const APP = [['@/*', '**/src', '**/src/**'], 'The server and common/ never import the app (src/).']
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'test-results/**'] },
   js.configs.recommended,
@@ -23,5 +33,8 @@ export default tseslint.config(
       ],
     },
   },
+  { files: ['src/**/*.{ts,vue}'], rules: importsOutside(SERVER) },
+  { files: ['server/**/*.ts'], rules: importsOutside(APP) },
+  { files: ['common/**/*.ts'], rules: importsOutside(SERVER, APP) },
   prettier,
 )

@@ -11,6 +11,7 @@ import { openDatabase } from './db/database'
 import { openKysely } from './db/kysely'
 import './db/picture-columns'
 import { seedDatabase } from './db/seed'
+import { startUploadSweep } from './picture-columns'
 import { HttpError } from './errors'
 import { loadOrCreateKeyPair } from './keys'
 import { registerRoutes } from './routes'
@@ -35,7 +36,7 @@ export async function buildServer(
   const keys = loadOrCreateKeyPair(config.dataDir)
   const uploads = new UploadStore(config.dataDir, config.limits.uploadQuotaBytes)
   const ctx: ServerContext = { db: openKysely(db), sqlite: db, config, keys, uploads }
-  seedDatabase(ctx)
+  await seedDatabase(ctx)
   await logMemberNameClashes(ctx.db)
 
   // Requests are not logged: addresses of the paying page carry certificate keys.
@@ -82,6 +83,7 @@ export async function buildServer(
     maxAge: '7d',
   })
   registerRoutes(app, ctx)
+  await startUploadSweep(app, ctx, config.uploadSweepMs)
   registerWeb(app, ctx)
   return { app, ctx }
 }

@@ -1,18 +1,8 @@
 import path from 'node:path'
+import type { PublicSettings } from '../common/settings'
 import type { RateLimit } from './address-limit'
 
-/** The settings the app receives in the page the server serves. */
-export interface PublicSettings {
-  baseUrl: string
-  webBaseUrl: string
-  imageServer: string
-  companionAppId: string
-  companionAppDownloadUrl: string
-  servicePhone: string
-  countyPhone: string
-  /** How long the app waits for a web view's page before it offers to try again. */
-  webViewTimeoutMs: number
-}
+export type { PublicSettings } from '../common/settings'
 
 /** Everything the reference server is configured with, read from the environment once. */
 export interface ServerConfig {

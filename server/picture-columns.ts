@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from './context'
-import type { Db } from './db/database'
-import { uploadNamesIn } from './uploads-store'
+import type { Handle } from './db/kysely'
+import * as pictureColumnsRepo from './db/pictureColumns-repo'
+import { uploadNamesIn, UPLOADS_PREFIX } from './uploads-store'
 
 /** Columns of one table that hold upload addresses. */
 export interface PictureColumns {
@@ -31,29 +32,22 @@ export function pictureColumns(): PictureColumns[] {
 }
 
 /** Throws at start for a registered column the database does not have, before any sweep runs. */
-export function checkPictureColumns(db: Db): void {
+export async function checkPictureColumns(db: Handle): Promise<void> {
+  const present = await pictureColumnsRepo.columnsByTable(db)
   for (const { table, columns } of pictureColumns()) {
-    const present = new Set(
-      db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[],
-    )
     for (const column of columns) {
-      if (!present.has(column)) throw new Error(`picture column ${table}.${column} does not exist`)
+      if (!present.get(table)?.has(column))
+        throw new Error(`picture column ${table}.${column} does not exist`)
     }
   }
 }
 
 /** The upload file names some registered column refers to. */
-export function referencedUploads(db: Db): Set<string> {
+export async function referencedUploads(db: Handle): Promise<Set<string>> {
   const names = new Set<string>()
   for (const { table, columns } of pictureColumns()) {
-    for (const column of columns) {
-      // Names were checked when registered; they come from the code, never from a request.
-      const values = db
-        .prepare(`SELECT "${column}" FROM "${table}" WHERE "${column}" LIKE '%/files/uploads/%'`)
-        .pluck()
-        .all() as string[]
-      for (const value of values) for (const name of uploadNamesIn(value)) names.add(name)
-    }
+    const values = await pictureColumnsRepo.uploadMentions(db, table, columns, UPLOADS_PREFIX)
+    for (const value of values) for (const name of uploadNamesIn(value)) names.add(name)
   }
   return names
 }
@@ -61,23 +55,23 @@ export function referencedUploads(db: Db): Set<string> {
 const DAY = 24 * 3600 * 1000
 
 /** Removes the uploads older than a day that no record refers to; answers their names. */
-export function sweepUploads(ctx: ServerContext, now = Date.now()): string[] {
+export async function sweepUploads(ctx: ServerContext, now = Date.now()): Promise<string[]> {
   // With nothing registered every upload would look unreferenced: keep them all.
   if (registry.size === 0) return []
-  const referenced = referencedUploads(ctx.sqlite)
+  const referenced = await referencedUploads(ctx.db)
   return ctx.uploads.removeOld(now - DAY, (name) => referenced.has(name))
 }
 
 /** Sweeps at start and then every `intervalMs`; the timer never keeps the process alive. */
-export function startUploadSweep(app: FastifyInstance, ctx: ServerContext, intervalMs: number) {
-  checkPictureColumns(ctx.sqlite)
-  sweepUploads(ctx)
+export async function startUploadSweep(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  intervalMs: number,
+): Promise<void> {
+  await checkPictureColumns(ctx.db)
+  await sweepUploads(ctx)
   const timer = setInterval(() => {
-    try {
-      sweepUploads(ctx)
-    } catch (error) {
-      app.log.error(error)
-    }
+    sweepUploads(ctx).catch((error: unknown) => app.log.error(error))
   }, intervalMs)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

@@ -2,15 +2,20 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { Settings } from '../common/settings'
 import type { ServerContext } from './context'
 
 const PLACEHOLDER = '<!--app-settings-->'
 
+/** What the app reads as its settings: the configured ones and the RSA public key. */
+function pageSettings(ctx: ServerContext): Settings {
+  return { ...ctx.config.publicSettings, rsaPublicKey: ctx.keys.publicKey }
+}
+
 /** The settings script put into the page: the public settings and the RSA public key. */
 export function settingsScript(ctx: ServerContext): string {
-  const settings = { ...ctx.config.publicSettings, rsaPublicKey: ctx.keys.publicKey }
   // "<" is escaped so no value can close the script element.
-  const json = JSON.stringify(settings).replace(/</g, '\\u003c')
+  const json = JSON.stringify(pageSettings(ctx)).replace(/</g, '\\u003c')
   return `<script>window.__APP_SETTINGS__=${json}</script>`
 }
 
@@ -24,7 +29,7 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
 
   // The settings script for the development server, which serves its own page.
   app.get('/__settings.js', async (_request, reply) => {
-    const json = JSON.stringify({ ...ctx.config.publicSettings, rsaPublicKey: ctx.keys.publicKey })
+    const json = JSON.stringify(pageSettings(ctx))
     return reply
       .type('application/javascript')
       .header('Cache-Control', 'no-cache')

@@ -1,20 +1,6 @@
-/** Every value the deployment owns; the server injects them into the page it serves. */
-export interface Settings {
-  /** The server's base address, without a trailing "/". */
-  baseUrl: string
-  /** The web edition's own base address, for share links. */
-  webBaseUrl: string
-  /** The image server that holds the default pictures. */
-  imageServer: string
-  companionAppId: string
-  companionAppDownloadUrl: string
-  servicePhone: string
-  countyPhone: string
-  /** PEM text of the server's RSA public key, for password encryption. */
-  rsaPublicKey: string
-  /** How long a web view's page may take to arrive before it counts as failed. */
-  webViewTimeoutMs: number
-}
+import type { Settings } from '../common/settings'
+
+export type { Settings } from '../common/settings'
 
 declare global {
   interface Window {

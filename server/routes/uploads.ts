@@ -4,7 +4,6 @@ import fastifyStatic from '@fastify/static'
 import { perAddress } from '../address-limit'
 import type { ServerContext } from '../context'
 import { badRequest, HttpError } from '../errors'
-import { startUploadSweep } from '../picture-columns'
 import { pictureKind, UPLOADS_PREFIX } from '../uploads-store'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -22,7 +21,8 @@ function refusal(error: unknown): HttpError {
  * The upload endpoint: one picture per request, told by its content, stored under a new name in
  * the data folder and served back from /files/uploads/. Uploads come before any sign-in (member
  * registration), so they carry no token: a limit per address and a quota on the folder keep a
- * flood from filling the disk, and the sweep removes what no record came to use.
+ * flood from filling the disk, and the sweep (started with the server) removes what no record
+ * came to use.
  */
 export function registerUploads(app: FastifyInstance, ctx: ServerContext): void {
   const { config, uploads } = ctx
@@ -57,6 +57,4 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     immutable: true,
     setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
   })
-
-  startUploadSweep(app, ctx, config.uploadSweepMs)
 }

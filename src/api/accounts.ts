@@ -1,23 +1,7 @@
 import type { ApiClient } from '@/core/api-client'
-import type { ShopRecord } from './shops'
+import type { ShopRecord, SoldierRecord, UserInfo } from '../../common/records'
 
-/** A role of a user; the first one's level tells a member (3) from a merchant (4). */
-export interface UserRole {
-  id?: number
-  name: string
-  level: number
-}
-
-/** The signed-in user's record. */
-export interface UserInfo {
-  id: number
-  username: string
-  nickName?: string
-  avatarPath?: string
-  phone?: string
-  gender?: string
-  roles: UserRole[]
-}
+export type { SoldierRecord, SoldierType, UserInfo, UserRole } from '../../common/records'
 
 /** A picture code: its id and the picture, a source an image control shows unchanged. */
 export interface PictureCode {
@@ -37,29 +21,6 @@ export interface LoginCredentials {
 export interface LoginAnswer {
   token: string
   shopInfo?: ShopRecord | null
-}
-
-/** The member categories of a soldier record. */
-export type SoldierType = 1 | 2 | 3
-
-/** A member's soldier record; picture fields hold upload addresses. */
-export interface SoldierRecord {
-  userId: number
-  username: string
-  name: string
-  photo: string
-  idcard: string
-  type: SoldierType
-  idcardPositive: string
-  idcardBack: string
-  dischargeCertificate: string
-  militaryCertificate: string
-  martyrCertificate: string
-  honorExplain: string
-  honorCertificate: string
-  disabilityCertificate: string
-  preferentialCard: string
-  preferentialImage: string
 }
 
 /** A new member account, as the registration sends it (the password as typed). */

@@ -1,15 +1,8 @@
 import { encodeQuery, type ApiClient } from '@/core/api-client'
-import type { PageObject, ShopComment, ShopRecord } from './shops'
+import type { PageObject } from './shops'
+import type { ShopOrder } from '../../common/records'
 
-/** The JSON object inside a merchant's payment code. */
-export interface PayeePayload {
-  name: string
-  shopId?: number | string
-  /** 1 collection code, 2 shop code (the discount applies); number or text. */
-  payeeType?: number | string
-  payeeKey?: string
-  [field: string]: unknown
-}
+export type { PayeePayload, ShopOrder } from '../../common/records'
 
 /** Who a payment code pays, as the server knows it from the payee key alone. */
 export interface PayeeInfo {
@@ -18,22 +11,6 @@ export interface PayeeInfo {
   address: string
   /** 1 collection code, 2 shop code (the discount applies). */
   payeeType: 1 | 2
-}
-
-/** A member's consumption order at an alliance shop; amounts in yuan as the server sends them. */
-export interface ShopOrder {
-  id: number
-  orderId: string
-  shopId: number
-  name: string
-  price: number
-  priceDiscount: number
-  priceActually: number
-  remak: string
-  status: string
-  createdAt: string
-  shopsDto?: ShopRecord | null
-  shopCommentsDto?: ShopComment[]
 }
 
 /** What the paying flow leaves under "paySuccessInfo" for the success page. */

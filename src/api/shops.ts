@@ -1,50 +1,10 @@
 import type { ApiClient } from '@/core/api-client'
+import type { ShopComment, ShopRecord } from '../../common/records'
 
-/** One alliance shop; also the merchant's own shop under "shopInfo". */
-export interface ShopRecord {
-  id: number
-  title: string
-  image?: string
-  images?: string
-  images2?: string
-  images3?: string
-  images4?: string
-  images5?: string
-  images6?: string
-  address?: string
-  /** GCJ-02 decimal degrees. */
-  longitude?: number | string | null
-  latitude?: number | string | null
-  tel?: string
-  promise?: string
-  intro?: string
-  click?: number
-  vote?: number
-  shopClassify?: string
-  userId?: number | null
-  createdAt?: string
-  /**
-   * When the shop was last saved (ISO time); a profile save sends back the stamp of the copy it
-   * was made from, and a save from an older copy is refused with PROFILE_STALE.
-   */
-  updatedAt?: string
-}
+export type { ShopComment, ShopRecord } from '../../common/records'
 
 /** The error code of a profile save refused because the shop was saved since its copy was read. */
 export const PROFILE_STALE = 'PROFILE_STALE'
-
-/** One review of a shop. */
-export interface ShopComment {
-  id?: number
-  userId: number
-  /** The reviewing member's public record. */
-  user?: { id?: number; nickName?: string }
-  orderId?: string | null
-  shopId: number
-  rate: number
-  body: string
-  createdAt: string
-}
 
 /** The ten categories of the alliance, as the list's tabs name them and shops are filed under. */
 export const SHOP_CATEGORIES = [

@@ -107,7 +107,7 @@ describe('the sweep of unreferenced uploads', () => {
     )
     const before = s.ctx.uploads.usedBytes
 
-    expect(sweepUploads(s.ctx)).toEqual(['old-lost.png'])
+    expect(await sweepUploads(s.ctx)).toEqual(['old-lost.png'])
     expect(storedFiles(s).sort()).toEqual(
       ['new-lost.png', 'old-article.png', 'old-avatar.png', 'old-shop.png'].sort(),
     )
@@ -119,9 +119,9 @@ describe('the sweep of unreferenced uploads', () => {
     put(s, 'old-avatar.png', twoDaysAgo)
     const setAvatar = s.ctx.sqlite.prepare('UPDATE users SET avatarPath = ? WHERE username = ?')
     setAvatar.run('/files/uploads/old-avatar.png', 'soldier01')
-    expect(sweepUploads(s.ctx)).toEqual([])
+    expect(await sweepUploads(s.ctx)).toEqual([])
     setAvatar.run('', 'soldier01')
-    expect(sweepUploads(s.ctx)).toEqual(['old-avatar.png'])
+    expect(await sweepUploads(s.ctx)).toEqual(['old-avatar.png'])
   })
 
   it('sweeps when the server starts', async () => {

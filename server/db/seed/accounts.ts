@@ -1,4 +1,4 @@
-import type { ServerContext } from '../../context'
+import type { Handle } from '../kysely'
 import { hashPasswordNow } from '../../passwords'
 
 /** The demo accounts named in the README; their password is the DEMO_PASSWORD setting. */
@@ -102,33 +102,39 @@ export const SEED_MEMBERS: SeedMember[] = [
   },
 ]
 
-export function seedAccounts({ sqlite: db, config }: ServerContext): void {
-  const insertUser = db.prepare(
-    `INSERT INTO users (username, passwordHash, nickName, phone, gender, roleLevel, avatarPath)
-     VALUES (@username, @passwordHash, @nickName, @phone, @gender, @roleLevel, '')`,
-  )
-  const insertSoldier = db.prepare(
-    `INSERT INTO soldiers (userId, username, name, idcard, type, honorExplain, preferentialCard)
-     VALUES (@userId, @username, @name, @idcard, @type, @honorExplain, @preferentialCard)`,
-  )
+export async function seedAccounts(db: Handle, demoPassword: string): Promise<void> {
   // One hash for all: every demo account has the same password, and scrypt is slow on purpose.
-  const passwordHash = hashPasswordNow(config.demoPassword)
-  const addMember = (member: SeedMember) => {
-    const { username, nickName, phone, gender } = member
-    const user = insertUser.run({ username, nickName, phone, gender, passwordHash, roleLevel: 3 })
-    insertSoldier.run({
-      userId: user.lastInsertRowid,
-      username,
-      name: nickName,
-      idcard: member.idcard,
-      type: member.type,
-      honorExplain: member.honorExplain ?? '',
-      preferentialCard: member.preferentialCard ?? '',
-    })
+  const passwordHash = hashPasswordNow(demoPassword)
+  const insertUser = async (
+    user: Pick<SeedMember, 'username' | 'nickName' | 'phone' | 'gender'>,
+    roleLevel: number,
+  ) => {
+    const { username, nickName, phone, gender } = user
+    const row = await db
+      .insertInto('users')
+      .values({ username, passwordHash, nickName, phone, gender, roleLevel, avatarPath: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+  const addMember = async (member: SeedMember) => {
+    const userId = await insertUser(member, 3)
+    await db
+      .insertInto('soldiers')
+      .values({
+        userId,
+        username: member.username,
+        name: member.nickName,
+        idcard: member.idcard,
+        type: member.type,
+        honorExplain: member.honorExplain ?? '',
+        preferentialCard: member.preferentialCard ?? '',
+      })
+      .execute()
   }
   // The two demo accounts keep the first two ids they have always had.
   const [demoMember, ...others] = SEED_MEMBERS
-  addMember(demoMember)
-  insertUser.run({ ...DEMO_MERCHANT, passwordHash, gender: '女', roleLevel: 4 })
-  others.forEach(addMember)
+  await addMember(demoMember)
+  await insertUser({ ...DEMO_MERCHANT, gender: '女' }, 4)
+  for (const member of others) await addMember(member)
 }

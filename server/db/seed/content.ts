@@ -1,4 +1,4 @@
-import type { ServerContext } from '../../context'
+import type { Handle } from '../kysely'
 
 const BANNERS = [
   // Home tab (type 1): app pages and one web address.
@@ -129,35 +129,42 @@ const body = (article: SeedArticle, picture: string) =>
   ].join('')
 
 /** Banners of every tab, the column tree under "拥军信息" and articles with HTML bodies. */
-export function seedContent({ sqlite: db }: ServerContext): void {
-  const insertBanner = db.prepare(
-    `INSERT INTO banners (bannerType, title, url, jumpPath, jumpType, sort)
-     VALUES (@bannerType, @title, @url, @jumpPath, @jumpType, @sort)`,
-  )
-  BANNERS.forEach((banner, sort) => insertBanner.run({ ...banner, sort }))
-  // A withdrawn banner: asked for with state false only.
-  insertBanner.run({
-    bannerType: 1,
-    title: '春节拥军慰问（已结束）',
-    url: '/files/seed/banner-4.png',
-    jumpPath: '',
-    jumpType: 1,
-    sort: 99,
-  })
-  db.prepare("UPDATE banners SET state = 0 WHERE title = '春节拥军慰问（已结束）'").run()
+export async function seedContent(db: Handle): Promise<void> {
+  await db
+    .insertInto('banners')
+    .values([
+      ...BANNERS.map((banner, sort) => ({ ...banner, sort, state: 1 })),
+      // A withdrawn banner: asked for with state false only.
+      {
+        bannerType: 1,
+        title: '春节拥军慰问（已结束）',
+        url: '/files/seed/banner-4.png',
+        jumpPath: '',
+        jumpType: 1,
+        sort: 99,
+        state: 0,
+      },
+    ])
+    .execute()
 
-  const insertColumn = db.prepare(
-    'INSERT INTO cmsColumns (parentId, columnName, by1, sort) VALUES (?, ?, ?, ?)',
-  )
-  const parent = insertColumn.run(null, '拥军信息', '', 0).lastInsertRowid
-  insertColumn.run(null, '通知公告', '', 1)
+  const insertColumn = async (
+    parentId: number | null,
+    columnName: string,
+    by1: string,
+    sort: number,
+  ) => {
+    const row = await db
+      .insertInto('cmsColumns')
+      .values({ parentId, columnName, by1, sort })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+  const parent = await insertColumn(null, '拥军信息', '', 0)
+  await insertColumn(null, '通知公告', '', 1)
 
-  const insertArticle = db.prepare(
-    `INSERT INTO cmsArticles (columnId, title, annexUrl, author, content, by2, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  DEPARTMENTS.forEach(([name, duties], index) => {
-    const columnId = insertColumn.run(parent, name, duties, index + 1).lastInsertRowid
+  for (const [index, [name, duties]] of DEPARTMENTS.entries()) {
+    const columnId = await insertColumn(parent, name, duties, index + 1)
     const articles =
       name === '金融资讯'
         ? [
@@ -165,18 +172,23 @@ export function seedContent({ sqlite: db }: ServerContext): void {
             { ...NEWS_TEXTS[1], title: '县农商银行推出军人专属借记卡' },
           ]
         : [...POLICY_TEXTS, ...NEWS_TEXTS]
-    articles.forEach((article, k) => {
-      const picture = `/files/seed/article-${((index + k) % 4) + 1}.png`
-      const day = String(((index * 3 + k * 7) % 27) + 1).padStart(2, '0')
-      insertArticle.run(
-        columnId,
-        article.title,
-        picture,
-        article.author,
-        body(article, picture),
-        article.by2,
-        `2026-0${(k % 4) + 2}-${day} 09:${String(10 + index).padStart(2, '0')}:00`,
+    await db
+      .insertInto('cmsArticles')
+      .values(
+        articles.map((article, k) => {
+          const picture = `/files/seed/article-${((index + k) % 4) + 1}.png`
+          const day = String(((index * 3 + k * 7) % 27) + 1).padStart(2, '0')
+          return {
+            columnId,
+            title: article.title,
+            annexUrl: picture,
+            author: article.author,
+            content: body(article, picture),
+            by2: article.by2,
+            createTime: `2026-0${(k % 4) + 2}-${day} 09:${String(10 + index).padStart(2, '0')}:00`,
+          }
+        }),
       )
-    })
-  })
+      .execute()
+  }
 }

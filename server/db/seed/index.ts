@@ -5,14 +5,16 @@ import { seedOrders } from './orders'
 import { seedShops } from './shops'
 
 /** Fills an empty database with the demo data; a database that has users is left alone. */
-export function seedDatabase(ctx: ServerContext): void {
-  const { sqlite: db } = ctx
-  const seeded = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
-  if (seeded > 0) return
-  db.transaction(() => {
-    seedAccounts(ctx)
-    seedShops(ctx)
-    seedContent(ctx)
-    seedOrders(ctx)
-  })()
+export async function seedDatabase({ db, config }: ServerContext): Promise<void> {
+  const seeded = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  if (Number(seeded.n) > 0) return
+  await db.transaction().execute(async (trx) => {
+    await seedAccounts(trx, config.demoPassword)
+    await seedShops(trx)
+    await seedContent(trx)
+    await seedOrders(trx)
+  })
 }

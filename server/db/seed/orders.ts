@@ -1,5 +1,6 @@
-import type { ServerContext } from '../../context'
-import { localDateTime, insertOrder } from '../shop-orders'
+import type { Handle } from '../kysely'
+import { newOrderNumber } from '../order-number'
+import { localDateTime } from '../shop-orders'
 import { DEMO_MEMBER } from './accounts'
 
 // General discount of every seeded shop (percent, cap in cents), and the better one for martyrs' families.
@@ -54,53 +55,75 @@ function momentOf(now: Date, order: (typeof ORDERS)[number]): string {
  * Discount rules for the shops present at seed time, and the demo member's orders across several
  * months at those shops (in id order), some of them reviewed. One shop is enough.
  */
-export function seedOrders({ sqlite: db }: ServerContext, now = new Date()): void {
-  const shops = db.prepare('SELECT id, title FROM shops ORDER BY id').all() as {
-    id: number
-    title: string
-  }[]
+export async function seedOrders(db: Handle, now = new Date()): Promise<void> {
+  const shops = await db.selectFrom('shops').select(['id', 'title']).orderBy('id').execute()
   if (shops.length === 0) return
-  const addRule = db.prepare(
-    `INSERT INTO shopDiscountRules (shopId, soldierType, discountPercent, maxDiscountCents)
-     VALUES (?, ?, ?, ?)`,
-  )
-  shops.forEach((shop, index) => {
-    const rule = GENERAL_RULES[index % GENERAL_RULES.length]!
-    addRule.run(shop.id, 0, rule.percent, rule.capCents)
-    addRule.run(
-      shop.id,
-      MARTYR_FAMILY_RULE.soldierType,
-      MARTYR_FAMILY_RULE.percent,
-      MARTYR_FAMILY_RULE.capCents,
+  await db
+    .insertInto('shopDiscountRules')
+    .values(
+      shops.flatMap((shop, index) => {
+        const rule = GENERAL_RULES[index % GENERAL_RULES.length]!
+        return [
+          {
+            shopId: shop.id,
+            soldierType: 0,
+            discountPercent: rule.percent,
+            maxDiscountCents: rule.capCents,
+          },
+          {
+            shopId: shop.id,
+            soldierType: MARTYR_FAMILY_RULE.soldierType,
+            discountPercent: MARTYR_FAMILY_RULE.percent,
+            maxDiscountCents: MARTYR_FAMILY_RULE.capCents,
+          },
+        ]
+      }),
     )
-  })
+    .execute()
 
-  const member = db
-    .prepare('SELECT id FROM users WHERE username = ?')
-    .pluck()
-    .get(DEMO_MEMBER.username) as number | undefined
+  const member = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', DEMO_MEMBER.username)
+    .executeTakeFirst()
   if (member === undefined) return
-  const addReview = db.prepare(
-    `INSERT INTO shopComments (userId, shopId, orderId, rate, body, createdAt) VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  ORDERS.forEach((order, index) => {
+  for (const [index, order] of ORDERS.entries()) {
     const shop = shops[index % shops.length]!
     const rule = GENERAL_RULES[shops.indexOf(shop) % GENERAL_RULES.length]!
     let discount = Math.floor((order.cents * rule.percent) / 100)
     if (rule.capCents !== null) discount = Math.min(discount, rule.capCents)
     const createdAt = momentOf(now, order)
-    const { orderId } = insertOrder(db, {
-      userId: member,
-      shopId: shop.id,
-      name: shop.title,
-      payeeType: 2,
-      priceCents: order.cents,
-      priceDiscountCents: discount,
-      priceActuallyCents: order.cents - discount,
-      remak: '店铺码支付（拥军优惠）',
-      createdAt,
-    })
+    // A fresh database and one order a second: the number cannot clash here.
+    const orderId = newOrderNumber(createdAt)
+    await db
+      .insertInto('shopOrders')
+      .values({
+        orderId,
+        userId: member.id,
+        shopId: shop.id,
+        name: shop.title,
+        payeeType: 2,
+        priceCents: order.cents,
+        priceDiscountCents: discount,
+        priceActuallyCents: order.cents - discount,
+        remak: '店铺码支付（拥军优惠）',
+        status: '已支付',
+        certHash: null,
+        createdAt,
+      })
+      .execute()
     const review = REVIEWS.find((r) => r.order === index)
-    if (review) addReview.run(member, shop.id, orderId, review.rate, review.body, createdAt)
-  })
+    if (review)
+      await db
+        .insertInto('shopComments')
+        .values({
+          userId: member.id,
+          shopId: shop.id,
+          orderId,
+          rate: review.rate,
+          body: review.body,
+          createdAt,
+        })
+        .execute()
+  }
 }

@@ -1,4 +1,6 @@
-import type { ServerContext } from '../../context'
+import type { Insertable } from 'kysely'
+import type { Handle } from '../kysely'
+import type { ShopsTable } from '../schema'
 import { DEMO_MERCHANT } from './accounts'
 
 interface SeedShop {
@@ -473,20 +475,33 @@ const REVIEWS: { rate: number; body: string }[] = [
 const spread = (n: number, span: number) => (((n * 7919) % 1000) / 1000) * span
 
 /** The demo merchant's own shop first; then the alliance's other shops, with a few reviews each. */
-export function seedShops({ sqlite: db }: ServerContext): void {
-  const userId = (username: string) =>
-    db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as
-      number | undefined
-  const insertShop = db.prepare(
-    `INSERT INTO shops (userId, title, shopClassify, image, images, images2, images3, address, longitude, latitude, tel, promise, intro, click, vote, createdAt)
-     VALUES (@userId, @title, @shopClassify, @image, @images, @images2, @images3, @address, @longitude, @latitude, @tel, @promise, @intro, @click, @vote, @createdAt)`,
+export async function seedShops(db: Handle): Promise<void> {
+  const userIds = new Map(
+    (await db.selectFrom('users').select(['id', 'username']).execute()).map((u) => [
+      u.username,
+      u.id,
+    ]),
   )
-  const insertReview = db.prepare(
-    `INSERT INTO shopComments (userId, shopId, rate, body, createdAt) VALUES (?, ?, ?, ?, ?)`,
-  )
+  const userId = (username: string) => userIds.get(username)
+  const insertShop = async (shop: Insertable<ShopsTable>) => {
+    const row = await db.insertInto('shops').values(shop).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  }
+  const insertReview = async (
+    reviewer: number,
+    shopId: number,
+    rate: number,
+    body: string,
+    createdAt: string,
+  ) => {
+    await db
+      .insertInto('shopComments')
+      .values({ userId: reviewer, shopId, rate, body, createdAt })
+      .execute()
+  }
   const picture = (n: number) => `/files/seed/shop-${n}.png`
 
-  insertShop.run({
+  await insertShop({
     userId: userId(DEMO_MERCHANT.username) ?? null,
     title: '红梅拥军餐厅',
     shopClassify: '餐饮美食',
@@ -519,7 +534,7 @@ export function seedShops({ sqlite: db }: ServerContext): void {
       // Pictures that fit the trade: most shops have two or three, a few only their head picture.
       const count = Math.min(n % 5 === 0 ? 1 : n % 3 === 0 ? 3 : 2, pictures.length)
       const own = (i: number) => (i < count ? picture(pictures[(k + i) % pictures.length]) : '')
-      const { lastInsertRowid } = insertShop.run({
+      const shopId = await insertShop({
         userId: null,
         ...seed,
         shopClassify,
@@ -536,9 +551,9 @@ export function seedShops({ sqlite: db }: ServerContext): void {
       const reviewCount = n % 4
       for (let r = 0; r < reviewCount && reviewers.length > 0; r++) {
         const review = REVIEWS[(n + r * 3) % REVIEWS.length]
-        insertReview.run(
+        await insertReview(
           reviewers[(n + r) % reviewers.length],
-          lastInsertRowid,
+          shopId,
           review.rate,
           review.body,
           `2026-0${(r % 3) + 3}-${day} 1${r}:2${r}:00`,
@@ -550,14 +565,14 @@ export function seedShops({ sqlite: db }: ServerContext): void {
   // The demo shop has reviews from the demo member, so the merchant console has some to show.
   const demoMember = userId('soldier01')
   if (demoMember !== undefined) {
-    insertReview.run(
+    await insertReview(
       demoMember,
       1,
       5,
       '菜量足味道好，老板娘对军人特别照顾。',
       '2026-04-12 12:30:00',
     )
-    insertReview.run(
+    await insertReview(
       demoMember,
       1,
       4,

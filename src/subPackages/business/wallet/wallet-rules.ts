@@ -1,4 +1,5 @@
 import type { FieldRule } from 'vant'
+import { ID_NUMBER_PATTERN, PHONE_PATTERN } from '../../../../common/patterns'
 
 /**
  * Checks of the wallet forms. The screens send nothing and use fixed sample figures, so an empty
@@ -28,13 +29,13 @@ export const checkCardNumber: Check = (value) => {
 export const checkIdNumber: Check = (value) => {
   const text = value.trim()
   if (!text) return ''
-  return /^\d{17}[\dXx]$/.test(text) ? '' : '请输入18位证件号'
+  return ID_NUMBER_PATTERN.test(text) ? '' : '请输入18位证件号'
 }
 
 export const checkPhone: Check = (value) => {
   const text = value.trim()
   if (!text) return ''
-  return /^1\d{10}$/.test(text) ? '' : '请输入11位手机号码'
+  return PHONE_PATTERN.test(text) ? '' : '请输入11位手机号码'
 }
 
 /** A check as the rules of a Vant field (a message fails the rule). */

@@ -1,0 +1,34 @@
+import { sql } from 'kysely'
+import type { Handle } from './kysely'
+
+/**
+ * The queries of the upload sweep. Table and column names come from the picture-column registry
+ * (checked there, never from a request) and go in as quoted identifiers.
+ */
+
+/** The column names of each table the database has. */
+export async function columnsByTable(db: Handle): Promise<Map<string, Set<string>>> {
+  const tables = await db.introspection.getTables()
+  return new Map(tables.map((t) => [t.name, new Set(t.columns.map((c) => c.name))]))
+}
+
+/** The values of `columns` in `table` that name an upload (one query per table). */
+export async function uploadMentions(
+  db: Handle,
+  table: string,
+  columns: readonly string[],
+  marker: string,
+): Promise<string[]> {
+  if (columns.length === 0) return []
+  const pattern = `%${marker}%`
+  const list = sql.join(columns.map((c) => sql.ref(c)))
+  const anyMatch = sql.join(
+    columns.map((c) => sql`${sql.ref(c)} LIKE ${pattern}`),
+    sql` OR `,
+  )
+  const { rows } = await sql<Record<string, string | null>>`
+    SELECT ${list} FROM ${sql.table(table)} WHERE ${anyMatch}`.execute(db)
+  return rows.flatMap((row) =>
+    columns.map((c) => row[c]).filter((v): v is string => typeof v === 'string'),
+  )
+}
