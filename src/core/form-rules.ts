@@ -95,7 +95,11 @@ function brokenBy(rule: FormRule, reading: string): string {
  * The field's message at this moment: the first broken rule's message, '' when every rule tested
  * now is kept, undefined when no rule is tested at this moment (a message shown stays).
  */
-export function fieldMessage(field: FieldRules, value: unknown, moment: Moment): string | undefined {
+export function fieldMessage(
+  field: FieldRules,
+  value: unknown,
+  moment: Moment,
+): string | undefined {
   const rules = field.rules.filter((rule) => testedAt(rule, moment))
   if (!rules.length) return undefined
   const reading = (field.read ?? String)(textOf(value))

@@ -96,17 +96,18 @@ function sampleForm() {
   const values = reactive<Record<Sample, string>>({ name: '', pin: '', note: '' })
   const sent: Record<Sample, string>[] = []
   const rules = vantFormRules(SAMPLE)
-  const Sheet = defineComponent(() => () =>
-    h(Form, { onSubmit: () => sent.push({ ...values }) }, () =>
-      (Object.keys(SAMPLE) as Sample[]).map((field) =>
-        h(Field, {
-          name: field,
-          modelValue: values[field],
-          'onUpdate:modelValue': (value: string) => (values[field] = value),
-          rules: rules[field],
-        }),
+  const Sheet = defineComponent(
+    () => () =>
+      h(Form, { onSubmit: () => sent.push({ ...values }) }, () =>
+        (Object.keys(SAMPLE) as Sample[]).map((field) =>
+          h(Field, {
+            name: field,
+            modelValue: values[field],
+            'onUpdate:modelValue': (value: string) => (values[field] = value),
+            rules: rules[field],
+          }),
+        ),
       ),
-    ),
   )
   const wrapper = mount(Sheet, { attachTo: document.body })
   const input = (field: Sample) => wrapper.find(`input[name="${field}"]`)

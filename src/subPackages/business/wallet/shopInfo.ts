@@ -142,7 +142,11 @@ export function shopInfoPage(app: AppContext) {
     /** A shop text field changed: its rule is checked again, nothing is sent. */
     edited(field: ShopField) {
       unsaved.add(field)
-      checkFields(shopRules, state.shop, { moment: 'change', fields: [field], errors: state.errors })
+      checkFields(shopRules, state.shop, {
+        moment: 'change',
+        fields: [field],
+        errors: state.errors,
+      })
     },
     /** A shop text field lost focus: the shop is saved, changed or not. */
     left() {
