@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { evaluation } from '@/api/shops'
 import { REVIEW_LIMITS } from '../../common/review'
-import { charCount, textProblem, trimText } from '../../common/text'
+import { textProblem, trimText } from '../../common/text'
 import type { AppContext } from '@/core/context'
+import { fieldMessage, type FieldRules } from '@/core/form-rules'
 import type { Query } from '@/core/query'
 
 /** What tells the shop review and the order review apart: their rules and where they lead. */
@@ -15,8 +16,20 @@ export interface ReviewRules {
   afterSent(app: AppContext): void
 }
 
+/** The text's rules: the form's own shortest length, then the server's rule for every review. */
+const bodyRules = (minLength: number): FieldRules => ({
+  read: trimText,
+  rules: [
+    { required: true, message: '评价字数不足。' },
+    { length: { min: minLength }, message: '评价字数不足。' },
+    // The form keeps the text so the member can shorten or mend it.
+    { check: (body) => textProblem(body, '评价内容', REVIEW_LIMITS) },
+  ],
+})
+
 /** A member's review form: stars and text, sent once per tap sequence. */
 export function reviewForm(app: AppContext, rules: ReviewRules) {
+  const body = bodyRules(rules.minLength)
   const state = reactive({
     orderId: '',
     shopId: '',
@@ -33,9 +46,7 @@ export function reviewForm(app: AppContext, rules: ReviewRules) {
     async submit() {
       // A second tap while the first review is on its way sends nothing.
       if (state.status === 'sending') return
-      if (charCount(trimText(state.body)) < rules.minLength) return app.ui.toast('评价字数不足。')
-      // The server's own rule: the form keeps the text so the member can shorten or mend it.
-      const problem = textProblem(state.body, '评价内容', REVIEW_LIMITS)
+      const problem = fieldMessage(body, state.body, 'submit')
       if (problem) return app.ui.toast(problem)
       if (!state.shopId) return app.ui.toast('商户ID不存在')
       if (rules.orderRequired && !state.orderId) return app.ui.toast('订单ID不存在')

@@ -3,7 +3,11 @@ import { code, getUserRoleByUserName } from '@/api/accounts'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import { encrypt } from '@/core/encrypt'
+import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
 import type { Query } from '@/core/query'
+import { normalizeMemberName } from '../../../common/member-name'
+import { PASSWORD_LENGTH, passwordLength } from '../../../common/password'
+import { trimText } from '../../../common/text'
 
 export const HOME_TAB = '/pages/index/newIndex'
 export const MERCHANT_HOME = '/subPackages/business/index'
@@ -14,11 +18,26 @@ const LEVEL_OF_ROLE: Record<string, number> = { soldier: 3, store: 4 }
 
 export type LoginField = 'username' | 'password' | 'code'
 
-/** The form rules: each answers its message when broken, "" when kept. */
-const RULES: Record<LoginField, (value: string) => string> = {
-  username: (value) => (value.trim() ? '' : '请输入会员名'),
-  password: (value) => (value.length >= 6 ? '' : '请输入密码'),
-  code: (value) => (value.trim() ? '' : '请输入验证码'),
+/** The form rules. The password is judged as typed, as the server reads it. */
+const RULES: FormRules<LoginField> = {
+  username: {
+    read: normalizeMemberName,
+    rules: [{ required: true, message: '请输入会员名', on: ['blur', 'submit'] }],
+  },
+  password: {
+    rules: [
+      { required: true, message: '请输入密码', on: ['change', 'submit'] },
+      {
+        length: { min: PASSWORD_LENGTH.min, count: passwordLength },
+        message: '请输入密码',
+        on: ['change', 'submit'],
+      },
+    ],
+  },
+  code: {
+    read: trimText,
+    rules: [{ required: true, message: '请输入验证码', on: ['blur', 'submit'] }],
+  },
 }
 
 /** Whether the client has already shown a message for this failure (so the waiting toast is gone). */
@@ -39,14 +58,13 @@ export function loginPage(app: AppContext) {
     form: { username: '', password: '', code: '', uuid: '' },
     picture: '',
     pictureStatus: 'idle' as 'idle' | 'loading' | 'done' | 'error',
-    errors: { username: '', password: '', code: '' } as Record<LoginField, string>,
+    errors: blankErrors(RULES),
     status: 'idle' as 'idle' | 'signing-in',
   })
 
-  /** Tests one rule and shows or clears its message; true when kept. */
-  function check(field: LoginField): boolean {
-    state.errors[field] = RULES[field](state.form[field])
-    return !state.errors[field]
+  /** Tests one field's rules of this moment and shows or clears its message. */
+  function check(field: LoginField, moment: Moment): void {
+    checkFields(RULES, state.form, { moment, fields: [field], errors: state.errors })
   }
 
   /** Ends the waiting indicator unless a message of the flow already took its place. */
@@ -82,8 +100,8 @@ export function loginPage(app: AppContext) {
       app.ui.toast('请使用正确的登录方式')
       return
     }
-    const valid = (['username', 'password', 'code'] as const).map(check).every(Boolean)
-    if (!valid) {
+    // The form rules only after the role check, which runs even for an empty member name.
+    if (!checkFields(RULES, state.form, { errors: state.errors })) {
       app.ui.hideLoading()
       return
     }
@@ -126,13 +144,13 @@ export function loginPage(app: AppContext) {
     },
     /** A tap on the picture: a new picture code. */
     refreshCode: loadCode,
-    /** The member name and the picture code are tested when they lose focus. */
-    onBlur(field: 'username' | 'code') {
-      check(field)
+    /** A field lost focus: the member name and the picture code are tested now. */
+    onBlur(field: LoginField) {
+      check(field, 'blur')
     },
-    /** The password is tested on every change. */
-    onPasswordInput() {
-      check('password')
+    /** A field changed: the password is tested on every change. */
+    onInput(field: LoginField) {
+      check(field, 'change')
     },
     register() {
       app.router.open(REGISTER_PAGE)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { fieldMessage } from '@/core/form-rules'
 import { shopInfoPage, shopRules } from '@/subPackages/business/wallet/shopInfo'
 import type { HttpAnswer } from '@/platform/platform'
 import { answer, createTestApp, openPage } from '../../helpers/app'
@@ -126,7 +127,7 @@ describe('the shop profile', () => {
     ['title', '\u200B舜德小馆\u200D'],
     ['title', '🍜'.repeat(30)],
   ] as const)('accepts %s %j', (field, value) => {
-    expect(shopRules[field](value)).toBe('')
+    expect(fieldMessage(shopRules[field], value, 'submit')).toBe('')
   })
 
   it('puts a new shop picture into the record and saves it', async () => {

@@ -6,12 +6,8 @@ import { addBankCardPage } from '@/subPackages/business/wallet/addBankCard'
 import { rechargePage } from '@/subPackages/business/wallet/recharge'
 import { withdrawPage } from '@/subPackages/business/wallet/withdraw'
 import Recharge from '@/subPackages/business/wallet/recharge.vue'
-import {
-  checkAmount,
-  checkCardNumber,
-  checkIdNumber,
-  checkPhone,
-} from '@/subPackages/business/wallet/wallet-rules'
+import { fieldMessage } from '@/core/form-rules'
+import { AMOUNT_RULES, BANK_CARD_RULES } from '@/subPackages/business/wallet/wallet-rules'
 import { createTestApp, openPage } from '../../helpers/app'
 import { merchantStorage } from './fixtures'
 
@@ -33,7 +29,7 @@ describe('the wallet form rules', () => {
     ['0.00', '金额必须大于0'],
     ['1.234', '金额最多保留两位小数'],
   ])('amount %j: %j', (value, message) => {
-    expect(checkAmount(value)).toBe(message)
+    expect(fieldMessage(AMOUNT_RULES.amount, value, 'submit')).toBe(message)
   })
 
   it.each([
@@ -45,17 +41,17 @@ describe('the wallet form rules', () => {
     ['62220212345678901234', '请输入16至19位银行卡号'],
     ['6222-0212-3456-7890', '卡号只能包含数字'],
   ])('card number %j: %j', (value, message) => {
-    expect(checkCardNumber(value)).toBe(message)
+    expect(fieldMessage(BANK_CARD_RULES.cardNumber, value, 'submit')).toBe(message)
   })
 
   it.each([
-    [checkIdNumber, '43112619900101123X', ''],
-    [checkIdNumber, '4311261990010112', '请输入18位证件号'],
-    [checkPhone, '13907451234', ''],
-    [checkPhone, '1390745123', '请输入11位手机号码'],
-    [checkPhone, '23907451234', '请输入11位手机号码'],
-  ])('%o %j: %j', (check, value, message) => {
-    expect(check(value)).toBe(message)
+    ['idNumber', '43112619900101123X', ''],
+    ['idNumber', '4311261990010112', '请输入18位证件号'],
+    ['phone', '13907451234', ''],
+    ['phone', '1390745123', '请输入11位手机号码'],
+    ['phone', '23907451234', '请输入11位手机号码'],
+  ] as const)('%s %j: %j', (field, value, message) => {
+    expect(fieldMessage(BANK_CARD_RULES[field], value, 'submit')).toBe(message)
   })
 })
 

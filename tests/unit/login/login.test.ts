@@ -201,14 +201,20 @@ describe('the sign-in page', () => {
 
   it('tests the member name and the code when they lose focus, the password on every change', async () => {
     const { page, type } = await open('soldier')
+    // Typing in the name or the code, and leaving the password, test nothing.
+    type({ password: '123' })
+    page.onInput('username')
+    page.onInput('code')
+    page.onBlur('password')
+    expect(page.state.errors).toEqual({ username: '', password: '', code: '' })
     page.onBlur('username')
     page.onBlur('code')
     expect(page.state.errors).toMatchObject({ username: '请输入会员名', code: '请输入验证码' })
     type({ password: '12345' })
-    page.onPasswordInput()
+    page.onInput('password')
     expect(page.state.errors.password).toBe('请输入密码')
     type({ password: '123456', username: 'soldier01' })
-    page.onPasswordInput()
+    page.onInput('password')
     page.onBlur('username')
     expect(page.state.errors).toMatchObject({ username: '', password: '' })
   })

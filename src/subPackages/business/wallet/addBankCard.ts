@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { createCountdown } from '@/composables/countdown'
-import { checkCardNumber, checkIdNumber, checkPhone, fieldRules } from './wallet-rules'
+import { checkFields, vantFormRules } from '@/core/form-rules'
+import { BANK_CARD_RULES } from './wallet-rules'
 
 /** Binding a card: nothing is sent; the code link only counts down. */
 export function addBankCardPage(app: AppContext) {
@@ -18,19 +19,14 @@ export function addBankCardPage(app: AppContext) {
   return {
     state,
     code: countdown.state,
-    rules: {
-      cardNumber: fieldRules(checkCardNumber),
-      idNumber: fieldRules(checkIdNumber),
-      phone: fieldRules(checkPhone),
-    },
+    rules: vantFormRules(BANK_CARD_RULES),
     /** The code link: starts a countdown unless one is running; no code is requested. */
     requestCode() {
       countdown.start()
     },
     /** "下一步", after the form's rules passed. */
     next() {
-      if (checkCardNumber(state.cardNumber) || checkIdNumber(state.idNumber)) return
-      if (checkPhone(state.phone)) return
+      if (!checkFields(BANK_CARD_RULES, state)) return
       app.router.open('/subPackages/business/wallet/bindSuccess')
     },
     onUnload() {

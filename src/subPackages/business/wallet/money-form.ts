@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
+import { checkFields, vantFormRules } from '@/core/form-rules'
 import { SHEET_AMOUNT, SHEET_CARD, SOURCE_CARD } from './sample-wallet'
-import { checkAmount, fieldRules } from './wallet-rules'
+import { AMOUNT_RULES } from './wallet-rules'
 
 /**
  * The amount form of the top-up and the withdrawal: the typed amount is checked but not used;
@@ -11,13 +12,13 @@ export function moneyForm(app: AppContext, resultPage: string) {
   const state = reactive({ amount: '', sheet: false })
   return {
     state,
-    rules: { amount: fieldRules(checkAmount) },
+    rules: vantFormRules(AMOUNT_RULES),
     sourceCard: SOURCE_CARD,
     sheetCard: SHEET_CARD,
     sheetAmount: SHEET_AMOUNT,
     /** The form's button, after its rules passed. */
     submit() {
-      if (checkAmount(state.amount)) return
+      if (!checkFields(AMOUNT_RULES, state)) return
       state.sheet = true
     },
     confirm() {

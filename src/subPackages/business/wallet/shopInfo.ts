@@ -8,23 +8,25 @@ import {
 } from '@/api/shops'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
+import { blankErrors, checkFields, type CustomRule, type FormRules } from '@/core/form-rules'
+import { SHOP_TEXT_LIMITS } from '../../../../common/shop-text'
 import { textProblem, trimText } from '../../../../common/text'
 
 export type ShopField = 'title' | 'address' | 'promise'
 
-/** A field's rule by the server's own text rule; `required` fields ask to be filled first. */
-const textRule =
-  (label: string, max: number, required = false) =>
-  (value: string): string => {
-    if (required && !trimText(value)) return `请输入${label}`
-    return textProblem(value, label, { max }) ?? ''
-  }
+/** A text by the server's own text rule, under this page's label for it. */
+const shopText = (field: ShopField, label: string): CustomRule => ({
+  check: (text) => textProblem(text, label, { max: SHOP_TEXT_LIMITS[field].max }),
+})
 
-/** The shop form's rules: each answers the message, or '' when the text is fine. */
-export const shopRules: Record<ShopField, (value: string) => string> = {
-  title: textRule('店铺名称', 30, true),
-  address: textRule('商家地址', 100),
-  promise: textRule('简介', 500),
+/** The shop form's rules; the name must be filled first, the other texts may stay empty. */
+export const shopRules: FormRules<ShopField> = {
+  title: {
+    read: trimText,
+    rules: [{ required: true, message: '请输入店铺名称' }, shopText('title', '店铺名称')],
+  },
+  address: { read: trimText, rules: [shopText('address', '商家地址')] },
+  promise: { read: trimText, rules: [shopText('promise', '简介')] },
 }
 
 const SHOP_FIELDS = Object.keys(shopRules) as ShopField[]
@@ -43,14 +45,11 @@ export function shopInfoPage(app: AppContext) {
   const state = reactive({
     user: {} as PersonalForm,
     shop: {} as Partial<ShopRecord>,
-    errors: { title: '', address: '', promise: '' } as Record<ShopField, string>,
+    errors: blankErrors(shopRules),
   })
 
   /** Checks every shop field; a broken rule shows at its field. True when all pass. */
-  function checkShop(): boolean {
-    for (const field of SHOP_FIELDS) state.errors[field] = shopRules[field](state.shop[field] ?? '')
-    return SHOP_FIELDS.every((field) => !state.errors[field])
-  }
+  const checkShop = (): boolean => checkFields(shopRules, state.shop, { errors: state.errors })
 
   /** Fields changed here and not yet saved: a reload after a refused save keeps them. */
   const unsaved = new Set<EditedField>()
@@ -82,9 +81,9 @@ export function shopInfoPage(app: AppContext) {
     }
     base = fresh
     app.storage.set('shopInfo', fresh)
-    for (const field of SHOP_FIELDS) {
-      if (state.errors[field]) state.errors[field] = shopRules[field](state.shop[field] ?? '')
-    }
+    // A message shown stays true to the text now in the field.
+    const shown = SHOP_FIELDS.filter((field) => state.errors[field])
+    checkFields(shopRules, state.shop, { fields: shown, errors: state.errors })
     return kept.length > 0 && untouchedThere
   }
 
@@ -143,7 +142,11 @@ export function shopInfoPage(app: AppContext) {
     /** A shop text field changed: its rule is checked again, nothing is sent. */
     edited(field: ShopField) {
       unsaved.add(field)
-      state.errors[field] = shopRules[field](state.shop[field] ?? '')
+      checkFields(shopRules, state.shop, {
+        moment: 'change',
+        fields: [field],
+        errors: state.errors,
+      })
     },
     /** A shop text field lost focus: the shop is saved, changed or not. */
     left() {
