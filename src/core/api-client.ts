@@ -3,7 +3,6 @@ import type { AppStorage } from './storage'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 export const UPLOAD_TIMEOUT_MS = 60_000
-export const ROLE_CHOICE_PAGE = '/subPackages/login/chooseRole'
 /** Said when a call got no answer at all: the connection failed or the time-out passed. */
 export const NO_ANSWER_TOAST = '网络异常，请检查网络后重试'
 /** Calls that fail together without an answer (a dead network) say so once. */

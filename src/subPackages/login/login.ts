@@ -5,10 +5,6 @@ import type { AppContext } from '@/core/context'
 import { encrypt } from '@/core/encrypt'
 import type { Query } from '@/core/query'
 
-export const HOME_TAB = '/pages/index/newIndex'
-export const MERCHANT_HOME = '/subPackages/business/index'
-export const REGISTER_PAGE = '/subPackages/login/soldierRegister'
-
 /** The role level each sign-in role needs. */
 const LEVEL_OF_ROLE: Record<string, number> = { soldier: 3, store: 4 }
 
@@ -114,8 +110,8 @@ export function loginPage(app: AppContext) {
       return
     }
     app.ui.hideLoading()
-    if (state.role === 'store') app.router.reLaunch(MERCHANT_HOME)
-    else app.router.switchTab(HOME_TAB)
+    if (state.role === 'store') app.router.reLaunch('/subPackages/business/index')
+    else app.router.switchTab('/pages/index/newIndex')
   }
 
   return {
@@ -135,7 +131,7 @@ export function loginPage(app: AppContext) {
       check('password')
     },
     register() {
-      app.router.open(REGISTER_PAGE)
+      app.router.open('/subPackages/login/soldierRegister')
     },
     async submit() {
       if (state.status === 'signing-in') return
