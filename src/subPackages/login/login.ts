@@ -17,14 +17,6 @@ const RULES: Record<LoginField, (value: string) => string> = {
   code: (value) => (value.trim() ? '' : '请输入验证码'),
 }
 
-/** Whether the client has already shown a message for this failure (so the waiting toast is gone). */
-function messageShown(error: unknown): boolean {
-  if (!(error instanceof ApiFailure)) return false
-  // No answer: the client has said "网络异常"; hiding the waiting toast would hide that too.
-  if (error.noAnswer) return true
-  return error.statusCode === 500 || error.statusCode === 401 || Boolean(error.data?.message)
-}
-
 /** Sign-in by member name, password and picture code, for the role chosen before. */
 export function loginPage(app: AppContext) {
   const state = reactive({
@@ -47,7 +39,8 @@ export function loginPage(app: AppContext) {
 
   /** Ends the waiting indicator unless a message of the flow already took its place. */
   function endWaiting(error?: unknown): void {
-    if (!messageShown(error)) app.ui.hideLoading()
+    // A message the client showed has replaced the waiting toast; hiding it would hide that too.
+    if (!(error instanceof ApiFailure && error.shown)) app.ui.hideLoading()
   }
 
   async function loadCode(): Promise<void> {
