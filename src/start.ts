@@ -27,6 +27,6 @@ bindHistory(app.router)
 root.mount('#app')
 
 void onAppShow(app)
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') void onAppShow(app)
+app.platform.onVisibility((visible) => {
+  if (visible) void onAppShow(app)
 })

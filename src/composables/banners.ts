@@ -4,7 +4,6 @@ import type { AppContext } from '@/core/context'
 
 /** The app's own default banner picture (home tab, finance tab). */
 export const DEFAULT_BANNER_PICTURE = 'static/images/index/banner-default.png'
-export const BANNER_WEB_VIEW = 'pages/index/webviewBnner'
 
 /** One entry of a page's carousel; a banner without a picture leaves only the default picture. */
 export interface CarouselEntry {
@@ -37,9 +36,9 @@ export function tapEntry(app: AppContext, entry: CarouselEntry, backUrl: string)
   const path = typeof entry.jumpPath === 'string' ? entry.jumpPath.trim() : ''
   if (!path) return
   if (entry.jumpType === 2) {
-    app.router.open(BANNER_WEB_VIEW, { url: path, backUrl, type: 'switchTab' })
+    app.router.open('/pages/index/webviewBnner', { url: path, backUrl, type: 'switchTab' })
   } else {
-    app.router.open(path)
+    app.router.openAddress(path)
   }
 }
 

@@ -51,9 +51,8 @@ export async function uploadPicture(
     return fail(answer?.message || uploadMessages.refused)
   } catch (error) {
     if (!(error instanceof ApiFailure)) return fail(uploadMessages.refused)
-    if (error.statusCode === undefined) return fail(uploadMessages.noAnswer)
-    const message = error.data?.message
-    return fail(message || uploadMessages.refused, !message && error.statusCode !== 500)
+    if (error.noAnswer) return fail(uploadMessages.noAnswer, !error.shown)
+    return fail(error.data?.message || uploadMessages.refused, !error.shown)
   }
 }
 

@@ -2,7 +2,6 @@ import type { HttpAnswer, HttpMethod, HttpTransport } from '@/platform/platform'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 export const UPLOAD_TIMEOUT_MS = 60_000
-export const ROLE_CHOICE_PAGE = '/subPackages/login/chooseRole'
 /** Said when a call got no answer at all: the connection failed or the time-out passed. */
 export const NO_ANSWER_TOAST = '网络异常，请检查网络后重试'
 /** Calls that fail together without an answer (a dead network) say so once. */
@@ -26,12 +25,14 @@ export class ApiFailure extends Error {
   constructor(
     readonly statusCode?: number,
     readonly data?: ErrorBody,
+    /** Whether the client has already shown a message for it, so the caller adds none (nor hides it). */
+    readonly shown = false,
   ) {
     super(data?.message ?? (statusCode === undefined ? 'no answer' : `status ${statusCode}`))
     this.name = 'ApiFailure'
   }
 
-  /** True when no answer came (connection failed, time-out); the client has said so already. */
+  /** True when no answer came (connection failed, time-out); `shown` tells whether it was said. */
   get noAnswer(): boolean {
     return this.statusCode === undefined
   }
@@ -90,7 +91,7 @@ export class ApiClient {
       fieldName,
       timeoutMs: UPLOAD_TIMEOUT_MS,
     })
-    return this.settle<UploadAnswer>(answer)
+    return this.settle<UploadAnswer>(answer, false)
   }
 
   private async request<T>(method: HttpMethod, url: string, body?: object | string): Promise<T> {
@@ -111,7 +112,7 @@ export class ApiClient {
     })
     // Uploads say it in their own words (the picture controls); every other call says it here.
     if (answer === null) this.noAnswerToast()
-    return this.settle<T>(answer)
+    return this.settle<T>(answer, true)
   }
 
   private noAnswerToast(): void {
@@ -120,18 +121,22 @@ export class ApiClient {
     this.lastNoAnswerToast = now
   }
 
-  private settle<T>(answer: HttpAnswer | null): T {
-    if (answer === null) throw new ApiFailure()
+  /** `noAnswerShown`: whether a missing answer has been said already (within the quiet time it was). */
+  private settle<T>(answer: HttpAnswer | null, noAnswerShown: boolean): T {
+    if (answer === null) throw new ApiFailure(undefined, undefined, noAnswerShown)
     if (answer.status === 200) return answer.body as T
     const data = toErrorBody(answer.body)
+    let shown = true
     if (answer.status === 500) this.deps.toast(data?.message || '请求异常')
     else if (data?.message) this.deps.toast(data.message)
+    else shown = false
     if (answer.status === 401) {
       this.deps.signOut()
       this.deps.toast('登陆过期')
       this.deps.openRoleChoice()
+      shown = true
     }
-    throw new ApiFailure(answer.status, data)
+    throw new ApiFailure(answer.status, data, shown)
   }
 }
 

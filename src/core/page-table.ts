@@ -1,3 +1,5 @@
+import type { ParamRecord } from './query'
+
 /** One row of the app's page table: what the shell needs to know about a page before opening it. */
 export interface PageRow {
   path: string
@@ -8,7 +10,7 @@ export interface PageRow {
   loginAuth?: boolean
 }
 
-export const pageTable: readonly PageRow[] = [
+export const pageTable = [
   { path: '/pages/index/newIndex', title: '', tab: true, customBar: true },
   { path: '/pages/active/active', title: '工作动态', tab: true },
   { path: '/pages/finance/finance', title: '金融服务', tab: true },
@@ -169,4 +171,34 @@ export const pageTable: readonly PageRow[] = [
     customBar: true,
     loginAuth: true,
   },
-]
+] as const satisfies readonly PageRow[]
+
+/** The address of a page of the table; code writes it with its leading "/". */
+export type PagePath = (typeof pageTable)[number]['path']
+/** A page address with its query written in, as "/pages/x?title=…". */
+export type PageAddress = `${PagePath}?${string}`
+/** A page the tab bar shows. */
+export type TabPath = Extract<(typeof pageTable)[number], { tab: true }>['path']
+
+export const ENTRY_PAGE = '/pages/index/newIndex' satisfies TabPath
+/** Where a member who is not signed in goes instead of a page that needs it. */
+export const ROLE_CHOICE_PAGE = '/subPackages/login/chooseRole' satisfies PagePath
+
+type Value = string | number
+
+/** The query of the pages opened with a record the page reads; other pages take any record. */
+export interface PageQueries {
+  '/pages/index/webviewBnner': { url: string; backUrl: string; type: string }
+  '/subPackages/login/login': { role?: string }
+  '/subPackages/index/search/search': { type: string }
+  '/subPackages/index/shopUnion/shopUnion': { title: string }
+  '/subPackages/index/shopUnion/shopUnionDetail': { id: Value }
+  '/subPackages/index/shopUnion/orderEvaluate': { shopId: Value }
+  '/subPackages/user/order/orderEvaluate': { shopId: Value; orderId: Value }
+  '/subPackages/user/pay/paying': { payeeKey: string; certKey?: string; money?: Value }
+}
+
+/** The record a page is opened with. */
+export type PageParams<P extends PagePath> = P extends keyof PageQueries
+  ? PageQueries[P]
+  : ParamRecord

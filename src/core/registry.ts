@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { pageTable, type PageRow } from './page-table'
+import { ENTRY_PAGE, pageTable, type PagePath, type PageRow, type TabPath } from './page-table'
 
 export type PageComponent = () => Promise<Component>
 
@@ -11,8 +11,6 @@ export interface PageRecord extends PageRow {
   eagerComponent?: Component
 }
 
-export const ENTRY_PAGE = '/pages/index/newIndex'
-
 /** Window defaults used by every page unless its record overrides them. */
 export const windowDefaults = {
   barColor: '#DF3D30',
@@ -22,7 +20,7 @@ export const windowDefaults = {
 } as const
 
 export interface TabEntry {
-  path: string
+  path: TabPath
   text: string
   icon: string
   selectedIcon: string
@@ -79,14 +77,14 @@ const entryScreen = import.meta.glob<Component>('../pages/index/newIndex.vue', {
  * Screens fetched together with another page's: the paying page opens a result page the moment
  * the money has moved, when the network may be the very thing that failed.
  */
-const loadedWith: Record<string, readonly string[]> = {
+const loadedWith: Partial<Record<PagePath, readonly PagePath[]>> = {
   '/subPackages/user/pay/paying': [
     '/subPackages/user/pay/paySuccess',
     '/subPackages/user/pay/payFail',
   ],
 }
 
-function loaderOf(path: string): PageComponent | null {
+function loaderOf(path: PagePath): PageComponent | null {
   const own = screens[`..${path}.vue`]
   if (!own) return null
   const companions = (loadedWith[path] ?? []).flatMap((p) => screens[`..${p}.vue`] ?? [])
@@ -94,7 +92,7 @@ function loaderOf(path: string): PageComponent | null {
   return async () => (await Promise.all([own(), ...companions.map((load) => load())]))[0]!
 }
 
-function recordOf(row: PageRow): PageRecord {
+function recordOf(row: PageRow & { path: PagePath }): PageRecord {
   const eager = entryScreen[`..${row.path}.vue`]
   if (eager) return { ...row, component: () => Promise.resolve(eager), eagerComponent: eager }
   return { ...row, component: loaderOf(row.path) }

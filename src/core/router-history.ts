@@ -40,7 +40,7 @@ export function bindHistory(router: Router, win: Window = window): void {
       // An address typed or followed inside the app (a new entry without our state): open its page.
       const url = urlFromHash(win.location.hash)
       depth += 1
-      if (url) router.open(url)
+      if (url) router.openAddress(url)
       else sync()
       return
     }

@@ -1,7 +1,14 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { ENTRY_PAGE, findPage, normalizePath, windowDefaults, type PageRecord } from './registry'
+import { findPage, normalizePath, windowDefaults, type PageRecord } from './registry'
 import { buildUrl, parseQuery, type ParamRecord, type Query } from './query'
-import { ROLE_CHOICE_PAGE } from './api-client'
+import {
+  ENTRY_PAGE,
+  ROLE_CHOICE_PAGE,
+  type PageAddress,
+  type PagePath,
+  type PageParams,
+  type TabPath,
+} from './page-table'
 
 /** One open page: its registry record (absent for an unknown path), the query it received, its title. */
 export interface PageEntry {
@@ -36,6 +43,11 @@ export class Router {
     return this.stack[this.stack.length - 1]
   }
 
+  /** Whether the page in front is the given one. */
+  isTop(path: PagePath): boolean {
+    return this.top?.path === path
+  }
+
   /** The page n places below the top (1: the page under the current one). */
   below(n = 1): PageEntry | undefined {
     return this.stack[this.stack.length - 1 - n]
@@ -50,17 +62,29 @@ export class Router {
   start(url?: string): void {
     this.tabs.clear()
     this.stack.splice(0, this.stack.length, this.tabEntry(ENTRY_PAGE))
-    if (url && normalizePath(buildUrl(url).path) !== ENTRY_PAGE) this.open(url)
+    if (url && normalizePath(buildUrl(url).path) !== ENTRY_PAGE) this.openAddress(url)
   }
 
   /** Puts a page on top of the stack. */
+  open<P extends PagePath>(path: P, params?: PageParams<P>): void
+  open(url: PageAddress, params?: ParamRecord): void
   open(url: string, params?: ParamRecord): void {
+    this.openAddress(url, params)
+  }
+
+  /**
+   * Opens an address that comes from outside the code (a server's jump path, the browser's
+   * address), with or without its leading "/"; one the page table lacks shows the missing page.
+   */
+  openAddress(url: string, params?: ParamRecord): void {
     const entry = this.guarded(url, params)
-    if (entry.record?.tab) return this.switchTab(entry.path)
+    if (entry.record?.tab) return this.switchTab(entry.path as TabPath)
     this.stack.push(entry)
   }
 
   /** Closes every open page and opens the given one alone. */
+  reLaunch<P extends PagePath>(path: P, params?: PageParams<P>): void
+  reLaunch(url: PageAddress, params?: ParamRecord): void
   reLaunch(url: string, params?: ParamRecord): void {
     const entry = this.guarded(url, params)
     this.tabs.clear()
@@ -69,7 +93,7 @@ export class Router {
   }
 
   /** Shows a tab page, closing the pages stacked above the tabs. */
-  switchTab(path: string): void {
+  switchTab(path: TabPath): void {
     const target = normalizePath(buildUrl(path).path)
     if (!findPage(target)?.tab) return
     this.stack.splice(0, this.stack.length, this.tabEntry(target))

@@ -1,8 +1,5 @@
 import type { ShopRecord } from '@/api/shops'
 
-export const SEARCH_PAGE = '/subPackages/index/search/search'
-export const SHOP_DETAIL_PAGE = '/subPackages/index/shopUnion/shopUnionDetail'
-
 /** A row of a shop list (home tab, alliance list, search): what ShopCard draws. */
 export interface ShopRow {
   id: number

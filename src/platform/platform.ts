@@ -17,6 +17,11 @@ export interface Platform {
   savePicture(source: string, fileName: string): Promise<boolean>
   /** Receives messages posted by a page shown in a web view; returns a function that stops listening. */
   onWebViewMessage(handler: (data: unknown, origin: string) => void): () => void
+  /**
+   * Calls back when the app goes to the background (false: the dialler or a map app in front)
+   * and when it comes back (true); returns a function that stops listening.
+   */
+  onVisibility(callback: (visible: boolean) => void): () => void
   /** Whether the page at an address answers at all within the time-out (any status counts). */
   reachPage(url: string, timeoutMs: number): Promise<boolean>
 }

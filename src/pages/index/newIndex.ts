@@ -1,21 +1,24 @@
 import { reactive } from 'vue'
 import { shopUnionTopTenList } from '@/api/shops'
 import type { AppContext } from '@/core/context'
-import { SEARCH_PAGE, SHOP_DETAIL_PAGE, toShopRow, type ShopRow } from '@/domain/shop-row'
+import type { PageAddress, PagePath } from '@/core/page-table'
+import { toShopRow, type ShopRow } from '@/domain/shop-row'
 
 /** The category grid: the added `title` wins over the keyword the address carries. */
-export const CATEGORY_GRID = [
-  { title: '医疗购药', address: '/subPackages/index/shopUnion/shopUnion?title=医疗' },
-  { title: '养老家政', address: '/subPackages/index/shopUnion/shopUnion?title=养老' },
-  { title: '旅游交通', address: '/subPackages/index/shopUnion/shopUnion?title=旅游' },
-  { title: '教育培训', address: '/subPackages/index/shopUnion/shopUnion?title=教育' },
-  { title: '商超购物', address: '/subPackages/index/shopUnion/shopUnion?title=购物' },
-  { title: '休闲娱乐', address: '/subPackages/index/shopUnion/shopUnion?title=读书' },
-  { title: '餐饮美食', address: '/subPackages/index/shopUnion/shopUnion?title=餐饮' },
-  { title: '酒店住宿', address: '/subPackages/index/shopUnion/shopUnion?title=酒店' },
-  { title: '法律通讯', address: '/subPackages/index/shopUnion/shopUnion?title=法律' },
-  { title: '综合服务', address: '/subPackages/index/shopUnion/shopUnion?title=生活服务' },
-].map((entry, index) => ({ ...entry, icon: `static/images/index/cat-${index + 1}.png` }))
+export const CATEGORY_GRID = (
+  [
+    { title: '医疗购药', address: '/subPackages/index/shopUnion/shopUnion?title=医疗' },
+    { title: '养老家政', address: '/subPackages/index/shopUnion/shopUnion?title=养老' },
+    { title: '旅游交通', address: '/subPackages/index/shopUnion/shopUnion?title=旅游' },
+    { title: '教育培训', address: '/subPackages/index/shopUnion/shopUnion?title=教育' },
+    { title: '商超购物', address: '/subPackages/index/shopUnion/shopUnion?title=购物' },
+    { title: '休闲娱乐', address: '/subPackages/index/shopUnion/shopUnion?title=读书' },
+    { title: '餐饮美食', address: '/subPackages/index/shopUnion/shopUnion?title=餐饮' },
+    { title: '酒店住宿', address: '/subPackages/index/shopUnion/shopUnion?title=酒店' },
+    { title: '法律通讯', address: '/subPackages/index/shopUnion/shopUnion?title=法律' },
+    { title: '综合服务', address: '/subPackages/index/shopUnion/shopUnion?title=生活服务' },
+  ] satisfies { title: string; address: PageAddress }[]
+).map((entry, index) => ({ ...entry, icon: `static/images/index/cat-${index + 1}.png` }))
 
 export const SHORTCUTS = [
   {
@@ -30,7 +33,7 @@ export const SHORTCUTS = [
     address: '/subPackages/index/serveOrgan/serveOrgan',
     icon: 'static/images/index/card-organ.png',
   },
-]
+] satisfies { heading: string; text: string; address: PagePath; icon: string }[]
 
 export const LOGO = 'static/images/login/logo.png'
 export const NOTICE_ICON = 'static/images/index/notice.png'
@@ -56,19 +59,19 @@ export function newIndexPage(app: AppContext) {
       }
     },
     openSearch() {
-      app.router.open(SEARCH_PAGE, { type: 'shop' })
+      app.router.open('/subPackages/index/search/search', { type: 'shop' })
     },
     openNotice() {
       app.router.open('/subPackages/index/departNews/departNews?title=全部')
     },
-    openCategory(entry: { title: string; address: string }) {
+    openCategory(entry: { title: string; address: PageAddress }) {
       app.router.open(entry.address, { title: entry.title })
     },
-    openShortcut(entry: { address: string }) {
+    openShortcut(entry: { address: PagePath }) {
       app.router.open(entry.address)
     },
     openShop(row: ShopRow) {
-      app.router.open(SHOP_DETAIL_PAGE, { id: row.id })
+      app.router.open('/subPackages/index/shopUnion/shopUnionDetail', { id: row.id })
     },
   }
 }

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/core/context'
+import { ROLE_CHOICE_PAGE, type PagePath } from '@/core/page-table'
 import { isPlatformCode, NOT_OUR_CODE, parsePayeePayload } from '@/domain/scan-payload'
 
-export const PAYMENT_PAGE = '/subPackages/user/pay/payment'
 export const DEFAULT_AVATAR = '/static/images/user/default-avatar.png'
 
 /** One row of the menu: its icon (a Vant icon name) and what a tap does. */
@@ -10,7 +10,7 @@ export interface MenuEntry {
   title: string
   icon: string
   /** A page path, or "scan" for the code scanner. */
-  target: string
+  target: PagePath | 'scan'
 }
 
 export const MEMBER_MENU: readonly MenuEntry[] = [
@@ -65,7 +65,7 @@ export function userPage(app: AppContext) {
       return
     }
     const payload = parsePayeePayload(text)
-    if (payload) router.open(PAYMENT_PAGE, payload)
+    if (payload) router.open('/subPackages/user/pay/payment', payload)
   }
 
   return {
@@ -75,7 +75,7 @@ export function userPage(app: AppContext) {
       state.menu = menuFor(session.user_info)
     },
     openSignIn() {
-      if (!session.is_login) router.open('/subPackages/login/chooseRole')
+      if (!session.is_login) router.open(ROLE_CHOICE_PAGE)
     },
     async tap(entry: MenuEntry) {
       if (entry.target === 'scan') return scan()

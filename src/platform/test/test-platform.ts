@@ -33,6 +33,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   }
   const scans = [...(options.scans ?? [])]
   const messageHandlers = new Set<(data: unknown, origin: string) => void>()
+  const visibilityHandlers = new Set<(visible: boolean) => void>()
   const platform: Platform = {
     storage: {
       get: (key) => store.get(key) ?? null,
@@ -80,6 +81,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     async reachPage() {
       return options.reachable ?? true
     },
+    onVisibility(callback) {
+      visibilityHandlers.add(callback)
+      return () => void visibilityHandlers.delete(callback)
+    },
     onWebViewMessage(handler) {
       messageHandlers.add(handler)
       return () => messageHandlers.delete(handler)
@@ -88,5 +93,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   /** Delivers a message as if the page in a web view had posted it. */
   const postFromWebView = (data: unknown, origin = 'http://127.0.0.1') =>
     messageHandlers.forEach((handler) => handler(data, origin))
-  return { platform, store, record, postFromWebView }
+  /** Sends the app to the background (false) or brings it back (true). */
+  const setVisible = (visible: boolean) =>
+    [...visibilityHandlers].forEach((callback) => callback(visible))
+  return { platform, store, record, postFromWebView, setVisible }
 }

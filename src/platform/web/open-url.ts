@@ -5,23 +5,26 @@ import { isWebAddress } from '@/domain/web-address'
  * location.href either sends the page to the background (an app took it) or does nothing; so the
  * address counts as opened when the page is hidden or loses focus within the wait.
  */
-export function openUrlInBrowser(url: string, waitMs = 2000): Promise<boolean> {
+export function openUrlInBrowser(
+  url: string,
+  onVisibility: (callback: (visible: boolean) => void) => () => void,
+  waitMs = 2000,
+): Promise<boolean> {
   return new Promise((resolve) => {
     let settled = false
     const finish = (opened: boolean) => {
       if (settled) return
       settled = true
       clearTimeout(timer)
-      document.removeEventListener('visibilitychange', onHidden)
+      stopWatching()
       window.removeEventListener('blur', onBlur)
       resolve(opened)
     }
-    const onHidden = () => {
-      if (document.visibilityState === 'hidden') finish(true)
-    }
     const onBlur = () => finish(true)
     const timer = setTimeout(() => finish(false), waitMs)
-    document.addEventListener('visibilitychange', onHidden)
+    const stopWatching = onVisibility((visible) => {
+      if (!visible) finish(true)
+    })
     window.addEventListener('blur', onBlur)
     try {
       if (isWebAddress(url)) {

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform'
 import { webHttp } from './http'
 import { openUrlInBrowser } from './open-url'
+import { onDocumentVisibility } from './visibility'
 
 export const APP_VERSION = { name: '1.0.0', code: '32' }
 
@@ -47,7 +48,7 @@ export function createWebPlatform(): Platform {
         return currentPosition()
       },
     },
-    openUrl: (url) => openUrlInBrowser(url),
+    openUrl: (url) => openUrlInBrowser(url, onDocumentVisibility),
     phoneCall: (phoneNumber) => {
       window.location.href = `tel:${phoneNumber}`
     },
@@ -81,6 +82,7 @@ export function createWebPlatform(): Platform {
         clearTimeout(timer)
       }
     },
+    onVisibility: onDocumentVisibility,
     onWebViewMessage(handler) {
       const listener = (event: MessageEvent) => handler(event.data, event.origin)
       window.addEventListener('message', listener)

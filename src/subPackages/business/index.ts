@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ShopRecord } from '@/api/shops'
 import type { AppContext } from '@/core/context'
+import type { PagePath } from '@/core/page-table'
 
 /** Shown when the sign-in answer carried no shop. */
 export const STAND_BY_SHOP_TITLE = 'Corvina咖啡Dallow广场店'
@@ -42,7 +43,7 @@ export const consoleEntries = [
     icon: '/static/images/business/menu-money.png',
     path: '/subPackages/business/wallet/moneyQrCode',
   },
-] as const
+] as const satisfies readonly { title: string; line: string; icon: string; path: PagePath }[]
 
 /** The merchant dashboard: names the shop and leads to the console areas. */
 export function indexPage(app: AppContext) {
@@ -60,7 +61,7 @@ export function indexPage(app: AppContext) {
       state.title = shop.title
       app.storage.set('shopName', shop.title)
     },
-    open(path: string) {
+    open(path: PagePath) {
       app.router.open(path)
     },
     home() {

@@ -1,7 +1,5 @@
 import type { AppContext } from '@/core/context'
 
-export const LOGIN_PAGE = '/subPackages/login/login'
-
 /** The two ways to sign in: a member ("soldier") or a merchant ("store"). */
 export type LoginRole = 'soldier' | 'store'
 
@@ -12,7 +10,7 @@ export function chooseRolePage(app: AppContext) {
       // Nothing to load: the two cards are fixed.
     },
     choose(role: LoginRole) {
-      app.router.open(LOGIN_PAGE, { role })
+      app.router.open('/subPackages/login/login', { role })
     },
   }
 }

@@ -9,10 +9,6 @@ import { normalizeMemberName } from '../../../common/member-name'
 import { PASSWORD_LENGTH, passwordLength } from '../../../common/password'
 import { trimText } from '../../../common/text'
 
-export const HOME_TAB = '/pages/index/newIndex'
-export const MERCHANT_HOME = '/subPackages/business/index'
-export const REGISTER_PAGE = '/subPackages/login/soldierRegister'
-
 /** The role level each sign-in role needs. */
 const LEVEL_OF_ROLE: Record<string, number> = { soldier: 3, store: 4 }
 
@@ -40,14 +36,6 @@ const RULES: FormRules<LoginField> = {
   },
 }
 
-/** Whether the client has already shown a message for this failure (so the waiting toast is gone). */
-function messageShown(error: unknown): boolean {
-  if (!(error instanceof ApiFailure)) return false
-  // No answer: the client has said "网络异常"; hiding the waiting toast would hide that too.
-  if (error.noAnswer) return true
-  return error.statusCode === 500 || error.statusCode === 401 || Boolean(error.data?.message)
-}
-
 /** Sign-in by member name, password and picture code, for the role chosen before. */
 export function loginPage(app: AppContext) {
   const state = reactive({
@@ -69,7 +57,8 @@ export function loginPage(app: AppContext) {
 
   /** Ends the waiting indicator unless a message of the flow already took its place. */
   function endWaiting(error?: unknown): void {
-    if (!messageShown(error)) app.ui.hideLoading()
+    // A message the client showed has replaced the waiting toast; hiding it would hide that too.
+    if (!(error instanceof ApiFailure && error.shown)) app.ui.hideLoading()
   }
 
   async function loadCode(): Promise<void> {
@@ -132,8 +121,8 @@ export function loginPage(app: AppContext) {
       return
     }
     app.ui.hideLoading()
-    if (state.role === 'store') app.router.reLaunch(MERCHANT_HOME)
-    else app.router.switchTab(HOME_TAB)
+    if (state.role === 'store') app.router.reLaunch('/subPackages/business/index')
+    else app.router.switchTab('/pages/index/newIndex')
   }
 
   return {
@@ -153,7 +142,7 @@ export function loginPage(app: AppContext) {
       check(field, 'change')
     },
     register() {
-      app.router.open(REGISTER_PAGE)
+      app.router.open('/subPackages/login/soldierRegister')
     },
     async submit() {
       if (state.status === 'signing-in') return

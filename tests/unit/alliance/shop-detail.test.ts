@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { APP_CONTEXT } from '@/core/context'
+import { PAGE_ENTRY } from '@/core/page'
 import type { HttpAnswer } from '@/platform/platform'
+import ShopUnionDetail from '@/subPackages/index/shopUnion/shopUnionDetail.vue'
 import {
   DEFAULT_SHOP_PICTURE,
   shopPictures,
@@ -149,6 +153,35 @@ describe('the shop detail', () => {
     await settle()
     expect(page.state.reviews.map((r) => r.body)).toEqual(['很好', '一般', '不错'])
     expect(queriesTo(record.requests, '/api/shops/browseShop')).toHaveLength(2)
+  })
+
+  it('the app sent to the background and back reloads the page in front, and only that one', async () => {
+    const test = createTestApp({ server: shopServer() })
+    const { app, record, setVisible } = test
+    app.router.open('/subPackages/index/shopUnion/shopUnionDetail', { id: 3 })
+    const wrapper = mount(ShopUnionDetail, {
+      global: { provide: { [APP_CONTEXT as symbol]: app, [PAGE_ENTRY as symbol]: app.router.top } },
+    })
+    const browses = async () => {
+      await settle()
+      await settle()
+      return queriesTo(record.requests, '/api/shops/browseShop').length
+    }
+    expect(await browses()).toBe(1)
+    setVisible(false)
+    setVisible(true)
+    expect(await browses()).toBe(2)
+    // Covered by another page, it waits to be shown by the stack instead.
+    app.router.open('/subPackages/user/aboutUs/aboutUs')
+    setVisible(false)
+    setVisible(true)
+    expect(await browses()).toBe(2)
+    app.router.back()
+    expect(await browses()).toBe(3)
+    wrapper.unmount()
+    setVisible(false)
+    setVisible(true)
+    expect(await browses()).toBe(3)
   })
 
   it('a shop that does not exist shows the failed state, not a blank page', async () => {

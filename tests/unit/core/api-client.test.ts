@@ -17,6 +17,8 @@ const routes: Record<string, [number, string | undefined]> = {
   '/expired': [401, '{"message":"未登录"}'],
   '/broken': [500, '{"message":"数据库忙"}'],
   '/silent': [500, undefined],
+  '/quiet': [400, '{"code":"400"}'],
+  '/bare-expired': [401, undefined],
 }
 
 beforeAll(async () => {
@@ -114,6 +116,18 @@ describe('ApiClient against a real server', () => {
     expect(top().path).toBe('/pages/index/newIndex')
   })
 
+  it.each([
+    ['a message of the server', '/bad', true],
+    ['请求异常 for a 500 without one', '/silent', true],
+    ['登陆过期 for a 401 without one', '/bare-expired', true],
+    ['nothing for another status without one', '/quiet', false],
+  ])('the failure says whether the client showed %s', async (_name, path, said) => {
+    const { app, shown } = client(signedIn)
+    const failure = await failureOf(app.api.get(path))
+    expect(failure.shown).toBe(said)
+    expect(shown.toasts.length > 0).toBe(said)
+  })
+
   it('401 ends the stored sign-in, shows 登陆过期 and opens the role choice; the caller still fails', async () => {
     const { app, shown, store, top } = client({
       ...signedIn,
@@ -157,11 +171,21 @@ describe('ApiClient against a real server', () => {
       true,
     ])
     expect(down.shown.toasts).toEqual([NO_ANSWER_TOAST])
+    expect(failure.shown).toBe(true)
+  })
+
+  it('leaves an upload without an answer for its caller to say', async () => {
+    const down = createTestApp({ settings: { baseUrl: 'http://127.0.0.1:1' } })
+    const failure = await failureOf(down.app.api.upload(new Blob(['x'], { type: 'image/png' })))
+    expect([failure.noAnswer, failure.shown]).toEqual([true, false])
+    expect(down.shown.toasts).toEqual([])
   })
 
   it('shows one toast for calls that get no answer together', async () => {
     const down = createTestApp({ settings: { baseUrl: 'http://127.0.0.1:1' } })
-    await Promise.all([1, 2, 3].map(() => failureOf(down.app.api.get('/ok'))))
+    const failures = await Promise.all([1, 2, 3].map(() => failureOf(down.app.api.get('/ok'))))
     expect(down.shown.toasts).toEqual([NO_ANSWER_TOAST])
+    // The one toast stands for all of them.
+    expect(failures.map((failure) => failure.shown)).toEqual([true, true, true])
   })
 })

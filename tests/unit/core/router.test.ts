@@ -79,7 +79,7 @@ describe('navigation', () => {
   it('opens, goes back and reads the page below', () => {
     const router = started()
     router.open(LIST, { title: '法律通讯' })
-    router.open('subPackages/index/shopUnion/shopUnionDetail', { id: 7 })
+    router.openAddress('subPackages/index/shopUnion/shopUnionDetail', { id: 7 })
     expect(paths(router)).toEqual([HOME, LIST, '/subPackages/index/shopUnion/shopUnionDetail'])
     expect(router.top?.query).toEqual({ id: '7' })
     expect(router.below()?.query).toEqual({ title: '法律通讯' })
@@ -150,7 +150,7 @@ describe('navigation', () => {
 
   it('keeps an unknown path as a page without a record, and sets titles at run time', () => {
     const router = started()
-    router.open('/subPackages/nowhere')
+    router.openAddress('/subPackages/nowhere')
     expect(router.top?.record).toBeUndefined()
     router.open('/subPackages/index/departNews/departNews?title=全部')
     expect(router.top?.title).toBe('部门资讯')

@@ -1,4 +1,5 @@
 import type { AppContext } from '@/core/context'
+import type { PagePath } from '@/core/page-table'
 import { WALLET_BALANCE, sampleBills } from './sample-wallet'
 
 export const walletMenu = [
@@ -22,7 +23,7 @@ export const walletMenu = [
     icon: '/static/images/business/menu-bill.png',
     path: '/subPackages/business/wallet/checkOrder',
   },
-] as const
+] as const satisfies readonly { title: string; icon: string; path: PagePath }[]
 
 /** The wallet overview: fixed sample figures; its only behaviour is navigation. */
 export function walletPage(app: AppContext) {
@@ -30,7 +31,7 @@ export function walletPage(app: AppContext) {
     balance: WALLET_BALANCE,
     menu: walletMenu,
     bills: sampleBills(6),
-    open(path: string) {
+    open(path: PagePath) {
       app.router.open(path)
     },
     more() {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { SHOP_CATEGORIES, shopUnionListByClassify, type ShopSort } from '@/api/shops'
 import type { AppContext } from '@/core/context'
 import type { Query } from '@/core/query'
-import { SEARCH_PAGE, SHOP_DETAIL_PAGE, toShopRow, type ShopRow } from '@/domain/shop-row'
+import { toShopRow, type ShopRow } from '@/domain/shop-row'
 
 export const SHOP_TABS = SHOP_CATEGORIES
 export const SHOP_SORTS = ['默认排序', '热门排序', '受欢迎度'] as const
@@ -86,10 +86,10 @@ export function shopUnionPage(app: AppContext) {
       restart()
     },
     openSearch() {
-      app.router.open(SEARCH_PAGE, { type: 'shop' })
+      app.router.open('/subPackages/index/search/search', { type: 'shop' })
     },
     openShop(row: ShopRow) {
-      app.router.open(SHOP_DETAIL_PAGE, { id: row.id })
+      app.router.open('/subPackages/index/shopUnion/shopUnionDetail', { id: row.id })
     },
     back() {
       app.router.back()

@@ -11,7 +11,6 @@ import type { AppContext } from '@/core/context'
 import { createMapCall } from '@/composables/map-call'
 import type { Query } from '@/core/query'
 
-export const REVIEW_PAGE = '/subPackages/index/shopUnion/orderEvaluate'
 export const REVIEW_AVATAR = 'static/images/user/login-avatar.png'
 export const DEFAULT_SHOP_PICTURE = 'static/images/index/banner-default.png'
 const PICTURE_FIELDS = ['images', 'images2', 'images3', 'images4', 'images5', 'images6'] as const
@@ -134,7 +133,9 @@ export function shopUnionDetailPage(app: AppContext) {
       if (state.shop?.tel) mapCall.makeCall(state.shop.tel)
     },
     review() {
-      app.router.open(REVIEW_PAGE, { shopId: state.shop?.id ?? state.id })
+      app.router.open('/subPackages/index/shopUnion/orderEvaluate', {
+        shopId: state.shop?.id ?? state.id,
+      })
     },
   }
 }

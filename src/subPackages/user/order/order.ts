@@ -11,8 +11,6 @@ import type { AppContext } from '@/core/context'
 
 export const PAGE_SIZE = 5
 export const FIRST_YEAR = 2022
-export const DETAIL_PAGE = '/subPackages/user/order/orderDetail'
-export const EVALUATE_PAGE = '/subPackages/user/order/orderEvaluate'
 
 /** The first and last moment of a month, the month written without a leading zero. */
 export function monthBounds(year: number, month: number): [string, string] {
@@ -162,7 +160,7 @@ export function orderPage(app: AppContext) {
       await loadTotal()
     },
     openDetail(row: OrderRow) {
-      app.router.open(DETAIL_PAGE, {
+      app.router.open('/subPackages/user/order/orderDetail', {
         orderId: row.order.orderId,
         title: row.title,
         time: row.time,
@@ -174,7 +172,10 @@ export function orderPage(app: AppContext) {
       })
     },
     evaluate(row: OrderRow) {
-      app.router.open(EVALUATE_PAGE, { shopId: row.order.shopId, orderId: row.order.orderId })
+      app.router.open('/subPackages/user/order/orderEvaluate', {
+        shopId: row.order.shopId,
+        orderId: row.order.orderId,
+      })
     },
   }
 }

@@ -1,13 +1,11 @@
 import type { AppContext } from '@/core/context'
 import { reviewForm } from '@/composables/review-form'
 
-export const ORDER_LIST = '/subPackages/user/order/order'
-
 /** A member's review of the shop of one order. */
 export function orderEvaluatePage(app: AppContext) {
   return reviewForm(app, {
     minLength: 4,
     orderRequired: true,
-    afterSent: () => app.router.open(ORDER_LIST),
+    afterSent: () => app.router.open('/subPackages/user/order/order'),
   })
 }

@@ -2,8 +2,6 @@ import { certOutcome, type PaidOrderSummary } from '@/api/payment'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 
-export const SUCCESS_PAGE = '/subPackages/user/pay/paySuccess'
-export const FAIL_PAGE = '/subPackages/user/pay/payFail'
 export const CHECKING_TEXT = '支付结果确认中…'
 export const UNPAID_MESSAGE = '支付未完成，请重新扫码支付'
 
@@ -14,7 +12,7 @@ export type Settled = 'paid' | 'unpaid' | 'unknown'
 export function showPaid(app: AppContext, order: Pick<PaidOrderSummary, 'name' | 'price'>): void {
   app.storage.remove('payPending')
   app.storage.set('paySuccessInfo', { name: order.name, price: order.price })
-  app.router.reLaunch(SUCCESS_PAGE)
+  app.router.reLaunch('/subPackages/user/pay/paySuccess')
 }
 
 /** Remembers the certificate handed to the paying page until its outcome is known. */

@@ -3,7 +3,6 @@ import type { AppContext } from '@/core/context'
 import type { Query } from '@/core/query'
 import { UNPAID_MESSAGE, settleCert } from './outcome'
 
-export const USER_TAB = '/pages/user/user'
 export const UNKNOWN_MESSAGE = '网络异常，暂未确认支付结果。请勿重复支付，可稍后重新确认'
 
 /**
@@ -19,7 +18,7 @@ export function payFailPage(app: AppContext) {
       state.msg = state.certKey ? UNKNOWN_MESSAGE : query.msg ? query.msg : '请重新扫码支付'
     },
     rescan() {
-      app.router.reLaunch(USER_TAB)
+      app.router.reLaunch('/pages/user/user')
     },
     /** "重新确认": a paid certificate opens the success page; an unpaid one ends as a failure. */
     async recheck() {

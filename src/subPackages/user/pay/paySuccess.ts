@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 
-export const USER_TAB = '/pages/user/user'
-
 /** Payment succeeded: the shop and amount the paying page left under "paySuccessInfo". */
 export function paySuccessPage(app: AppContext) {
   const state = reactive({ name: '', price: '' })
@@ -15,7 +13,7 @@ export function paySuccessPage(app: AppContext) {
         typeof info?.price === 'string' || typeof info?.price === 'number' ? String(info.price) : ''
     },
     done() {
-      app.router.reLaunch(USER_TAB)
+      app.router.reLaunch('/pages/user/user')
     },
   }
 }

@@ -3,17 +3,7 @@ import { payingPageUrl } from '@/api/payment'
 import type { AppContext } from '@/core/context'
 import type { Query } from '@/core/query'
 import { isWebAddress } from '@/domain/web-address'
-import {
-  FAIL_PAGE,
-  SUCCESS_PAGE,
-  UNPAID_MESSAGE,
-  forgetPending,
-  settleCert,
-  showPaid,
-} from './outcome'
-
-export { FAIL_PAGE, SUCCESS_PAGE }
-export const PAYING_PAGE = '/subPackages/user/pay/paying'
+import { UNPAID_MESSAGE, forgetPending, settleCert, showPaid } from './outcome'
 
 /**
  * What the server's paying page posts when the payment ends; "unknown" when its confirmation got
@@ -65,8 +55,8 @@ export function payingPage(app: AppContext) {
 
   function fail(query: Record<string, string> | undefined) {
     // Back on the payment page (its sheet still open) a new "去支付" fetches a new certificate.
-    if (app.router.top?.path === PAYING_PAGE) app.router.back()
-    app.router.open(FAIL_PAGE, query)
+    if (app.router.isTop('/subPackages/user/pay/paying')) app.router.back()
+    app.router.open('/subPackages/user/pay/payFail', query)
   }
 
   async function finish(result: PayResult) {

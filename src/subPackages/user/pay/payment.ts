@@ -5,7 +5,6 @@ import type { AppContext } from '@/core/context'
 import { discountCents, payableCents } from '@/domain/money'
 import { formatYuan, readAmount } from '../../../../common/amount'
 import type { Query } from '@/core/query'
-import { PAYING_PAGE } from './paying'
 import { pendingGuard, rememberPending } from './outcome'
 
 export const PAYEE_UNKNOWN = '该收款码无法识别，请向商家确认后重新扫码'
@@ -133,7 +132,7 @@ export function paymentPage(app: AppContext) {
       }
       rememberPending(app, String(certKey ?? ''), shopId())
       // The server applies the discount itself: it gets the amount typed, not the payable one.
-      app.router.open(PAYING_PAGE, {
+      app.router.open('/subPackages/user/pay/paying', {
         payeeKey: state.query.payeeKey ?? '',
         certKey: String(certKey ?? ''),
         money: state.money,
