@@ -14,6 +14,7 @@ import { seedDatabase } from './db/seed'
 import { HttpError } from './errors'
 import { loadOrCreateKeyPair } from './keys'
 import { registerRoutes } from './routes'
+import { cacheCategoryLists } from './db/shops-repo'
 import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
 import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore } from './uploads-store'
 import { registerWeb } from './web'
@@ -34,6 +35,8 @@ export async function buildServer(
   const keys = loadOrCreateKeyPair(config.dataDir)
   const uploads = new UploadStore(config.dataDir, config.limits.uploadQuotaBytes)
   const ctx: ServerContext = { db: openKysely(db), sqlite: db, config, keys, uploads }
+  // The category list is the busiest read; its answers are kept until a shop changes.
+  cacheCategoryLists(db, ctx.db)
   seedDatabase(ctx)
 
   // Requests are not logged: addresses of the paying page carry certificate keys.

@@ -1,13 +1,9 @@
 import { reactive } from 'vue'
 import type { UserInfo } from '@/api/accounts'
-import {
-  PROFILE_STALE,
-  currentShopInfoUpdate,
-  shopUnionListByUserId,
-  type ShopRecord,
-} from '@/api/shops'
+import { currentShopInfoUpdate, shopUnionListByUserId, type ShopRecord } from '@/api/shops'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
+import { PROFILE_STALE, SHOP_TEXT_MAX } from '../../../../common/shop-profile'
 import { textProblem, trimText } from '../../../../common/text'
 
 export type ShopField = 'title' | 'address' | 'promise'
@@ -22,9 +18,9 @@ const textRule =
 
 /** The shop form's rules: each answers the message, or '' when the text is fine. */
 export const shopRules: Record<ShopField, (value: string) => string> = {
-  title: textRule('店铺名称', 30, true),
-  address: textRule('商家地址', 100),
-  promise: textRule('简介', 500),
+  title: textRule('店铺名称', SHOP_TEXT_MAX.title, true),
+  address: textRule('商家地址', SHOP_TEXT_MAX.address),
+  promise: textRule('简介', SHOP_TEXT_MAX.promise),
 }
 
 const SHOP_FIELDS = Object.keys(shopRules) as ShopField[]
