@@ -12,12 +12,20 @@ import type { Handle } from '../db/kysely'
 import * as shops from '../db/shops-repo'
 import { ConsoleUserId, refuseOtherUser } from './console-user'
 import { checkText, likePattern } from './query-params'
-import { Blankable, Fields, Id, Int, Text } from './schemas'
+import { Blankable, FINITE, Fields, Id, Int, Text } from './schemas'
 
 /** Pages past this are past the end of any alliance; they answer an empty list. */
 const MAX_PAGE = 100_000
 const MAX_ID = Number.MAX_SAFE_INTEGER
-const PICTURE_FIELDS = ['image', 'images', 'images2', 'images3', 'images4', 'images5', 'images6'] as const
+const PICTURE_FIELDS = [
+  'image',
+  'images',
+  'images2',
+  'images3',
+  'images4',
+  'images5',
+  'images6',
+] as const
 const TEXT_LABELS = {
   title: { label: '商家名称', min: 1 },
   address: { label: '商家地址', min: 0 },
@@ -52,7 +60,11 @@ const Classify = Fields(
 const Coordinate = (limit: number) =>
   Type.Optional(
     Type.Union(
-      [Type.Literal(''), Type.Literal('null'), Type.Number({ minimum: -limit, maximum: limit })],
+      [
+        Type.Literal(''),
+        Type.Literal('null'),
+        Type.Number({ minimum: -limit, maximum: limit, ...FINITE }),
+      ],
       { errorMessage: '店铺位置有误' },
     ),
   )
@@ -210,7 +222,8 @@ function shopEdit(q: ShopSave, shop: shops.ShopRow, ownPicture: PictureReader): 
   for (const field of TEXT_FIELDS) {
     const value = q[field]
     const { label, min } = TEXT_LABELS[field]
-    if (value !== undefined) edit[field] = checkText(value, label, { min, max: SHOP_TEXT_MAX[field] })
+    if (value !== undefined)
+      edit[field] = checkText(value, label, { min, max: SHOP_TEXT_MAX[field] })
   }
   const classify = q.shopClassify?.trim()
   if (classify) {
