@@ -6,10 +6,8 @@ import type { Database, ShopsTable } from './schema'
 /** A shop row: columns are named as the app's ShopRecord fields. */
 export type ShopRow = Selectable<ShopsTable>
 
-/** The fields a merchant may change on the own shop; counts, owner and id stay the server's. */
-export const EDITABLE_SHOP_FIELDS = [
-  'title',
-  'shopClassify',
+/** The shop's pictures: addresses of pictures this server serves. */
+export const SHOP_PICTURE_FIELDS = [
   'image',
   'images',
   'images2',
@@ -17,6 +15,13 @@ export const EDITABLE_SHOP_FIELDS = [
   'images4',
   'images5',
   'images6',
+] as const
+
+/** The fields a merchant may change on the own shop; counts, owner and id stay the server's. */
+export const EDITABLE_SHOP_FIELDS = [
+  'title',
+  'shopClassify',
+  ...SHOP_PICTURE_FIELDS,
   'address',
   'longitude',
   'latitude',
@@ -189,7 +194,9 @@ export function topTen(db: Handle): Promise<ShopCard[]> {
 export async function addOne(db: Handle, id: number, count: 'click' | 'vote'): Promise<boolean> {
   const result = await db
     .updateTable('shops')
-    .set((eb) => (count === 'click' ? { click: eb('click', '+', 1) } : { vote: eb('vote', '+', 1) }))
+    .set((eb) =>
+      count === 'click' ? { click: eb('click', '+', 1) } : { vote: eb('vote', '+', 1) },
+    )
     .where('id', '=', id)
     .executeTakeFirst()
   return result.numUpdatedRows > 0n

@@ -17,15 +17,6 @@ import { Blankable, FINITE, Fields, Id, Int, Text } from './schemas'
 /** Pages past this are past the end of any alliance; they answer an empty list. */
 const MAX_PAGE = 100_000
 const MAX_ID = Number.MAX_SAFE_INTEGER
-const PICTURE_FIELDS = [
-  'image',
-  'images',
-  'images2',
-  'images3',
-  'images4',
-  'images5',
-  'images6',
-] as const
 const TEXT_LABELS = {
   title: { label: '商家名称', min: 1 },
   address: { label: '商家地址', min: 0 },
@@ -230,7 +221,7 @@ function shopEdit(q: ShopSave, shop: shops.ShopRow, ownPicture: PictureReader): 
     if (!(SHOP_CATEGORIES as readonly string[]).includes(classify)) throw badRequest('商家分类有误')
     edit.shopClassify = classify
   }
-  for (const field of PICTURE_FIELDS) {
+  for (const field of shops.SHOP_PICTURE_FIELDS) {
     const value = q[field]
     if (value === undefined) continue
     const own = ownPicture(value)
