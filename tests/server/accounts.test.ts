@@ -257,6 +257,8 @@ describe('tokens', () => {
   it('answers 401 once a token has expired', async () => {
     const short = await startTestServer({ testCaptchaText: CODE, tokenTtlMs: 50 })
     try {
+      // Route schemas compile on the first request; the token's short life starts after that.
+      await short.app.ready()
       const token = short.tokenFor('soldier01')
       const ask = () =>
         short.app.inject({
