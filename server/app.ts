@@ -16,6 +16,7 @@ import { HttpError } from './errors'
 import { loadOrCreateKeyPair } from './keys'
 import { registerRoutes } from './routes'
 import { logMemberNameClashes } from './routes/accounts'
+import { cacheCategoryLists } from './db/shops-repo'
 import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
 import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore } from './uploads-store'
 import { registerWeb } from './web'
@@ -36,6 +37,8 @@ export async function buildServer(
   const keys = loadOrCreateKeyPair(config.dataDir)
   const uploads = new UploadStore(config.dataDir, config.limits.uploadQuotaBytes)
   const ctx: ServerContext = { db: openKysely(db), sqlite: db, config, keys, uploads }
+  // The category list is the busiest read; its answers are kept until a shop changes.
+  cacheCategoryLists(db, ctx.db)
   await seedDatabase(ctx)
   await logMemberNameClashes(ctx.db)
 

@@ -12,7 +12,7 @@ export async function signInAs(page: Page, server: TestServer, username: string)
   const id = (await users.byName(server.ctx.db, username))?.id
   if (id === undefined) throw new Error(`no seeded user ${username}`)
   const user = await users.info(server.ctx.db, id)
-  const shop = (await shops.byOwner(server.ctx.db, id)) ?? ''
+  const shop = (await shops.byUserId(server.ctx.db, id)) ?? ''
   await page.addInitScript(
     ({ token, user, shop }) => {
       if (sessionStorage.getItem('signed-in-once')) return

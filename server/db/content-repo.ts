@@ -1,84 +1,69 @@
-import type { Db } from './database'
+import { sql, type Selectable } from 'kysely'
+import type { Handle } from './kysely'
+import type { BannersTable, CmsArticlesTable, CmsColumnsTable } from './schema'
 
-export interface BannerRow {
-  id: number
-  bannerType: number
-  title: string
-  url: string
-  jumpPath: string
-  jumpType: number
-  state: number
-  sort: number
-}
+export type BannerRow = Selectable<BannersTable>
+export type ColumnRow = Selectable<CmsColumnsTable>
+/** An article; lists leave out the body. */
+export type ArticleRow = Omit<Selectable<CmsArticlesTable>, 'content'> & { content?: string }
 
-export interface ColumnRow {
-  id: number
-  parentId: number | null
-  columnName: string
-  by1: string
-  sort: number
-}
-
-export interface ArticleRow {
-  id: number
-  columnId: number
-  title: string
-  annexUrl: string
-  author: string
-  content?: string
-  by2: string
-  createTime: string
-}
+/** What a banner shows: its type and state only choose it. */
+export type BannerCard = Pick<BannerRow, 'id' | 'title' | 'url' | 'jumpPath' | 'jumpType' | 'sort'>
 
 /** The banners of a type in display order; `state` picks the shown (1) or the withdrawn (0) ones. */
-export function bannersOf(db: Db, bannerType: number, state: 0 | 1): BannerRow[] {
+export function bannersOf(db: Handle, bannerType: number, state: 0 | 1): Promise<BannerCard[]> {
   return db
-    .prepare('SELECT * FROM banners WHERE bannerType = ? AND state = ? ORDER BY sort ASC, id ASC')
-    .all(bannerType, state) as BannerRow[]
+    .selectFrom('banners')
+    .select(['id', 'title', 'url', 'jumpPath', 'jumpType', 'sort'])
+    .where('bannerType', '=', bannerType)
+    .where('state', '=', state)
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
 }
 
 /** The child columns of the first column of that name. */
-export function childColumns(db: Db, columnName: string): ColumnRow[] {
+export function childColumns(db: Handle, columnName: string): Promise<ColumnRow[]> {
   return db
-    .prepare(
-      `SELECT * FROM cmsColumns WHERE parentId =
-         (SELECT id FROM cmsColumns WHERE columnName = ? ORDER BY id LIMIT 1)
-       ORDER BY sort ASC, id ASC`,
+    .selectFrom('cmsColumns')
+    .selectAll()
+    .where('parentId', '=', (eb) =>
+      eb
+        .selectFrom('cmsColumns')
+        .select('id')
+        .where('columnName', '=', columnName)
+        .orderBy('id')
+        .limit(1),
     )
-    .all(columnName) as ColumnRow[]
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
 }
 
-const LIST_FIELDS = 'id, columnId, title, annexUrl, author, by2, createTime'
+const LIST_FIELDS = ['id', 'columnId', 'title', 'annexUrl', 'author', 'by2', 'createTime'] as const
 
 /** Articles of a column (or of every column), newest first; the bodies stay out of lists. */
 export function listArticles(
-  db: Db,
+  db: Handle,
   filter: { columnId?: number; by2?: string; titlePattern?: string },
-): ArticleRow[] {
-  const where: string[] = []
-  const values: (string | number)[] = []
-  if (filter.columnId !== undefined) {
-    where.push('columnId = ?')
-    values.push(filter.columnId)
-  }
-  if (filter.by2 !== undefined) {
-    where.push('by2 = ?')
-    values.push(filter.by2)
-  }
+): Promise<ArticleRow[]> {
+  let query = db.selectFrom('cmsArticles').select(LIST_FIELDS)
+  if (filter.columnId !== undefined) query = query.where('columnId', '=', filter.columnId)
+  if (filter.by2 !== undefined) query = query.where('by2', '=', filter.by2)
   if (filter.titlePattern !== undefined) {
-    where.push("title LIKE ? ESCAPE '\\'")
-    values.push(filter.titlePattern)
+    query = query.where(sql<boolean>`title LIKE ${filter.titlePattern} ESCAPE '\\'`)
   }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  return db
-    .prepare(
-      `SELECT ${LIST_FIELDS} FROM cmsArticles ${clause} ORDER BY createTime DESC, id DESC LIMIT 200`,
-    )
-    .all(...values) as ArticleRow[]
+  return query.orderBy('createTime', 'desc').orderBy('id', 'desc').limit(200).execute()
 }
 
-/** Whole articles, bodies included, in the order of the ids asked for. */
-export function articlesByIds(db: Db, ids: number[]): ArticleRow[] {
-  const one = db.prepare(`SELECT ${LIST_FIELDS}, content FROM cmsArticles WHERE id = ?`)
-  return ids.map((id) => one.get(id) as ArticleRow | undefined).filter((a) => a !== undefined)
+/** Whole articles, bodies included, in the order of the ids asked for; unknown ids are left out. */
+export async function articlesByIds(db: Handle, ids: readonly number[]): Promise<ArticleRow[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('cmsArticles')
+    .select([...LIST_FIELDS, 'content'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.map((id) => byId.get(id)).filter((row) => row !== undefined)
 }

@@ -1,4 +1,5 @@
 import type { Db } from './database'
+import type { Handle } from './kysely'
 import { newOrderNumber } from './order-number'
 
 /** An order as the app reads it: amounts in yuan, with its shop and the reviews written for it. */
@@ -88,11 +89,14 @@ export function insertOrder(db: Db, order: NewOrder): { id: number; orderId: str
 
 /** The member and shop of an order number; undefined when there is no such order. */
 export function orderByNumber(
-  db: Db,
+  db: Handle,
   orderId: string,
-): { userId: number; shopId: number } | undefined {
-  return db.prepare('SELECT userId, shopId FROM shopOrders WHERE orderId = ?').get(orderId) as
-    { userId: number; shopId: number } | undefined
+): Promise<{ userId: number; shopId: number } | undefined> {
+  return db
+    .selectFrom('shopOrders')
+    .select(['userId', 'shopId'])
+    .where('orderId', '=', orderId)
+    .executeTakeFirst()
 }
 
 function withDetails(

@@ -1,37 +1,13 @@
-import type Database from 'better-sqlite3'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Db } from './database'
 import type { Handle } from './kysely'
+import type { Database, ShopsTable } from './schema'
 
 /** A shop row: columns are named as the app's ShopRecord fields. */
-export interface ShopRow {
-  id: number
-  userId: number | null
-  title: string
-  shopClassify: string
-  image: string
-  images: string
-  images2: string
-  images3: string
-  images4: string
-  images5: string
-  images6: string
-  address: string
-  longitude: number | null
-  latitude: number | null
-  tel: string
-  promise: string
-  intro: string
-  click: number
-  vote: number
-  createdAt: string
-  /** When the merchant last saved the shop; a save must carry it to prove its copy is current. */
-  updatedAt: string
-}
+export type ShopRow = Selectable<ShopsTable>
 
-/** The fields a merchant may change on the own shop; counts, owner and id stay the server's. */
-export const EDITABLE_SHOP_FIELDS = [
-  'title',
-  'shopClassify',
+/** The shop's pictures: addresses of pictures this server serves. */
+export const SHOP_PICTURE_FIELDS = [
   'image',
   'images',
   'images2',
@@ -39,6 +15,13 @@ export const EDITABLE_SHOP_FIELDS = [
   'images4',
   'images5',
   'images6',
+] as const
+
+/** The fields a merchant may change on the own shop; counts, owner and id stay the server's. */
+export const EDITABLE_SHOP_FIELDS = [
+  'title',
+  'shopClassify',
+  ...SHOP_PICTURE_FIELDS,
   'address',
   'longitude',
   'latitude',
@@ -48,128 +31,194 @@ export const EDITABLE_SHOP_FIELDS = [
 ] as const
 export type ShopEdit = Pick<ShopRow, (typeof EDITABLE_SHOP_FIELDS)[number]>
 
-/** Orders of the alliance list by `curNow`: 0 as joined, 1 most browsed, 2 most liked. */
-const CLASSIFY_ORDER = ['id ASC', 'click DESC, id ASC', 'vote DESC, id ASC'] as const
-
 /** What a list row carries: the fields the list screens show. The whole record comes by id. */
 export const CARD_FIELDS = ['id', 'title', 'image', 'address', 'click', 'vote'] as const
 export type ShopCard = Pick<ShopRow, (typeof CARD_FIELDS)[number]>
-const CARD_COLUMNS = CARD_FIELDS.join(', ')
 
-/** Statements prepared once per database: the list is the busiest operation of the server. */
-const statements = new WeakMap<Db, Map<string, Database.Statement>>()
-function statement(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let prepared = cache.get(sql)
-  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)))
-  return prepared
-}
+/** What an order shows of its shop. */
+export const SUMMARY_FIELDS = [
+  'id',
+  'title',
+  'image',
+  'address',
+  'tel',
+  'intro',
+  'shopClassify',
+  'longitude',
+  'latitude',
+] as const
+export type ShopSummary = Pick<ShopRow, (typeof SUMMARY_FIELDS)[number]>
+
+/** Orders of the alliance list by `curNow`: 0 as joined, 1 most browsed, 2 most liked. */
+export type ClassifyOrder = 0 | 1 | 2
 
 /** Allowed `sort` fields of the searched list; anything else is refused by the route. */
 export const SEARCH_SORT_FIELDS = ['createdAt', 'id', 'title', 'click', 'vote'] as const
 export type SearchSortField = (typeof SEARCH_SORT_FIELDS)[number]
 
-export function shopById(db: Db, id: number): ShopRow | undefined {
-  return statement(db, 'SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined
+export function byId(db: Handle, id: number): Promise<ShopRow | undefined> {
+  return db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function shopByUserId(db: Db, userId: number): ShopRow | undefined {
-  return db.prepare('SELECT * FROM shops WHERE userId = ?').get(userId) as ShopRow | undefined
+/** The merchant's own shop. */
+export function byUserId(db: Handle, userId: number): Promise<ShopRow | undefined> {
+  return db.selectFrom('shops').selectAll().where('userId', '=', userId).executeTakeFirst()
+}
+
+/** The id of the merchant's own shop. */
+export async function idOfUser(db: Handle, userId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('shops')
+    .select('id')
+    .where('userId', '=', userId)
+    .executeTakeFirst()
+  return row?.id
+}
+
+/** What orders show of their shops, for many shops in one query (in no particular order). */
+export function summaries(db: Handle, ids: readonly number[]): Promise<ShopSummary[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('shops')
+    .select(SUMMARY_FIELDS)
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
 }
 
 /**
- * Answers of the category list, kept until any row of `shops` changes. Temporary triggers on this
- * connection clear them on every insert, update or delete, whichever module writes.
+ * Answers of the category list, kept until any row of `shops` changes. Temporary triggers on the
+ * raw connection clear them on every insert, update or delete, whichever module writes.
  */
-const listCaches = new WeakMap<Db, Map<string, ShopCard[]>>()
+interface ListCache {
+  entries: Map<string, ShopCard[]>
+  /** Moved on by every change: an answer read before a change is not kept after it. */
+  generation: number
+}
+const listCaches = new WeakMap<Handle, ListCache>()
 const MAX_CACHED_LISTS = 1000
 
-function listCache(db: Db): Map<string, ShopCard[]> {
-  let cache = listCaches.get(db)
-  if (cache) return cache
-  const entries = new Map<string, ShopCard[]>()
-  db.function('alliance_shops_changed', () => {
-    entries.clear()
+/**
+ * Keeps the category list's answers of `db` (the handle over `raw`) until a row of `shops`
+ * changes. Without it every list is read afresh; inside a transaction it always is.
+ */
+export function cacheCategoryLists(raw: Db, db: Kysely<Database>): void {
+  if (listCaches.has(db)) return
+  const cache: ListCache = { entries: new Map(), generation: 0 }
+  raw.function('alliance_shops_changed', () => {
+    cache.entries.clear()
+    cache.generation++
     return null
   })
   for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-    db.exec(
+    raw.exec(
       `CREATE TEMP TRIGGER IF NOT EXISTS alliance_shops_${event.toLowerCase()} AFTER ${event} ON main.shops
        BEGIN SELECT alliance_shops_changed(); END`,
     )
   }
-  listCaches.set(db, (cache = entries))
-  return cache
+  listCaches.set(db, cache)
 }
 
 /** The shops of one category, one page (counted from 1) in the chosen order. */
-export function shopsByClassify(
-  db: Db,
-  params: { shopClassify: string; page: number; size: number; curNow: 0 | 1 | 2 },
-): ShopCard[] {
-  const cache = listCache(db)
+export async function byClassify(
+  db: Handle,
+  params: { shopClassify: string; page: number; size: number; curNow: ClassifyOrder },
+): Promise<ShopCard[]> {
+  const cache = listCaches.get(db)
   const key = JSON.stringify([params.shopClassify, params.page, params.size, params.curNow])
-  const cached = cache.get(key)
+  const cached = cache?.entries.get(key)
   if (cached) return cached
-  const offset = (params.page - 1) * params.size
-  const rows = statement(
-    db,
-    `SELECT ${CARD_COLUMNS} FROM shops WHERE shopClassify = ? ORDER BY ${CLASSIFY_ORDER[params.curNow]} LIMIT ? OFFSET ?`,
-  ).all(params.shopClassify, params.size, offset) as ShopCard[]
-  if (cache.size >= MAX_CACHED_LISTS) cache.clear()
-  cache.set(key, rows)
+  const generation = cache?.generation
+  let query = db
+    .selectFrom('shops')
+    .select(CARD_FIELDS)
+    .where('shopClassify', '=', params.shopClassify)
+  if (params.curNow === 1) query = query.orderBy('click', 'desc')
+  if (params.curNow === 2) query = query.orderBy('vote', 'desc')
+  const rows = await query
+    .orderBy('id', 'asc')
+    .limit(params.size)
+    .offset((params.page - 1) * params.size)
+    .execute()
+  if (cache && cache.generation === generation) {
+    if (cache.entries.size >= MAX_CACHED_LISTS) cache.entries.clear()
+    cache.entries.set(key, rows)
+  }
   return rows
 }
 
-/** Shops whose title holds the pattern, one page (counted from 0), with the count of all. */
-export function searchShops(
-  db: Db,
+/** Shops whose title holds the pattern (a LIKE pattern with `\` escapes), a page counted from 0. */
+export async function search(
+  db: Handle,
   params: {
     pattern: string
     page: number
     size: number
     sort: SearchSortField
-    direction: 'ASC' | 'DESC'
+    direction: 'asc' | 'desc'
   },
-): { content: ShopCard[]; totalElements: number } {
-  const totalElements = db
-    .prepare("SELECT COUNT(*) FROM shops WHERE title LIKE ? ESCAPE '\\'")
-    .pluck()
-    .get(params.pattern) as number
-  const content = db
-    .prepare(
-      `SELECT ${CARD_COLUMNS} FROM shops WHERE title LIKE ? ESCAPE '\\'
-       ORDER BY ${params.sort} ${params.direction}, id ASC LIMIT ? OFFSET ?`,
-    )
-    .all(params.pattern, params.size, params.page * params.size) as ShopCard[]
-  return { content, totalElements }
+): Promise<{ content: ShopCard[]; totalElements: number }> {
+  const matching = sql<boolean>`title LIKE ${params.pattern} ESCAPE '\\'`
+  const total = await db
+    .selectFrom('shops')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where(matching)
+    .executeTakeFirstOrThrow()
+  const content =
+    params.size === 0
+      ? []
+      : await db
+          .selectFrom('shops')
+          .select(CARD_FIELDS)
+          .where(matching)
+          .orderBy(params.sort, params.direction)
+          .orderBy('id', 'asc')
+          .limit(params.size)
+          .offset(params.page * params.size)
+          .execute()
+  return { content, totalElements: Number(total.count) }
 }
 
 /** The ten most liked shops, the most browsed first among equals. */
-export function topTenShops(db: Db): ShopCard[] {
-  return statement(
-    db,
-    `SELECT ${CARD_COLUMNS} FROM shops ORDER BY vote DESC, click DESC, id ASC LIMIT 10`,
-  ).all() as ShopCard[]
+export function topTen(db: Handle): Promise<ShopCard[]> {
+  return db
+    .selectFrom('shops')
+    .select(CARD_FIELDS)
+    .orderBy('vote', 'desc')
+    .orderBy('click', 'desc')
+    .orderBy('id', 'asc')
+    .limit(10)
+    .execute()
 }
 
 /** Adds one to a count; false when there is no such shop. */
-export function countShop(db: Db, id: number, count: 'click' | 'vote'): boolean {
-  const column = count === 'click' ? 'click' : 'vote'
-  return db.prepare(`UPDATE shops SET ${column} = ${column} + 1 WHERE id = ?`).run(id).changes > 0
+export async function addOne(db: Handle, id: number, count: 'click' | 'vote'): Promise<boolean> {
+  const result = await db
+    .updateTable('shops')
+    .set((eb) =>
+      count === 'click' ? { click: eb('click', '+', 1) } : { vote: eb('vote', '+', 1) },
+    )
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }
 
 /** The shop whose name clashes with this key (common/shop-name.ts), other than `exceptId`. */
-export function shopIdByNameKey(db: Db, key: string, exceptId: number): number | undefined {
+export async function idByNameKey(
+  db: Handle,
+  key: string,
+  exceptId: number,
+): Promise<number | undefined> {
   if (key === '') return undefined
-  // Written as the index is, so the unique index on the key answers it.
-  return statement(
-    db,
-    "SELECT id FROM shops WHERE shop_name_key(title) = ? AND shop_name_key(title) <> '' AND id <> ?",
-  )
-    .pluck()
-    .get(key, exceptId) as number | undefined
+  // Written as the unique index is (migration 031), so the index answers it.
+  const nameKey = sql<string>`shop_name_key(title)`
+  const row = await db
+    .selectFrom('shops')
+    .select('id')
+    .where(nameKey, '=', key)
+    .where(nameKey, '<>', '')
+    .where('id', '<>', exceptId)
+    .executeTakeFirst()
+  return row?.id
 }
 
 /** True when the edit would store exactly what the shop holds. */
@@ -187,21 +236,17 @@ function nextStamp(previous: string): string {
  * Saves the editable fields of a shop in one statement, only while the shop still carries
  * `stamp`; false (and nothing written) when it has been saved since.
  */
-export function updateShop(db: Db, id: number, edit: ShopEdit, stamp: string): boolean {
-  const assignments = EDITABLE_SHOP_FIELDS.map((field) => `${field} = @${field}`).join(', ')
-  return (
-    db
-      .prepare(
-        `UPDATE shops SET ${assignments}, updatedAt = @next WHERE id = @id AND updatedAt = @stamp`,
-      )
-      .run({ ...edit, id, stamp, next: nextStamp(stamp) }).changes > 0
-  )
+export async function update(
+  db: Handle,
+  id: number,
+  edit: ShopEdit,
+  stamp: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('shops')
+    .set({ ...edit, updatedAt: nextStamp(stamp) })
+    .where('id', '=', id)
+    .where('updatedAt', '=', stamp)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }
-
-/** The shop a merchant owns (the sign-in answer carries it). */
-export function byOwner(db: Handle, userId: number): Promise<ShopRow | undefined> {
-  return db.selectFrom('shops').selectAll().where('userId', '=', userId).executeTakeFirst()
-}
-
-/** The ten categories of the alliance, as the app's tabs name them. */
-export { SHOP_CATEGORIES } from '../../src/api/shops'

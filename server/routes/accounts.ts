@@ -220,7 +220,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       nameFailures.clear(nameKey)
       const token = await issueToken(db, account.id, config.tokenTtlMs)
       const shopInfo =
-        account.roleLevel === MERCHANT_LEVEL ? await shops.byOwner(db, account.id) : undefined
+        account.roleLevel === MERCHANT_LEVEL ? await shops.byUserId(db, account.id) : undefined
       return { token, shopInfo }
     } catch (error) {
       if (error instanceof HttpError) addressFailures.fail(addressKey)

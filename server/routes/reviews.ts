@@ -1,63 +1,89 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { MEMBER_LEVEL, requireLevel } from '../auth'
+import { Type } from 'typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../auth'
 import type { ServerContext } from '../context'
 import { badRequest, forbidden, notFound } from '../errors'
 import { REVIEW_LIMITS } from '../../common/review'
-import type { Db } from '../db/database'
-import { addReview, orderReviewed, reviewsOfShop, reviewsOfShopWithUsers } from '../db/reviews-repo'
+import type { Handle } from '../db/kysely'
+import * as reviews from '../db/reviews-repo'
 import { orderByNumber } from '../db/shop-orders'
-import { shopById, shopByUserId } from '../db/shops-repo'
-import {
-  checkText,
-  idParam,
-  intParam,
-  merchantSelf,
-  textParam,
-  type RawQuery,
-} from './query-params'
+import * as shops from '../db/shops-repo'
+import { ConsoleUserId, refuseOtherUser } from './console-user'
+import { checkText } from './query-params'
+import { Fields, Id, Int } from './schemas'
 
-const query = (request: FastifyRequest) => request.query as RawQuery
+const OfShop = Fields({ shopId: Id('商家不存在') }, { shopId: '商家不存在' })
 
-export function registerReviews(app: FastifyInstance, { sqlite: db }: ServerContext): void {
-  app.get('/api/shopComments/getShopCommentsByShopId', async (request) => {
-    const shopId = idParam(query(request), 'shopId', '商家不存在')
-    return reviewsOfShop(db, shopId)
-  })
+const Review = Fields(
+  {
+    shopId: Id('商户ID不存在'),
+    rate: Int(1, 5, '评分须为1到5星'),
+    body: Type.Optional(Type.String({ errorMessage: '请填写评价内容' })),
+    // Order numbers are letters, digits, "_" and "-"; empty means a review without an order.
+    orderId: Type.Optional(
+      Type.String({ pattern: '^\\s*([\\w-]{1,64})?\\s*$', errorMessage: '订单号有误' }),
+    ),
+  },
+  { shopId: '商户ID不存在', rate: '评分须为1到5星' },
+)
+
+const OwnReviews = Fields({ userId: ConsoleUserId })
+
+export function registerReviews(root: FastifyInstance, ctx: ServerContext): void {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = ctx
+
+  app.get(
+    '/api/shopComments/getShopCommentsByShopId',
+    { schema: { querystring: OfShop } },
+    async (request) => reviews.ofShop(db, request.query.shopId),
+  )
 
   // A member's review of a shop; from an order's page it also names the order.
-  app.get('/api/shopComments/evaluation', async (request) => {
-    const user = requireLevel(db, request, MEMBER_LEVEL)
-    const q = query(request)
-    const shopId = idParam(q, 'shopId', '商户ID不存在')
-    const rate = intParam(q, 'rate', { min: 1, max: 5, message: '评分须为1到5星' })
-    const body = checkText(textParam(q, 'body') ?? '', '评价内容', REVIEW_LIMITS)
-    const orderId = textParam(q, 'orderId')?.trim() || null
-    if (orderId && !/^[\w-]{1,64}$/.test(orderId)) throw badRequest('订单号有误')
-    if (!shopById(db, shopId)) throw notFound('商家不存在')
-    // Checked and stored in one write transaction, so two taps cannot both review one order.
-    return db
-      .transaction(() => {
-        if (orderId) checkOrderReviewable(db, orderId, user.id, shopId)
-        return addReview(db, { userId: user.id, shopId, orderId, rate, body })
+  app.get(
+    '/api/shopComments/evaluation',
+    { onRequest: requireRole(ctx, MEMBER_LEVEL), schema: { querystring: Review } },
+    async (request) => {
+      const { shopId, rate } = request.query
+      const body = checkText(request.query.body ?? '', '评价内容', REVIEW_LIMITS)
+      const orderId = request.query.orderId?.trim() || null
+      const userId = request.user.id
+      if (!(await shops.byId(db, shopId))) throw notFound('商家不存在')
+      // Checked and stored in one write transaction, so two taps cannot both review one order.
+      return db.transaction().execute(async (trx) => {
+        if (orderId) await checkOrderReviewable(trx, orderId, userId, shopId)
+        return reviews.insert(trx, { userId, shopId, orderId, rate, body })
       })
-      .immediate()
-  })
+    },
+  )
 
   // The reviews of the signed-in merchant's own shop.
-  app.get('/api/shopComments/getShopCommentsByUserId', async (request) => {
-    const user = merchantSelf(db, request, '只能查看自己店铺的评价')
-    const shop = shopByUserId(db, user.id)
-    return shop ? reviewsOfShopWithUsers(db, shop.id) : []
-  })
+  app.get(
+    '/api/shopComments/getShopCommentsByUserId',
+    { onRequest: requireRole(ctx, MERCHANT_LEVEL), schema: { querystring: OwnReviews } },
+    async (request) => {
+      refuseOtherUser(request, request.query.userId, '只能查看自己店铺的评价')
+      const shopId = await shops.idOfUser(db, request.user.id)
+      return shopId === undefined ? [] : reviews.ofShopWithUsers(db, shopId)
+    },
+  )
 }
 
 /**
  * An order a review may name: the reviewer's own, paid at that shop, not reviewed yet. Another
  * member's order answers as an unknown one, so order numbers cannot be probed.
  */
-function checkOrderReviewable(db: Db, orderId: string, userId: number, shopId: number): void {
-  const order = orderByNumber(db, orderId)
+async function checkOrderReviewable(
+  trx: Handle,
+  orderId: string,
+  userId: number,
+  shopId: number,
+): Promise<void> {
+  const order = await orderByNumber(trx, orderId)
   if (!order || order.userId !== userId) throw forbidden('只能评价自己的订单', 'ORDER_NOT_OWN')
   if (order.shopId !== shopId) throw badRequest('该订单不是在此商家的消费', 'ORDER_OTHER_SHOP')
-  if (orderReviewed(db, orderId, userId)) throw badRequest('该订单已评价', 'ORDER_REVIEWED')
+  if (await reviews.orderReviewed(trx, orderId, userId)) {
+    throw badRequest('该订单已评价', 'ORDER_REVIEWED')
+  }
 }

@@ -12,13 +12,19 @@ import type { FastifyError } from 'fastify'
 export const BAD_INPUT = 'BAD_REQUEST'
 const GENERIC = '请求参数有误'
 
+/**
+ * The validator coerces a text such as "1e400" to Infinity and then skips the range checks of a
+ * number that is not finite; this refuses it.
+ */
+export const FINITE = { not: { enum: [Infinity, -Infinity] } }
+
 /** A record id: a positive whole number. */
 export const Id = (message = '参数有误') =>
-  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: message })
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, ...FINITE, errorMessage: message })
 
 /** A whole number within a range. */
 export const Int = (min: number, max: number, message: string) =>
-  Type.Integer({ minimum: min, maximum: max, errorMessage: message })
+  Type.Integer({ minimum: min, maximum: max, ...FINITE, errorMessage: message })
 
 /** A text of at most `max` UTF-16 units (the field's own rule counts characters where it matters). */
 export const Text = (max: number, message: string) =>

@@ -1,200 +1,237 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { MERCHANT_LEVEL, requireLevel } from '../auth'
+import { Type, type Static } from 'typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { MERCHANT_LEVEL, requireRole } from '../auth'
 import type { ServerContext } from '../context'
+import { SHOP_CATEGORIES } from '../../common/shop-categories'
 import { shopNameKey, SHOP_NAME_TAKEN } from '../../common/shop-name'
+import { PROFILE_STALE, SHOP_TEXT_MAX } from '../../common/shop-profile'
 import { HttpError, badRequest, forbidden, notFound } from '../errors'
 import { ownPictureReader, type PictureReader } from '../picture-address'
-import {
-  EDITABLE_SHOP_FIELDS,
-  SEARCH_SORT_FIELDS,
-  SHOP_CATEGORIES,
-  countShop,
-  sameShop,
-  searchShops,
-  shopById,
-  shopIdByNameKey,
-  shopByUserId,
-  shopsByClassify,
-  topTenShops,
-  updateShop,
-  type SearchSortField,
-  type ShopEdit,
-  type ShopRow,
-} from '../db/shops-repo'
-import {
-  checkText,
-  idParam,
-  intParam,
-  likePattern,
-  merchantSelf,
-  textParam,
-  type RawQuery,
-} from './query-params'
-import { PROFILE_STALE } from '../../src/api/shops'
+import type { Handle } from '../db/kysely'
+import * as shops from '../db/shops-repo'
+import { ConsoleUserId, refuseOtherUser } from './console-user'
+import { checkText, likePattern } from './query-params'
+import { Blankable, FINITE, Fields, Id, Int, Text } from './schemas'
 
 /** Pages past this are past the end of any alliance; they answer an empty list. */
 const MAX_PAGE = 100_000
-const PICTURE_FIELDS = ['image', 'images', 'images2', 'images3', 'images4', 'images5', 'images6']
-const TEXT_LIMITS = {
-  title: { label: '商家名称', min: 1, max: 30 },
-  address: { label: '商家地址', max: 100 },
-  tel: { label: '联系电话', max: 30 },
-  promise: { label: '商家承诺', max: 500 },
-  intro: { label: '商家简介', max: 1000 },
+const MAX_ID = Number.MAX_SAFE_INTEGER
+const TEXT_LABELS = {
+  title: { label: '商家名称', min: 1 },
+  address: { label: '商家地址', min: 0 },
+  tel: { label: '联系电话', min: 0 },
+  promise: { label: '商家承诺', min: 0 },
+  intro: { label: '商家简介', min: 0 },
 } as const
+const TEXT_FIELDS = Object.keys(TEXT_LABELS) as (keyof typeof TEXT_LABELS)[]
+/** A sort as the list asks for it: "field" or "field,direction", the direction in any case. */
+const SORT = `^(${shops.SEARCH_SORT_FIELDS.join('|')})(,([aA][sS][cC]|[dD][eE][sS][cC]))?$`
 
-const query = (request: FastifyRequest) => request.query as RawQuery
+const ShopId = Fields({ id: Id('商家不存在') }, { id: '商家不存在' })
+
+const Search = Fields({
+  title: Type.Optional(Text(50, '查询内容过长')),
+  page: Type.Optional(Int(0, MAX_ID, '参数page有误')),
+  size: Type.Optional(Int(1, 100, '参数size有误')),
+  sort: Type.Optional(Blankable(Type.String({ pattern: SORT }), '排序方式有误')),
+})
+
+const Classify = Fields(
+  {
+    shopClassify: Type.String({ pattern: '\\S', errorMessage: '缺少商家分类' }),
+    page: Type.Optional(Int(1, MAX_ID, '参数page有误')),
+    size: Type.Optional(Int(1, 50, '参数size有误')),
+    curNow: Type.Optional(Int(0, 2, '参数curNow有误')),
+  },
+  { shopClassify: '缺少商家分类' },
+)
+
+/** A coordinate as the record carries it: a number, or empty / "null" for none. */
+const Coordinate = (limit: number) =>
+  Type.Optional(
+    Type.Union(
+      [
+        Type.Literal(''),
+        Type.Literal('null'),
+        Type.Number({ minimum: -limit, maximum: limit, ...FINITE }),
+      ],
+      { errorMessage: '店铺位置有误' },
+    ),
+  )
+const Picture = Type.Optional(Type.String({ errorMessage: '图片地址有误，请重新上传' }))
+const ShopText = (label: string) => Type.Optional(Type.String({ errorMessage: `${label}有误` }))
+
+/**
+ * The profile save: the app sends back its whole record; the counts, owner and dates it carries
+ * are dropped here, never stored.
+ */
+const ShopSave = Fields({
+  id: Type.Optional(Blankable(Id('只能修改自己的店铺'), '只能修改自己的店铺')),
+  updatedAt: Type.Optional(Type.String({ errorMessage: '资料版本有误' })),
+  shopClassify: Type.Optional(Type.String({ errorMessage: '商家分类有误' })),
+  title: ShopText(TEXT_LABELS.title.label),
+  address: ShopText(TEXT_LABELS.address.label),
+  tel: ShopText(TEXT_LABELS.tel.label),
+  promise: ShopText(TEXT_LABELS.promise.label),
+  intro: ShopText(TEXT_LABELS.intro.label),
+  image: Picture,
+  images: Picture,
+  images2: Picture,
+  images3: Picture,
+  images4: Picture,
+  images5: Picture,
+  images6: Picture,
+  longitude: Coordinate(180),
+  latitude: Coordinate(90),
+})
+type ShopSave = Static<typeof ShopSave>
+
+const OwnShop = Fields({ userId: ConsoleUserId })
+
+/** The answer of a shop list, compiled into a serializer: the list is the busiest operation. */
+const CardList = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    title: Type.String(),
+    image: Type.String(),
+    address: Type.String(),
+    click: Type.Integer(),
+    vote: Type.Integer(),
+  }),
+)
 
 /** A save from a copy older than the stored shop: the page reloads the record on this code. */
 const staleProfile = () => new HttpError(409, '资料已在别处修改，已为您刷新', PROFILE_STALE)
 
-/** The answer of a shop list, compiled into a serializer: the list is the busiest operation. */
-const CARD_LIST = {
-  response: {
-    200: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          title: { type: 'string' },
-          image: { type: 'string' },
-          address: { type: 'string' },
-          click: { type: 'integer' },
-          vote: { type: 'integer' },
-        },
-      },
-    },
-  },
-} as const
-
-export function registerShops(app: FastifyInstance, { sqlite: db, config }: ServerContext): void {
-  const existing = (id: number): ShopRow => {
-    const shop = shopById(db, id)
+export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, config } = ctx
+  const merchant = requireRole(ctx, MERCHANT_LEVEL)
+  const existing = async (handle: Handle, id: number): Promise<shops.ShopRow> => {
+    const shop = await shops.byId(handle, id)
     if (!shop) throw notFound('商家不存在')
     return shop
   }
 
-  app.get('/api/shops', async (request) => {
-    const q = query(request)
-    const title = textParam(q, 'title')?.trim() ?? ''
-    if (title.length > 50) throw badRequest('查询内容过长')
-    const page = intParam(q, 'page', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 })
-    const size = intParam(q, 'size', { min: 1, max: 100, fallback: 30 })
-    const [field, direction = 'asc'] = (textParam(q, 'sort') || 'createdAt,asc').split(',')
-    if (!(SEARCH_SORT_FIELDS as readonly string[]).includes(field)) throw badRequest('排序方式有误')
-    if (!/^(asc|desc)$/i.test(direction)) throw badRequest('排序方式有误')
-    if (page > MAX_PAGE) {
-      const { totalElements } = searchShops(db, {
-        pattern: likePattern(title),
-        page: 0,
-        size: 1,
-        sort: 'id',
-        direction: 'ASC',
-      })
-      return { content: [], totalElements }
-    }
-    return searchShops(db, {
-      pattern: likePattern(title),
-      page,
-      size,
-      sort: field as SearchSortField,
-      direction: direction.toUpperCase() as 'ASC' | 'DESC',
+  app.get('/api/shops', { schema: { querystring: Search } }, async (request) => {
+    const q = request.query
+    const [field, direction = 'asc'] = (q.sort || 'createdAt,asc').split(',')
+    const pastEnd = (q.page ?? 0) > MAX_PAGE
+    return shops.search(db, {
+      pattern: likePattern(q.title?.trim() ?? ''),
+      page: pastEnd ? 0 : (q.page ?? 0),
+      size: pastEnd ? 0 : (q.size ?? 30),
+      sort: field as shops.SearchSortField,
+      direction: direction.toLowerCase() as 'asc' | 'desc',
     })
   })
 
-  app.get('/api/shops/getTopTenShops', { schema: CARD_LIST }, async () => topTenShops(db))
+  app.get(
+    '/api/shops/getTopTenShops',
+    { schema: { querystring: Fields({}), response: { 200: CardList } } },
+    async () => shops.topTen(db),
+  )
 
-  app.get('/api/shops/getShopsByClassify', { schema: CARD_LIST }, async (request) => {
-    const q = query(request)
-    const shopClassify = textParam(q, 'shopClassify')?.trim()
-    if (!shopClassify) throw badRequest('缺少商家分类')
-    const page = intParam(q, 'page', { min: 1, max: Number.MAX_SAFE_INTEGER, fallback: 1 })
-    const size = intParam(q, 'size', { min: 1, max: 50, fallback: 10 })
-    const curNow = intParam(q, 'curNow', { min: 0, max: 2, fallback: 0 }) as 0 | 1 | 2
-    if (page > MAX_PAGE) return []
-    return shopsByClassify(db, { shopClassify, page, size, curNow })
-  })
+  app.get(
+    '/api/shops/getShopsByClassify',
+    { schema: { querystring: Classify, response: { 200: CardList } } },
+    async (request) => {
+      const { shopClassify, page = 1, size = 10, curNow = 0 } = request.query
+      if (page > MAX_PAGE) return []
+      return shops.byClassify(db, {
+        shopClassify: shopClassify.trim(),
+        page,
+        size,
+        curNow: curNow as shops.ClassifyOrder,
+      })
+    },
+  )
 
-  app.get('/api/shops/getShopsById', async (request) =>
-    existing(idParam(query(request), 'id', '商家不存在')),
+  app.get('/api/shops/getShopsById', { schema: { querystring: ShopId } }, async (request) =>
+    existing(db, request.query.id),
   )
 
   // The merchant's own shop: the console asks with its own user id.
-  app.get('/api/shops/getShopsByUserId', async (request) => {
-    const user = merchantSelf(db, request, '只能查看自己的店铺')
-    const shop = shopByUserId(db, user.id)
-    if (!shop) throw notFound('您还没有店铺')
-    return shop
+  app.get(
+    '/api/shops/getShopsByUserId',
+    { onRequest: merchant, schema: { querystring: OwnShop } },
+    async (request) => {
+      refuseOtherUser(request, request.query.userId, '只能查看自己的店铺')
+      const shop = await shops.byUserId(db, request.user.id)
+      if (!shop) throw notFound('您还没有店铺')
+      return shop
+    },
+  )
+
+  app.get('/api/shops/likeShop', { schema: { querystring: ShopId } }, async (request) => {
+    const { id } = request.query
+    if (!(await shops.addOne(db, id, 'vote'))) throw notFound('商家不存在')
+    return existing(db, id)
   })
 
-  app.get('/api/shops/likeShop', async (request) => {
-    const id = idParam(query(request), 'id', '商家不存在')
-    if (!countShop(db, id, 'vote')) throw notFound('商家不存在')
-    return existing(id)
-  })
-
-  app.get('/api/shops/browseShop', async (request) => {
-    const id = idParam(query(request), 'id', '商家不存在')
-    if (!countShop(db, id, 'click')) throw notFound('商家不存在')
-    return { id, click: existing(id).click }
+  app.get('/api/shops/browseShop', { schema: { querystring: ShopId } }, async (request) => {
+    const { id } = request.query
+    if (!(await shops.addOne(db, id, 'click'))) throw notFound('商家不存在')
+    return { id, click: (await existing(db, id)).click }
   })
 
   // Saves the merchant's own shop: every field is checked first, then one statement writes them.
-  app.get('/api/shops/currentUpdate', async (request) => {
-    const user = requireLevel(db, request, MERCHANT_LEVEL)
-    const shop = shopByUserId(db, user.id)
-    if (!shop) throw notFound('您还没有店铺')
-    const q = query(request)
-    const id = textParam(q, 'id')
-    if (id !== undefined && id.trim() !== '' && id.trim() !== String(shop.id)) {
-      throw forbidden('只能修改自己的店铺')
-    }
-    const edit = readShopEdit(q, shop, ownPictureReader(request, config))
-    // A save that changes nothing loses nothing, whatever copy it came from. Any other save must
-    // carry the stamp of the copy it was made from; without one (an older app) it may hold fields
-    // another device has changed since, so it is refused rather than guessed at.
-    if (sameShop(shop, edit)) return shop
-    if (shopIdByNameKey(db, shopNameKey(edit.title), shop.id) !== undefined)
-      throw badRequest(SHOP_NAME_TAKEN)
-    const stamp = textParam(q, 'updatedAt')?.trim()
-    if (!stamp || !updateShop(db, shop.id, edit, stamp)) throw staleProfile()
-    return existing(shop.id)
-  })
+  app.get(
+    '/api/shops/currentUpdate',
+    { onRequest: merchant, schema: { querystring: ShopSave } },
+    async (request) => {
+      const q = request.query
+      const ownPicture = ownPictureReader(request, config)
+      return db.transaction().execute(async (trx) => {
+        const shop = await shops.byUserId(trx, request.user.id)
+        if (!shop) throw notFound('您还没有店铺')
+        if (q.id !== undefined && q.id !== '' && q.id !== shop.id) {
+          throw forbidden('只能修改自己的店铺')
+        }
+        const edit = shopEdit(q, shop, ownPicture)
+        // A save that changes nothing loses nothing, whatever copy it came from. Any other save
+        // must carry the stamp of the copy it was made from; without one (an older app) it may
+        // hold fields another device has changed since, so it is refused rather than guessed at.
+        if (shops.sameShop(shop, edit)) return shop
+        if ((await shops.idByNameKey(trx, shopNameKey(edit.title), shop.id)) !== undefined) {
+          throw badRequest(SHOP_NAME_TAKEN)
+        }
+        const stamp = q.updatedAt?.trim()
+        if (!stamp || !(await shops.update(trx, shop.id, edit, stamp))) throw staleProfile()
+        return existing(trx, shop.id)
+      })
+    },
+  )
 }
 
 /** The edited record: fields not sent keep their stored value; any bad field refuses the whole. */
-function readShopEdit(q: RawQuery, shop: ShopRow, ownPicture: PictureReader): ShopEdit {
-  const edit = Object.fromEntries(EDITABLE_SHOP_FIELDS.map((f) => [f, shop[f]])) as ShopEdit
-  for (const [field, limit] of Object.entries(TEXT_LIMITS) as [
-    keyof typeof TEXT_LIMITS,
-    (typeof TEXT_LIMITS)[keyof typeof TEXT_LIMITS],
-  ][]) {
-    const value = textParam(q, field)
-    if (value !== undefined) edit[field] = checkText(value, limit.label, limit)
+function shopEdit(q: ShopSave, shop: shops.ShopRow, ownPicture: PictureReader): shops.ShopEdit {
+  const edit = Object.fromEntries(
+    shops.EDITABLE_SHOP_FIELDS.map((field) => [field, shop[field]]),
+  ) as shops.ShopEdit
+  for (const field of TEXT_FIELDS) {
+    const value = q[field]
+    const { label, min } = TEXT_LABELS[field]
+    if (value !== undefined)
+      edit[field] = checkText(value, label, { min, max: SHOP_TEXT_MAX[field] })
   }
-  const classify = textParam(q, 'shopClassify')?.trim()
+  const classify = q.shopClassify?.trim()
   if (classify) {
     if (!(SHOP_CATEGORIES as readonly string[]).includes(classify)) throw badRequest('商家分类有误')
     edit.shopClassify = classify
   }
-  for (const name of PICTURE_FIELDS) {
-    const value = textParam(q, name)
+  for (const field of shops.SHOP_PICTURE_FIELDS) {
+    const value = q[field]
     if (value === undefined) continue
     const own = ownPicture(value)
     if (own === undefined) throw badRequest('图片地址有误，请重新上传')
-    edit[name as 'image'] = own
+    edit[field] = own
   }
-  edit.longitude = coordinate(q, 'longitude', 180, edit.longitude)
-  edit.latitude = coordinate(q, 'latitude', 90, edit.latitude)
+  edit.longitude = coordinate(q.longitude, edit.longitude)
+  edit.latitude = coordinate(q.latitude, edit.latitude)
   return edit
 }
 
-function coordinate(q: RawQuery, name: string, limit: number, stored: number | null) {
-  const text = textParam(q, name)?.trim()
-  if (text === undefined) return stored
-  if (text === '' || text === 'null') return null
-  const value = Number(text)
-  if (!Number.isFinite(value) || Math.abs(value) > limit) throw badRequest('店铺位置有误')
-  return value
-}
+const coordinate = (sent: number | string | undefined, stored: number | null) =>
+  sent === undefined ? stored : typeof sent === 'number' ? sent : null

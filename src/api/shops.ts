@@ -3,23 +3,6 @@ import type { ShopComment, ShopRecord } from '../../common/records'
 
 export type { ShopComment, ShopRecord } from '../../common/records'
 
-/** The error code of a profile save refused because the shop was saved since its copy was read. */
-export const PROFILE_STALE = 'PROFILE_STALE'
-
-/** The ten categories of the alliance, as the list's tabs name them and shops are filed under. */
-export const SHOP_CATEGORIES = [
-  '医疗购药',
-  '养老家政',
-  '旅游交通',
-  '教育培训',
-  '商超购物',
-  '休闲娱乐',
-  '餐饮美食',
-  '酒店住宿',
-  '法律通讯',
-  '综合服务',
-] as const
-
 /** A page of a paged list. */
 export interface PageObject<T> {
   content: T[]

@@ -1,22 +1,17 @@
 import { reactive } from 'vue'
 import type { UserInfo } from '@/api/accounts'
-import {
-  PROFILE_STALE,
-  currentShopInfoUpdate,
-  shopUnionListByUserId,
-  type ShopRecord,
-} from '@/api/shops'
+import { currentShopInfoUpdate, shopUnionListByUserId, type ShopRecord } from '@/api/shops'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import { blankErrors, checkFields, type CustomRule, type FormRules } from '@/core/form-rules'
-import { SHOP_TEXT_LIMITS } from '../../../../common/shop-text'
+import { PROFILE_STALE, SHOP_TEXT_MAX } from '../../../../common/shop-profile'
 import { textProblem, trimText } from '../../../../common/text'
 
 export type ShopField = 'title' | 'address' | 'promise'
 
 /** A text by the server's own text rule, under this page's label for it. */
 const shopText = (field: ShopField, label: string): CustomRule => ({
-  check: (text) => textProblem(text, label, { max: SHOP_TEXT_LIMITS[field].max }),
+  check: (text) => textProblem(text, label, { max: SHOP_TEXT_MAX[field] }),
 })
 
 /** The shop form's rules; the name must be filled first, the other texts may stay empty. */

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { SHOP_CATEGORIES, shopUnionListByClassify, type ShopSort } from '@/api/shops'
+import { shopUnionListByClassify, type ShopSort } from '@/api/shops'
 import type { AppContext } from '@/core/context'
 import type { Query } from '@/core/query'
+import { SHOP_CATEGORIES } from '../../../../common/shop-categories'
 import { toShopRow, type ShopRow } from '@/domain/shop-row'
 
 export const SHOP_TABS = SHOP_CATEGORIES
