@@ -5,7 +5,6 @@ import { badRequest, forbidden, notFound } from '../errors'
 import { REVIEW_LIMITS } from '../../common/review'
 import type { Db } from '../db/database'
 import { addReview, orderReviewed, reviewsOfShop, reviewsOfShopWithUsers } from '../db/reviews-repo'
-import { orderByNumber } from '../db/shop-orders'
 import { shopById, shopByUserId } from '../db/shops-repo'
 import {
   checkText,
@@ -56,7 +55,9 @@ export function registerReviews(app: FastifyInstance, { sqlite: db }: ServerCont
  * member's order answers as an unknown one, so order numbers cannot be probed.
  */
 function checkOrderReviewable(db: Db, orderId: string, userId: number, shopId: number): void {
-  const order = orderByNumber(db, orderId)
+  const order = db
+    .prepare('SELECT userId, shopId FROM shopOrders WHERE orderId = ?')
+    .get(orderId) as { userId: number; shopId: number } | undefined
   if (!order || order.userId !== userId) throw forbidden('只能评价自己的订单', 'ORDER_NOT_OWN')
   if (order.shopId !== shopId) throw badRequest('该订单不是在此商家的消费', 'ORDER_OTHER_SHOP')
   if (orderReviewed(db, orderId, userId)) throw badRequest('该订单已评价', 'ORDER_REVIEWED')

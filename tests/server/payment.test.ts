@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/db/payments'
+import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer

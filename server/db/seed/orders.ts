@@ -1,5 +1,6 @@
 import type { ServerContext } from '../../context'
-import { localDateTime, insertOrder } from '../shop-orders'
+import { newOrderNumber } from '../order-number'
+import { localDateTime } from '../orders-repo'
 import { DEMO_MEMBER } from './accounts'
 
 // General discount of every seeded shop (percent, cap in cents), and the better one for martyrs' families.
@@ -80,6 +81,10 @@ export function seedOrders({ sqlite: db }: ServerContext, now = new Date()): voi
     .pluck()
     .get(DEMO_MEMBER.username) as number | undefined
   if (member === undefined) return
+  const addOrder = db.prepare(
+    `INSERT INTO shopOrders (orderId, userId, shopId, name, payeeType, priceCents, priceDiscountCents,
+       priceActuallyCents, remak, createdAt) VALUES (?, ?, ?, ?, 2, ?, ?, ?, '店铺码支付（拥军优惠）', ?)`,
+  )
   const addReview = db.prepare(
     `INSERT INTO shopComments (userId, shopId, orderId, rate, body, createdAt) VALUES (?, ?, ?, ?, ?, ?)`,
   )
@@ -89,17 +94,17 @@ export function seedOrders({ sqlite: db }: ServerContext, now = new Date()): voi
     let discount = Math.floor((order.cents * rule.percent) / 100)
     if (rule.capCents !== null) discount = Math.min(discount, rule.capCents)
     const createdAt = momentOf(now, order)
-    const { orderId } = insertOrder(db, {
-      userId: member,
-      shopId: shop.id,
-      name: shop.title,
-      payeeType: 2,
-      priceCents: order.cents,
-      priceDiscountCents: discount,
-      priceActuallyCents: order.cents - discount,
-      remak: '店铺码支付（拥军优惠）',
+    const orderId = newOrderNumber(createdAt)
+    addOrder.run(
+      orderId,
+      member,
+      shop.id,
+      shop.title,
+      order.cents,
+      discount,
+      order.cents - discount,
       createdAt,
-    })
+    )
     const review = REVIEWS.find((r) => r.order === index)
     if (review) addReview.run(member, shop.id, orderId, review.rate, review.body, createdAt)
   })
