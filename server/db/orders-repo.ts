@@ -1,5 +1,6 @@
 import type { Handle } from './kysely'
 import { newOrderNumber } from './order-number'
+import type { ReviewRow } from './reviews-repo'
 
 /** The shop an order was paid at, as the order lists show it. */
 export interface OrderShop {
@@ -15,15 +16,7 @@ export interface OrderShop {
 }
 
 /** A review written for an order by the order's own member. */
-export interface OrderReview {
-  id: number
-  userId: number
-  shopId: number
-  orderId: string | null
-  rate: number
-  body: string
-  createdAt: string
-}
+export type OrderReview = ReviewRow
 
 /** An order as the app reads it: amounts in yuan, with its shop and the reviews written for it. */
 export interface ShopOrderRecord {

@@ -10,7 +10,7 @@ import * as discountRules from '../db/discountRules-repo'
 import type { Handle } from '../db/kysely'
 import * as orders from '../db/orders-repo'
 import * as payCerts from '../db/payCerts-repo'
-import { HttpError, notFound } from '../errors'
+import { badRequest, HttpError, notFound } from '../errors'
 import { payPagePolicy, renderFailure, renderOffer, renderPaid } from '../pay-page'
 import { loadOrCreatePayeeSecret, makePayeeKey, readPayeeKey, type PayeeType } from '../payee-keys'
 import { Fields, Id, Int, Text, validationMessage } from './schemas'
@@ -171,7 +171,7 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
     async (request) => {
       const { shopId, amount = '' } = request.query
       const reading = readAmount(amount)
-      if (!reading.ok) throw new HttpError(400, reading.message, 'BAD_REQUEST')
+      if (!reading.ok) throw badRequest(reading.message)
       if (!(await orders.payee(db, shopId))) throw notFound('商户不存在')
       // Visitors may see the payment page; discounts belong to signed-in members.
       const user = await currentUser(db, request)

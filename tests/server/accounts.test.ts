@@ -257,6 +257,8 @@ describe('tokens', () => {
   it('answers 401 once a token has expired', async () => {
     const short = await startTestServer({ testCaptchaText: CODE, tokenTtlMs: 50 })
     try {
+      // Route schemas compile on the first request; done first, they cannot eat the token's life.
+      await short.app.ready()
       const token = short.tokenFor('soldier01')
       const ask = () =>
         short.app.inject({
