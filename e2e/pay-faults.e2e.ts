@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loadConfig } from '../server/config'
-import { makePayeeKey, loadOrCreatePayeeSecret } from '../server/db/payments'
+import { makePayeeKey, loadOrCreatePayeeSecret } from '../server/payee-keys'
 import { gotoApp, openPhonePage } from './helpers/browser'
 import { startFaultProxy, type FaultProxy, type FaultRule } from './helpers/fault-proxy'
 import { browserSuite, visible } from './helpers/suite'

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Handle } from './kysely'
 import type { ShopCommentsTable } from './schema'
-import { localDateTime } from './shop-orders'
+import { localDateTime } from './local-time'
 
 export type ReviewRow = Selectable<ShopCommentsTable>
 

@@ -152,6 +152,8 @@ export interface PayCertsTable {
   userId: number
   expiresAt: number
   usedAt: number | null
+  /** Set when the member's app stopped waiting for it unpaid: from then on it cannot pay. */
+  closedAt: number | null
 }
 
 export interface ShopOrdersTable {

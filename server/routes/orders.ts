@@ -1,27 +1,55 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../auth'
 import type { ServerContext } from '../context'
-import { MEMBER_LEVEL, MERCHANT_LEVEL, requireUser } from '../auth'
-import { badRequest, forbidden, HttpError } from '../errors'
-import {
-  memberOrders,
-  memberSpendingCents,
-  ORDER_SORT_FIELDS,
-  removeMemberOrder,
-  shopOrders,
-  type OrderQuery,
-  type OrderSort,
-} from '../db/shop-orders'
-import type { RawQuery as Query } from './query-params'
+import * as orders from '../db/orders-repo'
+import { badRequest, HttpError } from '../errors'
+import { Fields, Id, Int } from './schemas'
 
 const MAX_PAGE_SIZE = 50
-const one = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)
+const SPAN_INVALID = '时间范围有误'
+/** Refusals of the deletion carry code "204": the order list shows their message. */
+const DELETE_REFUSED = '204'
+
+/** A time bound as the app writes it: "2026-3-01 00:00:00", month and day with or without a zero. */
+const Bound = Type.String({
+  pattern: '^\\s*\\d{4}-\\d{1,2}-\\d{1,2} \\d{1,2}:\\d{2}:\\d{2}\\s*$',
+  errorMessage: SPAN_INVALID,
+})
+
+// "field" or "field,asc|desc" (any case), of the fields the lists sort by.
+const SORT_PATTERN = `^\\s*(${Object.keys(orders.ORDER_SORT_FIELDS).join('|')})\\s*(,\\s*([aA][sS][cC]|[dD][eE][sS][cC])\\s*)?$`
+
+const paging = {
+  page: Type.Optional(Int(0, 100_000, '页码有误')),
+  size: Type.Optional(Int(1, MAX_PAGE_SIZE, '每页条数有误')),
+  sort: Type.Optional(
+    Type.Union([Type.Literal(''), Type.String({ pattern: SORT_PATTERN })], {
+      errorMessage: '排序方式有误',
+    }),
+  ),
+}
+
+const MemberOrdersQuery = Fields({
+  ...paging,
+  // Two repeated keys: createdAt=<first moment>&createdAt=<last moment>.
+  createdAt: Type.Optional(
+    Type.Array(Bound, { minItems: 2, maxItems: 2, errorMessage: SPAN_INVALID }),
+  ),
+})
+const SpendingQuery = Fields(
+  { start: Bound, end: Bound },
+  { start: SPAN_INVALID, end: SPAN_INVALID },
+)
+const DeleteQuery = Fields({ id: Id('订单不存在') }, { id: '订单不存在' })
+const ShopOrdersQuery = Fields(paging)
 
 /**
- * A time bound as the app writes it ("2026-3-01 00:00:00", month and day with or without a leading
- * zero), checked as a real date and written in the stored form "2026-03-01 00:00:00".
+ * A time bound checked as a real date and written in the stored form "2026-03-01 00:00:00";
+ * null for a day the month lacks or a time past 23:59:59.
  */
-export function readBound(text: unknown): string | null {
-  if (typeof text !== 'string') return null
+export function readBound(text: string): string | null {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2}):(\d{2})$/.exec(text.trim())
   if (!match) return null
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as number[]
@@ -33,79 +61,73 @@ export function readBound(text: unknown): string | null {
   return `${year}-${p(month!)}-${p(day!)} ${p(hour!)}:${p(minute!)}:${p(second!)}`
 }
 
-function readSpan(start: unknown, end: unknown): { start: string; end: string } {
+function spanOf(start: string, end: string): orders.Span {
   const from = readBound(start)
   const to = readBound(end)
-  if (!from || !to) throw badRequest('时间范围有误')
+  if (!from || !to) throw badRequest(SPAN_INVALID)
   if (from > to) throw badRequest('开始时间不能晚于结束时间')
   return { start: from, end: to }
 }
 
-function readPaging(query: Query, defaults: { size: number }): Omit<OrderQuery, 'span'> {
-  const page = query.page === undefined ? 0 : Number(one(query.page))
-  const size = query.size === undefined ? defaults.size : Number(one(query.size))
-  if (!Number.isSafeInteger(page) || page < 0 || page > 100_000) throw badRequest('页码有误')
-  if (!Number.isSafeInteger(size) || size < 1 || size > MAX_PAGE_SIZE)
-    throw badRequest('每页条数有误')
-  return { page, size, sort: readSort(one(query.sort)) }
-}
-
-function readSort(text: string | undefined): OrderSort {
-  if (!text) return { field: 'createdAt', direction: 'DESC' }
+/** A sort the schema let through: "createdAt,desc" and the like; none is the newest first. */
+function sortOf(text: string | undefined): orders.OrderSort {
+  if (!text) return { field: 'createdAt', direction: 'desc' }
   const [field, direction = 'asc'] = text.split(',').map((part) => part.trim())
-  if (!field || !(field in ORDER_SORT_FIELDS) || !/^(asc|desc)$/i.test(direction))
-    throw badRequest('排序方式有误')
   return {
-    field: field as OrderSort['field'],
-    direction: direction.toUpperCase() as OrderSort['direction'],
+    field: field as orders.OrderSort['field'],
+    direction: direction.toLowerCase() as orders.OrderSort['direction'],
   }
 }
 
-export function registerOrders(app: FastifyInstance, ctx: ServerContext): void {
-  const { sqlite: db } = ctx
+export function registerOrders(root: FastifyInstance, ctx: ServerContext): void {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = ctx
+  const member = requireRole(ctx, MEMBER_LEVEL)
 
-  const member = (request: Parameters<typeof requireUser>[1]) => {
-    const user = requireUser(db, request)
-    if (user.level !== MEMBER_LEVEL) throw forbidden('仅会员可查看消费订单')
-    return user
-  }
+  app.get(
+    '/api/shopOrder/currentUserOrder',
+    { schema: { querystring: MemberOrdersQuery }, onRequest: member },
+    async (request) => {
+      const { page = 0, size = 5, sort, createdAt } = request.query
+      const span = createdAt ? spanOf(createdAt[0]!, createdAt[1]!) : undefined
+      return orders.memberPage(db, request.user.id, { page, size, sort: sortOf(sort), span })
+    },
+  )
 
-  // `createdAt` travels as two repeated keys: createdAt=<first moment>&createdAt=<last moment>.
-  app.get<{ Querystring: Query }>('/api/shopOrder/currentUserOrder', async (request) => {
-    const user = member(request)
-    const paging = readPaging(request.query, { size: 5 })
-    const createdAt = request.query.createdAt
-    let span: OrderQuery['span']
-    if (createdAt !== undefined) {
-      if (!Array.isArray(createdAt) || createdAt.length !== 2) throw badRequest('时间范围有误')
-      span = readSpan(createdAt[0], createdAt[1])
-    }
-    return memberOrders(db, user.id, { ...paging, span })
-  })
+  app.get(
+    '/api/shopOrder/countUserOrderMoneyByDate',
+    { schema: { querystring: SpendingQuery }, onRequest: member },
+    async (request) => {
+      const span = spanOf(request.query.start, request.query.end)
+      return (await orders.memberSpendingCents(db, request.user.id, span)) / 100
+    },
+  )
 
-  app.get<{ Querystring: Query }>('/api/shopOrder/countUserOrderMoneyByDate', async (request) => {
-    const user = member(request)
-    const span = readSpan(one(request.query.start), one(request.query.end))
-    return memberSpendingCents(db, user.id, span) / 100
-  })
+  app.get(
+    '/api/shopOrder/currentUserOrderDel',
+    {
+      schema: { querystring: DeleteQuery },
+      // The order list reads code "204" on every refusal, a malformed id included.
+      schemaErrorFormatter: () => new HttpError(400, '订单不存在', DELETE_REFUSED),
+      onRequest: member,
+    },
+    async (request) => {
+      const { id } = request.query
+      // Another member's order reads as absent: nothing tells whether it exists.
+      if (!(await orders.removeOfMember(db, request.user.id, id)))
+        throw new HttpError(404, '订单不存在或已删除', DELETE_REFUSED)
+      return { id }
+    },
+  )
 
-  // Refusals carry code "204": the order list shows their message, any other failure as "系统异常".
-  app.get<{ Querystring: Query }>('/api/shopOrder/currentUserOrderDel', async (request) => {
-    const user = member(request)
-    const id = Number(one(request.query.id))
-    if (!Number.isSafeInteger(id) || id <= 0) throw new HttpError(400, '订单不存在', '204')
-    // Another member's order reads as absent: nothing tells whether it exists.
-    if (!removeMemberOrder(db, user.id, id)) throw new HttpError(404, '订单不存在或已删除', '204')
-    return { id }
-  })
-
-  app.get<{ Querystring: Query }>('/api/shopOrder/currentShopOrder', async (request) => {
-    const user = requireUser(db, request)
-    if (user.level !== MERCHANT_LEVEL) throw forbidden('仅联盟商家可查看店铺订单')
-    const paging = readPaging(request.query, { size: 20 })
-    const shopId = db.prepare('SELECT id FROM shops WHERE userId = ?').pluck().get(user.id) as
-      number | undefined
-    if (shopId === undefined) return { content: [], totalElements: 0 }
-    return shopOrders(db, shopId, paging)
-  })
+  app.get(
+    '/api/shopOrder/currentShopOrder',
+    { schema: { querystring: ShopOrdersQuery }, onRequest: requireRole(ctx, MERCHANT_LEVEL) },
+    async (request) => {
+      const { page = 0, size = 20, sort } = request.query
+      const shop = await orders.shopOfMerchant(db, request.user.id)
+      if (!shop) return { content: [], totalElements: 0 }
+      return orders.shopPage(db, shop.id, { page, size, sort: sortOf(sort) })
+    },
+  )
 }

@@ -1,49 +1,89 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
+import { Type } from 'typebox'
+import { AMOUNT_UNREADABLE, formatYuan, readAmount } from '../../common/amount'
+import { currentUser, MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../auth'
 import type { ServerContext } from '../context'
-import { authenticate, MEMBER_LEVEL, MERCHANT_LEVEL, requireUser } from '../auth'
-import { badRequest, forbidden, HttpError, notFound } from '../errors'
-import {
-  checkCert,
-  consumeCert,
-  issueCert,
-  loadOrCreatePayeeSecret,
-  makePayeeKey,
-  orderOfCert,
-  parseYuan,
-  preferentialCents,
-  readPayeeKey,
-  settleCert,
-  yuanText,
-  type PaidOrder,
-  type PayeeType,
-} from '../db/payments'
-import { insertOrder } from '../db/shop-orders'
+import * as discountRules from '../db/discountRules-repo'
+import type { Handle } from '../db/kysely'
+import * as orders from '../db/orders-repo'
+import * as payCerts from '../db/payCerts-repo'
+import { badRequest, HttpError, notFound } from '../errors'
 import { payPagePolicy, renderFailure, renderOffer, renderPaid } from '../pay-page'
+import { loadOrCreatePayeeSecret, makePayeeKey, readPayeeKey, type PayeeType } from '../payee-keys'
+import { Fields, Id, Int, Text, validationMessage } from './schemas'
 
 const PAY_PAGE = '/api/pay/jfbPay'
 const REMAK: Record<PayeeType, string> = { 1: '收款码支付', 2: '店铺码支付（拥军优惠）' }
+
+const PAYEE_INVALID = '收款码无效，请重新扫码'
+const CERT_INVALID = '支付凭证无效，请重新扫码支付'
+const NO_AMOUNT = '请输入支付金额'
+/** Longer amount texts are no amount anyone typed. */
+const AMOUNT_MAX = 40
+
+/** What the paying page and its confirmation carry. */
+const PayRequest = Fields(
+  {
+    payeeKey: Type.String({ errorMessage: PAYEE_INVALID }),
+    money: Text(AMOUNT_MAX, AMOUNT_UNREADABLE),
+    certKey: Type.String({ errorMessage: CERT_INVALID }),
+  },
+  { payeeKey: PAYEE_INVALID, money: NO_AMOUNT, certKey: CERT_INVALID },
+)
+type PayQuery = { payeeKey: string; money: string; certKey: string }
+
+const PayeeRqQuery = Fields(
+  { payeeType: Int(1, 2, '收款码类型有误') },
+  { payeeType: '收款码类型有误' },
+)
+const PayeeInfoQuery = Fields(
+  { payeeKey: Type.String({ errorMessage: PAYEE_INVALID }) },
+  { payeeKey: PAYEE_INVALID },
+)
+const PreferentialQuery = Fields(
+  {
+    shopId: Id('商户不存在'),
+    amount: Type.Optional(Text(AMOUNT_MAX, AMOUNT_UNREADABLE)),
+  },
+  { shopId: '商户不存在' },
+)
+const OutcomeQuery = Fields(
+  { certKey: Type.String({ errorMessage: '支付凭证不存在' }) },
+  { certKey: '支付凭证不存在' },
+)
+
+type CentsReading = { ok: true; cents: number } | { ok: false; message: string }
+
+/** A payable amount, read as the app reads it (common/amount.ts); a payment needs more than 0. */
+function payableCents(text: string): CentsReading {
+  const reading = readAmount(text)
+  if (!reading.ok) return reading
+  if (reading.cents === 0) return { ok: false, message: '支付金额必须大于0' }
+  return { ok: true, cents: reading.cents }
+}
 
 /** JSON text answers: a bare string would otherwise go out as text/plain. */
 const sendText = (reply: FastifyReply, text: string) =>
   reply.type('application/json; charset=utf-8').send(JSON.stringify(text))
 
 /** The confirmation's answer; a repeated confirmation of a paid certificate gets the same one. */
-const paidAnswer = (order: PaidOrder) => ({
+const paidAnswer = (order: orders.PaidOrder) => ({
   result: 'success' as const,
   name: order.name,
-  price: yuanText(order.priceActuallyCents),
+  price: formatYuan(order.priceActuallyCents),
   orderId: order.orderId,
 })
 
 /** Whether a confirmation asks for exactly what the certificate already paid. */
 function samePayment(
-  order: PaidOrder,
+  order: orders.PaidOrder,
   payee: { shopId: number; payeeType: PayeeType } | null,
-  money: unknown,
+  money: string,
 ): boolean {
-  const amount = parseYuan(money)
+  const amount = payableCents(money)
   return (
     payee !== null &&
     payee.shopId === order.shopId &&
@@ -53,6 +93,12 @@ function samePayment(
   )
 }
 
+/** The order paid with a certificate key; nothing for a text that is no key. */
+const orderOfCert = (db: Handle, key: string) =>
+  key === '' || key.length > payCerts.CERT_KEY_MAX
+    ? Promise.resolve(undefined)
+    : orders.byCert(db, payCerts.hashCert(key))
+
 const originOf = (address: string): string | null => {
   try {
     return address ? new URL(address).origin : null
@@ -61,26 +107,19 @@ const originOf = (address: string): string | null => {
   }
 }
 
-export function registerPayment(app: FastifyInstance, ctx: ServerContext): void {
-  const { sqlite: db, config } = ctx
+export function registerPayment(root: FastifyInstance, ctx: ServerContext): void {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, config } = ctx
   const secret = loadOrCreatePayeeSecret(config.dataDir)
   // The app lives at the web edition's address, or (unset) on this server's own origin.
   const appOrigin = originOf(config.publicSettings.webBaseUrl)
 
-  const shopTitle = (shopId: number) =>
-    db.prepare('SELECT title FROM shops WHERE id = ?').pluck().get(shopId) as string | undefined
-  const shopAddress = (shopId: number) =>
-    (db.prepare('SELECT address FROM shops WHERE id = ?').pluck().get(shopId) as string) ?? ''
-
-  app.get<{ Querystring: { payeeType?: string } }>(
+  app.get(
     '/api/pay/currentShopPayeeRQ',
+    { schema: { querystring: PayeeRqQuery }, onRequest: requireRole(ctx, MERCHANT_LEVEL) },
     async (request, reply) => {
-      const user = requireUser(db, request)
-      if (user.level !== MERCHANT_LEVEL) throw forbidden('仅联盟商家可查看收款码')
-      const payeeType = Number(request.query.payeeType)
-      if (payeeType !== 1 && payeeType !== 2) throw badRequest('收款码类型有误')
-      const shop = db.prepare('SELECT id, title FROM shops WHERE userId = ?').get(user.id) as
-        { id: number; title: string } | undefined
+      const payeeType = request.query.payeeType as PayeeType
+      const shop = await orders.shopOfMerchant(db, request.user.id)
       if (!shop) throw notFound('未找到您的店铺')
       const payload = {
         name: shop.title,
@@ -99,51 +138,47 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
 
   // Who a code pays, read from its key alone: the name and type printed beside it in the code are
   // the picture's word, not the server's. Visitors may ask, as they may open the payment page.
-  app.get<{ Querystring: { payeeKey?: string | string[] } }>(
-    '/api/pay/getPayeeInfo',
-    async (request) => {
-      const payee = readPayeeKey(secret, request.query.payeeKey)
-      if (!payee) throw notFound('收款码无效，请重新扫码')
-      const shop = db.prepare('SELECT title, address FROM shops WHERE id = ?').get(payee.shopId) as
-        { title: string; address: string } | undefined
-      if (!shop) throw notFound('该商户已不可收款')
-      return {
-        shopId: payee.shopId,
-        name: shop.title,
-        address: shop.address,
-        payeeType: payee.payeeType,
-      }
-    },
-  )
+  app.get('/api/pay/getPayeeInfo', { schema: { querystring: PayeeInfoQuery } }, async (request) => {
+    const payee = readPayeeKey(secret, request.query.payeeKey)
+    if (!payee) throw notFound(PAYEE_INVALID)
+    const shop = await orders.payee(db, payee.shopId)
+    if (!shop) throw notFound('该商户已不可收款')
+    return {
+      shopId: payee.shopId,
+      name: shop.title,
+      address: shop.address,
+      payeeType: payee.payeeType,
+    }
+  })
 
   // The code pages report that they were shown; nothing is recorded. Only a merchant's code
   // page sends it, so it is a merchant operation like the code itself.
-  app.get('/api/pay/shopNoticeReceive', async (request) => {
-    const user = requireUser(db, request)
-    if (user.level !== MERCHANT_LEVEL) throw forbidden('仅联盟商家可使用')
-    return {}
-  })
+  app.get(
+    '/api/pay/shopNoticeReceive',
+    { schema: { querystring: Fields({}) }, onRequest: requireRole(ctx, MERCHANT_LEVEL) },
+    async () => ({}),
+  )
 
-  app.get('/api/pay/getUserCert', async (request, reply) => {
-    const user = requireUser(db, request)
-    if (user.level !== MEMBER_LEVEL) throw forbidden('请使用会员账号付款')
-    return sendText(reply, issueCert(db, user.id))
-  })
+  app.get(
+    '/api/pay/getUserCert',
+    { schema: { querystring: Fields({}) }, onRequest: requireRole(ctx, MEMBER_LEVEL) },
+    async (request, reply) => sendText(reply, await payCerts.issue(db, request.user.id)),
+  )
 
-  app.get<{ Querystring: { shopId?: string; amount?: string } }>(
+  app.get(
     '/api/pay/calculateUserPreferential',
+    { schema: { querystring: PreferentialQuery } },
     async (request) => {
-      const shopId = Number(request.query.shopId)
-      if (!Number.isSafeInteger(shopId) || shopId <= 0) throw badRequest('商户不存在')
-      const amount = parseYuan(request.query.amount ?? '', { allowZero: true })
-      if (!amount.ok) throw badRequest(amount.message)
-      if (shopTitle(shopId) === undefined) throw notFound('商户不存在')
+      const { shopId, amount = '' } = request.query
+      const reading = readAmount(amount)
+      if (!reading.ok) throw badRequest(reading.message)
+      if (!(await orders.payee(db, shopId))) throw notFound('商户不存在')
       // Visitors may see the payment page; discounts belong to signed-in members.
-      const user = authenticate(db, request)
-      const cents = preferentialCents(db, {
+      const user = await currentUser(db, request)
+      const cents = await discountRules.preferentialCents(db, {
         shopId,
         userId: user?.id ?? null,
-        amountCents: amount.cents,
+        amountCents: reading.cents,
         payeeType: 2,
       })
       return cents / 100
@@ -151,18 +186,16 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
   )
 
   /** What a payment request offers, or why it cannot go ahead. */
-  function offerFor(query: { payeeKey?: unknown; certKey?: unknown; money?: unknown }) {
+  async function offerFor(query: PayQuery) {
     const payee = readPayeeKey(secret, query.payeeKey)
-    if (!payee)
-      return { ok: false as const, message: '收款码无效，请重新扫码', code: 'PAYEE_INVALID' }
-    const name = shopTitle(payee.shopId)
-    if (name === undefined)
-      return { ok: false as const, message: '该商户已不可收款', code: 'PAYEE_GONE' }
-    const amount = parseYuan(query.money)
+    if (!payee) return { ok: false as const, message: PAYEE_INVALID, code: 'PAYEE_INVALID' }
+    const shop = await orders.payee(db, payee.shopId)
+    if (!shop) return { ok: false as const, message: '该商户已不可收款', code: 'PAYEE_GONE' }
+    const amount = payableCents(query.money)
     if (!amount.ok) return { ok: false as const, message: amount.message, code: 'AMOUNT_INVALID' }
-    const cert = checkCert(db, query.certKey)
+    const cert = await payCerts.check(db, query.certKey)
     if (!cert.ok) return { ok: false as const, message: cert.message, code: cert.code }
-    const discount = preferentialCents(db, {
+    const discount = await discountRules.preferentialCents(db, {
       shopId: payee.shopId,
       userId: cert.userId,
       amountCents: amount.cents,
@@ -171,8 +204,8 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
     return {
       ok: true as const,
       ...payee,
-      name,
-      address: shopAddress(payee.shopId),
+      name: shop.title,
+      address: shop.address,
       cert,
       amountCents: amount.cents,
       discountCents: discount,
@@ -180,45 +213,56 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
     }
   }
 
-  app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
+  const pageOptions = (nonce: string) => ({
+    nonce,
+    targetOrigin: appOrigin ?? '',
+    action: PAY_PAGE,
+    timeoutMs: config.payConfirmTimeoutMs,
+  })
+  const pageHeaders = (reply: FastifyReply, nonce: string) =>
+    reply
+      .header('Content-Security-Policy', payPagePolicy(nonce, appOrigin ? [appOrigin] : []))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
+
+  app.get(
     PAY_PAGE,
+    {
+      schema: { querystring: PayRequest },
+      // The page is shown in the app's web view: a malformed address gets the failure page, which
+      // tells the app why, rather than a JSON answer it never reads.
+      errorHandler(error: FastifyError, request, reply) {
+        if (!error.validation) return root.errorHandler(error, request, reply)
+        const nonce = randomBytes(16).toString('base64')
+        return pageHeaders(reply, nonce)
+          .code(400)
+          .send(renderFailure(validationMessage(error), pageOptions(nonce)))
+      },
+    },
     async (request, reply) => {
-      const single = (v: string | string[] | undefined) => (Array.isArray(v) ? undefined : v)
-      const query = {
-        payeeKey: single(request.query.payeeKey),
-        certKey: single(request.query.certKey),
-        money: single(request.query.money),
-      }
+      const query = request.query
       const nonce = randomBytes(16).toString('base64')
-      const options = {
-        nonce,
-        targetOrigin: appOrigin ?? '',
-        action: PAY_PAGE,
-        timeoutMs: config.payConfirmTimeoutMs,
-      }
-      reply
-        .header('Content-Security-Policy', payPagePolicy(nonce, appOrigin ? [appOrigin] : []))
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Referrer-Policy', 'no-referrer')
-        .header('Cache-Control', 'no-store')
-        .type('text/html; charset=utf-8')
+      const options = pageOptions(nonce)
+      pageHeaders(reply, nonce)
       // Shown again after its certificate paid (a reload, a retry), the page tells the truth.
-      const paid = orderOfCert(db, query.certKey)
+      const paid = await orderOfCert(db, query.certKey)
       if (paid && samePayment(paid, readPayeeKey(secret, query.payeeKey), query.money))
         return reply.send(renderPaid(paidAnswer(paid), options))
-      const offer = offerFor(query)
+      const offer = await offerFor(query)
       if (!offer.ok) return reply.code(400).send(renderFailure(offer.message, options))
       return reply.send(
         renderOffer(
           {
             payeeName: offer.name,
             payeeAddress: offer.address,
-            amount: yuanText(offer.amountCents),
-            discount: yuanText(offer.discountCents),
-            payable: yuanText(offer.payableCents),
-            payeeKey: query.payeeKey ?? '',
-            certKey: query.certKey ?? '',
-            money: query.money ?? '',
+            amount: formatYuan(offer.amountCents),
+            discount: formatYuan(offer.discountCents),
+            payable: formatYuan(offer.payableCents),
+            payeeKey: query.payeeKey,
+            certKey: query.certKey,
+            money: query.money,
           },
           options,
         ),
@@ -228,58 +272,89 @@ export function registerPayment(app: FastifyInstance, ctx: ServerContext): void 
 
   // "确认支付": the one step that stores an order, once per certificate. A confirmation sent again
   // (a lost answer, a browser's own resend) gets the first answer, and no second order.
-  app.post<{ Body: { payeeKey?: unknown; certKey?: unknown; money?: unknown } }>(
-    PAY_PAGE,
-    async (request, reply) => {
-      const body = typeof request.body === 'object' && request.body !== null ? request.body : {}
-      const before = orderOfCert(db, body.certKey)
-      if (before) {
-        if (!samePayment(before, readPayeeKey(secret, body.payeeKey), body.money))
-          throw new HttpError(409, '该支付凭证已使用，请勿重复支付', 'CERT_USED')
-        return reply.header('Cache-Control', 'no-store').send(paidAnswer(before))
-      }
-      const offer = offerFor(body)
-      if (!offer.ok)
-        throw new HttpError(offer.code === 'CERT_USED' ? 409 : 400, offer.message, offer.code)
-      const paid = db.transaction(() => {
-        if (!consumeCert(db, offer.cert.certHash)) return null
-        return insertOrder(db, {
-          userId: offer.cert.userId,
-          shopId: offer.shopId,
-          name: offer.name,
-          payeeType: offer.payeeType,
-          priceCents: offer.amountCents,
-          priceDiscountCents: offer.discountCents,
-          priceActuallyCents: offer.payableCents,
-          remak: REMAK[offer.payeeType],
-          certHash: offer.cert.certHash,
-        })
-      })()
-      if (!paid) {
-        // Another confirmation of the same certificate got there first.
-        const first = orderOfCert(db, body.certKey)
-        if (first && samePayment(first, offer, body.money))
-          return reply.header('Cache-Control', 'no-store').send(paidAnswer(first))
+  app.post(PAY_PAGE, { schema: { body: PayRequest } }, async (request, reply) => {
+    const body = request.body
+    reply.header('Cache-Control', 'no-store')
+    const before = await orderOfCert(db, body.certKey)
+    if (before) {
+      if (!samePayment(before, readPayeeKey(secret, body.payeeKey), body.money))
         throw new HttpError(409, '该支付凭证已使用，请勿重复支付', 'CERT_USED')
-      }
-      return reply.header('Cache-Control', 'no-store').send({
-        result: 'success',
+      return paidAnswer(before)
+    }
+    const offer = await offerFor(body)
+    if (!offer.ok)
+      throw new HttpError(offer.code === 'CERT_USED' ? 409 : 400, offer.message, offer.code)
+    // The conditional update of the certificate decides which confirmation pays; the order is
+    // stored in the same transaction, so a failure leaves the certificate unspent.
+    const paid = await db.transaction().execute(async (trx) => {
+      if (!(await payCerts.consume(trx, offer.cert.certHash))) return null
+      return orders.insert(trx, {
+        userId: offer.cert.userId,
+        shopId: offer.shopId,
         name: offer.name,
-        price: yuanText(offer.payableCents),
-        orderId: paid.orderId,
+        payeeType: offer.payeeType,
+        priceCents: offer.amountCents,
+        priceDiscountCents: offer.discountCents,
+        priceActuallyCents: offer.payableCents,
+        remak: REMAK[offer.payeeType],
+        certHash: offer.cert.certHash,
       })
-    },
-  )
+    })
+    if (!paid) {
+      // Another confirmation of the same certificate got there first.
+      const first = await orders.byCert(db, offer.cert.certHash)
+      if (first && samePayment(first, offer, body.money)) return paidAnswer(first)
+      throw new HttpError(409, '该支付凭证已使用，请勿重复支付', 'CERT_USED')
+    }
+    return {
+      result: 'success' as const,
+      name: offer.name,
+      price: formatYuan(offer.payableCents),
+      orderId: paid.orderId,
+    }
+  })
 
   // How one of the member's own certificates ended. Asking closes an unpaid one, so the answer
   // cannot turn false later; someone else's certificate reads as unknown.
-  app.get<{ Querystring: { certKey?: string } }>('/api/pay/certOutcome', async (request, reply) => {
-    const user = requireUser(db, request)
-    const outcome = settleCert(db, user.id, request.query.certKey)
-    if (!outcome) throw notFound('支付凭证不存在', 'CERT_UNKNOWN')
-    reply.header('Cache-Control', 'no-store')
-    if (outcome.outcome !== 'paid') return { outcome: outcome.outcome }
-    const { name, price, orderId } = paidAnswer(outcome.order)
-    return { outcome: 'paid', order: { orderId, name, price } }
+  app.get(
+    '/api/pay/certOutcome',
+    { schema: { querystring: OutcomeQuery }, onRequest: requireRole(ctx) },
+    async (request, reply) => {
+      const outcome = await settleCert(db, request.user.id, request.query.certKey)
+      if (!outcome) throw notFound('支付凭证不存在', 'CERT_UNKNOWN')
+      reply.header('Cache-Control', 'no-store')
+      if (outcome.outcome !== 'paid') return { outcome: outcome.outcome }
+      const { name, price, orderId } = paidAnswer(outcome.order)
+      return { outcome: 'paid' as const, order: { orderId, name, price } }
+    },
+  )
+}
+
+type CertOutcome =
+  { outcome: 'paid'; order: orders.PaidOrder } | { outcome: 'unpaid' } | { outcome: 'expired' }
+
+/**
+ * How one of the member's certificates ended; undefined when it is unknown or someone else's.
+ * An unpaid certificate that is asked about is closed first: the app asks once it has stopped
+ * waiting, and a confirmation still on its way must not pay after the member was told it did not.
+ */
+function settleCert(
+  db: ServerContext['db'],
+  userId: number,
+  key: string,
+  now = Date.now(),
+): Promise<CertOutcome | undefined> {
+  if (key === '' || key.length > payCerts.CERT_KEY_MAX) return Promise.resolve(undefined)
+  const certHash = payCerts.hashCert(key)
+  return db.transaction().execute(async (trx): Promise<CertOutcome | undefined> => {
+    const order = await orders.byCert(trx, certHash)
+    if (order) return order.userId === userId ? { outcome: 'paid', order } : undefined
+    const row = await payCerts.byHash(trx, certHash)
+    if (!row || row.userId !== userId) return undefined
+    if (row.closedAt === null && row.usedAt === null && row.expiresAt > now)
+      await payCerts.close(trx, certHash, now)
+    return row.closedAt === null && row.expiresAt <= now
+      ? { outcome: 'expired' }
+      : { outcome: 'unpaid' }
   })
 }

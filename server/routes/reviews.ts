@@ -7,7 +7,7 @@ import { badRequest, forbidden, notFound } from '../errors'
 import { REVIEW_LIMITS } from '../../common/review'
 import type { Handle } from '../db/kysely'
 import * as reviews from '../db/reviews-repo'
-import { orderByNumber } from '../db/shop-orders'
+import * as orders from '../db/orders-repo'
 import * as shops from '../db/shops-repo'
 import { ConsoleUserId, refuseOtherUser } from './console-user'
 import { checkText } from './query-params'
@@ -80,7 +80,7 @@ async function checkOrderReviewable(
   userId: number,
   shopId: number,
 ): Promise<void> {
-  const order = await orderByNumber(trx, orderId)
+  const order = await orders.byNumber(trx, orderId)
   if (!order || order.userId !== userId) throw forbidden('只能评价自己的订单', 'ORDER_NOT_OWN')
   if (order.shopId !== shopId) throw badRequest('该订单不是在此商家的消费', 'ORDER_OTHER_SHOP')
   if (await reviews.orderReviewed(trx, orderId, userId)) {

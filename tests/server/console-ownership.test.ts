@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/db/payments'
-import { insertOrder } from '../../server/db/shop-orders'
+import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
+import * as orders from '../../server/db/orders-repo'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -46,16 +46,18 @@ beforeAll(async () => {
   db.prepare(
     `INSERT INTO shopComments (userId, shopId, orderId, rate, body) VALUES (?, ?, NULL, 4, '茶叶新鲜')`,
   ).run(member, other.shopId)
-  otherOrder = insertOrder(db, {
-    userId: member,
-    shopId: other.shopId,
-    name: '九嶷山茶庄',
-    payeeType: 2,
-    priceCents: 5000,
-    priceDiscountCents: 500,
-    priceActuallyCents: 4500,
-    remak: '店铺码支付（拥军优惠）',
-  }).orderId
+  otherOrder = (
+    await orders.insert(server.ctx.db, {
+      userId: member,
+      shopId: other.shopId,
+      name: '九嶷山茶庄',
+      payeeType: 2,
+      priceCents: 5000,
+      priceDiscountCents: 500,
+      priceActuallyCents: 4500,
+      remak: '店铺码支付（拥军优惠）',
+    })
+  ).orderId
 })
 afterAll(() => server.close())
 

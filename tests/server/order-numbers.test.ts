@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/db/payments'
+import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
 import { newOrderNumber } from '../../server/db/order-number'
 import { startTestServer, type TestServer } from '../helpers/server'
 

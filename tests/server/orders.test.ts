@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertOrder } from '../../server/db/shop-orders'
+import * as orders from '../../server/db/orders-repo'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -33,7 +33,7 @@ function addUser(username: string, level: number) {
 }
 
 function addOrder(userId: number, createdAt: string, cents = 1000, shop = shopId) {
-  return insertOrder(db(), {
+  return orders.insert(server.ctx.db, {
     userId,
     shopId: shop,
     name: 'shop',
@@ -74,14 +74,18 @@ describe("the member's seeded orders", () => {
 
 describe('a month of orders', () => {
   let other: number
-  beforeAll(() => {
+  beforeAll(async () => {
     // Twelve orders in February 2024 (a leap year), one on the 29th, and one each side of the month.
     for (let day = 1; day <= 12; day++)
-      addOrder(memberId, `2024-02-${String(day * 2 + 5).padStart(2, '0')} 12:00:00`, 100 * day)
-    addOrder(memberId, '2024-01-31 23:59:59', 99_900)
-    addOrder(memberId, '2024-03-01 00:00:00', 99_900)
+      await addOrder(
+        memberId,
+        `2024-02-${String(day * 2 + 5).padStart(2, '0')} 12:00:00`,
+        100 * day,
+      )
+    await addOrder(memberId, '2024-01-31 23:59:59', 99_900)
+    await addOrder(memberId, '2024-03-01 00:00:00', 99_900)
     other = addUser('member-elsewhere', 3)
-    addOrder(other, '2024-02-10 10:00:00', 55_500)
+    await addOrder(other, '2024-02-10 10:00:00', 55_500)
   })
 
   it('pages 5, 5 and 2 newest first, with the count of all', async () => {
@@ -126,7 +130,7 @@ describe('a month of orders', () => {
 
 describe('deleting an order', () => {
   it("removes the member's own order from their list and total, not from the shop's books", async () => {
-    const { id } = addOrder(memberId, '2023-06-15 10:00:00', 4_200)
+    const { id } = await addOrder(memberId, '2023-06-15 10:00:00', 4_200)
     const span = `start=${encodeURIComponent('2023-6-01 00:00:00')}&end=${encodeURIComponent('2023-6-30 23:59:59')}`
     expect((await get(`/api/shopOrder/countUserOrderMoneyByDate?${span}`)).json()).toBe(42)
     expect((await get(`/api/shopOrder/currentUserOrderDel?id=${id}`)).statusCode).toBe(200)
@@ -144,12 +148,12 @@ describe('deleting an order', () => {
   it.each([
     [
       "another member's order",
-      () => addOrder(addUser(`m${Date.now()}`, 3), '2023-07-01 10:00:00').id,
+      async () => (await addOrder(addUser(`m${Date.now()}`, 3), '2023-07-01 10:00:00')).id,
     ],
     ['an order already deleted', () => 0],
     ['no number', () => 'abc'],
   ])('refuses %s with code 204 and deletes nothing', async (_case, makeId) => {
-    const id = makeId()
+    const id = await makeId()
     const before = db()
       .prepare('SELECT COUNT(*) FROM shopOrders WHERE userDeletedAt IS NULL')
       .pluck()
@@ -170,7 +174,7 @@ describe("the merchant's orders", () => {
       db().prepare("INSERT INTO shops (userId, title) VALUES (?, '宁远老街粉店')").run(merchant2)
         .lastInsertRowid,
     )
-    const { orderId } = addOrder(memberId, '2022-05-05 10:00:00', 700, shop2)
+    const { orderId } = await addOrder(memberId, '2022-05-05 10:00:00', 700, shop2)
     const own = (
       await get('/api/shopOrder/currentShopOrder?page=0&size=20&sort=createdAt,desc', 'shop01')
     ).json()

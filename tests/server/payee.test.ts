@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopNameKey } from '../../common/shop-name'
-import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/db/payments'
+import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -55,7 +55,8 @@ describe('who a payee key pays', () => {
       method: 'GET',
       url: `/api/pay/getPayeeInfo?payeeKey=${key}&payeeKey=${key}`,
     })
-    expect(answer.statusCode).toBe(404)
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json()).toEqual({ message: '收款码无效，请重新扫码', code: 'BAD_REQUEST' })
   })
 
   it('says so when the shop of a genuine key is gone', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/db/payments'
+import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -235,9 +235,9 @@ describe('the paying page', () => {
     const before = orderCount()
     const certKey = await certFor()
     const answers = await Promise.all(
-      [1, 2, 3].map(() => pay({ payeeKey: payeeKey(), certKey, money: '20' })),
+      Array.from({ length: 20 }, () => pay({ payeeKey: payeeKey(), certKey, money: '20' })),
     )
-    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200])
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200))
     expect(new Set(answers.map((a) => a.json().orderId)).size).toBe(1)
     expect(orderCount()).toBe(before + 1)
   })

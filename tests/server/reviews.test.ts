@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertOrder } from '../../server/db/shop-orders'
+import * as orders from '../../server/db/orders-repo'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -114,8 +114,8 @@ describe('a review of an order', () => {
   const reviewsOfOrder = (orderId: string) =>
     db().prepare('SELECT userId FROM shopComments WHERE orderId = ?').pluck().all(orderId)
   /** A member's order at a shop that nobody has reviewed yet. */
-  function newOrder(username: string, shopId = 2) {
-    const { orderId } = insertOrder(db(), {
+  async function newOrder(username: string, shopId = 2) {
+    const { orderId } = await orders.insert(server.ctx.db, {
       userId: userId(username),
       shopId,
       name: '',
@@ -137,7 +137,7 @@ describe('a review of an order', () => {
     ).json().content as { orderId: string; shopCommentsDto: unknown[] }[]
 
   it("is refused for another member's order, which stays open for its member", async () => {
-    const orderId = newOrder('soldier01')
+    const orderId = await newOrder('soldier01')
     const answer = await review({ shopId: 2, rate: 1, body: '替别人评价', orderId }, 'soldier02')
     expect([answer.statusCode, answer.json().message]).toEqual([403, '只能评价自己的订单'])
     expect(reviewsOfOrder(orderId)).toEqual([])
@@ -146,7 +146,7 @@ describe('a review of an order', () => {
   })
 
   it('is stored once for the own order, and a second one is refused', async () => {
-    const orderId = newOrder('soldier01')
+    const orderId = await newOrder('soldier01')
     const first = await review({ shopId: 2, rate: 5, body: '结账很快', orderId })
     expect(first.statusCode).toBe(200)
     expect(first.json()).toMatchObject({ orderId, userId: userId('soldier01') })
@@ -159,7 +159,7 @@ describe('a review of an order', () => {
     ['an order number that does not exist', () => 'YJ20260501120000123456789012', 2, 403],
     ['the own order named with another shop', () => newOrder('soldier01', 2), 3, 400],
   ])('is refused for %s', async (_name, order, shopId, status) => {
-    const orderId = order()
+    const orderId = await order()
     const answer = await review({ shopId, rate: 5, body: '很好很好', orderId })
     expect(answer.statusCode).toBe(status)
     expect(answer.json().message).toMatch(/[\u4e00-\u9fa5]/)
@@ -167,7 +167,7 @@ describe('a review of an order', () => {
   })
 
   it('leaves the order open when a review another member once attached is stored', async () => {
-    const orderId = newOrder('soldier01')
+    const orderId = await newOrder('soldier01')
     db()
       .prepare(
         `INSERT INTO shopComments (userId, shopId, orderId, rate, body) VALUES (?, 2, ?, 1, '差')`,

@@ -1,6 +1,6 @@
 import type { Handle } from '../kysely'
 import { newOrderNumber } from '../order-number'
-import { localDateTime } from '../shop-orders'
+import { localDateTime } from '../local-time'
 import { DEMO_MEMBER } from './accounts'
 
 // General discount of every seeded shop (percent, cap in cents), and the better one for martyrs' families.

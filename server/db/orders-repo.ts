@@ -1,0 +1,297 @@
+import { localDateTime } from './local-time'
+import type { Handle } from './kysely'
+import { newOrderNumber } from './order-number'
+import type { ReviewRow } from './reviews-repo'
+
+/** The shop an order was paid at, as the order lists show it. */
+export interface OrderShop {
+  id: number
+  title: string
+  image: string
+  address: string
+  tel: string
+  intro: string
+  shopClassify: string
+  longitude: number | null
+  latitude: number | null
+}
+
+/** A review written for an order by the order's own member. */
+export type OrderReview = ReviewRow
+
+/** An order as the app reads it: amounts in yuan, with its shop and the reviews written for it. */
+export interface ShopOrderRecord {
+  id: number
+  orderId: string
+  userId: number
+  shopId: number
+  name: string
+  payeeType: number
+  price: number
+  priceDiscount: number
+  priceActually: number
+  remak: string
+  status: string
+  createdAt: string
+  shopsDto: OrderShop | null
+  shopCommentsDto: OrderReview[]
+}
+
+export interface OrderPage {
+  content: ShopOrderRecord[]
+  totalElements: number
+}
+
+/** Sort fields a caller may name, with the column each one sorts by. */
+export const ORDER_SORT_FIELDS = {
+  createdAt: 'o.createdAt',
+  id: 'o.id',
+  priceActually: 'o.priceActuallyCents',
+} as const
+export type OrderSort = { field: keyof typeof ORDER_SORT_FIELDS; direction: 'asc' | 'desc' }
+
+/** Two moments in the stored form "YYYY-MM-DD HH:MM:SS", both included. */
+export interface Span {
+  start: string
+  end: string
+}
+
+export interface OrderQuery {
+  page: number
+  size: number
+  sort: OrderSort
+  span?: Span
+}
+
+export interface NewOrder {
+  userId: number
+  shopId: number
+  name: string
+  payeeType: number
+  priceCents: number
+  priceDiscountCents: number
+  priceActuallyCents: number
+  remak: string
+  status?: string
+  certHash?: string | null
+  createdAt?: string
+}
+
+/** Fresh numbers tried before giving up: a second clash is already beyond belief. */
+const NUMBER_TRIES = 5
+
+/**
+ * Stores an order; answers its record id and order number. A number already taken is drawn again
+ * here, so the caller's transaction goes on rather than failing on the order number.
+ */
+export async function insert(
+  db: Handle,
+  order: NewOrder,
+): Promise<{ id: number; orderId: string }> {
+  const createdAt = order.createdAt ?? localDateTime(new Date())
+  for (let attempt = 0; attempt < NUMBER_TRIES; attempt++) {
+    const orderId = newOrderNumber(createdAt)
+    // Only a clash of the order number is taken back; any other constraint (a used certificate) still fails.
+    const row = await db
+      .insertInto('shopOrders')
+      .values({ status: '已支付', certHash: null, ...order, orderId, createdAt })
+      .onConflict((conflict) => conflict.column('orderId').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row) return { id: row.id, orderId }
+  }
+  throw new Error(`no free order number after ${NUMBER_TRIES} tries`)
+}
+
+/** The member and shop of an order number; undefined when there is no such order. */
+export function byNumber(
+  db: Handle,
+  orderId: string,
+): Promise<{ userId: number; shopId: number } | undefined> {
+  return db
+    .selectFrom('shopOrders')
+    .select(['userId', 'shopId'])
+    .where('orderId', '=', orderId)
+    .executeTakeFirst()
+}
+
+/** The order a certificate paid, as the confirmation answered it. */
+export interface PaidOrder {
+  id: number
+  orderId: string
+  userId: number
+  shopId: number
+  payeeType: number
+  name: string
+  priceCents: number
+  priceActuallyCents: number
+}
+
+/** The order paid with the certificate of this hash, if any; orders outlive their certificate rows. */
+export function byCert(db: Handle, certHash: string): Promise<PaidOrder | undefined> {
+  return db
+    .selectFrom('shopOrders')
+    .select([
+      'id',
+      'orderId',
+      'userId',
+      'shopId',
+      'payeeType',
+      'name',
+      'priceCents',
+      'priceActuallyCents',
+    ])
+    .where('certHash', '=', certHash)
+    .executeTakeFirst()
+}
+
+type Owner = { userId: number } | { shopId: number }
+
+function listed(db: Handle, owner: Owner, span: Span | undefined) {
+  let query = db.selectFrom('shopOrders as o')
+  query =
+    'userId' in owner
+      ? query.where('o.userId', '=', owner.userId).where('o.userDeletedAt', 'is', null)
+      : query.where('o.shopId', '=', owner.shopId)
+  if (span)
+    query = query.where('o.createdAt', '>=', span.start).where('o.createdAt', '<=', span.end)
+  return query
+}
+
+async function page(db: Handle, owner: Owner, query: OrderQuery): Promise<OrderPage> {
+  const base = listed(db, owner, query.span)
+  const { total } = await base
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  const rows = await base
+    .select([
+      'o.id',
+      'o.orderId',
+      'o.userId',
+      'o.shopId',
+      'o.name',
+      'o.payeeType',
+      'o.priceCents',
+      'o.priceDiscountCents',
+      'o.priceActuallyCents',
+      'o.remak',
+      'o.status',
+      'o.createdAt',
+    ])
+    .orderBy(ORDER_SORT_FIELDS[query.sort.field], query.sort.direction)
+    .orderBy('o.id', query.sort.direction)
+    .limit(query.size)
+    .offset(query.page * query.size)
+    .execute()
+  if (rows.length === 0) return { content: [], totalElements: Number(total) }
+
+  // The page's shops and reviews in one query each.
+  const shopIds = [...new Set(rows.map((row) => row.shopId))]
+  const shops = await db
+    .selectFrom('shops')
+    .select([
+      'id',
+      'title',
+      'image',
+      'address',
+      'tel',
+      'intro',
+      'shopClassify',
+      'longitude',
+      'latitude',
+    ])
+    .where('id', 'in', shopIds)
+    .execute()
+  // Only the order's own member's reviews at its shop: one another member attached does not close it.
+  const reviews = await db
+    .selectFrom('shopComments as c')
+    .innerJoin('shopOrders as o', (join) =>
+      join
+        .onRef('o.orderId', '=', 'c.orderId')
+        .onRef('o.shopId', '=', 'c.shopId')
+        .onRef('o.userId', '=', 'c.userId'),
+    )
+    .select(['c.id', 'c.userId', 'c.shopId', 'c.orderId', 'c.rate', 'c.body', 'c.createdAt'])
+    .where(
+      'o.id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .orderBy('c.id')
+    .execute()
+
+  const shopById = new Map(shops.map((shop) => [shop.id, shop]))
+  const content = rows.map(
+    ({ priceCents, priceDiscountCents, priceActuallyCents, ...row }): ShopOrderRecord => ({
+      ...row,
+      price: priceCents / 100,
+      priceDiscount: priceDiscountCents / 100,
+      priceActually: priceActuallyCents / 100,
+      shopsDto: shopById.get(row.shopId) ?? null,
+      shopCommentsDto: reviews.filter((review) => review.orderId === row.orderId),
+    }),
+  )
+  return { content, totalElements: Number(total) }
+}
+
+/** A page of a member's own orders, those they removed left out. */
+export function memberPage(db: Handle, userId: number, query: OrderQuery): Promise<OrderPage> {
+  return page(db, { userId }, query)
+}
+
+/** A page of the orders paid at a shop, including those a member removed from their own list. */
+export function shopPage(db: Handle, shopId: number, query: OrderQuery): Promise<OrderPage> {
+  return page(db, { shopId }, query)
+}
+
+/** What a member actually paid in the span, in cents. */
+export async function memberSpendingCents(db: Handle, userId: number, span: Span): Promise<number> {
+  const { total } = await listed(db, { userId }, span)
+    .select((eb) =>
+      eb.fn.coalesce(eb.fn.sum<number>('o.priceActuallyCents'), eb.lit(0)).as('total'),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(total)
+}
+
+/** Removes an order from its member's list; false when it is not that member's or already gone. */
+export async function removeOfMember(
+  db: Handle,
+  userId: number,
+  id: number,
+  now = new Date(),
+): Promise<boolean> {
+  const result = await db
+    .updateTable('shopOrders')
+    .set({ userDeletedAt: localDateTime(now) })
+    .where('id', '=', id)
+    .where('userId', '=', userId)
+    .where('userDeletedAt', 'is', null)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** The shop a payment names, as the paying page shows it. */
+export function payee(
+  db: Handle,
+  shopId: number,
+): Promise<{ id: number; title: string; address: string } | undefined> {
+  return db
+    .selectFrom('shops')
+    .select(['id', 'title', 'address'])
+    .where('id', '=', shopId)
+    .executeTakeFirst()
+}
+
+/** The shop of a merchant, whose orders and codes they see. */
+export function shopOfMerchant(
+  db: Handle,
+  userId: number,
+): Promise<{ id: number; title: string } | undefined> {
+  return db
+    .selectFrom('shops')
+    .select(['id', 'title'])
+    .where('userId', '=', userId)
+    .orderBy('id')
+    .executeTakeFirst()
+}
