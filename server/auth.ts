@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { ServerContext } from './context'
-import type { Db } from './db/database'
 import type { Handle } from './db/kysely'
 import * as tokens from './db/tokens-repo'
 import { forbidden, unauthorized } from './errors'
@@ -40,40 +39,8 @@ export function tokenOf(request: FastifyRequest): string {
   return (request.headers.authorization ?? '').replace(/^Bearer\s+/i, '').trim()
 }
 
-/*
- * The synchronous readers below serve the routes that have not moved to `requireRole` and
- * `currentUser` yet; they go once nothing calls them.
- */
-
-/** The user of the request's token; null for a missing, unknown or expired one. */
-export function authenticate(db: Db, request: FastifyRequest): AuthUser | null {
-  const token = tokenOf(request)
-  if (!token) return null
-  const row = db
-    .prepare(
-      `SELECT u.id, u.username, u.roleLevel AS level FROM tokens t JOIN users u ON u.id = t.userId
-       WHERE t.tokenHash = ? AND t.expiresAt > ?`,
-    )
-    .get(hashToken(token), Date.now()) as AuthUser | undefined
-  return row ?? null
-}
-
 export const MEMBER_LEVEL = 3
 export const MERCHANT_LEVEL = 4
-
-/** The signed-in user, or a 401 refusal. */
-export function requireUser(db: Db, request: FastifyRequest): AuthUser {
-  const user = authenticate(db, request)
-  if (!user) throw unauthorized()
-  return user
-}
-
-/** The signed-in user of the given role level, or a 401/403 refusal. */
-export function requireLevel(db: Db, request: FastifyRequest, level: number): AuthUser {
-  const user = requireUser(db, request)
-  if (user.level !== level) throw forbidden()
-  return user
-}
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import * as content from '../db/content-repo'
-import { likePattern } from './query-params'
+import { likePattern } from './text-input'
 import { Blankable, Fields, Id, Int, Text } from './schemas'
 
 /** The banner operation's path: not fixed by the app's contract, chosen here. */

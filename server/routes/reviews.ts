@@ -10,7 +10,7 @@ import * as reviews from '../db/reviews-repo'
 import * as orders from '../db/orders-repo'
 import * as shops from '../db/shops-repo'
 import { ConsoleUserId, refuseOtherUser } from './console-user'
-import { checkText } from './query-params'
+import { checkText } from './text-input'
 import { Fields, Id, Int } from './schemas'
 
 const OfShop = Fields({ shopId: Id('商家不存在') }, { shopId: '商家不存在' })

@@ -11,7 +11,7 @@ import { ownPictureReader, type PictureReader } from '../picture-address'
 import type { Handle } from '../db/kysely'
 import * as shops from '../db/shops-repo'
 import { ConsoleUserId, refuseOtherUser } from './console-user'
-import { checkText, likePattern } from './query-params'
+import { checkText, likePattern } from './text-input'
 import { Blankable, FINITE, Fields, Id, Int, Text } from './schemas'
 
 /** Pages past this are past the end of any alliance; they answer an empty list. */

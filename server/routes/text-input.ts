@@ -1,9 +1,6 @@
 import { badRequest } from '../errors'
 import { textProblem, trimText } from '../../common/text'
 
-/** A query string as Fastify parses it: a repeated key arrives as a list. */
-export type RawQuery = Record<string, string | string[] | undefined>
-
 /**
  * A user-written text by the rule the app checks too (`textProblem`): trimmed of white space and
  * invisible characters, counted in characters, without markup. `label` names the field.
