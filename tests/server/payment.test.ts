@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
 import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
+import { MAX_PAY_CENTS, readAmount } from '../../common/amount'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -390,5 +391,36 @@ describe('the code pages notice', () => {
   it('is accepted and ignored', async () => {
     const answer = await get('/api/pay/shopNoticeReceive?time=1663580318095L', 'shop01')
     expect(answer.statusCode).toBe(200)
+  })
+})
+
+describe('an amount the app reads is read the same by the paying page', () => {
+  const payeeKey = () => makePayeeKey(secret, shopId, 2)
+
+  // What a member may type; the app sends its reading, so both must agree on every text.
+  it.each([
+    '0000000000012',
+    '12',
+    '１２',
+    '٣٤',
+    '12,5',
+    '12\u200b',
+    '0.3',
+    '50000',
+    '50000.01',
+    '12.345',
+    '1e3',
+    '-5',
+    'abc',
+    '0',
+  ])('%j', async (typed) => {
+    const reading = readAmount(typed)
+    const opens = reading.ok && reading.cents > 0 && reading.cents <= MAX_PAY_CENTS
+    const money = reading.ok ? reading.text : typed
+    const page = await payPage({ payeeKey: payeeKey(), certKey: await certFor(), money })
+    expect(page.statusCode).toBe(opens ? 200 : 400)
+    // The typed text itself, were it sent, is read alike too.
+    const raw = await payPage({ payeeKey: payeeKey(), certKey: await certFor(), money: typed })
+    expect(raw.statusCode).toBe(page.statusCode)
   })
 })
