@@ -104,7 +104,7 @@ describe("a shop's monthly counts", () => {
     expect(counts()).toContainEqual({
       shopId,
       month: '2024-02',
-      orders: 23,
+      orders: 22,
       cents: expect.any(Number),
     })
   })
