@@ -232,19 +232,23 @@ async function pageRows(db: Handle, owner: Owner, query: OrderQuery) {
     .executeTakeFirst()
   if (!start) return []
   const onward = direction === 'desc' ? '<' : '>'
-  return (byTime ? base.orderBy('o.createdAt', direction) : base)
-    .select(ORDER_COLUMNS)
-    .where((eb) =>
-      byTime
-        ? eb.or([
-            eb('o.createdAt', onward, start.createdAt),
-            eb.and([eb('o.createdAt', '=', start.createdAt), eb('o.id', `${onward}=`, start.id)]),
-          ])
-        : eb('o.id', `${onward}=`, start.id),
-    )
-    .orderBy('o.id', direction)
-    .limit(query.size)
-    .execute()
+  return (
+    ordered
+      .select(ORDER_COLUMNS)
+      // A row-value bound, so both engines read it as one range of the (owner, createdAt, id) index.
+      .where((eb) =>
+        byTime
+          ? eb(
+              eb.refTuple('o.createdAt', 'o.id'),
+              `${onward}=`,
+              eb.tuple(start.createdAt, start.id),
+            )
+          : eb('o.id', `${onward}=`, start.id),
+      )
+      .orderBy('o.id', direction)
+      .limit(query.size)
+      .execute()
+  )
 }
 
 async function page(db: Handle, owner: Owner, query: OrderQuery): Promise<OrderPage> {
