@@ -213,6 +213,12 @@ export class S3ObjectStore implements ObjectStore {
   }
 }
 
+/** The store as the operator named it, for messages. */
+export function objectStoreName(settings: ObjectStoreSettings): string {
+  if (settings.kind === 'fs') return 'the uploads folder'
+  return `S3 bucket ${settings.bucket} at ${settings.endpoint || `region ${settings.region}`}`
+}
+
 /** The store the settings name; the folder one keeps today's `DATA_DIR/uploads/`. */
 export function openObjectStore(settings: ObjectStoreSettings, uploadsDir: string): ObjectStore {
   return settings.kind === 's3' ? new S3ObjectStore(settings) : new FileObjectStore(uploadsDir)

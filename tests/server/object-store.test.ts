@@ -131,6 +131,15 @@ describe('uploads in a shared bucket', () => {
 })
 
 describe('the object store settings', () => {
+  it('stop the start with one line when the bucket cannot be reached', async () => {
+    const bucket = await s3.bucket()
+    await expect(
+      startTestServer({
+        objectStore: { kind: 's3', ...bucket, bucket: 'no-such-bucket' },
+      }),
+    ).rejects.toThrow(/^S3 bucket no-such-bucket at http:\/\/127\.0\.0\.1:\d+ cannot be read: /)
+  })
+
   it.each([
     [{ OBJECT_STORE: 'disk' }, 'OBJECT_STORE must be fs or s3, not disk'],
     [{ OBJECT_STORE: 's3' }, 'OBJECT_STORE=s3 needs S3_BUCKET'],
