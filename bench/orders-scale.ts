@@ -25,7 +25,7 @@ function msPer(times: number, query: () => unknown): number {
 }
 
 /** Sequential confirmations, each with a fresh certificate: milliseconds per confirmation. */
-async function confirmations(server: TestServer, shopId: number, times: number) {
+async function confirmations(server: TestServer & { url: string }, shopId: number, times: number) {
   const payeeKey = makePayeeKey(loadOrCreatePayeeSecret(server.dataDir), shopId, 2)
   const token = server.tokenFor('soldier01')
   let spent = 0
