@@ -12,13 +12,14 @@ import { openKysely } from './db/kysely'
 import './db/picture-columns'
 import { seedDatabase } from './db/seed'
 import { startUploadSweep } from './picture-columns'
-import { HttpError } from './errors'
+import { HttpError, StartRefusal } from './errors'
 import { loadOrCreateKeyPair } from './keys'
 import { registerRoutes } from './routes'
 import { logMemberNameClashes } from './routes/accounts'
 import { cacheCategoryLists } from './db/shops-repo'
 import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
-import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore } from './uploads-store'
+import { objectStoreName, openObjectStore } from './object-store'
+import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './uploads-store'
 import { registerWeb } from './web'
 
 const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'seed-files')
@@ -35,7 +36,16 @@ export async function buildServer(
 ): Promise<BuiltServer> {
   const db = openDatabase(path.join(config.dataDir, 'app.db'))
   const keys = loadOrCreateKeyPair(config.dataDir)
-  const uploads = new UploadStore(config.dataDir, config.limits.uploadQuotaBytes)
+  const objects = openObjectStore(config.objectStore, uploadsDir(config.dataDir))
+  const uploads = await UploadStore.open(objects, config.limits.uploadQuotaBytes).catch(
+    async (error: unknown) => {
+      db.close()
+      await objects.close()
+      throw new StartRefusal(
+        `${objectStoreName(config.objectStore)} cannot be read: ${reason(error)}`,
+      )
+    },
+  )
   const ctx: ServerContext = { db: openKysely(db), sqlite: db, config, keys, uploads }
   // The category list is the busiest read; its answers are kept until a shop changes.
   cacheCategoryLists(db, ctx.db)
@@ -50,7 +60,10 @@ export async function buildServer(
     // Fields name their own refusal messages (`errorMessage`).
     ajv: { ...validatorOptions, plugins: [(ajv: Ajv) => ajvErrors(ajv)] },
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    db.close()
+    await objects.close()
+  })
 
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
 
@@ -90,3 +103,6 @@ export async function buildServer(
   registerWeb(app, ctx)
   return { app, ctx }
 }
+
+const reason = (error: unknown) =>
+  (error instanceof Error && (error.message || error.name)) || String(error)

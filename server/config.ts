@@ -1,6 +1,7 @@
 import path from 'node:path'
 import type { PublicSettings } from '../common/settings'
 import type { RateLimit } from './address-limit'
+import type { ObjectStoreSettings } from './object-store'
 
 export type { PublicSettings } from '../common/settings'
 
@@ -24,9 +25,11 @@ export interface ServerConfig {
     registrations: RateLimit
     uploads: RateLimit
     pictureCodes: RateLimit
-    /** Bytes all uploads together may take in DATA_DIR. */
+    /** Bytes all uploads together may take in the object store. */
     uploadQuotaBytes: number
   }
+  /** Where uploads are kept: `DATA_DIR/uploads/` or a bucket all nodes share. */
+  objectStore: ObjectStoreSettings
   /** How often uploads no record refers to are looked for (and removed once a day old). */
   uploadSweepMs: number
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
@@ -58,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       pictureCodes: { max: Number(env.PICTURE_CODE_LIMIT) || 60, windowMs: 10 * MINUTE },
       uploadQuotaBytes: (Number(env.UPLOAD_QUOTA_MB) || 2048) * 1024 * 1024,
     },
+    objectStore: objectStoreOf(env),
     uploadSweepMs: (Number(env.UPLOAD_SWEEP_MINUTES) || 60) * MINUTE,
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',
@@ -69,5 +73,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       countyPhone: env.COUNTY_PHONE || '0793-5206789',
       webViewTimeoutMs: Number(env.WEB_VIEW_TIMEOUT_MS) || 20_000,
     },
+  }
+}
+
+/** The object store settings; an S3 store without a bucket, or an unknown kind, stops the start. */
+function objectStoreOf(env: NodeJS.ProcessEnv): ObjectStoreSettings {
+  const kind = (env.OBJECT_STORE || 'fs').trim().toLowerCase()
+  if (kind === 'fs') return { kind }
+  if (kind !== 's3') throw new Error(`OBJECT_STORE must be fs or s3, not ${env.OBJECT_STORE}`)
+  const bucket = env.S3_BUCKET?.trim()
+  if (!bucket) throw new Error('OBJECT_STORE=s3 needs S3_BUCKET')
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() ?? ''
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() ?? ''
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey))
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all')
+  return {
+    kind,
+    bucket,
+    endpoint: env.S3_ENDPOINT?.trim() ?? '',
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: /^(1|true|yes)$/i.test(env.S3_FORCE_PATH_STYLE?.trim() ?? ''),
   }
 }

@@ -19,3 +19,6 @@ export const notFound = (message = '记录不存在', code = 'NOT_FOUND') =>
   new HttpError(404, message, code)
 export const tooMany = (message = '操作过于频繁，请稍后再试', code = 'TOO_MANY') =>
   new HttpError(429, message, code)
+
+/** A start the operator must mend (a setting, a service out of reach): told in one line, no stack. */
+export class StartRefusal extends Error {}

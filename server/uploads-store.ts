@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import { HttpError } from './errors'
+import {
+  contentTypeOf,
+  OBJECT_NAME,
+  type ObjectBody,
+  type ObjectStore,
+  type StoredObject,
+} from './object-store'
 
 /** The picture kinds an upload may be, told by their first bytes, never by the file's name. */
 const KINDS: { ext: string; matches(head: Buffer): boolean }[] = [
@@ -51,68 +57,80 @@ export function isStorageFull(error: unknown): boolean {
 }
 
 /**
- * The uploads folder with a running total of its bytes, counted once at start and then kept in
- * step by every write and removal, so a quota check never walks the folder.
+ * The uploaded pictures, in whichever object store the settings name, with a running total of
+ * their bytes: listed once at start, kept in step by this node's writes and removals, and listed
+ * again by every sweep, which takes in what other nodes sharing the store wrote. The quota guards
+ * against a flood, so a total a sweep behind on another node's uploads is close enough.
  */
 export class UploadStore {
-  readonly dir: string
-  private used = 0
+  private stored = 0
+  private pending = 0
 
-  constructor(
-    dataDir: string,
+  private constructor(
+    readonly objects: ObjectStore,
     readonly quotaBytes: number,
-  ) {
-    this.dir = uploadsDir(dataDir)
-    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 })
-    fs.chmodSync(this.dir, 0o700)
-    for (const name of fs.readdirSync(this.dir)) {
-      const stat = fs.statSync(path.join(this.dir, name), { throwIfNoEntry: false })
-      if (stat?.isFile()) this.used += stat.size
-    }
+  ) {}
+
+  static async open(objects: ObjectStore, quotaBytes: number): Promise<UploadStore> {
+    const store = new UploadStore(objects, quotaBytes)
+    store.stored = total(await objects.list())
+    return store
   }
 
   /** Bytes the stored uploads take, with the writes under way. */
   get usedBytes(): number {
-    return this.used
+    return this.stored + this.pending
   }
 
   /**
    * Stores a picture under a new random name; answers its address on the server. The bytes are
    * counted before the write starts, so uploads running side by side cannot pass the quota
-   * together; a write that fails takes its file and its count back.
+   * together; a write that fails takes its count back (the store takes back its bytes).
    */
   async save(bytes: Buffer, ext: string): Promise<string> {
-    if (this.used + bytes.length > this.quotaBytes) {
+    if (this.usedBytes + bytes.length > this.quotaBytes) {
       throw new HttpError(507, QUOTA_FULL_MESSAGE, 'QUOTA_FULL')
     }
     const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${ext}`
-    const file = path.join(this.dir, name)
-    this.used += bytes.length
+    this.pending += bytes.length
     try {
-      await fs.promises.writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
+      await this.objects.put(name, bytes, contentTypeOf(name))
+      this.stored += bytes.length
     } catch (error) {
-      this.used -= bytes.length
-      await fs.promises.rm(file, { force: true })
       if (isStorageFull(error)) throw new HttpError(503, STORAGE_FULL_MESSAGE, 'STORAGE_FULL')
       throw error
+    } finally {
+      this.pending -= bytes.length
     }
     return UPLOADS_PREFIX + name
   }
 
+  /** An upload's bytes for serving; undefined for a name that is not a stored upload. */
+  open(name: string): Promise<ObjectBody | undefined> {
+    if (!OBJECT_NAME.test(name) || name.includes('..')) return Promise.resolve(undefined)
+    return this.objects.get(name)
+  }
+
   /**
    * Removes the uploads last written before `before` that `isKept` does not keep; answers their
-   * names. Runs in one synchronous step, so no request can save a reference in between.
+   * names. Only uploads a day old are candidates: a picture taken for a form still being filled in
+   * is younger.
    */
-  removeOld(before: number, isKept: (name: string) => boolean): string[] {
+  async removeOld(before: number, isKept: (name: string) => boolean): Promise<string[]> {
+    const listed = await this.objects.list()
     const removed: string[] = []
-    for (const name of fs.readdirSync(this.dir)) {
-      const file = path.join(this.dir, name)
-      const stat = fs.statSync(file, { throwIfNoEntry: false })
-      if (!stat?.isFile() || stat.mtimeMs >= before || isKept(name)) continue
-      fs.rmSync(file, { force: true })
-      this.used -= stat.size
-      removed.push(name)
+    let left = 0
+    for (const object of listed) {
+      if (object.modifiedAt >= before || isKept(object.name)) {
+        left += object.size
+        continue
+      }
+      await this.objects.delete(object.name)
+      removed.push(object.name)
     }
+    this.stored = left
     return removed
   }
 }
+
+const total = (objects: StoredObject[]) => objects.reduce((sum, object) => sum + object.size, 0)

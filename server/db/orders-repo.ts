@@ -81,8 +81,10 @@ export interface NewOrder {
 const NUMBER_TRIES = 5
 
 /**
- * Stores an order; answers its record id and order number. A number already taken is drawn again
- * here, so the caller's transaction goes on rather than failing on the order number.
+ * Stores an order and counts it in its shop's month; answers its record id and order number. A
+ * number already taken is drawn again here, so the caller's transaction goes on rather than
+ * failing on the order number. Called inside the payment's transaction, so the count and the
+ * order are stored together or not at all.
  */
 export async function insert(
   db: Handle,
@@ -98,9 +100,36 @@ export async function insert(
       .onConflict((conflict) => conflict.column('orderId').doNothing())
       .returning('id')
       .executeTakeFirst()
-    if (row) return { id: row.id, orderId }
+    if (row) {
+      await countInMonth(db, order.shopId, createdAt, order.priceActuallyCents)
+      return { id: row.id, orderId }
+    }
   }
   throw new Error(`no free order number after ${NUMBER_TRIES} tries`)
+}
+
+/** Adds one order of `cents` to its shop's month, the month being the "YYYY-MM" of its time. */
+async function countInMonth(db: Handle, shopId: number, createdAt: string, cents: number) {
+  await db
+    .insertInto('shopMonthlyCounts')
+    .values({ shopId, month: createdAt.slice(0, 7), orders: 1, cents })
+    .onConflict((conflict) =>
+      conflict.columns(['shopId', 'month']).doUpdateSet((eb) => ({
+        orders: eb('shopMonthlyCounts.orders', '+', 1),
+        cents: eb('shopMonthlyCounts.cents', '+', cents),
+      })),
+    )
+    .execute()
+}
+
+/** How many orders a shop was paid, from its monthly counts. */
+export async function shopOrderCount(db: Handle, shopId: number): Promise<number> {
+  const { total } = await db
+    .selectFrom('shopMonthlyCounts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('orders'), eb.lit(0)).as('total'))
+    .where('shopId', '=', shopId)
+    .executeTakeFirstOrThrow()
+  return Number(total)
 }
 
 /** The member and shop of an order number; undefined when there is no such order. */
@@ -158,31 +187,83 @@ function listed(db: Handle, owner: Owner, span: Span | undefined) {
   return query
 }
 
-async function page(db: Handle, owner: Owner, query: OrderQuery): Promise<OrderPage> {
+const ORDER_COLUMNS = [
+  'o.id',
+  'o.orderId',
+  'o.userId',
+  'o.shopId',
+  'o.name',
+  'o.payeeType',
+  'o.priceCents',
+  'o.priceDiscountCents',
+  'o.priceActuallyCents',
+  'o.remak',
+  'o.status',
+  'o.createdAt',
+] as const
+
+/**
+ * One page of an owner's orders. The app asks by page number, so a deep page cannot start from
+ * the last key the app saw; instead the key the page starts at is found first, reading only the
+ * (owner, createdAt, id) index, and the page's rows are then read from that key on. Skipping
+ * thousands of index entries is cheap; skipping thousands of whole rows is what made deep pages
+ * slow. The amount sort has no such index, so it pages by offset (members have few orders; the
+ * shop list sorts by time).
+ */
+async function pageRows(db: Handle, owner: Owner, query: OrderQuery) {
+  const { field, direction } = query.sort
   const base = listed(db, owner, query.span)
-  const { total } = await base
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
-  const rows = await base
-    .select([
-      'o.id',
-      'o.orderId',
-      'o.userId',
-      'o.shopId',
-      'o.name',
-      'o.payeeType',
-      'o.priceCents',
-      'o.priceDiscountCents',
-      'o.priceActuallyCents',
-      'o.remak',
-      'o.status',
-      'o.createdAt',
-    ])
-    .orderBy(ORDER_SORT_FIELDS[query.sort.field], query.sort.direction)
-    .orderBy('o.id', query.sort.direction)
-    .limit(query.size)
+  if (field === 'priceActually' || query.page === 0) {
+    return base
+      .select(ORDER_COLUMNS)
+      .orderBy(ORDER_SORT_FIELDS[field], direction)
+      .orderBy('o.id', direction)
+      .limit(query.size)
+      .offset(query.page * query.size)
+      .execute()
+  }
+  const byTime = field === 'createdAt'
+  const ordered = byTime ? base.orderBy('o.createdAt', direction) : base
+  const start = await ordered
+    .select(['o.createdAt', 'o.id'])
+    .orderBy('o.id', direction)
+    .limit(1)
     .offset(query.page * query.size)
-    .execute()
+    .executeTakeFirst()
+  if (!start) return []
+  const onward = direction === 'desc' ? '<' : '>'
+  return (
+    ordered
+      .select(ORDER_COLUMNS)
+      // A row-value bound, so both engines read it as one range of the (owner, createdAt, id) index.
+      .where((eb) =>
+        byTime
+          ? eb(
+              eb.refTuple('o.createdAt', 'o.id'),
+              `${onward}=`,
+              eb.tuple(start.createdAt, start.id),
+            )
+          : eb('o.id', `${onward}=`, start.id),
+      )
+      .orderBy('o.id', direction)
+      .limit(query.size)
+      .execute()
+  )
+}
+
+async function page(db: Handle, owner: Owner, query: OrderQuery): Promise<OrderPage> {
+  // A shop's total comes from its monthly counts; a member's few orders are counted as they are.
+  const total =
+    'shopId' in owner && !query.span
+      ? await shopOrderCount(db, owner.shopId)
+      : Number(
+          (
+            await listed(db, owner, query.span)
+              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .executeTakeFirstOrThrow()
+          ).total,
+        )
+  const rows = await pageRows(db, owner, query)
   if (rows.length === 0) return { content: [], totalElements: Number(total) }
 
   // The page's shops and reviews in one query each.

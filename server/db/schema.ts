@@ -18,6 +18,7 @@ export interface Database {
   shopDiscountRules: ShopDiscountRulesTable
   payCerts: PayCertsTable
   shopOrders: ShopOrdersTable
+  shopMonthlyCounts: ShopMonthlyCountsTable
   migrations: MigrationsTable
 }
 
@@ -171,6 +172,14 @@ export interface ShopOrdersTable {
   certHash: string | null
   createdAt: Defaulted<string>
   userDeletedAt: string | null
+}
+
+/** A shop's orders and takings in one month ("YYYY-MM"), kept by every stored order. */
+export interface ShopMonthlyCountsTable {
+  shopId: number
+  month: string
+  orders: number
+  cents: number
 }
 
 export interface MigrationsTable {

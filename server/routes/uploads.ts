@@ -1,9 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { perAddress } from '../address-limit'
 import type { ServerContext } from '../context'
-import { badRequest, HttpError } from '../errors'
+import { badRequest, HttpError, notFound } from '../errors'
 import { pictureKind, UPLOADS_PREFIX } from '../uploads-store'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -19,8 +20,8 @@ function refusal(error: unknown): HttpError {
 
 /**
  * The upload endpoint: one picture per request, told by its content, stored under a new name in
- * the data folder and served back from /files/uploads/. Uploads come before any sign-in (member
- * registration), so they carry no token: a limit per address and a quota on the folder keep a
+ * the object store and served back from /files/uploads/. Uploads come before any sign-in (member
+ * registration), so they carry no token: a limit per address and a quota on the store keep a
  * flood from filling the disk, and the sweep (started with the server) removes what no record
  * came to use.
  */
@@ -48,13 +49,22 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     })
   })
 
-  app.register(fastifyStatic, {
-    root: uploads.dir,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    // Names are never reused, so a picture can be cached for long.
-    maxAge: '30d',
-    immutable: true,
-    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
-  })
+  // Served from the store, so a picture taken by one node is served by every other. Names are
+  // never reused, so a picture can be cached for long.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      `${UPLOADS_PREFIX}:name`,
+      { schema: { params: Type.Object({ name: Type.String() }) } },
+      async (request, reply) => {
+        const object = await uploads.open(request.params.name)
+        if (!object) throw notFound('图片不存在', 'NOT_FOUND')
+        return reply
+          .type(object.contentType)
+          .header('Content-Length', object.length)
+          .header('Cache-Control', 'public, max-age=2592000, immutable')
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(object.body)
+      },
+    )
 }

@@ -105,13 +105,13 @@ describe('the sweep of unreferenced uploads', () => {
     db.prepare('UPDATE cmsArticles SET content = ? WHERE id = 1').run(
       '<p>见图</p><img src="/files/uploads/old-article.png">',
     )
-    const before = s.ctx.uploads.usedBytes
 
     expect(await sweepUploads(s.ctx)).toEqual(['old-lost.png'])
     expect(storedFiles(s).sort()).toEqual(
       ['new-lost.png', 'old-article.png', 'old-avatar.png', 'old-shop.png'].sort(),
     )
-    expect(s.ctx.uploads.usedBytes).toBe(before - 'picture'.length)
+    // The sweep counts the store again: files it did not write itself count too.
+    expect(s.ctx.uploads.usedBytes).toBe(4 * 'picture'.length)
   })
 
   it('removes an upload a day after its record let go of it', async () => {

@@ -1,5 +1,5 @@
 import type { Handle } from '../kysely'
-import { newOrderNumber } from '../order-number'
+import * as orders from '../orders-repo'
 import { localDateTime } from '../local-time'
 import { DEMO_MEMBER } from './accounts'
 
@@ -93,25 +93,20 @@ export async function seedOrders(db: Handle, now = new Date()): Promise<void> {
     let discount = Math.floor((order.cents * rule.percent) / 100)
     if (rule.capCents !== null) discount = Math.min(discount, rule.capCents)
     const createdAt = momentOf(now, order)
-    // A fresh database and one order a second: the number cannot clash here.
-    const orderId = newOrderNumber(createdAt)
-    await db
-      .insertInto('shopOrders')
-      .values({
-        orderId,
-        userId: member.id,
-        shopId: shop.id,
-        name: shop.title,
-        payeeType: 2,
-        priceCents: order.cents,
-        priceDiscountCents: discount,
-        priceActuallyCents: order.cents - discount,
-        remak: '店铺码支付（拥军优惠）',
-        status: '已支付',
-        certHash: null,
-        createdAt,
-      })
-      .execute()
+    // Stored as a payment stores it, so the shop's monthly counts include the seeded orders.
+    const { orderId } = await orders.insert(db, {
+      userId: member.id,
+      shopId: shop.id,
+      name: shop.title,
+      payeeType: 2,
+      priceCents: order.cents,
+      priceDiscountCents: discount,
+      priceActuallyCents: order.cents - discount,
+      remak: '店铺码支付（拥军优惠）',
+      status: '已支付',
+      certHash: null,
+      createdAt,
+    })
     const review = REVIEWS.find((r) => r.order === index)
     if (review)
       await db

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../../server/app'
+import * as orders from '../../server/db/orders-repo'
+import { startTestServer, type TestServer } from '../helpers/server'
+
+let server: TestServer
+let memberId: number
+let shopId: number
+
+const db = () => server.ctx.sqlite
+const idOf = (sql: string) => db().prepare(sql).pluck().get() as number
+
+// Few distinct times, so pages often split a run of orders paid in the same second.
+const TIMES = [
+  '2024-01-31 23:59:59',
+  '2024-02-01 00:00:00',
+  '2024-02-01 12:00:00',
+  '2024-03-05 08:30:00',
+]
+const newOrder = (i: number, userId = memberId) => ({
+  userId,
+  shopId,
+  name: 'shop',
+  payeeType: 2,
+  priceCents: 100 + ((i * 37) % 11) * 100,
+  priceDiscountCents: 0,
+  priceActuallyCents: 100 + ((i * 37) % 11) * 100,
+  remak: '店铺码支付（拥军优惠）',
+  createdAt: TIMES[i % TIMES.length]!,
+})
+
+beforeAll(async () => {
+  server = await startTestServer()
+  memberId = idOf("SELECT id FROM users WHERE username = 'soldier01'")
+  shopId = idOf(
+    "SELECT s.id FROM shops s JOIN users u ON u.id = s.userId WHERE u.username = 'shop01'",
+  )
+  for (let i = 0; i < 45; i++) await orders.insert(server.ctx.db, newOrder(i))
+})
+afterAll(() => server.close())
+
+const get = (url: string, username: string) =>
+  server.app.inject({ url, headers: { authorization: server.tokenFor(username) } })
+
+const COLUMN = { createdAt: 'createdAt', id: 'id', priceActually: 'priceActuallyCents' }
+const LISTS = [
+  ['shop', '/api/shopOrder/currentShopOrder', 'shop01', () => `shopId = ${shopId}`],
+  [
+    'member',
+    '/api/shopOrder/currentUserOrder',
+    'soldier01',
+    () => `userId = ${memberId} AND userDeletedAt IS NULL`,
+  ],
+] as const
+
+describe.each(LISTS)("the %s's order list, page by page", (_list, url, username, where) => {
+  it.each([
+    ['createdAt', 'desc'],
+    ['createdAt', 'asc'],
+    ['id', 'desc'],
+    ['id', 'asc'],
+    ['priceActually', 'desc'],
+  ] as const)('by %s %s gives every order once, in order, to the last page', async (field, dir) => {
+    const expected = db()
+      .prepare(
+        `SELECT id FROM shopOrders WHERE ${where()} ORDER BY ${COLUMN[field]} ${dir}, id ${dir}`,
+      )
+      .pluck()
+      .all() as number[]
+    const size = 7
+    const seen: number[] = []
+    for (let page = 0; page * size <= expected.length; page++) {
+      const answer = await get(`${url}?page=${page}&size=${size}&sort=${field},${dir}`, username)
+      expect(answer.statusCode).toBe(200)
+      const body = answer.json()
+      expect(body.totalElements).toBe(expected.length)
+      seen.push(...body.content.map((o: { id: number }) => o.id))
+    }
+    expect(seen).toEqual(expected)
+  })
+
+  it('answers an empty page past the end, with the total', async () => {
+    const answer = (await get(`${url}?page=999&size=50&sort=createdAt,desc`, username)).json()
+    expect(answer.content).toEqual([])
+    expect(answer.totalElements).toBeGreaterThan(45)
+  })
+})
+
+describe("a shop's monthly counts", () => {
+  const counts = () =>
+    db()
+      .prepare('SELECT shopId, month, orders, cents FROM shopMonthlyCounts ORDER BY shopId, month')
+      .all()
+  const fromOrders = () =>
+    db()
+      .prepare(
+        `SELECT shopId, substr(createdAt, 1, 7) AS month, COUNT(*) AS orders,
+          SUM(priceActuallyCents) AS cents FROM shopOrders GROUP BY shopId, month ORDER BY shopId, month`,
+      )
+      .all()
+
+  it('hold every stored order, the seeded ones included, by shop and month', () => {
+    expect(counts()).toEqual(fromOrders())
+    expect(counts()).toContainEqual({
+      shopId,
+      month: '2024-02',
+      orders: 22,
+      cents: expect.any(Number),
+    })
+  })
+
+  it('are stored with the order or not at all', async () => {
+    const before = counts()
+    await expect(
+      server.ctx.db.transaction().execute(async (trx) => {
+        await orders.insert(trx, newOrder(1))
+        throw new Error('the payment failed after the order')
+      }),
+    ).rejects.toThrow('the payment failed')
+    expect(counts()).toEqual(before)
+  })
+
+  it('keep a member-removed order in the shop total', async () => {
+    const { id } = await orders.insert(server.ctx.db, newOrder(2))
+    await orders.removeOfMember(server.ctx.db, memberId, id)
+    const total = idOf(`SELECT COUNT(*) FROM shopOrders WHERE shopId = ${shopId}`)
+    expect(await orders.shopOrderCount(server.ctx.db, shopId)).toBe(total)
+  })
+
+  it('are filled from the existing orders when the table is first made', async () => {
+    const expected = fromOrders()
+    db().exec(`DROP TABLE shopMonthlyCounts;
+      DELETE FROM migrations WHERE name = '050_shop_monthly_counts.sql'`)
+    const again = await buildServer(server.ctx.config)
+    try {
+      expect(
+        again.ctx.sqlite.prepare('SELECT * FROM shopMonthlyCounts ORDER BY shopId, month').all(),
+      ).toEqual(expected)
+    } finally {
+      await again.app.close()
+    }
+  })
+})
