@@ -1,5 +1,6 @@
 import { loadConfig } from './config'
 import { buildServer } from './app'
+import { DatabaseStartError } from './db/engine'
 import { dataDirMessage, dataDirProblem, fileProblem } from './data-dir'
 
 const config = loadConfig()
@@ -17,6 +18,11 @@ let built: Awaited<ReturnType<typeof buildServer>>
 try {
   built = await buildServer(config, { logger: true })
 } catch (error) {
+  // So is a database that cannot be reached, refuses the login or cannot be migrated.
+  if (error instanceof DatabaseStartError) {
+    console.error(error.message)
+    process.exit(1)
+  }
   // A file inside the folder may still be unreadable (made by another user, say).
   const inside = fileProblem(error)
   if (inside) refuseDataDir(`${(error as { path?: string }).path ?? 'a file in it'}: ${inside}`)

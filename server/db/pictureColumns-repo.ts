@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { isPostgres } from './engine'
 import type { Handle } from './kysely'
 
 /**
@@ -8,7 +9,12 @@ import type { Handle } from './kysely'
 
 /** The column names of each table the database has. */
 export async function columnsByTable(db: Handle): Promise<Map<string, Set<string>>> {
-  const tables = await db.introspection.getTables()
+  let tables = await db.introspection.getTables()
+  // PostgreSQL lists the tables of every schema; the server's are those of its search path.
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)
+    tables = tables.filter((t) => t.schema === rows[0]?.schema)
+  }
   return new Map(tables.map((t) => [t.name, new Set(t.columns.map((c) => c.name))]))
 }
 

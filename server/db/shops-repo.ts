@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Db } from './database'
+import { likeIgnoringCase } from './engine'
 import type { Handle } from './kysely'
 import type { Database, ShopsTable } from './schema'
 
@@ -157,7 +158,7 @@ export async function search(
     direction: 'asc' | 'desc'
   },
 ): Promise<{ content: ShopCard[]; totalElements: number }> {
-  const matching = sql<boolean>`title LIKE ${params.pattern} ESCAPE '\\'`
+  const matching = likeIgnoringCase(db, 'title', params.pattern)
   const total = await db
     .selectFrom('shops')
     .select((eb) => eb.fn.countAll<number>().as('count'))
