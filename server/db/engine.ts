@@ -199,6 +199,14 @@ export function likeIgnoringCase(db: Handle, column: string, pattern: string): R
   return sql<boolean>`${sql.ref(column)} ${operator} ${pattern} ESCAPE '\\'`
 }
 
+/**
+ * Holds `key` until the transaction ends, so a check and the write that depends on it run for one
+ * request at a time. SQLite already runs one transaction at a time; PostgreSQL takes a lock.
+ */
+export async function lockUntilCommit(trx: Handle, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
 /** The host (and port) a connection address names, for messages; never its password. */
 export function hostOf(url: string): string {
   try {

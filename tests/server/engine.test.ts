@@ -135,3 +135,54 @@ describe('connection faults', () => {
     expect(isConnectionLost(error)).toBe(lost)
   })
 })
+
+describe('racing writes', () => {
+  // On SQLite transactions never overlap; on PostgreSQL the check and the insert could interleave.
+  it.each([1, 2, 3, 4, 5])(
+    'registers a name once when 20 ask for it in other letter cases at once (round %i)',
+    async (round) => {
+      const name = `RaceName${round}`
+      const cases = [name, name.toLowerCase(), name.toUpperCase(), `r${name.slice(1)}`]
+      const names = Array.from({ length: 20 }, (_, i) => cases[i % cases.length]!)
+      const replies = await Promise.all(
+        names.map((username) =>
+          server.app.inject({
+            method: 'POST',
+            url: '/api/users/addAppUser',
+            payload: { username, phone: '13907935555', nickName: '罗晓东', password: 'abc123' },
+          }),
+        ),
+      )
+      expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(1)
+      const stored = await server.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where((eb) => eb(eb.fn('lower', ['username']), '=', name.toLowerCase()))
+        .execute()
+      expect(stored).toHaveLength(1)
+    },
+  )
+})
+
+describe('a lost database', () => {
+  it('answers 503 with a clear message and serves again once it is back', async () => {
+    const db = server.ctx.db
+    const selectFrom = db.selectFrom
+    db.selectFrom = () => {
+      throw Object.assign(new Error('terminating connection due to administrator command'), {
+        code: '57P01',
+      })
+    }
+    try {
+      const reply = await server.app.inject({ url: '/api/shops/getShopsById?id=1' })
+      expect(reply.statusCode).toBe(503)
+      expect(reply.json()).toEqual({
+        message: '数据库暂时不可用，请稍后再试',
+        code: 'DATABASE_UNAVAILABLE',
+      })
+    } finally {
+      db.selectFrom = selectFrom
+    }
+    expect((await server.app.inject({ url: '/api/shops/getShopsById?id=1' })).statusCode).toBe(200)
+  })
+})
