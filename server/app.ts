@@ -7,8 +7,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { loadConfig, type ServerConfig } from './config'
 import type { ServerContext } from './context'
-import { openDatabase } from './db/database'
-import { openKysely } from './db/kysely'
+import { DATABASE_UNAVAILABLE, isConnectionLost, openEngine } from './db/engine'
 import './db/picture-columns'
 import { seedDatabase } from './db/seed'
 import { startUploadSweep } from './picture-columns'
@@ -34,22 +33,34 @@ export async function buildServer(
   config: ServerConfig = loadConfig(),
   options: { logger?: boolean } = {},
 ): Promise<BuiltServer> {
-  const db = openDatabase(path.join(config.dataDir, 'app.db'))
+  const engine = await openEngine({
+    sqliteFile: path.join(config.dataDir, 'app.db'),
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  })
   const keys = loadOrCreateKeyPair(config.dataDir)
   const objects = openObjectStore(config.objectStore, uploadsDir(config.dataDir))
   const uploads = await UploadStore.open(objects, config.limits.uploadQuotaBytes).catch(
     async (error: unknown) => {
-      db.close()
+      await engine.close()
       await objects.close()
       throw new StartRefusal(
         `${objectStoreName(config.objectStore)} cannot be read: ${reason(error)}`,
       )
     },
   )
-  const ctx: ServerContext = { db: openKysely(db), sqlite: db, config, keys, uploads }
-  // The category list is the busiest read; its answers are kept until a shop changes.
-  cacheCategoryLists(db, ctx.db)
-  await seedDatabase(ctx)
+  const ctx: ServerContext = {
+    db: engine.db,
+    engine: engine.kind,
+    sqlite: engine.sqlite,
+    config,
+    keys,
+    uploads,
+  }
+  // The category list is the busiest read; on SQLite its answers are kept until a shop changes.
+  // Other nodes cannot clear a node's own copy, so on PostgreSQL every list is read afresh.
+  if (engine.sqlite) cacheCategoryLists(engine.sqlite, ctx.db)
+  await seedDatabase(engine, config)
   await logMemberNameClashes(ctx.db)
 
   // Requests are not logged: addresses of the paying page carry certificate keys.
@@ -61,7 +72,7 @@ export async function buildServer(
     ajv: { ...validatorOptions, plugins: [(ajv: Ajv) => ajvErrors(ajv)] },
   })
   app.addHook('onClose', async () => {
-    db.close()
+    await engine.close()
     await objects.close()
   })
 
@@ -73,6 +84,10 @@ export async function buildServer(
     }
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error), code: BAD_INPUT })
+    }
+    if (isConnectionLost(error)) {
+      request.log.error(error)
+      return reply.code(503).send({ message: DATABASE_UNAVAILABLE, code: 'DATABASE_UNAVAILABLE' })
     }
     if (isStorageFull(error)) {
       request.log.error(error)

@@ -10,6 +10,10 @@ export interface ServerConfig {
   host: string
   port: number
   dataDir: string
+  /** A PostgreSQL address; without one the database is SQLite in `dataDir`. */
+  databaseUrl?: string
+  /** Connections each node keeps open to PostgreSQL. */
+  databasePoolSize: number
   /** The built web edition, served at "/". */
   webDir: string
   production: boolean
@@ -49,6 +53,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT) || 8080,
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: Number(env.DATABASE_POOL_SIZE) || 10,
     webDir: path.resolve(env.WEB_DIR || './dist'),
     production,
     demoPassword: env.DEMO_PASSWORD || 'Demo@2026',

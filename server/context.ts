@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config'
 import type { Kysely } from 'kysely'
 import type { Db } from './db/database'
+import type { EngineKind } from './db/engine'
 import type { Database } from './db/schema'
 import type { KeyPair } from './keys'
 import type { UploadStore } from './uploads-store'
@@ -9,8 +10,10 @@ import type { UploadStore } from './uploads-store'
 export interface ServerContext {
   /** The typed query handle every repository takes. */
   db: Kysely<Database>
-  /** The raw connection: migrations, the seed and tests' direct checks only. */
-  sqlite: Db
+  /** Which engine is underneath (`DATABASE_URL` selects PostgreSQL). */
+  engine: EngineKind
+  /** The raw SQLite connection, on SQLite only: migrations and tests' direct checks. */
+  sqlite?: Db
   config: ServerConfig
   keys: KeyPair
   uploads: UploadStore

@@ -1,6 +1,7 @@
 import { loadConfig } from './config'
 import { buildServer } from './app'
 import { StartRefusal } from './errors'
+import { DatabaseStartError } from './db/engine'
 import { dataDirMessage, dataDirProblem, fileProblem } from './data-dir'
 
 const config = loadConfig()
@@ -18,7 +19,8 @@ let built: Awaited<ReturnType<typeof buildServer>>
 try {
   built = await buildServer(config, { logger: true })
 } catch (error) {
-  if (error instanceof StartRefusal) {
+  // So is a database that cannot be reached, refuses the login or cannot be migrated.
+  if (error instanceof StartRefusal || error instanceof DatabaseStartError) {
     console.error(error.message)
     process.exit(1)
   }

@@ -1,4 +1,5 @@
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
+import { likeIgnoringCase } from './engine'
 import type { Handle } from './kysely'
 import type { BannersTable, CmsArticlesTable, CmsColumnsTable } from './schema'
 
@@ -51,7 +52,7 @@ export function listArticles(
   if (filter.columnId !== undefined) query = query.where('columnId', '=', filter.columnId)
   if (filter.by2 !== undefined) query = query.where('by2', '=', filter.by2)
   if (filter.titlePattern !== undefined) {
-    query = query.where(sql<boolean>`title LIKE ${filter.titlePattern} ESCAPE '\\'`)
+    query = query.where(likeIgnoringCase(db, 'title', filter.titlePattern))
   }
   return query.orderBy('createTime', 'desc').orderBy('id', 'desc').limit(200).execute()
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { isPostgres } from './engine'
 import type { Handle } from './kysely'
 
 /**
@@ -8,6 +9,19 @@ import type { Handle } from './kysely'
 
 /** The column names of each table the database has. */
 export async function columnsByTable(db: Handle): Promise<Map<string, Set<string>>> {
+  // PostgreSQL's introspection reads every schema; the server's tables are those of its own.
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ table: string; column: string }>`
+      SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+      WHERE table_schema = current_schema()`.execute(db)
+    const found = new Map<string, Set<string>>()
+    for (const { table, column } of rows) {
+      const columns = found.get(table) ?? new Set<string>()
+      columns.add(column)
+      found.set(table, columns)
+    }
+    return found
+  }
   const tables = await db.introspection.getTables()
   return new Map(tables.map((t) => [t.name, new Set(t.columns.map((c) => c.name))]))
 }

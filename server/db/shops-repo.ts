@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Db } from './database'
+import { likeIgnoringCase, lockUntilCommit } from './engine'
 import type { Handle } from './kysely'
 import type { Database, ShopsTable } from './schema'
 
@@ -157,7 +158,7 @@ export async function search(
     direction: 'asc' | 'desc'
   },
 ): Promise<{ content: ShopCard[]; totalElements: number }> {
-  const matching = sql<boolean>`title LIKE ${params.pattern} ESCAPE '\\'`
+  const matching = likeIgnoringCase(db, 'title', params.pattern)
   const total = await db
     .selectFrom('shops')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -200,6 +201,11 @@ export async function addOne(db: Handle, id: number, count: 'click' | 'vote'): P
     .where('id', '=', id)
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
+}
+
+/** Holds a name key until the transaction ends: two shops cannot take one name at once. */
+export function lockNameKey(db: Handle, key: string): Promise<void> {
+  return lockUntilCommit(db, `shop name ${key}`)
 }
 
 /** The shop whose name clashes with this key (common/shop-name.ts), other than `exceptId`. */

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import { memberNameKey, normalizeMemberName } from '../../common/member-name'
+import { lockUntilCommit } from './engine'
 import type { Handle } from './kysely'
 import type { UsersTable } from './schema'
 
@@ -96,6 +97,11 @@ export function publicById(db: Handle, userId: number): Promise<PublicUser | und
 }
 
 /** Whether a member name is taken, ignoring case (names are folded before they are stored). */
+/** Holds the name (ignoring case) until the transaction ends: its check and insert go as one. */
+export function lockName(db: Handle, username: string): Promise<void> {
+  return lockUntilCommit(db, `member name ${memberNameKey(username)}`)
+}
+
 export async function nameTaken(db: Handle, username: string): Promise<boolean> {
   const row = await db
     .selectFrom('users')

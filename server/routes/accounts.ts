@@ -276,11 +276,10 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       }
       // The check ignoring case and the insert run as one, so two registrations of one name
       // cannot both pass the check.
-      const id = await db
-        .transaction()
-        .execute(async (trx) =>
-          (await users.nameTaken(trx, username)) ? undefined : users.insert(trx, account),
-        )
+      const id = await db.transaction().execute(async (trx) => {
+        await users.lockName(trx, username)
+        return (await users.nameTaken(trx, username)) ? undefined : users.insert(trx, account)
+      })
       if (id === undefined) throw badRequest('该会员名已被注册', 'NAME_TAKEN')
       return id
     },

@@ -194,7 +194,9 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
         // must carry the stamp of the copy it was made from; without one (an older app) it may
         // hold fields another device has changed since, so it is refused rather than guessed at.
         if (shops.sameShop(shop, edit)) return shop
-        if ((await shops.idByNameKey(trx, shopNameKey(edit.title), shop.id)) !== undefined) {
+        const nameKey = shopNameKey(edit.title)
+        await shops.lockNameKey(trx, nameKey)
+        if ((await shops.idByNameKey(trx, nameKey, shop.id)) !== undefined) {
           throw badRequest(SHOP_NAME_TAKEN)
         }
         const stamp = q.updatedAt?.trim()

@@ -6,11 +6,15 @@ import { loadConfig, type ServerConfig } from '../../server/config'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { hashToken } from '../../server/auth'
 import { loadOrCreateKeyPair } from '../../server/keys'
+import type { Db } from '../../server/db/database'
+import pg from 'pg'
 
 // One key pair for the whole test run: generating RSA keys for every server would dominate the time.
 const sharedKeys = path.join(os.tmpdir(), 'kestova-test-keys')
 
 export interface TestServer extends BuiltServer {
+  /** `sqlite` is there on SQLite only; on PostgreSQL reading it fails the test that does. */
+  ctx: BuiltServer['ctx'] & { sqlite: Db }
   dataDir: string
   /** A token for the seeded user of that name, issued without the sign-in flow. */
   tokenFor(username: string): string
@@ -39,15 +43,53 @@ export async function startTestServer(
       path.join(dataDir, 'keys', 'payee-hmac.key'),
       options.payeeSecret.toString('base64'),
     )
-  const config = { ...loadConfig({ ...env, NODE_ENV: 'test' }), dataDir, ...overrides }
+  // With TEST_DATABASE_URL every server gets a schema of its own on that PostgreSQL server.
+  const database = process.env.TEST_DATABASE_URL
+    ? await freshSchema(process.env.TEST_DATABASE_URL)
+    : undefined
+  const config = {
+    ...loadConfig({ ...env, NODE_ENV: 'test' }),
+    dataDir,
+    databaseUrl: database?.url,
+    ...overrides,
+  }
   const built = await buildServer(config)
+  const ctx = built.ctx as TestServer['ctx']
+  const tokens = new Map<string, string>()
+  if (!built.ctx.sqlite) {
+    Object.defineProperty(ctx, 'sqlite', {
+      get() {
+        throw new Error('ctx.sqlite: this test reads SQLite directly')
+      },
+    })
+    // Tokens must come synchronously: each seeded user's is issued now.
+    const users = await built.ctx.db.selectFrom('users').select(['id', 'username']).execute()
+    for (const user of users) {
+      const token = randomBytes(32).toString('base64url')
+      await built.ctx.db
+        .insertInto('tokens')
+        .values({
+          tokenHash: hashToken(token),
+          userId: user.id,
+          expiresAt: Date.now() + config.tokenTtlMs,
+        })
+        .execute()
+      tokens.set(user.username, token)
+    }
+  }
   let url = ''
   if (options.listen) url = await built.app.listen({ host: '127.0.0.1', port: 0 })
   return {
     ...built,
+    ctx,
     dataDir,
     url,
     tokenFor(username) {
+      if (!built.ctx.sqlite) {
+        const token = tokens.get(username)
+        if (!token) throw new Error(`no seeded user ${username}`)
+        return token
+      }
       const id = built.ctx.sqlite
         .prepare('SELECT id FROM users WHERE username = ?')
         .pluck()
@@ -62,7 +104,26 @@ export async function startTestServer(
     },
     async close() {
       await built.app.close()
+      await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A new empty schema on the test PostgreSQL server, and the address that uses it. */
+async function freshSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE SCHEMA ${schema}`)
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) }
 }

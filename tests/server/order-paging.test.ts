@@ -134,7 +134,7 @@ describe("a shop's monthly counts", () => {
     const again = await buildServer(server.ctx.config)
     try {
       expect(
-        again.ctx.sqlite.prepare('SELECT * FROM shopMonthlyCounts ORDER BY shopId, month').all(),
+        again.ctx.sqlite!.prepare('SELECT * FROM shopMonthlyCounts ORDER BY shopId, month').all(),
       ).toEqual(expected)
     } finally {
       await again.app.close()

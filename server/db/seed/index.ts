@@ -1,17 +1,21 @@
-import type { ServerContext } from '../../context'
+import type { ServerConfig } from '../../config'
+import type { Engine } from '../engine'
 import { seedAccounts } from './accounts'
 import { seedContent } from './content'
 import { seedOrders } from './orders'
 import { seedShops } from './shops'
 
-/** Fills an empty database with the demo data; a database that has users is left alone. */
-export async function seedDatabase({ db, config }: ServerContext): Promise<void> {
-  const seeded = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  if (Number(seeded.n) > 0) return
-  await db.transaction().execute(async (trx) => {
+/**
+ * Fills an empty database with the demo data; a database that has users is left alone. The
+ * check and the fill run under the engine's start lock, so nodes starting together seed once.
+ */
+export async function seedDatabase(engine: Engine, config: ServerConfig): Promise<void> {
+  await engine.seedOnce(async (trx) => {
+    const seeded = await trx
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    if (seeded.n > 0) return
     await seedAccounts(trx, config.demoPassword)
     await seedShops(trx)
     await seedContent(trx)

@@ -1,0 +1,252 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type RawBuilder,
+} from 'kysely'
+import pg from 'pg'
+import { openDatabase, type Db } from './database'
+import { openKysely, type Handle } from './kysely'
+import type { Database } from './schema'
+
+/**
+ * The one place that knows which engine is underneath. SQLite in the data folder is the default;
+ * a `DATABASE_URL` selects PostgreSQL. What differs between them (numbers, times, search, errors)
+ * is settled here so the repositories stay the same on both.
+ */
+export type EngineKind = 'sqlite' | 'postgres'
+
+export interface Engine {
+  kind: EngineKind
+  db: Kysely<Database>
+  /** The raw SQLite connection; absent on PostgreSQL. */
+  sqlite?: Db
+  /** Runs `fill` once for the whole database, after the migrations, never twice or at once. */
+  seedOnce(fill: (trx: Handle) => Promise<void>): Promise<void>
+  close(): Promise<void>
+}
+
+export interface EngineSettings {
+  /** SQLite file, used when no `databaseUrl` is given. */
+  sqliteFile: string
+  databaseUrl?: string
+  poolSize: number
+}
+
+const POSTGRES_MIGRATIONS = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'migrations',
+  'postgres',
+)
+
+/** Every node takes this lock before migrating and seeding (an arbitrary, fixed number). */
+const SCHEMA_LOCK = 4_711_013
+
+export const DATABASE_UNAVAILABLE = '数据库暂时不可用，请稍后再试'
+
+export async function openEngine(settings: EngineSettings): Promise<Engine> {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.poolSize)
+    : openSqlite(settings.sqliteFile)
+}
+
+function openSqlite(file: string): Engine {
+  const raw = openDatabase(file)
+  const db = openKysely(raw)
+  return {
+    kind: 'sqlite',
+    db,
+    sqlite: raw,
+    // One process owns the file, and SQLite runs one write transaction at a time.
+    async seedOnce(fill) {
+      await db.transaction().execute(fill)
+    },
+    async close() {
+      await db.destroy()
+    },
+  }
+}
+
+/** A database that cannot be opened at start: the operator's to mend, told in one line. */
+export class DatabaseStartError extends Error {}
+
+async function openPostgres(url: string, poolSize: number): Promise<Engine> {
+  const host = hostOf(url)
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser } })
+  // A connection dropped while idle (a restart of the database, a network cut) is removed by the
+  // pool and opened afresh on the next request; without a listener it would end the process.
+  pool.on('error', () => {})
+  try {
+    const client = await pool.connect()
+    client.release()
+  } catch (error) {
+    await pool.end().catch(() => {})
+    throw new DatabaseStartError(`Cannot use the database at ${host}: ${reasonOf(error)}`)
+  }
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool,
+      // Record times are written in the node's local time; the database's defaults must agree.
+      onCreateConnection: async (connection) => {
+        await connection.executeQuery(
+          CompiledQuery.raw(
+            "SELECT set_config('TimeZone', $1, false), set_config('DateStyle', 'ISO, YMD', false)",
+            [timeZone],
+          ),
+        )
+      },
+    }),
+  })
+  try {
+    await migratePostgres(db)
+  } catch (error) {
+    await db.destroy().catch(() => {})
+    if (isConnectionLost(error)) {
+      throw new DatabaseStartError(`Cannot use the database at ${host}: ${reasonOf(error)}`)
+    }
+    throw new DatabaseStartError(`Migrating the database at ${host} failed: ${reasonOf(error)}`)
+  }
+  return {
+    kind: 'postgres',
+    db,
+    async seedOnce(fill) {
+      await db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx)
+        await fill(trx)
+      })
+    },
+    async close() {
+      await db.destroy()
+    },
+  }
+}
+
+/**
+ * Applies the PostgreSQL migrations not yet applied, all in one transaction under an advisory
+ * lock: nodes starting together wait for each other, and a failing file leaves nothing half done.
+ */
+async function migratePostgres(db: Kysely<Database>): Promise<void> {
+  const files = fs
+    .readdirSync(POSTGRES_MIGRATIONS)
+    .filter((name) => name.endsWith('.sql'))
+    .sort()
+  await db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx)
+    await sql`CREATE TABLE IF NOT EXISTS migrations (name text PRIMARY KEY, applied_at text NOT NULL)`.execute(
+      trx,
+    )
+    const rows = await trx.selectFrom('migrations').select('name').execute()
+    const applied = new Set(rows.map((row) => row.name))
+    for (const name of files) {
+      if (applied.has(name)) continue
+      const text = fs.readFileSync(path.join(POSTGRES_MIGRATIONS, name), 'utf8')
+      try {
+        // No parameters: the file goes as one simple query, so it may hold many statements.
+        await sql.raw(text).execute(trx)
+      } catch (error) {
+        throw new Error(`${name}: ${reasonOf(error)}`, { cause: error })
+      }
+      await trx
+        .insertInto('migrations')
+        .values({ name, applied_at: new Date().toISOString() })
+        .execute()
+    }
+  })
+}
+
+// Type ids of PostgreSQL's built-in types.
+const INT8 = 20
+const NUMERIC = 1700
+const TIMESTAMP = 1114
+const TIMESTAMPTZ = 1184
+const DATE = 1082
+
+/**
+ * Counts and sums come back as numbers, as on SQLite; one that a number cannot hold exactly is
+ * refused rather than rounded. Times stay the texts the database prints, "2026-03-01 00:00:00".
+ */
+function getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+  if (oid === INT8 || oid === NUMERIC) return exactNumber
+  if (oid === TIMESTAMP || oid === TIMESTAMPTZ || oid === DATE) return (value: string) => value
+  return pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown
+}
+
+export function exactNumber(text: string): number {
+  const value = Number(text)
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(value)) {
+    throw new RangeError(`${text} is beyond the integers a number holds exactly`)
+  }
+  return value
+}
+
+/** True on PostgreSQL, for the few statements that must be written differently there. */
+export function isPostgres(db: Handle): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * `column` holds `pattern` (a LIKE pattern with `\` escapes), ignoring the case of ASCII letters:
+ * SQLite's LIKE does that; PostgreSQL needs ILIKE.
+ */
+export function likeIgnoringCase(db: Handle, column: string, pattern: string): RawBuilder<boolean> {
+  const operator = isPostgres(db) ? sql.raw('ILIKE') : sql.raw('LIKE')
+  return sql<boolean>`${sql.ref(column)} ${operator} ${pattern} ESCAPE '\\'`
+}
+
+/**
+ * Holds `key` until the transaction ends, so a check and the write that depends on it run for one
+ * request at a time. SQLite already runs one transaction at a time; PostgreSQL takes a lock.
+ */
+export async function lockUntilCommit(trx: Handle, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
+/** The host (and port) a connection address names, for messages; never its password. */
+export function hostOf(url: string): string {
+  try {
+    const parsed = new URL(url)
+    const host = parsed.hostname || parsed.searchParams.get('host') || 'localhost'
+    return parsed.port ? `${host}:${parsed.port}` : host
+  } catch {
+    return 'an unreadable DATABASE_URL'
+  }
+}
+
+const REASONS: Record<string, string> = {
+  ECONNREFUSED: 'connection refused',
+  ENOTFOUND: 'no such host',
+  EAI_AGAIN: 'the host name could not be looked up',
+  ETIMEDOUT: 'timed out',
+  EHOSTUNREACH: 'host unreachable',
+  ENETUNREACH: 'network unreachable',
+  ECONNRESET: 'connection reset',
+}
+
+function reasonOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code
+  if (typeof code === 'string' && REASONS[code]) return REASONS[code]
+  if (error instanceof AggregateError && error.errors.length > 0) return reasonOf(error.errors[0])
+  return error instanceof Error && error.message ? error.message.split('\n')[0]! : String(error)
+}
+
+// SQLSTATE classes and codes that mean the database went away, not that the statement was wrong.
+const LOST_STATES = new Set(['57P01', '57P02', '57P03', '53300'])
+
+/** The database cannot be reached just now: the request is answered 503 and the node stays up. */
+export function isConnectionLost(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as { code?: unknown }).code
+  if (typeof code === 'string') {
+    if (code in REASONS || code === 'EPIPE') return true
+    if (code.startsWith('08') || LOST_STATES.has(code)) return true
+  }
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    error.message,
+  )
+}
