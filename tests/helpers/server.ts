@@ -1,19 +1,35 @@
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { RawBuilder } from 'kysely'
 import { loadConfig, type ServerConfig } from '../../server/config'
 import { buildServer, type BuiltServer } from '../../server/app'
-import { hashToken } from '../../server/auth'
+import { issueToken } from '../../server/auth'
 import { loadOrCreateKeyPair } from '../../server/keys'
 
 // One key pair for the whole test run: generating RSA keys for every server would dominate the time.
 const sharedKeys = path.join(os.tmpdir(), 'kestova-test-keys')
 
+/** The engine the server tests run on: the `server-pg` project sets TEST_ENGINE=postgres. */
+export const testEngine: 'sqlite' | 'postgres' =
+  process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
 export interface TestServer extends BuiltServer {
   dataDir: string
-  /** A token for the seeded user of that name, issued without the sign-in flow. */
+  /** A token for the seeded user of that name, issued when the server started; the same on every call. */
   tokenFor(username: string): string
+  /** A token of its own for any user, seeded or added by the test. */
+  newToken(username: string): Promise<string>
+  /** The id of the user of that name. */
+  userId(username: string): Promise<number>
+  /** The rows of a query written with Kysely's `sql` template, on whichever engine runs. */
+  all<T>(query: RawBuilder<T>): Promise<T[]>
+  /** The first row of such a query. */
+  one<T>(query: RawBuilder<T>): Promise<T | undefined>
+  /** The first column of the first row as a number: a `COUNT(*)` (PostgreSQL answers it as text). */
+  count(query: RawBuilder<unknown>): Promise<number>
+  /** Runs a write and answers how many rows it touched. */
+  run(query: RawBuilder<unknown>): Promise<number>
   close(): Promise<void>
 }
 
@@ -41,24 +57,47 @@ export async function startTestServer(
     )
   const config = { ...loadConfig({ ...env, NODE_ENV: 'test' }), dataDir, ...overrides }
   const built = await buildServer(config)
+  const { db } = built.ctx
+
+  const idOf = async (username: string) => {
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', username)
+      .executeTakeFirst()
+    if (!user) throw new Error(`no user ${username}`)
+    return user.id
+  }
+  // Tokens are written through the server's own code, which is async on every engine; many tests
+  // need one without awaiting, so each seeded user gets one now.
+  const seeded = new Map<string, string>()
+  for (const { id, username } of await db.selectFrom('users').select(['id', 'username']).execute())
+    seeded.set(username, await issueToken(db, id, config.tokenTtlMs))
+
   let url = ''
   if (options.listen) url = await built.app.listen({ host: '127.0.0.1', port: 0 })
+  const all = async <T>(query: RawBuilder<T>) => (await query.execute(db)).rows
   return {
     ...built,
     dataDir,
     url,
     tokenFor(username) {
-      const id = built.ctx.sqlite
-        .prepare('SELECT id FROM users WHERE username = ?')
-        .pluck()
-        .get(username) as number
-      if (!id) throw new Error(`no seeded user ${username}`)
-      // Written straight to the table: many tests need a token without awaiting one.
-      const token = randomBytes(32).toString('base64url')
-      built.ctx.sqlite
-        .prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
-        .run(hashToken(token), id, Date.now() + config.tokenTtlMs)
+      const token = seeded.get(username)
+      if (!token) throw new Error(`no seeded user ${username}: await newToken() for one a test adds`)
       return token
+    },
+    userId: idOf,
+    async newToken(username) {
+      return issueToken(db, await idOf(username), config.tokenTtlMs)
+    },
+    all,
+    one: async (query) => (await all(query))[0],
+    async count(query) {
+      const row = (await all(query))[0] as Record<string, unknown> | undefined
+      return Number(row ? Object.values(row)[0] : undefined)
+    },
+    async run(query) {
+      return Number((await query.execute(db)).numAffectedRows ?? 0)
     },
     async close() {
       await built.app.close()
