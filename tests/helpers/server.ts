@@ -16,9 +16,12 @@ export const testEngine: 'sqlite' | 'postgres' =
 
 export interface TestServer extends BuiltServer {
   dataDir: string
-  /** A token for the seeded user of that name, issued when the server started; the same on every call. */
+  /** A token for the seeded user of that name, issued when the server started; the same every call. */
   tokenFor(username: string): string
-  /** A token of its own for any user, seeded or added by the test. */
+  /**
+   * A token of its own for any user, seeded or added by the test; for a user the test added, the
+   * first one is also what `tokenFor` answers from then on.
+   */
   newToken(username: string): Promise<string>
   /** The id of the user of that name. */
   userId(username: string): Promise<number>
@@ -70,9 +73,9 @@ export async function startTestServer(
   }
   // Tokens are written through the server's own code, which is async on every engine; many tests
   // need one without awaiting, so each seeded user gets one now.
-  const seeded = new Map<string, string>()
+  const standing = new Map<string, string>()
   for (const { id, username } of await db.selectFrom('users').select(['id', 'username']).execute())
-    seeded.set(username, await issueToken(db, id, config.tokenTtlMs))
+    standing.set(username, await issueToken(db, id, config.tokenTtlMs))
 
   let url = ''
   if (options.listen) url = await built.app.listen({ host: '127.0.0.1', port: 0 })
@@ -82,13 +85,16 @@ export async function startTestServer(
     dataDir,
     url,
     tokenFor(username) {
-      const token = seeded.get(username)
-      if (!token) throw new Error(`no seeded user ${username}: await newToken() for one a test adds`)
+      const token = standing.get(username)
+      if (!token)
+        throw new Error(`no token for ${username}: await newToken() for a user a test adds`)
       return token
     },
     userId: idOf,
     async newToken(username) {
-      return issueToken(db, await idOf(username), config.tokenTtlMs)
+      const token = await issueToken(db, await idOf(username), config.tokenTtlMs)
+      if (!standing.has(username)) standing.set(username, token)
+      return token
     },
     all,
     one: async (query) => (await all(query))[0],

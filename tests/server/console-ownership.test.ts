@@ -134,7 +134,7 @@ describe("a merchant never reaches another merchant's shop", () => {
 
   it('saves its own shop without an id, and only its own', async () => {
     const theirs = await shopRow(shop01.shopId)
-    const { updatedAt } = await shopRow(other.shopId) as { updatedAt: string }
+    const { updatedAt } = (await shopRow(other.shopId)) as { updatedAt: string }
     const answer = await get(
       '/api/shops/currentUpdate',
       { title: '九嶷山茶庄（新店）', updatedAt },
