@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import type { RawBuilder } from 'kysely'
+import pg from 'pg'
 import { loadConfig, type ServerConfig } from '../../server/config'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { issueToken } from '../../server/auth'
@@ -44,6 +46,7 @@ export async function startTestServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
   loadOrCreateKeyPair(sharedKeys)
   fs.cpSync(path.join(sharedKeys, 'keys'), path.join(dataDir, 'keys'), { recursive: true })
+  const database = testEngine === 'postgres' ? await freshSchema() : undefined
   // Every test request comes from one address, so the per-address limits start out of reach;
   // a test of a limit sets its own.
   const env = {
@@ -51,6 +54,8 @@ export async function startTestServer(
     PICTURE_CODE_LIMIT: '100000',
     UPLOAD_LIMIT: '100000',
     ...process.env,
+    NODE_ENV: 'test',
+    DATABASE_URL: database?.url ?? '',
   }
   // A fixed payee secret lets committed code pictures carry keys this server knows.
   if (options.payeeSecret)
@@ -58,8 +63,14 @@ export async function startTestServer(
       path.join(dataDir, 'keys', 'payee-hmac.key'),
       options.payeeSecret.toString('base64'),
     )
-  const config = { ...loadConfig({ ...env, NODE_ENV: 'test' }), dataDir, ...overrides }
-  const built = await buildServer(config)
+  const config = { ...loadConfig(env), dataDir, ...overrides }
+  let built: BuiltServer
+  try {
+    built = await buildServer(config)
+  } catch (error) {
+    await database?.drop()
+    throw error
+  }
   const { db } = built.ctx
 
   const idOf = async (username: string) => {
@@ -107,7 +118,31 @@ export async function startTestServer(
     },
     async close() {
       await built.app.close()
+      await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A schema of its own for one server on the PostgreSQL server of TEST_DATABASE_URL (the run's
+ * throwaway cluster unless set), and the address whose connections use it.
+ */
+async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL
+  if (!base) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL')
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE SCHEMA ${schema}`)
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`) }
 }
