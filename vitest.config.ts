@@ -32,6 +32,9 @@ function postgresProject(): TestProjectInlineConfiguration[] {
         include: serverTests,
         environment: 'node',
         env: { TEST_ENGINE: 'postgres' },
+        // Each server migrates and seeds a schema of its own over the network, many at once.
+        testTimeout: 30_000,
+        hookTimeout: 60_000,
         globalSetup: ['tests/helpers/postgres-cluster.ts'],
       },
     },
@@ -51,7 +54,14 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', include: serverTests, environment: 'node' },
+          test: {
+            name: 'server',
+            include: serverTests,
+            environment: 'node',
+            // It shares the machine with the PostgreSQL run.
+            testTimeout: 15_000,
+            hookTimeout: 30_000,
+          },
         },
         ...postgresProject(),
         {

@@ -38,15 +38,18 @@ export interface TestServer extends BuiltServer {
   close(): Promise<void>
 }
 
-/** A seeded reference server in a fresh data folder; `listen` also opens a port on 127.0.0.1. */
+/**
+ * A seeded reference server in a fresh data folder (and a fresh schema on PostgreSQL); `listen`
+ * also opens a port on 127.0.0.1, `engine` picks another engine than the run's.
+ */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { listen?: boolean; payeeSecret?: Buffer } = {},
+  options: { listen?: boolean; payeeSecret?: Buffer; engine?: typeof testEngine } = {},
 ): Promise<TestServer & { url: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
   loadOrCreateKeyPair(sharedKeys)
   fs.cpSync(path.join(sharedKeys, 'keys'), path.join(dataDir, 'keys'), { recursive: true })
-  const database = testEngine === 'postgres' ? await freshSchema() : undefined
+  const database = (options.engine ?? testEngine) === 'postgres' ? await freshSchema() : undefined
   // Every test request comes from one address, so the per-address limits start out of reach;
   // a test of a limit sets its own.
   const env = {

@@ -135,6 +135,7 @@ describe.skipIf(testEngine !== 'sqlite')('a full database', () => {
   it('answers a clear 503, not an internal error', async () => {
     const s = await start({})
     const db = s.ctx.sqlite
+    if (!db) throw new Error('no SQLite connection')
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`)
     const fill = db.prepare('INSERT INTO pictureCodes (uuid, text, expiresAt) VALUES (?, ?, ?)')
     expect(() => {
