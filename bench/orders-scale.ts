@@ -4,6 +4,12 @@ import autocannon from 'autocannon'
 import { loadOrCreatePayeeSecret, makePayeeKey } from '../server/payee-keys'
 import { startTestServer, type TestServer } from '../tests/helpers/server'
 
+/** The bench fills its large tables with prepared inserts, which only the SQLite engine has. */
+function rawSqlite(server: { ctx: { sqlite?: import('../server/db/database').Db } }) {
+  if (!server.ctx.sqlite) throw new Error('the orders scale bench runs on SQLite')
+  return server.ctx.sqlite
+}
+
 const ORDERS = Number(process.argv[2]) || 200_000
 const PAGE_SIZE = 20
 
@@ -48,7 +54,7 @@ async function confirmations(server: TestServer & { url: string }, shopId: numbe
 
 /** `orders` more orders at the shop, spread over the last 24 months, counted as payments count them. */
 function grow(server: TestServer, shopId: number, userId: number, orders: number) {
-  const db = server.ctx.sqlite
+  const db = rawSqlite(server)
   const insert = db.prepare(
     `INSERT INTO shopOrders (orderId, userId, shopId, name, priceCents, priceActuallyCents, createdAt)
      VALUES (?, ?, ?, 'bench', ?, ?, ?)`,
@@ -70,7 +76,7 @@ function grow(server: TestServer, shopId: number, userId: number, orders: number
 
 /** The shop list's queries by hand: offset paging and COUNT(*) against the index key and the counts. */
 function queries(server: TestServer, shopId: number, page: number) {
-  const db = server.ctx.sqlite
+  const db = rawSqlite(server)
   const offset = db.prepare(
     `SELECT * FROM shopOrders WHERE shopId = ? ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`,
   )
@@ -97,7 +103,7 @@ function queries(server: TestServer, shopId: number, page: number) {
 
 const server = await startTestServer({}, { listen: true })
 try {
-  const db = server.ctx.sqlite
+  const db = rawSqlite(server)
   const merchant = server.tokenFor('shop01')
   const shopId = db
     .prepare("SELECT s.id FROM shops s JOIN users u ON u.id = s.userId WHERE u.username = 'shop01'")

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhonePage } from './helpers/browser'
@@ -101,13 +102,13 @@ describe('the merchant alliance in a browser', () => {
     await page.goto(`${suite.server.url}#${DETAIL}?id=6`)
     const detail = page.locator(visible(DETAIL))
     await detail.locator('.detail__title').waitFor()
-    const browses = () =>
-      suite.server.ctx.sqlite
-        .prepare('SELECT click FROM shops WHERE id = 6')
-        .pluck()
-        .get() as number
+    const browses = async () =>
+      Number(
+        (await suite.server.one<{ click: number }>(sql`SELECT click FROM shops WHERE id = 6`))
+          ?.click,
+      )
     await expect.poll(browses).toBeGreaterThan(0)
-    const browsedOnce = browses()
+    const browsedOnce = await browses()
 
     await detail.locator('.detail__go-review').click()
     const form = page.locator(visible(REVIEW))
@@ -123,14 +124,14 @@ describe('the merchant alliance in a browser', () => {
     await mine.waitFor()
     await expect.poll(() => mine.count()).toBe(1)
     expect(await mine.locator('.detail__reviewer').innerText()).toBe('soldier01')
-    expect(browses()).toBe(browsedOnce + 1)
+    expect(await browses()).toBe(browsedOnce + 1)
     expect(errors, errors.join('\n')).toEqual([])
   })
 
   it('shows markup in a shop name as text', async () => {
-    suite.server.ctx.sqlite
-      .prepare("UPDATE shops SET title = '<img src=x onerror=alert(1)>测试' WHERE id = 7")
-      .run()
+    await suite.server.run(
+      sql`UPDATE shops SET title = '<img src=x onerror=alert(1)>测试' WHERE id = 7`,
+    )
     const { page } = await openPhonePage(suite.browser)
     let dialogs = 0
     page.on('dialog', (dialog) => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
 import { PNG } from 'pngjs'
@@ -171,12 +172,11 @@ describe('the merchant console in a browser', () => {
   it('saves the profile on leaving a field and after a large photo is scaled down and uploaded', async () => {
     const { page, errors, screenshot } = await openPhonePage(suite.browser)
     await openConsole(page)
-    const shopRow = () =>
-      suite.server.ctx.sqlite.prepare('SELECT title, image FROM shops WHERE id = 1').get() as {
-        title: string
-        image: string
-      }
-    const before = shopRow()
+    const shopRow = async () =>
+      (await suite.server.one<{ title: string; image: string }>(
+        sql`SELECT title, image FROM shops WHERE id = 1`,
+      ))!
+    const before = await shopRow()
     await page.locator(visible(DASHBOARD)).getByText('商户资料管理').click()
     const profile = page.locator(visible(`${WALLET}/shopInfo`))
     const title = profile.getByPlaceholder('请输入店铺名称')
@@ -186,11 +186,11 @@ describe('the merchant console in a browser', () => {
     await title.fill('<b>红梅</b>')
     await title.blur()
     await profile.getByText('店铺名称不能包含网页标记').waitFor()
-    expect(shopRow()).toEqual(before)
+    expect(await shopRow()).toEqual(before)
 
     await title.fill('红梅拥军餐厅（总店）')
     await title.blur()
-    await expect.poll(() => shopRow().title).toBe('红梅拥军餐厅（总店）')
+    await expect.poll(async () => (await shopRow()).title).toBe('红梅拥军餐厅（总店）')
     const stored = async () =>
       page.evaluate(() => JSON.parse(localStorage.getItem('shopInfo') ?? 'null'))
     await expect.poll(async () => (await stored()).title).toBe('红梅拥军餐厅（总店）')
@@ -198,8 +198,10 @@ describe('the merchant console in a browser', () => {
     const photo = largePhoto()
     expect(fs.statSync(photo).size).toBeGreaterThan(5 * 1024 * 1024)
     await profile.locator('input[type="file"]').nth(1).setInputFiles(photo)
-    await expect.poll(() => shopRow().image, { timeout: 20_000 }).not.toBe(before.image)
-    const image = shopRow().image
+    await expect
+      .poll(async () => (await shopRow()).image, { timeout: 20_000 })
+      .not.toBe(before.image)
+    const image = (await shopRow()).image
     expect(image).toMatch(/^\/files\/uploads\/.+\.jpg$/)
     const uploaded = await fetch(suite.server.url + image)
     expect(uploaded.status).toBe(200)
@@ -218,17 +220,17 @@ describe('the merchant console in a browser', () => {
 
   it('a device opened earlier cannot undo the address saved on another device', async () => {
     const PROFILE = `${WALLET}/shopInfo`
-    const shopRow = () =>
-      suite.server.ctx.sqlite
-        .prepare('SELECT title, address, image, updatedAt FROM shops WHERE id = 1')
-        .get() as { title: string; address: string; image: string; updatedAt: string }
+    const shopRow = async () =>
+      (await suite.server.one<{ title: string; address: string; image: string; updatedAt: string }>(
+        sql`SELECT title, address, image, "updatedAt" FROM shops WHERE id = 1`,
+      ))!
     const openProfile = async (page: Page) => {
       await openConsole(page)
       await page.locator(visible(DASHBOARD)).getByText('商户资料管理').click()
       const profile = page.locator(visible(PROFILE))
       await expect
         .poll(() => profile.getByPlaceholder('请输入商家地址').inputValue())
-        .toBe(shopRow().address)
+        .toBe((await shopRow()).address)
       return profile
     }
     const a = await openPhonePage(suite.browser)
@@ -239,7 +241,7 @@ describe('the merchant console in a browser', () => {
     const addressB = profileB.getByPlaceholder('请输入商家地址')
     await addressB.fill('宁远县城关镇拥军路20号')
     await addressB.blur()
-    await expect.poll(() => shopRow().address).toBe('宁远县城关镇拥军路20号')
+    await expect.poll(async () => (await shopRow()).address).toBe('宁远县城关镇拥军路20号')
 
     // Device A still holds the old address when its new picture is saved.
     const uploading = a.page.waitForResponse((r) => r.url().includes('/uploadFile/upload'))
@@ -248,15 +250,17 @@ describe('the merchant console in a browser', () => {
     // A is told, shows the fresh address with its own picture, and saves the picture again on
     // the fresh record: B's address stays.
     await a.page.getByText('资料已在别处修改，已为您刷新').waitFor()
-    await expect.poll(() => shopRow().image).toBe(picture)
-    expect(shopRow().address).toBe('宁远县城关镇拥军路20号')
+    await expect.poll(async () => (await shopRow()).image).toBe(picture)
+    expect((await shopRow()).address).toBe('宁远县城关镇拥军路20号')
     expect(await profileA.getByPlaceholder('请输入商家地址').inputValue()).toBe(
       '宁远县城关镇拥军路20号',
     )
     const shownPicture = profileA.locator('.van-uploader__preview-image img').last()
     expect(await shownPicture.getAttribute('src')).toContain(picture)
     const storedA = () => a.page.evaluate(() => JSON.parse(localStorage.getItem('shopInfo')!))
-    await expect.poll(storedA).toMatchObject({ image: picture, updatedAt: shopRow().updatedAt })
+    await expect
+      .poll(storedA)
+      .toMatchObject({ image: picture, updatedAt: (await shopRow()).updatedAt })
     await a.screenshot('console-shopInfo-refreshed')
 
     // B, now behind, is refused in turn: it shows A's picture, and its new name goes again.
@@ -264,8 +268,8 @@ describe('the merchant console in a browser', () => {
     await titleB.fill('红梅拥军餐厅（城关店）')
     await titleB.blur()
     await b.page.getByText('资料已在别处修改，已为您刷新').waitFor()
-    await expect.poll(() => shopRow().title).toBe('红梅拥军餐厅（城关店）')
-    expect(shopRow()).toMatchObject({ image: picture, address: '宁远县城关镇拥军路20号' })
+    await expect.poll(async () => (await shopRow()).title).toBe('红梅拥军餐厅（城关店）')
+    expect(await shopRow()).toMatchObject({ image: picture, address: '宁远县城关镇拥军路20号' })
     await expect
       .poll(() => profileB.locator('.van-uploader__preview-image img').last().getAttribute('src'))
       .toContain(picture)

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { gotoApp, openPhonePage, tmpDir } from './helpers/browser'
@@ -51,11 +52,11 @@ describe('the money loop, merchant and member side by side', () => {
     const paid = member.page.locator(visible(PAID))
     await paid.getByText('支付成功').waitFor()
     const price = (await paid.locator('.pay-success__price').textContent())!.replace('￥', '')
-    const order = suite.server.ctx.sqlite
-      .prepare(
-        'SELECT orderId, priceActuallyCents FROM shopOrders WHERE shopId = 1 ORDER BY id DESC',
-      )
-      .get() as { orderId: string; priceActuallyCents: number }
+    const order = await suite.server.one<{ orderId: string; priceActuallyCents: number }>(
+      sql`SELECT "orderId", "priceActuallyCents" FROM "shopOrders" WHERE "shopId" = 1
+          ORDER BY id DESC`,
+    )
+    if (!order) throw new Error('no order stored')
     expect(order.priceActuallyCents).toBe(Math.round(Number(price) * 100))
 
     // The merchant's order list shows the new order at the top.

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loadConfig } from '../server/config'
@@ -26,8 +27,7 @@ const FAILED = '/subPackages/user/pay/payFail'
 const CONFIRM = { path: '/api/pay/jfbPay', method: 'POST' } as const
 const PAY_PAGE = { path: '/api/pay/jfbPay', method: 'GET' } as const
 
-const orders = () =>
-  suite.server.ctx.sqlite.prepare('SELECT COUNT(*) FROM shopOrders').pluck().get() as number
+const orders = () => suite.server.count(sql`SELECT COUNT(*) FROM "shopOrders"`)
 
 /** The member on the payment page of the demo shop's code, as a scan opens it. */
 async function memberAtShop() {
@@ -81,7 +81,7 @@ async function buyAgain(page: Page, before: number) {
   await startPurchase(page)
   await confirm(page)
   await expectPaid(page)
-  expect(orders()).toBe(before + 1)
+  expect(await orders()).toBe(before + 1)
 }
 
 describe('paying through a failing network', () => {
@@ -94,13 +94,13 @@ describe('paying through a failing network', () => {
     ['its answer is slower than the paying page waits', { ...CONFIRM, fault: 'slow', ms: 6_000 }],
   ])('shows the success when the confirmation is stored but %s', async (_case, rule) => {
     const { page, screenshot } = await memberAtShop()
-    const before = orders()
+    const before = await orders()
     await startPurchase(page)
     proxy.fault(rule)
     await confirm(page)
     await expectPaid(page)
     await screenshot(`pay-fault-${rule.fault}${rule.times ?? ''}-paid`)
-    expect(orders()).toBe(before + 1)
+    expect(await orders()).toBe(before + 1)
     await buyAgain(page, before + 1)
   })
 
@@ -109,7 +109,7 @@ describe('paying through a failing network', () => {
     ['is held past the wait and arrives late', { ...CONFIRM, fault: 'delay', ms: 5_000 }],
   ])('shows the failure, and stores nothing, when the confirmation %s', async (_case, rule) => {
     const { page, screenshot } = await memberAtShop()
-    const before = orders()
+    const before = await orders()
     await startPurchase(page)
     proxy.fault(rule)
     await confirm(page)
@@ -123,12 +123,12 @@ describe('paying through a failing network', () => {
       // The held confirmation reaches the server after the member was told; it must not pay.
       await expect.poll(() => proxy.forwarded, { timeout: 10_000 }).toBe(1)
     }
-    expect(orders()).toBe(before)
+    expect(await orders()).toBe(before)
   })
 
   it('after going back during a slow confirmation shows its success instead of the sheet', async () => {
     const { page, screenshot } = await memberAtShop()
-    const before = orders()
+    const before = await orders()
     await startPurchase(page)
     proxy.fault({ ...CONFIRM, fault: 'slow', ms: 30_000 })
     await confirm(page)
@@ -136,13 +136,13 @@ describe('paying through a failing network', () => {
     await page.goBack()
     await expectPaid(page)
     await screenshot('pay-fault-back-paid')
-    expect(orders()).toBe(before + 1)
+    expect(await orders()).toBe(before + 1)
     await buyAgain(page, before + 1)
   })
 
   it('after going back before a held confirmation reached the server lets the member pay once', async () => {
     const { page } = await memberAtShop()
-    const before = orders()
+    const before = await orders()
     await startPurchase(page)
     proxy.fault({ ...CONFIRM, fault: 'delay', ms: 4_000, times: 1 })
     await confirm(page)
@@ -154,7 +154,7 @@ describe('paying through a failing network', () => {
     await expectPaid(page)
     // The held first confirmation reaches the server last, and is refused.
     await expect.poll(() => proxy.forwarded, { timeout: 10_000 }).toBe(1)
-    expect(orders()).toBe(before + 1)
+    expect(await orders()).toBe(before + 1)
   })
 
   it.each<[string, FaultRule]>([
@@ -162,7 +162,7 @@ describe('paying through a failing network', () => {
     ['never answered', { ...PAY_PAGE, fault: 'hang' }],
   ])('offers to load a paying page again when it is %s', async (_case, rule) => {
     const { page, screenshot, errors } = await memberAtShop()
-    const before = orders()
+    const before = await orders()
     proxy.fault(rule)
     await startPurchase(page)
     const failed = page.locator(`${visible(PAYING)} [data-test="web-view-failed"]`)
@@ -172,7 +172,7 @@ describe('paying through a failing network', () => {
     await failed.getByRole('button', { name: '重试' }).click()
     await confirm(page)
     await expectPaid(page)
-    expect(orders()).toBe(before + 1)
+    expect(await orders()).toBe(before + 1)
     // The failed loads themselves, and the sign-in script of the test refused by the browser's
     // own error page.
     const unexpected = errors.filter(
@@ -183,7 +183,7 @@ describe('paying through a failing network', () => {
 
   it('offers to load a page again when its code does not arrive', async () => {
     const { page, screenshot } = await memberAtShop()
-    const before = orders()
+    const before = await orders()
     // The result pages come with the paying page: when one cannot be fetched, neither is opened.
     proxy.fault({ path: /\/assets\/paySuccess-[^/]+\.js$/, fault: 'reset' })
     await startPurchase(page)
@@ -197,12 +197,12 @@ describe('paying through a failing network', () => {
     // The success page's code came with the paying page: it opens with the network down.
     proxy.fault({ path: /^\/assets\//, fault: 'reset' })
     await expectPaid(page)
-    expect(orders()).toBe(before + 1)
+    expect(await orders()).toBe(before + 1)
   })
 
   it('says the network failed when nothing answers, and opens no sheet', async () => {
     const { page, screenshot } = await memberAtShop()
-    const before = orders()
+    const before = await orders()
     proxy.fault({ path: /^\/api\//, fault: 'reset' })
     const payment = page.locator(visible(PAYMENT))
     await payment.locator('.payment__input').fill('100')
@@ -212,7 +212,7 @@ describe('paying through a failing network', () => {
     }
     await screenshot('pay-fault-no-server')
     await expect(page.locator('.payment-sheet').isVisible()).resolves.toBe(false)
-    expect(orders()).toBe(before)
+    expect(await orders()).toBe(before)
   })
 
   it('says the network failed when signing in cannot reach the server', async () => {

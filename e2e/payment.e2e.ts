@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -124,16 +125,15 @@ describe('paying the demo shop in a browser', () => {
     await signInAs(page, suite.server, 'soldier01')
     await page.goto(`${suite.server.url}#${USER}`)
     await page.waitForSelector(visible(USER))
-    const count = () =>
-      suite.server.ctx.sqlite.prepare('SELECT COUNT(*) FROM shopOrders').pluck().get() as number
-    const orders = count()
+    const count = () => suite.server.count(sql`SELECT COUNT(*) FROM "shopOrders"`)
+    const orders = await count()
 
     await scanAndType(page, '25.5')
     await page.locator('.payment-sheet').getByRole('button', { name: '去支付' }).click()
     const frame = page.frameLocator(`${visible(PAYING)} iframe`)
     await frame.getByRole('button', { name: '确认支付' }).waitFor()
     // The certificate runs out while the member looks at the paying page.
-    suite.server.ctx.sqlite.prepare('UPDATE payCerts SET expiresAt = 0 WHERE usedAt IS NULL').run()
+    await suite.server.run(sql`UPDATE "payCerts" SET "expiresAt" = 0 WHERE "usedAt" IS NULL`)
     await frame.getByRole('button', { name: '确认支付' }).click()
 
     const fail = page.locator(visible('/subPackages/user/pay/payFail'))
@@ -142,7 +142,7 @@ describe('paying the demo shop in a browser', () => {
       '支付凭证已过期，请重新扫码支付',
     )
     await screenshot('payment-fail')
-    expect(count()).toBe(orders)
+    expect(await count()).toBe(orders)
 
     // Back on the payment page the sheet is still open; a new "去支付" gets a new certificate.
     await page.goBack()
@@ -153,7 +153,7 @@ describe('paying the demo shop in a browser', () => {
       .getByRole('button', { name: '确认支付' })
       .click()
     await page.locator(visible('/subPackages/user/pay/paySuccess')).getByText('￥22.95').waitFor()
-    expect(count()).toBe(orders + 1)
+    expect(await count()).toBe(orders + 1)
     // The refused confirmation is the one failed request of this journey.
     const unexpected = errors.filter((e) => !/status of 400/.test(e))
     expect(unexpected, unexpected.join('\n')).toEqual([])

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { gotoApp, openPhonePage } from './helpers/browser'
 import { browserSuite, visible } from './helpers/suite'
@@ -44,11 +45,11 @@ describe('reviews in a browser', () => {
   })
 
   it("shows the lines of a review in the merchant's review management", async () => {
-    const db = suite.server.ctx.sqlite
-    const member = db.prepare("SELECT id FROM users WHERE username = 'soldier02'").pluck().get()
-    db.prepare(
-      "INSERT INTO shopComments (userId, shopId, rate, body) VALUES (?, 1, 4, '第一行\n第二行')",
-    ).run(member)
+    const member = await suite.server.userId('soldier02')
+    await suite.server.run(
+      sql`INSERT INTO "shopComments" ("userId", "shopId", rate, body)
+          VALUES (${member}, 1, 4, ${'第一行\n第二行'})`,
+    )
     const { page, errors } = await openPhonePage(suite.browser)
     await signInAs(page, suite.server, 'shop01')
     await gotoApp(page, `${suite.server.url}#${JUDGE}`)

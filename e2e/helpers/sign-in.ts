@@ -8,9 +8,10 @@ import * as users from '../../server/db/users-repo'
  * record and, for a merchant, the shop record, as a finished sign-in leaves them.
  */
 export async function signInAs(page: Page, server: TestServer, username: string): Promise<void> {
-  const token = server.tokenFor(username)
   const id = (await users.byName(server.ctx.db, username))?.id
   if (id === undefined) throw new Error(`no seeded user ${username}`)
+  // A token of this device's own, as a sign-in gives: signing out here ends no other device.
+  const token = await server.newToken(username)
   const user = await users.info(server.ctx.db, id)
   const shop = (await shops.byUserId(server.ctx.db, id)) ?? ''
   await page.addInitScript(

@@ -1,34 +1,55 @@
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { RawBuilder } from 'kysely'
+import pg from 'pg'
 import { loadConfig, type ServerConfig } from '../../server/config'
 import { buildServer, type BuiltServer } from '../../server/app'
-import { hashToken } from '../../server/auth'
+import { issueToken } from '../../server/auth'
 import { loadOrCreateKeyPair } from '../../server/keys'
-import type { Db } from '../../server/db/database'
-import pg from 'pg'
 
 // One key pair for the whole test run: generating RSA keys for every server would dominate the time.
 const sharedKeys = path.join(os.tmpdir(), 'kestova-test-keys')
 
+/** The engine the server tests run on: the `server-pg` project sets TEST_ENGINE=postgres. */
+export const testEngine: 'sqlite' | 'postgres' =
+  process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
 export interface TestServer extends BuiltServer {
-  /** `sqlite` is there on SQLite only; on PostgreSQL reading it fails the test that does. */
-  ctx: BuiltServer['ctx'] & { sqlite: Db }
   dataDir: string
-  /** A token for the seeded user of that name, issued without the sign-in flow. */
+  /** A token for the seeded user of that name, issued when the server started; the same every call. */
   tokenFor(username: string): string
+  /**
+   * A token of its own for any user, seeded or added by the test; for a user the test added, the
+   * first one is also what `tokenFor` answers from then on.
+   */
+  newToken(username: string): Promise<string>
+  /** The id of the user of that name. */
+  userId(username: string): Promise<number>
+  /** The rows of a query written with Kysely's `sql` template, on whichever engine runs. */
+  all<T>(query: RawBuilder<T>): Promise<T[]>
+  /** The first row of such a query. */
+  one<T>(query: RawBuilder<T>): Promise<T | undefined>
+  /** The first column of the first row as a number: a `COUNT(*)` (PostgreSQL answers it as text). */
+  count(query: RawBuilder<unknown>): Promise<number>
+  /** Runs a write and answers how many rows it touched. */
+  run(query: RawBuilder<unknown>): Promise<number>
   close(): Promise<void>
 }
 
-/** A seeded reference server in a fresh data folder; `listen` also opens a port on 127.0.0.1. */
+/**
+ * A seeded reference server in a fresh data folder (and a fresh schema on PostgreSQL); `listen`
+ * also opens a port on 127.0.0.1, `engine` picks another engine than the run's.
+ */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { listen?: boolean; payeeSecret?: Buffer } = {},
+  options: { listen?: boolean; payeeSecret?: Buffer; engine?: typeof testEngine } = {},
 ): Promise<TestServer & { url: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
   loadOrCreateKeyPair(sharedKeys)
   fs.cpSync(path.join(sharedKeys, 'keys'), path.join(dataDir, 'keys'), { recursive: true })
+  const database = (options.engine ?? testEngine) === 'postgres' ? await freshSchema() : undefined
   // Every test request comes from one address, so the per-address limits start out of reach;
   // a test of a limit sets its own.
   const env = {
@@ -36,6 +57,8 @@ export async function startTestServer(
     PICTURE_CODE_LIMIT: '100000',
     UPLOAD_LIMIT: '100000',
     ...process.env,
+    NODE_ENV: 'test',
+    DATABASE_URL: database?.url ?? '',
   }
   // A fixed payee secret lets committed code pictures carry keys this server knows.
   if (options.payeeSecret)
@@ -43,64 +66,58 @@ export async function startTestServer(
       path.join(dataDir, 'keys', 'payee-hmac.key'),
       options.payeeSecret.toString('base64'),
     )
-  // With TEST_DATABASE_URL every server gets a schema of its own on that PostgreSQL server.
-  const database = process.env.TEST_DATABASE_URL
-    ? await freshSchema(process.env.TEST_DATABASE_URL)
-    : undefined
-  const config = {
-    ...loadConfig({ ...env, NODE_ENV: 'test' }),
-    dataDir,
-    databaseUrl: database?.url,
-    ...overrides,
+  const config = { ...loadConfig(env), dataDir, ...overrides }
+  let built: BuiltServer
+  try {
+    built = await buildServer(config)
+  } catch (error) {
+    await database?.drop()
+    throw error
   }
-  const built = await buildServer(config)
-  const ctx = built.ctx as TestServer['ctx']
-  const tokens = new Map<string, string>()
-  if (!built.ctx.sqlite) {
-    Object.defineProperty(ctx, 'sqlite', {
-      get() {
-        throw new Error('ctx.sqlite: this test reads SQLite directly')
-      },
-    })
-    // Tokens must come synchronously: each seeded user's is issued now.
-    const users = await built.ctx.db.selectFrom('users').select(['id', 'username']).execute()
-    for (const user of users) {
-      const token = randomBytes(32).toString('base64url')
-      await built.ctx.db
-        .insertInto('tokens')
-        .values({
-          tokenHash: hashToken(token),
-          userId: user.id,
-          expiresAt: Date.now() + config.tokenTtlMs,
-        })
-        .execute()
-      tokens.set(user.username, token)
-    }
+  const { db } = built.ctx
+
+  const idOf = async (username: string) => {
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', username)
+      .executeTakeFirst()
+    if (!user) throw new Error(`no user ${username}`)
+    return user.id
   }
+  // Tokens are written through the server's own code, which is async on every engine; many tests
+  // need one without awaiting, so each seeded user gets one now.
+  const standing = new Map<string, string>()
+  for (const { id, username } of await db.selectFrom('users').select(['id', 'username']).execute())
+    standing.set(username, await issueToken(db, id, config.tokenTtlMs))
+
   let url = ''
   if (options.listen) url = await built.app.listen({ host: '127.0.0.1', port: 0 })
+  const all = async <T>(query: RawBuilder<T>) => (await query.execute(db)).rows
   return {
     ...built,
-    ctx,
     dataDir,
     url,
     tokenFor(username) {
-      if (!built.ctx.sqlite) {
-        const token = tokens.get(username)
-        if (!token) throw new Error(`no seeded user ${username}`)
-        return token
-      }
-      const id = built.ctx.sqlite
-        .prepare('SELECT id FROM users WHERE username = ?')
-        .pluck()
-        .get(username) as number
-      if (!id) throw new Error(`no seeded user ${username}`)
-      // Written straight to the table: many tests need a token without awaiting one.
-      const token = randomBytes(32).toString('base64url')
-      built.ctx.sqlite
-        .prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
-        .run(hashToken(token), id, Date.now() + config.tokenTtlMs)
+      const token = standing.get(username)
+      if (!token)
+        throw new Error(`no token for ${username}: await newToken() for a user a test adds`)
       return token
+    },
+    userId: idOf,
+    async newToken(username) {
+      const token = await issueToken(db, await idOf(username), config.tokenTtlMs)
+      if (!standing.has(username)) standing.set(username, token)
+      return token
+    },
+    all,
+    one: async (query) => (await all(query))[0],
+    async count(query) {
+      const row = (await all(query))[0] as Record<string, unknown> | undefined
+      return Number(row ? Object.values(row)[0] : undefined)
+    },
+    async run(query) {
+      return Number((await query.execute(db)).numAffectedRows ?? 0)
     },
     async close() {
       await built.app.close()
@@ -110,8 +127,13 @@ export async function startTestServer(
   }
 }
 
-/** A new empty schema on the test PostgreSQL server, and the address that uses it. */
-async function freshSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+/**
+ * A schema of its own for one server on the PostgreSQL server of TEST_DATABASE_URL (the run's
+ * throwaway cluster unless set), and the address whose connections use it.
+ */
+async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL
+  if (!base) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL')
   const schema = `test_${randomBytes(6).toString('hex')}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: base })
@@ -125,5 +147,5 @@ async function freshSchema(base: string): Promise<{ url: string; drop(): Promise
   await admin(`CREATE SCHEMA ${schema}`)
   const url = new URL(base)
   url.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: url.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) }
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`) }
 }

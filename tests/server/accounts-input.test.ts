@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -10,8 +11,15 @@ afterAll(() => server?.close())
 
 /** Every row of the tables the account operations write. */
 const stored = () =>
-  ['users', 'soldiers', 'tokens', 'pictureCodes'].map((table) =>
-    server.ctx.sqlite.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
+  Promise.all(
+    [
+      ['users', 'id'],
+      ['soldiers', 'id'],
+      ['tokens', 'tokenHash'],
+      ['pictureCodes', 'uuid'],
+    ].map(([table, key]) =>
+      server.all(sql`SELECT * FROM ${sql.table(table)} ORDER BY ${sql.ref(key)}`),
+    ),
   )
 
 const record = {
@@ -164,7 +172,7 @@ describe('malformed input to the account operations', () => {
     ],
   ])('answers %s with 400 and stores nothing', async (_name, method, url, payload, message) => {
     const token = server.tokenFor('soldier01')
-    const before = stored()
+    const before = await stored()
     const reply = await server.app.inject({
       method,
       url,
@@ -173,7 +181,7 @@ describe('malformed input to the account operations', () => {
     })
     expect(reply.statusCode).toBe(400)
     expect(reply.json()).toEqual({ message, code: 'BAD_REQUEST' })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it('drops unknown fields of a profile rather than storing them', async () => {
@@ -186,9 +194,9 @@ describe('malformed input to the account operations', () => {
     })
     expect(reply.statusCode).toBe(200)
     expect(
-      server.ctx.sqlite
-        .prepare("SELECT gender, roleLevel, passwordHash FROM users WHERE username = 'soldier02'")
-        .get(),
+      await server.one(
+        sql`SELECT gender, "roleLevel", "passwordHash" FROM users WHERE username = 'soldier02'`,
+      ),
     ).toMatchObject({
       gender: '女',
       roleLevel: 3,

@@ -1,9 +1,10 @@
-import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
 import { encrypt } from '@/core/encrypt'
 import { MEMBER_NAME_MESSAGE } from '../../common/member-name'
 import { buildServer } from '../../server/app'
 import type { ServerConfig } from '../../server/config'
+import { localDateTime } from '../../server/db/local-time'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 const CODE = 'abcd'
@@ -14,11 +15,8 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const idOf = (username: string) =>
-  server.ctx.sqlite
-    .prepare('SELECT id FROM users WHERE username = ?')
-    .pluck()
-    .get(username) as number
+const idOf = async (username: string) =>
+  (await server.one<{ id: number }>(sql`SELECT id FROM users WHERE username = ${username}`))?.id
 
 const call = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, token?: string) =>
   server.app.inject({
@@ -61,11 +59,12 @@ describe('member registration', () => {
     const reply = await call('POST', '/api/users/addAppUser', newMember('luoxd'))
     expect(reply.statusCode).toBe(200)
     const userId = reply.json()
-    expect(userId).toBe(idOf('luoxd'))
-    const hash = server.ctx.sqlite
-      .prepare('SELECT passwordHash FROM users WHERE id = ?')
-      .pluck()
-      .get(userId)
+    expect(userId).toBe(await idOf('luoxd'))
+    const hash = (
+      await server.one<{ passwordHash: string }>(
+        sql`SELECT "passwordHash" FROM users WHERE id = ${userId}`,
+      )
+    )?.passwordHash
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain('abc123')
 
@@ -96,20 +95,19 @@ describe('member registration', () => {
     })
     expect(reply.statusCode).toBe(400)
     expect(reply.json().message).toBe(message)
-    expect(idOf('fresh01')).toBeUndefined()
+    expect(await idOf('fresh01')).toBeUndefined()
   })
 
   it('takes no soldier record for an older account, another name or a merchant, password or not', async () => {
     const demo = { password: sealed('Demo@2026') }
     const own = { password: sealed('abc123') }
     const cases = [
-      { ...soldierRecord(idOf('soldier01'), 'soldier01'), ...demo }, // already has one
-      { ...soldierRecord(idOf('shop01'), 'shop01'), ...demo },
+      { ...soldierRecord(await idOf('soldier01'), 'soldier01'), ...demo }, // already has one
+      { ...soldierRecord(await idOf('shop01'), 'shop01'), ...demo },
     ]
     const id = (await call('POST', '/api/users/addAppUser', newMember('late01'))).json()
-    server.ctx.sqlite
-      .prepare("UPDATE users SET createdAt = datetime('now', 'localtime', '-2 hours') WHERE id = ?")
-      .run(id)
+    const earlier = localDateTime(new Date(Date.now() - 2 * 3600_000))
+    await server.run(sql`UPDATE users SET "createdAt" = ${earlier} WHERE id = ${id}`)
     cases.push({ ...soldierRecord(id, 'late01'), ...own })
     const other = (await call('POST', '/api/users/addAppUser', newMember('other01'))).json()
     cases.push({ ...soldierRecord(other, 'soldier01'), ...own })
@@ -131,17 +129,18 @@ describe('member names', () => {
     ['two characters', 'ab', 400, MEMBER_NAME_MESSAGE],
     ['a zero-width space inside', 'sold\u200bier77', 400, MEMBER_NAME_MESSAGE],
   ])('refuses a name like soldier01 made of %s', async (_name, username, status, message) => {
-    const before = server.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    const userCount = () => server.count(sql`SELECT COUNT(*) FROM users`)
+    const before = await userCount()
     const reply = await call('POST', '/api/users/addAppUser', { ...newMember(username), username })
     expect(reply.statusCode).toBe(status)
     expect(reply.json().message).toBe(message)
-    expect(server.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before)
+    expect(await userCount()).toBe(before)
   })
 
   it('stores a full-width name folded to ASCII, which then signs in typed either way', async () => {
     const reply = await call('POST', '/api/users/addAppUser', newMember('ｗｉｄｅ_０１'))
     expect(reply.statusCode).toBe(200)
-    expect(idOf('wide_01')).toBe(reply.json())
+    expect(await idOf('wide_01')).toBe(reply.json())
     // The soldier record that follows carries the name as typed.
     const record = await call('POST', '/api/soldiers/addAppUser', {
       ...soldierRecord(reply.json(), 'ｗｉｄｅ_０１'),
@@ -156,12 +155,10 @@ describe('member names', () => {
 
   it('logs names stored before the rule that clash, once at start, and still signs them in', async () => {
     const own = await startTestServer({ testCaptchaText: CODE })
-    const hash = own.ctx.sqlite.prepare(
-      "SELECT passwordHash FROM users WHERE username = 'soldier02'",
+    await own.run(
+      sql`INSERT INTO users (username, "passwordHash", "roleLevel")
+          SELECT 'Soldier02', "passwordHash", 3 FROM users WHERE username = 'soldier02'`,
     )
-    own.ctx.sqlite
-      .prepare("INSERT INTO users (username, passwordHash, roleLevel) VALUES ('Soldier02', ?, 3)")
-      .run(hash.pluck().get())
     await own.app.close()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const again = await buildServer(own.ctx.config)
@@ -185,7 +182,7 @@ describe('member names', () => {
     } finally {
       warn.mockRestore()
       await again.app.close()
-      fs.rmSync(own.dataDir, { recursive: true, force: true })
+      await own.close()
     }
   })
 })
@@ -239,8 +236,7 @@ describe('the soldier record of a new account', () => {
     return reply.json() as number
   }
   const stored = (userId: number) =>
-    server.ctx.sqlite.prepare('SELECT * FROM soldiers WHERE userId = ?').get(userId) as
-      Record<string, unknown> | undefined
+    server.one<Record<string, unknown>>(sql`SELECT * FROM soldiers WHERE "userId" = ${userId}`)
 
   it('is refused to a second client without the password, then taken from the owner', async () => {
     const userId = await register('race01')
@@ -256,14 +252,14 @@ describe('the soldier record of a new account', () => {
       expect(reply.statusCode, JSON.stringify(proof)).toBe(403)
       expect(reply.json().message).toBe('该账号不能登记军人资料')
     }
-    expect(stored(userId)).toBeUndefined()
+    expect(await stored(userId)).toBeUndefined()
 
     const owner = await call('POST', '/api/soldiers/addAppUser', {
       ...soldierRecord(userId, 'race01'),
       password: sealed('abc123'),
     })
     expect(owner.statusCode).toBe(200)
-    expect(stored(userId)).toMatchObject({
+    expect(await stored(userId)).toMatchObject({
       name: '罗晓东',
       type: 2,
       photo: '/files/uploads/photo.png',
@@ -286,7 +282,7 @@ describe('the soldier record of a new account', () => {
       'POST',
       '/api/soldiers/addAppUser',
       soldierRecord(userId, 'signed01'),
-      server.tokenFor('signed01'),
+      await server.newToken('signed01'),
     )
     expect(reply.statusCode).toBe(200)
   })
@@ -310,7 +306,7 @@ describe('the soldier record of a new account', () => {
     })
     expect(reply.statusCode).toBe(400)
     expect(reply.json().message).toBe('图片地址有误，请重新上传')
-    expect(stored(userId)).toBeUndefined()
+    expect(await stored(userId)).toBeUndefined()
   })
 
   it('keeps an address on its own origin as the path', async () => {
@@ -321,7 +317,7 @@ describe('the soldier record of a new account', () => {
       password: sealed('abc123'),
     })
     expect(reply.statusCode).toBe(200)
-    expect(stored(userId)).toMatchObject({ idcardPositive: '/files/uploads/front.jpg' })
+    expect(await stored(userId)).toMatchObject({ idcardPositive: '/files/uploads/front.jpg' })
   })
 })
 
@@ -330,7 +326,7 @@ describe('reading records', () => {
     const token = server.tokenFor('soldier01')
     const own = await call(
       'GET',
-      `/api/soldiers/getSoliderById?userId=${idOf('soldier01')}`,
+      `/api/soldiers/getSoliderById?userId=${await idOf('soldier01')}`,
       undefined,
       token,
     )
@@ -339,21 +335,24 @@ describe('reading records', () => {
 
     const other = await call(
       'GET',
-      `/api/soldiers/getSoliderById?userId=${idOf('soldier02')}`,
+      `/api/soldiers/getSoliderById?userId=${await idOf('soldier02')}`,
       undefined,
       token,
     )
     expect(other.statusCode).toBe(403)
     expect(other.json().message).toBe('只能查看本人的军人资料')
 
-    const anonymous = await call('GET', `/api/soldiers/getSoliderById?userId=${idOf('soldier01')}`)
+    const anonymous = await call(
+      'GET',
+      `/api/soldiers/getSoliderById?userId=${await idOf('soldier01')}`,
+    )
     expect(anonymous.statusCode).toBe(401)
   })
 
   it('answers a merchant, who has no soldier record, 404', async () => {
     const reply = await call(
       'GET',
-      `/api/soldiers/getSoliderById?userId=${idOf('shop01')}`,
+      `/api/soldiers/getSoliderById?userId=${await idOf('shop01')}`,
       undefined,
       server.tokenFor('shop01'),
     )
@@ -361,9 +360,9 @@ describe('reading records', () => {
   })
 
   it("answers a reviewer's public name only", async () => {
-    const reply = await call('GET', `/api/users/getUserByUserId?userId=${idOf('soldier03')}`)
+    const reply = await call('GET', `/api/users/getUserByUserId?userId=${await idOf('soldier03')}`)
     expect(reply.statusCode).toBe(200)
-    expect(reply.json()).toEqual({ id: idOf('soldier03'), username: 'soldier03' })
+    expect(reply.json()).toEqual({ id: await idOf('soldier03'), username: 'soldier03' })
   })
 
   it.each([
@@ -392,7 +391,7 @@ describe('the password change', () => {
         newPass: encrypt(newPass, key()),
         code: CODE,
         uuid: await code(),
-        userId: idOf(username),
+        userId: await idOf(username),
         ...extra,
       },
       token,
@@ -409,7 +408,7 @@ describe('the password change', () => {
     })
 
   it('changes the signed-in user’s own password and ends their other sign-ins', async () => {
-    const elsewhere = server.tokenFor('soldier06')
+    const elsewhere = await server.newToken('soldier06')
     const { reply, token } = await change('soldier06', 'Demo@2026', 'New#2026')
     expect(reply.statusCode).toBe(200)
     expect((await call('GET', '/auth/userInfo', undefined, token)).statusCode).toBe(200)
@@ -458,7 +457,7 @@ describe('the further account operations', () => {
     )
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toMatchObject({
-      id: idOf('soldier08'),
+      id: await idOf('soldier08'),
       username: 'soldier08',
       nickName: '黄海涛（老黄）',
       roles: [{ level: 3 }],

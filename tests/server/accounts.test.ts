@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { encrypt } from '@/core/encrypt'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -59,10 +60,10 @@ describe('the picture code', () => {
     const plain = await startTestServer()
     try {
       const { uuid } = (await plain.app.inject({ method: 'GET', url: '/auth/code' })).json()
-      const text = plain.ctx.sqlite
-        .prepare('SELECT text FROM pictureCodes WHERE uuid = ?')
-        .pluck()
-        .get(uuid) as string
+      const row = await plain.one<{ text: string }>(
+        sql`SELECT text FROM "pictureCodes" WHERE uuid = ${uuid}`,
+      )
+      const text = String(row?.text)
       expect(text).toMatch(/^[a-z0-9]{4}$/)
       const reply = await plain.app.inject({
         method: 'POST',
@@ -96,9 +97,9 @@ describe('the picture code', () => {
 
   it('expires after a few minutes', async () => {
     const uuid = await pictureCode()
-    server.ctx.sqlite
-      .prepare('UPDATE pictureCodes SET expiresAt = ? WHERE uuid = ?')
-      .run(Date.now() - 1, uuid)
+    await server.run(
+      sql`UPDATE "pictureCodes" SET "expiresAt" = ${Date.now() - 1} WHERE uuid = ${uuid}`,
+    )
     const reply = await signIn('soldier01', { uuid })
     expect(reply.statusCode).toBe(400)
     expect(reply.json().message).toBe('验证码已过期，请刷新后重试')
@@ -124,15 +125,15 @@ describe('signing in', () => {
   it('answers a merchant its own shop', async () => {
     const reply = await signIn('shop01')
     expect(reply.statusCode).toBe(200)
-    const owner = server.ctx.sqlite
-      .prepare("SELECT id FROM users WHERE username = 'shop01'")
-      .pluck()
-    expect(reply.json().shopInfo).toMatchObject({ title: '红梅拥军餐厅', userId: owner.get() })
+    const owner = await server.userId('shop01')
+    expect(reply.json().shopInfo).toMatchObject({ title: '红梅拥军餐厅', userId: owner })
   })
 
   it('stores only a hash of the token', async () => {
     const { token } = (await signIn('soldier01')).json()
-    const stored = server.ctx.sqlite.prepare('SELECT tokenHash FROM tokens').pluck().all()
+    const stored = (
+      await server.all<{ tokenHash: string }>(sql`SELECT "tokenHash" FROM tokens`)
+    ).map((row) => row.tokenHash)
     expect(stored).not.toContain(token)
     expect(stored.length).toBeGreaterThan(0)
   })
@@ -159,11 +160,12 @@ describe('signing in', () => {
   ])(
     'refuses %s with 400 and a short message, issuing no token',
     async (_name, username, options, message) => {
-      const before = server.ctx.sqlite.prepare('SELECT COUNT(*) FROM tokens').pluck().get()
+      const tokenCount = () => server.count(sql`SELECT COUNT(*) FROM tokens`)
+      const before = await tokenCount()
       const reply = await signIn(username, { ...options, ip: '10.0.0.1' })
       expect(reply.statusCode).toBe(400)
       expect(reply.json()).toEqual({ message, code: expect.any(String) })
-      expect(server.ctx.sqlite.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(before)
+      expect(await tokenCount()).toBe(before)
     },
   )
 
@@ -259,7 +261,7 @@ describe('tokens', () => {
     try {
       // Route schemas compile when the server gets ready; that must not eat the token's life.
       await short.app.ready()
-      const token = short.tokenFor('soldier01')
+      const token = await short.newToken('soldier01')
       const ask = () =>
         short.app.inject({
           method: 'GET',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -8,9 +9,9 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 /** Everything the alliance routes may write. */
-const stored = () => ({
-  shops: server.ctx.sqlite.prepare('SELECT * FROM shops ORDER BY id').all(),
-  reviews: server.ctx.sqlite.prepare('SELECT * FROM shopComments ORDER BY id').all(),
+const stored = async () => ({
+  shops: await server.all(sql`SELECT * FROM shops ORDER BY id`),
+  reviews: await server.all(sql`SELECT * FROM "shopComments" ORDER BY id`),
 })
 
 const bodyText = encodeURIComponent('很好很好')
@@ -78,22 +79,19 @@ describe('malformed input to the alliance routes', () => {
   it.each(cases)(
     '%s?%s answers 400 with the field’s message',
     async (path, query, who, message) => {
-      const before = stored()
+      const before = await stored()
       const answer = await server.app.inject({
         method: 'GET',
         url: query ? `${path}?${query}` : path,
         headers: who ? { authorization: server.tokenFor(who) } : {},
       })
       expect([answer.statusCode, answer.json()]).toEqual([400, { message, code: 'BAD_REQUEST' }])
-      expect(stored()).toEqual(before)
+      expect(await stored()).toEqual(before)
     },
   )
 
   it('drops keys a route does not know, and stores none of them', async () => {
-    const member = server.ctx.sqlite
-      .prepare("SELECT id FROM users WHERE username = 'soldier01'")
-      .pluck()
-      .get()
+    const member = await server.userId('soldier01')
     const answer = await server.app.inject({
       method: 'GET',
       url: `/api/shopComments/evaluation?shopId=5&rate=4&body=${bodyText}&userId=1&id=7&createdAt=2000-01-01`,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import QRCode from 'qrcode'
 import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
 import * as orders from '../../server/db/orders-repo'
@@ -9,43 +10,31 @@ let server: TestServer
 const other = { userId: 0, shopId: 0 }
 let shop01 = { userId: 0, shopId: 0 }
 let otherOrder = ''
+let otherToken = ''
 
 beforeAll(async () => {
   server = await startTestServer()
-  const db = server.ctx.sqlite
-  const id = (sql: string, ...args: unknown[]) =>
-    Number(
-      db
-        .prepare(sql)
-        .pluck()
-        .get(...args),
-    )
-  shop01 = {
-    userId: id("SELECT id FROM users WHERE username = 'shop01'"),
-    shopId: id(
-      "SELECT s.id FROM shops s JOIN users u ON u.id = s.userId WHERE u.username = 'shop01'",
-    ),
-  }
-  other.userId = Number(
-    db
-      .prepare(
-        `INSERT INTO users (username, passwordHash, nickName, phone, gender, roleLevel)
-         VALUES ('shop02', 'x', '欧阳茶商', '13907932002', '男', 4)`,
-      )
-      .run().lastInsertRowid,
+  const shop = await server.one<{ id: number }>(
+    sql`SELECT s.id FROM shops s JOIN users u ON u.id = s."userId" WHERE u.username = 'shop01'`,
   )
-  other.shopId = Number(
-    db
-      .prepare(
-        `INSERT INTO shops (userId, title, shopClassify, address, promise)
-         VALUES (?, '九嶷山茶庄', '休闲娱乐', '宁远县九嶷山乡茶园路6号', '军属买茶九五折')`,
-      )
-      .run(other.userId).lastInsertRowid,
+  shop01 = { userId: await server.userId('shop01'), shopId: Number(shop?.id) }
+  const inserted = await server.one<{ id: number }>(
+    sql`INSERT INTO users (username, "passwordHash", "nickName", phone, gender, "roleLevel")
+        VALUES ('shop02', 'x', '欧阳茶商', '13907932002', '男', 4) RETURNING id`,
   )
-  const member = id("SELECT id FROM users WHERE username = 'soldier01'")
-  db.prepare(
-    `INSERT INTO shopComments (userId, shopId, orderId, rate, body) VALUES (?, ?, NULL, 4, '茶叶新鲜')`,
-  ).run(member, other.shopId)
+  other.userId = Number(inserted?.id)
+  const shop02 = await server.one<{ id: number }>(
+    sql`INSERT INTO shops ("userId", title, "shopClassify", address, promise)
+        VALUES (${other.userId}, '九嶷山茶庄', '休闲娱乐', '宁远县九嶷山乡茶园路6号', '军属买茶九五折')
+        RETURNING id`,
+  )
+  other.shopId = Number(shop02?.id)
+  otherToken = await server.newToken('shop02')
+  const member = await server.userId('soldier01')
+  await server.run(
+    sql`INSERT INTO "shopComments" ("userId", "shopId", "orderId", rate, body)
+        VALUES (${member}, ${other.shopId}, NULL, 4, '茶叶新鲜')`,
+  )
   otherOrder = (
     await orders.insert(server.ctx.db, {
       userId: member,
@@ -70,7 +59,7 @@ const get = (path: string, params: Record<string, string | number> = {}, token?:
   })
 
 const shopRow = (id: number) =>
-  server.ctx.sqlite.prepare('SELECT * FROM shops WHERE id = ?').get(id)
+  server.one<Record<string, unknown>>(sql`SELECT * FROM shops WHERE id = ${id}`)
 
 /** Every operation the console calls, as the console sends it, for the merchant of `who`. */
 const operations = (who: () => { userId: number; shopId: number }) =>
@@ -96,18 +85,18 @@ describe('merchant operations', () => {
   it.each(operations(() => shop01))(
     '%s: 401 without a token, 403 for a member',
     async (_n, path, params) => {
-      const before = shopRow(shop01.shopId)
+      const before = await shopRow(shop01.shopId)
       expect((await get(path, params())).statusCode).toBe(401)
       const member = await get(path, params(), server.tokenFor('soldier01'))
       expect(member.statusCode).toBe(403)
       expect(member.json().message).toMatch(/[\u4e00-\u9fa5]/)
-      expect(shopRow(shop01.shopId)).toEqual(before)
+      expect(await shopRow(shop01.shopId)).toEqual(before)
     },
   )
 })
 
 describe("a merchant never reaches another merchant's shop", () => {
-  const token = () => server.tokenFor('shop02')
+  const token = () => otherToken
 
   it.each([
     ['the profile', '/api/shops/getShopsByUserId'],
@@ -118,16 +107,16 @@ describe("a merchant never reaches another merchant's shop", () => {
   })
 
   it("refuses a save naming the other merchant's shop, and changes neither shop", async () => {
-    const theirs = shopRow(shop01.shopId)
-    const mine = shopRow(other.shopId)
+    const theirs = await shopRow(shop01.shopId)
+    const mine = await shopRow(other.shopId)
     const answer = await get(
       '/api/shops/currentUpdate',
       { id: shop01.shopId, title: '抢来的店名', address: '别处' },
       token(),
     )
     expect(answer.statusCode).toBe(403)
-    expect(shopRow(shop01.shopId)).toEqual(theirs)
-    expect(shopRow(other.shopId)).toEqual(mine)
+    expect(await shopRow(shop01.shopId)).toEqual(theirs)
+    expect(await shopRow(other.shopId)).toEqual(mine)
   })
 
   it('answers its own profile and reviews only', async () => {
@@ -144,16 +133,16 @@ describe("a merchant never reaches another merchant's shop", () => {
   })
 
   it('saves its own shop without an id, and only its own', async () => {
-    const theirs = shopRow(shop01.shopId)
-    const { updatedAt } = shopRow(other.shopId) as { updatedAt: string }
+    const theirs = await shopRow(shop01.shopId)
+    const { updatedAt } = (await shopRow(other.shopId)) as { updatedAt: string }
     const answer = await get(
       '/api/shops/currentUpdate',
       { title: '九嶷山茶庄（新店）', updatedAt },
       token(),
     )
     expect(answer.statusCode).toBe(200)
-    expect(shopRow(other.shopId)).toMatchObject({ title: '九嶷山茶庄（新店）' })
-    expect(shopRow(shop01.shopId)).toEqual(theirs)
+    expect(await shopRow(other.shopId)).toMatchObject({ title: '九嶷山茶庄（新店）' })
+    expect(await shopRow(shop01.shopId)).toEqual(theirs)
   })
 
   it("lists its own shop's orders only, and the other merchant never sees them", async () => {
@@ -188,8 +177,8 @@ describe("a merchant never reaches another merchant's shop", () => {
       { payeeType, shopId: shop01.shopId },
       token(),
     )
-    const title = (id: number) => (shopRow(id) as { title: string }).title
-    expect(answer.json()).toBe(await codeFor(other.shopId, title(other.shopId)))
-    expect(answer.json()).not.toBe(await codeFor(shop01.shopId, title(shop01.shopId)))
+    const title = async (id: number) => (await shopRow(id))?.title as string
+    expect(answer.json()).toBe(await codeFor(other.shopId, await title(other.shopId)))
+    expect(answer.json()).not.toBe(await codeFor(shop01.shopId, await title(shop01.shopId)))
   })
 })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -20,13 +21,11 @@ const certFor = async () => (await get('/api/pay/getUserCert', 'soldier01')).jso
 
 /** What a refused request must leave as it was: orders, spent certificates, removed orders. */
 const stored = () =>
-  server.ctx.sqlite
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM shopOrders) AS orders,
-        (SELECT COUNT(*) FROM payCerts WHERE usedAt IS NOT NULL OR closedAt IS NOT NULL) AS spent,
-        (SELECT COUNT(*) FROM shopOrders WHERE userDeletedAt IS NOT NULL) AS removed`,
-    )
-    .get()
+  server.one(
+    sql`SELECT (SELECT COUNT(*) FROM "shopOrders") AS orders,
+      (SELECT COUNT(*) FROM "payCerts" WHERE "usedAt" IS NOT NULL OR "closedAt" IS NOT NULL) AS spent,
+      (SELECT COUNT(*) FROM "shopOrders" WHERE "userDeletedAt" IS NOT NULL) AS removed`,
+  )
 
 const SPAN = '时间范围有误'
 const bound = encodeURIComponent('2024-2-01 00:00:00')
@@ -119,10 +118,10 @@ describe('malformed input to the payment and order operations', () => {
       '每页条数有误',
     ],
   ])('%s gets 400 with the field message', async (_case, url, username, message) => {
-    const before = stored()
+    const before = await stored()
     const answer = await get(url, username)
     expect([answer.statusCode, answer.json()]).toEqual([400, { message, code: 'BAD_REQUEST' }])
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it.each([
@@ -131,13 +130,13 @@ describe('malformed input to the payment and order operations', () => {
     ['an id out of range', 'id=0'],
     ['no id', ''],
   ])('the order deletion refuses %s with code 204 and removes nothing', async (_case, query) => {
-    const before = stored()
+    const before = await stored()
     const answer = await get(`/api/shopOrder/currentUserOrderDel?${query}`, 'soldier01')
     expect([answer.statusCode, answer.json()]).toEqual([
       400,
       { message: '订单不存在', code: '204' },
     ])
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it.each([
@@ -153,7 +152,7 @@ describe('malformed input to the payment and order operations', () => {
     'a confirmation with %s gets 400, stores no order and leaves the certificate able to pay',
     async (_case, fields, message) => {
       const certKey = await certFor()
-      const before = stored()
+      const before = await stored()
       const body = { certKey, ...fields, ...(fields.payeeKey === 'key' ? { payeeKey } : {}) }
       const answer = await server.app.inject({
         method: 'POST',
@@ -161,7 +160,7 @@ describe('malformed input to the payment and order operations', () => {
         payload: body,
       })
       expect([answer.statusCode, answer.json()]).toEqual([400, { message, code: 'BAD_REQUEST' }])
-      expect(stored()).toEqual(before)
+      expect(await stored()).toEqual(before)
       const sound = { payeeKey, certKey, money: '1' }
       const paid = await server.app.inject({
         method: 'POST',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
 import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
 import { newOrderNumber } from '../../server/db/order-number'
 import { startTestServer, type TestServer } from '../helpers/server'
@@ -15,9 +16,10 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const db = () => server.ctx.sqlite
-const storedNumbers = () =>
-  db().prepare('SELECT orderId FROM shopOrders ORDER BY id').pluck().all() as string[]
+const storedNumbers = async () =>
+  (await server.all<{ orderId: string }>(sql`SELECT "orderId" FROM "shopOrders" ORDER BY id`)).map(
+    (row) => row.orderId,
+  )
 
 async function confirmPayment() {
   const certKey = (
@@ -44,7 +46,7 @@ describe('order numbers', () => {
   it.each([1, 2])(
     'a confirmation whose first %i numbers are taken stores the order under a new one',
     async (taken) => {
-      const existing = storedNumbers()
+      const existing = await storedNumbers()
       const mocked = vi.mocked(newOrderNumber)
       for (let i = 0; i < taken; i++) mocked.mockReturnValueOnce(existing[i]!)
       const answer = await confirmPayment()
@@ -52,7 +54,7 @@ describe('order numbers', () => {
       const { orderId } = answer.json() as { orderId: string }
       expect(orderId).toMatch(/^YJ\d{26}$/)
       expect(existing).not.toContain(orderId)
-      expect(storedNumbers()).toEqual([...existing, orderId])
+      expect(await storedNumbers()).toEqual([...existing, orderId])
     },
   )
 })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { buildServer } from '../../server/app'
 import * as orders from '../../server/db/orders-repo'
 import { startTestServer, type TestServer } from '../helpers/server'
@@ -7,8 +8,12 @@ let server: TestServer
 let memberId: number
 let shopId: number
 
-const db = () => server.ctx.sqlite
-const idOf = (sql: string) => db().prepare(sql).pluck().get() as number
+interface CountRow {
+  shopId: number
+  month: string
+  orders: number
+  cents: number
+}
 
 // Few distinct times, so pages often split a run of orders paid in the same second.
 const TIMES = [
@@ -31,9 +36,9 @@ const newOrder = (i: number, userId = memberId) => ({
 
 beforeAll(async () => {
   server = await startTestServer()
-  memberId = idOf("SELECT id FROM users WHERE username = 'soldier01'")
-  shopId = idOf(
-    "SELECT s.id FROM shops s JOIN users u ON u.id = s.userId WHERE u.username = 'shop01'",
+  memberId = await server.userId('soldier01')
+  shopId = await server.count(
+    sql`SELECT s.id FROM shops s JOIN users u ON u.id = s."userId" WHERE u.username = 'shop01'`,
   )
   for (let i = 0; i < 45; i++) await orders.insert(server.ctx.db, newOrder(i))
 })
@@ -44,12 +49,12 @@ const get = (url: string, username: string) =>
 
 const COLUMN = { createdAt: 'createdAt', id: 'id', priceActually: 'priceActuallyCents' }
 const LISTS = [
-  ['shop', '/api/shopOrder/currentShopOrder', 'shop01', () => `shopId = ${shopId}`],
+  ['shop', '/api/shopOrder/currentShopOrder', 'shop01', () => sql`"shopId" = ${shopId}`],
   [
     'member',
     '/api/shopOrder/currentUserOrder',
     'soldier01',
-    () => `userId = ${memberId} AND userDeletedAt IS NULL`,
+    () => sql`"userId" = ${memberId} AND "userDeletedAt" IS NULL`,
   ],
 ] as const
 
@@ -61,12 +66,11 @@ describe.each(LISTS)("the %s's order list, page by page", (_list, url, username,
     ['id', 'asc'],
     ['priceActually', 'desc'],
   ] as const)('by %s %s gives every order once, in order, to the last page', async (field, dir) => {
-    const expected = db()
-      .prepare(
-        `SELECT id FROM shopOrders WHERE ${where()} ORDER BY ${COLUMN[field]} ${dir}, id ${dir}`,
-      )
-      .pluck()
-      .all() as number[]
+    const order = sql.raw(`"${COLUMN[field]}" ${dir}, id ${dir}`)
+    const rows = await server.all<{ id: number }>(
+      sql`SELECT id FROM "shopOrders" WHERE ${where()} ORDER BY ${order}`,
+    )
+    const expected = rows.map((row) => row.id)
     const size = 7
     const seen: number[] = []
     for (let page = 0; page * size <= expected.length; page++) {
@@ -87,21 +91,29 @@ describe.each(LISTS)("the %s's order list, page by page", (_list, url, username,
 })
 
 describe("a shop's monthly counts", () => {
-  const counts = () =>
-    db()
-      .prepare('SELECT shopId, month, orders, cents FROM shopMonthlyCounts ORDER BY shopId, month')
-      .all()
-  const fromOrders = () =>
-    db()
-      .prepare(
-        `SELECT shopId, substr(createdAt, 1, 7) AS month, COUNT(*) AS orders,
-          SUM(priceActuallyCents) AS cents FROM shopOrders GROUP BY shopId, month ORDER BY shopId, month`,
-      )
-      .all()
+  const COUNTS = sql<CountRow>`SELECT "shopId", month, orders, cents FROM "shopMonthlyCounts"
+    ORDER BY "shopId", month`
+  const counts = () => server.all(COUNTS)
+  // The same sums worked out here from the orders, grouped by shop and month.
+  const fromOrders = async () => {
+    const rows = await server.all<{ shopId: number; createdAt: string; cents: number }>(
+      sql`SELECT "shopId", "createdAt", "priceActuallyCents" AS cents FROM "shopOrders"`,
+    )
+    const groups = new Map<string, CountRow>()
+    for (const row of rows) {
+      const month = String(row.createdAt).slice(0, 7)
+      const key = `${String(row.shopId).padStart(9, '0')} ${month}`
+      const group = groups.get(key) ?? { shopId: row.shopId, month, orders: 0, cents: 0 }
+      group.orders += 1
+      group.cents += Number(row.cents)
+      groups.set(key, group)
+    }
+    return [...groups.keys()].sort().map((key) => groups.get(key)!)
+  }
 
-  it('hold every stored order, the seeded ones included, by shop and month', () => {
-    expect(counts()).toEqual(fromOrders())
-    expect(counts()).toContainEqual({
+  it('hold every stored order, the seeded ones included, by shop and month', async () => {
+    expect(await counts()).toEqual(await fromOrders())
+    expect(await counts()).toContainEqual({
       shopId,
       month: '2024-02',
       orders: 22,
@@ -110,32 +122,32 @@ describe("a shop's monthly counts", () => {
   })
 
   it('are stored with the order or not at all', async () => {
-    const before = counts()
+    const before = await counts()
     await expect(
       server.ctx.db.transaction().execute(async (trx) => {
         await orders.insert(trx, newOrder(1))
         throw new Error('the payment failed after the order')
       }),
     ).rejects.toThrow('the payment failed')
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 
   it('keep a member-removed order in the shop total', async () => {
     const { id } = await orders.insert(server.ctx.db, newOrder(2))
     await orders.removeOfMember(server.ctx.db, memberId, id)
-    const total = idOf(`SELECT COUNT(*) FROM shopOrders WHERE shopId = ${shopId}`)
+    const total = await server.count(
+      sql`SELECT COUNT(*) FROM "shopOrders" WHERE "shopId" = ${shopId}`,
+    )
     expect(await orders.shopOrderCount(server.ctx.db, shopId)).toBe(total)
   })
 
   it('are filled from the existing orders when the table is first made', async () => {
-    const expected = fromOrders()
-    db().exec(`DROP TABLE shopMonthlyCounts;
-      DELETE FROM migrations WHERE name = '050_shop_monthly_counts.sql'`)
+    const expected = await fromOrders()
+    await server.run(sql`DROP TABLE "shopMonthlyCounts"`)
+    await server.run(sql`DELETE FROM migrations WHERE name = '050_shop_monthly_counts.sql'`)
     const again = await buildServer(server.ctx.config)
     try {
-      expect(
-        again.ctx.sqlite!.prepare('SELECT * FROM shopMonthlyCounts ORDER BY shopId, month').all(),
-      ).toEqual(expected)
+      expect((await COUNTS.execute(again.ctx.db)).rows).toEqual(expected)
     } finally {
       await again.app.close()
     }

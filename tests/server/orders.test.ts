@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import * as orders from '../../server/db/orders-repo'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -8,28 +9,23 @@ let shopId: number
 
 beforeAll(async () => {
   server = await startTestServer()
-  memberId = db()
-    .prepare("SELECT id FROM users WHERE username = 'soldier01'")
-    .pluck()
-    .get() as number
-  shopId = db().prepare('SELECT id FROM shops ORDER BY id').pluck().get() as number
+  memberId = await server.userId('soldier01')
+  shopId = Number((await server.one<{ id: number }>(sql`SELECT id FROM shops ORDER BY id`))?.id)
 })
 afterAll(() => server.close())
 
-const db = () => server.ctx.sqlite
-const get = (url: string, username = 'soldier01') =>
-  server.app.inject({ method: 'GET', url, headers: { authorization: server.tokenFor(username) } })
+const getWith = (url: string, token: string) =>
+  server.app.inject({ method: 'GET', url, headers: { authorization: token } })
+const get = (url: string, username = 'soldier01') => getWith(url, server.tokenFor(username))
 const monthQuery = (first: string, last: string, page = 0, size = 5) =>
   `page=${page}&size=${size}&sort=createdAt,desc&createdAt=${encodeURIComponent(first)}&createdAt=${encodeURIComponent(last)}`
 
-function addUser(username: string, level: number) {
-  return Number(
-    db()
-      .prepare(
-        `INSERT INTO users (username, passwordHash, nickName, roleLevel) VALUES (?, 'x', ?, ?)`,
-      )
-      .run(username, username, level).lastInsertRowid,
+async function addUser(username: string, level: number) {
+  const user = await server.one<{ id: number }>(
+    sql`INSERT INTO users (username, "passwordHash", "nickName", "roleLevel")
+        VALUES (${username}, 'x', ${username}, ${level}) RETURNING id`,
   )
+  return Number(user?.id)
 }
 
 function addOrder(userId: number, createdAt: string, cents = 1000, shop = shopId) {
@@ -48,10 +44,10 @@ function addOrder(userId: number, createdAt: string, cents = 1000, shop = shopId
 
 describe("the member's seeded orders", () => {
   it('span several months, with shops and reviews, and this month has some', async () => {
-    const months = db()
-      .prepare('SELECT COUNT(DISTINCT substr(createdAt, 1, 7)) FROM shopOrders WHERE userId = ?')
-      .pluck()
-      .get(memberId) as number
+    const times = await server.all<{ createdAt: string }>(
+      sql`SELECT "createdAt" FROM "shopOrders" WHERE "userId" = ${memberId}`,
+    )
+    const months = new Set(times.map((row) => row.createdAt.slice(0, 7))).size
     expect(months).toBeGreaterThanOrEqual(4)
     const now = new Date()
     const y = now.getFullYear()
@@ -64,10 +60,9 @@ describe("the member's seeded orders", () => {
     const page = answer.json()
     expect(page.totalElements).toBeGreaterThan(0)
     expect(page.content[0].shopsDto.title).toBeTruthy()
-    const reviewed = db()
-      .prepare('SELECT COUNT(*) FROM shopComments c JOIN shopOrders o ON o.orderId = c.orderId')
-      .pluck()
-      .get() as number
+    const reviewed = await server.count(
+      sql`SELECT COUNT(*) FROM "shopComments" c JOIN "shopOrders" o ON o."orderId" = c."orderId"`,
+    )
     expect(reviewed).toBeGreaterThan(0)
   })
 })
@@ -84,7 +79,7 @@ describe('a month of orders', () => {
       )
     await addOrder(memberId, '2024-01-31 23:59:59', 99_900)
     await addOrder(memberId, '2024-03-01 00:00:00', 99_900)
-    other = addUser('member-elsewhere', 3)
+    other = await addUser('member-elsewhere', 3)
     await addOrder(other, '2024-02-10 10:00:00', 55_500)
   })
 
@@ -148,31 +143,31 @@ describe('deleting an order', () => {
   it.each([
     [
       "another member's order",
-      async () => (await addOrder(addUser(`m${Date.now()}`, 3), '2023-07-01 10:00:00')).id,
+      async () => (await addOrder(await addUser(`m${Date.now()}`, 3), '2023-07-01 10:00:00')).id,
     ],
     ['an order already deleted', () => 0],
     ['no number', () => 'abc'],
   ])('refuses %s with code 204 and deletes nothing', async (_case, makeId) => {
     const id = await makeId()
-    const before = db()
-      .prepare('SELECT COUNT(*) FROM shopOrders WHERE userDeletedAt IS NULL')
-      .pluck()
-      .get()
+    const kept = () =>
+      server.count(sql`SELECT COUNT(*) FROM "shopOrders" WHERE "userDeletedAt" IS NULL`)
+    const before = await kept()
     const answer = await get(`/api/shopOrder/currentUserOrderDel?id=${id}`)
     expect(answer.statusCode).toBeGreaterThanOrEqual(400)
     expect(answer.json()).toMatchObject({ code: '204', message: expect.stringMatching(/订单/) })
-    expect(
-      db().prepare('SELECT COUNT(*) FROM shopOrders WHERE userDeletedAt IS NULL').pluck().get(),
-    ).toBe(before)
+    expect(await kept()).toBe(before)
   })
 })
 
 describe("the merchant's orders", () => {
   it("are those of the merchant's own shop only, newest first, with the shop", async () => {
-    const merchant2 = addUser('shop02', 4)
+    const merchant2 = await addUser('shop02', 4)
     const shop2 = Number(
-      db().prepare("INSERT INTO shops (userId, title) VALUES (?, '宁远老街粉店')").run(merchant2)
-        .lastInsertRowid,
+      (
+        await server.one<{ id: number }>(
+          sql`INSERT INTO shops ("userId", title) VALUES (${merchant2}, '宁远老街粉店') RETURNING id`,
+        )
+      )?.id,
     )
     const { orderId } = await addOrder(memberId, '2022-05-05 10:00:00', 700, shop2)
     const own = (
@@ -182,7 +177,10 @@ describe("the merchant's orders", () => {
     expect(own.content.every((o: { shopId: number }) => o.shopId === shopId)).toBe(true)
     expect(own.content[0].shopsDto.title).toBe('红梅拥军餐厅')
     const theirs = (
-      await get('/api/shopOrder/currentShopOrder?page=0&size=20&sort=createdAt,desc', 'shop02')
+      await getWith(
+        '/api/shopOrder/currentShopOrder?page=0&size=20&sort=createdAt,desc',
+        await server.newToken('shop02'),
+      )
     ).json()
     expect(theirs.content.map((o: { orderId: string }) => o.orderId)).toEqual([orderId])
     expect((await get('/api/shopOrder/currentShopOrder', 'soldier01')).statusCode).toBe(403)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { shopNameKey } from '../../common/shop-name'
 import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
 import { startTestServer, type TestServer } from '../helpers/server'
@@ -12,7 +13,6 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const db = () => server.ctx.sqlite
 const get = (path: string, query: Record<string, string> = {}, username?: string) =>
   server.app.inject({
     method: 'GET',
@@ -20,11 +20,13 @@ const get = (path: string, query: Record<string, string> = {}, username?: string
     query,
     headers: username ? { authorization: server.tokenFor(username) } : {},
   })
-const shop = (id: number) =>
-  db().prepare('SELECT title, address FROM shops WHERE id = ?').get(id) as {
-    title: string
-    address: string
-  }
+const shop = async (id: number) => {
+  const row = await server.one<{ title: string; address: string }>(
+    sql`SELECT title, address FROM shops WHERE id = ${id}`,
+  )
+  if (!row) throw new Error(`no shop ${id}`)
+  return row
+}
 
 describe('who a payee key pays', () => {
   it.each([1, 2] as const)('answers the shop and the type %i of a genuine key', async (type) => {
@@ -84,10 +86,12 @@ describe('who a payee key pays', () => {
 
 describe('shop names are unique as people read them', () => {
   const rename = (title: string) => get('/api/shops/currentUpdate', { title }, 'shop01')
-  const other = () => shop(2).title
+  const other = async () => (await shop(2)).title
 
-  it('the seeded shops already are', () => {
-    const titles = db().prepare('SELECT title FROM shops').pluck().all() as string[]
+  it('the seeded shops already are', async () => {
+    const titles = (await server.all<{ title: string }>(sql`SELECT title FROM shops`)).map(
+      (row) => row.title,
+    )
     const keys = titles.map(shopNameKey)
     expect(new Set(keys).size).toBe(titles.length)
   })
@@ -100,11 +104,11 @@ describe('shop names are unique as people read them', () => {
     ],
     ['a zero-width space inside', (name: string) => name.replace(/(.)/u, '$1\u200b')],
   ])('refuses %s as another shop’s, and keeps the own name', async (_case, variant) => {
-    const before = shop(1).title
-    const answer = await rename(variant(other()))
+    const before = (await shop(1)).title
+    const answer = await rename(variant(await other()))
     expect(answer.statusCode).toBe(400)
     expect(answer.json().message).toBe('该商家名称已被其他商家使用')
-    expect(shop(1).title).toBe(before)
+    expect((await shop(1)).title).toBe(before)
   })
 
   it.each([
@@ -112,21 +116,22 @@ describe('shop names are unique as people read them', () => {
     ['full-width letters', 'ABC Tea House', 'ＡＢＣ　Ｔｅａ　Ｈｏｕｓｅ'],
     ['spaces left out', 'ABC Tea House', 'ABCTeaHouse'],
   ])('refuses %s of a name', async (_case, taken, variant) => {
-    db().prepare('UPDATE shops SET title = ? WHERE id = 3').run(taken)
+    await server.run(sql`UPDATE shops SET title = ${taken} WHERE id = 3`)
     const answer = await rename(variant)
     expect(answer.json().message).toBe('该商家名称已被其他商家使用')
   })
 
   it('lets a shop keep its own name written another way', async () => {
-    const own = shop(1).title
+    const own = (await shop(1)).title
     const answer = await rename(` ${own} `)
     expect(answer.statusCode).toBe(200)
-    expect(shop(1).title).toBe(own)
+    expect((await shop(1)).title).toBe(own)
   })
 
-  it('the database refuses a clash whoever writes it', () => {
-    const insert = () =>
-      db().prepare('INSERT INTO shops (title) VALUES (?)').run(` ${other().toUpperCase()}`)
-    expect(insert).toThrow(/UNIQUE/)
+  it('the database refuses a clash whoever writes it', async () => {
+    const clash = ` ${(await other()).toUpperCase()}`
+    await expect(server.run(sql`INSERT INTO shops (title) VALUES (${clash})`)).rejects.toThrow(
+      /unique/i,
+    )
   })
 })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import QRCode from 'qrcode'
 import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
 import { MAX_PAY_CENTS, readAmount } from '../../common/amount'
@@ -11,11 +12,10 @@ let shopId: number
 beforeAll(async () => {
   server = await startTestServer()
   secret = loadOrCreatePayeeSecret(server.dataDir)
-  shopId = server.ctx.sqlite.prepare('SELECT id FROM shops ORDER BY id').pluck().get() as number
+  shopId = Number((await server.one<{ id: number }>(sql`SELECT id FROM shops ORDER BY id`))?.id)
 })
 afterAll(() => server.close())
 
-const db = () => server.ctx.sqlite
 const get = (url: string, username?: string) =>
   server.app.inject({
     method: 'GET',
@@ -28,20 +28,22 @@ const pay = (body: Record<string, unknown>) =>
   server.app.inject({ method: 'POST', url: '/api/pay/jfbPay', payload: body })
 const payPage = (query: Record<string, string>) =>
   get(`/api/pay/jfbPay?${new URLSearchParams(query).toString()}`)
-const orderCount = () => db().prepare('SELECT COUNT(*) FROM shopOrders').pluck().get() as number
+const orderCount = () => server.count(sql`SELECT COUNT(*) FROM "shopOrders"`)
+const titleOf = async (id: number) =>
+  (await server.one<{ title: string }>(sql`SELECT title FROM shops WHERE id = ${id}`))?.title
 
 /** A second member of the given category, with a soldier record. */
-function addMember(username: string, soldierType: number) {
-  const id = Number(
-    db()
-      .prepare(
-        `INSERT INTO users (username, passwordHash, nickName, roleLevel) VALUES (?, 'x', ?, 3)`,
-      )
-      .run(username, username).lastInsertRowid,
+async function addMember(username: string, soldierType: number) {
+  const user = await server.one<{ id: number }>(
+    sql`INSERT INTO users (username, "passwordHash", "nickName", "roleLevel")
+        VALUES (${username}, 'x', ${username}, 3) RETURNING id`,
   )
-  db()
-    .prepare('INSERT INTO soldiers (userId, username, type) VALUES (?, ?, ?)')
-    .run(id, username, soldierType)
+  const id = Number(user?.id)
+  await server.run(
+    sql`INSERT INTO soldiers ("userId", username, type) VALUES (${id}, ${username}, ${soldierType})`,
+  )
+  // Requests as this member then carry the token `tokenFor` answers.
+  await server.newToken(username)
   return id
 }
 
@@ -53,7 +55,7 @@ describe('the merchant code picture', () => {
       expect(answer.statusCode).toBe(200)
       const picture = answer.json() as string
       expect(picture.startsWith('data:image/png;base64,')).toBe(true)
-      const title = db().prepare('SELECT title FROM shops WHERE id = ?').pluck().get(shopId)
+      const title = await titleOf(shopId)
       const payload = {
         name: title,
         shopId,
@@ -89,8 +91,8 @@ describe('the merchant code picture', () => {
 })
 
 describe('the preferential discount', () => {
-  beforeAll(() => {
-    addMember('martyr01', 3)
+  beforeAll(async () => {
+    await addMember('martyr01', 3)
   })
 
   it.each([
@@ -112,11 +114,10 @@ describe('the preferential discount', () => {
   })
 
   it('is never more than the amount, even with a full discount rule', async () => {
-    db()
-      .prepare(
-        'UPDATE shopDiscountRules SET discountPercent = 100, maxDiscountCents = NULL WHERE shopId = ? AND soldierType = 3',
-      )
-      .run(shopId)
+    await server.run(
+      sql`UPDATE "shopDiscountRules" SET "discountPercent" = 100, "maxDiscountCents" = NULL
+          WHERE "shopId" = ${shopId} AND "soldierType" = 3`,
+    )
     try {
       const answer = await get(
         `/api/pay/calculateUserPreferential?shopId=${shopId}&amount=12.34`,
@@ -124,11 +125,10 @@ describe('the preferential discount', () => {
       )
       expect(answer.json()).toBe(12.34)
     } finally {
-      db()
-        .prepare(
-          'UPDATE shopDiscountRules SET discountPercent = 20, maxDiscountCents = 10000 WHERE shopId = ? AND soldierType = 3',
-        )
-        .run(shopId)
+      await server.run(
+        sql`UPDATE "shopDiscountRules" SET "discountPercent" = 20, "maxDiscountCents" = 10000
+            WHERE "shopId" = ${shopId} AND "soldierType" = 3`,
+      )
     }
   })
 
@@ -164,7 +164,9 @@ describe('the certificate', () => {
 
   it('is stored as a hash only', async () => {
     const key = await certFor()
-    const stored = db().prepare('SELECT certHash FROM payCerts').pluck().all() as string[]
+    const stored = (
+      await server.all<{ certHash: string }>(sql`SELECT "certHash" FROM "payCerts"`)
+    ).map((row) => row.certHash)
     expect(stored).not.toContain(key)
   })
 })
@@ -188,7 +190,7 @@ describe('the paying page', () => {
   })
 
   it('completes one order per certificate, with the discount applied by the server', async () => {
-    const before = orderCount()
+    const before = await orderCount()
     const certKey = await certFor()
     const first = await pay({ payeeKey: payeeKey(), certKey, money: '100' })
     expect(first.statusCode).toBe(200)
@@ -197,11 +199,8 @@ describe('the paying page', () => {
     const again = await pay({ payeeKey: payeeKey(), certKey, money: '100' })
     expect(again.statusCode).toBe(200)
     expect(again.json()).toEqual(first.json())
-    expect(orderCount()).toBe(before + 1)
-    const order = db().prepare('SELECT * FROM shopOrders ORDER BY id DESC LIMIT 1').get() as Record<
-      string,
-      unknown
-    >
+    expect(await orderCount()).toBe(before + 1)
+    const order = await server.one(sql`SELECT * FROM "shopOrders" ORDER BY id DESC LIMIT 1`)
     expect(order).toMatchObject({
       priceCents: 10_000,
       priceDiscountCents: 1_000,
@@ -223,30 +222,30 @@ describe('the paying page', () => {
   ])('refuses a paid certificate for %s', async (_case, key, money) => {
     const certKey = await certFor()
     expect((await pay({ payeeKey: payeeKey(), certKey, money: '100' })).statusCode).toBe(200)
-    const before = orderCount()
+    const before = await orderCount()
     const other = await pay({ payeeKey: key(), certKey, money })
     expect(other.statusCode).toBe(409)
     expect(other.json().message).toBe('该支付凭证已使用，请勿重复支付')
     const page = await payPage({ payeeKey: key(), certKey, money })
     expect(page.body).toContain('data-failure="该支付凭证已使用，请勿重复支付"')
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
   })
 
   it('stores one order for simultaneous confirmations, and answers each with it', async () => {
-    const before = orderCount()
+    const before = await orderCount()
     const certKey = await certFor()
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => pay({ payeeKey: payeeKey(), certKey, money: '20' })),
     )
     expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200))
     expect(new Set(answers.map((a) => a.json().orderId)).size).toBe(1)
-    expect(orderCount()).toBe(before + 1)
+    expect(await orderCount()).toBe(before + 1)
   })
 
   it('gives the order again once the certificate row itself is gone', async () => {
     const certKey = await certFor()
     const first = await pay({ payeeKey: payeeKey(), certKey, money: '30' })
-    db().prepare('DELETE FROM payCerts').run()
+    await server.run(sql`DELETE FROM "payCerts"`)
     const again = await pay({ payeeKey: payeeKey(), certKey, money: '30' })
     expect([again.statusCode, again.json()]).toEqual([200, first.json()])
   })
@@ -284,7 +283,7 @@ describe('the paying page', () => {
   ])(
     'refuses %s without storing an order or spending the certificate',
     async (_case, key, money, message) => {
-      const before = orderCount()
+      const before = await orderCount()
       const certKey = await certFor()
       const page = await payPage({ payeeKey: key(), certKey, money })
       expect(page.statusCode).toBe(400)
@@ -292,7 +291,7 @@ describe('the paying page', () => {
       const answer = await pay({ payeeKey: key(), certKey, money })
       expect(answer.statusCode).toBe(400)
       expect(answer.json().message).toBe(message)
-      expect(orderCount()).toBe(before)
+      expect(await orderCount()).toBe(before)
       // The certificate still pays a sound request.
       expect((await pay({ payeeKey: payeeKey(), certKey, money: '1' })).statusCode).toBe(200)
     },
@@ -305,27 +304,27 @@ describe('the paying page', () => {
     let certKey = 'not-a-real-certificate'
     if (kind === 'expired') {
       certKey = await certFor()
-      db()
-        .prepare('UPDATE payCerts SET expiresAt = ? WHERE usedAt IS NULL')
-        .run(Date.now() - 1)
+      await server.run(
+        sql`UPDATE "payCerts" SET "expiresAt" = ${Date.now() - 1} WHERE "usedAt" IS NULL`,
+      )
     }
-    const before = orderCount()
+    const before = await orderCount()
     const answer = await pay({ payeeKey: payeeKey(), certKey, money: '10' })
     expect(answer.statusCode).toBe(400)
     expect(answer.json().message).toBe(message)
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
   })
 
   it('escapes the shop name it prints', async () => {
     const evil = '<img src=x onerror=alert(1)>"&\''
-    const original = db().prepare('SELECT title FROM shops WHERE id = ?').pluck().get(shopId)
-    db().prepare('UPDATE shops SET title = ? WHERE id = ?').run(evil, shopId)
+    const original = await titleOf(shopId)
+    await server.run(sql`UPDATE shops SET title = ${evil} WHERE id = ${shopId}`)
     try {
       const page = await payPage({ payeeKey: payeeKey(), certKey: await certFor(), money: '5' })
       expect(page.body).not.toContain('<img src=x')
       expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;&amp;&#39;')
     } finally {
-      db().prepare('UPDATE shops SET title = ? WHERE id = ?').run(original, shopId)
+      await server.run(sql`UPDATE shops SET title = ${original} WHERE id = ${shopId}`)
     }
   })
 })
@@ -335,9 +334,9 @@ describe('the outcome of a certificate', () => {
   const outcome = (certKey: string, username?: string) =>
     get(`/api/pay/certOutcome?${new URLSearchParams({ certKey }).toString()}`, username)
 
-  beforeAll(() => {
-    if (!db().prepare("SELECT 1 FROM users WHERE username = 'member02'").get())
-      addMember('member02', 1)
+  beforeAll(async () => {
+    if (!(await server.one(sql`SELECT 1 FROM users WHERE username = 'member02'`)))
+      await addMember('member02', 1)
   })
 
   it('is the paid order for its owner, and unknown to another member', async () => {
@@ -359,11 +358,11 @@ describe('the outcome of a certificate', () => {
     // Another member asking changes nothing.
     expect((await outcome(certKey, 'member02')).statusCode).toBe(404)
     expect((await outcome(certKey, 'soldier01')).json()).toEqual({ outcome: 'unpaid' })
-    const before = orderCount()
+    const before = await orderCount()
     const late = await pay({ payeeKey: payeeKey(), certKey, money: '100' })
     expect(late.statusCode).toBe(400)
     expect(late.json().message).toBe('该支付凭证已失效，请重新扫码支付')
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
     expect((await outcome(certKey, 'soldier01')).json()).toEqual({ outcome: 'unpaid' })
   })
 
@@ -375,9 +374,10 @@ describe('the outcome of a certificate', () => {
 
   it('says a certificate that lapsed unused has expired', async () => {
     const certKey = await certFor('soldier01')
-    db()
-      .prepare('UPDATE payCerts SET expiresAt = ? WHERE usedAt IS NULL AND closedAt IS NULL')
-      .run(Date.now() - 1)
+    await server.run(
+      sql`UPDATE "payCerts" SET "expiresAt" = ${Date.now() - 1}
+          WHERE "usedAt" IS NULL AND "closedAt" IS NULL`,
+    )
     expect((await outcome(certKey, 'soldier01')).json()).toEqual({ outcome: 'expired' })
   })
 

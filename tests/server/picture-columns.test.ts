@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import {
   checkPictureColumns,
   referencedUploads,
@@ -15,9 +16,10 @@ afterAll(() => server.close())
 
 describe('picture column registry', () => {
   it('finds upload names in every registered column of a row, quoted names included', async () => {
-    server.ctx.sqlite
-      .prepare('UPDATE soldiers SET photo = ?, honorCertificate = ? WHERE username = ?')
-      .run('/files/uploads/p1.png', 'x /files/uploads/h1.jpg y', 'soldier02')
+    await server.run(
+      sql`UPDATE soldiers SET photo = ${'/files/uploads/p1.png'},
+        "honorCertificate" = ${'x /files/uploads/h1.jpg y'} WHERE username = ${'soldier02'}`,
+    )
     const names = await referencedUploads(server.ctx.db)
     expect(names).toContain('p1.png')
     expect(names).toContain('h1.jpg')

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import * as orders from '../../server/db/orders-repo'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -84,13 +85,12 @@ describe('a member reviews a shop', () => {
 })
 
 describe("the merchant's reviews", () => {
-  const userId = (name: string) =>
-    server.ctx.sqlite.prepare('SELECT id FROM users WHERE username = ?').pluck().get(name) as number
+  const userId = (name: string) => server.userId(name)
 
   it("lists the own shop's reviews with each reviewer's nickname", async () => {
     const answer = await get(
       '/api/shopComments/getShopCommentsByUserId',
-      { userId: userId('shop01') },
+      { userId: await userId('shop01') },
       server.tokenFor('shop01'),
     )
     const list = answer.json() as { shopId: number; user: { nickName: string } }[]
@@ -101,22 +101,24 @@ describe("the merchant's reviews", () => {
   it("refuses another user's id and a member", async () => {
     const path = '/api/shopComments/getShopCommentsByUserId'
     const own = server.tokenFor('shop01')
-    expect((await get(path, { userId: userId('soldier01') }, own)).statusCode).toBe(403)
+    expect((await get(path, { userId: await userId('soldier01') }, own)).statusCode).toBe(403)
     const member = server.tokenFor('soldier01')
-    expect((await get(path, { userId: userId('soldier01') }, member)).statusCode).toBe(403)
+    expect((await get(path, { userId: await userId('soldier01') }, member)).statusCode).toBe(403)
   })
 })
 
 describe('a review of an order', () => {
-  const db = () => server.ctx.sqlite
-  const userId = (name: string) =>
-    db().prepare('SELECT id FROM users WHERE username = ?').pluck().get(name) as number
-  const reviewsOfOrder = (orderId: string) =>
-    db().prepare('SELECT userId FROM shopComments WHERE orderId = ?').pluck().all(orderId)
+  const userId = (name: string) => server.userId(name)
+  const reviewsOfOrder = async (orderId: string) =>
+    (
+      await server.all<{ userId: number }>(
+        sql`SELECT "userId" FROM "shopComments" WHERE "orderId" = ${orderId}`,
+      )
+    ).map((row) => row.userId)
   /** A member's order at a shop that nobody has reviewed yet. */
   async function newOrder(username: string, shopId = 2) {
     const { orderId } = await orders.insert(server.ctx.db, {
-      userId: userId(username),
+      userId: await userId(username),
       shopId,
       name: '',
       payeeType: 2,
@@ -140,7 +142,7 @@ describe('a review of an order', () => {
     const orderId = await newOrder('soldier01')
     const answer = await review({ shopId: 2, rate: 1, body: '替别人评价', orderId }, 'soldier02')
     expect([answer.statusCode, answer.json().message]).toEqual([403, '只能评价自己的订单'])
-    expect(reviewsOfOrder(orderId)).toEqual([])
+    expect(await reviewsOfOrder(orderId)).toEqual([])
     const own = (await ownOrders('soldier01')).find((o) => o.orderId === orderId)
     expect(own?.shopCommentsDto).toEqual([])
   })
@@ -149,10 +151,10 @@ describe('a review of an order', () => {
     const orderId = await newOrder('soldier01')
     const first = await review({ shopId: 2, rate: 5, body: '结账很快', orderId })
     expect(first.statusCode).toBe(200)
-    expect(first.json()).toMatchObject({ orderId, userId: userId('soldier01') })
+    expect(first.json()).toMatchObject({ orderId, userId: await userId('soldier01') })
     const second = await review({ shopId: 2, rate: 1, body: '再评一次', orderId })
     expect([second.statusCode, second.json().message]).toEqual([400, '该订单已评价'])
-    expect(reviewsOfOrder(orderId)).toEqual([userId('soldier01')])
+    expect(await reviewsOfOrder(orderId)).toEqual([await userId('soldier01')])
   })
 
   it.each([
@@ -163,16 +165,15 @@ describe('a review of an order', () => {
     const answer = await review({ shopId, rate: 5, body: '很好很好', orderId })
     expect(answer.statusCode).toBe(status)
     expect(answer.json().message).toMatch(/[\u4e00-\u9fa5]/)
-    expect(reviewsOfOrder(orderId)).toEqual([])
+    expect(await reviewsOfOrder(orderId)).toEqual([])
   })
 
   it('leaves the order open when a review another member once attached is stored', async () => {
     const orderId = await newOrder('soldier01')
-    db()
-      .prepare(
-        `INSERT INTO shopComments (userId, shopId, orderId, rate, body) VALUES (?, 2, ?, 1, '差')`,
-      )
-      .run(userId('soldier02'), orderId)
+    await server.run(
+      sql`INSERT INTO "shopComments" ("userId", "shopId", "orderId", rate, body)
+          VALUES (${await userId('soldier02')}, 2, ${orderId}, 1, '差')`,
+    )
     const own = (await ownOrders('soldier01')).find((o) => o.orderId === orderId)
     expect(own?.shopCommentsDto).toEqual([])
     expect((await review({ shopId: 2, rate: 5, body: '很好很好', orderId })).statusCode).toBe(200)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -39,10 +40,9 @@ describe('the alliance list by category', () => {
     [2, (a: Shop, b: Shop) => b.vote - a.vote || a.id - b.id],
   ])('sort %i orders the category', async (curNow, order) => {
     const shops = (await classify({ page: 1, curNow })).json() as Shop[]
-    const ids = server.ctx.sqlite
-      .prepare("SELECT id FROM shops WHERE shopClassify = '餐饮美食'")
-      .pluck()
-      .all()
+    const ids = (
+      await server.all<{ id: number }>(sql`SELECT id FROM shops WHERE "shopClassify" = '餐饮美食'`)
+    ).map((row) => row.id)
     expect(shops.map((s) => s.id).sort()).toEqual([...ids].sort())
     expect(shops).toEqual([...shops].sort(order))
   })
@@ -247,11 +247,8 @@ describe("the merchant's own shop", () => {
 
   it('answers the own shop by user id, for its merchant only', async () => {
     const token = server.tokenFor('shop01')
-    const userId = server.ctx.sqlite
-      .prepare("SELECT id FROM users WHERE username='shop01'")
-      .pluck()
-      .get()
-    const answer = await get('/api/shops/getShopsByUserId', { userId: Number(userId) }, token)
+    const userId = await server.userId('shop01')
+    const answer = await get('/api/shops/getShopsByUserId', { userId }, token)
     expect(answer.json()).toMatchObject({ id: 1 })
     expect((await get('/api/shops/getShopsByUserId', { userId: 1 }, token)).statusCode).toBe(403)
     const member = server.tokenFor('soldier01')

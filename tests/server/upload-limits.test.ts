@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
 import { loadConfig } from '../../server/config'
 import { sweepUploads } from '../../server/picture-columns'
 import { buildServer } from '../../server/app'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 import { pngPicture, uploadTo } from '../helpers/uploads'
 
 const HOUR = 3600_000
@@ -94,17 +95,12 @@ describe('the sweep of unreferenced uploads', () => {
     const names = ['old-avatar.png', 'old-shop.png', 'old-article.png', 'old-lost.png']
     for (const name of names) put(s, name, twoDaysAgo)
     put(s, 'new-lost.png')
-    const db = s.ctx.sqlite
-    db.prepare('UPDATE users SET avatarPath = ? WHERE username = ?').run(
-      'http://127.0.0.1:8080/files/uploads/old-avatar.png',
-      'soldier01',
-    )
-    db.prepare('UPDATE shops SET images = ? WHERE id = 1').run(
-      '/files/seed/a.png,/files/uploads/old-shop.png',
-    )
-    db.prepare('UPDATE cmsArticles SET content = ? WHERE id = 1').run(
-      '<p>见图</p><img src="/files/uploads/old-article.png">',
-    )
+    const avatar = 'http://127.0.0.1:8080/files/uploads/old-avatar.png'
+    await s.run(sql`UPDATE users SET "avatarPath" = ${avatar} WHERE username = 'soldier01'`)
+    const images = '/files/seed/a.png,/files/uploads/old-shop.png'
+    await s.run(sql`UPDATE shops SET images = ${images} WHERE id = 1`)
+    const content = '<p>见图</p><img src="/files/uploads/old-article.png">'
+    await s.run(sql`UPDATE "cmsArticles" SET content = ${content} WHERE id = 1`)
 
     expect(await sweepUploads(s.ctx)).toEqual(['old-lost.png'])
     expect(storedFiles(s).sort()).toEqual(
@@ -117,10 +113,11 @@ describe('the sweep of unreferenced uploads', () => {
   it('removes an upload a day after its record let go of it', async () => {
     const s = await start({})
     put(s, 'old-avatar.png', twoDaysAgo)
-    const setAvatar = s.ctx.sqlite.prepare('UPDATE users SET avatarPath = ? WHERE username = ?')
-    setAvatar.run('/files/uploads/old-avatar.png', 'soldier01')
+    const setAvatar = (avatar: string) =>
+      s.run(sql`UPDATE users SET "avatarPath" = ${avatar} WHERE username = 'soldier01'`)
+    await setAvatar('/files/uploads/old-avatar.png')
     expect(await sweepUploads(s.ctx)).toEqual([])
-    setAvatar.run('', 'soldier01')
+    await setAvatar('')
     expect(await sweepUploads(s.ctx)).toEqual(['old-avatar.png'])
   })
 
@@ -133,10 +130,12 @@ describe('the sweep of unreferenced uploads', () => {
   })
 })
 
-describe('a full database', () => {
+// Filling the database up is done through SQLite's own page limit.
+describe.skipIf(testEngine !== 'sqlite')('a full database', () => {
   it('answers a clear 503, not an internal error', async () => {
     const s = await start({})
     const db = s.ctx.sqlite
+    if (!db) throw new Error('no SQLite connection')
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`)
     const fill = db.prepare('INSERT INTO pictureCodes (uuid, text, expiresAt) VALUES (?, ?, ?)')
     expect(() => {

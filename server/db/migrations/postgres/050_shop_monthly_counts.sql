@@ -16,5 +16,5 @@ GROUP BY "shopId", left("createdAt"::text, 7);
 
 -- Deep pages of a shop's list find their first key by skipping index entries alone: the index
 -- carries id, so PostgreSQL answers from it (an index-only scan) without reading the rows.
-CREATE INDEX "shopOrders_shop_time_id" ON "shopOrders" ("shopId", "createdAt", id);
+CREATE INDEX IF NOT EXISTS "shopOrders_shop_time_id" ON "shopOrders" ("shopId", "createdAt", id);
 DROP INDEX IF EXISTS "shopOrders_shop_time";
