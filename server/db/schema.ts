@@ -18,6 +18,7 @@ export interface Database {
   shopDiscountRules: ShopDiscountRulesTable
   payCerts: PayCertsTable
   shopOrders: ShopOrdersTable
+  serviceOrganizations: ServiceOrganizationsTable
   migrations: MigrationsTable
 }
 
@@ -171,6 +172,27 @@ export interface ShopOrdersTable {
   certHash: string | null
   createdAt: Defaulted<string>
   userDeletedAt: string | null
+}
+
+export interface ServiceOrganizationsTable {
+  id: Generated<number>
+  parentId: number | null
+  /** 1 county bureau, 2 county institution or town station, 3 village station, 4 below a village. */
+  level: number
+  serviceName: string
+  address: Defaulted<string>
+  phone: Defaulted<string>
+  /** GCJ-02. */
+  longitude: number | null
+  latitude: number | null
+  serviceDetails: Defaulted<string>
+  image: Defaulted<string>
+  image2: Defaulted<string>
+  image3: Defaulted<string>
+  image4: Defaulted<string>
+  image5: Defaulted<string>
+  image6: Defaulted<string>
+  sort: Defaulted<number>
 }
 
 export interface MigrationsTable {

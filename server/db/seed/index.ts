@@ -2,6 +2,7 @@ import type { ServerContext } from '../../context'
 import { seedAccounts } from './accounts'
 import { seedContent } from './content'
 import { seedOrders } from './orders'
+import { seedOrganizations } from './organizations'
 import { seedShops } from './shops'
 
 /** Fills an empty database with the demo data; a database that has users is left alone. */
@@ -16,5 +17,6 @@ export async function seedDatabase({ db, config }: ServerContext): Promise<void>
     await seedShops(trx)
     await seedContent(trx)
     await seedOrders(trx)
+    await seedOrganizations(trx)
   })
 }
