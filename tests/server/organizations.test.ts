@@ -65,7 +65,8 @@ describe('the organization tree', () => {
     expect(answer.body).toMatch(/^\d+$/)
     const county = await get('/getServiceOrganizationById', { id: answer.body })
     expect(county.body).toMatchObject({ serviceName: 'Velmarsh县', level: 1, parentId: null })
-    expect(county.body.image).toMatch(/^\/files\/seed\/.+\.png$/)
+    const picture = await server.app.inject({ method: 'GET', url: county.body.image })
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png'])
   })
 
   it.each(AREAS)('%s: a town station with %i village stations below it', async (town, count) => {
@@ -94,6 +95,21 @@ describe('the organization tree', () => {
         FROM "serviceOrganizations"`.execute(server.ctx.db)
     expect(Number(rows[0].n)).toBeGreaterThan(3 + 114)
     expect(Number(rows[0].bad)).toBe(0)
+  })
+
+  it('points every station picture at a seeded picture that is served', async () => {
+    const rows = await server.ctx.db
+      .selectFrom('serviceOrganizations')
+      .select(['image', 'image2', 'image3', 'image4', 'image5', 'image6'])
+      .execute()
+    const addresses = new Set(rows.flatMap((row) => Object.values(row)).filter(Boolean))
+    expect(addresses.size).toBeGreaterThan(2)
+    for (const url of addresses) {
+      expect((await server.app.inject({ method: 'GET', url })).statusCode, url).toBe(200)
+    }
+    // Some stations have no picture, some only the third: the app's default and its list rule.
+    expect(rows.some((row) => Object.values(row).every((v) => v === ''))).toBe(true)
+    expect(rows.some((row) => row.image3 && !row.image && !row.image2)).toBe(true)
   })
 
   it('leads from a town through a village to stations below it, two levels deep', async () => {
