@@ -10,6 +10,10 @@ export interface Settings {
   companionAppDownloadUrl: string
   servicePhone: string
   countyPhone: string
+  /** The county page's contact numbers: A the policy section, B the bureau's office, C the care section. */
+  countyNumberA: string
+  countyNumberB: string
+  countyNumberC: string
   /** PEM text of the server's RSA public key, for password encryption. */
   rsaPublicKey: string
   /** How long a web view's page may take to arrive before it counts as failed. */

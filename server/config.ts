@@ -77,6 +77,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       companionAppDownloadUrl: env.COMPANION_APP_URL || '',
       servicePhone: env.SERVICE_PHONE || '0793-5201234',
       countyPhone: env.COUNTY_PHONE || '0793-5206789',
+      countyNumberA: env.COUNTY_NUMBER_A || '0793-5206781',
+      countyNumberB: env.COUNTY_NUMBER_B || '0793-5206782',
+      countyNumberC: env.COUNTY_NUMBER_C || '0793-5206783',
       webViewTimeoutMs: Number(env.WEB_VIEW_TIMEOUT_MS) || 20_000,
     },
   }

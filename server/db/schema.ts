@@ -19,6 +19,7 @@ export interface Database {
   payCerts: PayCertsTable
   shopOrders: ShopOrdersTable
   shopMonthlyCounts: ShopMonthlyCountsTable
+  serviceOrganizations: ServiceOrganizationsTable
   migrations: MigrationsTable
 }
 
@@ -180,6 +181,27 @@ export interface ShopMonthlyCountsTable {
   month: string
   orders: number
   cents: number
+}
+
+export interface ServiceOrganizationsTable {
+  id: Generated<number>
+  parentId: number | null
+  /** 1 county bureau, 2 county institution or town station, 3 village station, 4 below a village. */
+  level: number
+  serviceName: string
+  address: Defaulted<string>
+  phone: Defaulted<string>
+  /** GCJ-02. */
+  longitude: number | null
+  latitude: number | null
+  serviceDetails: Defaulted<string>
+  image: Defaulted<string>
+  image2: Defaulted<string>
+  image3: Defaulted<string>
+  image4: Defaulted<string>
+  image5: Defaulted<string>
+  image6: Defaulted<string>
+  sort: Defaulted<number>
 }
 
 export interface MigrationsTable {

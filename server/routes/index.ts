@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import { registerAccounts } from './accounts'
 import { registerContent } from './content'
 import { registerOrders } from './orders'
+import { registerOrganizations } from './organizations'
 import { registerPayment } from './payment'
 import { registerReviews } from './reviews'
 import { registerShops } from './shops'
@@ -15,6 +16,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerAccounts(app, ctx)
   registerUploads(app, ctx)
   registerContent(app, ctx)
+  registerOrganizations(app, ctx)
   registerShops(app, ctx)
   registerReviews(app, ctx)
   registerPayment(app, ctx)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers/server'
+import { pageTable } from '../../src/core/page-table'
 
 let server: TestServer
 beforeAll(async () => {
@@ -69,9 +70,74 @@ describe('columns and articles', () => {
     [{ ids: '1 OR 1=1' }, 400],
     [{ columnId: 'abc' }, 400],
     [{ ids: '999999' }, 200],
+    // Wildcards and quotes in a search are matched as themselves.
+    [{ title: '%' }, 200],
+    [{ title: '_' }, 200],
+    [{ title: '走访%' }, 200],
+    [{ title: "' OR '1'='1" }, 200],
+    [{ title: '%_\'"'.repeat(250) }, 400],
   ])('%j answers %i', async (params, status) => {
     const answer = await get('/api/cms/findCmsApp', { isFid: '1', ...params })
     expect(answer.status).toBe(status)
     if (status === 200) expect(answer.body).toEqual([])
+  })
+})
+
+describe('what the information tabs show', () => {
+  const TAB_TITLES = [
+    '政策法规股',
+    '思想政治和权益维护股',
+    '军休安置股',
+    '就业创业股',
+    '优抚褒扬股',
+    '双拥办公室',
+    '退役军人服务中心',
+    'Tarnby烈士陵园',
+    'Velmarsh县光荣院',
+  ]
+  const columns = async () =>
+    (await get('/api/cmsColumn/queryByApp', { columnName: '拥军信息' })).body as {
+      id: number
+      columnName: string
+      by1: string
+    }[]
+
+  it.each(TAB_TITLES)(
+    '%s has its column, an introduction, policy texts and news',
+    async (title) => {
+      const column = (await columns()).find((c) => c.columnName === title)
+      expect(column?.by1).not.toBe('')
+      for (const by2 of ['1', '2']) {
+        const { body } = await get('/api/cms/findCmsApp', { isFid: '1', columnId: column!.id, by2 })
+        expect(body.length).toBeGreaterThan(0)
+      }
+    },
+  )
+
+  it('lists the whole finance column when asked without a mark, as the finance tab asks', async () => {
+    const finance = (await columns()).find((c) => c.columnName === '金融资讯')!
+    const { status, body } = await get('/api/cms/findCmsApp', { isFid: '1', columnId: finance.id })
+    expect(status).toBe(200)
+    const marks = new Set(body.map((a: { by2: string }) => a.by2))
+    expect(marks).toEqual(new Set(['1', '2']))
+    expect(body.every((a: { columnId: number }) => a.columnId === finance.id)).toBe(true)
+  })
+
+  it('opens only pages of the app from the seeded banners, the message page among them', async () => {
+    const paths: string[] = []
+    for (const bannerType of [1, 3, 4]) {
+      const { body } = await get('/api/banner/getBanner', { bannerType, state: 'true' })
+      for (const banner of body as { jumpPath: string; jumpType: number }[]) {
+        if (banner.jumpType !== 2 && banner.jumpPath) paths.push(banner.jumpPath.split('?')[0])
+      }
+    }
+    const pages = new Set<string>(pageTable.map((row) => row.path))
+    expect(paths.filter((path) => !pages.has(path))).toEqual([])
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/subPackages/index/message/message',
+        '/subPackages/employment/finance/finance',
+      ]),
+    )
   })
 })

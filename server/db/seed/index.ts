@@ -3,6 +3,7 @@ import type { Engine } from '../engine'
 import { seedAccounts } from './accounts'
 import { seedContent } from './content'
 import { seedOrders } from './orders'
+import { seedOrganizations } from './organizations'
 import { seedShops } from './shops'
 
 /**
@@ -20,5 +21,6 @@ export async function seedDatabase(engine: Engine, config: ServerConfig): Promis
     await seedShops(trx)
     await seedContent(trx)
     await seedOrders(trx)
+    await seedOrganizations(trx)
   })
 }
