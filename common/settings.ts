@@ -10,6 +10,10 @@ export interface Settings {
   companionAppDownloadUrl: string
   servicePhone: string
   countyPhone: string
+  /** The county bureau's contact numbers A, B and C, shown on its section tiles. */
+  countyNumberA?: string
+  countyNumberB?: string
+  countyNumberC?: string
   /** PEM text of the server's RSA public key, for password encryption. */
   rsaPublicKey: string
   /** How long a web view's page may take to arrive before it counts as failed. */

@@ -21,6 +21,9 @@ export function readSettings(injected: Partial<Settings> | undefined, origin: st
     companionAppDownloadUrl: injected?.companionAppDownloadUrl ?? '',
     servicePhone: injected?.servicePhone ?? '',
     countyPhone: injected?.countyPhone ?? '',
+    countyNumberA: injected?.countyNumberA ?? '',
+    countyNumberB: injected?.countyNumberB ?? '',
+    countyNumberC: injected?.countyNumberC ?? '',
     rsaPublicKey: injected?.rsaPublicKey ?? '',
     webViewTimeoutMs:
       Number(injected?.webViewTimeoutMs) > 0 ? Number(injected?.webViewTimeoutMs) : 20_000,
