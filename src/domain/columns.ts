@@ -40,7 +40,9 @@ export const LIST_MARKS = { 政策规定: '1', 部门资讯: '2' } as const
 
 /** The mark a column list asks with for its type; the finance news list asks without one. */
 export function listMark(type: string | undefined): '1' | '2' | undefined {
-  return type && Object.hasOwn(LIST_MARKS, type) ? LIST_MARKS[type as keyof typeof LIST_MARKS] : undefined
+  return type && Object.hasOwn(LIST_MARKS, type)
+    ? LIST_MARKS[type as keyof typeof LIST_MARKS]
+    : undefined
 }
 
 export const ARTICLE_PAGE = '/subPackages/index/departNews/departNewsDetail'

@@ -47,7 +47,11 @@ export const TOWN_PAGE = 'subPackages/index/serveOrgan/serveTownOrganDetail'
  * How many pages the village title bar's back closes: one when the town page is just below,
  * otherwise the depth, but never past the first page of the stack (a village opened from a link).
  */
-export function villageBackCount(depth: number, pathBelow: string | undefined, open: number): number {
+export function villageBackCount(
+  depth: number,
+  pathBelow: string | undefined,
+  open: number,
+): number {
   const steps = pathBelow?.replace(/^\//, '') === TOWN_PAGE ? 1 : depth
   return Math.max(1, Math.min(steps, open - 1))
 }
@@ -59,7 +63,9 @@ export interface CountyTile {
   institution: boolean
 }
 
-export function countyTiles(settings: Pick<Settings, 'countyNumberA' | 'countyNumberB' | 'countyNumberC'>): CountyTile[] {
+export function countyTiles(
+  settings: Pick<Settings, 'countyNumberA' | 'countyNumberB' | 'countyNumberC'>,
+): CountyTile[] {
   const a = settings.countyNumberA ?? ''
   const b = settings.countyNumberB ?? ''
   const c = settings.countyNumberC ?? ''

@@ -37,7 +37,12 @@ export interface TapArea {
   height: number
 }
 
-const box = (town: string, top: number, side: { left: number } | { right: number }, width = 80) => ({
+const box = (
+  town: string,
+  top: number,
+  side: { left: number } | { right: number },
+  width = 80,
+) => ({
   town,
   top,
   width,
