@@ -27,10 +27,19 @@ afterEach(() => {
 
 describe('copying in a browser', () => {
   it.each([
-    ['the Clipboard API works', { writeText: async () => undefined }, true, true, []],
+    [
+      'the Clipboard API works',
+      { writeText: (): Promise<void> => Promise.resolve() },
+      true,
+      true,
+      [],
+    ],
     [
       'the Clipboard API is refused (plain http)',
-      { writeText: async () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+      {
+        writeText: (): Promise<void> =>
+          Promise.reject(new DOMException('denied', 'NotAllowedError')),
+      },
       true,
       true,
       [`copy:${LINK}`],
