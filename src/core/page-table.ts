@@ -191,6 +191,13 @@ export interface PageQueries {
   '/pages/index/webviewBnner': { url: string; backUrl: string; type: string }
   '/subPackages/login/login': { role?: string }
   '/subPackages/index/search/search': { type: string }
+  '/subPackages/index/departNews/departNews': { title: string }
+  '/subPackages/index/departNews/departList': { type: string; column?: Value }
+  '/subPackages/index/departNews/departNewsDetail': { id: Value }
+  '/subPackages/index/serveOrgan/serveOrganDetail': { id: Value }
+  '/subPackages/index/serveOrgan/secondaryServeOrganDetail': { id: Value }
+  '/subPackages/index/serveOrgan/serveTownOrganDetail': { id: Value }
+  '/subPackages/index/serveOrgan/serveVillageOrganDetail': { id: Value; count?: Value }
   '/subPackages/index/shopUnion/shopUnion': { title: string }
   '/subPackages/index/shopUnion/shopUnionDetail': { id: Value }
   '/subPackages/index/shopUnion/orderEvaluate': { shopId: Value }

@@ -11,7 +11,10 @@ export interface Platform {
   location: Locator
   /** Opens an address in whatever handles its scheme (map apps, downloads); false when nothing did. */
   openUrl(url: string): Promise<boolean>
+  /** Starts the installed app of that package id; false when it is not there (or nothing answered). */
+  launchApp(packageId: string): Promise<boolean>
   phoneCall(phoneNumber: string): void
+  /** Puts the text on the clipboard; false when the device refused. */
   copyText(text: string): Promise<boolean>
   /** Saves a picture (an address or a data URI) to the phone under the given file name. */
   savePicture(source: string, fileName: string): Promise<boolean>

@@ -14,6 +14,10 @@ export interface TestPlatformOptions {
   position?: { latitude: number; longitude: number } | null
   /** What openUrl reports; true by default. */
   opens?: boolean
+  /** Whether the companion app is installed (launchApp's answer); false by default. */
+  installed?: boolean
+  /** What copyText reports; true by default. */
+  copies?: boolean
   /** What reachPage reports; true by default. */
   reachable?: boolean
 }
@@ -25,6 +29,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     requests: [] as HttpRequest[],
     uploads: [] as UploadRequest[],
     opened: [] as string[],
+    launched: [] as string[],
     calls: [] as string[],
     copied: [] as string[],
     saved: [] as { source: string; fileName: string }[],
@@ -69,10 +74,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       record.opened.push(url)
       return options.opens ?? true
     },
+    async launchApp(packageId) {
+      record.launched.push(packageId)
+      return options.installed ?? false
+    },
     phoneCall: (number) => void record.calls.push(number),
     async copyText(text) {
-      record.copied.push(text)
-      return true
+      const copies = options.copies ?? true
+      if (copies) record.copied.push(text)
+      return copies
     },
     async savePicture(source, fileName) {
       record.saved.push({ source, fileName })

@@ -38,3 +38,11 @@ export function openUrlInBrowser(
     }
   })
 }
+
+/**
+ * The Android intent address that starts an installed app by its package id. Without a fallback
+ * address the browser stays put when the app is missing, which the visibility test reads as false.
+ */
+export function appIntentAddress(packageId: string): string {
+  return `intent://#Intent;package=${encodeURIComponent(packageId.trim())};end`
+}

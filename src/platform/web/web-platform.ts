@@ -1,6 +1,7 @@
 import type { Platform } from '../platform'
 import { webHttp } from './http'
-import { openUrlInBrowser } from './open-url'
+import { copyInBrowser } from './clipboard'
+import { appIntentAddress, openUrlInBrowser } from './open-url'
 import { onDocumentVisibility } from './visibility'
 
 export const APP_VERSION = { name: '1.0.0', code: '32' }
@@ -49,17 +50,11 @@ export function createWebPlatform(): Platform {
       },
     },
     openUrl: (url) => openUrlInBrowser(url, onDocumentVisibility),
+    launchApp: (packageId) => openUrlInBrowser(appIntentAddress(packageId), onDocumentVisibility),
     phoneCall: (phoneNumber) => {
       window.location.href = `tel:${phoneNumber}`
     },
-    copyText: async (text) => {
-      try {
-        await navigator.clipboard.writeText(text)
-        return true
-      } catch {
-        return false
-      }
-    },
+    copyText: (text) => copyInBrowser(text),
     async savePicture(source, fileName) {
       const { savePicture } = await import('./save-picture')
       return savePicture(source, fileName)
