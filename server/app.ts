@@ -19,6 +19,7 @@ import { logMemberNameClashes } from './routes/accounts'
 import { cacheCategoryLists } from './db/shops-repo'
 import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
 import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore } from './uploads-store'
+import { fileSmsSender, type SmsSender } from './sms'
 import { registerWeb } from './web'
 
 const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'seed-files')
@@ -31,12 +32,14 @@ export interface BuiltServer {
 /** Builds the reference server: database (migrated and seeded), routes, web edition, errors. */
 export async function buildServer(
   config: ServerConfig = loadConfig(),
-  options: { logger?: boolean } = {},
+  options: { logger?: boolean; smsSender?: SmsSender } = {},
 ): Promise<BuiltServer> {
+  // Without a gateway the codes go to a file, which is refused in production.
+  const sms = options.smsSender ?? fileSmsSender(config.dataDir, config.production)
   const db = openDatabase(path.join(config.dataDir, 'app.db'))
   const keys = loadOrCreateKeyPair(config.dataDir)
   const uploads = new UploadStore(config.dataDir, config.limits.uploadQuotaBytes)
-  const ctx: ServerContext = { db: openKysely(db), sqlite: db, config, keys, uploads }
+  const ctx: ServerContext = { db: openKysely(db), sqlite: db, config, keys, uploads, sms }
   // The category list is the busiest read; its answers are kept until a shop changes.
   cacheCategoryLists(db, ctx.db)
   await seedDatabase(ctx)

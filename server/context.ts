@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Db } from './db/database'
 import type { Database } from './db/schema'
 import type { KeyPair } from './keys'
+import type { SmsSender } from './sms'
 import type { UploadStore } from './uploads-store'
 
 /** What every route module works with. */
@@ -14,4 +15,6 @@ export interface ServerContext {
   config: ServerConfig
   keys: KeyPair
   uploads: UploadStore
+  /** Sends the password-reset codes. */
+  sms: SmsSender
 }

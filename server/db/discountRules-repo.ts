@@ -13,13 +13,17 @@ interface DiscountRule {
 
 /**
  * The rules of a shop that can apply to a user, with the user's category: the general rule
- * (soldierType 0) and the one for the category. None for anyone but a member.
+ * (soldierType 0) and the one for the category. None for anyone but a member whose soldier
+ * record is approved.
  */
 export function forMember(db: Handle, shopId: number, userId: number): Promise<DiscountRule[]> {
-  const memberType = sql<number>`coalesce(s.type, 0)`
+  const memberType = sql<number>`s.type`
   return db
     .selectFrom('users as u')
-    .leftJoin('soldiers as s', 's.userId', 'u.id')
+    // Only a record the county office approved makes the member's discount.
+    .innerJoin('soldiers as s', (join) =>
+      join.onRef('s.userId', '=', 'u.id').on('s.reviewState', '=', 'approved'),
+    )
     .innerJoin('shopDiscountRules as r', (join) =>
       join
         .on('r.shopId', '=', shopId)

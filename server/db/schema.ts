@@ -18,8 +18,15 @@ export interface Database {
   shopDiscountRules: ShopDiscountRulesTable
   payCerts: PayCertsTable
   shopOrders: ShopOrdersTable
+  merchantApplications: MerchantApplicationsTable
+  operatorDecisions: OperatorDecisionsTable
+  smsCodes: SmsCodesTable
+  smsSends: SmsSendsTable
   migrations: MigrationsTable
 }
+
+/** Where an operator's review of a record stands. */
+export type ReviewState = 'pending' | 'approved' | 'rejected'
 
 export interface UsersTable {
   id: Generated<number>
@@ -64,6 +71,13 @@ export interface SoldiersTable {
   disabilityCertificate: Defaulted<string>
   preferentialCard: Defaulted<string>
   preferentialImage: Defaulted<string>
+  reviewState: Defaulted<ReviewState>
+  /** Why the record was rejected; '' otherwise. */
+  reviewReason: Defaulted<string>
+  /** Local time; '' for records stored before reviews. */
+  createdAt: Defaulted<string>
+  /** Local time of the decision; '' while pending. */
+  reviewedAt: Defaulted<string>
 }
 
 export interface PictureCodesTable {
@@ -171,6 +185,47 @@ export interface ShopOrdersTable {
   certHash: string | null
   createdAt: Defaulted<string>
   userDeletedAt: string | null
+}
+
+export interface MerchantApplicationsTable {
+  id: Generated<number>
+  /** Folded as registration folds member names. */
+  username: string
+  passwordHash: string
+  phone: string
+  state: Defaulted<ReviewState>
+  reason: Defaulted<string>
+  /** The merchant account approval made. */
+  userId: number | null
+  createdAt: string
+  reviewedAt: Defaulted<string>
+}
+
+export interface OperatorDecisionsTable {
+  id: Generated<number>
+  /** The operator command's kind: "soldier", "merchant", … */
+  kind: string
+  /** The id of the record decided on, in that kind's table. */
+  subjectId: number
+  decision: string
+  /** The reason of a rejection, or what an approval set. */
+  detail: Defaulted<string>
+  decidedAt: string
+}
+
+export interface SmsCodesTable {
+  phone: string
+  codeHash: string
+  /** Milliseconds since the epoch. */
+  expiresAt: number
+  wrongTries: Defaulted<number>
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>
+  phone: string
+  /** Milliseconds since the epoch. */
+  sentAt: number
 }
 
 export interface MigrationsTable {

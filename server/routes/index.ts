@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import { registerAccounts } from './accounts'
 import { registerContent } from './content'
 import { registerOrders } from './orders'
+import { registerPasswordReset } from './password-reset'
 import { registerPayment } from './payment'
 import { registerReviews } from './reviews'
 import { registerShops } from './shops'
@@ -13,6 +14,7 @@ import { registerVersion } from './version'
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerVersion(app, ctx)
   registerAccounts(app, ctx)
+  registerPasswordReset(app, ctx)
   registerUploads(app, ctx)
   registerContent(app, ctx)
   registerShops(app, ctx)
