@@ -30,7 +30,7 @@ const payPage = (query: Record<string, string>) =>
   get(`/api/pay/jfbPay?${new URLSearchParams(query).toString()}`)
 const orderCount = () => db().prepare('SELECT COUNT(*) FROM shopOrders').pluck().get() as number
 
-/** A second member of the given category, with a soldier record. */
+/** A second member of the given category, with an approved soldier record. */
 function addMember(username: string, soldierType: number) {
   const id = Number(
     db()
@@ -40,7 +40,9 @@ function addMember(username: string, soldierType: number) {
       .run(username, username).lastInsertRowid,
   )
   db()
-    .prepare('INSERT INTO soldiers (userId, username, type) VALUES (?, ?, ?)')
+    .prepare(
+      "INSERT INTO soldiers (userId, username, type, reviewState) VALUES (?, ?, ?, 'approved')",
+    )
     .run(id, username, soldierType)
   return id
 }
