@@ -113,7 +113,7 @@ describe('the soldier record', () => {
   it.each([
     ['a wrong check character', '360730199101011236'],
     ['31 February', '11010119900231001X'],
-    ['a future birth date', '110101209901010015'],
+    ['a future birth date', '110101209901010017'],
     ['an unknown region', '990101199001010019'],
   ])('refuses an identity number with %s and stores nothing', async (_name, idcard) => {
     const id = (await register(newMember(`idc${phones}`))).json()
