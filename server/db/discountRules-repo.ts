@@ -18,28 +18,30 @@ interface DiscountRule {
  */
 export function forMember(db: Handle, shopId: number, userId: number): Promise<DiscountRule[]> {
   const memberType = sql<number>`s.type`
-  return db
-    .selectFrom('users as u')
-    // Only a record the county office approved makes the member's discount.
-    .innerJoin('soldiers as s', (join) =>
-      join.onRef('s.userId', '=', 'u.id').on('s.reviewState', '=', 'approved'),
-    )
-    .innerJoin('shopDiscountRules as r', (join) =>
-      join
-        .on('r.shopId', '=', shopId)
-        .on((eb) => eb('r.soldierType', 'in', [eb.lit(0), memberType])),
-    )
-    .select([
-      'r.soldierType',
-      'r.discountPercent',
-      'r.maxDiscountCents',
-      'r.minAmountCents',
-      memberType.as('memberType'),
-    ])
-    .where('u.id', '=', userId)
-    .where('u.roleLevel', '=', MEMBER_LEVEL)
-    .orderBy('r.id')
-    .execute()
+  return (
+    db
+      .selectFrom('users as u')
+      // Only a record the county office approved makes the member's discount.
+      .innerJoin('soldiers as s', (join) =>
+        join.onRef('s.userId', '=', 'u.id').on('s.reviewState', '=', 'approved'),
+      )
+      .innerJoin('shopDiscountRules as r', (join) =>
+        join
+          .on('r.shopId', '=', shopId)
+          .on((eb) => eb('r.soldierType', 'in', [eb.lit(0), memberType])),
+      )
+      .select([
+        'r.soldierType',
+        'r.discountPercent',
+        'r.maxDiscountCents',
+        'r.minAmountCents',
+        memberType.as('memberType'),
+      ])
+      .where('u.id', '=', userId)
+      .where('u.roleLevel', '=', MEMBER_LEVEL)
+      .orderBy('r.id')
+      .execute()
+  )
 }
 
 /**

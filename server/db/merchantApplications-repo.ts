@@ -6,7 +6,10 @@ import type { MerchantApplicationsTable } from './schema'
 export type MerchantApplication = Selectable<MerchantApplicationsTable>
 
 /** An application as the operator lists it. */
-export type PendingApplication = Pick<MerchantApplication, 'id' | 'username' | 'phone' | 'createdAt'>
+export type PendingApplication = Pick<
+  MerchantApplication,
+  'id' | 'username' | 'phone' | 'createdAt'
+>
 
 export interface NewApplication {
   username: string
@@ -56,7 +59,10 @@ export function pending(db: Handle): Promise<PendingApplication[]> {
 }
 
 /** The pending application of a member name, ignoring case. */
-export function pendingByName(db: Handle, username: string): Promise<MerchantApplication | undefined> {
+export function pendingByName(
+  db: Handle,
+  username: string,
+): Promise<MerchantApplication | undefined> {
   return db
     .selectFrom('merchantApplications')
     .selectAll()

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely'
+import type { ReviewState } from '../../common/records'
 
 /** A column the database fills when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>
@@ -25,8 +26,7 @@ export interface Database {
   migrations: MigrationsTable
 }
 
-/** Where an operator's review of a record stands. */
-export type ReviewState = 'pending' | 'approved' | 'rejected'
+export type { ReviewState }
 
 export interface UsersTable {
   id: Generated<number>

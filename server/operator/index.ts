@@ -35,7 +35,8 @@ export async function runOperator(
 ): Promise<OperatorOutcome> {
   try {
     const request = parseRequest(argv)
-    if (!request.kind || request.kind === 'help') return { code: request.kind ? 0 : 2, lines: usage() }
+    if (!request.kind || request.kind === 'help')
+      return { code: request.kind ? 0 : 2, lines: usage() }
     const kind = KINDS[request.kind]
     if (!kind) {
       return { code: 2, lines: [`不认识的类别“${request.kind}”`, ...usage()] }

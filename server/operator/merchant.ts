@@ -29,7 +29,8 @@ async function approve(env: OperatorEnv, typed: string, title: string, category:
   if (!application) return refused(`没有会员名为“${username}”的待审核商家申请`)
   const at = localDateTime(env.now())
   const outcome = await env.db.transaction().execute(async (trx) => {
-    if (await users.nameTaken(trx, application.username)) return `会员名 ${username} 已被其他账号使用`
+    if (await users.nameTaken(trx, application.username))
+      return `会员名 ${username} 已被其他账号使用`
     if (await shops.idByNameKey(trx, shopNameKey(title), 0)) return SHOP_NAME_TAKEN
     const userId = await users.insert(trx, {
       username: application.username,

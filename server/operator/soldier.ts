@@ -29,7 +29,9 @@ function describe(record: soldiers.PendingSoldierRecord): string[] {
   const missing = missingDocuments(record)
   const pictures = Object.keys(DOCUMENT_NAMES)
     .filter((field) => record[field as keyof soldiers.SoldierRecord])
-    .map((field) => `    ${DOCUMENT_NAMES[field]}：${record[field as keyof soldiers.SoldierRecord]}`)
+    .map(
+      (field) => `    ${DOCUMENT_NAMES[field]}：${record[field as keyof soldiers.SoldierRecord]}`,
+    )
   return [
     `${record.username}  ${record.name}  ${TYPE_NAMES[record.type] ?? record.type}  身份证 ${record.idcard}  提交于 ${record.createdAt || '未知'}`,
     ...(record.honorExplain ? [`    立功情况：${record.honorExplain}`] : []),

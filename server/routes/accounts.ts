@@ -224,16 +224,17 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
 
   /** 'name' or 'phone' when another account or a pending application holds it. */
   async function takenPart(trx: Handle, username: string, phone: string) {
-    if ((await users.nameTaken(trx, username)) || (await applications.pendingNameTaken(trx, username)))
+    if (
+      (await users.nameTaken(trx, username)) ||
+      (await applications.pendingNameTaken(trx, username))
+    )
       return 'name' as const
     if ((await users.phoneTaken(trx, phone)) || (await applications.pendingPhoneTaken(trx, phone)))
       return 'phone' as const
     return undefined
   }
   const refuseTaken = (part: 'name' | 'phone') =>
-    part === 'name'
-      ? badRequest(NAME_TAKEN, 'NAME_TAKEN')
-      : badRequest(PHONE_TAKEN, 'PHONE_TAKEN')
+    part === 'name' ? badRequest(NAME_TAKEN, 'NAME_TAKEN') : badRequest(PHONE_TAKEN, 'PHONE_TAKEN')
 
   app.get('/auth/code', { onRequest: pictureCodeLimit }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')

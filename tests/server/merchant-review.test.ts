@@ -15,7 +15,8 @@ afterAll(() => server?.close())
 
 const sqlite = () => server.ctx.sqlite
 const sealed = (password: string) => encrypt(password, server.ctx.keys.publicKey)
-const operator = (...argv: string[]) => runOperator(argv, { db: server.ctx.db, now: () => new Date() })
+const operator = (...argv: string[]) =>
+  runOperator(argv, { db: server.ctx.db, now: () => new Date() })
 const apply = (username: string, phone: string, password = 'shop#2026') =>
   server.app.inject({
     method: 'POST',
@@ -56,7 +57,10 @@ describe('a merchant application', () => {
     const decided = sqlite()
       .prepare("SELECT decision, detail, decidedAt FROM operatorDecisions WHERE kind = 'merchant'")
       .get() as { decision: string; detail: string; decidedAt: string }
-    expect(decided).toMatchObject({ decision: 'approve', decidedAt: expect.stringMatching(/^\d{4}-/) })
+    expect(decided).toMatchObject({
+      decision: 'approve',
+      decidedAt: expect.stringMatching(/^\d{4}-/),
+    })
     expect(JSON.parse(decided.detail)).toEqual({ title: '红星便民超市', category: '商超购物' })
   })
 
@@ -78,15 +82,26 @@ describe('a merchant application', () => {
     const reply = await server.app.inject({
       method: 'POST',
       url: '/api/users/addAppUser',
-      payload: { username: 'pending02', phone: '13807936201', nickName: '张三', password: 'abc123' },
+      payload: {
+        username: 'pending02',
+        phone: '13807936201',
+        nickName: '张三',
+        password: 'abc123',
+      },
     })
     expect(reply.json().message).toBe('该会员名已被注册')
   })
 
   it.each([
     [['merchant', 'approve', 'nobody01', '--title', '某店', '--category', '商超购物'], /nobody01/],
-    [['merchant', 'approve', 'pending03', '--title', '某店', '--category', '杂货'], /没有“杂货”这个类别/],
-    [['merchant', 'approve', 'pending03', '--title', '红星便民超市', '--category', '商超购物'], /已被其他商家使用/],
+    [
+      ['merchant', 'approve', 'pending03', '--title', '某店', '--category', '杂货'],
+      /没有“杂货”这个类别/,
+    ],
+    [
+      ['merchant', 'approve', 'pending03', '--title', '红星便民超市', '--category', '商超购物'],
+      /已被其他商家使用/,
+    ],
     [['merchant', 'approve', 'pending03', '--title', '某店'], /--category/],
     [['merchant', 'reject', 'pending03'], /用法/],
     [['merchant', 'approve', 'pending03', '--colour', 'red'], /--colour/],
@@ -103,7 +118,9 @@ describe('a merchant application', () => {
     const outcome = await operator('merchant', 'reject', 'pending04', '营业执照未提供')
     expect(outcome.code).toBe(0)
     expect(
-      sqlite().prepare("SELECT state, reason FROM merchantApplications WHERE username = 'pending04'").get(),
+      sqlite()
+        .prepare("SELECT state, reason FROM merchantApplications WHERE username = 'pending04'")
+        .get(),
     ).toEqual({ state: 'rejected', reason: '营业执照未提供' })
     expect((await apply('pending04', '13807936400')).statusCode).toBe(200)
   })
@@ -111,7 +128,9 @@ describe('a merchant application', () => {
 
 describe('shops without a title or a category', () => {
   it('are left out of the lists and the search', async () => {
-    const shop = sqlite().prepare('SELECT id, title, shopClassify FROM shops ORDER BY vote DESC').get() as {
+    const shop = sqlite()
+      .prepare('SELECT id, title, shopClassify FROM shops ORDER BY vote DESC')
+      .get() as {
       id: number
       title: string
       shopClassify: string
@@ -120,12 +139,16 @@ describe('shops without a title or a category', () => {
       const top = (await server.app.inject({ url: '/api/shops/getTopTenShops' })).json()
       const found = (await server.app.inject({ url: '/api/shops?size=100' })).json().content
       const inClass = await classify(shop.shopClassify)
-      return [top, found, inClass].map((list: { id: number }[]) => list.some((s) => s.id === shop.id))
+      return [top, found, inClass].map((list: { id: number }[]) =>
+        list.some((s) => s.id === shop.id),
+      )
     }
     expect(await ids()).toEqual([true, true, true])
     sqlite().prepare("UPDATE shops SET shopClassify = '' WHERE id = ?").run(shop.id)
     expect((await ids()).slice(0, 2)).toEqual([false, false])
-    sqlite().prepare('UPDATE shops SET shopClassify = ?, title = ? WHERE id = ?').run(shop.shopClassify, '', shop.id)
+    sqlite()
+      .prepare('UPDATE shops SET shopClassify = ?, title = ? WHERE id = ?')
+      .run(shop.shopClassify, '', shop.id)
     expect(await ids()).toEqual([false, false, false])
     sqlite().prepare('UPDATE shops SET title = ? WHERE id = ?').run(shop.title, shop.id)
     expect(await ids()).toEqual([true, true, true])
@@ -163,10 +186,14 @@ describe('the operator command', () => {
     expect(await role('process01')).toEqual({ level: 4 })
     expect((await classify('餐饮美食')).map((shop) => shop.title)).toContain('进程小店')
 
-    const refused = await run(path.join(root, 'node_modules/.bin/tsx'), ['server/operator/main.ts', 'soldier', 'approve', 'ghost02'], {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'test' },
-    }).catch((error: { code: number; stderr: string }) => error)
+    const refused = await run(
+      path.join(root, 'node_modules/.bin/tsx'),
+      ['server/operator/main.ts', 'soldier', 'approve', 'ghost02'],
+      {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'test' },
+      },
+    ).catch((error: { code: number; stderr: string }) => error)
     expect(refused).toMatchObject({ code: 1, stderr: expect.stringContaining('ghost02') })
   })
 })

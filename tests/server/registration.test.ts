@@ -14,12 +14,12 @@ afterAll(() => server?.close())
 const sqlite = () => server.ctx.sqlite
 const idOf = (username: string) =>
   sqlite().prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as
-    | number
-    | undefined
+    number | undefined
 const call = (method: 'GET' | 'POST', url: string, payload?: object, token?: string) =>
   server.app.inject({ method, url, payload, headers: token ? { authorization: token } : {} })
 const sealed = (password: string) => encrypt(password, server.ctx.keys.publicKey)
-const operator = (...argv: string[]) => runOperator(argv, { db: server.ctx.db, now: () => new Date() })
+const operator = (...argv: string[]) =>
+  runOperator(argv, { db: server.ctx.db, now: () => new Date() })
 
 let phones = 0
 const nextPhone = () => `1380793${String(1000 + phones++)}`
@@ -62,8 +62,9 @@ describe('a registration cut between its two calls', () => {
     const again = await register(newMember('resume01', { phone, nickName: '罗晓冬' }))
     expect(again.statusCode).toBe(200)
     expect(again.json()).toBe(first.json())
-    expect(sqlite().prepare('SELECT phone, nickName FROM users WHERE id = ?').get(first.json()))
-      .toEqual({ phone, nickName: '罗晓冬' })
+    expect(
+      sqlite().prepare('SELECT phone, nickName FROM users WHERE id = ?').get(first.json()),
+    ).toEqual({ phone, nickName: '罗晓冬' })
     expect((await addRecord(soldierRecord(first.json()))).statusCode).toBe(200)
     // With the record stored, the name is simply taken.
     const late = await register(newMember('resume01'))
@@ -136,7 +137,12 @@ describe('the soldier record', () => {
 describe('the review of a soldier record', () => {
   const shopId = () => sqlite().prepare('SELECT id FROM shops ORDER BY id').pluck().get() as number
   const discount = (token: string) =>
-    call('GET', `/api/pay/calculateUserPreferential?shopId=${shopId()}&amount=100`, undefined, token)
+    call(
+      'GET',
+      `/api/pay/calculateUserPreferential?shopId=${shopId()}&amount=100`,
+      undefined,
+      token,
+    )
   const record = (token: string) => call('GET', '/api/soldiers/getSoliderById', undefined, token)
 
   it('lets the member sign in at once; the discount comes with the approval', async () => {

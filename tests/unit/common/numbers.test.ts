@@ -37,10 +37,10 @@ describe('the resident identity number', () => {
     ['a letter inside', '3607301988O1011231'],
     ['full-width digits', '３６０７３０１９８８０１０１１２３１'],
     ['nothing', ''],
-  ])('refuses %s', (_name, id) => {
+  ])('refuses %s', (name, id) => {
     // Each broken case is broken for its own reason only: its check character is the right one.
     const digits = normalizeIdNumber(id).slice(0, 17)
-    if (/^\d{17}[\dX]$/.test(normalizeIdNumber(id)) && !/check|X where/.test(_name)) {
+    if (/^\d{17}[\dX]$/.test(normalizeIdNumber(id)) && !/check|X where/.test(name)) {
       expect(normalizeIdNumber(id)[17]).toBe(idNumberCheckCharacter(digits))
     }
     expect(isIdNumber(id, TODAY)).toBe(false)
