@@ -78,3 +78,22 @@ export function expect(
     throw new UsageError(`用法：npm run operator -- ${request.kind} ${request.verb} ${shape.usage}`)
   }
 }
+
+/** The `pending` verb every kind has: the records awaiting a decision, oldest first. */
+export function pendingVerb<T>(
+  what: string,
+  summary: string,
+  list: (db: Handle) => Promise<T[]>,
+  describe: (row: T) => string[],
+): Verb {
+  return {
+    usage: '',
+    summary,
+    async run(request, env) {
+      expect(request, { words: 0, usage: '' })
+      const rows = await list(env.db)
+      if (rows.length === 0) return done(`没有待审核的${what}`)
+      return done(`待审核的${what} ${rows.length} 份：`, ...rows.flatMap(describe))
+    },
+  }
+}

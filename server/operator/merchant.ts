@@ -9,7 +9,7 @@ import * as applications from '../db/merchantApplications-repo'
 import * as decisions from '../db/operatorDecisions-repo'
 import * as shops from '../db/shops-repo'
 import * as users from '../db/users-repo'
-import { done, expect, refused, type Kind, type OperatorEnv } from './grammar'
+import { done, expect, pendingVerb, refused, type Kind, type OperatorEnv } from './grammar'
 import { reasonOf } from './soldier'
 
 async function pendingOf(env: OperatorEnv, typed: string) {
@@ -60,19 +60,9 @@ async function approve(env: OperatorEnv, typed: string, title: string, category:
 export const merchantKind: Kind = {
   summary: '商家注册审核',
   verbs: {
-    pending: {
-      usage: '',
-      summary: '列出待审核的商家申请',
-      async run(request, env) {
-        expect(request, { words: 0, usage: this.usage })
-        const rows = await applications.pending(env.db)
-        if (rows.length === 0) return done('没有待审核的商家申请')
-        return done(
-          `待审核的商家申请 ${rows.length} 份：`,
-          ...rows.map((row) => `${row.username}  手机号 ${row.phone}  提交于 ${row.createdAt}`),
-        )
-      },
-    },
+    pending: pendingVerb('商家申请', '列出待审核的商家申请', applications.pending, (row) => [
+      `${row.username}  手机号 ${row.phone}  提交于 ${row.createdAt}`,
+    ]),
     approve: {
       usage: '<会员名> --title <商家名称> --category <类别>',
       summary: '通过审核：开通商家账号，商家名称和类别由审核人给定',

@@ -3,7 +3,15 @@ import { textProblem, trimText } from '../../common/text'
 import { localDateTime } from '../db/local-time'
 import * as decisions from '../db/operatorDecisions-repo'
 import * as soldiers from '../db/soldiers-repo'
-import { done, expect, refused, type Kind, type OperatorEnv, type OperatorRequest } from './grammar'
+import {
+  done,
+  expect,
+  pendingVerb,
+  refused,
+  type Kind,
+  type OperatorEnv,
+  type OperatorRequest,
+} from './grammar'
 
 const TYPE_NAMES: Record<number, string> = { 1: '现役军属', 2: '退役军人', 3: '烈士遗属' }
 const DOCUMENT_NAMES: Record<string, string> = {
@@ -84,16 +92,12 @@ async function decide(
 export const soldierKind: Kind = {
   summary: '军人资料审核',
   verbs: {
-    pending: {
-      usage: '',
-      summary: '列出待审核的军人资料及缺少的材料',
-      async run(request, env) {
-        expect(request, { words: 0, usage: this.usage })
-        const records = await soldiers.pending(env.db)
-        if (records.length === 0) return done('没有待审核的军人资料')
-        return done(`待审核的军人资料 ${records.length} 份：`, ...records.flatMap(describe))
-      },
-    },
+    pending: pendingVerb(
+      '军人资料',
+      '列出待审核的军人资料及缺少的材料',
+      soldiers.pending,
+      describe,
+    ),
     approve: {
       usage: '<会员名>',
       summary: '通过审核，会员优惠生效',
