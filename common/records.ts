@@ -67,6 +67,9 @@ export interface UserInfo {
 /** The member categories of a soldier record. */
 export type SoldierType = 1 | 2 | 3
 
+/** Where the county office's review of a record stands. */
+export type ReviewState = 'pending' | 'approved' | 'rejected'
+
 /** A member's soldier record; picture fields hold upload addresses. */
 export interface SoldierRecord {
   userId: number
@@ -85,6 +88,10 @@ export interface SoldierRecord {
   disabilityCertificate: string
   preferentialCard: string
   preferentialImage: string
+  /** Answered by the server; the member's discount applies once approved. */
+  reviewState: ReviewState
+  /** Why the record was rejected; '' otherwise. */
+  reviewReason: string
 }
 
 /** The JSON object inside a merchant's payment code. */

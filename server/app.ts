@@ -19,6 +19,7 @@ import { cacheCategoryLists } from './db/shops-repo'
 import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
 import { objectStoreName, openObjectStore } from './object-store'
 import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './uploads-store'
+import { fileSmsSender, type SmsSender } from './sms'
 import { registerWeb } from './web'
 
 const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'seed-files')
@@ -31,8 +32,10 @@ export interface BuiltServer {
 /** Builds the reference server: database (migrated and seeded), routes, web edition, errors. */
 export async function buildServer(
   config: ServerConfig = loadConfig(),
-  options: { logger?: boolean } = {},
+  options: { logger?: boolean; smsSender?: SmsSender } = {},
 ): Promise<BuiltServer> {
+  // Without a gateway the codes go to a file, which is refused in production.
+  const sms = options.smsSender ?? fileSmsSender(config.dataDir, config.production)
   const engine = await openEngine({
     sqliteFile: path.join(config.dataDir, 'app.db'),
     databaseUrl: config.databaseUrl,
@@ -56,6 +59,7 @@ export async function buildServer(
     config,
     keys,
     uploads,
+    sms,
   }
   // The category list is the busiest read; on SQLite its answers are kept until a shop changes.
   // Other nodes cannot clear a node's own copy, so on PostgreSQL every list is read afresh.

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import svgCaptcha from 'svg-captcha'
 import type { Handle } from './db/kysely'
+import { badRequest } from './errors'
 import * as pictureCodes from './db/pictureCodes-repo'
 
 /** How long a picture code may be answered. */
@@ -60,4 +61,12 @@ export const PICTURE_CODE_MESSAGES: Record<Exclude<PictureCodeCheck, 'ok'>, stri
   unknown: '验证码已失效，请刷新后重试',
   expired: '验证码已过期，请刷新后重试',
   wrong: '验证码错误',
+}
+
+/** Uses up the picture code of a request, or refuses it (400) with the reason. */
+export async function requirePictureCode(db: Handle, uuid: string, typed: string): Promise<void> {
+  const result = await consumePictureCode(db, uuid.trim(), typed)
+  if (result === 'ok') return
+  if (!typed.trim() && result === 'wrong') throw badRequest('请输入验证码', 'CAPTCHA')
+  throw badRequest(PICTURE_CODE_MESSAGES[result], 'CAPTCHA')
 }

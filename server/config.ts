@@ -29,6 +29,9 @@ export interface ServerConfig {
     registrations: RateLimit
     uploads: RateLimit
     pictureCodes: RateLimit
+    /** SMS codes asked for (every phone together). */
+    smsCodes: RateLimit
+    passwordResets: RateLimit
     /** Bytes all uploads together may take in the object store. */
     uploadQuotaBytes: number
   }
@@ -65,6 +68,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       registrations: { max: Number(env.REGISTER_LIMIT) || 10, windowMs: HOUR },
       uploads: { max: Number(env.UPLOAD_LIMIT) || 60, windowMs: HOUR },
       pictureCodes: { max: Number(env.PICTURE_CODE_LIMIT) || 60, windowMs: 10 * MINUTE },
+      smsCodes: { max: Number(env.SMS_CODE_LIMIT) || 20, windowMs: HOUR },
+      passwordResets: { max: Number(env.RESET_LIMIT) || 20, windowMs: HOUR },
       uploadQuotaBytes: (Number(env.UPLOAD_QUOTA_MB) || 2048) * 1024 * 1024,
     },
     objectStore: objectStoreOf(env),

@@ -4,6 +4,7 @@ import type { Db } from './db/database'
 import type { EngineKind } from './db/engine'
 import type { Database } from './db/schema'
 import type { KeyPair } from './keys'
+import type { SmsSender } from './sms'
 import type { UploadStore } from './uploads-store'
 
 /** What every route module works with. */
@@ -17,4 +18,6 @@ export interface ServerContext {
   config: ServerConfig
   keys: KeyPair
   uploads: UploadStore
+  /** Sends the password-reset codes. */
+  sms: SmsSender
 }

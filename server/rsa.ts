@@ -1,4 +1,5 @@
 import forge from 'node-forge'
+import { badRequest } from './errors'
 
 // A 2048-bit block is 344 Base64 characters; anything much longer is not one of ours.
 const MAX_CIPHER_TEXT = 1024
@@ -20,5 +21,17 @@ export function createDecryptor(privateKeyPem: string): (cipherText: unknown) =>
     } catch {
       return null
     }
+  }
+}
+
+export const BAD_CIPHER_MESSAGE = '密码解析失败，请刷新页面后重试'
+
+/** A decryptor that refuses (400) a text that does not decrypt, as a password field needs. */
+export function createPasswordReader(privateKeyPem: string): (cipherText: string) => string {
+  const decrypt = createDecryptor(privateKeyPem)
+  return (cipherText) => {
+    const plain = decrypt(cipherText)
+    if (plain === null) throw badRequest(BAD_CIPHER_MESSAGE, 'BAD_PASSWORD_FORM')
+    return plain
   }
 }

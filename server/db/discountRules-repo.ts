@@ -13,29 +13,35 @@ interface DiscountRule {
 
 /**
  * The rules of a shop that can apply to a user, with the user's category: the general rule
- * (soldierType 0) and the one for the category. None for anyone but a member.
+ * (soldierType 0) and the one for the category. None for anyone but a member whose soldier
+ * record is approved.
  */
 export function forMember(db: Handle, shopId: number, userId: number): Promise<DiscountRule[]> {
-  const memberType = sql<number>`coalesce(s.type, 0)`
-  return db
-    .selectFrom('users as u')
-    .leftJoin('soldiers as s', 's.userId', 'u.id')
-    .innerJoin('shopDiscountRules as r', (join) =>
-      join
-        .on('r.shopId', '=', shopId)
-        .on((eb) => eb('r.soldierType', 'in', [eb.lit(0), memberType])),
-    )
-    .select([
-      'r.soldierType',
-      'r.discountPercent',
-      'r.maxDiscountCents',
-      'r.minAmountCents',
-      memberType.as('memberType'),
-    ])
-    .where('u.id', '=', userId)
-    .where('u.roleLevel', '=', MEMBER_LEVEL)
-    .orderBy('r.id')
-    .execute()
+  const memberType = sql<number>`s.type`
+  return (
+    db
+      .selectFrom('users as u')
+      // Only a record the county office approved makes the member's discount.
+      .innerJoin('soldiers as s', (join) =>
+        join.onRef('s.userId', '=', 'u.id').on('s.reviewState', '=', 'approved'),
+      )
+      .innerJoin('shopDiscountRules as r', (join) =>
+        join
+          .on('r.shopId', '=', shopId)
+          .on((eb) => eb('r.soldierType', 'in', [eb.lit(0), memberType])),
+      )
+      .select([
+        'r.soldierType',
+        'r.discountPercent',
+        'r.maxDiscountCents',
+        'r.minAmountCents',
+        memberType.as('memberType'),
+      ])
+      .where('u.id', '=', userId)
+      .where('u.roleLevel', '=', MEMBER_LEVEL)
+      .orderBy('r.id')
+      .execute()
+  )
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely'
+import type { ReviewState } from '../../common/records'
 
 /** A column the database fills when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>
@@ -20,8 +21,14 @@ export interface Database {
   shopOrders: ShopOrdersTable
   shopMonthlyCounts: ShopMonthlyCountsTable
   serviceOrganizations: ServiceOrganizationsTable
+  merchantApplications: MerchantApplicationsTable
+  operatorDecisions: OperatorDecisionsTable
+  smsCodes: SmsCodesTable
+  smsSends: SmsSendsTable
   migrations: MigrationsTable
 }
+
+export type { ReviewState }
 
 export interface UsersTable {
   id: Generated<number>
@@ -66,6 +73,13 @@ export interface SoldiersTable {
   disabilityCertificate: Defaulted<string>
   preferentialCard: Defaulted<string>
   preferentialImage: Defaulted<string>
+  reviewState: Defaulted<ReviewState>
+  /** Why the record was rejected; '' otherwise. */
+  reviewReason: Defaulted<string>
+  /** Local time; '' for records stored before reviews. */
+  createdAt: Defaulted<string>
+  /** Local time of the decision; '' while pending. */
+  reviewedAt: Defaulted<string>
 }
 
 export interface PictureCodesTable {
@@ -202,6 +216,47 @@ export interface ServiceOrganizationsTable {
   image5: Defaulted<string>
   image6: Defaulted<string>
   sort: Defaulted<number>
+}
+
+export interface MerchantApplicationsTable {
+  id: Generated<number>
+  /** Folded as registration folds member names. */
+  username: string
+  passwordHash: string
+  phone: string
+  state: Defaulted<ReviewState>
+  reason: Defaulted<string>
+  /** The merchant account approval made. */
+  userId: number | null
+  createdAt: string
+  reviewedAt: Defaulted<string>
+}
+
+export interface OperatorDecisionsTable {
+  id: Generated<number>
+  /** The operator command's kind: "soldier", "merchant", … */
+  kind: string
+  /** The id of the record decided on, in that kind's table. */
+  subjectId: number
+  decision: string
+  /** The reason of a rejection, or what an approval set. */
+  detail: Defaulted<string>
+  decidedAt: string
+}
+
+export interface SmsCodesTable {
+  phone: string
+  codeHash: string
+  /** Milliseconds since the epoch. */
+  expiresAt: number
+  wrongTries: Defaulted<number>
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>
+  phone: string
+  /** Milliseconds since the epoch. */
+  sentAt: number
 }
 
 export interface MigrationsTable {

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely'
 import type { Db } from './database'
 import { likeIgnoringCase, lockUntilCommit } from './engine'
 import type { Handle } from './kysely'
@@ -57,6 +57,13 @@ export type ClassifyOrder = 0 | 1 | 2
 export const SEARCH_SORT_FIELDS = ['createdAt', 'id', 'title', 'click', 'vote'] as const
 export type SearchSortField = (typeof SEARCH_SORT_FIELDS)[number]
 
+/**
+ * Whether a shop may show in the public lists and the search: a shop approved moments ago, or
+ * one whose merchant cleared them, lacks a title or a category until the profile is filled.
+ */
+const listed = (eb: ExpressionBuilder<Database, 'shops'>) =>
+  eb.and([eb('shops.title', '<>', ''), eb('shops.shopClassify', '<>', '')])
+
 export function byId(db: Handle, id: number): Promise<ShopRow | undefined> {
   return db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
 }
@@ -92,6 +99,9 @@ export function summaries(db: Handle, ids: readonly number[]): Promise<ShopSumma
  */
 interface ListCache {
   entries: Map<string, ShopCard[]>
+  /** SQLite's count of commits by other connections, last seen (the operator command writes). */
+  dataVersion: () => number
+  seenVersion: number
   /** Moved on by every change: an answer read before a change is not kept after it. */
   generation: number
 }
@@ -104,7 +114,13 @@ const MAX_CACHED_LISTS = 1000
  */
 export function cacheCategoryLists(raw: Db, db: Kysely<Database>): void {
   if (listCaches.has(db)) return
-  const cache: ListCache = { entries: new Map(), generation: 0 }
+  const dataVersion = () => raw.pragma('data_version', { simple: true }) as number
+  const cache: ListCache = {
+    entries: new Map(),
+    generation: 0,
+    dataVersion,
+    seenVersion: dataVersion(),
+  }
   raw.function('alliance_shops_changed', () => {
     cache.entries.clear()
     cache.generation++
@@ -125,6 +141,14 @@ export async function byClassify(
   params: { shopClassify: string; page: number; size: number; curNow: ClassifyOrder },
 ): Promise<ShopCard[]> {
   const cache = listCaches.get(db)
+  if (cache) {
+    const version = cache.dataVersion()
+    if (version !== cache.seenVersion) {
+      cache.entries.clear()
+      cache.generation++
+      cache.seenVersion = version
+    }
+  }
   const key = JSON.stringify([params.shopClassify, params.page, params.size, params.curNow])
   const cached = cache?.entries.get(key)
   if (cached) return cached
@@ -133,6 +157,7 @@ export async function byClassify(
     .selectFrom('shops')
     .select(CARD_FIELDS)
     .where('shopClassify', '=', params.shopClassify)
+    .where(listed)
   if (params.curNow === 1) query = query.orderBy('click', 'desc')
   if (params.curNow === 2) query = query.orderBy('vote', 'desc')
   const rows = await query
@@ -163,6 +188,7 @@ export async function search(
     .selectFrom('shops')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where(matching)
+    .where(listed)
     .executeTakeFirstOrThrow()
   const content =
     params.size === 0
@@ -171,6 +197,7 @@ export async function search(
           .selectFrom('shops')
           .select(CARD_FIELDS)
           .where(matching)
+          .where(listed)
           .orderBy(params.sort, params.direction)
           .orderBy('id', 'asc')
           .limit(params.size)
@@ -184,6 +211,7 @@ export function topTen(db: Handle): Promise<ShopCard[]> {
   return db
     .selectFrom('shops')
     .select(CARD_FIELDS)
+    .where(listed)
     .orderBy('vote', 'desc')
     .orderBy('click', 'desc')
     .orderBy('id', 'asc')
@@ -225,6 +253,15 @@ export async function idByNameKey(
     .where('id', '<>', exceptId)
     .executeTakeFirst()
   return row?.id
+}
+
+/** Stores the shop approval gives a new merchant: its title and category; the rest is theirs. */
+export async function insertApproved(
+  db: Handle,
+  shop: { userId: number; title: string; shopClassify: string; createdAt: string },
+): Promise<number> {
+  const row = await db.insertInto('shops').values(shop).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** True when the edit would store exactly what the shop holds. */

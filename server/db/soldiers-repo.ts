@@ -21,27 +21,79 @@ export const SOLDIER_FIELDS = [
   'preferentialImage',
 ] as const
 
-/** A soldier record as stored and answered. */
+/** A soldier record as the member sends it. */
 export type SoldierRecord = Pick<
   Selectable<SoldiersTable>,
   'userId' | (typeof SOLDIER_FIELDS)[number]
 >
 
-export function byUser(db: Handle, userId: number): Promise<SoldierRecord | undefined> {
+/** A soldier record as answered: with where its review stands. */
+export type ReviewedSoldierRecord = SoldierRecord &
+  Pick<Selectable<SoldiersTable>, 'reviewState' | 'reviewReason'>
+
+/** The document pictures each category asks for (type → fields). */
+export const REQUIRED_DOCUMENTS: Record<number, readonly (keyof SoldierRecord)[]> = {
+  1: ['photo', 'militaryCertificate'],
+  2: ['photo', 'idcardPositive', 'idcardBack', 'dischargeCertificate'],
+  3: ['photo', 'martyrCertificate'],
+}
+
+/** A record awaiting review, as the operator lists it. */
+export type PendingSoldierRecord = Pick<
+  Selectable<SoldiersTable>,
+  'id' | 'userId' | 'createdAt' | (typeof SOLDIER_FIELDS)[number]
+>
+
+export function byUser(db: Handle, userId: number): Promise<ReviewedSoldierRecord | undefined> {
   return db
     .selectFrom('soldiers')
-    .select(['userId', ...SOLDIER_FIELDS])
+    .select(['userId', ...SOLDIER_FIELDS, 'reviewState', 'reviewReason'])
     .where('userId', '=', userId)
     .executeTakeFirst()
 }
 
-/** Stores a soldier record; false when the user has one already. */
-export async function insert(db: Handle, record: SoldierRecord): Promise<boolean> {
+/** Stores a soldier record, pending review; false when the user has one already. */
+export async function insert(db: Handle, record: SoldierRecord, createdAt: string) {
   const row = await db
     .insertInto('soldiers')
-    .values(record)
+    .values({ ...record, createdAt, reviewState: 'pending' })
     .onConflict((oc) => oc.column('userId').doNothing())
     .returning('id')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** The records awaiting review, oldest first. */
+export function pending(db: Handle): Promise<PendingSoldierRecord[]> {
+  return db
+    .selectFrom('soldiers')
+    .select(['id', 'userId', 'createdAt', ...SOLDIER_FIELDS])
+    .where('reviewState', '=', 'pending')
+    .orderBy('id')
+    .execute()
+}
+
+/** The record of a member name (as stored) with its review state. */
+export function reviewOf(db: Handle, username: string) {
+  return db
+    .selectFrom('soldiers as s')
+    .innerJoin('users as u', 'u.id', 's.userId')
+    .select(['s.id', 's.userId', 's.reviewState'])
+    .where('u.username', '=', username)
+    .executeTakeFirst()
+}
+
+/** Sets the outcome of a review; false when the record is no longer pending. */
+export async function decide(
+  db: Handle,
+  id: number,
+  outcome: { state: 'approved' | 'rejected'; reason: string; at: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('soldiers')
+    .set({ reviewState: outcome.state, reviewReason: outcome.reason, reviewedAt: outcome.at })
+    .where('id', '=', id)
+    .where('reviewState', '=', 'pending')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }

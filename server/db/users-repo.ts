@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import { memberNameKey, normalizeMemberName } from '../../common/member-name'
 import { lockUntilCommit } from './engine'
+import { MEMBER_LEVEL } from '../auth'
 import type { Handle } from './kysely'
 import type { UsersTable } from './schema'
 
@@ -153,4 +154,44 @@ export function awaitingRecord(
       not(exists(selectFrom('soldiers as s').select('s.id').whereRef('s.userId', '=', 'u.id'))),
     )
     .executeTakeFirst()
+}
+
+/** The member account of a name that still awaits its soldier record (see `awaitingRecord`). */
+export function awaitingRecordByName(
+  db: Handle,
+  username: string,
+  since: string,
+): Promise<Pick<LoginAccount, 'id' | 'passwordHash'> | undefined> {
+  return db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.passwordHash'])
+    .where('u.username', '=', username)
+    .where('u.roleLevel', '=', MEMBER_LEVEL)
+    .where('u.createdAt', '>=', since)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('soldiers as s').select('s.id').whereRef('s.userId', '=', 'u.id'))),
+    )
+    .executeTakeFirst()
+}
+
+/** Whether an account other than `exceptId` has this phone number. */
+export async function phoneTaken(db: Handle, phone: string, exceptId = 0): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('id', '<>', exceptId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The account of a phone number (the oldest, should older data hold the number twice). */
+export async function idByPhone(db: Handle, phone: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .orderBy('id')
+    .executeTakeFirst()
+  return row?.id
 }

@@ -1,22 +1,27 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
+import { ID_NUMBER_MESSAGE, isIdNumber, normalizeIdNumber } from '../../common/id-number'
 import { memberNameKey, memberNameProblem, normalizeMemberName } from '../../common/member-name'
+import { isMobileNumber, MOBILE_MESSAGE } from '../../common/mobile'
+import { PASSWORD_LENGTH, passwordLength } from '../../common/password'
 import { perAddress } from '../address-limit'
 import { currentUser, issueToken, MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../auth'
 import { revokeToken, revokeTokens, tokenOf } from '../auth'
-import { consumePictureCode, createPictureCode, PICTURE_CODE_MESSAGES } from '../captcha'
+import { createPictureCode, PICTURE_CODE_MESSAGES, requirePictureCode } from '../captcha'
 import type { ServerContext } from '../context'
 import type { Handle } from '../db/kysely'
 import { localDateTime } from '../db/local-time'
+import * as applications from '../db/merchantApplications-repo'
 import * as shops from '../db/shops-repo'
 import * as soldiers from '../db/soldiers-repo'
+import { lockUntilCommit } from '../db/engine'
 import * as users from '../db/users-repo'
 import { badRequest, forbidden, HttpError, notFound, tooMany, unauthorized } from '../errors'
 import { AttemptLimiter } from '../login-limiter'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../passwords'
 import { ownPictureReader } from '../picture-address'
-import { createDecryptor } from '../rsa'
+import { BAD_CIPHER_MESSAGE, createPasswordReader } from '../rsa'
 import { Fields, Id, Int, Text } from './schemas'
 
 const LIMIT_WINDOW_MS = 15 * 60 * 1000
@@ -28,12 +33,12 @@ const WARN_WHEN_LEFT = 2
 /** How long after registration the soldier record may be sent without a sign-in. */
 const RECORD_WINDOW_MINUTES = 60
 
-const MIN_PASSWORD = 6
-const MAX_PASSWORD = 64
+const MIN_PASSWORD = PASSWORD_LENGTH.min
+const MAX_PASSWORD = PASSWORD_LENGTH.max
 const MAX_TEXT = 200
 const MAX_ADDRESS = 500
-const MOBILE = /^1\d{10}$/
-const ID_CARD = /^\d{17}[\dXx]$/
+const NAME_TAKEN = '该会员名已被注册'
+const PHONE_TAKEN = '该手机号已注册'
 
 /** Whether a typed name is the stored one: as stored, or folded as registration folds it. */
 const sameName = (typed: string, stored: string) =>
@@ -58,16 +63,16 @@ const NOBODY_HASH = hashPasswordNow('no such member')
 const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
 const GENERIC = '请求参数有误'
-const BAD_CIPHER = '密码解析失败，请刷新页面后重试'
+const BAD_CIPHER = BAD_CIPHER_MESSAGE
 const BAD_PICTURE = '图片地址有误，请重新上传'
 /** An encrypted password (the decryptor refuses anything longer than a cipher text). */
-const Cipher = Type.String({ errorMessage: BAD_CIPHER })
+export const Cipher = Type.String({ errorMessage: BAD_CIPHER })
 /** A picture code's id and the typed answer. */
-const PictureCodeFields = {
+export const PictureCodeFields = {
   uuid: Text(64, PICTURE_CODE_MESSAGES.unknown),
   code: Text(32, '请输入验证码'),
 }
-const PICTURE_CODE_REQUIRED = { uuid: PICTURE_CODE_MESSAGES.unknown, code: '请输入验证码' }
+export const PICTURE_CODE_REQUIRED = { uuid: PICTURE_CODE_MESSAGES.unknown, code: '请输入验证码' }
 const Picture = Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE))
 
 const LoginBody = Fields(
@@ -76,6 +81,14 @@ const LoginBody = Fields(
 )
 const RoleQuery = Fields({ userName: Text(64, '请输入会员名') }, { userName: '请输入会员名' })
 const UserIdQuery = Fields({ userId: Id(GENERIC) }, { userId: GENERIC })
+const MerchantApplyBody = Fields(
+  {
+    username: Text(64, '请输入会员名'),
+    password: Cipher,
+    phone: Text(32, MOBILE_MESSAGE),
+  },
+  { username: '请输入会员名', password: BAD_CIPHER, phone: MOBILE_MESSAGE },
+)
 const OwnUserIdQuery = Fields({ userId: Type.Optional(Id(GENERIC)) })
 const RegistrationBody = Fields(
   {
@@ -148,7 +161,7 @@ export async function logMemberNameClashes(db: Handle): Promise<void> {
 export function registerAccounts(server: FastifyInstance, ctx: ServerContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
   const { db, config } = ctx
-  const decrypt = createDecryptor(ctx.keys.privateKey)
+  const decrypted = createPasswordReader(ctx.keys.privateKey)
   // Five wrong passwords lock a name for the whole window, counted from the fifth.
   const nameFailures = new AttemptLimiter(MAX_FAILURES_PER_NAME, LIMIT_WINDOW_MS, {
     lockMs: LIMIT_WINDOW_MS,
@@ -184,20 +197,45 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     return badRequest('会员名或密码错误', 'BAD_CREDENTIALS')
   }
 
-  /** Uses up the picture code of a request, or refuses it. */
-  async function checkPictureCode(uuid: string, typed: string): Promise<void> {
-    const result = await consumePictureCode(db, uuid.trim(), typed)
-    if (result === 'ok') return
-    if (!typed.trim() && result === 'wrong') throw badRequest('请输入验证码', 'CAPTCHA')
-    throw badRequest(PICTURE_CODE_MESSAGES[result], 'CAPTCHA')
+  const checkPictureCode = (uuid: string, typed: string) => requirePictureCode(db, uuid, typed)
+
+  /**
+   * The id of the member account whose registration was cut before its soldier record, when the
+   * same name comes again with the same password; else undefined. A wrong password counts as a
+   * refused sign-in, so registration is no way round the sign-in limits.
+   */
+  async function interruptedRegistration(
+    username: string,
+    password: string,
+    ip: string,
+  ): Promise<number | undefined> {
+    const since = localDateTime(new Date(Date.now() - RECORD_WINDOW_MINUTES * 60_000))
+    const account = await users.awaitingRecordByName(db, username, since)
+    if (!account) return undefined
+    const nameKey = `name:${memberNameKey(username)}`
+    const addressKey = `address:${ip}`
+    refuseWhileLocked(nameKey, addressKey)
+    if (!(await verifyPassword(password, account.passwordHash))) {
+      nameFailures.fail(nameKey)
+      addressFailures.fail(addressKey)
+      throw badRequest(NAME_TAKEN, 'NAME_TAKEN')
+    }
+    return account.id
   }
 
-  /** A password the app encrypted; a text that does not decrypt is refused. */
-  function decrypted(cipher: string): string {
-    const plain = decrypt(cipher)
-    if (plain === null) throw badRequest(BAD_CIPHER, 'BAD_PASSWORD_FORM')
-    return plain
+  /** 'name' or 'phone' when another account or a pending application holds it. */
+  async function takenPart(trx: Handle, username: string, phone: string) {
+    if (
+      (await users.nameTaken(trx, username)) ||
+      (await applications.pendingNameTaken(trx, username))
+    )
+      return 'name' as const
+    if ((await users.phoneTaken(trx, phone)) || (await applications.pendingPhoneTaken(trx, phone)))
+      return 'phone' as const
+    return undefined
   }
+  const refuseTaken = (part: 'name' | 'phone') =>
+    part === 'name' ? badRequest(NAME_TAKEN, 'NAME_TAKEN') : badRequest(PHONE_TAKEN, 'PHONE_TAKEN')
 
   app.get('/auth/code', { onRequest: pictureCodeLimit }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')
@@ -262,26 +300,67 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       const phone = request.body.phone.trim()
       const nameProblem = memberNameProblem(username)
       if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
-      if (password.length < MIN_PASSWORD) throw badRequest('请输入有效密码')
+      if (passwordLength(password) < MIN_PASSWORD) throw badRequest('请输入有效密码')
       if (!nickName) throw badRequest('请输入姓名')
-      if (!MOBILE.test(phone)) throw badRequest('请输入正确的手机号')
+      if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
+      const avatarPath = request.body.avatarPath?.trim() ?? ''
+
+      // The same person sending the registration again finishes the account made before.
+      const earlier = await interruptedRegistration(username, password, request.ip)
+      if (earlier !== undefined) {
+        if (await users.phoneTaken(db, phone, earlier)) throw refuseTaken('phone')
+        await users.update(db, earlier, { nickName, phone, avatarPath })
+        return earlier
+      }
+
       const account = {
         username,
         passwordHash: await hashPassword(password),
         nickName,
         phone,
-        avatarPath: request.body.avatarPath?.trim() ?? '',
+        avatarPath,
         roleLevel: MEMBER_LEVEL,
         createdAt: localDateTime(new Date()),
       }
-      // The check ignoring case and the insert run as one, so two registrations of one name
-      // cannot both pass the check.
-      const id = await db.transaction().execute(async (trx) => {
+      // The checks ignoring case and the insert run as one, so two registrations of one name
+      // or phone cannot both pass the checks.
+      const outcome = await db.transaction().execute(async (trx) => {
         await users.lockName(trx, username)
-        return (await users.nameTaken(trx, username)) ? undefined : users.insert(trx, account)
+        await lockUntilCommit(trx, `phone ${phone}`)
+        const taken = await takenPart(trx, username, phone)
+        return taken ?? (await users.insert(trx, account)) ?? ('name' as const)
       })
-      if (id === undefined) throw badRequest('该会员名已被注册', 'NAME_TAKEN')
-      return id
+      if (typeof outcome !== 'number') throw refuseTaken(outcome)
+      return outcome
+    },
+  )
+
+  app.post(
+    '/api/users/merchantApply',
+    { onRequest: registrationLimit, schema: { body: MerchantApplyBody } },
+    async (request) => {
+      const username = normalizeMemberName(request.body.username)
+      const phone = request.body.phone.trim()
+      const nameProblem = memberNameProblem(username)
+      if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
+      const password = decrypted(request.body.password)
+      const length = passwordLength(password)
+      if (length < MIN_PASSWORD || length > MAX_PASSWORD) throw badRequest('请输入有效密码')
+      if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
+      const application = {
+        username,
+        passwordHash: await hashPassword(password),
+        phone,
+        createdAt: localDateTime(new Date()),
+      }
+      const outcome = await db.transaction().execute(async (trx) => {
+        await users.lockName(trx, username)
+        await lockUntilCommit(trx, `phone ${phone}`)
+        const taken = await takenPart(trx, username, phone)
+        return taken ?? (await applications.insert(trx, application))
+      })
+      if (typeof outcome !== 'number') throw refuseTaken(outcome)
+      return { id: outcome }
     },
   )
 
@@ -315,7 +394,8 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       record[field] = stored
     }
     if (!record.name) throw badRequest('请输入姓名')
-    if (!ID_CARD.test(record.idcard)) throw badRequest('请输入正确的身份证号码')
+    record.idcard = normalizeIdNumber(record.idcard)
+    if (!isIdNumber(record.idcard)) throw badRequest(ID_NUMBER_MESSAGE)
 
     // Registration happens before any sign-in, so the record is taken from that member signed
     // in, or for a member account made a moment ago that has none yet, with its password as
@@ -333,7 +413,8 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       throw forbidden('该账号不能登记军人资料')
     }
     record.username = account.username
-    if (!(await soldiers.insert(db, record))) {
+    // The record waits for the county office's review; the member may sign in meanwhile.
+    if (!(await soldiers.insert(db, record, localDateTime(new Date())))) {
       throw badRequest('该账号已登记军人资料', 'RECORD_EXISTS')
     }
     return { userId }
@@ -405,7 +486,10 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       const value = request.body[field]
       if (value !== undefined) change[field] = value.trim()
     }
-    if (change.phone && !MOBILE.test(change.phone)) throw badRequest('请输入正确的手机号')
+    if (change.phone && !isMobileNumber(change.phone)) throw badRequest(MOBILE_MESSAGE)
+    if (change.phone && (await users.phoneTaken(db, change.phone, request.user.id))) {
+      throw refuseTaken('phone')
+    }
     await users.update(db, request.user.id, change)
     return users.info(db, request.user.id)
   })
@@ -430,5 +514,4 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
   app.post('/user/refToken', unavailable('登录已过期，请重新登录'))
   app.get('/user/deleted', unavailable('暂不支持在线注销账号，请联系客服'))
   app.get('/user/captchaByRegister/:phone', unavailable('暂不支持短信验证码'))
-  app.get('/user/captchaByResetPassword/:phone', unavailable('暂不支持短信验证码'))
 }

@@ -4,6 +4,7 @@ import { registerAccounts } from './accounts'
 import { registerContent } from './content'
 import { registerOrders } from './orders'
 import { registerOrganizations } from './organizations'
+import { registerPasswordReset } from './password-reset'
 import { registerPayment } from './payment'
 import { registerReviews } from './reviews'
 import { registerShops } from './shops'
@@ -14,6 +15,7 @@ import { registerVersion } from './version'
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerVersion(app, ctx)
   registerAccounts(app, ctx)
+  registerPasswordReset(app, ctx)
   registerUploads(app, ctx)
   registerContent(app, ctx)
   registerOrganizations(app, ctx)

@@ -56,6 +56,8 @@ export async function startTestServer(
     REGISTER_LIMIT: '100000',
     PICTURE_CODE_LIMIT: '100000',
     UPLOAD_LIMIT: '100000',
+    SMS_CODE_LIMIT: '100000',
+    RESET_LIMIT: '100000',
     ...process.env,
     NODE_ENV: 'test',
     DATABASE_URL: database?.url ?? '',

@@ -30,7 +30,7 @@ const record = {
   nickName: '罗晓东',
   phone: '13907935555',
 }
-const soldier = { userId: 1, name: '罗晓东', idcard: '360730199101011236', type: 2 }
+const soldier = { userId: 1, name: '罗晓东', idcard: '360730199101011235', type: 2 }
 const change = { uuid: 'x', code: 'abcd', oldPass: 'a', newPass: 'b' }
 const without = (fields: Record<string, unknown>, key: string) =>
   Object.fromEntries(Object.entries(fields).filter(([name]) => name !== key))

@@ -26,9 +26,11 @@ const call = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, tok
     headers: token ? { authorization: token } : {},
   })
 
+// Each registration needs a phone number of its own.
+let phones = 0
 const newMember = (username: string) => ({
   username,
-  phone: '13907935555',
+  phone: `1390793${String(5000 + phones++)}`,
   nickName: '罗晓东',
   password: 'abc123',
   avatarPath: '/files/uploads/photo.png',
@@ -42,7 +44,7 @@ const soldierRecord = (userId: unknown, username: string) => ({
   username,
   name: '罗晓东',
   photo: '/files/uploads/photo.png',
-  idcard: '360730199101011236',
+  idcard: '360730199101011235',
   type: 2,
   idcardPositive: '',
   idcardBack: '',
@@ -243,7 +245,7 @@ describe('the soldier record of a new account', () => {
     const attack = {
       ...soldierRecord(userId, 'race01'),
       name: '冒名者',
-      idcard: '110101199001011234',
+      idcard: '110101199001011237',
       type: 3,
       photo: '/files/uploads/attacker.png',
     }

@@ -32,7 +32,7 @@ const orderCount = () => server.count(sql`SELECT COUNT(*) FROM "shopOrders"`)
 const titleOf = async (id: number) =>
   (await server.one<{ title: string }>(sql`SELECT title FROM shops WHERE id = ${id}`))?.title
 
-/** A second member of the given category, with a soldier record. */
+/** A second member of the given category, with an approved soldier record. */
 async function addMember(username: string, soldierType: number) {
   const user = await server.one<{ id: number }>(
     sql`INSERT INTO users (username, "passwordHash", "nickName", "roleLevel")
@@ -40,7 +40,8 @@ async function addMember(username: string, soldierType: number) {
   )
   const id = Number(user?.id)
   await server.run(
-    sql`INSERT INTO soldiers ("userId", username, type) VALUES (${id}, ${username}, ${soldierType})`,
+    sql`INSERT INTO soldiers ("userId", username, type, "reviewState")
+        VALUES (${id}, ${username}, ${soldierType}, 'approved')`,
   )
   // Requests as this member then carry the token `tokenFor` answers.
   await server.newToken(username)

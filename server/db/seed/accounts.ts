@@ -129,6 +129,8 @@ export async function seedAccounts(db: Handle, demoPassword: string): Promise<vo
         type: member.type,
         honorExplain: member.honorExplain ?? '',
         preferentialCard: member.preferentialCard ?? '',
+        // The demo members were reviewed long ago, so the demo discount applies.
+        reviewState: 'approved',
       })
       .execute()
   }

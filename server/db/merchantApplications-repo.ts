@@ -1,0 +1,92 @@
+import type { Selectable } from 'kysely'
+import { memberNameKey } from '../../common/member-name'
+import type { Handle } from './kysely'
+import type { MerchantApplicationsTable } from './schema'
+
+export type MerchantApplication = Selectable<MerchantApplicationsTable>
+
+/** An application as the operator lists it. */
+export type PendingApplication = Pick<
+  MerchantApplication,
+  'id' | 'username' | 'phone' | 'createdAt'
+>
+
+export interface NewApplication {
+  username: string
+  passwordHash: string
+  phone: string
+  createdAt: string
+}
+
+/** Whether a pending application holds the member name, ignoring case. */
+export async function pendingNameTaken(db: Handle, username: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('merchantApplications')
+    .select('id')
+    .where((eb) => eb(eb.fn('lower', ['username']), '=', memberNameKey(username)))
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Whether a pending application holds the phone number. */
+export async function pendingPhoneTaken(db: Handle, phone: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('merchantApplications')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function insert(db: Handle, application: NewApplication): Promise<number> {
+  const row = await db
+    .insertInto('merchantApplications')
+    .values(application)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function pending(db: Handle): Promise<PendingApplication[]> {
+  return db
+    .selectFrom('merchantApplications')
+    .select(['id', 'username', 'phone', 'createdAt'])
+    .where('state', '=', 'pending')
+    .orderBy('id')
+    .execute()
+}
+
+/** The pending application of a member name, ignoring case. */
+export function pendingByName(
+  db: Handle,
+  username: string,
+): Promise<MerchantApplication | undefined> {
+  return db
+    .selectFrom('merchantApplications')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['username']), '=', memberNameKey(username)))
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+}
+
+/** Sets the outcome; false when the application is no longer pending. */
+export async function decide(
+  db: Handle,
+  id: number,
+  outcome: { state: 'approved' | 'rejected'; reason: string; at: string; userId?: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('merchantApplications')
+    .set({
+      state: outcome.state,
+      reason: outcome.reason,
+      reviewedAt: outcome.at,
+      userId: outcome.userId ?? null,
+    })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}

@@ -1,0 +1,55 @@
+import {
+  parseRequest,
+  UsageError,
+  type Kind,
+  type OperatorEnv,
+  type OperatorOutcome,
+} from './grammar'
+import { merchantKind } from './merchant'
+import { soldierKind } from './soldier'
+
+export type { OperatorEnv, OperatorOutcome } from './grammar'
+
+/** Every kind the operator reviews; a later kind adds itself here. */
+export const KINDS: Record<string, Kind> = {
+  soldier: soldierKind,
+  merchant: merchantKind,
+}
+
+/** The help: every kind with its verbs. */
+export function usage(): string[] {
+  const lines = ['用法：npm run operator -- <kind> <verb> [key] [options]']
+  for (const [name, kind] of Object.entries(KINDS)) {
+    lines.push(`  ${name}：${kind.summary}`)
+    for (const [verb, spec] of Object.entries(kind.verbs)) {
+      lines.push(`    ${name} ${verb}${spec.usage ? ` ${spec.usage}` : ''}    ${spec.summary}`)
+    }
+  }
+  return lines
+}
+
+/** Runs one operator command against the database of `env`. */
+export async function runOperator(
+  argv: readonly string[],
+  env: OperatorEnv,
+): Promise<OperatorOutcome> {
+  try {
+    const request = parseRequest(argv)
+    if (!request.kind || request.kind === 'help')
+      return { code: request.kind ? 0 : 2, lines: usage() }
+    const kind = KINDS[request.kind]
+    if (!kind) {
+      return { code: 2, lines: [`不认识的类别“${request.kind}”`, ...usage()] }
+    }
+    const verb = kind.verbs[request.verb]
+    if (!verb) {
+      const verbs = Object.keys(kind.verbs).join('、')
+      const said = request.verb ? `不认识的操作“${request.verb}”` : '缺少操作'
+      return { code: 2, lines: [`${said}；${request.kind} 可用：${verbs}`] }
+    }
+    return await verb.run(request, env)
+  } catch (error) {
+    if (error instanceof UsageError) return { code: 2, lines: [error.message] }
+    throw error
+  }
+}

@@ -1,0 +1,201 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { encrypt } from '@/core/encrypt'
+import { buildServer } from '../../server/app'
+import { fileSmsSender } from '../../server/sms'
+import { startTestServer, type TestServer } from '../helpers/server'
+
+const CODE = 'abcd'
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer({ testCaptchaText: CODE })
+})
+afterAll(() => server?.close())
+
+const sqlite = () => server.ctx.sqlite!
+const sealed = (password: string) => encrypt(password, server.ctx.keys.publicKey)
+const outbox = () => path.join(server.dataDir, 'sms-outbox.log')
+const outboxLines = () =>
+  fs.existsSync(outbox()) ? fs.readFileSync(outbox(), 'utf8').split('\n').filter(Boolean) : []
+/** The last code the outbox holds for a phone. */
+const codeSentTo = (phone: string) => {
+  const line = outboxLines()
+    .filter((entry) => entry.split('\t')[1] === phone)
+    .at(-1)
+  return line ? /(\d{6})/.exec(line.split('\t')[2])?.[1] : undefined
+}
+
+const askCode = async (phone: string, code = CODE) => {
+  const { uuid } = (await server.app.inject({ url: '/auth/code' })).json()
+  return server.app.inject({
+    url: `/user/captchaByResetPassword/${phone}?uuid=${uuid}&code=${code}`,
+  })
+}
+const reset = (phone: string, phonecode: string, newPass = 'Reset#2026') =>
+  server.app.inject({
+    method: 'POST',
+    url: '/user/resetPasswordApp',
+    payload: { phone, phonecode, newPass: sealed(newPass) },
+  })
+const signIn = async (username: string, password: string) => {
+  const { uuid } = (await server.app.inject({ url: '/auth/code' })).json()
+  return server.app.inject({
+    method: 'POST',
+    url: '/auth/loginApp',
+    payload: { uuid, code: CODE, username, password: sealed(password) },
+  })
+}
+/** Moves the phone's past sends back, as if `ms` had passed. */
+const age = (phone: string, ms: number) => {
+  sqlite().prepare('UPDATE smsSends SET sentAt = sentAt - ? WHERE phone = ?').run(ms, phone)
+  sqlite().prepare('UPDATE smsCodes SET expiresAt = expiresAt - ? WHERE phone = ?').run(ms, phone)
+}
+
+describe('the password reset', () => {
+  it('sets the password with the code from the outbox and ends every sign-in', async () => {
+    const tokens = [server.tokenFor('soldier03'), server.tokenFor('soldier03')]
+    const asked = await askCode('13907931003')
+    expect(asked.statusCode).toBe(200)
+    expect(asked.json()).toEqual({})
+    const code = codeSentTo('13907931003')
+    expect(code).toMatch(/^\d{6}$/)
+
+    const reply = await reset('13907931003', code!)
+    expect(reply.statusCode).toBe(200)
+    for (const token of tokens) {
+      const info = await server.app.inject({
+        url: '/auth/userInfo',
+        headers: { authorization: token },
+      })
+      expect(info.statusCode).toBe(401)
+    }
+    expect((await signIn('soldier03', 'Demo@2026')).statusCode).toBe(400)
+    expect((await signIn('soldier03', 'Reset#2026')).statusCode).toBe(200)
+
+    // Single use.
+    const again = await reset('13907931003', code!, 'Other#2026')
+    expect(again.statusCode).toBe(400)
+    expect(again.json().message).toBe('手机验证码错误或已过期')
+  })
+
+  it('answers a phone without an account exactly as one with, and sends it nothing', async () => {
+    const before = outboxLines().length
+    const unknown = await askCode('13600000001')
+    const known = await askCode('13907931004')
+    expect(unknown.statusCode).toBe(known.statusCode)
+    expect(unknown.body).toBe(known.body)
+    expect(unknown.headers['content-type']).toBe(known.headers['content-type'])
+    expect(outboxLines().length).toBe(before + 1)
+    expect(codeSentTo('13600000001')).toBeUndefined()
+    // Its limits and its refusal of any code are the same too.
+    expect((await askCode('13600000001')).statusCode).toBe(429)
+    expect((await askCode('13907931004')).statusCode).toBe(429)
+    expect((await reset('13600000001', '123456')).json()).toEqual(
+      (await reset('13907931004', '000000')).json(),
+    )
+  })
+
+  it('refuses a code five minutes old', async () => {
+    await askCode('13907931005')
+    const code = codeSentTo('13907931005')!
+    age('13907931005', 5 * 60_000)
+    const reply = await reset('13907931005', code)
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().message).toBe('手机验证码错误或已过期')
+    expect((await signIn('soldier05', 'Demo@2026')).statusCode).toBe(200)
+  })
+
+  it('ends the code after five wrong ones', async () => {
+    await askCode('13907931006')
+    const code = codeSentTo('13907931006')!
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await reset('13907931006', wrong)).statusCode).toBe(400)
+    expect((await reset('13907931006', code)).statusCode).toBe(400)
+  })
+
+  it('keeps a code alive after four wrong ones', async () => {
+    await askCode('13907931007')
+    const code = codeSentTo('13907931007')!
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 4; i++) await reset('13907931007', wrong)
+    expect((await reset('13907931007', code)).statusCode).toBe(200)
+  })
+
+  it('sends one code a minute and five an hour per phone; a new code replaces the old', async () => {
+    const phone = '13907931008'
+    expect((await askCode(phone)).statusCode).toBe(200)
+    const first = codeSentTo(phone)!
+    const soon = await askCode(phone)
+    expect(soon.statusCode).toBe(429)
+    expect(soon.json().message).toBe('验证码发送过于频繁，请稍后再试')
+    for (let i = 2; i <= 5; i++) {
+      age(phone, 61_000)
+      expect((await askCode(phone)).statusCode, `code ${i}`).toBe(200)
+    }
+    age(phone, 61_000)
+    expect((await askCode(phone)).statusCode).toBe(429)
+    // An hour after the first, one more.
+    age(phone, 60 * 60_000 - 4 * 61_000)
+    expect((await askCode(phone)).statusCode).toBe(200)
+    const last = codeSentTo(phone)!
+    if (last !== first) expect((await reset(phone, first)).statusCode).toBe(400)
+    expect((await reset(phone, last)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a wrong picture code', '13907931009', 'zzzz', 400, '验证码错误'],
+    ['a number that is no mobile number', '12907931009', CODE, 400, '请输入正确的手机号'],
+  ])('refuses %s and sends nothing', async (_name, phone, code, status, message) => {
+    const before = outboxLines().length
+    const reply = await askCode(phone, code)
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json().message).toBe(message)
+    expect(outboxLines().length).toBe(before)
+  })
+
+  it('refuses a new password too short without spending the code', async () => {
+    await askCode('13907931009')
+    const code = codeSentTo('13907931009')!
+    const short = await reset('13907931009', code, '12345')
+    expect(short.json().message).toBe('新密码长度应为6至64位')
+    expect((await reset('13907931009', code)).statusCode).toBe(200)
+  })
+})
+
+describe('the SMS limits per address', () => {
+  let small: TestServer
+  beforeEach(async () => {
+    small = await startTestServer({
+      testCaptchaText: CODE,
+      limits: { ...server.ctx.config.limits, smsCodes: { max: 2, windowMs: 3_600_000 } },
+    })
+    return () => small.close()
+  })
+
+  it('stops one address asking for codes to many phones', async () => {
+    const ask = async (phone: string, remoteAddress: string) => {
+      const { uuid } = (await small.app.inject({ url: '/auth/code' })).json()
+      return small.app.inject({
+        url: `/user/captchaByResetPassword/${phone}?uuid=${uuid}&code=${CODE}`,
+        remoteAddress,
+      })
+    }
+    expect((await ask('13600000011', '10.8.0.1')).statusCode).toBe(200)
+    expect((await ask('13600000012', '10.8.0.1')).statusCode).toBe(200)
+    const refused = await ask('13600000013', '10.8.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().message).toBe('验证码发送过于频繁，请稍后再试')
+    expect((await ask('13600000013', '10.8.0.2')).statusCode).toBe(200)
+  })
+})
+
+describe('the file SMS sender', () => {
+  it('refuses to be made for production, so such a server does not start', async () => {
+    expect(() => fileSmsSender(server.dataDir, true)).toThrow(/development only/)
+    await expect(buildServer({ ...server.ctx.config, production: true })).rejects.toThrow(
+      /development only/,
+    )
+  })
+})
