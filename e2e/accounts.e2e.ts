@@ -75,6 +75,8 @@ describe('registration', () => {
     await form.getByText('现役军属证明').waitFor()
     expect(await form.getByText('退伍证').count()).toBe(0)
     await screenshot('register-military')
+    await form.getByRole('button', { name: '提交' }).scrollIntoViewIfNeeded()
+    await screenshot('register-foot')
 
     const sent = page.waitForRequest((request) =>
       request.url().endsWith('/api/soldiers/addAppUser'),
@@ -89,6 +91,7 @@ describe('registration', () => {
     const result = page.locator(RESULT)
     await result.getByText('恭喜您，账号注册成功！').waitFor()
     await result.getByText('审核中，预计3~5个工作日审核成功').waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await screenshot('register-success')
     await result.locator('.result__button', { hasText: '返回' }).click()
     await page.waitForSelector(visible('/pages/index/newIndex'))
