@@ -38,7 +38,28 @@ export interface UpdatePasswordParams {
   oldPass: string
   code: string
   uuid: string
-  userId: number
+  /** The signed-in user's id; without it the server takes the user of the token. */
+  userId?: number
+}
+
+/** A merchant's application for an account; the password already encrypted. */
+export interface MerchantApplyParams {
+  username: string
+  password: string
+  phone: string
+}
+
+/** The picture code that must accompany a request for a reset SMS code. */
+export interface ResetCodeParams {
+  uuid: string
+  code: string
+}
+
+/** A password reset by SMS code; `newPass` already encrypted. */
+export interface ResetPasswordParams {
+  phone: string
+  phonecode: string
+  newPass: string
 }
 
 /** A new picture code. */
@@ -92,6 +113,24 @@ export function updatePwdApp(client: ApiClient, params: UpdatePasswordParams) {
   return client.post<unknown>('/api/users/updatePwdApp', params)
 }
 
+/** Applies for a merchant account, reviewed by the county office; answers the application's id. */
+export function merchantApply(client: ApiClient, params: MerchantApplyParams) {
+  return client.post<{ id: number }>('/api/users/merchantApply', params)
+}
+
+/**
+ * Sends an SMS code for a password reset to the phone, once the picture code passes. The answer is
+ * the same whether or not an account has that phone.
+ */
+export function captchaByResetPassword(client: ApiClient, phone: string, params: ResetCodeParams) {
+  return client.get<unknown>(`/user/captchaByResetPassword/${encodeURIComponent(phone)}`, params)
+}
+
+/** Sets a new password with the SMS code sent to the account's phone; ends every token of it. */
+export function resetPasswordApp(client: ApiClient, params: ResetPasswordParams) {
+  return client.post<unknown>('/user/resetPasswordApp', params)
+}
+
 // Further operations of the accounts unit that no screen calls.
 
 /** Changes the signed-in user's own profile (nickName, avatarPath, phone, gender). */
@@ -137,9 +176,4 @@ export function deleted(client: ApiClient, params?: Record<string, string>) {
 /** An SMS code for registration, to the given number (not offered by the reference server). */
 export function captchaByRegister(client: ApiClient, phone: string) {
   return client.get<unknown>(`/user/captchaByRegister/${encodeURIComponent(phone)}`)
-}
-
-/** An SMS code for a password reset (not offered by the reference server). */
-export function captchaByResetPassword(client: ApiClient, phone: string) {
-  return client.get<unknown>(`/user/captchaByResetPassword/${encodeURIComponent(phone)}`)
 }

@@ -1,7 +1,7 @@
 /** The app's feedback controls: toasts, dialogs, waiting indicators, action sheets. */
 export interface Ui {
-  /** A short text toast; a new one replaces the one showing. */
-  toast(text: string): void
+  /** A short toast, text only unless an icon is asked for; a new one replaces the one showing. */
+  toast(text: string, icon?: 'success'): void
   /** A dialog with OK and, unless `showCancel` is false, cancel; true when confirmed. */
   modal(options: {
     title?: string

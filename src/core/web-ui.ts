@@ -26,9 +26,9 @@ let loadingWanted = false
 
 /** Vant's toast, dialogs and loading indicator behind the Ui interface. */
 export const webUi: Ui = {
-  toast(text) {
+  toast(text, icon) {
     loadingWanted = false
-    void feedback().then(({ showToast }) => showToast({ message: text, type: 'text' }))
+    void feedback().then(({ showToast }) => showToast({ message: text, type: icon ?? 'text' }))
   },
   async modal({ title, content, showCancel = true, confirmText }) {
     const { showConfirmDialog, showDialog } = await feedback()

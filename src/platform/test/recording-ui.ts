@@ -10,9 +10,14 @@ export function createRecordingUi(answers: { modals?: boolean[]; sheets?: number
     sheets: [] as { title?: string; items: string[] }[],
     alerts: [] as string[],
     loading: [] as (string | false)[],
+    /** The toasts shown with an icon, as "success: text". */
+    iconToasts: [] as string[],
   }
   const ui: Ui = {
-    toast: (text) => void shown.toasts.push(text),
+    toast(text, icon) {
+      shown.toasts.push(text)
+      if (icon) shown.iconToasts.push(`${icon}: ${text}`)
+    },
     async modal({ title, content }) {
       shown.modals.push({ title, content })
       return modals.shift() ?? true

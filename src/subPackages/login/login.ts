@@ -144,6 +144,10 @@ export function loginPage(app: AppContext) {
     register() {
       app.router.open('/subPackages/login/soldierRegister')
     },
+    /** No other screen leads to the reset page, so both roles find it here. */
+    forgotPassword() {
+      app.router.open('/subPackages/login/forgetPassword')
+    },
     async submit() {
       if (state.status === 'signing-in') return
       state.status = 'signing-in'

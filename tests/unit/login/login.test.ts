@@ -224,4 +224,10 @@ describe('the sign-in page', () => {
     page.register()
     expect(top().path).toBe('/subPackages/login/soldierRegister')
   })
+
+  it.each(['soldier', 'store'])('opens the password reset from the %s page', async (role) => {
+    const { page, top } = await open(role)
+    page.forgotPassword()
+    expect(top().path).toBe('/subPackages/login/forgetPassword')
+  })
 })

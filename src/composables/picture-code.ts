@@ -1,0 +1,33 @@
+import { reactive } from 'vue'
+import { code } from '@/api/accounts'
+import type { AppContext } from '@/core/context'
+
+/**
+ * The picture code of a form: its `uuid` goes back with the typed code, `img` is shown. While a
+ * load fails there is no `uuid`, and the control offers a tap to try again.
+ */
+export function createPictureCode(app: AppContext) {
+  const state = reactive({
+    uuid: '',
+    picture: '',
+    status: 'idle' as 'idle' | 'loading' | 'done' | 'error',
+  })
+
+  async function load(): Promise<void> {
+    state.status = 'loading'
+    try {
+      const answer = await code(app.api)
+      state.uuid = answer.uuid
+      state.picture = answer.img
+      state.status = 'done'
+    } catch {
+      state.uuid = ''
+      state.picture = ''
+      state.status = 'error'
+    }
+  }
+
+  return { state, load }
+}
+
+export type PictureCode = ReturnType<typeof createPictureCode>

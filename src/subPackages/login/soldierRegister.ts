@@ -1,0 +1,200 @@
+import { reactive } from 'vue'
+import { addUserInfo, register, type AddUserInfoParams, type SoldierType } from '@/api/accounts'
+import { encryptPasswords } from '@/composables/password-cipher'
+import { ApiFailure } from '@/core/api-client'
+import type { AppContext } from '@/core/context'
+import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
+import { isIdNumber, isMobileNumber } from '@/domain/number-checks-placeholder'
+import { memberNameProblem, normalizeMemberName } from '../../../common/member-name'
+import { PASSWORD_LENGTH, passwordLength } from '../../../common/password'
+import { textProblem, trimText } from '../../../common/text'
+
+/** The categories in the order the page offers them, each with the code the record stores. */
+export const CATEGORIES = [
+  { label: '退役军人', code: 2 },
+  { label: '现役军属', code: 1 },
+  { label: '烈士遗属', code: 3 },
+] as const satisfies readonly { label: string; code: SoldierType }[]
+
+export type Category = (typeof CATEGORIES)[number]['label']
+
+/** The picture fields of the form, each filled by its own upload control. */
+export const PICTURE_FIELDS = [
+  'photo',
+  'idcardPositive',
+  'idcardBack',
+  'dischargeCertificate',
+  'militaryCertificate',
+  'martyrCertificate',
+  'honorCertificate',
+  'disabilityCertificate',
+  'preferentialImage',
+] as const
+
+export type PictureField = (typeof PICTURE_FIELDS)[number]
+
+export type RegisterField = 'username' | 'name' | 'password' | 'phone' | 'idCard'
+
+/** The server keeps a full name of at most this many characters. */
+const NAME_MAX = 32
+const PHONE_MESSAGE = '请输入正确的手机号'
+const ID_MESSAGE = '请输入正确的身份证号码'
+const PASSWORD_MESSAGE = '请输入有效密码'
+
+export const REGISTER_RULES: FormRules<RegisterField> = {
+  username: {
+    read: normalizeMemberName,
+    rules: [
+      { required: true, message: '请输入会员名', on: ['blur', 'submit'] },
+      { check: memberNameProblem, on: ['blur', 'submit'] },
+    ],
+  },
+  name: {
+    read: trimText,
+    rules: [
+      { required: true, message: '请输入姓名', on: ['blur', 'submit'] },
+      { check: (name) => textProblem(name, '姓名', { max: NAME_MAX }), on: ['blur', 'submit'] },
+    ],
+  },
+  // As typed: spaces are part of a password.
+  password: {
+    rules: [
+      { required: true, message: PASSWORD_MESSAGE, on: ['blur', 'submit'] },
+      {
+        length: { ...PASSWORD_LENGTH, count: passwordLength },
+        message: PASSWORD_MESSAGE,
+        on: ['blur', 'submit'],
+      },
+    ],
+  },
+  phone: {
+    read: trimText,
+    rules: [
+      { required: true, message: PHONE_MESSAGE, on: ['blur', 'submit'] },
+      { length: { min: 11 }, message: PHONE_MESSAGE, on: ['blur', 'submit'] },
+      {
+        check: (phone) => (isMobileNumber(phone) ? null : PHONE_MESSAGE),
+        on: ['change', 'submit'],
+      },
+    ],
+  },
+  idCard: {
+    read: trimText,
+    rules: [
+      { required: true, message: ID_MESSAGE, on: ['blur', 'submit'] },
+      { check: (id) => (isIdNumber(id) ? null : ID_MESSAGE), on: ['change', 'submit'] },
+    ],
+  },
+}
+
+const blankPictures = () =>
+  Object.fromEntries(PICTURE_FIELDS.map((field) => [field, ''])) as Record<PictureField, string>
+
+/**
+ * Soldier registration: the account first, then its soldier record, proved by the password just
+ * chosen. A registration cut between the two calls is simply sent again: `register` answers the
+ * same id for the same name and password while the account still has no record.
+ */
+export function soldierRegisterPage(app: AppContext) {
+  const state = reactive({
+    form: {
+      username: '',
+      password: '',
+      name: '',
+      phone: '',
+      idCard: '',
+      type: '退役军人' as Category,
+      honorExplain: '',
+      preferentialCard: '',
+      ...blankPictures(),
+    },
+    errors: blankErrors(REGISTER_RULES),
+    status: 'idle' as 'idle' | 'sending',
+  })
+
+  function check(field: RegisterField, moment: Moment): void {
+    checkFields(REGISTER_RULES, state.form, { moment, fields: [field], errors: state.errors })
+  }
+
+  /** The soldier record as the form holds it; two optional pictures only once uploaded. */
+  function soldierRecord(userId: number, password: string): AddUserInfoParams {
+    const { form } = state
+    const code = CATEGORIES.find((category) => category.label === form.type)?.code ?? 2
+    const record: AddUserInfoParams = {
+      username: normalizeMemberName(form.username),
+      photo: form.photo,
+      name: trimText(form.name),
+      userId,
+      idcard: trimText(form.idCard),
+      type: code,
+      idcardPositive: form.idcardPositive,
+      idcardBack: form.idcardBack,
+      dischargeCertificate: form.dischargeCertificate,
+      militaryCertificate: form.militaryCertificate,
+      martyrCertificate: form.martyrCertificate,
+      honorExplain: trimText(form.honorExplain),
+      disabilityCertificate: form.disabilityCertificate,
+      preferentialCard: trimText(form.preferentialCard),
+      password,
+    }
+    if (form.honorCertificate) record.honorCertificate = form.honorCertificate
+    if (form.preferentialImage) record.preferentialImage = form.preferentialImage
+    return record
+  }
+
+  async function send(): Promise<void> {
+    if (!checkFields(REGISTER_RULES, state.form, { errors: state.errors })) return
+    const sealed = encryptPasswords(app, [state.form.password])
+    if (!sealed) return
+    const { form } = state
+    app.ui.showLoading('提交中...')
+    try {
+      const id = await register(app.api, {
+        username: normalizeMemberName(form.username),
+        phone: trimText(form.phone),
+        nickName: trimText(form.name),
+        password: form.password,
+        avatarPath: form.photo,
+      })
+      const userId = Number(id)
+      if (!Number.isSafeInteger(userId) || userId <= 0) throw new Error('no account id')
+      await addUserInfo(app.api, soldierRecord(userId, sealed[0]!))
+    } catch (error) {
+      // Everything typed stays, so the member only presses "提交" again.
+      if (error instanceof ApiFailure && error.shown) return
+      app.ui.hideLoading()
+      app.ui.toast('提交失败，请稍后再试')
+      return
+    }
+    app.ui.hideLoading()
+    app.router.open('/subPackages/login/registerSuccess', { id: 1 })
+  }
+
+  return {
+    state,
+    categories: CATEGORIES,
+    onBlur(field: RegisterField) {
+      check(field, 'blur')
+    },
+    onInput(field: RegisterField) {
+      check(field, 'change')
+    },
+    /** The other categories' uploads hide; what they hold stays and is sent. */
+    choose(category: Category) {
+      state.form.type = category
+    },
+    /** A finished upload; removing a picture from its control leaves the field as it was. */
+    uploaded(field: PictureField, address: string) {
+      state.form[field] = address
+    },
+    async submit() {
+      if (state.status === 'sending') return
+      state.status = 'sending'
+      try {
+        await send()
+      } finally {
+        state.status = 'idle'
+      }
+    },
+  }
+}
