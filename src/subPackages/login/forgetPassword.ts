@@ -7,7 +7,7 @@ import { createPictureCode } from '@/composables/picture-code'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import { blankErrors, checkFields, type FormRules } from '@/core/form-rules'
-import { isMobileNumber } from '@/domain/number-checks-placeholder'
+import { isMobileNumber } from '../../../common/mobile'
 import { PASSWORD_LENGTH, passwordLength } from '../../../common/password'
 import { trimText } from '../../../common/text'
 
