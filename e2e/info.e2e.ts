@@ -126,11 +126,11 @@ describe('the organization directory in a browser', () => {
     const town = page.locator(visible(TOWN))
     await town.locator('.organ-tile').first().waitFor()
     await screenshot('town')
-    await town.locator('.organ-tile').first().click()
+    // The seed puts stations below the second and third villages of this town.
+    await town.locator('.organ-tile').nth(1).click()
     const village = page.locator(visible(VILLAGE))
     await village.locator('.organ-detail__name').waitFor()
     await screenshot('village')
-    // The seed has a chain below one village of this town: follow the first village with children.
     await village.locator('.organ-tile').first().click()
     await page.waitForURL(/count=1/)
     const sub = page.locator(visible(VILLAGE))
