@@ -128,7 +128,17 @@ export function checkFields<F extends string>(
   let kept = true
   for (const field of fields) {
     const message = fieldMessage(rules[field], values[field], moment)
-    if (message === undefined) continue
+    if (message === undefined) {
+      // A message the typed value no longer earns goes while typing, not when the field is left:
+      // left for the blur, the line would vanish under the finger tapping the button below it.
+      if (
+        moment === 'change' &&
+        errors?.[field] &&
+        !fieldMessage(rules[field], values[field], 'submit')
+      )
+        errors[field] = ''
+      continue
+    }
     if (errors) errors[field] = message
     if (message) kept = false
   }

@@ -61,10 +61,12 @@ const byMoment = CASES.flatMap(([field, input, messages]) =>
 describe('form rules', () => {
   it.each(byMoment)('%s %j on %s: %j', (field, input, moment, message) => {
     expect(fieldMessage(SAMPLE[field], input, moment)).toBe(message)
-    // checkFields shows the message; a field with nothing tested keeps the one it showed.
+    // checkFields shows the message; a field with nothing tested keeps the one it showed, unless
+    // it is being typed in and now passes every rule.
     const errors = { ...blankErrors(SAMPLE), [field]: '旧的提示' }
     const kept = checkFields(SAMPLE, { [field]: input }, { moment, fields: [field], errors })
-    expect(errors[field]).toBe(message ?? '旧的提示')
+    const earned = moment !== 'change' || fieldMessage(SAMPLE[field], input, 'submit') !== ''
+    expect(errors[field]).toBe(message ?? (earned ? '旧的提示' : ''))
     expect(kept).toBe(!message)
   })
 
