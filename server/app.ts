@@ -13,7 +13,9 @@ import './db/picture-columns'
 import { seedDatabase } from './db/seed'
 import { startUploadSweep } from './picture-columns'
 import { HttpError } from './errors'
-import { loadOrCreateKeyPair } from './keys'
+import { loadSecrets } from './secrets'
+import { useTimeZone } from './db/local-time'
+import { startExpirySweep } from './expiry-sweep'
 import { registerRoutes } from './routes'
 import { logMemberNameClashes } from './routes/accounts'
 import { cacheCategoryLists } from './db/shops-repo'
@@ -33,12 +35,14 @@ export async function buildServer(
   config: ServerConfig = loadConfig(),
   options: { logger?: boolean } = {},
 ): Promise<BuiltServer> {
+  useTimeZone(config.timeZone)
   const db = openDatabase(path.join(config.dataDir, 'app.db'))
-  const keys = loadOrCreateKeyPair(config.dataDir)
+  const kysely = openKysely(db)
+  const { keys, payeeSecret } = await loadSecrets(kysely, config)
   const uploads = new UploadStore(config.dataDir, config.limits.uploadQuotaBytes)
-  const ctx: ServerContext = { db: openKysely(db), sqlite: db, config, keys, uploads }
-  // The category list is the busiest read; its answers are kept until a shop changes.
-  cacheCategoryLists(db, ctx.db)
+  const ctx: ServerContext = { db: kysely, sqlite: db, config, keys, payeeSecret, uploads }
+  // The category list is the busiest read; its answers are kept until a listed shop changes.
+  cacheCategoryLists(ctx.db, config.listCacheMs)
   await seedDatabase(ctx)
   await logMemberNameClashes(ctx.db)
 
@@ -87,6 +91,7 @@ export async function buildServer(
   })
   registerRoutes(app, ctx)
   await startUploadSweep(app, ctx, config.uploadSweepMs)
+  await startExpirySweep(app, ctx, config.expirySweepMs)
   registerWeb(app, ctx)
   return { app, ctx }
 }

@@ -12,6 +12,9 @@ export interface ServerContext {
   /** The raw connection: migrations, the seed and tests' direct checks only. */
   sqlite: Db
   config: ServerConfig
+  /** The password key pair, the same on every node. */
   keys: KeyPair
+  /** The secret behind payee keys, the same on every node. */
+  payeeSecret: Buffer
   uploads: UploadStore
 }

@@ -2,7 +2,14 @@ import { loadConfig } from './config'
 import { buildServer } from './app'
 import { dataDirMessage, dataDirProblem, fileProblem } from './data-dir'
 
-const config = loadConfig()
+let config: ReturnType<typeof loadConfig>
+try {
+  config = loadConfig()
+} catch (error) {
+  // A setting the server cannot use is the operator's to mend: one line, no stack.
+  console.error((error as Error).message)
+  process.exit(1)
+}
 
 /** A data folder the server cannot use is the operator's to mend: one line, no stack. */
 function refuseDataDir(problem: string): never {

@@ -5,10 +5,24 @@ import path from 'node:path'
 import { loadConfig, type ServerConfig } from '../../server/config'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { hashToken } from '../../server/auth'
-import { loadOrCreateKeyPair } from '../../server/keys'
+import { newKeyPair, readKeyFiles, writeKeyFiles } from '../../server/keys'
 
 // One key pair for the whole test run: generating RSA keys for every server would dominate the time.
+// Copied into each data folder, where the server takes it over as an older start's keys.
 const sharedKeys = path.join(os.tmpdir(), 'kestova-test-keys')
+async function ensureSharedKeys(): Promise<void> {
+  if (readKeyFiles(sharedKeys)) return
+  // Made aside and moved in whole: test files start in parallel and must not mix two pairs.
+  const aside = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-keys-'))
+  writeKeyFiles(aside, await newKeyPair())
+  fs.mkdirSync(sharedKeys, { recursive: true })
+  try {
+    fs.renameSync(path.join(aside, 'keys'), path.join(sharedKeys, 'keys'))
+  } catch {
+    // Another test file moved its pair in first; that one is used.
+  }
+  fs.rmSync(aside, { recursive: true, force: true })
+}
 
 export interface TestServer extends BuiltServer {
   dataDir: string
@@ -23,7 +37,7 @@ export async function startTestServer(
   options: { listen?: boolean; payeeSecret?: Buffer } = {},
 ): Promise<TestServer & { url: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
-  loadOrCreateKeyPair(sharedKeys)
+  await ensureSharedKeys()
   fs.cpSync(path.join(sharedKeys, 'keys'), path.join(dataDir, 'keys'), { recursive: true })
   // Every test request comes from one address, so the per-address limits start out of reach;
   // a test of a limit sets its own.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
+import { makePayeeKey } from '../../server/payee-keys'
 import { MAX_PAY_CENTS, readAmount } from '../../common/amount'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -10,7 +10,7 @@ let shopId: number
 
 beforeAll(async () => {
   server = await startTestServer()
-  secret = loadOrCreatePayeeSecret(server.dataDir)
+  secret = server.ctx.payeeSecret
   shopId = server.ctx.sqlite.prepare('SELECT id FROM shops ORDER BY id').pluck().get() as number
 })
 afterAll(() => server.close())
