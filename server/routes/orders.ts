@@ -57,7 +57,14 @@ export function readBound(text: string): string | null {
   // A calendar check: the stored zone's clock reads every day of every month.
   if (month! < 1 || month! > 12 || day! < 1 || day! > daysInMonth(year!, month!)) return null
   if (hour! > 23 || minute! > 59 || second! > 59) return null
-  return localText({ year: year!, month: month!, day: day!, hour: hour!, minute: minute!, second: second! })
+  return localText({
+    year: year!,
+    month: month!,
+    day: day!,
+    hour: hour!,
+    minute: minute!,
+    second: second!,
+  })
 }
 
 function spanOf(start: string, end: string): orders.Span {

@@ -1,10 +1,14 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { encrypt } from '@/core/encrypt'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { loadConfig } from '../../server/config'
+import { openDatabase } from '../../server/db/database'
+import { openKysely } from '../../server/db/kysely'
+import { loadSecrets } from '../../server/secrets'
 import { sweepExpired } from '../../server/expiry-sweep'
 import { readKeyFiles } from '../../server/keys'
 import { readPayeeSecretFile } from '../../server/payee-keys'
@@ -97,9 +101,11 @@ describe('two server nodes on one database', () => {
     ['a removed shop', sql`DELETE FROM shops WHERE title = '新开的店'`, true],
   ])('move the shops version by %s: %s', async (_change, change, moves) => {
     const version = async () =>
-      (await sql<{ version: number }>`SELECT version FROM tableVersions WHERE name = 'shops'`.execute(
-        first.ctx.db,
-      )).rows[0]!.version
+      (
+        await sql<{
+          version: number
+        }>`SELECT version FROM tableVersions WHERE name = 'shops'`.execute(first.ctx.db)
+      ).rows[0]!.version
     const before = await version()
     await change.execute(second.ctx.db)
     expect(Number(await version()) > Number(before)).toBe(moves)
@@ -140,10 +146,15 @@ describe('the expiry sweep', () => {
       ])
       .execute()
     expect(await sweepExpired(db, now)).toBe(true)
-    const left = async (table: 'tokens' | 'pictureCodes' | 'payCerts' | 'attempts', column: string) =>
-      (await sql<{ name: string }>`SELECT ${sql.ref(column)} AS name FROM ${sql.table(table)}`.execute(db)).rows.map(
-        (row) => row.name,
-      )
+    const left = async (
+      table: 'tokens' | 'pictureCodes' | 'payCerts' | 'attempts',
+      column: string,
+    ) =>
+      (
+        await sql<{
+          name: string
+        }>`SELECT ${sql.ref(column)} AS name FROM ${sql.table(table)}`.execute(db)
+      ).rows.map((row) => row.name)
     expect(await left('tokens', 'tokenHash')).toContain('live-token')
     expect(await left('tokens', 'tokenHash')).not.toContain('old-token')
     expect(await left('pictureCodes', 'uuid')).toEqual(expect.arrayContaining(['live-code']))
@@ -182,6 +193,20 @@ describe('the shared secrets', () => {
     }
   })
 
+  it('are made once when two nodes start together on an empty database', async () => {
+    const dataDir = fresh()
+    const config = configOf(dataDir)
+    const raws = [0, 1].map(() => openDatabase(path.join(dataDir, 'app.db')))
+    try {
+      const [a, b] = await Promise.all(raws.map((raw) => loadSecrets(openKysely(raw), config)))
+      expect(b!.keys).toEqual(a!.keys)
+      expect(b!.payeeSecret.equals(a!.payeeSecret)).toBe(true)
+      expect(fs.existsSync(path.join(dataDir, 'keys'))).toBe(false)
+    } finally {
+      raws.forEach((raw) => raw.close())
+    }
+  })
+
   it('come from the settings when they are given', async () => {
     const pair = generateKeyPairSync('rsa', {
       modulusLength: 1024,
@@ -202,7 +227,10 @@ describe('the shared secrets', () => {
 
   it.each([
     [{ RSA_PUBLIC_KEY: 'x' }, 'RSA_PRIVATE_KEY and RSA_PUBLIC_KEY must be set together'],
-    [{ RSA_PRIVATE_KEY: 'x', RSA_PUBLIC_KEY: 'y' }, 'RSA_PRIVATE_KEY and RSA_PUBLIC_KEY are not PEM keys'],
+    [
+      { RSA_PRIVATE_KEY: 'x', RSA_PUBLIC_KEY: 'y' },
+      'RSA_PRIVATE_KEY and RSA_PUBLIC_KEY are not PEM keys',
+    ],
     [{ PAYEE_SECRET: 'c2hvcnQ=' }, 'PAYEE_SECRET must be at least 32 bytes, in base64'],
     [{ TZ_NAME: 'Mars/Olympus' }, 'TZ_NAME is no time zone: Mars/Olympus'],
   ])('refuse unusable settings %j', (env, message) => {
