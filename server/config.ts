@@ -107,16 +107,16 @@ function rsaKeysOf(env: NodeJS.ProcessEnv): KeyPair | undefined {
     throw new Error('RSA_PRIVATE_KEY and RSA_PUBLIC_KEY must be set together')
   }
   const keys = { privateKey: pemOf(privateText), publicKey: pemOf(publicText) }
-  try {
-    const derived = createPublicKey(createPrivateKey(keys.privateKey)).export({
-      type: 'spki',
-      format: 'der',
-    })
-    const given = createPublicKey(keys.publicKey).export({ type: 'spki', format: 'der' })
-    if (!derived.equals(given)) throw new Error('mismatch')
-  } catch (error) {
-    const reason = (error as Error).message === 'mismatch' ? 'are not one pair' : 'are not PEM keys'
-    throw new Error(`RSA_PRIVATE_KEY and RSA_PUBLIC_KEY ${reason}`)
+  const der = (pem: string, kind: 'private' | 'public') => {
+    try {
+      const key = kind === 'private' ? createPublicKey(createPrivateKey(pem)) : createPublicKey(pem)
+      return key.export({ type: 'spki', format: 'der' })
+    } catch (error) {
+      throw new Error('RSA_PRIVATE_KEY and RSA_PUBLIC_KEY are not PEM keys', { cause: error })
+    }
+  }
+  if (!der(keys.privateKey, 'private').equals(der(keys.publicKey, 'public'))) {
+    throw new Error('RSA_PRIVATE_KEY and RSA_PUBLIC_KEY are not one pair')
   }
   return keys
 }
