@@ -7,6 +7,7 @@ import pg from 'pg'
 import { loadConfig, type ServerConfig } from '../../server/config'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { issueToken } from '../../server/auth'
+import { openEngine, type Engine } from '../../server/db/engine'
 import { newKeyPair, readKeyFiles, writeKeyFiles } from '../../server/keys'
 
 // One key pair for the whole test run: generating RSA keys for every server would dominate the time.
@@ -133,6 +134,37 @@ export async function startTestServer(
     },
     async close() {
       await built.app.close()
+      await database?.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** An empty database of the run's engine for tests without a server, and its data folder. */
+export interface FreshDatabase {
+  dataDir: string
+  /** Set on PostgreSQL: the address of the database's own schema. */
+  databaseUrl?: string
+  /** Opens (and migrates) the database; each call is another connection, as another node's. */
+  open(): Promise<Engine>
+  /** Removes the folder and the schema; close the opened engines first. */
+  drop(): Promise<void>
+}
+
+export async function freshDatabase(engine = testEngine): Promise<FreshDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-db-'))
+  const database = engine === 'postgres' ? await freshSchema() : undefined
+  return {
+    dataDir,
+    databaseUrl: database?.url,
+    open: () =>
+      openEngine({
+        sqliteFile: path.join(dataDir, 'app.db'),
+        databaseUrl: database?.url,
+        poolSize: 2,
+        timeZone: loadConfig({}).timeZone,
+      }),
+    async drop() {
       await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },

@@ -1,21 +1,23 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { Kysely } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../server/db/database'
-import { openKysely } from '../../server/db/kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Engine } from '../../server/db/engine'
 import type { Database } from '../../server/db/schema'
 import { AttemptLimiter } from '../../server/login-limiter'
+import { freshDatabase, type FreshDatabase } from '../helpers/server'
 
 const MINUTE = 60_000
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-limiter-'))
-const raw = openDatabase(path.join(scratch, 'app.db'))
-const db: Kysely<Database> = openKysely(raw)
-afterAll(() => {
-  raw.close()
-  fs.rmSync(scratch, { recursive: true, force: true })
+let store: FreshDatabase
+let engine: Engine
+let db: Kysely<Database>
+beforeAll(async () => {
+  store = await freshDatabase()
+  engine = await store.open()
+  db = engine.db
+})
+afterAll(async () => {
+  await engine.close()
+  await store.drop()
 })
 
 describe('the attempt limiter', () => {

@@ -6,13 +6,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { encrypt } from '@/core/encrypt'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { loadConfig } from '../../server/config'
-import { openDatabase } from '../../server/db/database'
-import { openKysely } from '../../server/db/kysely'
 import { loadSecrets } from '../../server/secrets'
 import { sweepExpired } from '../../server/expiry-sweep'
 import { readKeyFiles } from '../../server/keys'
 import { readPayeeSecretFile } from '../../server/payee-keys'
-import { startTestServer, type TestServer } from '../helpers/server'
+import {
+  freshDatabase,
+  startTestServer,
+  type FreshDatabase,
+  type TestServer,
+} from '../helpers/server'
 
 const CODE = 'abcd'
 const LIST = '/api/shops/getShopsByClassify'
@@ -96,19 +99,21 @@ describe('two server nodes on one database', () => {
     ['a new intro', sql`UPDATE shops SET intro = intro || '.' WHERE id = 1`, false],
     ['a new title', sql`UPDATE shops SET title = title || '.' WHERE id = 1`, true],
     ['a new picture', sql`UPDATE shops SET image = image || '?' WHERE id = 1`, true],
-    ['a new category', sql`UPDATE shops SET shopClassify = '休闲娱乐' WHERE id = 1`, true],
+    ['a new category', sql`UPDATE shops SET "shopClassify" = '休闲娱乐' WHERE id = 1`, true],
     ['a new shop', sql`INSERT INTO shops (title) VALUES ('新开的店')`, true],
     ['a removed shop', sql`DELETE FROM shops WHERE title = '新开的店'`, true],
-  ])('move the shops version by %s: %s', async (_change, change, moves) => {
+  ])('move the shops version by %s', async (_change, change, moves) => {
     const version = async () =>
-      (
-        await sql<{
-          version: number
-        }>`SELECT version FROM tableVersions WHERE name = 'shops'`.execute(first.ctx.db)
-      ).rows[0]!.version
+      Number(
+        (
+          await first.one<{ version: number }>(
+            sql`SELECT version FROM "tableVersions" WHERE name = 'shops'`,
+          )
+        )?.version,
+      )
     const before = await version()
     await change.execute(second.ctx.db)
-    expect(Number(await version()) > Number(before)).toBe(moves)
+    expect((await version()) > before).toBe(moves)
   })
 })
 
@@ -167,22 +172,28 @@ describe('the expiry sweep', () => {
 })
 
 describe('the shared secrets', () => {
-  const fresh = () => fs.mkdtempSync(`${first.dataDir}-fresh-`)
-  const made: string[] = []
-  afterAll(() => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })))
-  const configOf = (dataDir: string, env: Record<string, string> = {}) => {
-    made.push(dataDir)
-    return { ...loadConfig({ NODE_ENV: 'test', ...env }), dataDir }
+  // Each test gets an empty database of the run's engine.
+  const made: FreshDatabase[] = []
+  afterAll(() => Promise.all(made.map((store) => store.drop())))
+  const fresh = async () => {
+    const store = await freshDatabase()
+    made.push(store)
+    return store
   }
+  const configOf = (store: FreshDatabase, env: Record<string, string> = {}) => ({
+    ...loadConfig({ NODE_ENV: 'test', DATABASE_URL: store.databaseUrl ?? '', ...env }),
+    dataDir: store.dataDir,
+  })
 
   it('take over the keys an older start left in DATA_DIR/keys', async () => {
     // The test helper copies its shared key pair there, as an older start would have made it.
     expect(first.ctx.keys).toEqual(readKeyFiles(first.dataDir))
-    const dataDir = fresh()
+    const store = await fresh()
+    const dataDir = store.dataDir
     fs.cpSync(`${first.dataDir}/keys`, `${dataDir}/keys`, { recursive: true })
     const secret = randomBytes(32)
     fs.writeFileSync(`${dataDir}/keys/payee-hmac.key`, secret.toString('base64'))
-    const node = await buildServer(configOf(dataDir))
+    const node = await buildServer(configOf(store))
     try {
       expect(node.ctx.keys).toEqual(first.ctx.keys)
       expect(node.ctx.payeeSecret.equals(readPayeeSecretFile(dataDir)!)).toBe(true)
@@ -194,16 +205,16 @@ describe('the shared secrets', () => {
   })
 
   it('are made once when two nodes start together on an empty database', async () => {
-    const dataDir = fresh()
-    const config = configOf(dataDir)
-    const raws = [0, 1].map(() => openDatabase(path.join(dataDir, 'app.db')))
+    const store = await fresh()
+    const config = configOf(store)
+    const nodes = [await store.open(), await store.open()]
     try {
-      const [a, b] = await Promise.all(raws.map((raw) => loadSecrets(openKysely(raw), config)))
+      const [a, b] = await Promise.all(nodes.map((node) => loadSecrets(node.db, config)))
       expect(b!.keys).toEqual(a!.keys)
       expect(b!.payeeSecret.equals(a!.payeeSecret)).toBe(true)
-      expect(fs.existsSync(path.join(dataDir, 'keys'))).toBe(false)
+      expect(fs.existsSync(path.join(store.dataDir, 'keys'))).toBe(false)
     } finally {
-      raws.forEach((raw) => raw.close())
+      await Promise.all(nodes.map((node) => node.close()))
     }
   })
 
@@ -220,7 +231,7 @@ describe('the shared secrets', () => {
       RSA_PUBLIC_KEY: pair.publicKey,
       PAYEE_SECRET: secret.toString('base64'),
     }
-    const config = configOf(fresh(), env)
+    const config = configOf(await fresh(), env)
     expect(config.rsaKeys).toEqual({ privateKey: pair.privateKey, publicKey: pair.publicKey })
     expect(config.payeeSecret?.equals(secret)).toBe(true)
   })
