@@ -1,7 +1,7 @@
 // The figures of docs/scale.md: the shop's order list and the payment confirmation on the seeded
 // database and on one with a large shop. Run by hand: `npx tsx bench/orders-scale.ts [orders]`.
 import autocannon from 'autocannon'
-import { loadOrCreatePayeeSecret, makePayeeKey } from '../server/payee-keys'
+import { makePayeeKey } from '../server/payee-keys'
 import { startTestServer, type TestServer } from '../tests/helpers/server'
 
 /** The bench fills its large tables with prepared inserts, which only the SQLite engine has. */
@@ -32,7 +32,7 @@ function msPer(times: number, query: () => unknown): number {
 
 /** Sequential confirmations, each with a fresh certificate: milliseconds per confirmation. */
 async function confirmations(server: TestServer & { url: string }, shopId: number, times: number) {
-  const payeeKey = makePayeeKey(loadOrCreatePayeeSecret(server.dataDir), shopId, 2)
+  const payeeKey = makePayeeKey(server.ctx.payeeSecret, shopId, 2)
   const token = server.tokenFor('soldier01')
   let spent = 0
   for (let i = 0; i < times; i++) {

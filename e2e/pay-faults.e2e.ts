@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loadConfig } from '../server/config'
-import { makePayeeKey, loadOrCreatePayeeSecret } from '../server/payee-keys'
+import { makePayeeKey } from '../server/payee-keys'
 import { gotoApp, openPhonePage } from './helpers/browser'
 import { startFaultProxy, type FaultProxy, type FaultRule } from './helpers/fault-proxy'
 import { browserSuite, visible } from './helpers/suite'
@@ -33,7 +33,7 @@ const orders = () => suite.server.count(sql`SELECT COUNT(*) FROM "shopOrders"`)
 async function memberAtShop() {
   const phone = await openPhonePage(suite.browser)
   await signInAs(phone.page, suite.server, 'soldier01')
-  const secret = loadOrCreatePayeeSecret(suite.server.dataDir)
+  const secret = suite.server.ctx.payeeSecret
   const query = new URLSearchParams({
     name: '红梅拥军餐厅',
     shopId: '1',
@@ -69,7 +69,7 @@ async function expectPaid(page: Page) {
 async function buyAgain(page: Page, before: number) {
   proxy.clear()
   await page.locator(visible(PAID)).getByRole('button', { name: '完成' }).click()
-  const secret = loadOrCreatePayeeSecret(suite.server.dataDir)
+  const secret = suite.server.ctx.payeeSecret
   const query = new URLSearchParams({
     name: '红梅拥军餐厅',
     shopId: '1',

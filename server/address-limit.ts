@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { Handle } from './db/kysely'
 import { tooMany } from './errors'
 import { AttemptLimiter } from './login-limiter'
 
@@ -10,12 +11,13 @@ export interface RateLimit {
 
 /**
  * A route hook that counts every request of an address and answers 429 with `message` once the
- * address has used up its limit. For writes a visitor can make without signing in.
+ * address has used up its limit. For writes a visitor can make without signing in; `scope`
+ * names the limit, so each write has its own count.
  */
-export function perAddress(limit: RateLimit, message: string) {
-  const limiter = new AttemptLimiter(limit.max, limit.windowMs)
+export function perAddress(db: Handle, scope: string, limit: RateLimit, message: string) {
+  const limiter = new AttemptLimiter(db, scope, limit.max, limit.windowMs)
   return async (request: FastifyRequest) => {
-    if (limiter.blocked(request.ip)) throw tooMany(message)
-    limiter.fail(request.ip)
+    if (await limiter.blocked(request.ip)) throw tooMany(message)
+    await limiter.fail(request.ip)
   }
 }

@@ -12,7 +12,9 @@ import './db/picture-columns'
 import { seedDatabase } from './db/seed'
 import { startUploadSweep } from './picture-columns'
 import { HttpError, StartRefusal } from './errors'
-import { loadOrCreateKeyPair } from './keys'
+import { loadSecrets } from './secrets'
+import { useTimeZone } from './db/local-time'
+import { startExpirySweep } from './expiry-sweep'
 import { registerRoutes } from './routes'
 import { logMemberNameClashes } from './routes/accounts'
 import { cacheCategoryLists } from './db/shops-repo'
@@ -34,19 +36,29 @@ export async function buildServer(
   config: ServerConfig = loadConfig(),
   options: { logger?: boolean; smsSender?: SmsSender } = {},
 ): Promise<BuiltServer> {
+  useTimeZone(config.timeZone)
   // Without a gateway the codes go to a file, which is refused in production.
   const sms = options.smsSender ?? fileSmsSender(config.dataDir, config.production)
   const engine = await openEngine({
     sqliteFile: path.join(config.dataDir, 'app.db'),
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
+    timeZone: config.timeZone,
   })
-  const keys = loadOrCreateKeyPair(config.dataDir)
   const objects = openObjectStore(config.objectStore, uploadsDir(config.dataDir))
+  const closeAll = async () => {
+    await engine.close()
+    await objects.close()
+  }
+  const { keys, payeeSecret } = await loadSecrets(engine.db, config).catch(
+    async (error: unknown) => {
+      await closeAll()
+      throw error
+    },
+  )
   const uploads = await UploadStore.open(objects, config.limits.uploadQuotaBytes).catch(
     async (error: unknown) => {
-      await engine.close()
-      await objects.close()
+      await closeAll()
       throw new StartRefusal(
         `${objectStoreName(config.objectStore)} cannot be read: ${reason(error)}`,
       )
@@ -58,12 +70,13 @@ export async function buildServer(
     sqlite: engine.sqlite,
     config,
     keys,
+    payeeSecret,
     uploads,
     sms,
   }
-  // The category list is the busiest read; on SQLite its answers are kept until a shop changes.
-  // Other nodes cannot clear a node's own copy, so on PostgreSQL every list is read afresh.
-  if (engine.sqlite) cacheCategoryLists(engine.sqlite, ctx.db)
+  // The category list is the busiest read; its answers are kept while no listed shop changes
+  // (a version the database moves on, whichever node or process writes) and briefly at most.
+  cacheCategoryLists(ctx.db, config.listCacheMs)
   await seedDatabase(engine, config)
   await logMemberNameClashes(ctx.db)
 
@@ -75,10 +88,7 @@ export async function buildServer(
     // Fields name their own refusal messages (`errorMessage`).
     ajv: { ...validatorOptions, plugins: [(ajv: Ajv) => ajvErrors(ajv)] },
   })
-  app.addHook('onClose', async () => {
-    await engine.close()
-    await objects.close()
-  })
+  app.addHook('onClose', closeAll)
 
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
 
@@ -119,6 +129,7 @@ export async function buildServer(
   })
   registerRoutes(app, ctx)
   await startUploadSweep(app, ctx, config.uploadSweepMs)
+  await startExpirySweep(app, ctx, config.expirySweepMs)
   registerWeb(app, ctx)
   return { app, ctx }
 }

@@ -17,9 +17,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 /** Issues a long random token; only its hash is stored, with its expiry. */
 export async function issueToken(db: Handle, userId: number, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  const now = Date.now()
-  await tokens.removeExpired(db, now)
-  await tokens.insert(db, hashToken(token), userId, now + ttlMs)
+  await tokens.insert(db, hashToken(token), userId, Date.now() + ttlMs)
   return token
 }
 

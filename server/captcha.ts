@@ -33,9 +33,7 @@ export async function createPictureCode(db: Handle, fixedText?: string): Promise
     ? { text: fixedText, data: drawText(fixedText, LOOK) }
     : svgCaptcha.create(LOOK)
   const uuid = randomUUID()
-  const now = Date.now()
-  await pictureCodes.removeExpired(db, now)
-  await pictureCodes.insert(db, uuid, text.toLowerCase(), now + PICTURE_CODE_TTL_MS)
+  await pictureCodes.insert(db, uuid, text.toLowerCase(), Date.now() + PICTURE_CODE_TTL_MS)
   return { uuid, img: `data:image/svg+xml;base64,${Buffer.from(data).toString('base64')}` }
 }
 

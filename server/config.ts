@@ -1,6 +1,8 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
 import path from 'node:path'
 import type { PublicSettings } from '../common/settings'
 import type { RateLimit } from './address-limit'
+import type { KeyPair } from './keys'
 import type { ObjectStoreSettings } from './object-store'
 
 export type { PublicSettings } from '../common/settings'
@@ -39,11 +41,22 @@ export interface ServerConfig {
   objectStore: ObjectStoreSettings
   /** How often uploads no record refers to are looked for (and removed once a day old). */
   uploadSweepMs: number
+  /** The password key pair from the settings; unset, the database keeps one for every node. */
+  rsaKeys?: KeyPair
+  /** The secret behind payee keys from the settings; unset, the database keeps one. */
+  payeeSecret?: Buffer
+  /** The zone every stored local time is written in (an IANA name). */
+  timeZone: string
+  /** How long a category list answer is kept at most: browses and likes show after that. */
+  listCacheMs: number
+  /** How often expired tokens, certificates, picture codes and attempts are removed. */
+  expirySweepMs: number
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
 }
 
 const MINUTE = 60_000
+const SECOND = 1000
 const HOUR = 60 * MINUTE
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -74,6 +87,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     objectStore: objectStoreOf(env),
     uploadSweepMs: (Number(env.UPLOAD_SWEEP_MINUTES) || 60) * MINUTE,
+    rsaKeys: rsaKeysOf(env),
+    payeeSecret: payeeSecretOf(env.PAYEE_SECRET),
+    timeZone: timeZoneOf(env.TZ_NAME || env.TIME_ZONE || 'Asia/Shanghai'),
+    listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,
+    expirySweepMs: (Number(env.EXPIRY_SWEEP_MINUTES) || 10) * MINUTE,
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',
       webBaseUrl: env.WEB_BASE_URL || '',
@@ -110,4 +128,51 @@ function objectStoreOf(env: NodeJS.ProcessEnv): ObjectStoreSettings {
     secretAccessKey,
     forcePathStyle: /^(1|true|yes)$/i.test(env.S3_FORCE_PATH_STYLE?.trim() ?? ''),
   }
+}
+
+/** A number setting that may be 0; unset or not a number gives the default. */
+function numberOr(text: string | undefined, fallback: number): number {
+  const value = text === undefined || text.trim() === '' ? NaN : Number(text)
+  return Number.isFinite(value) && value >= 0 ? value : fallback
+}
+
+/** A PEM text from a setting; "\n" stands for a line break where the setting is one line. */
+const pemOf = (text: string) => text.replace(/\\n/g, '\n').trim() + '\n'
+
+function rsaKeysOf(env: NodeJS.ProcessEnv): KeyPair | undefined {
+  const privateText = env.RSA_PRIVATE_KEY?.trim()
+  const publicText = env.RSA_PUBLIC_KEY?.trim()
+  if (!privateText && !publicText) return undefined
+  if (!privateText || !publicText) {
+    throw new Error('RSA_PRIVATE_KEY and RSA_PUBLIC_KEY must be set together')
+  }
+  const keys = { privateKey: pemOf(privateText), publicKey: pemOf(publicText) }
+  const der = (pem: string, kind: 'private' | 'public') => {
+    try {
+      const key = kind === 'private' ? createPublicKey(createPrivateKey(pem)) : createPublicKey(pem)
+      return key.export({ type: 'spki', format: 'der' })
+    } catch (error) {
+      throw new Error('RSA_PRIVATE_KEY and RSA_PUBLIC_KEY are not PEM keys', { cause: error })
+    }
+  }
+  if (!der(keys.privateKey, 'private').equals(der(keys.publicKey, 'public'))) {
+    throw new Error('RSA_PRIVATE_KEY and RSA_PUBLIC_KEY are not one pair')
+  }
+  return keys
+}
+
+function payeeSecretOf(text: string | undefined): Buffer | undefined {
+  if (!text?.trim()) return undefined
+  const secret = Buffer.from(text.trim(), 'base64')
+  if (secret.length < 32) throw new Error('PAYEE_SECRET must be at least 32 bytes, in base64')
+  return secret
+}
+
+function timeZoneOf(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name })
+  } catch {
+    throw new Error(`TZ_NAME is no time zone: ${name}`)
+  }
+  return name
 }

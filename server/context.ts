@@ -16,7 +16,10 @@ export interface ServerContext {
   /** The raw SQLite connection, on SQLite only: migrations and tests' direct checks. */
   sqlite?: Db
   config: ServerConfig
+  /** The password key pair, the same on every node. */
   keys: KeyPair
+  /** The secret behind payee keys, the same on every node. */
+  payeeSecret: Buffer
   uploads: UploadStore
   /** Sends the password-reset codes. */
   sms: SmsSender

@@ -4,7 +4,14 @@ import { StartRefusal } from './errors'
 import { DatabaseStartError } from './db/engine'
 import { dataDirMessage, dataDirProblem, fileProblem } from './data-dir'
 
-const config = loadConfig()
+let config: ReturnType<typeof loadConfig>
+try {
+  config = loadConfig()
+} catch (error) {
+  // A setting the server cannot use is the operator's to mend: one line, no stack.
+  console.error((error as Error).message)
+  process.exit(1)
+}
 
 /** A data folder the server cannot use is the operator's to mend: one line, no stack. */
 function refuseDataDir(problem: string): never {

@@ -1,18 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import { keysDir } from './keys'
 
 /** 1: the collection code (paid in full); 2: the shop code (with the member's discount). */
 export type PayeeType = 1 | 2
 
-/** The secret behind payee keys, made on first start in the data folder and kept there. */
-export function loadOrCreatePayeeSecret(dataDir: string): Buffer {
-  const file = path.join(dataDir, 'keys', 'payee-hmac.key')
-  if (fs.existsSync(file)) return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64')
-  const secret = randomBytes(32)
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
-  fs.writeFileSync(file, secret.toString('base64'), { mode: 0o600 })
-  return secret
+/** The payee secret an older start left in the data folder, if any. */
+export function readPayeeSecretFile(dataDir: string): Buffer | undefined {
+  const file = path.join(keysDir(dataDir), 'payee-hmac.key')
+  if (!fs.existsSync(file)) return undefined
+  return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64')
 }
 
 const mac = (secret: Buffer, shopId: number, payeeType: PayeeType) =>

@@ -36,6 +36,8 @@ export interface EngineSettings {
   sqliteFile: string
   databaseUrl?: string
   poolSize: number
+  /** The zone record times are stored in (an IANA name); PostgreSQL's defaults use it too. */
+  timeZone: string
 }
 
 const POSTGRES_MIGRATIONS = path.join(
@@ -51,7 +53,7 @@ export const DATABASE_UNAVAILABLE = '数据库暂时不可用，请稍后再试'
 
 export async function openEngine(settings: EngineSettings): Promise<Engine> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.poolSize)
+    ? openPostgres(settings.databaseUrl, settings.poolSize, settings.timeZone)
     : openSqlite(settings.sqliteFile)
 }
 
@@ -75,7 +77,7 @@ function openSqlite(file: string): Engine {
 /** A database that cannot be opened at start: the operator's to mend, told in one line. */
 export class DatabaseStartError extends Error {}
 
-async function openPostgres(url: string, poolSize: number): Promise<Engine> {
+async function openPostgres(url: string, poolSize: number, timeZone: string): Promise<Engine> {
   const host = hostOf(url)
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser } })
   // A connection dropped while idle (a restart of the database, a network cut) is removed by the
@@ -88,11 +90,10 @@ async function openPostgres(url: string, poolSize: number): Promise<Engine> {
     await pool.end().catch(() => {})
     throw new DatabaseStartError(`Cannot use the database at ${host}: ${reasonOf(error)}`)
   }
-  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
       pool,
-      // Record times are written in the node's local time; the database's defaults must agree.
+      // Record times are written in the stored zone; the database's defaults must agree.
       onCreateConnection: async (connection) => {
         await connection.executeQuery(
           CompiledQuery.raw(

@@ -18,18 +18,22 @@ export interface PayCert {
   closedAt: number | null
 }
 
-/** A new single-use certificate for the user; only its hash is stored. Long-lapsed ones go. */
+/** A new single-use certificate for the user; only its hash is stored. */
 export async function issue(db: Handle, userId: number, now = Date.now()): Promise<string> {
   const key = randomBytes(24).toString('base64url')
-  await db
-    .deleteFrom('payCerts')
-    .where('expiresAt', '<=', now - CERT_KEEP_MS)
-    .execute()
   await db
     .insertInto('payCerts')
     .values({ certHash: hashCert(key), userId, expiresAt: now + CERT_TTL_MS })
     .execute()
   return key
+}
+
+/** Removes the certificates lapsed longer ago than they are kept. */
+export async function removeLapsed(db: Handle, now: number) {
+  await db
+    .deleteFrom('payCerts')
+    .where('expiresAt', '<=', now - CERT_KEEP_MS)
+    .execute()
 }
 
 export function byHash(db: Handle, certHash: string): Promise<PayCert | undefined> {

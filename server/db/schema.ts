@@ -26,6 +26,10 @@ export interface Database {
   smsCodes: SmsCodesTable
   smsSends: SmsSendsTable
   migrations: MigrationsTable
+  attempts: AttemptsTable
+  attemptLocks: AttemptLocksTable
+  secrets: SecretsTable
+  tableVersions: TableVersionsTable
 }
 
 export type { ReviewState }
@@ -262,4 +266,28 @@ export interface SmsSendsTable {
 export interface MigrationsTable {
   name: string
   applied_at: string
+}
+
+/** One counted attempt of a limiter key; times in milliseconds since the epoch. */
+export interface AttemptsTable {
+  key: string
+  at: number
+  expiresAt: number
+}
+
+export interface AttemptLocksTable {
+  key: string
+  expiresAt: number
+}
+
+/** A secret every node shares, by name. */
+export interface SecretsTable {
+  name: string
+  value: string
+}
+
+/** A number that moves on with every listed change of a table (triggers keep it). */
+export interface TableVersionsTable {
+  name: string
+  version: number
 }

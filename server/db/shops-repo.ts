@@ -1,5 +1,4 @@
 import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely'
-import type { Db } from './database'
 import { likeIgnoringCase, lockUntilCommit } from './engine'
 import type { Handle } from './kysely'
 import type { Database, ShopsTable } from './schema'
@@ -94,45 +93,35 @@ export function summaries(db: Handle, ids: readonly number[]): Promise<ShopSumma
 }
 
 /**
- * Answers of the category list, kept until any row of `shops` changes. Temporary triggers on the
- * raw connection clear them on every insert, update or delete, whichever module writes.
+ * Answers of the category list. Every node keeps its own, checked against the version of the
+ * shops table (moved on by triggers at every listed change, whichever node writes) and kept no
+ * longer than a short while, so browses and likes, which leave the version, show soon after.
  */
 interface ListCache {
-  entries: Map<string, ShopCard[]>
-  /** SQLite's count of commits by other connections, last seen (the operator command writes). */
-  dataVersion: () => number
-  seenVersion: number
-  /** Moved on by every change: an answer read before a change is not kept after it. */
-  generation: number
+  entries: Map<string, { rows: ShopCard[]; at: number }>
+  /** The version the entries were read at; a newer one drops them all. */
+  version: number
+  ttlMs: number
 }
 const listCaches = new WeakMap<Handle, ListCache>()
 const MAX_CACHED_LISTS = 1000
 
+/** The version of the shops table: it moves on when a shop is added, removed or listed anew. */
+export async function listVersion(db: Handle): Promise<number> {
+  const row = await db
+    .selectFrom('tableVersions')
+    .select('version')
+    .where('name', '=', 'shops')
+    .executeTakeFirst()
+  return Number(row?.version ?? 0)
+}
+
 /**
- * Keeps the category list's answers of `db` (the handle over `raw`) until a row of `shops`
- * changes. Without it every list is read afresh; inside a transaction it always is.
+ * Keeps the category list's answers of `db` for up to `ttlMs` while no listed shop changes.
+ * Without it every list is read afresh; inside a transaction it always is.
  */
-export function cacheCategoryLists(raw: Db, db: Kysely<Database>): void {
-  if (listCaches.has(db)) return
-  const dataVersion = () => raw.pragma('data_version', { simple: true }) as number
-  const cache: ListCache = {
-    entries: new Map(),
-    generation: 0,
-    dataVersion,
-    seenVersion: dataVersion(),
-  }
-  raw.function('alliance_shops_changed', () => {
-    cache.entries.clear()
-    cache.generation++
-    return null
-  })
-  for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-    raw.exec(
-      `CREATE TEMP TRIGGER IF NOT EXISTS alliance_shops_${event.toLowerCase()} AFTER ${event} ON main.shops
-       BEGIN SELECT alliance_shops_changed(); END`,
-    )
-  }
-  listCaches.set(db, cache)
+export function cacheCategoryLists(db: Kysely<Database>, ttlMs: number): void {
+  if (ttlMs > 0) listCaches.set(db, { entries: new Map(), version: -1, ttlMs })
 }
 
 /** The shops of one category, one page (counted from 1) in the chosen order. */
@@ -141,18 +130,17 @@ export async function byClassify(
   params: { shopClassify: string; page: number; size: number; curNow: ClassifyOrder },
 ): Promise<ShopCard[]> {
   const cache = listCaches.get(db)
-  if (cache) {
-    const version = cache.dataVersion()
-    if (version !== cache.seenVersion) {
-      cache.entries.clear()
-      cache.generation++
-      cache.seenVersion = version
-    }
-  }
   const key = JSON.stringify([params.shopClassify, params.page, params.size, params.curNow])
-  const cached = cache?.entries.get(key)
-  if (cached) return cached
-  const generation = cache?.generation
+  const version = cache ? await listVersion(db) : 0
+  const now = Date.now()
+  if (cache) {
+    if (version !== cache.version) {
+      cache.entries.clear()
+      cache.version = version
+    }
+    const cached = cache.entries.get(key)
+    if (cached && now - cached.at < cache.ttlMs) return cached.rows
+  }
   let query = db
     .selectFrom('shops')
     .select(CARD_FIELDS)
@@ -165,9 +153,10 @@ export async function byClassify(
     .limit(params.size)
     .offset((params.page - 1) * params.size)
     .execute()
-  if (cache && cache.generation === generation) {
+  // An answer read while another request saw a newer version is not kept.
+  if (cache && cache.version === version) {
     if (cache.entries.size >= MAX_CACHED_LISTS) cache.entries.clear()
-    cache.entries.set(key, rows)
+    cache.entries.set(key, { rows, at: now })
   }
   return rows
 }

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { loadConfig } from '../config'
 import { DatabaseStartError, openEngine } from '../db/engine'
+import { useTimeZone } from '../db/local-time'
 import { dataDirMessage, dataDirProblem } from '../data-dir'
 import { runOperator } from '.'
 
@@ -11,10 +12,13 @@ if (problem) {
   console.error(dataDirMessage(config.dataDir, problem))
   process.exit(1)
 }
+// Its decision times are written in the same zone as the server's.
+useTimeZone(config.timeZone)
 const engine = await openEngine({
   sqliteFile: path.join(config.dataDir, 'app.db'),
   databaseUrl: config.databaseUrl,
   poolSize: 1,
+  timeZone: config.timeZone,
 }).catch((error: unknown) => {
   if (!(error instanceof DatabaseStartError)) throw error
   console.error(error.message)

@@ -163,32 +163,45 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
   const { db, config } = ctx
   const decrypted = createPasswordReader(ctx.keys.privateKey)
   // Five wrong passwords lock a name for the whole window, counted from the fifth.
-  const nameFailures = new AttemptLimiter(MAX_FAILURES_PER_NAME, LIMIT_WINDOW_MS, {
+  const nameFailures = new AttemptLimiter(db, 'sign-in', MAX_FAILURES_PER_NAME, LIMIT_WINDOW_MS, {
     lockMs: LIMIT_WINDOW_MS,
   })
-  const addressFailures = new AttemptLimiter(MAX_FAILURES_PER_ADDRESS, LIMIT_WINDOW_MS)
+  const addressFailures = new AttemptLimiter(
+    db,
+    'sign-in',
+    MAX_FAILURES_PER_ADDRESS,
+    LIMIT_WINDOW_MS,
+  )
   const registrationLimit = perAddress(
+    db,
+    'registration',
     config.limits.registrations,
     '该网络注册的账号过多，请稍后再试',
   )
-  const pictureCodeLimit = perAddress(config.limits.pictureCodes, '获取验证码过于频繁，请稍后再试')
+  const pictureCodeLimit = perAddress(
+    db,
+    'picture-code',
+    config.limits.pictureCodes,
+    '获取验证码过于频繁，请稍后再试',
+  )
   const signedIn = requireRole(ctx)
 
   /** Refuses a name or address that has used up its sign-in attempts, saying when to retry. */
-  function refuseWhileLocked(nameKey: string, addressKey: string): void {
-    const wait = Math.max(
+  async function refuseWhileLocked(nameKey: string, addressKey: string): Promise<void> {
+    const [byName, byAddress] = await Promise.all([
       nameFailures.retryAfterMs(nameKey),
       addressFailures.retryAfterMs(addressKey),
-    )
+    ])
+    const wait = Math.max(byName, byAddress)
     if (wait > 0) throw tooMany(`登录失败次数过多，请${minutesOf(wait)}分钟后再试`, 'LOGIN_LIMIT')
   }
 
   /** Counts a wrong password of a name; the refusal warns as the last tries approach. */
-  function wrongPassword(nameKey: string): HttpError {
-    nameFailures.fail(nameKey)
-    const left = nameFailures.left(nameKey)
+  async function wrongPassword(nameKey: string): Promise<HttpError> {
+    await nameFailures.fail(nameKey)
+    const { left, retryAfterMs } = await nameFailures.state(nameKey)
     if (left === 0) {
-      const minutes = minutesOf(nameFailures.retryAfterMs(nameKey))
+      const minutes = minutesOf(retryAfterMs)
       return badRequest(`会员名或密码错误，账号已锁定，请${minutes}分钟后再试`, 'BAD_CREDENTIALS')
     }
     if (left <= WARN_WHEN_LEFT) {
@@ -214,10 +227,10 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     if (!account) return undefined
     const nameKey = `name:${memberNameKey(username)}`
     const addressKey = `address:${ip}`
-    refuseWhileLocked(nameKey, addressKey)
+    await refuseWhileLocked(nameKey, addressKey)
     if (!(await verifyPassword(password, account.passwordHash))) {
-      nameFailures.fail(nameKey)
-      addressFailures.fail(addressKey)
+      await nameFailures.fail(nameKey)
+      await addressFailures.fail(addressKey)
       throw badRequest(NAME_TAKEN, 'NAME_TAKEN')
     }
     return account.id
@@ -247,21 +260,21 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     const username = request.body.username.trim()
     const nameKey = `name:${memberNameKey(username)}`
     const addressKey = `address:${request.ip}`
-    refuseWhileLocked(nameKey, addressKey)
+    await refuseWhileLocked(nameKey, addressKey)
     try {
       if (!username) throw badRequest('请输入会员名')
       await checkPictureCode(uuid, code)
       const plain = decrypted(password)
       const account = await users.byName(db, username)
       const matches = await verifyPassword(plain, account?.passwordHash ?? NOBODY_HASH)
-      if (!account || !matches) throw wrongPassword(nameKey)
-      nameFailures.clear(nameKey)
+      if (!account || !matches) throw await wrongPassword(nameKey)
+      await nameFailures.clear(nameKey)
       const token = await issueToken(db, account.id, config.tokenTtlMs)
       const shopInfo =
         account.roleLevel === MERCHANT_LEVEL ? await shops.byUserId(db, account.id) : undefined
       return { token, shopInfo }
     } catch (error) {
-      if (error instanceof HttpError) addressFailures.fail(addressKey)
+      if (error instanceof HttpError) await addressFailures.fail(addressKey)
       throw error
     }
   })
@@ -431,10 +444,10 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     const account = await users.awaitingRecord(db, body.userId, since)
     const nameKey = `name:${memberNameKey(account?.username ?? '')}`
     const addressKey = `address:${ip}`
-    refuseWhileLocked(nameKey, addressKey)
+    await refuseWhileLocked(nameKey, addressKey)
     if (!(await verifyPassword(password, account?.passwordHash ?? NOBODY_HASH)) || !account) {
-      if (account) nameFailures.fail(nameKey)
-      addressFailures.fail(addressKey)
+      if (account) await nameFailures.fail(nameKey)
+      await addressFailures.fail(addressKey)
       return undefined
     }
     return account

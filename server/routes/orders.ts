@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../auth'
 import type { ServerContext } from '../context'
+import { daysInMonth, localText } from '../db/local-time'
 import * as orders from '../db/orders-repo'
 import { badRequest, HttpError } from '../errors'
 import { Fields, Id, Int } from './schemas'
@@ -53,12 +54,17 @@ export function readBound(text: string): string | null {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2}):(\d{2})$/.exec(text.trim())
   if (!match) return null
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as number[]
-  const date = new Date(year!, month! - 1, day!)
-  if (date.getFullYear() !== year || date.getMonth() !== month! - 1 || date.getDate() !== day)
-    return null
+  // A calendar check: the stored zone's clock reads every day of every month.
+  if (month! < 1 || month! > 12 || day! < 1 || day! > daysInMonth(year!, month!)) return null
   if (hour! > 23 || minute! > 59 || second! > 59) return null
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${year}-${p(month!)}-${p(day!)} ${p(hour!)}:${p(minute!)}:${p(second!)}`
+  return localText({
+    year: year!,
+    month: month!,
+    day: day!,
+    hour: hour!,
+    minute: minute!,
+    second: second!,
+  })
 }
 
 function spanOf(start: string, end: string): orders.Span {

@@ -33,8 +33,13 @@ export function registerPasswordReset(server: FastifyInstance, ctx: ServerContex
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
   const { db, config, sms } = ctx
   const decrypted = createPasswordReader(ctx.keys.privateKey)
-  const codeLimit = perAddress(config.limits.smsCodes, TOO_OFTEN)
-  const resetLimit = perAddress(config.limits.passwordResets, '操作过于频繁，请稍后再试')
+  const codeLimit = perAddress(db, 'sms-code', config.limits.smsCodes, TOO_OFTEN)
+  const resetLimit = perAddress(
+    db,
+    'password-reset',
+    config.limits.passwordResets,
+    '操作过于频繁，请稍后再试',
+  )
 
   app.get(
     '/user/captchaByResetPassword/:phone',

@@ -12,7 +12,7 @@ import * as orders from '../db/orders-repo'
 import * as payCerts from '../db/payCerts-repo'
 import { badRequest, HttpError, notFound } from '../errors'
 import { payPagePolicy, renderFailure, renderOffer, renderPaid } from '../pay-page'
-import { loadOrCreatePayeeSecret, makePayeeKey, readPayeeKey, type PayeeType } from '../payee-keys'
+import { makePayeeKey, readPayeeKey, type PayeeType } from '../payee-keys'
 import { Fields, Id, Int, Text, validationMessage } from './schemas'
 
 const PAY_PAGE = '/api/pay/jfbPay'
@@ -110,7 +110,7 @@ const originOf = (address: string): string | null => {
 export function registerPayment(root: FastifyInstance, ctx: ServerContext): void {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, config } = ctx
-  const secret = loadOrCreatePayeeSecret(config.dataDir)
+  const secret = ctx.payeeSecret
   // The app lives at the web edition's address, or (unset) on this server's own origin.
   const appOrigin = originOf(config.publicSettings.webBaseUrl)
 

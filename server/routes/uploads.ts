@@ -27,7 +27,7 @@ function refusal(error: unknown): HttpError {
  */
 export function registerUploads(app: FastifyInstance, ctx: ServerContext): void {
   const { config, uploads } = ctx
-  const limited = perAddress(config.limits.uploads, '上传过于频繁，请稍后再试')
+  const limited = perAddress(ctx.db, 'upload', config.limits.uploads, '上传过于频繁，请稍后再试')
 
   app.register(async (scope) => {
     await scope.register(fastifyMultipart, {

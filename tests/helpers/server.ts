@@ -7,10 +7,25 @@ import pg from 'pg'
 import { loadConfig, type ServerConfig } from '../../server/config'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { issueToken } from '../../server/auth'
-import { loadOrCreateKeyPair } from '../../server/keys'
+import { openEngine, type Engine } from '../../server/db/engine'
+import { newKeyPair, readKeyFiles, writeKeyFiles } from '../../server/keys'
 
 // One key pair for the whole test run: generating RSA keys for every server would dominate the time.
+// Copied into each data folder, where the server takes it over as an older start's keys.
 const sharedKeys = path.join(os.tmpdir(), 'kestova-test-keys')
+async function ensureSharedKeys(): Promise<void> {
+  if (readKeyFiles(sharedKeys)) return
+  // Made aside and moved in whole: test files start in parallel and must not mix two pairs.
+  const aside = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-keys-'))
+  writeKeyFiles(aside, await newKeyPair())
+  fs.mkdirSync(sharedKeys, { recursive: true })
+  try {
+    fs.renameSync(path.join(aside, 'keys'), path.join(sharedKeys, 'keys'))
+  } catch {
+    // Another test file moved its pair in first; that one is used.
+  }
+  fs.rmSync(aside, { recursive: true, force: true })
+}
 
 /** The engine the server tests run on: the `server-pg` project sets TEST_ENGINE=postgres. */
 export const testEngine: 'sqlite' | 'postgres' =
@@ -47,7 +62,7 @@ export async function startTestServer(
   options: { listen?: boolean; payeeSecret?: Buffer; engine?: typeof testEngine } = {},
 ): Promise<TestServer & { url: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
-  loadOrCreateKeyPair(sharedKeys)
+  await ensureSharedKeys()
   fs.cpSync(path.join(sharedKeys, 'keys'), path.join(dataDir, 'keys'), { recursive: true })
   const database = (options.engine ?? testEngine) === 'postgres' ? await freshSchema() : undefined
   // Every test request comes from one address, so the per-address limits start out of reach;
@@ -63,12 +78,8 @@ export async function startTestServer(
     DATABASE_URL: database?.url ?? '',
   }
   // A fixed payee secret lets committed code pictures carry keys this server knows.
-  if (options.payeeSecret)
-    fs.writeFileSync(
-      path.join(dataDir, 'keys', 'payee-hmac.key'),
-      options.payeeSecret.toString('base64'),
-    )
-  const config = { ...loadConfig(env), dataDir, ...overrides }
+  const payeeSecret = options.payeeSecret ? { payeeSecret: options.payeeSecret } : {}
+  const config = { ...loadConfig(env), dataDir, ...payeeSecret, ...overrides }
   let built: BuiltServer
   try {
     built = await buildServer(config)
@@ -123,6 +134,37 @@ export async function startTestServer(
     },
     async close() {
       await built.app.close()
+      await database?.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** An empty database of the run's engine for tests without a server, and its data folder. */
+export interface FreshDatabase {
+  dataDir: string
+  /** Set on PostgreSQL: the address of the database's own schema. */
+  databaseUrl?: string
+  /** Opens (and migrates) the database; each call is another connection, as another node's. */
+  open(): Promise<Engine>
+  /** Removes the folder and the schema; close the opened engines first. */
+  drop(): Promise<void>
+}
+
+export async function freshDatabase(engine = testEngine): Promise<FreshDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-db-'))
+  const database = engine === 'postgres' ? await freshSchema() : undefined
+  return {
+    dataDir,
+    databaseUrl: database?.url,
+    open: () =>
+      openEngine({
+        sqliteFile: path.join(dataDir, 'app.db'),
+        databaseUrl: database?.url,
+        poolSize: 2,
+        timeZone: loadConfig({}).timeZone,
+      }),
+    async drop() {
       await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import QRCode from 'qrcode'
-import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
+import { makePayeeKey } from '../../server/payee-keys'
 import * as orders from '../../server/db/orders-repo'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -161,7 +161,7 @@ describe("a merchant never reaches another merchant's shop", () => {
 
   it.each([1, 2] as const)('makes payee-type %i codes for its own shop only', async (payeeType) => {
     // The code a merchant gets is the one made for its own shop, whatever shop id it sends.
-    const secret = loadOrCreatePayeeSecret(server.dataDir)
+    const secret = server.ctx.payeeSecret
     const codeFor = (shopId: number, name: string) =>
       QRCode.toDataURL(
         JSON.stringify({

@@ -22,13 +22,14 @@ describe('the data folder', () => {
       const upload = await uploadTo(app, pngPicture())
       expect(upload.statusCode).toBe(200)
       const uploaded = path.join(dataDir, upload.json().data.replace('/files/', ''))
-      const files = ['app.db', 'app.db-wal', 'app.db-shm', 'keys/rsa-private.pem']
-      files.push('keys/rsa-public.pem', 'keys/payee-hmac.key')
+      // The keys live in the database now, shared by every node; none is written beside it.
+      expect(fs.existsSync(path.join(dataDir, 'keys'))).toBe(false)
+      const files = ['app.db', 'app.db-wal', 'app.db-shm']
       const modes = Object.fromEntries(
         [...files.map((f) => path.join(dataDir, f)), uploaded].map((f) => [f, modeOf(f)]),
       )
       expect(modes).toEqual(Object.fromEntries(Object.keys(modes).map((f) => [f, 0o600])))
-      for (const folder of ['', 'keys', 'uploads']) {
+      for (const folder of ['', 'uploads']) {
         expect(modeOf(path.join(dataDir, folder)), folder || 'DATA_DIR').toBe(0o700)
       }
     } finally {

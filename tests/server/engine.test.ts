@@ -149,7 +149,13 @@ describe('racing writes', () => {
           server.app.inject({
             method: 'POST',
             url: '/api/users/addAppUser',
-            payload: { username, phone: '13907935555', nickName: '罗晓东', password: 'abc123' },
+            // A phone of its own each round: a phone registers one account.
+            payload: {
+              username,
+              phone: `1390793555${round}`,
+              nickName: '罗晓东',
+              password: 'abc123',
+            },
           }),
         ),
       )

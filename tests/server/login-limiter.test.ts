@@ -1,35 +1,76 @@
-import { describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Engine } from '../../server/db/engine'
+import type { Database } from '../../server/db/schema'
 import { AttemptLimiter } from '../../server/login-limiter'
+import { freshDatabase, type FreshDatabase } from '../helpers/server'
 
 const MINUTE = 60_000
 
+let store: FreshDatabase
+let engine: Engine
+let db: Kysely<Database>
+beforeAll(async () => {
+  store = await freshDatabase()
+  engine = await store.open()
+  db = engine.db
+})
+afterAll(async () => {
+  await engine.close()
+  await store.drop()
+})
+
 describe('the attempt limiter', () => {
-  it('with a lock, blocks a key for the whole lock from its last attempt, then starts afresh', () => {
+  it('with a lock, blocks a key for the whole lock from its last attempt, then starts afresh', async () => {
     let now = 0
-    const limiter = new AttemptLimiter(5, 15 * MINUTE, { lockMs: 15 * MINUTE, now: () => now })
+    const limiter = new AttemptLimiter(db, 'lock', 5, 15 * MINUTE, {
+      lockMs: 15 * MINUTE,
+      now: () => now,
+    })
     for (let i = 0; i < 4; i++) {
-      limiter.fail('a')
+      await limiter.fail('a')
       now += 3 * MINUTE
     }
-    expect(limiter.left('a')).toBe(1)
-    limiter.fail('a') // at minute 12: the first attempt is about to leave the window
-    expect(limiter.retryAfterMs('a')).toBe(15 * MINUTE)
+    expect(await limiter.left('a')).toBe(1)
+    await limiter.fail('a') // at minute 12: the first attempt is about to leave the window
+    expect(await limiter.retryAfterMs('a')).toBe(15 * MINUTE)
     now += 14 * MINUTE
-    expect(limiter.blocked('a')).toBe(true)
+    expect(await limiter.blocked('a')).toBe(true)
     now += MINUTE
-    expect(limiter.blocked('a')).toBe(false)
-    expect(limiter.left('a')).toBe(5)
+    expect(await limiter.blocked('a')).toBe(false)
+    expect(await limiter.left('a')).toBe(5)
   })
 
-  it('without a lock, frees a key as its oldest attempt leaves the window', () => {
+  it('without a lock, frees a key as its oldest attempt leaves the window', async () => {
     let now = 0
-    const limiter = new AttemptLimiter(2, 10 * MINUTE, { now: () => now })
-    limiter.fail('a')
+    const limiter = new AttemptLimiter(db, 'window', 2, 10 * MINUTE, { now: () => now })
+    await limiter.fail('a')
     now += 4 * MINUTE
-    limiter.fail('a')
-    expect(limiter.retryAfterMs('a')).toBe(6 * MINUTE)
+    await limiter.fail('a')
+    expect(await limiter.retryAfterMs('a')).toBe(6 * MINUTE)
     now += 6 * MINUTE
-    expect(limiter.left('a')).toBe(1)
-    expect(limiter.left('b')).toBe(2)
+    expect(await limiter.left('a')).toBe(1)
+    expect(await limiter.left('b')).toBe(2)
+  })
+
+  it('counts the same key apart in different scopes, and alike in two limiters of one scope', async () => {
+    const now = () => 1_000
+    const first = new AttemptLimiter(db, 'shared', 3, MINUTE, { now })
+    const second = new AttemptLimiter(db, 'shared', 3, MINUTE, { now })
+    const other = new AttemptLimiter(db, 'other', 3, MINUTE, { now })
+    await first.fail('k')
+    await second.fail('k')
+    expect([await first.left('k'), await second.left('k'), await other.left('k')]).toEqual([
+      1, 1, 3,
+    ])
+  })
+
+  it('forgets a key once cleared', async () => {
+    const limiter = new AttemptLimiter(db, 'clear', 2, MINUTE, { lockMs: MINUTE })
+    await limiter.fail('k')
+    await limiter.fail('k')
+    expect(await limiter.blocked('k')).toBe(true)
+    await limiter.clear('k')
+    expect(await limiter.left('k')).toBe(2)
   })
 })

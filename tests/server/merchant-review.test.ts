@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encrypt } from '@/core/encrypt'
 import { runOperator } from '../../server/operator'
@@ -13,7 +14,6 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const sqlite = () => server.ctx.sqlite!
 const sealed = (password: string) => encrypt(password, server.ctx.keys.publicKey)
 const operator = (...argv: string[]) =>
   runOperator(argv, { db: server.ctx.db, now: () => new Date() })
@@ -54,9 +54,9 @@ describe('a merchant application', () => {
     })
     expect(login.statusCode).toBe(200)
     expect(login.json().shopInfo).toMatchObject({ title: '红星便民超市', shopClassify: '商超购物' })
-    const decided = sqlite()
-      .prepare("SELECT decision, detail, decidedAt FROM operatorDecisions WHERE kind = 'merchant'")
-      .get() as { decision: string; detail: string; decidedAt: string }
+    const decided = (await server.one<{ decision: string; detail: string; decidedAt: string }>(
+      sql`SELECT decision, detail, "decidedAt" FROM "operatorDecisions" WHERE kind = 'merchant'`,
+    ))!
     expect(decided).toMatchObject({
       decision: 'approve',
       decidedAt: expect.stringMatching(/^\d{4}-/),
@@ -118,9 +118,9 @@ describe('a merchant application', () => {
     const outcome = await operator('merchant', 'reject', 'pending04', '营业执照未提供')
     expect(outcome.code).toBe(0)
     expect(
-      sqlite()
-        .prepare("SELECT state, reason FROM merchantApplications WHERE username = 'pending04'")
-        .get(),
+      await server.one(
+        sql`SELECT state, reason FROM "merchantApplications" WHERE username = 'pending04'`,
+      ),
     ).toEqual({ state: 'rejected', reason: '营业执照未提供' })
     expect((await apply('pending04', '13807936400')).statusCode).toBe(200)
   })
@@ -128,13 +128,9 @@ describe('a merchant application', () => {
 
 describe('shops without a title or a category', () => {
   it('are left out of the lists and the search', async () => {
-    const shop = sqlite()
-      .prepare('SELECT id, title, shopClassify FROM shops ORDER BY vote DESC')
-      .get() as {
-      id: number
-      title: string
-      shopClassify: string
-    }
+    const shop = (await server.one<{ id: number; title: string; shopClassify: string }>(
+      sql`SELECT id, title, "shopClassify" FROM shops ORDER BY vote DESC, id`,
+    ))!
     const ids = async () => {
       const top = (await server.app.inject({ url: '/api/shops/getTopTenShops' })).json()
       const found = (await server.app.inject({ url: '/api/shops?size=100' })).json().content
@@ -144,13 +140,13 @@ describe('shops without a title or a category', () => {
       )
     }
     expect(await ids()).toEqual([true, true, true])
-    sqlite().prepare("UPDATE shops SET shopClassify = '' WHERE id = ?").run(shop.id)
+    await server.run(sql`UPDATE shops SET "shopClassify" = '' WHERE id = ${shop.id}`)
     expect((await ids()).slice(0, 2)).toEqual([false, false])
-    sqlite()
-      .prepare('UPDATE shops SET shopClassify = ?, title = ? WHERE id = ?')
-      .run(shop.shopClassify, '', shop.id)
+    await server.run(
+      sql`UPDATE shops SET "shopClassify" = ${shop.shopClassify}, title = '' WHERE id = ${shop.id}`,
+    )
     expect(await ids()).toEqual([false, false, false])
-    sqlite().prepare('UPDATE shops SET title = ? WHERE id = ?').run(shop.title, shop.id)
+    await server.run(sql`UPDATE shops SET title = ${shop.title} WHERE id = ${shop.id}`)
     expect(await ids()).toEqual([true, true, true])
   })
 })
@@ -172,7 +168,7 @@ describe('the operator command', () => {
   })
 
   // Starting a process takes its time on a busy machine; the ceiling is generous.
-  it('runs as a process on the same data folder', { timeout: 60_000 }, async () => {
+  it('runs as a process on the same database', { timeout: 60_000 }, async () => {
     await apply('process01', '13807936500')
     expect((await classify('餐饮美食')).map((shop) => shop.title)).not.toContain('进程小店')
     const run = promisify(execFile)
@@ -180,7 +176,7 @@ describe('the operator command', () => {
     const { stdout } = await run(
       path.join(root, 'node_modules/.bin/tsx'),
       ['server/operator/main.ts', 'merchant', 'approve', 'process01', '--title', '进程小店', '--category', '餐饮美食'],
-      { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'test' } },
+      { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.ctx.config.databaseUrl ?? '', NODE_ENV: 'test' } },
     ) // prettier-ignore
     expect(stdout).toContain('已通过 process01 的商家申请')
     // The running server sees the change, its cached category list included.

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
+import { makePayeeKey } from '../../server/payee-keys'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
 let payeeKey: string
 beforeAll(async () => {
   server = await startTestServer()
-  payeeKey = makePayeeKey(loadOrCreatePayeeSecret(server.dataDir), 1, 2)
+  payeeKey = makePayeeKey(server.ctx.payeeSecret, 1, 2)
 })
 afterAll(() => server.close())
 

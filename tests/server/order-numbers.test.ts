@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
-import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
+import { makePayeeKey } from '../../server/payee-keys'
 import { newOrderNumber } from '../../server/db/order-number'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -29,7 +29,7 @@ async function confirmPayment() {
       headers: { authorization: server.tokenFor('soldier01') },
     })
   ).json() as string
-  const payeeKey = makePayeeKey(loadOrCreatePayeeSecret(server.dataDir), 1, 2)
+  const payeeKey = makePayeeKey(server.ctx.payeeSecret, 1, 2)
   return server.app.inject({
     method: 'POST',
     url: '/api/pay/jfbPay',

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { encrypt } from '@/core/encrypt'
 import { buildServer } from '../../server/app'
@@ -14,7 +15,6 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const sqlite = () => server.ctx.sqlite!
 const sealed = (password: string) => encrypt(password, server.ctx.keys.publicKey)
 const outbox = () => path.join(server.dataDir, 'sms-outbox.log')
 const outboxLines = () =>
@@ -48,14 +48,16 @@ const signIn = async (username: string, password: string) => {
   })
 }
 /** Moves the phone's past sends back, as if `ms` had passed. */
-const age = (phone: string, ms: number) => {
-  sqlite().prepare('UPDATE smsSends SET sentAt = sentAt - ? WHERE phone = ?').run(ms, phone)
-  sqlite().prepare('UPDATE smsCodes SET expiresAt = expiresAt - ? WHERE phone = ?').run(ms, phone)
+const age = async (phone: string, ms: number) => {
+  await server.run(sql`UPDATE "smsSends" SET "sentAt" = "sentAt" - ${ms} WHERE phone = ${phone}`)
+  await server.run(
+    sql`UPDATE "smsCodes" SET "expiresAt" = "expiresAt" - ${ms} WHERE phone = ${phone}`,
+  )
 }
 
 describe('the password reset', () => {
   it('sets the password with the code from the outbox and ends every sign-in', async () => {
-    const tokens = [server.tokenFor('soldier03'), server.tokenFor('soldier03')]
+    const tokens = [await server.newToken('soldier03'), await server.newToken('soldier03')]
     const asked = await askCode('13907931003')
     expect(asked.statusCode).toBe(200)
     expect(asked.json()).toEqual({})
@@ -100,7 +102,7 @@ describe('the password reset', () => {
   it('refuses a code five minutes old', async () => {
     await askCode('13907931005')
     const code = codeSentTo('13907931005')!
-    age('13907931005', 5 * 60_000)
+    await age('13907931005', 5 * 60_000)
     const reply = await reset('13907931005', code)
     expect(reply.statusCode).toBe(400)
     expect(reply.json().message).toBe('手机验证码错误或已过期')
@@ -131,13 +133,13 @@ describe('the password reset', () => {
     expect(soon.statusCode).toBe(429)
     expect(soon.json().message).toBe('验证码发送过于频繁，请稍后再试')
     for (let i = 2; i <= 5; i++) {
-      age(phone, 61_000)
+      await age(phone, 61_000)
       expect((await askCode(phone)).statusCode, `code ${i}`).toBe(200)
     }
-    age(phone, 61_000)
+    await age(phone, 61_000)
     expect((await askCode(phone)).statusCode).toBe(429)
     // An hour after the first, one more.
-    age(phone, 60 * 60_000 - 4 * 61_000)
+    await age(phone, 60 * 60_000 - 4 * 61_000)
     expect((await askCode(phone)).statusCode).toBe(200)
     const last = codeSentTo(phone)!
     if (last !== first) expect((await reset(phone, first)).statusCode).toBe(400)

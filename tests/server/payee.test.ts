@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { shopNameKey } from '../../common/shop-name'
-import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
+import { makePayeeKey } from '../../server/payee-keys'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -9,7 +9,7 @@ let secret: Buffer
 
 beforeAll(async () => {
   server = await startTestServer()
-  secret = loadOrCreatePayeeSecret(server.dataDir)
+  secret = server.ctx.payeeSecret
 })
 afterAll(() => server.close())
 

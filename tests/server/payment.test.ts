@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import QRCode from 'qrcode'
-import { loadOrCreatePayeeSecret, makePayeeKey } from '../../server/payee-keys'
+import { makePayeeKey } from '../../server/payee-keys'
 import { MAX_PAY_CENTS, readAmount } from '../../common/amount'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -11,7 +11,7 @@ let shopId: number
 
 beforeAll(async () => {
   server = await startTestServer()
-  secret = loadOrCreatePayeeSecret(server.dataDir)
+  secret = server.ctx.payeeSecret
   shopId = Number((await server.one<{ id: number }>(sql`SELECT id FROM shops ORDER BY id`))?.id)
 })
 afterAll(() => server.close())

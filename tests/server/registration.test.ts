@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encrypt } from '@/core/encrypt'
+import { localDateTime } from '../../server/db/local-time'
 import { runOperator } from '../../server/operator'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -11,10 +13,8 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const sqlite = () => server.ctx.sqlite!
-const idOf = (username: string) =>
-  sqlite().prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as
-    number | undefined
+const idOf = async (username: string) =>
+  (await server.one<{ id: number }>(sql`SELECT id FROM users WHERE username = ${username}`))?.id
 const call = (method: 'GET' | 'POST', url: string, payload?: object, token?: string) =>
   server.app.inject({ method, url, payload, headers: token ? { authorization: token } : {} })
 const sealed = (password: string) => encrypt(password, server.ctx.keys.publicKey)
@@ -63,7 +63,7 @@ describe('a registration cut between its two calls', () => {
     expect(again.statusCode).toBe(200)
     expect(again.json()).toBe(first.json())
     expect(
-      sqlite().prepare('SELECT phone, nickName FROM users WHERE id = ?').get(first.json()),
+      await server.one(sql`SELECT phone, "nickName" FROM users WHERE id = ${first.json()}`),
     ).toEqual({ phone, nickName: '罗晓冬' })
     expect((await addRecord(soldierRecord(first.json()))).statusCode).toBe(200)
     // With the record stored, the name is simply taken.
@@ -78,9 +78,8 @@ describe('a registration cut between its two calls', () => {
   ])('answers "name taken" for %s', async (_name, change, hoursOld) => {
     const username = `resume1${hoursOld}${Object.keys(change).length}`
     const id = (await register(newMember(username))).json()
-    sqlite()
-      .prepare("UPDATE users SET createdAt = datetime('now', 'localtime', ?) WHERE id = ?")
-      .run(`-${hoursOld} hours`, id)
+    const createdAt = localDateTime(new Date(Date.now() - hoursOld * 3600_000))
+    await server.run(sql`UPDATE users SET "createdAt" = ${createdAt} WHERE id = ${id}`)
     const reply = await register(newMember(username, change))
     expect(reply.statusCode).toBe(400)
     expect(reply.json()).toMatchObject({ message: '该会员名已被注册', code: 'NAME_TAKEN' })
@@ -103,13 +102,13 @@ describe('a registration cut between its two calls', () => {
     const reply = await register(newMember('phone01', { phone: '13907931001' }))
     expect(reply.statusCode).toBe(400)
     expect(reply.json()).toMatchObject({ message: '该手机号已注册', code: 'PHONE_TAKEN' })
-    expect(idOf('phone01')).toBeUndefined()
+    expect(await idOf('phone01')).toBeUndefined()
   })
 })
 
 describe('the soldier record', () => {
   const stored = (userId: number) =>
-    sqlite().prepare('SELECT idcard, reviewState FROM soldiers WHERE userId = ?').get(userId)
+    server.one(sql`SELECT idcard, "reviewState" FROM soldiers WHERE "userId" = ${userId}`)
 
   it.each([
     ['a wrong check character', '360730199101011236'],
@@ -121,7 +120,7 @@ describe('the soldier record', () => {
     const reply = await addRecord(soldierRecord(id, { idcard }))
     expect(reply.statusCode).toBe(400)
     expect(reply.json().message).toBe('请输入正确的身份证号码')
-    expect(stored(id)).toBeUndefined()
+    expect(await stored(id)).toBeUndefined()
     // The same registration can be sent again, corrected.
     expect((await addRecord(soldierRecord(id))).statusCode).toBe(200)
   })
@@ -130,16 +129,17 @@ describe('the soldier record', () => {
     const id = (await register(newMember('lowerx01'))).json()
     const reply = await addRecord(soldierRecord(id, { idcard: '11010519491231002x' }))
     expect(reply.statusCode).toBe(200)
-    expect(stored(id)).toEqual({ idcard: '11010519491231002X', reviewState: 'pending' })
+    expect(await stored(id)).toEqual({ idcard: '11010519491231002X', reviewState: 'pending' })
   })
 })
 
 describe('the review of a soldier record', () => {
-  const shopId = () => sqlite().prepare('SELECT id FROM shops ORDER BY id').pluck().get() as number
-  const discount = (token: string) =>
+  const shopId = async () =>
+    (await server.one<{ id: number }>(sql`SELECT id FROM shops ORDER BY id`))!.id
+  const discount = async (token: string) =>
     call(
       'GET',
-      `/api/pay/calculateUserPreferential?shopId=${shopId()}&amount=100`,
+      `/api/pay/calculateUserPreferential?shopId=${await shopId()}&amount=100`,
       undefined,
       token,
     )
@@ -166,22 +166,23 @@ describe('the review of a soldier record', () => {
     expect((await discount(token)).json()).toBe(20) // the martyr-family rule of the seed shop
     expect((await operator('soldier', 'pending')).lines.join('\n')).not.toContain('review01')
 
-    const decision = sqlite()
-      .prepare("SELECT decision, decidedAt FROM operatorDecisions WHERE kind = 'soldier'")
-      .all()
+    const decision = await server.all(
+      sql`SELECT decision, "decidedAt" FROM "operatorDecisions" WHERE kind = 'soldier'`,
+    )
     expect(decision).toContainEqual({
       decision: 'approve',
       decidedAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
-    expect(
-      sqlite().prepare('SELECT reviewedAt FROM soldiers WHERE userId = ?').pluck().get(id),
-    ).toMatch(/^\d{4}-/)
+    const reviewed = await server.one<{ reviewedAt: string }>(
+      sql`SELECT "reviewedAt" FROM soldiers WHERE "userId" = ${id}`,
+    )
+    expect(reviewed?.reviewedAt).toMatch(/^\d{4}-/)
   })
 
   it('keeps the discount off after a rejection, with the reason for the member', async () => {
     const id = (await register(newMember('review02'))).json()
     await addRecord(soldierRecord(id))
-    const token = server.tokenFor('review02')
+    const token = await server.newToken('review02')
     const outcome = await operator('soldier', 'reject', 'review02', '退伍证', '照片不清晰')
     expect(outcome).toMatchObject({ code: 0 })
     expect((await record(token)).json()).toMatchObject({
@@ -194,19 +195,18 @@ describe('the review of a soldier record', () => {
   })
 
   it('keeps the records stored before reviews approved, with their discount', async () => {
-    const states = sqlite()
-      .prepare("SELECT DISTINCT reviewState FROM soldiers WHERE username LIKE 'soldier0%'")
-      .pluck()
-      .all()
-    expect(states).toEqual(['approved'])
+    const states = await server.all<{ reviewState: string }>(
+      sql`SELECT DISTINCT "reviewState" FROM soldiers WHERE username LIKE 'soldier0%'`,
+    )
+    expect(states).toEqual([{ reviewState: 'approved' }])
     expect((await discount(server.tokenFor('soldier01'))).json()).toBe(10)
   })
 })
 
 describe('sign-out', () => {
   it('ends the token it carries, and only that one', async () => {
-    const token = server.tokenFor('soldier02')
-    const other = server.tokenFor('soldier02')
+    const token = await server.newToken('soldier02')
+    const other = await server.newToken('soldier02')
     expect((await call('POST', '/user/logout', {}, token)).statusCode).toBe(200)
     expect((await call('GET', '/auth/userInfo', undefined, token)).statusCode).toBe(401)
     expect((await call('GET', '/auth/userInfo', undefined, other)).statusCode).toBe(200)

@@ -4,7 +4,8 @@ import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startTestServer()
+  // Lists are read afresh each time here; how long they are kept is tested with two nodes.
+  server = await startTestServer({ listCacheMs: 0 })
 })
 afterAll(() => server.close())
 
@@ -59,7 +60,7 @@ describe('the alliance list by category', () => {
     }
   })
 
-  it('a like shows in the next list at once, in the new order', async () => {
+  it('with lists not kept, a like shows in the next list at once, in the new order', async () => {
     const before = (await classify({ page: 1, curNow: 2 })).json() as Shop[]
     const last = before.at(-1)!
     for (let i = 0; i <= before[0].vote - last.vote; i++) {

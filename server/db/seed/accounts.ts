@@ -1,3 +1,4 @@
+import { localDateTime } from '../local-time'
 import type { Handle } from '../kysely'
 import { hashPasswordNow } from '../../passwords'
 
@@ -112,7 +113,16 @@ export async function seedAccounts(db: Handle, demoPassword: string): Promise<vo
     const { username, nickName, phone, gender } = user
     const row = await db
       .insertInto('users')
-      .values({ username, passwordHash, nickName, phone, gender, roleLevel, avatarPath: '' })
+      .values({
+        username,
+        passwordHash,
+        nickName,
+        phone,
+        gender,
+        roleLevel,
+        avatarPath: '',
+        createdAt: localDateTime(new Date()),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id

@@ -1,3 +1,4 @@
+import { localDateTime } from '../local-time'
 import type { Handle } from '../kysely'
 
 const BANNERS = [
@@ -326,10 +327,11 @@ const body = (article: SeedArticle, picture: string) =>
 
 /** Banners of every tab, the column tree under "拥军信息" and articles with HTML bodies. */
 export async function seedContent(db: Handle): Promise<void> {
+  const createdAt = localDateTime(new Date())
   await db
     .insertInto('banners')
     .values([
-      ...BANNERS.map((banner, sort) => ({ ...banner, sort, state: 1 })),
+      ...BANNERS.map((banner, sort) => ({ ...banner, sort, state: 1, createdAt })),
       // A withdrawn banner: asked for with state false only.
       {
         bannerType: 1,
@@ -339,6 +341,7 @@ export async function seedContent(db: Handle): Promise<void> {
         jumpType: 1,
         sort: 99,
         state: 0,
+        createdAt,
       },
     ])
     .execute()

@@ -1,6 +1,6 @@
 import type { Handle } from '../kysely'
 import * as orders from '../orders-repo'
-import { localDateTime } from '../local-time'
+import { localDateTime, localParts, localText } from '../local-time'
 import { DEMO_MEMBER } from './accounts'
 
 // General discount of every seeded shop (percent, cap in cents), and the better one for martyrs' families.
@@ -34,21 +34,22 @@ const REVIEWS = [
   { order: 9, rate: 4, body: '东西实惠，店员态度好，就是周末人多要排队。' },
 ]
 
-/** A moment of the month `monthsBack` before `now`, never later than now. */
+/** A moment of the month `monthsBack` before `now`, never later than now (stored-zone clock). */
 function momentOf(now: Date, order: (typeof ORDERS)[number]): string {
-  const monthStart = new Date(now.getFullYear(), now.getMonth() - order.monthsBack, 1)
-  const [h, m, s] = order.time.split(':').map(Number) as [number, number, number]
+  const today = localParts(now)
+  const months = today.year * 12 + today.month - 1 - order.monthsBack
+  const [year, month] = [Math.floor(months / 12), (months % 12) + 1]
+  const [hour, minute, second] = order.time.split(':').map(Number) as [number, number, number]
+  const at = (day: number) => localText({ year, month, day, hour, minute, second })
   if ('fraction' in order) {
     // This month: on a day up to today; a time later than now moves back to just before now.
-    const day = Math.max(1, Math.round(now.getDate() * order.fraction))
-    const moment = new Date(now.getFullYear(), now.getMonth(), day, h, m, s)
-    if (moment <= now) return localDateTime(moment)
-    const earlier = now.getTime() - (1 - order.fraction) * 60 * 60 * 1000
-    return localDateTime(new Date(Math.max(monthStart.getTime(), earlier)))
+    const moment = at(Math.max(1, Math.round(today.day * order.fraction)))
+    if (moment <= localDateTime(now)) return moment
+    const earlier = localDateTime(new Date(now.getTime() - (1 - order.fraction) * 60 * 60 * 1000))
+    const monthStart = localText({ year, month, day: 1, hour: 0, minute: 0, second: 0 })
+    return earlier > monthStart ? earlier : monthStart
   }
-  return localDateTime(
-    new Date(monthStart.getFullYear(), monthStart.getMonth(), order.day, h, m, s),
-  )
+  return at(order.day)
 }
 
 /**

@@ -1,3 +1,4 @@
+import { localDateTime } from '../local-time'
 import type { Insertable } from 'kysely'
 import type { Handle } from '../kysely'
 import type { ShopsTable } from '../schema'
@@ -484,7 +485,11 @@ export async function seedShops(db: Handle): Promise<void> {
   )
   const userId = (username: string) => userIds.get(username)
   const insertShop = async (shop: Insertable<ShopsTable>) => {
-    const row = await db.insertInto('shops').values(shop).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('shops')
+      .values({ createdAt: localDateTime(new Date()), ...shop })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return row.id
   }
   const insertReview = async (

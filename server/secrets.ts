@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto'
+import type { ServerConfig } from './config'
+import type { Handle } from './db/kysely'
+import * as secrets from './db/secrets-repo'
+import { newKeyPair, readKeyFiles, type KeyPair } from './keys'
+import { readPayeeSecretFile } from './payee-keys'
+
+/** The secrets every server node must share. */
+export interface SharedSecrets {
+  keys: KeyPair
+  payeeSecret: Buffer
+}
+
+/**
+ * The stored secret of that name; the first node to ask makes it. Nodes starting together may
+ * each make one, but only the first insert is kept and every node reads that one back.
+ */
+async function shared(db: Handle, name: string, make: () => Promise<string>): Promise<string> {
+  const stored = await secrets.byName(db, name)
+  if (stored !== undefined) return stored
+  await secrets.insertIfMissing(db, name, await make())
+  const kept = await secrets.byName(db, name)
+  if (kept === undefined) throw new Error(`The secret ${name} could not be stored`)
+  return kept
+}
+
+/**
+ * The password key pair and the payee secret: from the settings when given, else from the
+ * database. Keys an older start kept in DATA_DIR/keys are taken over, so its data stays valid.
+ */
+export async function loadSecrets(db: Handle, config: ServerConfig): Promise<SharedSecrets> {
+  const keys =
+    config.rsaKeys ??
+    (JSON.parse(
+      await shared(db, 'rsa-key-pair', async () =>
+        JSON.stringify(readKeyFiles(config.dataDir) ?? (await newKeyPair())),
+      ),
+    ) as KeyPair)
+  const payeeSecret =
+    config.payeeSecret ??
+    Buffer.from(
+      await shared(db, 'payee-secret', async () =>
+        (readPayeeSecretFile(config.dataDir) ?? randomBytes(32)).toString('base64'),
+      ),
+      'base64',
+    )
+  return { keys, payeeSecret }
+}

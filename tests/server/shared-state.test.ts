@@ -1,0 +1,261 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { encrypt } from '@/core/encrypt'
+import { buildServer, type BuiltServer } from '../../server/app'
+import { loadConfig } from '../../server/config'
+import { loadSecrets } from '../../server/secrets'
+import { sweepExpired } from '../../server/expiry-sweep'
+import { readKeyFiles } from '../../server/keys'
+import { readPayeeSecretFile } from '../../server/payee-keys'
+import {
+  freshDatabase,
+  startTestServer,
+  type FreshDatabase,
+  type TestServer,
+} from '../helpers/server'
+
+const CODE = 'abcd'
+const LIST = '/api/shops/getShopsByClassify'
+const CATEGORY = '餐饮美食'
+
+// Two nodes on one database: the first made the data folder, the second opens it as well.
+let first: TestServer
+let second: BuiltServer
+beforeAll(async () => {
+  first = await startTestServer({ testCaptchaText: CODE, listCacheMs: 60_000 })
+  second = await buildServer(first.ctx.config)
+})
+afterAll(async () => {
+  await second.app.close()
+  await first.close()
+})
+afterEach(() => vi.useRealTimers())
+
+async function signIn(node: BuiltServer, username: string, password: string, ip: string) {
+  const { uuid } = (await node.app.inject({ url: '/auth/code' })).json()
+  return node.app.inject({
+    method: 'POST',
+    url: '/auth/loginApp',
+    remoteAddress: ip,
+    payload: { uuid, username, code: CODE, password: encrypt(password, first.ctx.keys.publicKey) },
+  })
+}
+
+const list = async (node: BuiltServer, curNow: number) =>
+  (
+    await node.app.inject({
+      url: LIST,
+      query: { shopClassify: CATEGORY, page: '1', size: '10', curNow: String(curNow) },
+    })
+  ).json() as { id: number; title: string; vote: number }[]
+
+describe('two server nodes on one database', () => {
+  it('share the password keys and the payee secret', () => {
+    expect(second.ctx.keys).toEqual(first.ctx.keys)
+    expect(second.ctx.payeeSecret.equals(first.ctx.payeeSecret)).toBe(true)
+  })
+
+  it('sign in with a password encrypted by the other node’s key', async () => {
+    expect((await signIn(second, 'soldier05', 'Demo@2026', '10.9.0.1')).statusCode).toBe(200)
+  })
+
+  it('count wrong passwords across both nodes', async () => {
+    const answers = []
+    for (let i = 0; i < 6; i++) {
+      const node = i % 2 === 0 ? first : second
+      answers.push((await signIn(node, 'soldier06', `guess-${i}`, `10.9.1.${i}`)).statusCode)
+    }
+    expect(answers).toEqual([400, 400, 400, 400, 400, 429])
+  })
+
+  it('keep a list through likes, and show them once it expires', async () => {
+    const before = await list(first, 2)
+    const last = before.at(-1)!
+    for (let i = 0; i <= before[0].vote - last.vote; i++) {
+      await second.app.inject({ url: '/api/shops/likeShop', query: { id: String(last.id) } })
+    }
+    expect(await list(first, 2)).toEqual(before)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+    expect((await list(first, 2))[0]).toMatchObject({ id: last.id, vote: before[0].vote + 1 })
+  })
+
+  it('drop kept lists on every node once a listed shop changes on one', async () => {
+    const before = await list(first, 0)
+    const renamed = `${before[0].title}（新）`
+    await second.ctx.db
+      .updateTable('shops')
+      .set({ title: renamed })
+      .where('id', '=', before[0].id)
+      .execute()
+    expect((await list(first, 0))[0]).toMatchObject({ id: before[0].id, title: renamed })
+  })
+
+  it.each([
+    ['a browse', sql`UPDATE shops SET click = click + 1 WHERE id = 1`, false],
+    ['a like', sql`UPDATE shops SET vote = vote + 1 WHERE id = 1`, false],
+    ['a new intro', sql`UPDATE shops SET intro = intro || '.' WHERE id = 1`, false],
+    ['a new title', sql`UPDATE shops SET title = title || '.' WHERE id = 1`, true],
+    ['a new picture', sql`UPDATE shops SET image = image || '?' WHERE id = 1`, true],
+    ['a new category', sql`UPDATE shops SET "shopClassify" = '休闲娱乐' WHERE id = 1`, true],
+    ['a new shop', sql`INSERT INTO shops (title) VALUES ('新开的店')`, true],
+    ['a removed shop', sql`DELETE FROM shops WHERE title = '新开的店'`, true],
+  ])('move the shops version by %s', async (_change, change, moves) => {
+    const version = async () =>
+      Number(
+        (
+          await first.one<{ version: number }>(
+            sql`SELECT version FROM "tableVersions" WHERE name = 'shops'`,
+          )
+        )?.version,
+      )
+    const before = await version()
+    await change.execute(second.ctx.db)
+    expect((await version()) > before).toBe(moves)
+  })
+})
+
+describe('the expiry sweep', () => {
+  it('removes expired tokens, picture codes, long-lapsed certificates and attempts, and keeps the rest', async () => {
+    const now = Date.now()
+    const db = first.ctx.db
+    const userId = 1
+    await db
+      .insertInto('tokens')
+      .values([
+        { tokenHash: 'old-token', userId, expiresAt: now - 1 },
+        { tokenHash: 'live-token', userId, expiresAt: now + 60_000 },
+      ])
+      .execute()
+    await db
+      .insertInto('pictureCodes')
+      .values([
+        { uuid: 'old-code', text: 'x', expiresAt: now - 1 },
+        { uuid: 'live-code', text: 'x', expiresAt: now + 60_000 },
+      ])
+      .execute()
+    await db
+      .insertInto('payCerts')
+      .values([
+        { certHash: 'long-lapsed', userId, expiresAt: now - 25 * 3600_000 },
+        { certHash: 'just-lapsed', userId, expiresAt: now - 1 },
+      ])
+      .execute()
+    await db
+      .insertInto('attempts')
+      .values([
+        { key: 'old', at: now - 10, expiresAt: now - 1 },
+        { key: 'live', at: now, expiresAt: now + 60_000 },
+      ])
+      .execute()
+    expect(await sweepExpired(db, now)).toBe(true)
+    const left = async (
+      table: 'tokens' | 'pictureCodes' | 'payCerts' | 'attempts',
+      column: string,
+    ) =>
+      (
+        await sql<{
+          name: string
+        }>`SELECT ${sql.ref(column)} AS name FROM ${sql.table(table)}`.execute(db)
+      ).rows.map((row) => row.name)
+    expect(await left('tokens', 'tokenHash')).toContain('live-token')
+    expect(await left('tokens', 'tokenHash')).not.toContain('old-token')
+    expect(await left('pictureCodes', 'uuid')).toEqual(expect.arrayContaining(['live-code']))
+    expect(await left('pictureCodes', 'uuid')).not.toContain('old-code')
+    expect(await left('payCerts', 'certHash')).toContain('just-lapsed')
+    expect(await left('payCerts', 'certHash')).not.toContain('long-lapsed')
+    expect(await left('attempts', 'key')).toContain('live')
+    expect(await left('attempts', 'key')).not.toContain('old')
+  })
+})
+
+describe('the shared secrets', () => {
+  // Each test gets an empty database of the run's engine.
+  const made: FreshDatabase[] = []
+  afterAll(() => Promise.all(made.map((store) => store.drop())))
+  const fresh = async () => {
+    const store = await freshDatabase()
+    made.push(store)
+    return store
+  }
+  const configOf = (store: FreshDatabase, env: Record<string, string> = {}) => ({
+    ...loadConfig({ NODE_ENV: 'test', DATABASE_URL: store.databaseUrl ?? '', ...env }),
+    dataDir: store.dataDir,
+  })
+
+  it('take over the keys an older start left in DATA_DIR/keys', async () => {
+    // The test helper copies its shared key pair there, as an older start would have made it.
+    expect(first.ctx.keys).toEqual(readKeyFiles(first.dataDir))
+    const store = await fresh()
+    const dataDir = store.dataDir
+    fs.cpSync(`${first.dataDir}/keys`, `${dataDir}/keys`, { recursive: true })
+    const secret = randomBytes(32)
+    fs.writeFileSync(`${dataDir}/keys/payee-hmac.key`, secret.toString('base64'))
+    const node = await buildServer(configOf(store))
+    try {
+      expect(node.ctx.keys).toEqual(first.ctx.keys)
+      expect(node.ctx.payeeSecret.equals(readPayeeSecretFile(dataDir)!)).toBe(true)
+      const stored = await node.ctx.db.selectFrom('secrets').select('name').execute()
+      expect(stored.map((row) => row.name).sort()).toEqual(['payee-secret', 'rsa-key-pair'])
+    } finally {
+      await node.app.close()
+    }
+  })
+
+  it('are made once when two nodes start together on an empty database', async () => {
+    const store = await fresh()
+    const config = configOf(store)
+    const nodes = [await store.open(), await store.open()]
+    try {
+      const [a, b] = await Promise.all(nodes.map((node) => loadSecrets(node.db, config)))
+      expect(b!.keys).toEqual(a!.keys)
+      expect(b!.payeeSecret.equals(a!.payeeSecret)).toBe(true)
+      expect(fs.existsSync(path.join(store.dataDir, 'keys'))).toBe(false)
+    } finally {
+      await Promise.all(nodes.map((node) => node.close()))
+    }
+  })
+
+  it('come from the settings when they are given', async () => {
+    const pair = generateKeyPairSync('rsa', {
+      modulusLength: 1024,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    })
+    const secret = randomBytes(32)
+    const env = {
+      // One-line settings write line breaks as "\n".
+      RSA_PRIVATE_KEY: pair.privateKey.replace(/\n/g, '\\n'),
+      RSA_PUBLIC_KEY: pair.publicKey,
+      PAYEE_SECRET: secret.toString('base64'),
+    }
+    const config = configOf(await fresh(), env)
+    expect(config.rsaKeys).toEqual({ privateKey: pair.privateKey, publicKey: pair.publicKey })
+    expect(config.payeeSecret?.equals(secret)).toBe(true)
+  })
+
+  it.each([
+    [{ RSA_PUBLIC_KEY: 'x' }, 'RSA_PRIVATE_KEY and RSA_PUBLIC_KEY must be set together'],
+    [
+      { RSA_PRIVATE_KEY: 'x', RSA_PUBLIC_KEY: 'y' },
+      'RSA_PRIVATE_KEY and RSA_PUBLIC_KEY are not PEM keys',
+    ],
+    [{ PAYEE_SECRET: 'c2hvcnQ=' }, 'PAYEE_SECRET must be at least 32 bytes, in base64'],
+    [{ TZ_NAME: 'Mars/Olympus' }, 'TZ_NAME is no time zone: Mars/Olympus'],
+  ])('refuse unusable settings %j', (env, message) => {
+    expect(() => loadConfig({ NODE_ENV: 'test', ...env })).toThrow(message)
+  })
+
+  it('refuse a private and a public key that are not one pair', () => {
+    const pem = () =>
+      generateKeyPairSync('rsa', {
+        modulusLength: 1024,
+        publicKeyEncoding: { type: 'spki', format: 'pem' },
+        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      })
+    const env = { RSA_PRIVATE_KEY: pem().privateKey, RSA_PUBLIC_KEY: pem().publicKey }
+    expect(() => loadConfig({ NODE_ENV: 'test', ...env })).toThrow('are not one pair')
+  })
+})
