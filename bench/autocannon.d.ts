@@ -1,10 +1,21 @@
 // The few parts of autocannon's API the benchmarks use; the package ships no types.
 declare module 'autocannon' {
-  interface Options {
+  export interface Request {
+    method?: string
+    path?: string
+    headers?: Record<string, string>
+    body?: string
+    /** Changes one request before it is sent (a fresh body for each). */
+    setupRequest?: (request: Request) => Request
+  }
+  export interface Options {
     url: string
     connections?: number
     duration?: number
+    /** Stop after this many requests instead of after `duration`. */
+    amount?: number
     headers?: Record<string, string>
+    requests?: Request[]
   }
   interface Histogram {
     average: number

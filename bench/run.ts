@@ -1,11 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { benchBrowser } from './browser-metrics'
+import { benchPostgresThroughput } from './postgres-throughput'
 import { benchServerThroughput } from './server-throughput'
 import { withinBudget, type BenchResult } from './types'
 
 // Each suite measures its own figures against their budgets; a missed budget fails the run.
-const suites: (() => Promise<BenchResult[]>)[] = [benchBrowser, benchServerThroughput]
+const suites: (() => Promise<BenchResult[]>)[] = [
+  benchBrowser,
+  benchServerThroughput,
+  benchPostgresThroughput,
+]
 
 const results: BenchResult[] = []
 for (const suite of suites) results.push(...(await suite()))
