@@ -232,16 +232,20 @@ describe('the paying page', () => {
     expect(await orderCount()).toBe(before)
   })
 
-  it('stores one order for simultaneous confirmations, and answers each with it', async () => {
-    const before = await orderCount()
-    const certKey = await certFor()
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, () => pay({ payeeKey: payeeKey(), certKey, money: '20' })),
-    )
-    expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200))
-    expect(new Set(answers.map((a) => a.json().orderId)).size).toBe(1)
-    expect(await orderCount()).toBe(before + 1)
-  })
+  // On SQLite one transaction runs at a time; on PostgreSQL the rounds race for real.
+  it.each([1, 2, 3, 4, 5])(
+    'stores one order for 20 simultaneous confirmations, and answers each with it (round %i)',
+    async () => {
+      const before = await orderCount()
+      const certKey = await certFor()
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => pay({ payeeKey: payeeKey(), certKey, money: '20' })),
+      )
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200))
+      expect(new Set(answers.map((a) => a.json().orderId)).size).toBe(1)
+      expect(await orderCount()).toBe(before + 1)
+    },
+  )
 
   it('gives the order again once the certificate row itself is gone', async () => {
     const certKey = await certFor()
