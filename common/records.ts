@@ -119,3 +119,16 @@ export interface ShopOrder {
   shopsDto?: ShopRecord | null
   shopCommentsDto?: ShopComment[]
 }
+
+/** The soldier-record fields that hold picture addresses (uploads of this server only). */
+export const SOLDIER_PICTURE_FIELDS = [
+  'photo',
+  'idcardPositive',
+  'idcardBack',
+  'dischargeCertificate',
+  'militaryCertificate',
+  'martyrCertificate',
+  'honorCertificate',
+  'disabilityCertificate',
+  'preferentialImage',
+] as const

@@ -1,3 +1,4 @@
+import { SUMMARY_FIELDS } from './shops-repo'
 import { localDateTime } from './local-time'
 import type { Handle } from './kysely'
 import { newOrderNumber } from './order-number'
@@ -270,17 +271,7 @@ async function page(db: Handle, owner: Owner, query: OrderQuery): Promise<OrderP
   const shopIds = [...new Set(rows.map((row) => row.shopId))]
   const shops = await db
     .selectFrom('shops')
-    .select([
-      'id',
-      'title',
-      'image',
-      'address',
-      'tel',
-      'intro',
-      'shopClassify',
-      'longitude',
-      'latitude',
-    ])
+    .select(SUMMARY_FIELDS)
     .where('id', 'in', shopIds)
     .execute()
   // Only the order's own member's reviews at its shop: one another member attached does not close it.

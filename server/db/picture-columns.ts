@@ -1,22 +1,10 @@
+import { SOLDIER_PICTURE_FIELDS } from '../../common/records'
 import { registerPictureColumns } from '../picture-columns'
 
 // The picture columns of the tables made so far, kept together here for now; a unit made from
 // here on registers its own beside its queries.
 registerPictureColumns({ table: 'users', columns: ['avatarPath'] })
-registerPictureColumns({
-  table: 'soldiers',
-  columns: [
-    'photo',
-    'idcardPositive',
-    'idcardBack',
-    'dischargeCertificate',
-    'militaryCertificate',
-    'martyrCertificate',
-    'honorCertificate',
-    'disabilityCertificate',
-    'preferentialImage',
-  ],
-})
+registerPictureColumns({ table: 'soldiers', columns: [...SOLDIER_PICTURE_FIELDS] })
 registerPictureColumns({
   table: 'shops',
   columns: ['image', 'images', 'images2', 'images3', 'images4', 'images5', 'images6'],

@@ -16,6 +16,7 @@ import * as applications from '../db/merchantApplications-repo'
 import * as shops from '../db/shops-repo'
 import * as soldiers from '../db/soldiers-repo'
 import { lockUntilCommit } from '../db/engine'
+import { SOLDIER_PICTURE_FIELDS } from '../../common/records'
 import * as users from '../db/users-repo'
 import { badRequest, forbidden, HttpError, notFound, tooMany, unauthorized } from '../errors'
 import { AttemptLimiter } from '../login-limiter'
@@ -45,17 +46,7 @@ const sameName = (typed: string, stored: string) =>
   typed === stored || normalizeMemberName(typed) === stored
 
 /** The soldier-record fields that hold picture addresses. */
-const SOLDIER_PICTURES: ReadonlySet<string> = new Set([
-  'photo',
-  'idcardPositive',
-  'idcardBack',
-  'dischargeCertificate',
-  'militaryCertificate',
-  'martyrCertificate',
-  'honorCertificate',
-  'disabilityCertificate',
-  'preferentialImage',
-])
+const SOLDIER_PICTURES: ReadonlySet<string> = new Set(SOLDIER_PICTURE_FIELDS)
 
 // A stand-in hash, so an unknown member name costs as much time as a wrong password.
 const NOBODY_HASH = hashPasswordNow('no such member')

@@ -1,3 +1,4 @@
+import { SOLDIER_PICTURE_FIELDS } from '../../../common/records'
 import { reactive } from 'vue'
 import { addUserInfo, register, type AddUserInfoParams, type SoldierType } from '@/api/accounts'
 import { encryptPasswords } from '@/composables/password-cipher'
@@ -20,17 +21,7 @@ export const CATEGORIES = [
 export type Category = (typeof CATEGORIES)[number]['label']
 
 /** The picture fields of the form, each filled by its own upload control. */
-export const PICTURE_FIELDS = [
-  'photo',
-  'idcardPositive',
-  'idcardBack',
-  'dischargeCertificate',
-  'militaryCertificate',
-  'martyrCertificate',
-  'honorCertificate',
-  'disabilityCertificate',
-  'preferentialImage',
-] as const
+export const PICTURE_FIELDS = SOLDIER_PICTURE_FIELDS
 
 export type PictureField = (typeof PICTURE_FIELDS)[number]
 
