@@ -1,39 +1,23 @@
-import { SUMMARY_FIELDS } from './shops-repo'
+import type { ShopOrder } from '../../common/records'
+import { SUMMARY_FIELDS, type ShopSummary } from './shops-repo'
 import { localDateTime } from './local-time'
 import type { Handle } from './kysely'
 import { newOrderNumber } from './order-number'
 import type { ReviewRow } from './reviews-repo'
 
 /** The shop an order was paid at, as the order lists show it. */
-export interface OrderShop {
-  id: number
-  title: string
-  image: string
-  address: string
-  tel: string
-  intro: string
-  shopClassify: string
-  longitude: number | null
-  latitude: number | null
-}
+export type OrderShop = ShopSummary
 
 /** A review written for an order by the order's own member. */
 export type OrderReview = ReviewRow
 
-/** An order as the app reads it: amounts in yuan, with its shop and the reviews written for it. */
-export interface ShopOrderRecord {
-  id: number
-  orderId: string
+/**
+ * An order as the app reads it (the shared `ShopOrder`: amounts in yuan), with the fields the
+ * server adds, its shop and the reviews written for it.
+ */
+export interface ShopOrderRecord extends Omit<ShopOrder, 'shopsDto' | 'shopCommentsDto'> {
   userId: number
-  shopId: number
-  name: string
   payeeType: number
-  price: number
-  priceDiscount: number
-  priceActually: number
-  remak: string
-  status: string
-  createdAt: string
   shopsDto: OrderShop | null
   shopCommentsDto: OrderReview[]
 }
