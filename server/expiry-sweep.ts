@@ -5,6 +5,7 @@ import * as attempts from './db/attempts-repo'
 import { isPostgres } from './db/engine'
 import * as payCerts from './db/payCerts-repo'
 import * as pictureCodes from './db/pictureCodes-repo'
+import * as smsCodes from './db/smsCodes-repo'
 import type { Database } from './db/schema'
 import * as tokens from './db/tokens-repo'
 
@@ -32,13 +33,18 @@ export async function oneNodeAtATime(
   })
 }
 
-/** Removes expired tokens, picture codes, long-lapsed certificates and attempts that no longer count. */
+/**
+ * Removes expired tokens, picture codes and SMS codes, long-lapsed certificates, and attempts and
+ * SMS sends that no longer count.
+ */
 export async function sweepExpired(db: Kysely<Database>, now = Date.now()): Promise<boolean> {
   return oneNodeAtATime(db, async (trx) => {
     await tokens.removeExpired(trx, now)
     await pictureCodes.removeExpired(trx, now)
     await payCerts.removeLapsed(trx, now)
     await attempts.removeExpired(trx, now)
+    // Sends older than an hour count in no limit any more.
+    await smsCodes.removeOld(trx, now - 60 * 60_000, now)
   })
 }
 

@@ -35,7 +35,6 @@ export async function sendResetCode(
     const sends = await smsCodes.sendsSince(trx, phone, now - 60 * MINUTE)
     const lastMinute = sends.filter((at) => at > now - MINUTE).length
     if (lastMinute >= PER_MINUTE || sends.length >= PER_HOUR) return 'too-many' as const
-    await smsCodes.removeOld(trx, now - 60 * MINUTE, now)
     await smsCodes.recordSend(trx, phone, now)
     const userId = await users.idByPhone(trx, phone)
     if (userId === undefined) return 'nobody' as const

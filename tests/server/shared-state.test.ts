@@ -118,7 +118,7 @@ describe('two server nodes on one database', () => {
 })
 
 describe('the expiry sweep', () => {
-  it('removes expired tokens, picture codes, long-lapsed certificates and attempts, and keeps the rest', async () => {
+  it('removes expired tokens, picture and SMS codes, long-lapsed certificates, attempts and old SMS sends, and keeps the rest', async () => {
     const now = Date.now()
     const db = first.ctx.db
     const userId = 1
@@ -150,9 +150,23 @@ describe('the expiry sweep', () => {
         { key: 'live', at: now, expiresAt: now + 60_000 },
       ])
       .execute()
+    await db
+      .insertInto('smsCodes')
+      .values([
+        { phone: '13800000001', codeHash: 'old', expiresAt: now - 1, wrongTries: 0 },
+        { phone: '13800000002', codeHash: 'live', expiresAt: now + 60_000, wrongTries: 0 },
+      ])
+      .execute()
+    await db
+      .insertInto('smsSends')
+      .values([
+        { phone: '13800000001', sentAt: now - 2 * 3600_000 },
+        { phone: '13800000002', sentAt: now - 60_000 },
+      ])
+      .execute()
     expect(await sweepExpired(db, now)).toBe(true)
     const left = async (
-      table: 'tokens' | 'pictureCodes' | 'payCerts' | 'attempts',
+      table: 'tokens' | 'pictureCodes' | 'payCerts' | 'attempts' | 'smsCodes' | 'smsSends',
       column: string,
     ) =>
       (
@@ -168,6 +182,8 @@ describe('the expiry sweep', () => {
     expect(await left('payCerts', 'certHash')).not.toContain('long-lapsed')
     expect(await left('attempts', 'key')).toContain('live')
     expect(await left('attempts', 'key')).not.toContain('old')
+    expect(await left('smsCodes', 'codeHash')).toEqual(['live'])
+    expect(await left('smsSends', 'phone')).toEqual(['13800000002'])
   })
 })
 
