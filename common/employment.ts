@@ -1,0 +1,164 @@
+/**
+ * The employment records the server answers and the app reads, and the limits both sides check.
+ * A tree node carries the nodes of its next level under `children`.
+ */
+
+/** One job posting. */
+export interface InviteRecord {
+  id: number
+  /** The two chosen industry labels joined by "-". */
+  type: string
+  /** The three chosen position labels joined by "-". */
+  position: string
+  hrName: string
+  jobResponsibility: string | null
+  treatment: string
+  /** As the poster typed it; shown unchanged. */
+  salaryRange: string
+  lowestSalary: string | number | null
+  topSalary: string | number | null
+  number: string
+  jobAddress: string
+  companyName: string
+  phone: string
+  jobDetails: string | null
+  academicDegree: string
+  workingYear: string
+  /** Treatment tag names joined by ","; empty or null when none. */
+  label: string | null
+  image: string
+  /** 0 while it waits for the office's review, 1 once approved (listed), 2 when rejected. */
+  state: number
+  show: boolean
+  userId: number
+  createDate: string
+}
+
+/** One job seeker's resume. */
+export interface JobhuntingRecord {
+  id: number
+  userId: number
+  jobhuntingName: string
+  jobhuntingSex: string
+  jobhuntingAge: string
+  /** Left out of every answer to anyone but the owner and the posters it was sent to. */
+  jobhuntingPhone?: string
+  jobhuntingEducation: string
+  remarks: string
+  workingYear: string
+  jobhuntingPost: string
+  salary: string
+  workingGround: string
+  introduction: string
+  label: string | null
+  birthdate: string
+  video: string
+  /** 0 public ("设置公开"); 1 not listed among the job seekers. */
+  state: number
+  createTime: string
+}
+
+/** An application of a resume to a posting, as the job detail sends it. */
+export interface DeliveryRecord {
+  id?: number
+  resumeId: number
+  jobId: number
+  deliveryPost: string
+  companyName: string
+  postSalary: string
+}
+
+/** A node of the three-level position tree. */
+export interface PositionNode {
+  label: string
+  children?: PositionNode[]
+}
+
+/** A node of the two-level industry tree. */
+export interface TmtNode {
+  label: string
+  children?: TmtNode[]
+}
+
+export interface TreatmentTag {
+  id?: number
+  name: string
+}
+
+/** A training course. */
+export interface SkillRecord {
+  id: number
+  image: string
+  title: string
+  classTime: string
+  techer: string
+  classDetail: string
+}
+
+/** A policy notice of the training area. */
+export interface PolicyRecord {
+  id: number
+  image: string
+  title: string
+  author: string
+  createdAt: string
+  body: string
+}
+
+/** A company of the directory; `aboutus` is HTML, shown through the sanitiser. */
+export interface CompanyRecord {
+  id: number
+  companyName: string
+  companyPhotos: string
+  managementIndustry: string
+  createTime: string
+  aboutus: string
+}
+
+/** An enrollment in a training course: POST "/api/skillsTraining/enroll". */
+export interface EnrollmentInput {
+  skillId: number
+  name: string
+  phone: string
+  idNumber: string
+}
+
+/**
+ * Longest text of each resume field, in characters. The own-resume operations carry the whole
+ * record in the address, so the longest full record (Chinese text is nine bytes a character once
+ * encoded) stays under Node's 8 KB header limit.
+ */
+export const RESUME_FIELD_MAX = {
+  jobhuntingName: 20,
+  jobhuntingSex: 2,
+  jobhuntingAge: 3,
+  jobhuntingPhone: 20,
+  jobhuntingEducation: 10,
+  remarks: 12,
+  workingYear: 10,
+  jobhuntingPost: 60,
+  salary: 10,
+  workingGround: 40,
+  introduction: 400,
+  label: 100,
+} as const
+
+/** Longest text of each posting field, in characters. */
+export const INVITE_FIELD_MAX = {
+  type: 60,
+  position: 60,
+  hrName: 20,
+  treatment: 200,
+  salaryRange: 30,
+  number: 10,
+  jobAddress: 60,
+  companyName: 60,
+  phone: 20,
+  jobDetails: 2000,
+  academicDegree: 20,
+  workingYear: 10,
+  label: 200,
+} as const
+
+/** Longest enrollment texts, in characters. */
+export const ENROLLMENT_FIELD_MAX = { name: 20, phone: 20, idNumber: 18 } as const
