@@ -18,3 +18,27 @@ export function take(db: Handle, uuid: string) {
 export async function removeExpired(db: Handle, now: number) {
   await db.deleteFrom('pictureCodes').where('expiresAt', '<=', now).execute()
 }
+
+/**
+ * Marks a code as heard and answers it, or nothing when it is unknown or was heard before: a
+ * code's speech is sent once.
+ */
+export function markSpoken(db: Handle, uuid: string, now: number) {
+  return db
+    .updateTable('pictureCodes')
+    .set({ spokenAt: now })
+    .where('uuid', '=', uuid)
+    .where('spokenAt', 'is', null)
+    .returning(['text', 'expiresAt'])
+    .executeTakeFirst()
+}
+
+/** Whether a code of that id is still stored. */
+export async function exists(db: Handle, uuid: string) {
+  const row = await db
+    .selectFrom('pictureCodes')
+    .select('uuid')
+    .where('uuid', '=', uuid)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -90,6 +90,8 @@ export interface PictureCodesTable {
   uuid: string
   text: string
   expiresAt: number
+  /** When the code's speech was sent; it is sent once. */
+  spokenAt: Generated<number | null>
 }
 
 export interface ShopsTable {

@@ -23,6 +23,7 @@ import { AttemptLimiter } from '../login-limiter'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../passwords'
 import { ownPictureReader } from '../picture-address'
 import { BAD_CIPHER_MESSAGE, createPasswordReader } from '../rsa'
+import { pictureCodeSpeech } from '../speech/picture-code-speech'
 import { Fields, Id, Int, Text } from './schemas'
 
 const LIMIT_WINDOW_MS = 15 * 60 * 1000
@@ -69,6 +70,10 @@ const Picture = Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE))
 const LoginBody = Fields(
   { ...PictureCodeFields, username: Text(64, '请输入会员名'), password: Cipher },
   { ...PICTURE_CODE_REQUIRED, username: '请输入会员名', password: BAD_CIPHER },
+)
+const SpeechQuery = Fields(
+  { uuid: PictureCodeFields.uuid },
+  { uuid: PICTURE_CODE_MESSAGES.unknown },
 )
 const RoleQuery = Fields({ userName: Text(64, '请输入会员名') }, { userName: '请输入会员名' })
 const UserIdQuery = Fields({ userId: Id(GENERIC) }, { userId: GENERIC })
@@ -245,6 +250,17 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     reply.header('Cache-Control', 'no-store')
     return createPictureCode(db, config.testCaptchaText)
   })
+
+  // The code spoken, for those who cannot read the picture; counted with the pictures.
+  app.get(
+    '/auth/code/speech',
+    { onRequest: pictureCodeLimit, schema: { querystring: SpeechQuery } },
+    async (request, reply) => {
+      const wav = await pictureCodeSpeech(db, request.query.uuid.trim())
+      reply.header('Cache-Control', 'no-store').type('audio/wav')
+      return wav
+    },
+  )
 
   app.post('/auth/loginApp', { schema: { body: LoginBody } }, async (request) => {
     const { uuid, code, password } = request.body
