@@ -202,6 +202,9 @@ export interface PageQueries {
   '/subPackages/index/shopUnion/shopUnionDetail': { id: Value }
   '/subPackages/index/shopUnion/orderEvaluate': { shopId: Value }
   '/subPackages/user/order/orderEvaluate': { shopId: Value; orderId: Value }
+  '/subPackages/employment/recruit/companyDetail': { id: Value }
+  '/subPackages/employment/skill/skillDetail': { id: Value; current: Value }
+  '/subPackages/employment/skill/enroll': { skillId: Value }
   '/subPackages/user/pay/paying': { payeeKey: string; certKey?: string; money?: Value }
 }
 
