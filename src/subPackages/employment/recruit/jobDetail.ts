@@ -1,11 +1,6 @@
 import { reactive } from 'vue'
 import { companyQuery } from '@/api/companies'
-import {
-  deliveryCreate,
-  inviteByid,
-  jobhuntingselect,
-  type InviteRecord,
-} from '@/api/recruitment'
+import { deliveryCreate, inviteByid, jobhuntingselect, type InviteRecord } from '@/api/recruitment'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import type { Query } from '@/core/query'
@@ -48,7 +43,9 @@ export function jobDetailPage(app: AppContext) {
     state.job = job
     state.tags = splitList(job.label)
     try {
-      const company = contentOf(await companyQuery(app.api, { companyName: job.companyName ?? '' }))[0]
+      const company = contentOf(
+        await companyQuery(app.api, { companyName: job.companyName ?? '' }),
+      )[0]
       if (company) state.companyId = company.id
     } catch {
       // The company row then answers that the directory does not know the employer.
