@@ -46,8 +46,8 @@ export const toSeekerRow = (resume: JobhuntingRecord): JobRow => ({
 export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 /** The records of an answer that should be a page object. */
-export const contentOf = <T>(answer: unknown): T[] =>
-  listOf<T>((answer as { content?: unknown } | null | undefined)?.content)
+export const contentOf = <T>(answer: { content?: readonly T[] | null } | null | undefined): T[] =>
+  listOf<T>(answer?.content)
 
 /** The total of an answer that should be a page object; 0 when it carries none. */
 export const totalOf = (answer: unknown): number => {
