@@ -4,12 +4,12 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import * as companies from '../db/companies-repo'
 import { notFound } from '../errors'
-import { pageOf, pagingFields } from './paging'
-import { Fields, Id, Text } from './schemas'
+import { pageOf, pagingFields, SearchText } from './paging'
+import { Fields, Id } from './schemas'
 
 const CompanyQuery = Fields({
   id: Type.Optional(Id('公司不存在')),
-  companyName: Type.Optional(Text(60, '查询内容过长')),
+  companyName: SearchText(60, '查询内容'),
   ...pagingFields(companies.COMPANY_SORT_FIELDS),
 })
 

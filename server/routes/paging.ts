@@ -39,3 +39,9 @@ export function pageOf<F extends string>(
         : defaults.direction,
   }
 }
+
+/** A search text: too long, or not one text (a repeated key), each with its own message. */
+export const SearchText = (max: number, label: string) =>
+  Type.Optional(
+    Type.String({ maxLength: max, errorMessage: { maxLength: `${label}过长`, _: `${label}有误` } }),
+  )

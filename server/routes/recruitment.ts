@@ -12,7 +12,8 @@ import { localDateTime } from '../db/local-time'
 import * as resumes from '../db/resumes-repo'
 import { HttpError, badRequest, forbidden, notFound, unauthorized } from '../errors'
 import { ownPictureReader } from '../picture-address'
-import { pageOf, pagingFields } from './paging'
+import { UPLOADS_PREFIX } from '../uploads-store'
+import { pageOf, pagingFields, SearchText } from './paging'
 import { editOwnResume, ResumeInput } from './resume'
 import { Blankable, FINITE, Fields, Id, Int, Text } from './schemas'
 import { checkText } from './text-input'
@@ -31,9 +32,9 @@ const InviteQuery = Fields({
   id: Type.Optional(Id(NO_POSTING)),
   state: Type.Optional(Blankable(Int(0, 2, '职位状态有误'), '职位状态有误')),
   userId: Type.Optional(Blankable(Id('发布人有误'), '发布人有误')),
-  position: Type.Optional(Text(INVITE_FIELD_MAX.position, '职位查询内容过长')),
-  academicDegree: Type.Optional(Text(INVITE_FIELD_MAX.academicDegree, '学历有误')),
-  jobAddress: Type.Optional(Text(INVITE_FIELD_MAX.jobAddress, '地址查询内容过长')),
+  position: SearchText(INVITE_FIELD_MAX.position, '职位查询内容'),
+  academicDegree: SearchText(INVITE_FIELD_MAX.academicDegree, '学历'),
+  jobAddress: SearchText(INVITE_FIELD_MAX.jobAddress, '地址查询内容'),
   lowestSalary: Salary('最低薪资请填写数字'),
   topSalary: Salary('最高薪资请填写数字'),
   ...pagingFields(invites.INVITE_SORT_FIELDS),
@@ -146,8 +147,11 @@ async function postingFields(
   const known = new Set((await trees.treatmentTags(db)).map((tag) => tag.name))
   const unknown = tags.find((tag) => !known.has(tag))
   if (unknown !== undefined) throw badRequest(`没有“${unknown}”这个待遇标签`)
+  // Only a picture uploaded to this server: the posting form has no other way to send one.
   const image = ownPicture(body.image ?? '')
-  if (image === undefined) throw badRequest('公司头像须是本站上传的图片，请重新上传')
+  if (image === undefined || (image !== '' && !image.startsWith(UPLOADS_PREFIX))) {
+    throw badRequest('公司头像须是本站上传的图片，请重新上传')
+  }
   return {
     ...texts,
     label: tags.join(','),
