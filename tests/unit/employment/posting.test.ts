@@ -7,39 +7,9 @@ import {
   wantRecruitPage,
 } from '@/subPackages/employment/recruit/wantRecruit'
 import { blankErrors, checkFields } from '@/core/form-rules'
-import {
-  SALARY_RANGE_MESSAGE,
-  salaryBounds,
-  salaryRangeProblem,
-} from '../../../common/salary-range'
+import { SALARY_REVERSED, SALARY_UNREADABLE } from '../../../common/employment'
 import { answer, createTestApp, openPage } from '../../helpers/app'
 import { routes } from '../alliance/fixtures'
-
-describe('the salary bounds', () => {
-  it.each([
-    ['3000-5000', { lowestSalary: '3000', topSalary: '5000' }],
-    ['4500', { lowestSalary: 0, topSalary: '4500' }],
-    ['1000-2000-3000', { lowestSalary: '1000', topSalary: '2000' }],
-    [' 3000 - 5000 ', { lowestSalary: '3000', topSalary: '5000' }],
-    ['', null],
-    [null, null],
-  ])('%j gives %j', (text, bounds) => {
-    expect(salaryBounds(text)).toEqual(bounds)
-  })
-
-  it.each([
-    ['3000-5000', null],
-    ['4500', null],
-    ['3500.50-4000', null],
-    ['1000-2000-3000', SALARY_RANGE_MESSAGE],
-    ['面议', SALARY_RANGE_MESSAGE],
-    ['5000-3000', SALARY_RANGE_MESSAGE],
-    ['3000-', SALARY_RANGE_MESSAGE],
-    ['3k-5k', SALARY_RANGE_MESSAGE],
-  ])('%j is read: %j', (text, problem) => {
-    expect(salaryRangeProblem(text)).toBe(problem)
-  })
-})
 
 describe('the picker and tag labels', () => {
   it.each([
@@ -114,7 +84,9 @@ describe('the posting rules', () => {
       },
     ],
     ['no salary', { salaryRange: '' }, { salaryRange: '请输入薪资待遇' }],
-    ['an unreadable salary', { salaryRange: '面议' }, { salaryRange: SALARY_RANGE_MESSAGE }],
+    ['an unreadable salary', { salaryRange: '面议' }, { salaryRange: SALARY_UNREADABLE }],
+    ['three amounts', { salaryRange: '1000-2000-3000' }, { salaryRange: SALARY_UNREADABLE }],
+    ['a reversed salary', { salaryRange: '9000-6000' }, { salaryRange: SALARY_REVERSED }],
     [
       '10,000 characters of details',
       { jobDetails: '很'.repeat(10_000) },
@@ -188,8 +160,8 @@ describe('the posting form', () => {
     expect(JSON.parse(body)).toEqual({
       ...complete,
       jobResponsibility: null,
-      lowestSalary: '3000',
-      topSalary: '5000',
+      lowestSalary: 3000,
+      topSalary: 5000,
       label: '包住',
       image: '',
       state: 0,
@@ -212,14 +184,35 @@ describe('the posting form', () => {
     expect(JSON.parse(sentPostings(test)[0]!)).toMatchObject({ label: '', image: '' })
   })
 
-  it('splits the salary before a rule stops the sending', async () => {
+  it.each([
+    ['3000-5000', { lowestSalary: 3000, topSalary: 5000 }],
+    ['4500', { lowestSalary: 0, topSalary: 4500 }],
+    ['６０００-９０００', { lowestSalary: 6000, topSalary: 9000 }],
+  ])('sends the salary %j with the bounds %j', async (salary, bounds) => {
+    const test = postingApp()
+    const page = await filledPosting(test)
+    page.onInput('salaryRange', salary)
+    await page.submit()
+    expect(JSON.parse(sentPostings(test)[0]!)).toMatchObject({ salaryRange: salary, ...bounds })
+  })
+
+  it('takes the bounds from the salary before a rule stops the sending', async () => {
     const test = postingApp()
     const page = await openPage(wantRecruitPage, test.app)
     page.onInput('salaryRange', '4500')
     await page.submit()
     expect(sentPostings(test)).toEqual([])
-    expect(page.state.form).toMatchObject({ lowestSalary: 0, topSalary: '4500' })
+    expect(page.state.form).toMatchObject({ lowestSalary: 0, topSalary: 4500 })
     expect(page.state.errors).toMatchObject({ type: '请选择招聘类型', salaryRange: '' })
+  })
+
+  it('sends nothing for a salary it cannot read, and says so at the field', async () => {
+    const test = postingApp()
+    const page = await filledPosting(test)
+    page.onInput('salaryRange', '面议')
+    await page.submit()
+    expect(sentPostings(test)).toEqual([])
+    expect(page.state.errors.salaryRange).toBe(SALARY_UNREADABLE)
   })
 
   it('keeps every field when the sending fails', async () => {

@@ -158,6 +158,11 @@ describe('the enrollment rules', () => {
       { name: '', phone: '请输入正确的手机号', idNumber: '' },
     ],
     [
+      'eleven digits that are no mobile number',
+      { name: '张三', phone: '12345678901', idNumber: ID_NUMBER },
+      { name: '', phone: '请输入正确的手机号', idNumber: '' },
+    ],
+    [
       'a wrong check character',
       { name: '张三', phone: '13812345678', idNumber: '431124198506120013' },
       { name: '', phone: '', idNumber: '请输入正确的身份证号码' },

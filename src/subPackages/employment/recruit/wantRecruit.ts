@@ -11,8 +11,7 @@ import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import { blankErrors, checkFields, type FieldRules, type FormRules } from '@/core/form-rules'
 import { positionText } from '@/domain/pickers'
-import { INVITE_FIELD_MAX } from '../../../../common/employment'
-import { salaryBounds, salaryRangeProblem } from '../../../../common/salary-range'
+import { INVITE_FIELD_MAX, readSalaryRange } from '../../../../common/employment'
 import { textProblem, trimText } from '../../../../common/text'
 
 export const EDUCATION_OPTIONS = [
@@ -89,8 +88,16 @@ const textRule = (field: PostingField) => ({
   check: (text: string) => textProblem(text, LABELS[field], { max: INVITE_FIELD_MAX[field] }),
 })
 
+/** The salary must be one the server reads the same way: one amount, or two joined by "-". */
+const salaryRule = {
+  check: (text: string) => {
+    const read = readSalaryRange(text)
+    return 'problem' in read ? read.problem : null
+  },
+}
+
 function required(field: RequiredField): FieldRules {
-  const extra = field === 'salaryRange' ? [{ check: salaryRangeProblem }] : []
+  const extra = field === 'salaryRange' ? [salaryRule] : []
   return {
     read: trimText,
     rules: [{ required: true, message: MESSAGES[field] }, textRule(field), ...extra],
@@ -178,8 +185,11 @@ export function wantRecruitPage(app: AppContext) {
 
   async function send(): Promise<void> {
     // The bounds follow the salary text on every tap, before the rules are tested.
-    const bounds = salaryBounds(state.form.salaryRange)
-    if (bounds) Object.assign(state.form, bounds)
+    const salary = state.form.salaryRange
+    if (salary) {
+      const bounds = readSalaryRange(salary)
+      if (!('problem' in bounds)) Object.assign(state.form, bounds)
+    }
     if (!checkFields(POSTING_RULES, state.form, { errors: state.errors })) return
     app.ui.showLoading('提交中...')
     try {

@@ -5,12 +5,12 @@ import type { AppContext } from '@/core/context'
 import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
 import type { Query } from '@/core/query'
 import { ENROLLMENT_FIELD_MAX } from '../../../../common/employment'
+import { isMobileNumber, MOBILE_MESSAGE } from '../../../../common/mobile'
 import { ID_NUMBER_MESSAGE, isIdNumber, normalizeIdNumber } from '../../../../common/id-number'
 import { textProblem, trimText } from '../../../../common/text'
 
 export type EnrollField = 'name' | 'phone' | 'idNumber'
 
-const PHONE_MESSAGE = '请输入正确的手机号'
 export const NO_COURSE_MESSAGE = '请先选择培训课程'
 
 export const ENROLL_RULES: FormRules<EnrollField> = {
@@ -27,12 +27,14 @@ export const ENROLL_RULES: FormRules<EnrollField> = {
   phone: {
     read: trimText,
     rules: [
-      { required: true, message: PHONE_MESSAGE, on: ['blur', 'submit'] },
+      { required: true, message: MOBILE_MESSAGE, on: ['blur', 'submit'] },
       {
         length: { min: 11, max: ENROLLMENT_FIELD_MAX.phone },
-        message: PHONE_MESSAGE,
+        message: MOBILE_MESSAGE,
         on: ['blur', 'submit'],
       },
+      // The server stores mainland mobile numbers only.
+      { check: (phone) => (isMobileNumber(phone) ? null : MOBILE_MESSAGE), on: ['blur', 'submit'] },
     ],
   },
   idNumber: {
