@@ -78,12 +78,14 @@ describe('skills training in a browser', () => {
     await signInAs(page, suite.server, 'soldier02')
     const { form } = await openEnrollment(page, proxy.url, 1)
     await fill(form, '钱卫东', ID_NUMBERS[1]!)
-    proxy.fault({ fault: 'reset', path: '/api/skillsTraining/enroll', times: 1 })
+    // Every try fails: the browser resends a request whose connection was reset once.
+    proxy.fault({ fault: 'reset', path: '/api/skillsTraining/enroll' })
     await form.getByRole('button', { name: '立即报名' }).click()
     const failed = page.locator(visible(FAIL))
     await failed.getByText('很遗憾，报名失败~').waitFor()
     await screenshot('enroll-fail')
     expect((await operator('enrollment', 'list')).lines.join('\n')).not.toContain('钱卫东')
+    proxy.clear()
 
     await failed.getByRole('button', { name: '返回' }).click()
     await expect(form.getByPlaceholder('请输入姓名').inputValue()).resolves.toBe('钱卫东')
@@ -107,5 +109,25 @@ describe('skills training in a browser', () => {
     await page.locator('.van-dialog').getByText('政策通告仅供阅读，无需报名').waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     expect(await page.locator(visible(ENROLL)).count()).toBe(0)
+  })
+
+  it('an answer cut after the server stored it opens the failure page; a new try says it is stored', async () => {
+    const { page } = await openPhonePage(suite.browser)
+    await signInAs(page, suite.server, 'soldier03')
+    const { form } = await openEnrollment(page, proxy.url, 2)
+    await fill(form, '孙立军', ID_NUMBERS[0]!)
+    proxy.fault({ fault: 'cut', path: '/api/skillsTraining/enroll' })
+    await form.getByRole('button', { name: '立即报名' }).click()
+    const failed = page.locator(visible(FAIL))
+    await failed.getByText('很遗憾，报名失败~').waitFor()
+    proxy.clear()
+    await failed.getByRole('button', { name: '返回' }).click()
+    await form.getByRole('button', { name: '立即报名' }).click()
+    await page.locator('.van-toast').getByText('您已报名该课程，请勿重复报名').waitFor()
+    expect(await page.locator(visible(ENROLL)).count()).toBe(1)
+    const listed = (await operator('enrollment', 'list')).lines.filter((line) =>
+      line.includes('孙立军'),
+    )
+    expect(listed).toHaveLength(1)
   })
 })
