@@ -26,7 +26,12 @@ const operator = (...argv: string[]) =>
   runOperator(argv, { db: suite.server.ctx.db, now: () => new Date() })
 
 /** The training list → the course at `index` → its enrollment form. */
-async function openEnrollment(page: Page, base: string, index: number) {
+async function openEnrollment(
+  page: Page,
+  base: string,
+  index: number,
+  shot?: (name: string) => unknown,
+) {
   await gotoApp(page, `${base}#${SKILL}`)
   const list = page.locator(visible(SKILL))
   await list.locator('.training__row').nth(index).waitFor()
@@ -35,6 +40,7 @@ async function openEnrollment(page: Page, base: string, index: number) {
   const detail = page.locator(visible(DETAIL))
   await detail.locator('.detail__title', { hasText: title }).waitFor()
   await detail.getByText('主讲人：').waitFor()
+  await shot?.('skill-detail')
   await detail.getByRole('button', { name: '立即报名' }).click()
   const form = page.locator(visible(ENROLL))
   await form.waitFor()
@@ -51,7 +57,7 @@ describe('skills training in a browser', () => {
   it('a course → the form with its checks → stored → the success page; the operator lists it', async () => {
     const { page, errors, screenshot } = await openPhonePage(suite.browser)
     await signInAs(page, suite.server, 'soldier01')
-    const { form } = await openEnrollment(page, suite.server.url, 0)
+    const { form } = await openEnrollment(page, suite.server.url, 0, screenshot)
     await screenshot('enroll')
 
     await form.getByRole('button', { name: '立即报名' }).click()

@@ -55,6 +55,9 @@ describe('job posting in a browser', () => {
     expect(type).toMatch(/^[^-]+-[^-]+$/)
     await form.getByPlaceholder('请输入招聘职位').click()
     await sheet(page).locator('.van-picker-column').nth(2).waitFor()
+    await page.waitForFunction(
+      () => !document.querySelector('.van-popup-slide-bottom-enter-active'),
+    )
     await screenshot('want-recruit-position-picker')
     // A tap on the dark background leaves a tree picker open; cancel changes nothing.
     await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
