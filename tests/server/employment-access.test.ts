@@ -384,6 +384,7 @@ describe('a posting', () => {
     ],
     ['an unknown treatment tag', { label: '五险一金,天天加班' }, '没有“天天加班”这个待遇标签'],
     ['no company', { companyName: ' ' }, '请输入公司名称'],
+    ['a contact number of words', { phone: '找张经理' }, '请输入正确的联系电话'],
     ['an id that is not a number', { id: 'abc' }, '职位编号有误'],
   ])('is refused for %s, and nothing is stored', async (_, fields, message) => {
     const before = await server.count(sql`SELECT COUNT(*) FROM invites`)
