@@ -150,7 +150,7 @@ async function postingFields(
   if (!pathsOf(await trees.tree(db, 'positionNodes'), 3).includes(texts.position)) {
     throw badRequest('招聘职位有误，请重新选择')
   }
-  const tags = texts.label ? texts.label.split(',').map((tag) => tag.trim()) : []
+  const tags = [...new Set(texts.label.split(',').map((tag) => tag.trim()))].filter(Boolean)
   const known = new Set((await trees.treatmentTags(db)).map((tag) => tag.name))
   const unknown = tags.find((tag) => !known.has(tag))
   if (unknown !== undefined) throw badRequest(`没有“${unknown}”这个待遇标签`)

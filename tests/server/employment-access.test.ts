@@ -329,6 +329,16 @@ describe('a posting', () => {
     expect(own.json()).toMatchObject({ id, hrName: '孙经理', state: 0 })
   })
 
+  it('stores its tags once each, in the order sent', async () => {
+    const reply = await send(
+      'POST',
+      '/api/invite',
+      postingBody({ label: '周末双休,,五险一金,周末双休' }),
+      B,
+    )
+    expect(reply.json().label).toBe('周末双休,五险一金')
+  })
+
   it('takes its salary bounds from the salary text, not from the body', async () => {
     const reply = await send(
       'POST',
