@@ -201,3 +201,10 @@ export function readSalaryRange(text: string): SalaryBounds | { problem: string 
   if (bounds.lowestSalary > bounds.topSalary) return { problem: SALARY_REVERSED }
   return bounds
 }
+
+/** A contact number of a posting: a mobile or a landline ("0793-5601001"), digits of any script. */
+export const CONTACT_PHONE_MESSAGE = '请输入正确的联系电话'
+export function isContactPhone(text: string): boolean {
+  const phone = foldDigits(text).trim()
+  return /^\+?[\d\s()-]+$/.test(phone) && phone.replace(/\D/g, '').length >= 5
+}

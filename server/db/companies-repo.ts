@@ -3,6 +3,7 @@ import type { CompanyRecord } from '../../common/employment'
 import { registerPictureColumns } from '../picture-columns'
 import type { Handle } from './kysely'
 import type { CompaniesTable } from './schema'
+import { readPage } from './paging'
 import { holdsText } from './text-match'
 
 export type CompanyRow = Selectable<CompaniesTable>
@@ -33,20 +34,13 @@ export async function search(
 ): Promise<{ content: CompanyRecord[]; totalElements: number }> {
   let query = db.selectFrom('companies')
   if (params.text) query = query.where(holdsText(db, 'companyName', params.text))
-  const total = await query
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
   const exact = sql<number>`CASE WHEN lower(${sql.ref('companyName')}) = lower(${params.text}) THEN 0 ELSE 1 END`
-  const content =
-    params.size === 0
-      ? []
-      : await query
-          .selectAll()
-          .orderBy(exact)
-          .orderBy(params.sort, params.direction)
-          .orderBy('id', params.direction)
-          .limit(params.size)
-          .offset(params.page * params.size)
-          .execute()
-  return { content, totalElements: Number(total.count) }
+  const { rows, totalElements } = await readPage(query, params, (q) =>
+    q
+      .selectAll()
+      .orderBy(exact)
+      .orderBy(params.sort, params.direction)
+      .orderBy('id', params.direction),
+  )
+  return { content: rows, totalElements }
 }

@@ -3,6 +3,7 @@ import type { InviteRecord } from '../../common/employment'
 import { registerPictureColumns } from '../picture-columns'
 import type { Handle } from './kysely'
 import type { InvitesTable } from './schema'
+import { readPage } from './paging'
 import { holdsText } from './text-match'
 
 export type InviteRow = Selectable<InvitesTable>
@@ -82,20 +83,10 @@ export async function search(
   if (filter.jobAddress) query = query.where(holdsText(db, 'jobAddress', filter.jobAddress))
   if (filter.lowestSalary !== undefined) query = query.where('topSalary', '>=', filter.lowestSalary)
   if (filter.topSalary !== undefined) query = query.where('lowestSalary', '<=', filter.topSalary)
-  const total = await query
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
-  const rows =
-    filter.size === 0
-      ? []
-      : await query
-          .selectAll()
-          .orderBy(filter.sort, filter.direction)
-          .orderBy('id', filter.direction)
-          .limit(filter.size)
-          .offset(filter.page * filter.size)
-          .execute()
-  return { content: rows.map(toRecord), totalElements: Number(total.count) }
+  const { rows, totalElements } = await readPage(query, filter, (q) =>
+    q.selectAll().orderBy(filter.sort, filter.direction).orderBy('id', filter.direction),
+  )
+  return { content: rows.map(toRecord), totalElements }
 }
 
 /** Stores a new posting, waiting for review. */
@@ -129,14 +120,16 @@ export async function update(
   return result.numUpdatedRows > 0n
 }
 
-/** The postings waiting for review, oldest first. */
-export function pending(db: Handle): Promise<InviteRow[]> {
+/** The postings waiting for review with their posters' member names, oldest first. */
+export function pending(db: Handle): Promise<(InviteRow & { username: string })[]> {
   return db
     .selectFrom('invites')
-    .selectAll()
-    .where('state', '=', INVITE_STATE.pending)
-    .orderBy('createDate')
-    .orderBy('id')
+    .innerJoin('users', 'users.id', 'invites.userId')
+    .selectAll('invites')
+    .select('users.username')
+    .where('invites.state', '=', INVITE_STATE.pending)
+    .orderBy('invites.createDate')
+    .orderBy('invites.id')
     .execute()
 }
 

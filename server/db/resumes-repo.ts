@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { DeliveryRecord, JobhuntingRecord } from '../../common/employment'
 import type { Handle } from './kysely'
+import { readPage, type ReadPage } from './paging'
 import type { ResumesTable } from './schema'
 
 export type ResumeRow = Selectable<ResumesTable>
@@ -45,25 +46,13 @@ export function byUserId(db: Handle, userId: number): Promise<ResumeRow | undefi
 }
 
 /** One page (counted from 0) of the public resumes. */
-export async function publicPage(
+export function publicPage(
   db: Handle,
   params: { page: number; size: number; sort: ResumeSortField; direction: 'asc' | 'desc' },
-): Promise<{ rows: ResumeRow[]; totalElements: number }> {
-  const query = db.selectFrom('resumes').where('state', '=', RESUME_STATE.public)
-  const total = await query
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
-  const rows =
-    params.size === 0
-      ? []
-      : await query
-          .selectAll()
-          .orderBy(params.sort, params.direction)
-          .orderBy('id', params.direction)
-          .limit(params.size)
-          .offset(params.page * params.size)
-          .execute()
-  return { rows, totalElements: Number(total.count) }
+): Promise<ReadPage<ResumeRow>> {
+  return readPage(db.selectFrom('resumes').where('state', '=', RESUME_STATE.public), params, (q) =>
+    q.selectAll().orderBy(params.sort, params.direction).orderBy('id', params.direction),
+  )
 }
 
 /** Stores the member's first resume, not listed; undefined when the member has one already. */

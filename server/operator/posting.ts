@@ -48,7 +48,7 @@ export const postingKind: Kind = {
   summary: '招聘职位审核',
   verbs: {
     pending: pendingVerb('职位', '列出待审核的职位', invites.pending, (row) => [
-      `${row.id}  ${row.position}  ${row.companyName}  薪资 ${row.salaryRange}  发布人 ${row.userId}  提交于 ${row.createDate}`,
+      `${row.id}  ${row.position}  ${row.companyName}  薪资 ${row.salaryRange}  发布人 ${row.username}  提交于 ${row.createDate}`,
     ]),
     approve: {
       usage: '<职位编号>',

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { Blankable, Int } from './schemas'
 
-/** Pages past this are past the end of any list; they answer an empty page. */
+/** The last page a list may be asked for; a larger page number is refused as huge. */
 export const MAX_PAGE = 100_000
 /** The most records one page holds, as in the shop lists. */
 export const MAX_PAGE_SIZE = 100
@@ -10,8 +10,8 @@ export const MAX_PAGE_SIZE = 100
 export function pagingFields<F extends string>(sortFields: readonly F[]) {
   const pattern = `^(${sortFields.join('|')})(,([aA][sS][cC]|[dD][eE][sS][cC]))?$`
   return {
-    page: Type.Optional(Int(0, Number.MAX_SAFE_INTEGER, '参数page有误')),
-    size: Type.Optional(Int(1, MAX_PAGE_SIZE, `参数size有误，每页最多${MAX_PAGE_SIZE}条`)),
+    page: Type.Optional(Int(0, MAX_PAGE, `参数page有误，应为0到${MAX_PAGE}的整数`)),
+    size: Type.Optional(Int(1, MAX_PAGE_SIZE, `参数size有误，应为1到${MAX_PAGE_SIZE}的整数`)),
     sort: Type.Optional(
       Blankable(
         Type.String({ pattern }),
@@ -27,10 +27,9 @@ export function pageOf<F extends string>(
   defaults: { size: number; sort: F; direction: 'asc' | 'desc' },
 ): { page: number; size: number; sort: F; direction: 'asc' | 'desc' } {
   const [field, direction] = query.sort ? query.sort.split(',') : [defaults.sort]
-  const pastEnd = (query.page ?? 0) > MAX_PAGE
   return {
-    page: pastEnd ? 0 : (query.page ?? 0),
-    size: pastEnd ? 0 : (query.size ?? defaults.size),
+    page: query.page ?? 0,
+    size: query.size ?? defaults.size,
     sort: field as F,
     direction: direction
       ? (direction.toLowerCase() as 'asc' | 'desc')

@@ -1,7 +1,13 @@
 import { Type, type Static } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { INVITE_FIELD_MAX, SALARY_MAX, readSalaryRange } from '../../common/employment'
+import {
+  CONTACT_PHONE_MESSAGE,
+  INVITE_FIELD_MAX,
+  SALARY_MAX,
+  isContactPhone,
+  readSalaryRange,
+} from '../../common/employment'
 import { trimText } from '../../common/text'
 import { currentUser, requireRole, type AuthUser } from '../auth'
 import type { ServerContext } from '../context'
@@ -13,7 +19,7 @@ import * as resumes from '../db/resumes-repo'
 import { HttpError, badRequest, forbidden, notFound, unauthorized } from '../errors'
 import { ownPictureReader } from '../picture-address'
 import { UPLOADS_PREFIX } from '../uploads-store'
-import { pageOf, pagingFields, SearchText } from './paging'
+import { MAX_PAGE_SIZE, pageOf, pagingFields, SearchText } from './paging'
 import { editOwnResume, ResumeInput } from './resume'
 import { Blankable, FINITE, Fields, Id, Int, Text } from './schemas'
 import { checkText } from './text-input'
@@ -135,6 +141,7 @@ async function postingFields(
     if (required && !trimText(value)) throw badRequest(required)
     texts[field] = checkText(value, label, { max: INVITE_FIELD_MAX[field] })
   }
+  if (!isContactPhone(texts.phone)) throw badRequest(CONTACT_PHONE_MESSAGE)
   const bounds = readSalaryRange(texts.salaryRange)
   if ('problem' in bounds) throw badRequest(bounds.problem)
   if (!pathsOf(await trees.tree(db, 'industryNodes'), 2).includes(texts.type)) {
@@ -143,7 +150,7 @@ async function postingFields(
   if (!pathsOf(await trees.tree(db, 'positionNodes'), 3).includes(texts.position)) {
     throw badRequest('招聘职位有误，请重新选择')
   }
-  const tags = texts.label ? texts.label.split(',').map((tag) => tag.trim()) : []
+  const tags = [...new Set(texts.label.split(',').map((tag) => tag.trim()))].filter(Boolean)
   const known = new Set((await trees.treatmentTags(db)).map((tag) => tag.name))
   const unknown = tags.find((tag) => !known.has(tag))
   if (unknown !== undefined) throw badRequest(`没有“${unknown}”这个待遇标签`)
@@ -210,7 +217,8 @@ export function registerRecruitment(root: FastifyInstance, ctx: ServerContext): 
       jobAddress: q.jobAddress?.trim(),
       lowestSalary,
       topSalary,
-      ...pageOf(q, { size: 10, sort: 'createDate', direction: 'desc' }),
+      // The received tab asks for a poster's postings without paging: one full page.
+      ...pageOf(q, { size: MAX_PAGE_SIZE, sort: 'createDate', direction: 'desc' }),
     })
   })
 

@@ -329,6 +329,16 @@ describe('a posting', () => {
     expect(own.json()).toMatchObject({ id, hrName: '孙经理', state: 0 })
   })
 
+  it('stores its tags once each, in the order sent', async () => {
+    const reply = await send(
+      'POST',
+      '/api/invite',
+      postingBody({ label: '周末双休,,五险一金,周末双休' }),
+      B,
+    )
+    expect(reply.json().label).toBe('周末双休,五险一金')
+  })
+
   it('takes its salary bounds from the salary text, not from the body', async () => {
     const reply = await send(
       'POST',
@@ -384,6 +394,7 @@ describe('a posting', () => {
     ],
     ['an unknown treatment tag', { label: '五险一金,天天加班' }, '没有“天天加班”这个待遇标签'],
     ['no company', { companyName: ' ' }, '请输入公司名称'],
+    ['a contact number of words', { phone: '找张经理' }, '请输入正确的联系电话'],
     ['an id that is not a number', { id: 'abc' }, '职位编号有误'],
   ])('is refused for %s, and nothing is stored', async (_, fields, message) => {
     const before = await server.count(sql`SELECT COUNT(*) FROM invites`)

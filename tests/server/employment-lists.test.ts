@@ -109,8 +109,7 @@ describe('the postings list', () => {
     [1, 3, ['p4', 'p5', 'p6']],
     [2, 3, ['p8', 'p9']],
     [3, 3, []],
-    [100_001, 3, []],
-    [Number.MAX_SAFE_INTEGER, 3, []],
+    [100_000, 3, []],
   ])('pages from 0: page %i of size %i', async (page, size, expected) => {
     const { body } = await get(
       '/api/invite',
@@ -144,14 +143,16 @@ describe('the postings list', () => {
     ['lowestSalary=-1', '最低薪资请填写数字'],
     ['topSalary=8000元', '最高薪资请填写数字'],
     ['lowestSalary=9000&topSalary=8000', '最低薪资不能高于最高薪资'],
-    ['page=-1', '参数page有误'],
-    ['page=abc', '参数page有误'],
-    ['page=1e400', '参数page有误'],
-    ['page=1.5', '参数page有误'],
-    ['size=0', '参数size有误，每页最多100条'],
-    ['size=101', '参数size有误，每页最多100条'],
-    ['size=99999999999999999999', '参数size有误，每页最多100条'],
-    ['size=abc', '参数size有误，每页最多100条'],
+    ['page=-1', '参数page有误，应为0到100000的整数'],
+    ['page=abc', '参数page有误，应为0到100000的整数'],
+    ['page=1e400', '参数page有误，应为0到100000的整数'],
+    ['page=1.5', '参数page有误，应为0到100000的整数'],
+    ['page=100001', '参数page有误，应为0到100000的整数'],
+    ['page=9007199254740993', '参数page有误，应为0到100000的整数'],
+    ['size=0', '参数size有误，应为1到100的整数'],
+    ['size=101', '参数size有误，应为1到100的整数'],
+    ['size=99999999999999999999', '参数size有误，应为1到100的整数'],
+    ['size=abc', '参数size有误，应为1到100的整数'],
     [
       'sort=phone,asc',
       '排序方式有误，可按 createDate、id、lowestSalary、topSalary 排序，方向为 asc 或 desc',
@@ -191,9 +192,9 @@ describe('the job seekers list', () => {
   })
 
   it.each([
-    ['size=1000', '参数size有误，每页最多100条'],
+    ['size=1000', '参数size有误，应为1到100的整数'],
     ['sort=jobhuntingPhone,asc', '排序方式有误，可按 createTime、id 排序，方向为 asc 或 desc'],
-    ['page=-3', '参数page有误'],
+    ['page=-3', '参数page有误，应为0到100000的整数'],
     ['id=abc', '简历不存在'],
   ])('refuses %s with a clear 400', async (search, message) => {
     const { status, body } = await get('/api/jobhunting', search)
@@ -264,7 +265,7 @@ describe('the company directory', () => {
     ['id=999999', 404, '公司不存在'],
     ['id=abc', 400, '公司不存在'],
     ['id=-1', 400, '公司不存在'],
-    ['size=500', 400, '参数size有误，每页最多100条'],
+    ['size=500', 400, '参数size有误，应为1到100的整数'],
     [
       'sort=aboutus,asc',
       400,

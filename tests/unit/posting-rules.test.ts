@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  isContactPhone,
   readSalaryRange,
   SALARY_REVERSED,
   SALARY_TOO_HIGH,
@@ -31,5 +32,21 @@ describe('the salary text of a posting', () => {
     ['20000000', SALARY_TOO_HIGH],
   ])('refuses %j', (text, problem) => {
     expect(readSalaryRange(text)).toEqual({ problem })
+  })
+})
+
+describe('the contact number of a posting', () => {
+  it.each([
+    ['13907931001', true],
+    ['0793-5601001', true],
+    ['+86 139 0793 1001', true],
+    ['(0793)5601001', true],
+    ['１３９０７９３１００１', true],
+    ['', false],
+    ['1234', false],
+    ['找张经理', false],
+    ['139-0793-100x', false],
+  ])('%j is %s', (text, ok) => {
+    expect(isContactPhone(text)).toBe(ok)
   })
 })
