@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely'
-import { likeIgnoringCase, lockUntilCommit } from './engine'
+import { lockUntilCommit } from './engine'
+import { countMatching, matchingIds, type SearchTarget } from './text-search'
 import type { Handle } from './kysely'
 import type { Database, ShopsTable } from './schema'
 
@@ -161,38 +162,47 @@ export async function byClassify(
   return rows
 }
 
-/** Shops whose title holds the pattern (a LIKE pattern with `\` escapes), a page counted from 0. */
+/** The shop titles as the search reads them (migration 080 keeps their trigram indexes). */
+export const SHOP_TITLES: SearchTarget = {
+  table: 'shops',
+  id: 'id',
+  columns: ['title'],
+  trigramTable: 'shopsTitleSearch',
+}
+
+/** `listed` for the search's own statement. */
+const listedShop = sql<boolean>`shops.title <> '' AND shops.shopClassify <> ''`
+
+/**
+ * Listed shops whose title holds `term` (null: every listed shop), a page counted from 0. The
+ * search covers the first `SEARCH_CAP` such shops by id and sorts within them, so
+ * `totalElements` is at most that: a common word answers "1000", which the app shows as "1000+".
+ */
 export async function search(
   db: Handle,
   params: {
-    pattern: string
+    term: string | null
     page: number
     size: number
     sort: SearchSortField
     direction: 'asc' | 'desc'
   },
 ): Promise<{ content: ShopCard[]; totalElements: number }> {
-  const matching = likeIgnoringCase(db, 'title', params.pattern)
-  const total = await db
-    .selectFrom('shops')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where(matching)
-    .where(listed)
-    .executeTakeFirstOrThrow()
+  const hits = matchingIds(db, SHOP_TITLES, params.term, listedShop)
+  const totalElements = await countMatching(db, hits)
   const content =
-    params.size === 0
+    params.size === 0 || params.page * params.size >= totalElements
       ? []
       : await db
           .selectFrom('shops')
           .select(CARD_FIELDS)
-          .where(matching)
-          .where(listed)
+          .where(sql<boolean>`shops.id IN (${hits})`)
           .orderBy(params.sort, params.direction)
           .orderBy('id', 'asc')
           .limit(params.size)
           .offset(params.page * params.size)
           .execute()
-  return { content, totalElements: Number(total.count) }
+  return { content, totalElements }
 }
 
 /** The ten most liked shops, the most browsed first among equals. */

@@ -1,0 +1,15 @@
+-- Every sort the order lists accept reads an index of the owner's orders in that order.
+CREATE INDEX "shopOrders_shop_amount" ON "shopOrders" ("shopId", "priceActuallyCents", "id");
+CREATE INDEX "shopOrders_user_amount" ON "shopOrders" ("userId", "priceActuallyCents", "id");
+CREATE INDEX "shopOrders_shop_id" ON "shopOrders" ("shopId", "id");
+CREATE INDEX "shopOrders_user_id" ON "shopOrders" ("userId", "id");
+-- A shop's reviews are read a page at a time, newest first.
+CREATE INDEX "shopComments_shop_time" ON "shopComments" ("shopId", "createdAt", "id");
+-- The category lists hold listed shops only: a deep page counts its skipped entries in these
+-- alone, never reading the rows.
+CREATE INDEX "shops_listed_classify" ON "shops" ("shopClassify", "id")
+  WHERE "title" <> '' AND "shopClassify" <> '';
+CREATE INDEX "shops_listed_classify_click" ON "shops" ("shopClassify", "click" DESC, "id")
+  WHERE "title" <> '' AND "shopClassify" <> '';
+CREATE INDEX "shops_listed_classify_vote" ON "shops" ("shopClassify", "vote" DESC, "id")
+  WHERE "title" <> '' AND "shopClassify" <> '';
