@@ -190,47 +190,35 @@ const ORDER_COLUMNS = [
 /**
  * One page of an owner's orders. The app asks by page number, so a deep page cannot start from
  * the last key the app saw; instead the key the page starts at is found first, reading only the
- * (owner, createdAt, id) index, and the page's rows are then read from that key on. Skipping
- * thousands of index entries is cheap; skipping thousands of whole rows is what made deep pages
- * slow. The amount sort has no such index, so it pages by offset (members have few orders; the
- * shop list sorts by time).
+ * owner's index of that sort (owner, sort column, id), and the page's rows are then read from
+ * that key on. Skipping thousands of index entries is cheap; skipping thousands of whole rows is
+ * what made deep pages slow.
  */
 async function pageRows(db: Handle, owner: Owner, query: OrderQuery) {
   const { field, direction } = query.sort
-  const base = listed(db, owner, query.span)
-  if (field === 'priceActually' || query.page === 0) {
-    return base
-      .select(ORDER_COLUMNS)
-      .orderBy(ORDER_SORT_FIELDS[field], direction)
-      .orderBy('o.id', direction)
-      .limit(query.size)
-      .offset(query.page * query.size)
-      .execute()
-  }
-  const byTime = field === 'createdAt'
-  const ordered = byTime ? base.orderBy('o.createdAt', direction) : base
-  const start = await ordered
-    .select(['o.createdAt', 'o.id'])
-    .orderBy('o.id', direction)
+  const column = ORDER_SORT_FIELDS[field]
+  let base = listed(db, owner, query.span)
+  if (field !== 'id') base = base.orderBy(column, direction)
+  base = base.orderBy('o.id', direction)
+  if (query.page === 0) return base.select(ORDER_COLUMNS).limit(query.size).execute()
+  // Only the sort's own columns, so the index answers it without the rows.
+  const start = await base
+    .select(field === 'id' ? ['o.id'] : [column, 'o.id'])
     .limit(1)
     .offset(query.page * query.size)
     .executeTakeFirst()
   if (!start) return []
-  const onward = direction === 'desc' ? '<' : '>'
+  const onward = direction === 'desc' ? '<=' : '>='
+  const key = (start as Record<string, string | number>)[column.slice(2)]
   return (
-    ordered
+    base
       .select(ORDER_COLUMNS)
-      // A row-value bound, so both engines read it as one range of the (owner, createdAt, id) index.
+      // A row-value bound, so both engines read it as one range of the owner's index.
       .where((eb) =>
-        byTime
-          ? eb(
-              eb.refTuple('o.createdAt', 'o.id'),
-              `${onward}=`,
-              eb.tuple(start.createdAt, start.id),
-            )
-          : eb('o.id', `${onward}=`, start.id),
+        field === 'id'
+          ? eb('o.id', onward, start.id)
+          : eb(eb.refTuple(column, 'o.id'), onward, eb.tuple(key, start.id)),
       )
-      .orderBy('o.id', direction)
       .limit(query.size)
       .execute()
   )

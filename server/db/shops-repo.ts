@@ -62,7 +62,8 @@ export type SearchSortField = (typeof SEARCH_SORT_FIELDS)[number]
  * one whose merchant cleared them, lacks a title or a category until the profile is filled.
  */
 const listed = (eb: ExpressionBuilder<Database, 'shops'>) =>
-  eb.and([eb('shops.title', '<>', ''), eb('shops.shopClassify', '<>', '')])
+  // Written out, not bound: the partial indexes of listed shops (migration 081) carry this term.
+  eb.and([eb('shops.title', '<>', sql.lit('')), eb('shops.shopClassify', '<>', sql.lit(''))])
 
 export function byId(db: Handle, id: number): Promise<ShopRow | undefined> {
   return db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
@@ -142,24 +143,46 @@ export async function byClassify(
     const cached = cache.entries.get(key)
     if (cached && now - cached.at < cache.ttlMs) return cached.rows
   }
-  let query = db
-    .selectFrom('shops')
-    .select(CARD_FIELDS)
-    .where('shopClassify', '=', params.shopClassify)
-    .where(listed)
-  if (params.curNow === 1) query = query.orderBy('click', 'desc')
-  if (params.curNow === 2) query = query.orderBy('vote', 'desc')
-  const rows = await query
-    .orderBy('id', 'asc')
-    .limit(params.size)
-    .offset((params.page - 1) * params.size)
-    .execute()
+  const rows = await classifyPage(db, params)
   // An answer read while another request saw a newer version is not kept.
   if (cache && cache.version === version) {
     if (cache.entries.size >= MAX_CACHED_LISTS) cache.entries.clear()
     cache.entries.set(key, { rows, at: now })
   }
   return rows
+}
+
+/**
+ * One page of a category. A deep page first finds the key it starts at by skipping entries of
+ * the listed shops' index alone, then reads only its own rows from that key on: the skipped shops
+ * are never read.
+ */
+async function classifyPage(
+  db: Handle,
+  params: { shopClassify: string; page: number; size: number; curNow: ClassifyOrder },
+): Promise<ShopCard[]> {
+  const count = params.curNow === 1 ? 'click' : params.curNow === 2 ? 'vote' : undefined
+  let base = db.selectFrom('shops').where('shopClassify', '=', params.shopClassify).where(listed)
+  if (count) base = base.orderBy(count, 'desc')
+  base = base.orderBy('id', 'asc')
+  const skip = (params.page - 1) * params.size
+  if (skip === 0) return base.select(CARD_FIELDS).limit(params.size).execute()
+  const start = await base
+    .select(count ? [count, 'id'] : ['id'])
+    .limit(1)
+    .offset(skip)
+    .executeTakeFirst()
+  if (!start) return []
+  const from = count ? Number((start as Partial<Record<'click' | 'vote', number>>)[count]) : 0
+  return base
+    .select(CARD_FIELDS)
+    .where((eb) =>
+      count
+        ? eb.and([eb(count, '<=', from), eb.or([eb(count, '<', from), eb('id', '>=', start.id)])])
+        : eb('id', '>=', start.id),
+    )
+    .limit(params.size)
+    .execute()
 }
 
 /** The shop titles as the search reads them (migration 080 keeps their trigram indexes). */
