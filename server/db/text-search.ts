@@ -41,8 +41,7 @@ export function searchTerm(text: string): string | null {
 }
 
 /** A LIKE pattern (with `\` escapes) that matches the term itself anywhere in a text. */
-export const containsPattern = (term: string) =>
-  `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+export const containsPattern = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** An FTS5 query of the term as one phrase: its trigrams in a row. */
 const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`
@@ -87,6 +86,8 @@ export function matchingIds(
 
 /** How many rows `matchingIds` answers: at most `SEARCH_CAP`. */
 export async function countMatching(db: Handle, ids: RawBuilder<{ id: number }>): Promise<number> {
-  const { rows } = await sql<{ count: number | string }>`SELECT count(*) AS count FROM (${ids}) AS hits`.execute(db)
+  const { rows } = await sql<{
+    count: number | string
+  }>`SELECT count(*) AS count FROM (${ids}) AS hits`.execute(db)
   return Number(rows[0]?.count ?? 0)
 }
