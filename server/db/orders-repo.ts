@@ -3,7 +3,7 @@ import { SUMMARY_FIELDS, type ShopSummary } from './shops-repo'
 import { localDateTime } from './local-time'
 import type { Handle } from './kysely'
 import { newOrderNumber } from './order-number'
-import type { ReviewRow } from './reviews-repo'
+import { ofOrders, type ReviewRow } from './reviews-repo'
 
 /** The shop an order was paid at, as the order lists show it. */
 export type OrderShop = ShopSummary
@@ -246,23 +246,12 @@ async function page(db: Handle, owner: Owner, query: OrderQuery): Promise<OrderP
     .select(SUMMARY_FIELDS)
     .where('id', 'in', shopIds)
     .execute()
-  // Only the order's own member's reviews at its shop: one another member attached does not close it.
-  const reviews = await db
-    .selectFrom('shopComments as c')
-    .innerJoin('shopOrders as o', (join) =>
-      join
-        .onRef('o.orderId', '=', 'c.orderId')
-        .onRef('o.shopId', '=', 'c.shopId')
-        .onRef('o.userId', '=', 'c.userId'),
-    )
-    .select(['c.id', 'c.userId', 'c.shopId', 'c.orderId', 'c.rate', 'c.body', 'c.createdAt'])
-    .where(
-      'o.id',
-      'in',
-      rows.map((row) => row.id),
-    )
-    .orderBy('c.id')
-    .execute()
+  // Found by their order numbers (the orderId index); only the order's own member's reviews
+  // at its shop count: one another member attached does not close it.
+  const reviews = await ofOrders(
+    db,
+    rows.map((row) => row.orderId),
+  )
 
   const shopById = new Map(shops.map((shop) => [shop.id, shop]))
   const content = rows.map(
@@ -272,7 +261,12 @@ async function page(db: Handle, owner: Owner, query: OrderQuery): Promise<OrderP
       priceDiscount: priceDiscountCents / 100,
       priceActually: priceActuallyCents / 100,
       shopsDto: shopById.get(row.shopId) ?? null,
-      shopCommentsDto: reviews.filter((review) => review.orderId === row.orderId),
+      shopCommentsDto: reviews.filter(
+        (review) =>
+          review.orderId === row.orderId &&
+          review.userId === row.userId &&
+          review.shopId === row.shopId,
+      ),
     }),
   )
   return { content, totalElements: Number(total) }

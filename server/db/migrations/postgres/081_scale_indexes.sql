@@ -13,3 +13,6 @@ CREATE INDEX "shops_listed_classify_click" ON "shops" ("shopClassify", "click" D
   WHERE "title" <> '' AND "shopClassify" <> '';
 CREATE INDEX "shops_listed_classify_vote" ON "shops" ("shopClassify", "vote" DESC, "id")
   WHERE "title" <> '' AND "shopClassify" <> '';
+-- The sweep removes SMS codes and sends by their time, whatever the phone.
+CREATE INDEX "smsSends_sent" ON "smsSends" ("sentAt");
+CREATE INDEX "smsCodes_expiry" ON "smsCodes" ("expiresAt");
