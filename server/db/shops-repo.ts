@@ -194,7 +194,7 @@ export const SHOP_TITLES: SearchTarget = {
 }
 
 /** `listed` for the search's own statement. */
-const listedShop = sql<boolean>`shops.title <> '' AND shops.shopClassify <> ''`
+const listedShop = sql<boolean>`${sql.ref('shops.title')} <> '' AND ${sql.ref('shops.shopClassify')} <> ''`
 
 /**
  * Listed shops whose title holds `term` (null: every listed shop), a page counted from 0. The
@@ -219,7 +219,7 @@ export async function search(
       : await db
           .selectFrom('shops')
           .select(CARD_FIELDS)
-          .where(sql<boolean>`shops.id IN (${hits})`)
+          .where(sql<boolean>`${sql.ref('shops.id')} IN (${hits})`)
           .orderBy(params.sort, params.direction)
           .orderBy('id', 'asc')
           .limit(params.size)
