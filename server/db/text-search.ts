@@ -10,7 +10,9 @@ import type { Handle } from './kysely'
  *   with the `trigram` tokenizer, kept by triggers; PostgreSQL: a `pg_trgm` GIN index on each
  *   column), and the rows it names are checked with the LIKE itself;
  * - a shorter term (one or two Chinese characters are common) reads the table in id order and
- *   stops at the cap: a common word stops early, and no trigram index can answer it.
+ *   stops at the cap: a common word stops early; a rare one reads the whole table, as no trigram
+ *   index can answer it;
+ * - PostgreSQL chooses between the two ways by its statistics for every term.
  *
  * Either way a search answers at most `SEARCH_CAP` rows, the lowest ids (the oldest) first; the
  * caller sorts and pages within them and reports at most that many.
@@ -70,13 +72,10 @@ export function matchingIds(
           sql` OR `,
         )})`
   const cap = sql.lit(SEARCH_CAP)
-  if (term === null || [...term].length < TRIGRAM) {
+  // PostgreSQL weighs the two ways itself from its statistics: a common word walks the ids in
+  // order and stops at the cap, a rare one reads the GIN index.
+  if (term === null || [...term].length < TRIGRAM || isPostgres(db)) {
     return sql`SELECT ${id} AS id FROM ${table} WHERE ${holds} AND ${filter} ORDER BY ${id} LIMIT ${cap}`
-  }
-  if (isPostgres(db)) {
-    // Materialized, so the planner reads the GIN index rather than walking the ids in order.
-    return sql`WITH found AS MATERIALIZED (SELECT ${id} AS id FROM ${table} WHERE ${holds} AND ${filter})
-      SELECT id FROM found ORDER BY id LIMIT ${cap}`
   }
   const fts = sql.table(target.trigramTable)
   return sql`SELECT ${id} AS id FROM ${fts} JOIN ${table} ON ${id} = ${fts}.rowid
