@@ -79,7 +79,10 @@ export function evaluation(
 }
 
 /** One page of the reviews of the signed-in merchant's shop, newest first, with nicknames. */
-export function getAppShopComments(client: ApiClient, params: { userId: number } & ReviewPageParams) {
+export function getAppShopComments(
+  client: ApiClient,
+  params: { userId: number } & ReviewPageParams,
+) {
   return client.get<ShopComment[]>('/api/shopComments/getShopCommentsByUserId', params)
 }
 
