@@ -54,8 +54,8 @@ describe.skipIf(testEngine !== 'sqlite')('the statements of the busy routes', ()
     })
 
   /**
-   * The plan lines that read a growing table through no index (by its name or its alias), or
-   * sort what no index orders.
+   * The plan lines that read a growing table through no index (by its name or its alias), sort
+   * what no index orders, or skip a deep page's rows other than in a covering index.
    */
   function fullReads(statement: Ran): string[] {
     const aliases = [...statement.sql.matchAll(/"(\w+)" as "(\w+)"/g)]
@@ -64,8 +64,11 @@ describe.skipIf(testEngine !== 'sqlite')('the statements of the busy routes', ()
     const names = new Set([...GROWING, ...aliases])
     // Sorting is for the bounded sets only: the rows of listed ids, the search's capped hits.
     const bounded = /\bin \(/i.test(statement.sql)
+    // What a deep page skips is counted in an index alone.
+    const skips = /\boffset \?/i.test(statement.sql) && !bounded
     return explain(statement).filter((line) => {
       if (line.startsWith('USE TEMP B-TREE FOR ORDER BY')) return !bounded
+      if (skips && /^SEARCH/.test(line) && !/COVERING INDEX/.test(line)) return true
       const scanned = /^SCAN (\w+)/.exec(line)?.[1]
       return scanned !== undefined && names.has(scanned) && !/USING (COVERING )?INDEX/.test(line)
     })
