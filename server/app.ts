@@ -41,6 +41,7 @@ export async function buildServer(
   const sms = options.smsSender ?? fileSmsSender(config.dataDir, config.production)
   const engine = await openEngine({
     sqliteFile: path.join(config.dataDir, 'app.db'),
+    sqliteMemory: config.sqliteMemory,
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
     timeZone: config.timeZone,
