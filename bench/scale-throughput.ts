@@ -28,8 +28,9 @@ const CODE_TEXT = 'abcd'
 /** One route's load as autocannon measured it. */
 export interface Figure {
   reqPerSec: number
-  p50Ms: number
-  p99Ms: number
+  /** Null when no answer came back within the run. */
+  p50Ms: number | null
+  p99Ms: number | null
   /** Answers other than 2xx, and requests that failed or timed out. */
   non2xx: number
   errors: number
@@ -142,25 +143,46 @@ const ROUTES: Route[] = [
   },
 ]
 
-const figureOf = (result: Result): Figure => ({
-  reqPerSec: Math.round(result['2xx'] / Math.max(result.duration, 0.001)),
-  p50Ms: result.latency.p50,
-  p99Ms: result.latency.p99,
-  non2xx: result.non2xx,
-  errors: result.errors + result.timeouts,
-})
+const figureOf = (result: Result): Figure => {
+  const perSecond = result['2xx'] / Math.max(result.duration, 0.001)
+  const done = result['2xx'] + result.non2xx > 0
+  return {
+    // Slow routes are told to a tenth of a request, so "none" and "a few" stay apart.
+    reqPerSec: Number(perSecond.toFixed(perSecond < 100 ? 1 : 0)),
+    p50Ms: done ? result.latency.p50 : null,
+    p99Ms: done ? result.latency.p99 : null,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  }
+}
+
+/**
+ * Waits until the server answers a bare route at once: requests of a slow route still queued
+ * when a run stops would otherwise be paid for by the next one.
+ */
+async function settle(serverUrl: string): Promise<void> {
+  const until = Date.now() + 120_000
+  for (let quick = 0; quick < 3 && Date.now() < until;) {
+    const start = performance.now()
+    await fetch(`${serverUrl}/api/version`)
+    quick = performance.now() - start < 20 ? quick + 1 : 0
+    if (!quick) await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
 
 /** A warm-up, then the measured run; `beside` runs alongside both. */
-async function load(options: Options, beside?: Options): Promise<Figure> {
+async function load(serverUrl: string, options: Options, beside?: Options): Promise<Figure> {
   const besideRun = beside ? autocannon({ ...beside, duration: 3600 }) : undefined
   try {
     await autocannon({ ...options, connections: CONNECTIONS, duration: WARM_UP_SECONDS })
+    if (!beside) await settle(serverUrl)
     return figureOf(await autocannon({ ...options, connections: CONNECTIONS, duration: SECONDS }))
   } finally {
     if (besideRun) {
       besideRun.stop()
       await besideRun
     }
+    await settle(serverUrl)
   }
 }
 
@@ -232,12 +254,14 @@ async function measureScale(name: ScaleName, contention: boolean): Promise<Scale
     ).toString('base64'),
     nextCode: () => `bench-code-${code++ % SIGN_IN_CODES}`,
   }
+  console.log(`scale ${name}: server answered ${server.startMs} ms after its start`)
   try {
     const routes: Record<string, Figure> = {}
     for (const route of ROUTES) {
       await checkAnswers(target, route)
       const { path: routePath, ...rest } = route.request(target)
       routes[route.name] = await load(
+        server.url,
         { url: server.url + routePath, ...rest },
         route.beside?.(target),
       )
@@ -254,9 +278,12 @@ async function measureScale(name: ScaleName, contention: boolean): Promise<Scale
     if (contention) {
       const bannerLoad = { url: server.url + banner }
       figures.banner = {
-        idle: await load(bannerLoad),
-        twoSearches: await load(bannerLoad, { url: server.url + search(), connections: 2 }),
-        twoSignIns: await load(bannerLoad, {
+        idle: await load(server.url, bannerLoad),
+        twoSearches: await load(server.url, bannerLoad, {
+          url: server.url + search(),
+          connections: 2,
+        }),
+        twoSignIns: await load(server.url, bannerLoad, {
           url: server.url,
           connections: 2,
           requests: signIn(target),
@@ -271,6 +298,7 @@ async function measureScale(name: ScaleName, contention: boolean): Promise<Scale
   }
 }
 
+const ms = (value: number | null) => (value === null ? 'none answered' : `${value} ms`)
 const ratio = (a: number, b: number) => Number((b > 0 ? a / b : 0).toFixed(3))
 
 /** The scale figures and their budgets; `report` is kept whole in bench/results.json. */
@@ -278,7 +306,7 @@ export async function benchScale(): Promise<{ results: BenchResult[]; report: un
   const hello = await startChild('bench/scale/hello.ts', {}, '/hello')
   let baseline: Figure
   try {
-    baseline = await load({ url: `${hello.url}/hello` })
+    baseline = await load(hello.url, { url: `${hello.url}/hello` })
   } finally {
     await hello.stop()
   }
@@ -297,7 +325,7 @@ export async function benchScale(): Promise<{ results: BenchResult[]; report: un
       value: flat,
       unit: 'ratio',
       budget: { min: 0.5 },
-      detail: `${at1M.reqPerSec} req/s (p99 ${at1M.p99Ms} ms) against ${at10k.reqPerSec} req/s (p99 ${at10k.p99Ms} ms)`,
+      detail: `${at1M.reqPerSec} req/s (p99 ${ms(at1M.p99Ms)}) against ${at10k.reqPerSec} req/s (p99 ${ms(at10k.p99Ms)})`,
     })
     if (route.heavy) continue
     const share = ratio(at1M.reqPerSec, baseline.reqPerSec)
@@ -324,7 +352,7 @@ export async function benchScale(): Promise<{ results: BenchResult[]; report: un
       value,
       unit: 'ratio',
       budget: { min: 0.5 },
-      detail: `${figure.reqPerSec} req/s (p99 ${figure.p99Ms} ms) against ${idle.reqPerSec} req/s`,
+      detail: `${figure.reqPerSec} req/s (p99 ${ms(figure.p99Ms)}) against ${idle.reqPerSec} req/s`,
     })
   }
   return {
