@@ -298,11 +298,44 @@ async function measureScale(name: ScaleName, contention: boolean): Promise<Scale
   }
 }
 
+/** The scale figures as the Markdown table docs/scale.md keeps. */
+export function scaleTable(report: ScaleReport): string {
+  const { '10k': small, '1M': large } = report.scales
+  const cell = (figure: Figure) =>
+    `${figure.reqPerSec} req/s, p50 ${figure.p50Ms ?? '—'} / p99 ${figure.p99Ms ?? '—'} ms`
+  const rows = Object.keys(large.routes).map((name) => {
+    const { largeToSmall, largeToHello } = report.ratios[name]!
+    return `| ${name} | ${cell(small.routes[name]!)} | ${cell(large.routes[name]!)} | ${largeToSmall} | ${largeToHello ?? '—'} |`
+  })
+  const banner = large.banner!
+  return [
+    '| route | 10 k shops | 1 M shops | 1 M / 10 k | 1 M / hello-world |',
+    '| --- | --- | --- | --- | --- |',
+    ...rows,
+    `| hello-world | ${cell(report.helloWorld)} | | | |`,
+    '',
+    '| banners at 1 M shops | figure | / idle |',
+    '| --- | --- | --- |',
+    `| idle | ${cell(banner.idle)} | |`,
+    `| while two searches run | ${cell(banner.twoSearches)} | ${report.bannerRatios.twoSearches} |`,
+    `| while two sign-ins run | ${cell(banner.twoSignIns)} | ${report.bannerRatios.twoSignIns} |`,
+  ].join('\n')
+}
+
 const ms = (value: number | null) => (value === null ? 'none answered' : `${value} ms`)
 const ratio = (a: number, b: number) => Number((b > 0 ? a / b : 0).toFixed(3))
 
+export interface ScaleReport {
+  seconds: number
+  connections: number
+  helloWorld: Figure
+  scales: { '10k': ScaleFigures; '1M': ScaleFigures }
+  ratios: Record<string, { largeToSmall: number; largeToHello?: number }>
+  bannerRatios: { twoSearches: number; twoSignIns: number }
+}
+
 /** The scale figures and their budgets; `report` is kept whole in bench/results.json. */
-export async function benchScale(): Promise<{ results: BenchResult[]; report: unknown }> {
+export async function benchScale(): Promise<{ results: BenchResult[]; report: ScaleReport }> {
   const hello = await startChild('bench/scale/hello.ts', {}, '/hello')
   let baseline: Figure
   try {
@@ -355,15 +388,14 @@ export async function benchScale(): Promise<{ results: BenchResult[]; report: un
       detail: `${figure.reqPerSec} req/s (p99 ${ms(figure.p99Ms)}) against ${idle.reqPerSec} req/s`,
     })
   }
-  return {
-    results,
-    report: {
-      seconds: SECONDS,
-      connections: CONNECTIONS,
-      helloWorld: baseline,
-      scales: { '10k': small, '1M': large },
-      ratios,
-      bannerRatios,
-    },
+  const report: ScaleReport = {
+    seconds: SECONDS,
+    connections: CONNECTIONS,
+    helloWorld: baseline,
+    scales: { '10k': small, '1M': large },
+    ratios,
+    bannerRatios,
   }
+  console.log(`\n${scaleTable(report)}\n`)
+  return { results, report }
 }
