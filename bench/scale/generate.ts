@@ -207,6 +207,12 @@ export async function scaleDatabase(
     }
   }
   fs.mkdirSync(cacheDir, { recursive: true })
+  // What a stopped run left half made.
+  for (const name of fs.readdirSync(cacheDir)) {
+    const leftover = path.join(cacheDir, name)
+    if (name.startsWith('making-') && fs.statSync(leftover).mtimeMs < Date.now() - 3600_000)
+      fs.rmSync(leftover, { recursive: true, force: true })
+  }
   // Older keys' files are of a schema that is gone.
   for (const name of fs.readdirSync(cacheDir)) {
     if (name.startsWith(`scale-${size.shops}-`))
