@@ -15,6 +15,7 @@ import { SHOP_CATEGORIES } from '../../common/shop-categories'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 const MIGRATIONS = path.join(HERE, '..', '..', 'server', 'db', 'migrations')
+const SEED = path.join(HERE, '..', '..', 'server', 'db', 'seed')
 export const CACHE_DIR = path.join(HERE, '..', '.cache')
 
 /** How many rows of each kind; the busy shop's and the member's shares are fixed below. */
@@ -174,9 +175,15 @@ const REVIEW_TEXTS = [
   '一般般，等的时间比较长。',
 ]
 
-/** The file's key: the migrations as they are and this generator, so a change regenerates. */
+/** The file's key: the migrations, the seed and this generator, so a change of any regenerates. */
 function cacheKey(size: ScaleSize): string {
   const hash = createHash('sha256')
+  for (const name of fs
+    .readdirSync(SEED)
+    .filter((n) => n.endsWith('.ts'))
+    .sort()) {
+    hash.update(name).update(fs.readFileSync(path.join(SEED, name)))
+  }
   for (const name of fs
     .readdirSync(MIGRATIONS)
     .filter((n) => n.endsWith('.sql'))
