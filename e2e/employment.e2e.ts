@@ -24,28 +24,40 @@ const toast = (page: Page, text: string | RegExp) =>
 /** Scrolls the page's body to its end until `row` is there (the list loads five at a time). */
 async function scrollUntil(page: Page, path: string, row: Locator) {
   for (let i = 0; i < 12 && !(await row.count()); i++) {
-    await page
-      .locator(`${visible(path)} .page-frame__body`)
-      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    // Up a little first, as a finger's scroll passes through, then to the end.
+    const body = page.locator(`${visible(path)} .page-frame__body`)
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
+    await page.waitForTimeout(100)
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(300)
   }
   await row.first().waitFor()
 }
 
-/** A posting of the member, read from the server as the recruitment home lists it. */
+/** A published posting of the member whose position no other published posting shares. */
 async function postingOf(username: string) {
   const id = (await users.byName(suite.server.ctx.db, username))?.id
-  const answer = await fetch(`${suite.server.url}/api/invite?state=1&userId=${id}`)
-  const { content } = (await answer.json()) as { content: { id: number; position: string }[] }
-  if (!content.length) throw new Error(`${username} has no published posting`)
-  return content[0]!
+  const read = async (query: string) => {
+    const answer = await fetch(`${suite.server.url}/api/invite?state=1&${query}`)
+    return ((await answer.json()) as { content: { id: number; position: string }[] }).content
+  }
+  const all = await read('page=0&size=50')
+  const own = await read(`userId=${id}`)
+  // The newest such posting, so the list shows it within its first pages.
+  const unique = all.find(
+    (job) =>
+      own.some((mine) => mine.id === job.id) &&
+      all.filter((p) => p.position === job.position).length === 1,
+  )
+  if (!unique) throw new Error(`${username} has no published posting of a position of its own`)
+  return unique
 }
 
 describe('employment in a browser', () => {
   it('find a job, write a resume, apply; the poster reads the resume', async () => {
     const job = await postingOf('soldier01')
     const { page, errors, screenshot } = await openPhonePage(suite.browser)
-    await signInAs(page, suite.server, 'soldier07')
+    await signInAs(page, suite.server, 'soldier02')
     await gotoApp(page, `${suite.server.url}#${RECRUIT}`)
     const home = page.locator(visible(RECRUIT))
     await home.locator('.job-row').first().waitFor()
@@ -68,7 +80,7 @@ describe('employment in a browser', () => {
     await mine.getByText('新增简历').click()
 
     const form = page.locator(visible(EDIT))
-    await form.getByText('发布').click()
+    await form.getByRole('button', { name: '发布' }).click()
     await form.getByText('请输入会员名').waitFor()
     await form.getByPlaceholder('请输入姓名').fill('赵建国')
     await form.getByPlaceholder('请选择性别').click()
@@ -96,16 +108,22 @@ describe('employment in a browser', () => {
     await sheet(page).locator('.van-picker-column__item', { hasText: '5k-6k' }).click()
     await sheet(page).locator('.van-picker__confirm').click()
     await form.getByPlaceholder('请输入期望工作地').fill('宁远县城关镇')
-    await form.getByPlaceholder('请输入自我描述').fill('退役后从事物流管理三年，<b>能吃苦</b>')
     await form.locator('.resume-form__tag', { hasText: '诚信正直' }).click()
     await form.locator('.resume-form__tag', { hasText: '吃苦耐劳' }).click()
+    // Markup is refused by the server with its reason; nothing typed is lost.
+    const intro = form.getByPlaceholder('请输入自我描述')
+    await intro.fill('退役后从事物流管理三年，<b>能吃苦</b>')
+    await form.getByRole('button', { name: '发布' }).click()
+    await toast(page, '自我介绍不能包含网页标记')
+    expect(await form.getByPlaceholder('请输入姓名').inputValue()).toBe('赵建国')
+    await intro.fill('退役后从事物流管理三年，能吃苦&amp;肯干')
     await screenshot('employment-edit-resume')
-    await form.getByText('发布').click()
+    await form.getByRole('button', { name: '发布' }).click()
     await toast(page, '添加成功')
     const shown = page.locator(visible(MY_RESUME))
     await shown.getByText('赵建国').waitFor()
-    // Markup typed into a field is shown as the characters typed.
-    await shown.getByText('<b>能吃苦</b>', { exact: false }).waitFor()
+    // Entities typed into a field are shown as the characters typed.
+    await shown.getByText('能吃苦&amp;肯干', { exact: false }).waitFor()
     expect(await shown.locator('.resume-view__tag').allInnerTexts()).toEqual([
       '吃苦耐劳',
       '诚信正直',
@@ -122,7 +140,8 @@ describe('employment in a browser', () => {
     await detail.getByText('申请职位').click()
     await toast(page, /已/)
     expect(await page.locator('.van-toast').filter({ hasText: '申请成功' }).isVisible()).toBe(false)
-    expect(errors, errors.join('\n')).toEqual([])
+    // The browser logs the two refusals the journey asked for (the markup, the second application).
+    expect(errors.map((e) => e.match(/status of (\d+)/)?.[1] ?? e)).toEqual(['400', '409'])
 
     const poster = await openPhonePage(suite.browser)
     await signInAs(poster.page, suite.server, 'soldier01')
