@@ -130,6 +130,22 @@ describe('employment in a browser', () => {
     ])
     await screenshot('employment-my-resume')
 
+    // Editing sends the stored record whole with the change; 设置公开 lists it among the job seekers.
+    await shown.getByText('编辑简历').click()
+    const edit = page.locator(visible(EDIT))
+    await expect.poll(() => edit.getByPlaceholder('请输入姓名').inputValue()).toBe('赵建国')
+    await edit.getByPlaceholder('请输入年龄').fill('32')
+    await edit.getByRole('button', { name: '发布' }).click()
+    await toast(page, '修改成功')
+    await page.goBack()
+    await shown.getByText('设置公开').click()
+    await toast(page, '设置成功')
+    const listed = await fetch(`${suite.server.url}/api/jobhunting?page=0&size=50`)
+    const seekers = (
+      (await listed.json()) as { content: { jobhuntingName: string; jobhuntingAge: string }[] }
+    ).content
+    expect(seekers.find((r) => r.jobhuntingName === '赵建国')?.jobhuntingAge).toBe('32')
+
     for (let i = 0; i < 3; i++) await page.goBack()
     await page.locator(visible(RECRUIT)).waitFor()
     await scrollUntil(page, RECRUIT, row)
