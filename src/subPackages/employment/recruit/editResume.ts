@@ -5,21 +5,12 @@ import type { AppContext } from '@/core/context'
 import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
 import type { Query } from '@/core/query'
 import { listOf, splitList } from '@/domain/employment-rows'
+import { EDUCATIONS } from '@/domain/employment-options'
 import { positionText } from '@/domain/pickers'
 import { RESUME_FIELD_MAX } from '../../../../common/employment'
 import { trimText } from '../../../../common/text'
 
 export const GENDERS = ['男', '女']
-export const EDUCATIONS = [
-  '小学',
-  '初中',
-  '高中',
-  '中专',
-  '大专',
-  '本科',
-  '硕士研究生',
-  '博士研究生',
-]
 export const EXPERIENCES = [
   '无经验',
   '一年经验',

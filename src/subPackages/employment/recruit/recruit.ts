@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { inviteByid, jobhunting, queryPosition, type PositionNode } from '@/api/recruitment'
 import type { AppContext } from '@/core/context'
 import type { PagePath } from '@/core/page-table'
+import type { PageObject } from '@/api/shops'
 import {
   contentOf,
   listOf,
@@ -53,46 +54,49 @@ export function recruitPage(app: AppContext) {
   // A restart moves a list's generation on, so an answer for the list as it was is dropped.
   const generation = { jobs: 0, seekers: 0, received: 0 }
 
-  async function loadJobs(): Promise<void> {
-    const asked = ++generation.jobs
-    const list = state.jobs
+  /** Asks for the list's current page and appends its rows; an answer for an older list is dropped. */
+  async function loadPage<R>(
+    list: PagedRows,
+    key: 'jobs' | 'seekers',
+    ask: () => Promise<PageObject<R>>,
+    toRow: (record: R) => JobRow,
+  ): Promise<void> {
+    const asked = ++generation[key]
     list.status = 'loading'
-    const position = state.chosen === null ? '' : (state.chips[state.chosen]?.label ?? '')
     try {
-      const answer = await inviteByid(app.api, {
-        state: 1,
-        position,
-        page: list.page,
-        size: PAGE_SIZE,
-        sort: 'createDate,desc',
-      })
-      if (asked !== generation.jobs) return
-      list.rows.push(...contentOf(answer).map(toJobRow))
+      const answer = await ask()
+      if (asked !== generation[key]) return
+      list.rows.push(...contentOf(answer).map(toRow))
       list.total = totalOf(answer)
       list.status = 'done'
     } catch {
-      if (asked === generation.jobs) list.status = 'error'
+      if (asked === generation[key]) list.status = 'error'
     }
   }
 
-  async function loadSeekers(): Promise<void> {
-    const asked = ++generation.seekers
-    const list = state.seekers
-    list.status = 'loading'
-    try {
-      const answer = await jobhunting(app.api, {
-        page: list.page,
-        size: PAGE_SIZE,
-        sort: 'createTime,desc',
-      })
-      if (asked !== generation.seekers) return
-      list.rows.push(...contentOf(answer).map(toSeekerRow))
-      list.total = totalOf(answer)
-      list.status = 'done'
-    } catch {
-      if (asked === generation.seekers) list.status = 'error'
-    }
-  }
+  const loadJobs = () =>
+    loadPage(
+      state.jobs,
+      'jobs',
+      () =>
+        inviteByid(app.api, {
+          state: 1,
+          position: state.chosen === null ? '' : (state.chips[state.chosen]?.label ?? ''),
+          page: state.jobs.page,
+          size: PAGE_SIZE,
+          sort: 'createDate,desc',
+        }),
+      toJobRow,
+    )
+
+  const loadSeekers = () =>
+    loadPage(
+      state.seekers,
+      'seekers',
+      () =>
+        jobhunting(app.api, { page: state.seekers.page, size: PAGE_SIZE, sort: 'createTime,desc' }),
+      toSeekerRow,
+    )
 
   async function loadReceived(): Promise<void> {
     const asked = ++generation.received

@@ -4,20 +4,11 @@ import { shopUnionList } from '@/api/shops'
 import type { AppContext } from '@/core/context'
 import type { Query } from '@/core/query'
 import { contentOf, listOf, toJobRow, type JobRow } from '@/domain/employment-rows'
+import { EDUCATIONS } from '@/domain/employment-options'
 import { deepestLabel } from '@/domain/pickers'
 import { toShopRow, type ShopRow } from '@/domain/shop-row'
 
-export const EDUCATION_OPTIONS = [
-  '不限学历',
-  '小学',
-  '初中',
-  '高中',
-  '中专',
-  '大专',
-  '本科',
-  '硕士研究生',
-  '博士研究生',
-]
+export const EDUCATION_OPTIONS = ['不限学历', ...EDUCATIONS]
 export const SALARY_OPTIONS = [
   '8000以下',
   '8000-12000',
