@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { Settings } from '../common/settings'
 import type { ServerContext } from './context'
 import { bannersOf } from './db/content-repo'
+import { registerPictureFolder } from './picture-files'
 
 const PLACEHOLDER = '<!--app-settings-->'
 const LAUNCH_PICTURE = '<!--launch-picture-->'
@@ -139,10 +140,5 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
     // The build wrote .br and .gz copies beside each asset.
     preCompressed: true,
   })
-  app.register(fastifyStatic, {
-    root: path.join(webDir, 'static'),
-    prefix: '/static/',
-    decorateReply: false,
-    maxAge: '1d',
-  })
+  registerPictureFolder(app, { root: path.join(webDir, 'static'), prefix: '/static/', maxAge: '1d' })
 }
