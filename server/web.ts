@@ -3,9 +3,13 @@ import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { Settings } from '../common/settings'
 import type { ServerContext } from './context'
 import { bannersOf } from './db/content-repo'
+import { byId as shopById } from './db/shops-repo'
+import { Id } from './routes/schemas'
 import { registerPictureFolder } from './picture-files'
 
 const PLACEHOLDER = '<!--app-settings-->'
@@ -13,6 +17,16 @@ const LAUNCH_PICTURE = '<!--launch-picture-->'
 /** The home tab's banner type, and the app's own picture for a banner without one. */
 const HOME_BANNERS = 1
 const DEFAULT_BANNER = 'static/images/index/banner-default.png'
+/** A shop's pictures in carousel order, and the app's own picture for a shop without one. */
+const SHOP_PICTURE_FIELDS = [
+  'images',
+  'images2',
+  'images3',
+  'images4',
+  'images5',
+  'images6',
+] as const
+const DEFAULT_SHOP_PICTURE = 'static/images/index/banner-default.png'
 /** How long the page keeps the first banner it names before asking the database again. */
 const BANNER_CHECK_MS = 5000
 
@@ -88,6 +102,21 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
       .send(`window.__APP_SETTINGS__=${json}`)
   })
 
+  // The launch screen of a shop's page shows the shop's first picture before the app has run.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/launch/shop-picture',
+      { schema: { querystring: Type.Object({ id: Id('商家不存在') }) } },
+      async (request, reply) => {
+        const shop = await shopById(ctx.db, request.query.id)
+        const first = SHOP_PICTURE_FIELDS.map((field) => shop?.[field]?.trim()).find(Boolean)
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .redirect(first || `/${DEFAULT_SHOP_PICTURE}`)
+      },
+    )
+
   if (!fs.existsSync(indexFile)) {
     app.get('/', async (_request, reply) =>
       reply
@@ -140,5 +169,9 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
     // The build wrote .br and .gz copies beside each asset.
     preCompressed: true,
   })
-  registerPictureFolder(app, { root: path.join(webDir, 'static'), prefix: '/static/', maxAge: '1d' })
+  registerPictureFolder(app, {
+    root: path.join(webDir, 'static'),
+    prefix: '/static/',
+    maxAge: '1d',
+  })
 }
