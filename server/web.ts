@@ -8,7 +8,7 @@ import { Type } from 'typebox'
 import type { Settings } from '../common/settings'
 import type { ServerContext } from './context'
 import { bannersOf } from './db/content-repo'
-import { byId as shopById } from './db/shops-repo'
+import { byClassify, byId as shopById } from './db/shops-repo'
 import { Id } from './routes/schemas'
 import { registerPictureFolder } from './picture-files'
 
@@ -27,6 +27,9 @@ const SHOP_PICTURE_FIELDS = [
   'images6',
 ] as const
 const DEFAULT_SHOP_PICTURE = 'static/images/index/banner-default.png'
+/** The alliance list's page size, and how many of its pictures the launch screen can show. */
+const LIST_PAGE_SIZE = 10
+const LIST_PICTURES = 8
 /** How long the page keeps the first banner it names before asking the database again. */
 const BANNER_CHECK_MS = 5000
 
@@ -116,6 +119,33 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
           .redirect(first || `/${DEFAULT_SHOP_PICTURE}`)
       },
     )
+
+  // The launch screen of a category's list shows the first shops' pictures (the list's first page
+  // in its first order, as the list asks for it); past the list's end there is none.
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/launch/list-picture',
+    {
+      schema: {
+        querystring: Type.Object({
+          title: Type.String({ maxLength: 50 }),
+          index: Type.Integer({ minimum: 0, maximum: LIST_PICTURES - 1 }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { title, index } = request.query
+      const shops = await byClassify(ctx.db, {
+        shopClassify: title.trim(),
+        page: 1,
+        size: LIST_PAGE_SIZE,
+        curNow: 0,
+      })
+      reply.header('Cache-Control', 'no-cache')
+      if (index >= shops.length)
+        return reply.code(404).send({ message: '没有了', code: 'NOT_FOUND' })
+      return reply.redirect(shops[index].image?.trim() || `/${DEFAULT_SHOP_PICTURE}`)
+    },
+  )
 
   if (!fs.existsSync(indexFile)) {
     app.get('/', async (_request, reply) =>
