@@ -80,6 +80,35 @@ describe('the web edition as the server sends it', () => {
     },
   )
 
+  it('points a shop page’s launch screen at the shop’s first picture, or the app’s own', async () => {
+    const seeded = await get('/launch/shop-picture?id=1')
+    expect(seeded.statusCode).toBe(302)
+    expect(seeded.headers.location).toMatch(/^\/files\/seed\/shop-\d+\.png$/)
+    await server.run(
+      sql`UPDATE shops SET images = '', images2 = '', images3 = '', images4 = '', images5 = '', images6 = '' WHERE id = 2`,
+    )
+    const bare = await get('/launch/shop-picture?id=2')
+    expect(bare.headers.location).toBe('/static/images/index/banner-default.png')
+    expect((await get('/launch/shop-picture?id=999999')).headers.location).toBe(
+      '/static/images/index/banner-default.png',
+    )
+    expect((await get('/launch/shop-picture?id=x')).statusCode).toBe(400)
+  })
+
+  it('points a list’s launch screen at the pictures of its first shops, and at none past its end', async () => {
+    const title = encodeURIComponent('医疗购药')
+    const list = (
+      await get(`/api/shops/getShopsByClassify?shopClassify=${title}&page=1&size=10&curNow=0`)
+    ).json()
+    expect(list.length).toBeGreaterThan(1)
+    const second = await get(`/launch/list-picture?title=${title}&index=1`)
+    expect([second.statusCode, second.headers.location]).toEqual([302, list[1].image])
+    expect((await get(`/launch/list-picture?title=${title}&index=7`)).statusCode).toBe(
+      list.length > 7 ? 302 : 404,
+    )
+    expect((await get(`/launch/list-picture?title=${title}&index=99`)).statusCode).toBe(400)
+  })
+
   it.each([
     ['br, gzip', 'br'],
     ['gzip;q=1, br;q=0', 'gzip'],
