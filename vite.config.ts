@@ -30,7 +30,10 @@ export default defineConfig({
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
   server: {
     proxy: Object.fromEntries(
-      ['/api', '/auth', '/uploadFile', '/files', '/launch', '/__settings.js'].map((p) => [p, SERVER]),
+      ['/api', '/auth', '/uploadFile', '/files', '/launch', '/__settings.js'].map((p) => [
+        p,
+        SERVER,
+      ]),
     ),
   },
 })

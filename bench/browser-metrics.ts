@@ -108,7 +108,10 @@ async function heapGrowth(browser: Browser, url: string, pageUrl: string): Promi
 /** The pages whose largest paint and layout shift are held against a static page of their pictures. */
 const PAINTED_PAGES = [
   { name: 'home tab', hash: '' },
-  { name: 'alliance list', hash: `#/subPackages/index/shopUnion/shopUnion?title=${encodeURIComponent('医疗购药')}` },
+  {
+    name: 'alliance list',
+    hash: `#/subPackages/index/shopUnion/shopUnion?title=${encodeURIComponent('医疗购药')}`,
+  },
   { name: 'shop page', hash: '#/subPackages/index/shopUnion/shopUnionDetail?id=1' },
 ]
 
