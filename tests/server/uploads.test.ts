@@ -37,7 +37,13 @@ describe('the upload endpoint', () => {
   // A photo-like picture: smooth noise, as a camera's.
   const photo = (width: number, height: number, format: 'png' | 'jpeg') =>
     sharp({
-      create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+      create: {
+        width,
+        height,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
     })
       .blur(6)
       [format]()
