@@ -8,7 +8,7 @@ import { Type } from 'typebox'
 import type { Settings } from '../common/settings'
 import type { ServerContext } from './context'
 import { bannersOf } from './db/content-repo'
-import { byClassify, byId as shopById } from './db/shops-repo'
+import { byClassify, byId as shopById, SHOP_PICTURE_FIELDS } from './db/shops-repo'
 import { Id } from './routes/schemas'
 import { registerPictureFolder } from './picture-files'
 
@@ -17,15 +17,9 @@ const LAUNCH_PICTURE = '<!--launch-picture-->'
 /** The home tab's banner type, and the app's own picture for a banner without one. */
 const HOME_BANNERS = 1
 const DEFAULT_BANNER = 'static/images/index/banner-default.png'
-/** A shop's pictures in carousel order, and the app's own picture for a shop without one. */
-const SHOP_PICTURE_FIELDS = [
-  'images',
-  'images2',
-  'images3',
-  'images4',
-  'images5',
-  'images6',
-] as const
+/** A shop page's carousel: the shop's pictures but the list card's, in order. */
+const CAROUSEL_FIELDS = SHOP_PICTURE_FIELDS.filter((field) => field !== 'image')
+/** The app's own picture for a shop without one. */
 const DEFAULT_SHOP_PICTURE = 'static/images/index/banner-default.png'
 /** The alliance list's page size, and how many of its pictures the launch screen can show. */
 const LIST_PAGE_SIZE = 10
@@ -113,7 +107,7 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
       { schema: { querystring: Type.Object({ id: Id('商家不存在') }) } },
       async (request, reply) => {
         const shop = await shopById(ctx.db, request.query.id)
-        const first = SHOP_PICTURE_FIELDS.map((field) => shop?.[field]?.trim()).find(Boolean)
+        const first = CAROUSEL_FIELDS.map((field) => shop?.[field]?.trim()).find(Boolean)
         return reply
           .header('Cache-Control', 'no-cache')
           .redirect(first || `/${DEFAULT_SHOP_PICTURE}`)
