@@ -1,10 +1,10 @@
-import { sql, type Selectable } from 'kysely'
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { CompanyRecord } from '../../common/employment'
 import { registerPictureColumns } from '../picture-columns'
 import type { Handle } from './kysely'
-import type { CompaniesTable } from './schema'
+import type { CompaniesTable, Database } from './schema'
 import { readPage } from './paging'
-import { holdsText } from './text-match'
+import { countMatching, matchingIds, type SearchTarget } from './text-search'
 
 export type CompanyRow = Selectable<CompaniesTable>
 
@@ -18,9 +18,19 @@ export function byId(db: Handle, id: number): Promise<CompanyRecord | undefined>
   return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The company names as the search reads them (migration 091 keeps their trigram indexes). */
+export const COMPANY_NAMES: SearchTarget = {
+  table: 'companies',
+  id: 'id',
+  columns: ['companyName'],
+  trigramTable: 'companiesNameSearch',
+}
+
 /**
  * One page (counted from 0) of the companies whose name holds the text, in part and ignoring
- * case; a company of exactly that name (ignoring case) comes first.
+ * case; a company of exactly that name (ignoring case) comes first. An empty text lists them all;
+ * a search covers the first `SEARCH_CAP` names by id that hold it, and an exact name beyond them
+ * (found through its own index), so `totalElements` is at most that and the exact ones.
  */
 export async function search(
   db: Handle,
@@ -32,15 +42,31 @@ export async function search(
     direction: 'asc' | 'desc'
   },
 ): Promise<{ content: CompanyRecord[]; totalElements: number }> {
-  let query = db.selectFrom('companies')
-  if (params.text) query = query.where(holdsText(db, 'companyName', params.text))
-  const exact = sql<number>`CASE WHEN lower(${sql.ref('companyName')}) = lower(${params.text}) THEN 0 ELSE 1 END`
-  const { rows, totalElements } = await readPage(query, params, (q) =>
-    q
-      .selectAll()
-      .orderBy(exact)
+  const exact = sql<boolean>`lower(${sql.ref('companies.companyName')}) = lower(${params.text})`
+  const ordered = (query: SelectQueryBuilder<Database, 'companies', CompanyRow>) =>
+    query
+      .orderBy(sql`CASE WHEN ${exact} THEN 0 ELSE 1 END`)
       .orderBy(params.sort, params.direction)
-      .orderBy('id', params.direction),
+      .orderBy('id', params.direction)
+  if (!params.text) {
+    const { rows, totalElements } = await readPage(db.selectFrom('companies'), params, (q) =>
+      ordered(q.selectAll()),
+    )
+    return { content: rows, totalElements }
+  }
+  const found = sql<boolean>`(${sql.ref('companies.id')} IN (${matchingIds(db, COMPANY_NAMES, params.text)}) OR ${exact})`
+  const totalElements = await countMatching(
+    db,
+    sql<{
+      id: number
+    }>`SELECT ${sql.ref('companies.id')} AS id FROM ${sql.table('companies')} WHERE ${found}`,
   )
-  return { content: rows, totalElements }
+  const content =
+    params.size === 0 || params.page * params.size >= totalElements
+      ? []
+      : await ordered(db.selectFrom('companies').selectAll().where(found))
+          .limit(params.size)
+          .offset(params.page * params.size)
+          .execute()
+  return { content, totalElements }
 }

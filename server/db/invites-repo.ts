@@ -1,10 +1,11 @@
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely'
 import type { InviteRecord } from '../../common/employment'
 import { registerPictureColumns } from '../picture-columns'
 import type { Handle } from './kysely'
 import type { InvitesTable } from './schema'
 import { readPage } from './paging'
-import { holdsText } from './text-match'
+import { likeIgnoringCase } from './engine'
+import { containsPattern, countMatching, matchingIds, type SearchTarget } from './text-search'
 
 export type InviteRow = Selectable<InvitesTable>
 
@@ -71,21 +72,72 @@ export interface InviteFilter {
   direction: 'asc' | 'desc'
 }
 
-/** One page (counted from 0) of the postings matching every given filter. */
+/** The postings' positions and addresses as the search reads them (migration 091 indexes them). */
+const POSITIONS: SearchTarget = {
+  table: 'invites',
+  id: 'id',
+  columns: ['position'],
+  trigramTable: 'invitesPositionSearch',
+}
+const ADDRESSES: SearchTarget = {
+  table: 'invites',
+  id: 'id',
+  columns: ['jobAddress'],
+  trigramTable: 'invitesAddressSearch',
+}
+
+/**
+ * One page (counted from 0) of the postings matching every given filter. Without a text the
+ * whole list pages through its indexes; a position or address text searches the first
+ * `SEARCH_CAP` matching postings by id and sorts within them, so `totalElements` is at most that.
+ */
 export async function search(
   db: Handle,
   filter: InviteFilter,
 ): Promise<{ content: InviteRecord[]; totalElements: number }> {
-  let query = db.selectFrom('invites').where('state', '=', filter.state)
-  if (filter.userId !== undefined) query = query.where('userId', '=', filter.userId)
-  if (filter.position) query = query.where(holdsText(db, 'position', filter.position))
-  if (filter.academicDegree) query = query.where('academicDegree', '=', filter.academicDegree)
-  if (filter.jobAddress) query = query.where(holdsText(db, 'jobAddress', filter.jobAddress))
-  if (filter.lowestSalary !== undefined) query = query.where('topSalary', '>=', filter.lowestSalary)
-  if (filter.topSalary !== undefined) query = query.where('lowestSalary', '<=', filter.topSalary)
-  const { rows, totalElements } = await readPage(query, filter, (q) =>
-    q.selectAll().orderBy(filter.sort, filter.direction).orderBy('id', filter.direction),
+  if (!filter.position && !filter.jobAddress) {
+    let query = db.selectFrom('invites').where('state', '=', filter.state)
+    if (filter.userId !== undefined) query = query.where('userId', '=', filter.userId)
+    if (filter.academicDegree) query = query.where('academicDegree', '=', filter.academicDegree)
+    if (filter.lowestSalary !== undefined)
+      query = query.where('topSalary', '>=', filter.lowestSalary)
+    if (filter.topSalary !== undefined) query = query.where('lowestSalary', '<=', filter.topSalary)
+    const { rows, totalElements } = await readPage(query, filter, (q) =>
+      q.selectAll().orderBy(filter.sort, filter.direction).orderBy('id', filter.direction),
+    )
+    return { content: rows.map(toRecord), totalElements }
+  }
+  // The position's index finds the rows when both texts are given; the address is then checked.
+  const column = (name: string) => sql.ref(`invites.${name}`)
+  const conditions: RawBuilder<unknown>[] = [sql`${column('state')} = ${filter.state}`]
+  if (filter.userId !== undefined) conditions.push(sql`${column('userId')} = ${filter.userId}`)
+  if (filter.academicDegree)
+    conditions.push(sql`${column('academicDegree')} = ${filter.academicDegree}`)
+  if (filter.lowestSalary !== undefined)
+    conditions.push(sql`${column('topSalary')} >= ${filter.lowestSalary}`)
+  if (filter.topSalary !== undefined)
+    conditions.push(sql`${column('lowestSalary')} <= ${filter.topSalary}`)
+  if (filter.position && filter.jobAddress)
+    conditions.push(likeIgnoringCase(db, 'invites.jobAddress', containsPattern(filter.jobAddress)))
+  const hits = matchingIds(
+    db,
+    filter.position ? POSITIONS : ADDRESSES,
+    (filter.position || filter.jobAddress)!,
+    sql<boolean>`${sql.join(conditions, sql` AND `)}`,
   )
+  const totalElements = await countMatching(db, hits)
+  const rows =
+    filter.size === 0 || filter.page * filter.size >= totalElements
+      ? []
+      : await db
+          .selectFrom('invites')
+          .selectAll()
+          .where(sql<boolean>`${sql.ref('invites.id')} IN (${hits})`)
+          .orderBy(filter.sort, filter.direction)
+          .orderBy('id', filter.direction)
+          .limit(filter.size)
+          .offset(filter.page * filter.size)
+          .execute()
   return { content: rows.map(toRecord), totalElements }
 }
 

@@ -3,7 +3,7 @@ import { sweepExpired } from '../../server/expiry-sweep'
 import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 
 /** The tables that grow with the province: reading any of them whole is what this test refuses. */
-const GROWING = ['shops', 'shopOrders', 'shopComments', 'tokens']
+const GROWING = ['shops', 'shopOrders', 'shopComments', 'tokens', 'companies', 'invites']
 
 /** A statement the server ran, with the parameters it ran with. */
 interface Ran {
@@ -77,6 +77,21 @@ describe.skipIf(testEngine !== 'sqlite')('the statements of the busy routes', ()
   it.each([
     ['the shop search, a long word', ['/api/shops?title=红梅拥军&sort=click,desc']],
     ['the shop search, a page past the first', ['/api/shops?title=拥军餐厅&page=1&size=2']],
+    [
+      'the company search, a name in part and an exact name, first and later pages',
+      [
+        '/api/company?companyName=科技有限&sort=companyName,asc',
+        '/api/company?companyName=Ostervale科技有限公司&page=1&size=2',
+      ],
+    ],
+    [
+      'the postings search by position, alone and with an address',
+      [
+        '/api/invite?state=1&position=软件开发&sort=topSalary,desc',
+        '/api/invite?state=1&position=Java开发&jobAddress=Velmarsh县&page=1&size=2',
+        '/api/invite?state=1&jobAddress=江西省吉安&academicDegree=本科',
+      ],
+    ],
     [
       'the category lists, first and deep pages in every order',
       [0, 1, 2].flatMap((curNow) =>

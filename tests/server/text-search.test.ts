@@ -136,3 +136,73 @@ describe('the shop search', () => {
     expect(response.json()).toMatchObject({ message: '查询内容过长' })
   })
 })
+
+describe('the employment searches', () => {
+  const ids = async (url: string, query: Record<string, string>) => {
+    const response = await server.app.inject({
+      url,
+      query: { size: '100', sort: 'id,asc', ...query },
+    })
+    expect(response.statusCode, response.body).toBe(200)
+    return (response.json() as Found).content.map((row) => row.id)
+  }
+  /** What LIKE answers on this engine for one column, in id order. */
+  const like = async (table: string, column: string, text: string, where = sql`TRUE`) =>
+    (
+      await server.all<{ id: number }>(
+        sql`SELECT id FROM ${sql.table(table)}
+            WHERE ${likeIgnoringCase(server.ctx.db, column, containsPattern(text))} AND ${where}
+            ORDER BY id`,
+      )
+    ).map((row) => Number(row.id))
+
+  it.each([
+    ['a long part', '有限公司'],
+    ['one character', '县'],
+    ['Latin in another case', 'VELMARSH'],
+  ])('finds the companies LIKE finds: %s', async (_n, text) => {
+    const expected = await like('companies', 'companyName', text)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(await ids('/api/company', { companyName: text })).toEqual(expected)
+  })
+
+  it.each([
+    ['position', '开发工程'],
+    ['position', 'java'],
+    ['position', '-'],
+    ['jobAddress', '吉安市'],
+  ])('finds the approved postings LIKE finds by %s: %s', async (column, text) => {
+    const expected = await like('invites', column, text, sql`state = 1`)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(await ids('/api/invite', { state: '1', [column]: text })).toEqual(expected)
+  })
+
+  it('finds an edited posting by its new position only', async () => {
+    const [row] = await server.all<{ id: number }>(
+      sql`SELECT id FROM invites WHERE state = 1 ORDER BY id LIMIT 1`,
+    )
+    await server.run(
+      sql`UPDATE invites SET position = '改后类-改后组-改后岗位' WHERE id = ${row!.id}`,
+    )
+    expect(await ids('/api/invite', { state: '1', position: '改后岗位' })).toEqual([row!.id])
+    expect(await like('invites', 'position', '改后岗位')).toEqual([row!.id])
+  })
+
+  it('puts an exact company name first even past the names a search covers', async () => {
+    await server.run(
+      sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SEARCH_CAP + 5})
+          INSERT INTO companies ("companyName", "createTime")
+          SELECT 'Harbor物流' || i, '2020-01-01 00:00:00' FROM n`,
+    )
+    await server.run(
+      sql`INSERT INTO companies ("companyName", "createTime") VALUES ('Harbor物流', '2020-01-01 00:00:00')`,
+    )
+    const response = await server.app.inject({
+      url: '/api/company',
+      query: { companyName: 'harbor物流', size: '3' },
+    })
+    const found = response.json() as { content: { companyName: string }[]; totalElements: number }
+    expect(found.content[0]?.companyName).toBe('Harbor物流')
+    expect(found.totalElements).toBe(SEARCH_CAP + 1)
+  })
+})
