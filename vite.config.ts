@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { iconFontFile, precompress } from './scripts/build-plugins'
 
 // Vant components are imported one by one (with their own styles) so the first paint
 // carries only what the home tab draws.
@@ -18,12 +19,21 @@ const devSettings: Plugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), devSettings],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    devSettings,
+    iconFontFile(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
   server: {
     proxy: Object.fromEntries(
-      ['/api', '/auth', '/uploadFile', '/files', '/__settings.js'].map((p) => [p, SERVER]),
+      ['/api', '/auth', '/uploadFile', '/files', '/launch', '/__settings.js'].map((p) => [
+        p,
+        SERVER,
+      ]),
     ),
   },
 })

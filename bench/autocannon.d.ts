@@ -16,19 +16,28 @@ declare module 'autocannon' {
     amount?: number
     headers?: Record<string, string>
     requests?: Request[]
+    /** Seconds a request may take before it counts as timed out. */
+    timeout?: number
   }
-  interface Histogram {
+  export interface Histogram {
     average: number
     p50: number
     p99: number
   }
-  interface Result {
+  export interface Result {
     requests: Histogram
     latency: Histogram
     errors: number
     timeouts: number
     non2xx: number
+    '2xx': number
+    /** Seconds the run took. */
+    duration: number
   }
-  function autocannon(options: Options): Promise<Result>
+  /** A run under way: awaited for its result, or stopped early. */
+  export interface Instance extends PromiseLike<Result> {
+    stop(): void
+  }
+  function autocannon(options: Options): Instance
   export default autocannon
 }

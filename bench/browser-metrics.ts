@@ -105,11 +105,137 @@ async function heapGrowth(browser: Browser, url: string, pageUrl: string): Promi
   return late / early
 }
 
+/** The pages whose largest paint and layout shift are held against a static page of their pictures. */
+const PAINTED_PAGES = [
+  { name: 'home tab', hash: '' },
+  {
+    name: 'alliance list',
+    hash: `#/subPackages/index/shopUnion/shopUnion?title=${encodeURIComponent('医疗购药')}`,
+  },
+  { name: 'shop page', hash: '#/subPackages/index/shopUnion/shopUnionDetail?id=1' },
+]
+
+interface PlacedPicture {
+  src: string
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/** Waits for the page to settle: no requests for half a second, then a moment for late paints. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined)
+  await page.waitForTimeout(1000)
+}
+
+/** The pictures the page shows in the first screen, where it shows them. */
+async function firstScreenPictures(browser: Browser, url: string): Promise<PlacedPicture[]> {
+  const page = await phonePage(browser)
+  await page.goto(url, { waitUntil: 'load' })
+  await settle(page)
+  const pictures = await page.evaluate<PlacedPicture[]>(`(() => {
+    const placed = []
+    for (const img of document.querySelectorAll('img')) {
+      const box = img.getBoundingClientRect()
+      if (!img.currentSrc || box.width < 1 || box.height < 1) continue
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue
+      placed.push({ src: img.currentSrc, left: box.left, top: box.top, width: box.width, height: box.height })
+    }
+    return placed
+  })()`)
+  await page.context().close()
+  return pictures
+}
+
+/** A static page of the same pictures at the same places, with nothing to run. */
+function staticPageOf(pictures: PlacedPicture[]): string {
+  const images = pictures
+    .map(
+      (p) =>
+        `<img src="${new URL(p.src).pathname}" alt="" width="${Math.round(p.width)}" height="${Math.round(p.height)}" style="position:absolute;left:${p.left}px;top:${p.top}px;object-fit:cover">`,
+    )
+    .join('\n')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Kestova拥军</title></head>
+<body style="margin:0;background:#f5f6f8">${images}</body></html>`
+}
+
+/** The largest contentful paint and the summed layout shift of one cold load. */
+async function paintAndShift(browser: Browser, url: string): Promise<{ lcp: number; cls: number }> {
+  const page = await phonePage(browser)
+  await page.goto(url, { waitUntil: 'load' })
+  await settle(page)
+  const figures = await page.evaluate<{ lcp: number; cls: number }>(`(async () => {
+    const entries = (type) => new Promise((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        observer.disconnect()
+        resolve(list.getEntries())
+      }).observe({ type, buffered: true })
+      setTimeout(() => resolve([]), 500)
+    })
+    const paints = await entries('largest-contentful-paint')
+    const shifts = await entries('layout-shift')
+    return {
+      lcp: paints.length ? paints[paints.length - 1].startTime : NaN,
+      cls: shifts.filter((s) => !s.hadRecentInput).reduce((sum, s) => sum + s.value, 0),
+    }
+  })()`)
+  await page.context().close()
+  return figures
+}
+
+/** Largest paint against the static page of the same pictures, and layout shift, per page. */
+async function benchLargestPaint(
+  browser: Browser,
+  base: string,
+  serveStatic: (name: string, html: string) => void,
+): Promise<BenchResult[]> {
+  const results: BenchResult[] = []
+  for (const [index, painted] of PAINTED_PAGES.entries()) {
+    const url = `${base}/${painted.hash}`
+    const staticName = `/bench/pictures-${index}.html`
+    serveStatic(staticName, staticPageOf(await firstScreenPictures(browser, url)))
+    const app: number[] = []
+    const shifts: number[] = []
+    const still: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const figures = await paintAndShift(browser, url)
+      app.push(figures.lcp)
+      shifts.push(figures.cls)
+      still.push((await paintAndShift(browser, base + staticName)).lcp)
+    }
+    const lcp = median(app)
+    const staticLcp = median(still)
+    results.push(
+      {
+        name: `${painted.name} LCP / static page of its pictures (${CPU_SLOWDOWN}x CPU, median of ${RUNS})`,
+        value: Math.round((lcp / staticLcp) * 100) / 100,
+        unit: 'ratio',
+        budget: { max: 1.3 },
+        detail: `${Math.round(lcp)} ms vs ${Math.round(staticLcp)} ms`,
+      },
+      {
+        name: `${painted.name} layout shift (${CPU_SLOWDOWN}x CPU, worst of ${RUNS})`,
+        value: Math.round(Math.max(...shifts) * 1000) / 1000,
+        unit: 'CLS',
+        budget: { max: 0.05 },
+      },
+    )
+  }
+  return results
+}
+
 /** First paint, its bytes and the heap after page cycles, in Chromium at a phone's size. */
 export async function benchBrowser(): Promise<BenchResult[]> {
   const server = await startTestServer()
   server.app.get('/bench/static.html', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(STATIC_PAGE),
+  )
+  // Static pages of each measured page's pictures, written once the app's pictures are known.
+  const staticPages = new Map<string, string>()
+  server.app.get('/bench/pictures-:n', async (request, reply) =>
+    reply.type('text/html; charset=utf-8').send(staticPages.get(request.url) ?? ''),
   )
   const base = await server.app.listen({ host: '127.0.0.1', port: 0 })
   const browser = await launchBrowser()
@@ -127,6 +253,9 @@ export async function benchBrowser(): Promise<BenchResult[]> {
     const appPaint = median(appTimes)
     const staticPaint = median(staticTimes)
     const rendered = median(renderedTimes)
+    const largestPaint = await benchLargestPaint(browser, base, (name, html) =>
+      staticPages.set(name, html),
+    )
     const heap = await heapGrowth(
       browser,
       `${base}/`,
@@ -137,7 +266,7 @@ export async function benchBrowser(): Promise<BenchResult[]> {
         name: 'home tab: JS+CSS before first paint (gzip)',
         value: Math.round(bytes / 102.4) / 10,
         unit: 'KB',
-        budget: { max: 150 },
+        budget: { max: 75 },
         detail: `${files.length} files`,
       },
       {
@@ -153,6 +282,7 @@ export async function benchBrowser(): Promise<BenchResult[]> {
         unit: 'ms',
         detail: `${Math.round((rendered / staticPaint) * 100) / 100}× the static FCP`,
       },
+      ...largestPaint,
       {
         name: 'JS heap after 50 open/back cycles / after 5',
         value: Math.round(heap * 100) / 100,

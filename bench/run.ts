@@ -2,18 +2,40 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { benchBrowser } from './browser-metrics'
 import { benchPostgresThroughput } from './postgres-throughput'
+import { benchScale } from './scale-throughput'
 import { benchServerThroughput } from './server-throughput'
 import { withinBudget, type BenchResult } from './types'
 
-// Each suite measures its own figures against their budgets; a missed budget fails the run.
-const suites: (() => Promise<BenchResult[]>)[] = [
-  benchBrowser,
-  benchServerThroughput,
-  benchPostgresThroughput,
-]
+// Each suite measures its own figures against their budgets; a missed budget fails the run. A
+// suite may also hand back a report of its own, kept whole in results.json under its name.
+type Suite = () => Promise<BenchResult[] | { results: BenchResult[]; report: unknown }>
+const suites: Record<string, Suite> = {
+  browser: benchBrowser,
+  server: benchServerThroughput,
+  postgres: benchPostgresThroughput,
+  scale: benchScale,
+}
 
+// `npm run bench -- scale` (or any suite names) runs only those.
+const asked = process.argv.slice(2)
+const unknown = asked.filter((name) => !(name in suites))
+if (unknown.length) {
+  console.error(
+    `No such bench suite: ${unknown.join(', ')} (known: ${Object.keys(suites).join(', ')})`,
+  )
+  process.exit(2)
+}
 const results: BenchResult[] = []
-for (const suite of suites) results.push(...(await suite()))
+const reports: Record<string, unknown> = {}
+for (const [name, suite] of Object.entries(suites)) {
+  if (asked.length && !asked.includes(name)) continue
+  const outcome = await suite()
+  if (Array.isArray(outcome)) results.push(...outcome)
+  else {
+    results.push(...outcome.results)
+    reports[name] = outcome.report
+  }
+}
 
 const rows = results.map((result) => {
   const { budget } = result
@@ -32,7 +54,7 @@ for (const row of rows)
 
 fs.writeFileSync(
   path.join(path.dirname(new URL(import.meta.url).pathname), 'results.json'),
-  `${JSON.stringify({ at: new Date().toISOString(), results }, null, 2)}\n`,
+  `${JSON.stringify({ at: new Date().toISOString(), results, ...reports }, null, 2)}\n`,
 )
 if (!results.every(withinBudget)) {
   console.error('A benchmark budget was missed.')

@@ -1,3 +1,5 @@
+import { foldDigits } from './text'
+
 /**
  * The employment records the server answers and the app reads, and the limits both sides check.
  * A tree node carries the nodes of its next level under `children`.
@@ -162,3 +164,47 @@ export const INVITE_FIELD_MAX = {
 
 /** Longest enrollment texts, in characters. */
 export const ENROLLMENT_FIELD_MAX = { name: 20, phone: 20, idNumber: 18 } as const
+
+/** The salary bounds of a posting, in yuan a month. */
+export interface SalaryBounds {
+  lowestSalary: number
+  topSalary: number
+}
+
+/** The highest amount a salary text may name, in yuan. */
+export const SALARY_MAX = 10_000_000
+
+export const SALARY_UNREADABLE = '薪资待遇请填写一个金额或用“-”连接的两个金额，如 5000-8000'
+export const SALARY_REVERSED = '薪资待遇的最低金额不能高于最高金额'
+export const SALARY_TOO_HIGH = `薪资待遇不能超过${SALARY_MAX}元`
+
+const AMOUNT = /^\d{1,9}$/
+
+/**
+ * Reads the posting's salary text: one amount is the top with a lowest of 0; two amounts joined
+ * by "-" are the lowest and the top. Anything else (three parts, words, a reversed range) is a
+ * message, so the form and the server refuse the same texts. Digits of any script count.
+ */
+export function readSalaryRange(text: string): SalaryBounds | { problem: string } {
+  const parts = foldDigits(text)
+    .split('-')
+    .map((part) => part.trim())
+  if (parts.length > 2 || !parts.every((part) => AMOUNT.test(part))) {
+    return { problem: SALARY_UNREADABLE }
+  }
+  const [first, second] = parts.map(Number)
+  const bounds =
+    second === undefined
+      ? { lowestSalary: 0, topSalary: first! }
+      : { lowestSalary: first!, topSalary: second }
+  if (bounds.topSalary > SALARY_MAX) return { problem: SALARY_TOO_HIGH }
+  if (bounds.lowestSalary > bounds.topSalary) return { problem: SALARY_REVERSED }
+  return bounds
+}
+
+/** A contact number of a posting: a mobile or a landline ("0793-5601001"), digits of any script. */
+export const CONTACT_PHONE_MESSAGE = '请输入正确的联系电话'
+export function isContactPhone(text: string): boolean {
+  const phone = foldDigits(text).trim()
+  return /^\+?[\d\s()-]+$/.test(phone) && phone.replace(/\D/g, '').length >= 5
+}

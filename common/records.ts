@@ -37,8 +37,11 @@ export interface ShopRecord {
 export interface ShopComment {
   id?: number
   userId: number
-  /** The reviewing member's public record. */
-  user?: { id?: number; nickName?: string }
+  /**
+   * The reviewer, joined into each page: the member name on the shop's page, the nickname in
+   * its merchant's list.
+   */
+  user?: { id?: number; username?: string; nickName?: string }
   orderId?: string | null
   shopId: number
   rate: number

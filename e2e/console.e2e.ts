@@ -202,9 +202,11 @@ describe('the merchant console in a browser', () => {
       .poll(async () => (await shopRow()).image, { timeout: 20_000 })
       .not.toBe(before.image)
     const image = (await shopRow()).image
-    expect(image).toMatch(/^\/files\/uploads\/.+\.jpg$/)
+    // The server keeps the app's scaled JPEG as WebP.
+    expect(image).toMatch(/^\/files\/uploads\/.+\.webp$/)
     const uploaded = await fetch(suite.server.url + image)
     expect(uploaded.status).toBe(200)
+    expect(uploaded.headers.get('content-type')).toBe('image/webp')
     expect((await uploaded.arrayBuffer()).byteLength).toBeLessThanOrEqual(5 * 1024 * 1024)
     await expect.poll(async () => (await stored()).image).toBe(image)
     await shoot(page, screenshot, `${WALLET}/shopInfo`)

@@ -58,4 +58,47 @@ describe('reviews in a browser', () => {
     expect(await shown.innerText()).toBe('第一行\n第二行')
     expect(errors, errors.join('\n')).toEqual([])
   })
+
+  it('loads the reviews of a busy shop a page at a time at the foot of the shop page', async () => {
+    const members = await suite.server.all<{ id: number }>(sql`SELECT id FROM users ORDER BY id`)
+    for (let i = 0; i < 45; i++) {
+      await suite.server.run(
+        sql`INSERT INTO "shopComments" ("userId", "shopId", rate, body, "createdAt")
+            VALUES (${members[i % members.length]!.id}, 2, ${1 + (i % 5)}, ${`分页评价${i}`},
+              ${`2021-01-01 08:00:${String(59 - i).padStart(2, '0')}`})`,
+      )
+    }
+    const total = await suite.server.count(
+      sql`SELECT COUNT(*) FROM "shopComments" WHERE "shopId" = 2`,
+    )
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.startsWith('/api/shopComments/') || url.pathname.startsWith('/api/users/'))
+        asked.push(`${url.pathname}?${url.searchParams.get('page') ?? ''}`)
+    })
+    await gotoApp(page, `${suite.server.url}#${DETAIL}?id=2`)
+    const detail = page.locator(visible(DETAIL))
+    const reviews = detail.locator('.detail__review')
+    await reviews.first().waitFor()
+    expect(await reviews.count()).toBe(Math.min(total, 20))
+    const finished = detail.getByText('没有更多了')
+    await page.mouse.move(187, 400)
+    for (let turn = 0; turn < 20 && !(await finished.isVisible()); turn++) {
+      await page.mouse.wheel(0, 4000)
+      await page.waitForTimeout(150)
+    }
+    await finished.waitFor()
+    expect(await reviews.count()).toBe(total)
+    await expect.poll(() => reviews.last().innerText()).toContain('分页评价44')
+    await finished.scrollIntoViewIfNeeded()
+    await screenshot('reviews-paged-end')
+    // Each page once, with its names: no request per reviewer.
+    const pages = Math.floor(total / 20) + 1
+    expect(asked).toEqual(
+      Array.from({ length: pages }, (_, i) => `/api/shopComments/getShopCommentsByShopId?${i}`),
+    )
+    expect(errors, errors.join('\n')).toEqual([])
+  })
 })

@@ -4,7 +4,6 @@ import type { Ajv } from 'ajv'
 import ajvErrors from 'ajv-errors'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
-import fastifyStatic from '@fastify/static'
 import { loadConfig, type ServerConfig } from './config'
 import type { ServerContext } from './context'
 import { DATABASE_UNAVAILABLE, isConnectionLost, openEngine } from './db/engine'
@@ -23,6 +22,7 @@ import { objectStoreName, openObjectStore } from './object-store'
 import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './uploads-store'
 import { fileSmsSender, type SmsSender } from './sms'
 import { registerWeb } from './web'
+import { registerPictureFolder } from './picture-files'
 
 const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'seed-files')
 
@@ -41,6 +41,7 @@ export async function buildServer(
   const sms = options.smsSender ?? fileSmsSender(config.dataDir, config.production)
   const engine = await openEngine({
     sqliteFile: path.join(config.dataDir, 'app.db'),
+    sqliteMemory: config.sqliteMemory,
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
     timeZone: config.timeZone,
@@ -121,12 +122,7 @@ export async function buildServer(
     reply.code(404).send({ message: '接口不存在', code: 'NOT_FOUND' }),
   )
 
-  app.register(fastifyStatic, {
-    root: SEED_FILES,
-    prefix: '/files/seed/',
-    decorateReply: false,
-    maxAge: '7d',
-  })
+  registerPictureFolder(app, { root: SEED_FILES, prefix: '/files/seed/', maxAge: '7d' })
   registerRoutes(app, ctx)
   await startUploadSweep(app, ctx, config.uploadSweepMs)
   await startExpirySweep(app, ctx, config.expirySweepMs)

@@ -16,6 +16,8 @@ export interface ServerConfig {
   databaseUrl?: string
   /** Connections each node keeps open to PostgreSQL. */
   databasePoolSize: number
+  /** SQLite's page cache and memory map, in MB. */
+  sqliteMemory: { cacheMb: number; mmapMb: number }
   /** The built web edition, served at "/". */
   webDir: string
   production: boolean
@@ -55,6 +57,9 @@ export interface ServerConfig {
   publicSettings: PublicSettings
 }
 
+/** SQLite's memory by default (MB): enough to hold a database of about 1 GB (a million shops and orders). */
+export const SQLITE_MEMORY_DEFAULTS = { cacheMb: 256, mmapMb: 1024 }
+
 const MINUTE = 60_000
 const SECOND = 1000
 const HOUR = 60 * MINUTE
@@ -71,6 +76,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: Number(env.DATABASE_POOL_SIZE) || 10,
+    sqliteMemory: {
+      cacheMb: numberOr(env.SQLITE_CACHE_MB, SQLITE_MEMORY_DEFAULTS.cacheMb),
+      mmapMb: numberOr(env.SQLITE_MMAP_MB, SQLITE_MEMORY_DEFAULTS.mmapMb),
+    },
     webDir: path.resolve(env.WEB_DIR || './dist'),
     production,
     demoPassword: env.DEMO_PASSWORD || 'Demo@2026',

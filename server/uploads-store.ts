@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
+import sharp from 'sharp'
 import { HttpError } from './errors'
 import {
   contentTypeOf,
@@ -30,6 +31,42 @@ const KINDS: { ext: string; matches(head: Buffer): boolean }[] = [
 /** The file extension of a picture's bytes; undefined for anything else (SVG included). */
 export function pictureKind(bytes: Buffer): string | undefined {
   return KINDS.find((kind) => kind.matches(bytes))?.ext
+}
+
+/** The longest side an uploaded picture is kept at: wider than any screen the app fills. */
+export const MAX_PICTURE_SIDE = 1600
+/** Pictures with more pixels than this are stored as they came, never decoded. */
+const MAX_DECODED_PIXELS = 40_000_000
+
+/**
+ * An uploaded picture as it is kept: turned upright, at most MAX_PICTURE_SIDE on its longer side,
+ * as WebP, with its camera details (place, device) dropped. A picture that is already small and
+ * smaller than its WebP, an animated GIF, or one the encoder cannot read (BMP) stays as it came.
+ */
+export async function boundedPicture(
+  bytes: Buffer,
+  ext: string,
+): Promise<{ bytes: Buffer; ext: string }> {
+  if (ext === 'gif') return { bytes, ext }
+  try {
+    const input = sharp(bytes, { limitInputPixels: MAX_DECODED_PIXELS })
+    const { width = 0, height = 0, orientation } = await input.metadata()
+    const webp = await input
+      .rotate()
+      .resize({
+        width: MAX_PICTURE_SIDE,
+        height: MAX_PICTURE_SIDE,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
+      .webp({ quality: 82 })
+      .toBuffer()
+    const fits = Math.max(width, height) <= MAX_PICTURE_SIDE && !(orientation && orientation > 1)
+    if (fits && bytes.length <= webp.length) return { bytes, ext }
+    return { bytes: webp, ext: 'webp' }
+  } catch {
+    return { bytes, ext }
+  }
 }
 
 export const UPLOADS_PREFIX = '/files/uploads/'

@@ -1,11 +1,74 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { Settings } from '../common/settings'
 import type { ServerContext } from './context'
+import { bannersOf } from './db/content-repo'
+import { byClassify, byId as shopById, SHOP_PICTURE_FIELDS } from './db/shops-repo'
+import { Id } from './routes/schemas'
+import { registerPictureFolder } from './picture-files'
 
 const PLACEHOLDER = '<!--app-settings-->'
+const LAUNCH_PICTURE = '<!--launch-picture-->'
+/** The home tab's banner type, and the app's own picture for a banner without one. */
+const HOME_BANNERS = 1
+const DEFAULT_BANNER = 'static/images/index/banner-default.png'
+/** A shop page's carousel: the shop's pictures but the list card's, in order. */
+const CAROUSEL_FIELDS = SHOP_PICTURE_FIELDS.filter((field) => field !== 'image')
+/** The app's own picture for a shop without one. */
+const DEFAULT_SHOP_PICTURE = 'static/images/index/banner-default.png'
+/** The alliance list's page size, and how many of its pictures the launch screen can show. */
+const LIST_PAGE_SIZE = 10
+const LIST_PICTURES = 8
+/** How long the page keeps the first banner it names before asking the database again. */
+const BANNER_CHECK_MS = 5000
+
+type Encoding = 'br' | 'gzip' | 'identity'
+
+/** The best of brotli, gzip and none that an Accept-Encoding header takes. */
+export function pickEncoding(header: string | undefined): Encoding {
+  const taken = new Map<string, number>()
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    taken.set(name, q === undefined ? 1 : Number(q))
+  }
+  const wanted = (name: string) => (taken.get(name) ?? taken.get('*') ?? 0) > 0
+  if (wanted('br')) return 'br'
+  if (wanted('gzip')) return 'gzip'
+  return 'identity'
+}
+
+/** The page in each encoding, compressed once when it is made, not on each request. */
+function encodedPage(html: string): Record<Encoding, Buffer> {
+  const bytes = Buffer.from(html)
+  return {
+    identity: bytes,
+    br: brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }),
+    gzip: gzipSync(bytes, { level: 9 }),
+  }
+}
+
+const attribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The home tab's first banner, named in the page head so the browser fetches it before any script
+ * runs, and drawn by the launch screen where the carousel will draw it.
+ */
+export function launchPicture(address: string): { head: string; body: string } {
+  const href = attribute(address.replace(/^\//, './'))
+  return {
+    head: `<link rel="preload" as="image" href="${href}" fetchpriority="high" />`,
+    body: `<img class="launch__banner" src="${href}" alt="" fetchpriority="high" />`,
+  }
+}
 
 /** What the app reads as its settings: the configured ones and the RSA public key. */
 function pageSettings(ctx: ServerContext): Settings {
@@ -36,6 +99,48 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
       .send(`window.__APP_SETTINGS__=${json}`)
   })
 
+  // The launch screen of a shop's page shows the shop's first picture before the app has run.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/launch/shop-picture',
+      { schema: { querystring: Type.Object({ id: Id('商家不存在') }) } },
+      async (request, reply) => {
+        const shop = await shopById(ctx.db, request.query.id)
+        const first = CAROUSEL_FIELDS.map((field) => shop?.[field]?.trim()).find(Boolean)
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .redirect(first || `/${DEFAULT_SHOP_PICTURE}`)
+      },
+    )
+
+  // The launch screen of a category's list shows the first shops' pictures (the list's first page
+  // in its first order, as the list asks for it); past the list's end there is none.
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/launch/list-picture',
+    {
+      schema: {
+        querystring: Type.Object({
+          title: Type.String({ maxLength: 50 }),
+          index: Type.Integer({ minimum: 0, maximum: LIST_PICTURES - 1 }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { title, index } = request.query
+      const shops = await byClassify(ctx.db, {
+        shopClassify: title.trim(),
+        page: 1,
+        size: LIST_PAGE_SIZE,
+        curNow: 0,
+      })
+      reply.header('Cache-Control', 'no-cache')
+      if (index >= shops.length)
+        return reply.code(404).send({ message: '没有了', code: 'NOT_FOUND' })
+      return reply.redirect(shops[index].image?.trim() || `/${DEFAULT_SHOP_PICTURE}`)
+    },
+  )
+
   if (!fs.existsSync(indexFile)) {
     app.get('/', async (_request, reply) =>
       reply
@@ -45,9 +150,37 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
     )
     return
   }
-  const page = fs.readFileSync(indexFile, 'utf8').replace(PLACEHOLDER, settingsScript(ctx))
-  const sendPage = async (_request: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+  const template = fs.readFileSync(indexFile, 'utf8').replace(PLACEHOLDER, settingsScript(ctx))
+  // One page per first banner (they seldom change), each compressed once.
+  const pages = new Map<string, Record<Encoding, Buffer>>()
+  let banner = { address: DEFAULT_BANNER, checkedAt: -Infinity }
+  const firstBanner = async (): Promise<string> => {
+    if (Date.now() - banner.checkedAt < BANNER_CHECK_MS) return banner.address
+    const [first] = await bannersOf(ctx.db, HOME_BANNERS, 1)
+    banner = { address: first?.url || DEFAULT_BANNER, checkedAt: Date.now() }
+    return banner.address
+  }
+  const pageFor = (address: string) => {
+    let page = pages.get(address)
+    if (!page) {
+      const picture = launchPicture(address)
+      const html = template
+        .replace('</head>', `${picture.head}\n</head>`)
+        .replace(LAUNCH_PICTURE, picture.body)
+      if (pages.size >= 8) pages.clear()
+      page = encodedPage(html)
+      pages.set(address, page)
+    }
+    return page
+  }
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    const page = pageFor(await firstBanner())
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
+    reply.header('Vary', 'Accept-Encoding')
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+    return reply.send(page[encoding])
+  }
   app.get('/', sendPage)
   app.get('/index.html', sendPage)
 
@@ -57,12 +190,12 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
     decorateReply: false,
     immutable: true,
     maxAge: '365d',
-    preCompressed: false,
+    // The build wrote .br and .gz copies beside each asset.
+    preCompressed: true,
   })
-  app.register(fastifyStatic, {
+  registerPictureFolder(app, {
     root: path.join(webDir, 'static'),
     prefix: '/static/',
-    decorateReply: false,
     maxAge: '1d',
   })
 }

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 const ROOT = resolve(HERE, '../..')
@@ -51,23 +52,35 @@ export function render(svg: string) {
   return resvg.render().asPng()
 }
 
-function main(args: string[]) {
+/** The WebP sent in place of a PNG to browsers that take it: the same pixels, a fraction of the bytes. */
+export function toWebp(png: Buffer): Promise<Buffer> {
+  return sharp(png).webp({ quality: 85, alphaQuality: 100, effort: 6 }).toBuffer()
+}
+
+/** Writes a file unless it holds these bytes already; answers whether it wrote. */
+function writeChanged(out: string, bytes: Buffer): boolean {
+  if (existsSync(out) && readFileSync(out).equals(bytes)) return false
+  mkdirSync(dirname(out), { recursive: true })
+  writeFileSync(out, bytes)
+  return true
+}
+
+async function main(args: string[]) {
   const files = args.length ? args.map((a) => resolve(a)) : sources()
   let changed = 0
   for (const file of files) {
     const out = join(ROOT, outputOf(file))
     const png = render(readFileSync(file, 'utf8'))
-    const same = existsSync(out) && readFileSync(out).equals(png)
-    if (!same) {
-      mkdirSync(dirname(out), { recursive: true })
-      writeFileSync(out, png)
-      changed++
-    }
-    console.log(`${same ? '  ' : '✎ '}${String(png.length).padStart(7)}  ${relative(ROOT, out)}`)
+    const wrote = writeChanged(out, png)
+    const webp = await toWebp(png)
+    if (writeChanged(out.replace(/\.png$/, '.webp'), webp) || wrote) changed++
+    console.log(
+      `${wrote ? '✎ ' : '  '}${String(png.length).padStart(7)} ${String(webp.length).padStart(7)}  ${relative(ROOT, out)}`,
+    )
   }
-  console.log(`${files.length} pictures, ${changed} changed`)
+  console.log(`${files.length} pictures (PNG and WebP), ${changed} changed`)
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main(process.argv.slice(2))
+  await main(process.argv.slice(2))
 }

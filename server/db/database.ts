@@ -3,8 +3,15 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { shopNameKey } from '../../common/shop-name'
+import { SQLITE_MEMORY_DEFAULTS } from '../config'
 
 export type Db = Database.Database
+
+/** How much of the file SQLite keeps at hand: its own page cache, and the part read by mapping. */
+export interface SqliteMemory {
+  cacheMb: number
+  mmapMb: number
+}
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -13,7 +20,7 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '
  * file is made readable by the server's own user only; SQLite gives its -wal and -shm files the
  * database file's mode, and ones left by an older start are tightened too.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, memory: SqliteMemory = SQLITE_MEMORY_DEFAULTS): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
   fs.closeSync(fs.openSync(file, 'a', 0o600))
   fs.chmodSync(file, 0o600)
@@ -23,6 +30,9 @@ export function openDatabase(file: string): Db {
     if (fs.existsSync(side)) fs.chmodSync(side, 0o600)
   }
   db.pragma('foreign_keys = ON')
+  // A negative cache size is in KiB; the map is in bytes, and pages it holds are the system's.
+  db.pragma(`cache_size = ${-Math.round(memory.cacheMb * 1024)}`)
+  db.pragma(`mmap_size = ${Math.round(memory.mmapMb * 1024 * 1024)}`)
   // The unique index on shop names is built on this key, so every connection needs it.
   db.function('shop_name_key', { deterministic: true }, (title) =>
     shopNameKey(typeof title === 'string' ? title : ''),

@@ -10,7 +10,7 @@ import {
   type RawBuilder,
 } from 'kysely'
 import pg from 'pg'
-import { openDatabase, type Db } from './database'
+import { openDatabase, type Db, type SqliteMemory } from './database'
 import { openKysely, type Handle } from './kysely'
 import type { Database } from './schema'
 
@@ -34,6 +34,8 @@ export interface Engine {
 export interface EngineSettings {
   /** SQLite file, used when no `databaseUrl` is given. */
   sqliteFile: string
+  /** SQLite's page cache and memory map; the defaults fit a database of about 1 GB. */
+  sqliteMemory?: SqliteMemory
   databaseUrl?: string
   poolSize: number
   /** The zone record times are stored in (an IANA name); PostgreSQL's defaults use it too. */
@@ -54,11 +56,11 @@ export const DATABASE_UNAVAILABLE = '数据库暂时不可用，请稍后再试'
 export async function openEngine(settings: EngineSettings): Promise<Engine> {
   return settings.databaseUrl
     ? openPostgres(settings.databaseUrl, settings.poolSize, settings.timeZone)
-    : openSqlite(settings.sqliteFile)
+    : openSqlite(settings.sqliteFile, settings.sqliteMemory)
 }
 
-function openSqlite(file: string): Engine {
-  const raw = openDatabase(file)
+function openSqlite(file: string, memory?: SqliteMemory): Engine {
+  const raw = openDatabase(file, memory)
   const db = openKysely(raw)
   return {
     kind: 'sqlite',

@@ -3,7 +3,7 @@ import { SUMMARY_FIELDS, type ShopSummary } from './shops-repo'
 import { localDateTime } from './local-time'
 import type { Handle } from './kysely'
 import { newOrderNumber } from './order-number'
-import type { ReviewRow } from './reviews-repo'
+import { ofOrders, type ReviewRow } from './reviews-repo'
 
 /** The shop an order was paid at, as the order lists show it. */
 export type OrderShop = ShopSummary
@@ -190,47 +190,35 @@ const ORDER_COLUMNS = [
 /**
  * One page of an owner's orders. The app asks by page number, so a deep page cannot start from
  * the last key the app saw; instead the key the page starts at is found first, reading only the
- * (owner, createdAt, id) index, and the page's rows are then read from that key on. Skipping
- * thousands of index entries is cheap; skipping thousands of whole rows is what made deep pages
- * slow. The amount sort has no such index, so it pages by offset (members have few orders; the
- * shop list sorts by time).
+ * owner's index of that sort (owner, sort column, id), and the page's rows are then read from
+ * that key on. Skipping thousands of index entries is cheap; skipping thousands of whole rows is
+ * what made deep pages slow.
  */
 async function pageRows(db: Handle, owner: Owner, query: OrderQuery) {
   const { field, direction } = query.sort
-  const base = listed(db, owner, query.span)
-  if (field === 'priceActually' || query.page === 0) {
-    return base
-      .select(ORDER_COLUMNS)
-      .orderBy(ORDER_SORT_FIELDS[field], direction)
-      .orderBy('o.id', direction)
-      .limit(query.size)
-      .offset(query.page * query.size)
-      .execute()
-  }
-  const byTime = field === 'createdAt'
-  const ordered = byTime ? base.orderBy('o.createdAt', direction) : base
-  const start = await ordered
-    .select(['o.createdAt', 'o.id'])
-    .orderBy('o.id', direction)
+  const column = ORDER_SORT_FIELDS[field]
+  let base = listed(db, owner, query.span)
+  if (field !== 'id') base = base.orderBy(column, direction)
+  base = base.orderBy('o.id', direction)
+  if (query.page === 0) return base.select(ORDER_COLUMNS).limit(query.size).execute()
+  // Only the sort's own columns, so the index answers it without the rows.
+  const start = await base
+    .select(field === 'id' ? ['o.id'] : [column, 'o.id'])
     .limit(1)
     .offset(query.page * query.size)
     .executeTakeFirst()
   if (!start) return []
-  const onward = direction === 'desc' ? '<' : '>'
+  const onward = direction === 'desc' ? '<=' : '>='
+  const key = (start as Record<string, string | number>)[column.slice(2)]
   return (
-    ordered
+    base
       .select(ORDER_COLUMNS)
-      // A row-value bound, so both engines read it as one range of the (owner, createdAt, id) index.
+      // A row-value bound, so both engines read it as one range of the owner's index.
       .where((eb) =>
-        byTime
-          ? eb(
-              eb.refTuple('o.createdAt', 'o.id'),
-              `${onward}=`,
-              eb.tuple(start.createdAt, start.id),
-            )
-          : eb('o.id', `${onward}=`, start.id),
+        field === 'id'
+          ? eb('o.id', onward, start.id)
+          : eb(eb.refTuple(column, 'o.id'), onward, eb.tuple(key, start.id)),
       )
-      .orderBy('o.id', direction)
       .limit(query.size)
       .execute()
   )
@@ -258,23 +246,12 @@ async function page(db: Handle, owner: Owner, query: OrderQuery): Promise<OrderP
     .select(SUMMARY_FIELDS)
     .where('id', 'in', shopIds)
     .execute()
-  // Only the order's own member's reviews at its shop: one another member attached does not close it.
-  const reviews = await db
-    .selectFrom('shopComments as c')
-    .innerJoin('shopOrders as o', (join) =>
-      join
-        .onRef('o.orderId', '=', 'c.orderId')
-        .onRef('o.shopId', '=', 'c.shopId')
-        .onRef('o.userId', '=', 'c.userId'),
-    )
-    .select(['c.id', 'c.userId', 'c.shopId', 'c.orderId', 'c.rate', 'c.body', 'c.createdAt'])
-    .where(
-      'o.id',
-      'in',
-      rows.map((row) => row.id),
-    )
-    .orderBy('c.id')
-    .execute()
+  // Found by their order numbers (the orderId index); only the order's own member's reviews
+  // at its shop count: one another member attached does not close it.
+  const reviews = await ofOrders(
+    db,
+    rows.map((row) => row.orderId),
+  )
 
   const shopById = new Map(shops.map((shop) => [shop.id, shop]))
   const content = rows.map(
@@ -284,7 +261,12 @@ async function page(db: Handle, owner: Owner, query: OrderQuery): Promise<OrderP
       priceDiscount: priceDiscountCents / 100,
       priceActually: priceActuallyCents / 100,
       shopsDto: shopById.get(row.shopId) ?? null,
-      shopCommentsDto: reviews.filter((review) => review.orderId === row.orderId),
+      shopCommentsDto: reviews.filter(
+        (review) =>
+          review.orderId === row.orderId &&
+          review.userId === row.userId &&
+          review.shopId === row.shopId,
+      ),
     }),
   )
   return { content, totalElements: Number(total) }

@@ -5,9 +5,9 @@ import { localDateTime } from './local-time'
 
 export type ReviewRow = Selectable<ShopCommentsTable>
 
-/** A review with the reviewer's public record, as the merchant's review list shows it. */
+/** A review with the reviewer's public names, as the shop page and the merchant's list show it. */
 export interface ReviewWithUser extends ReviewRow {
-  user: { id: number; nickName: string }
+  user: { id: number; username: string; nickName: string }
 }
 
 const REVIEW_FIELDS = [
@@ -20,30 +20,43 @@ const REVIEW_FIELDS = [
   'c.createdAt',
 ] as const
 
-/** The reviews of a shop, newest first. */
-export function ofShop(db: Handle, shopId: number): Promise<ReviewRow[]> {
-  return db
-    .selectFrom('shopComments as c')
-    .select(REVIEW_FIELDS)
-    .where('c.shopId', '=', shopId)
-    .orderBy('c.createdAt', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute()
-}
+/** The most reviews one page holds; a larger size asked for is this. */
+export const REVIEW_PAGE_MAX = 50
 
-/** The reviews of a shop with each reviewer's id and nickname, newest first. */
-export async function ofShopWithUsers(db: Handle, shopId: number): Promise<ReviewWithUser[]> {
-  const rows = await db
+/**
+ * One page (counted from 0) of a shop's reviews, newest first, each with its reviewer's names,
+ * all in one query. A deep page finds its first key in the (shop, time, id) index alone, then
+ * reads its own rows from there: the reviews before it are never read.
+ */
+export async function pageOfShop(
+  db: Handle,
+  shopId: number,
+  page: number,
+  size: number,
+): Promise<ReviewWithUser[]> {
+  const base = db
     .selectFrom('shopComments as c')
-    .innerJoin('users as u', 'u.id', 'c.userId')
-    .select([...REVIEW_FIELDS, 'u.nickName'])
     .where('c.shopId', '=', shopId)
     .orderBy('c.createdAt', 'desc')
     .orderBy('c.id', 'desc')
-    .execute()
-  return rows.map(({ nickName, ...review }) => ({
+  let rows = base
+    .innerJoin('users as u', 'u.id', 'c.userId')
+    .select([...REVIEW_FIELDS, 'u.username', 'u.nickName'])
+    .limit(size)
+  if (page > 0) {
+    const start = await base
+      .select(['c.createdAt', 'c.id'])
+      .limit(1)
+      .offset(page * size)
+      .executeTakeFirst()
+    if (!start) return []
+    rows = rows.where((eb) =>
+      eb(eb.refTuple('c.createdAt', 'c.id'), '<=', eb.tuple(start.createdAt, start.id)),
+    )
+  }
+  return (await rows.execute()).map(({ username, nickName, ...review }) => ({
     ...review,
-    user: { id: review.userId, nickName },
+    user: { id: review.userId, username, nickName },
   }))
 }
 

@@ -30,6 +30,16 @@ export interface Database {
   attemptLocks: AttemptLocksTable
   secrets: SecretsTable
   tableVersions: TableVersionsTable
+  companies: CompaniesTable
+  invites: InvitesTable
+  resumes: ResumesTable
+  deliveries: DeliveriesTable
+  positionNodes: TreeNodesTable
+  industryNodes: TreeNodesTable
+  treatmentTags: TreatmentTagsTable
+  skillCourses: SkillCoursesTable
+  policyNotices: PolicyNoticesTable
+  enrollments: EnrollmentsTable
 }
 
 export type { ReviewState }
@@ -292,4 +302,115 @@ export interface SecretsTable {
 export interface TableVersionsTable {
   name: string
   version: number
+}
+
+export interface CompaniesTable {
+  id: Generated<number>
+  companyName: string
+  companyPhotos: Defaulted<string>
+  managementIndustry: Defaulted<string>
+  aboutus: Defaulted<string>
+  createTime: string
+}
+
+/** A job posting; `state` 0 waiting for review, 1 approved (listed), 2 rejected. */
+export interface InvitesTable {
+  id: Generated<number>
+  userId: number
+  type: Defaulted<string>
+  position: Defaulted<string>
+  hrName: Defaulted<string>
+  jobResponsibility: string | null
+  treatment: Defaulted<string>
+  salaryRange: Defaulted<string>
+  lowestSalary: Defaulted<number>
+  topSalary: Defaulted<number>
+  number: Defaulted<string>
+  jobAddress: Defaulted<string>
+  companyName: Defaulted<string>
+  phone: Defaulted<string>
+  jobDetails: string | null
+  academicDegree: Defaulted<string>
+  workingYear: Defaulted<string>
+  label: Defaulted<string>
+  image: Defaulted<string>
+  state: Defaulted<number>
+  reason: Defaulted<string>
+  createDate: string
+  reviewedAt: Defaulted<string>
+}
+
+/** A member's one resume; `state` 0 public, 1 not listed. */
+export interface ResumesTable {
+  id: Generated<number>
+  userId: number
+  jobhuntingName: Defaulted<string>
+  jobhuntingSex: Defaulted<string>
+  jobhuntingAge: Defaulted<string>
+  jobhuntingPhone: Defaulted<string>
+  jobhuntingEducation: Defaulted<string>
+  remarks: Defaulted<string>
+  workingYear: Defaulted<string>
+  jobhuntingPost: Defaulted<string>
+  salary: Defaulted<string>
+  workingGround: Defaulted<string>
+  introduction: Defaulted<string>
+  label: Defaulted<string>
+  birthdate: Defaulted<string>
+  video: Defaulted<string>
+  state: Defaulted<number>
+  createTime: string
+}
+
+export interface DeliveriesTable {
+  id: Generated<number>
+  resumeId: number
+  jobId: number
+  deliveryPost: Defaulted<string>
+  companyName: Defaulted<string>
+  postSalary: Defaulted<string>
+  createdAt: string
+}
+
+export interface TreeNodesTable {
+  id: Generated<number>
+  parentId: number | null
+  label: string
+  sort: Defaulted<number>
+}
+
+export interface TreatmentTagsTable {
+  id: Generated<number>
+  name: string
+  sort: Defaulted<number>
+}
+
+export interface SkillCoursesTable {
+  id: Generated<number>
+  image: Defaulted<string>
+  title: string
+  classTime: Defaulted<string>
+  techer: Defaulted<string>
+  classDetail: Defaulted<string>
+  sort: Defaulted<number>
+}
+
+export interface PolicyNoticesTable {
+  id: Generated<number>
+  image: Defaulted<string>
+  title: string
+  author: Defaulted<string>
+  createdAt: Defaulted<string>
+  body: Defaulted<string>
+  sort: Defaulted<number>
+}
+
+export interface EnrollmentsTable {
+  id: Generated<number>
+  skillId: number
+  userId: number
+  name: string
+  phone: string
+  idNumber: string
+  createdAt: string
 }

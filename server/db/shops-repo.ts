@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely'
-import { likeIgnoringCase, lockUntilCommit } from './engine'
+import { lockUntilCommit } from './engine'
+import { countMatching, matchingIds, type SearchTarget } from './text-search'
 import type { Handle } from './kysely'
 import type { Database, ShopsTable } from './schema'
 
@@ -61,7 +62,8 @@ export type SearchSortField = (typeof SEARCH_SORT_FIELDS)[number]
  * one whose merchant cleared them, lacks a title or a category until the profile is filled.
  */
 const listed = (eb: ExpressionBuilder<Database, 'shops'>) =>
-  eb.and([eb('shops.title', '<>', ''), eb('shops.shopClassify', '<>', '')])
+  // Written out, not bound: the partial indexes of listed shops (migration 081) carry this term.
+  eb.and([eb('shops.title', '<>', sql.lit('')), eb('shops.shopClassify', '<>', sql.lit(''))])
 
 export function byId(db: Handle, id: number): Promise<ShopRow | undefined> {
   return db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
@@ -141,18 +143,7 @@ export async function byClassify(
     const cached = cache.entries.get(key)
     if (cached && now - cached.at < cache.ttlMs) return cached.rows
   }
-  let query = db
-    .selectFrom('shops')
-    .select(CARD_FIELDS)
-    .where('shopClassify', '=', params.shopClassify)
-    .where(listed)
-  if (params.curNow === 1) query = query.orderBy('click', 'desc')
-  if (params.curNow === 2) query = query.orderBy('vote', 'desc')
-  const rows = await query
-    .orderBy('id', 'asc')
-    .limit(params.size)
-    .offset((params.page - 1) * params.size)
-    .execute()
+  const rows = await classifyPage(db, params)
   // An answer read while another request saw a newer version is not kept.
   if (cache && cache.version === version) {
     if (cache.entries.size >= MAX_CACHED_LISTS) cache.entries.clear()
@@ -161,38 +152,80 @@ export async function byClassify(
   return rows
 }
 
-/** Shops whose title holds the pattern (a LIKE pattern with `\` escapes), a page counted from 0. */
+/**
+ * One page of a category. A deep page first finds the key it starts at by skipping entries of
+ * the listed shops' index alone, then reads only its own rows from that key on: the skipped shops
+ * are never read.
+ */
+async function classifyPage(
+  db: Handle,
+  params: { shopClassify: string; page: number; size: number; curNow: ClassifyOrder },
+): Promise<ShopCard[]> {
+  const count = params.curNow === 1 ? 'click' : params.curNow === 2 ? 'vote' : undefined
+  let base = db.selectFrom('shops').where('shopClassify', '=', params.shopClassify).where(listed)
+  if (count) base = base.orderBy(count, 'desc')
+  base = base.orderBy('id', 'asc')
+  const skip = (params.page - 1) * params.size
+  if (skip === 0) return base.select(CARD_FIELDS).limit(params.size).execute()
+  const start = await base
+    .select(count ? [count, 'id'] : ['id'])
+    .limit(1)
+    .offset(skip)
+    .executeTakeFirst()
+  if (!start) return []
+  const from = count ? Number((start as Partial<Record<'click' | 'vote', number>>)[count]) : 0
+  return base
+    .select(CARD_FIELDS)
+    .where((eb) =>
+      count
+        ? eb.and([eb(count, '<=', from), eb.or([eb(count, '<', from), eb('id', '>=', start.id)])])
+        : eb('id', '>=', start.id),
+    )
+    .limit(params.size)
+    .execute()
+}
+
+/** The shop titles as the search reads them (migration 080 keeps their trigram indexes). */
+export const SHOP_TITLES: SearchTarget = {
+  table: 'shops',
+  id: 'id',
+  columns: ['title'],
+  trigramTable: 'shopsTitleSearch',
+}
+
+/** `listed` for the search's own statement. */
+const listedShop = sql<boolean>`${sql.ref('shops.title')} <> '' AND ${sql.ref('shops.shopClassify')} <> ''`
+
+/**
+ * Listed shops whose title holds `term` (null: every listed shop), a page counted from 0. The
+ * search covers the first `SEARCH_CAP` such shops by id and sorts within them, so
+ * `totalElements` is at most that: a common word answers "1000", which the app shows as "1000+".
+ */
 export async function search(
   db: Handle,
   params: {
-    pattern: string
+    term: string | null
     page: number
     size: number
     sort: SearchSortField
     direction: 'asc' | 'desc'
   },
 ): Promise<{ content: ShopCard[]; totalElements: number }> {
-  const matching = likeIgnoringCase(db, 'title', params.pattern)
-  const total = await db
-    .selectFrom('shops')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where(matching)
-    .where(listed)
-    .executeTakeFirstOrThrow()
+  const hits = matchingIds(db, SHOP_TITLES, params.term, listedShop)
+  const totalElements = await countMatching(db, hits)
   const content =
-    params.size === 0
+    params.size === 0 || params.page * params.size >= totalElements
       ? []
       : await db
           .selectFrom('shops')
           .select(CARD_FIELDS)
-          .where(matching)
-          .where(listed)
+          .where(sql<boolean>`${sql.ref('shops.id')} IN (${hits})`)
           .orderBy(params.sort, params.direction)
           .orderBy('id', 'asc')
           .limit(params.size)
           .offset(params.page * params.size)
           .execute()
-  return { content, totalElements: Number(total.count) }
+  return { content, totalElements }
 }
 
 /** The ten most liked shops, the most browsed first among equals. */

@@ -5,7 +5,9 @@ import {
   type OperatorEnv,
   type OperatorOutcome,
 } from './grammar'
+import { enrollmentKind } from './enrollment'
 import { merchantKind } from './merchant'
+import { postingKind } from './posting'
 import { soldierKind } from './soldier'
 
 export type { OperatorEnv, OperatorOutcome } from './grammar'
@@ -14,6 +16,8 @@ export type { OperatorEnv, OperatorOutcome } from './grammar'
 export const KINDS: Record<string, Kind> = {
   soldier: soldierKind,
   merchant: merchantKind,
+  posting: postingKind,
+  enrollment: enrollmentKind,
 }
 
 /** The help: every kind with its verbs. */

@@ -271,7 +271,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     try {
       if (!username) throw badRequest('请输入会员名')
       await checkPictureCode(uuid, code)
-      const plain = decrypted(password)
+      const plain = await decrypted(password)
       const account = await users.byName(db, username)
       const matches = await verifyPassword(plain, account?.passwordHash ?? NOBODY_HASH)
       if (!account || !matches) throw await wrongPassword(nameKey)
@@ -363,7 +363,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       const phone = request.body.phone.trim()
       const nameProblem = memberNameProblem(username)
       if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
-      const password = decrypted(request.body.password)
+      const password = await decrypted(request.body.password)
       const length = passwordLength(password)
       if (length < MIN_PASSWORD || length > MAX_PASSWORD) throw badRequest('请输入有效密码')
       if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
@@ -446,7 +446,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
    */
   async function ownerOfNewAccount(body: SoldierBody, ip: string) {
     if (body.password === undefined) return undefined
-    const password = decrypted(body.password)
+    const password = await decrypted(body.password)
     const since = localDateTime(new Date(Date.now() - RECORD_WINDOW_MINUTES * 60_000))
     const account = await users.awaitingRecord(db, body.userId, since)
     const nameKey = `name:${memberNameKey(account?.username ?? '')}`
@@ -483,8 +483,8 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
         throw forbidden('只能修改本人的密码')
       }
       await checkPictureCode(body.uuid, body.code)
-      const oldPass = decrypted(body.oldPass)
-      const newPass = decrypted(body.newPass)
+      const oldPass = await decrypted(body.oldPass)
+      const newPass = await decrypted(body.newPass)
       if (
         !(await verifyPassword(oldPass, (await users.passwordHash(db, user.id)) ?? NOBODY_HASH))
       ) {

@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { registerAccounts } from './accounts'
+import { registerCompanies } from './companies'
 import { registerContent } from './content'
 import { registerOrders } from './orders'
 import { registerOrganizations } from './organizations'
 import { registerPasswordReset } from './password-reset'
 import { registerPayment } from './payment'
+import { registerRecruitment } from './recruitment'
+import { registerResume } from './resume'
 import { registerReviews } from './reviews'
 import { registerShops } from './shops'
+import { registerTraining } from './training'
 import { registerUploads } from './uploads'
 import { registerVersion } from './version'
 
@@ -23,4 +27,8 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerReviews(app, ctx)
   registerPayment(app, ctx)
   registerOrders(app, ctx)
+  registerRecruitment(app, ctx)
+  registerResume(app, ctx)
+  registerCompanies(app, ctx)
+  registerTraining(app, ctx)
 }

@@ -60,7 +60,7 @@ export function registerPasswordReset(server: FastifyInstance, ctx: ServerContex
     async (request) => {
       const phone = request.body.phone.trim()
       if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
-      const newPass = decrypted(request.body.newPass)
+      const newPass = await decrypted(request.body.newPass)
       const length = passwordLength(newPass)
       if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) {
         throw badRequest('新密码长度应为6至64位')

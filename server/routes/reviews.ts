@@ -13,7 +13,17 @@ import { ConsoleUserId, refuseOtherUser } from './console-user'
 import { checkText } from './text-input'
 import { Fields, Id, Int } from './schemas'
 
-const OfShop = Fields({ shopId: Id('商家不存在') }, { shopId: '商家不存在' })
+/** A page of reviews: counted from 0, 20 by default; a size past the limit is the limit. */
+const paging = {
+  page: Type.Optional(Int(0, 1_000_000, '页码有误')),
+  size: Type.Optional(Int(1, Number.MAX_SAFE_INTEGER, '每页条数有误')),
+}
+const pageOf = (query: { page?: number; size?: number }) => ({
+  page: query.page ?? 0,
+  size: Math.min(query.size ?? 20, reviews.REVIEW_PAGE_MAX),
+})
+
+const OfShop = Fields({ shopId: Id('商家不存在'), ...paging }, { shopId: '商家不存在' })
 
 const Review = Fields(
   {
@@ -28,16 +38,26 @@ const Review = Fields(
   { shopId: '商户ID不存在', rate: '评分须为1到5星' },
 )
 
-const OwnReviews = Fields({ userId: ConsoleUserId })
+const OwnReviews = Fields({ userId: ConsoleUserId, ...paging })
 
 export function registerReviews(root: FastifyInstance, ctx: ServerContext): void {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
+  // The reviews of a shop, a page at a time with their reviewers' names.
   app.get(
     '/api/shopComments/getShopCommentsByShopId',
     { schema: { querystring: OfShop } },
-    async (request) => reviews.ofShop(db, request.query.shopId),
+    async (request) => {
+      const { page, size } = pageOf(request.query)
+      const rows = await reviews.pageOfShop(db, request.query.shopId, page, size)
+      // The public page names a reviewer by member name, as the user lookup does; nicknames
+      // are for the shop's merchant.
+      return rows.map(({ user, ...review }) => ({
+        ...review,
+        user: { id: user.id, username: user.username },
+      }))
+    },
   )
 
   // A member's review of a shop; from an order's page it also names the order.
@@ -65,7 +85,8 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
     async (request) => {
       refuseOtherUser(request, request.query.userId, '只能查看自己店铺的评价')
       const shopId = await shops.idOfUser(db, request.user.id)
-      return shopId === undefined ? [] : reviews.ofShopWithUsers(db, shopId)
+      const { page, size } = pageOf(request.query)
+      return shopId === undefined ? [] : reviews.pageOfShop(db, shopId, page, size)
     },
   )
 }

@@ -11,7 +11,8 @@ import { ownPictureReader, type PictureReader } from '../picture-address'
 import type { Handle } from '../db/kysely'
 import * as shops from '../db/shops-repo'
 import { ConsoleUserId, refuseOtherUser } from './console-user'
-import { checkText, likePattern } from './text-input'
+import { checkText } from './text-input'
+import { searchTerm } from '../db/text-search'
 import { Blankable, FINITE, Fields, Id, Int, Text } from './schemas'
 
 /** Pages past this are past the end of any alliance; they answer an empty list. */
@@ -118,8 +119,12 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
     const q = request.query
     const [field, direction = 'asc'] = (q.sort || 'createdAt,asc').split(',')
     const pastEnd = (q.page ?? 0) > MAX_PAGE
+    // No text lists every shop; a text of only spaces or signs finds none, without a search.
+    const text = q.title ?? ''
+    const term = text === '' ? null : searchTerm(text)
+    if (text !== '' && term === null) return { content: [], totalElements: 0 }
     return shops.search(db, {
-      pattern: likePattern(q.title?.trim() ?? ''),
+      term,
       page: pastEnd ? 0 : (q.page ?? 0),
       size: pastEnd ? 0 : (q.size ?? 30),
       sort: field as shops.SearchSortField,

@@ -16,4 +16,4 @@ export function checkText(
 }
 
 /** Escapes LIKE wildcards so a search text matches itself. */
-export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+export { containsPattern as likePattern } from '../db/text-search'

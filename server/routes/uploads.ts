@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart'
 import { perAddress } from '../address-limit'
 import type { ServerContext } from '../context'
 import { badRequest, HttpError, notFound } from '../errors'
-import { pictureKind, UPLOADS_PREFIX } from '../uploads-store'
+import { boundedPicture, pictureKind, UPLOADS_PREFIX } from '../uploads-store'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
@@ -45,7 +45,9 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       }
       const ext = pictureKind(bytes)
       if (!ext) throw badRequest('只能上传图片文件', 'NOT_PICTURE')
-      return { code: '00000', data: await uploads.save(bytes, ext) }
+      // Re-encoded before it is counted: the quota holds what is stored.
+      const kept = await boundedPicture(bytes, ext)
+      return { code: '00000', data: await uploads.save(kept.bytes, kept.ext) }
     })
   })
 

@@ -60,8 +60,11 @@ export function jobhuntingselect(
   return client.get<PageObject<JobhuntingRecord>>('/api/jobhunting', params)
 }
 
+/** A posting as a form sends it: any field may still be null (not filled in). */
+export type InviteDraft = { [K in keyof InviteRecord]?: InviteRecord[K] | null }
+
 /** Sends a posting; the body is the record's JSON text, sent unchanged. */
-export function inviteListUpdate(client: ApiClient, record: Partial<InviteRecord>) {
+export function inviteListUpdate(client: ApiClient, record: InviteDraft) {
   return client.post<unknown>('/api/invite', JSON.stringify(record))
 }
 

@@ -5,7 +5,9 @@ import type { JobhuntingRecord } from '../../common/employment'
  * The resume form's record: a resume plus fields the form always sends empty. The add and
  * update operations put every field in the query string.
  */
-export interface ResumeForm extends Omit<JobhuntingRecord, 'userId' | 'createTime'> {
+export interface ResumeForm extends Omit<JobhuntingRecord, 'userId' | 'createTime' | 'state'> {
+  /** Empty on a new resume; the server keeps it out of the public list until "设置公开". */
+  state: number | ''
   name: string
   password: string
   phone: string

@@ -53,8 +53,20 @@ export function browseShop(client: ApiClient, params: { id: number | string }) {
   return client.get<unknown>('/api/shops/browseShop', params)
 }
 
-/** The reviews of a shop, in the server's order. */
-export function shopCommentsList(client: ApiClient, params: { shopId: number | string }) {
+/** A page of reviews: counted from 0, 20 by default, at most 50. */
+export interface ReviewPageParams {
+  page?: number
+  size?: number
+}
+
+/** The reviews a page holds by default; a shorter page is the last. */
+export const REVIEW_PAGE_SIZE = 20
+
+/** One page of a shop's reviews, newest first, each with its reviewer's member name. */
+export function shopCommentsList(
+  client: ApiClient,
+  params: { shopId: number | string } & ReviewPageParams,
+) {
   return client.get<ShopComment[]>('/api/shopComments/getShopCommentsByShopId', params)
 }
 
@@ -66,8 +78,11 @@ export function evaluation(
   return client.get<unknown>('/api/shopComments/evaluation', params)
 }
 
-/** The reviews of the signed-in merchant's shop. */
-export function getAppShopComments(client: ApiClient, params: { userId: number }) {
+/** One page of the reviews of the signed-in merchant's shop, newest first, with nicknames. */
+export function getAppShopComments(
+  client: ApiClient,
+  params: { userId: number } & ReviewPageParams,
+) {
   return client.get<ShopComment[]>('/api/shopComments/getShopCommentsByUserId', params)
 }
 

@@ -6,6 +6,11 @@ export const UPLOAD_TIMEOUT_MS = 60_000
 export const NO_ANSWER_TOAST = '网络异常，请检查网络后重试'
 /** Calls that fail together without an answer (a dead network) say so once. */
 const NO_ANSWER_QUIET_MS = 2_000
+/**
+ * Said when the server refused the address or its headers as too long (414, 431): Node answers
+ * those with no body, which would otherwise show nothing.
+ */
+export const TOO_LONG_TOAST = '提交的内容过长，请删减后重试'
 
 /** The error body of the server. */
 export interface ErrorBody {
@@ -129,6 +134,7 @@ export class ApiClient {
     let shown = true
     if (answer.status === 500) this.deps.toast(data?.message || '请求异常')
     else if (data?.message) this.deps.toast(data.message)
+    else if (answer.status === 414 || answer.status === 431) this.deps.toast(TOO_LONG_TOAST)
     else shown = false
     if (answer.status === 401) {
       this.deps.signOut()

@@ -1,4 +1,5 @@
 import type { CmsColumn } from '@/api/content'
+import { pageShareLink } from './share-link'
 
 /** The name under which every column's content is asked for, and the finance news column. */
 export const INFO_COLUMN = '拥军信息'
@@ -49,5 +50,5 @@ export const ARTICLE_PAGE = '/subPackages/index/departNews/departNewsDetail'
 
 /** The address that opens an article in the web edition, built from the page's own query id. */
 export function articleShareLink(webBaseUrl: string, id: string): string {
-  return `${webBaseUrl.replace(/\/+$/, '')}/#${ARTICLE_PAGE}?id=${encodeURIComponent(id)}`
+  return pageShareLink(webBaseUrl, ARTICLE_PAGE, id)
 }

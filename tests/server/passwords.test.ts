@@ -1,6 +1,7 @@
-import { randomBytes, scryptSync } from 'node:crypto'
+import { constants, generateKeyPairSync, publicEncrypt, randomBytes, scryptSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../../server/passwords'
+import { createDecryptPool } from '../../server/rsa'
 
 /** Runs `work` and tells whether the event loop took other turns meanwhile. */
 async function loopTurnsDuring(work: () => Promise<unknown>): Promise<boolean> {
@@ -34,4 +35,38 @@ describe('password hashes', () => {
     expect(await verifyPassword('Demo@2026', stored)).toBe(true)
     expect(await verifyPassword('Demo@2025', stored)).toBe(false)
   })
+})
+
+describe('password decryption', () => {
+  const keys = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+  const encrypt = (text: string) =>
+    publicEncrypt(
+      { key: keys.publicKey, padding: constants.RSA_PKCS1_PADDING },
+      Buffer.from(text),
+    ).toString('base64')
+  const decrypt = createDecryptPool(keys.privateKey, 2)
+
+  it('decrypts on worker threads while the event loop keeps turning', async () => {
+    let plain: string | null = null
+    expect(await loopTurnsDuring(async () => (plain = await decrypt(encrypt('Demo@2026'))))).toBe(
+      true,
+    )
+    expect(plain).toBe('Demo@2026')
+  })
+
+  it('answers many at once, each its own text', async () => {
+    const texts = Array.from({ length: 6 }, (_, i) => `密码${i}`)
+    expect(await Promise.all(texts.map((text) => decrypt(encrypt(text))))).toEqual(texts)
+  })
+
+  it.each([['not base64 at all'], [''], ['A'.repeat(2000)], [42], [encrypt('x').slice(4)]])(
+    'answers null for %s',
+    async (cipherText) => {
+      expect(await decrypt(cipherText)).toBeNull()
+    },
+  )
 })

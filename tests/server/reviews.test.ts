@@ -179,3 +179,71 @@ describe('a review of an order', () => {
     expect((await review({ shopId: 2, rate: 5, body: '很好很好', orderId })).statusCode).toBe(200)
   })
 })
+
+describe('the reviews of a shop, a page at a time', () => {
+  const REVIEWS = 45
+  let shopId: number
+  /** The shop's reviews as the pages must give them: newest first, the later id first in a tie. */
+  let expected: { id: number; userId: number }[]
+  let usernames: Map<number, string>
+
+  beforeAll(async () => {
+    const shop = await server.one<{ id: number }>(
+      sql`INSERT INTO shops (title, "shopClassify") VALUES ('评价分页小店', '餐饮美食') RETURNING id`,
+    )
+    shopId = Number(shop!.id)
+    const users = await server.all<{ id: number; username: string }>(
+      sql`SELECT id, username FROM users ORDER BY id`,
+    )
+    usernames = new Map(users.map((user) => [Number(user.id), user.username]))
+    for (let i = 0; i < REVIEWS; i++) {
+      // Seven days for 45 reviews: many share a moment, and their ids settle the order.
+      const userId = Number(users[i % users.length]!.id)
+      await server.run(
+        sql`INSERT INTO "shopComments" ("userId", "shopId", rate, body, "createdAt")
+            VALUES (${userId}, ${shopId}, ${1 + (i % 5)}, ${`第${i}条`}, ${`2026-01-1${i % 7} 08:00:00`})`,
+      )
+    }
+    expected = (
+      await server.all<{ id: number; userId: number }>(
+        sql`SELECT id, "userId" FROM "shopComments" WHERE "shopId" = ${shopId}
+            ORDER BY "createdAt" DESC, id DESC`,
+      )
+    ).map((row) => ({ id: Number(row.id), userId: Number(row.userId) }))
+  })
+
+  const page = async (params: Record<string, number>) => {
+    const answer = await get('/api/shopComments/getShopCommentsByShopId', { shopId, ...params })
+    expect(answer.statusCode).toBe(200)
+    return answer.json() as { id: number; userId: number; user: Record<string, unknown> }[]
+  }
+
+  it('gives 20 newest first by default, then each page from where the last ended', async () => {
+    const pages = [await page({}), await page({ page: 1 }), await page({ page: 2 })]
+    expect(pages.map((rows) => rows.length)).toEqual([20, 20, 5])
+    expect(pages.flat().map((review) => review.id)).toEqual(expected.map((review) => review.id))
+    expect(await page({ page: 3 })).toEqual([])
+    expect(await page({ page: 1000 })).toEqual([])
+  })
+
+  it.each([
+    [{ size: 7, page: 3 }, 21, 28],
+    [{ size: 1, page: 44 }, 44, 45],
+    [{ size: 500 }, 0, 45],
+  ])('pages by the size asked, at most 50 (%o)', async (params, from, to) => {
+    expect((await page(params)).map((review) => review.id)).toEqual(
+      expected.slice(from, to).map((review) => review.id),
+    )
+  })
+
+  it("carries each reviewer's member name, and no nickname", async () => {
+    for (const review of await page({ size: 50 })) {
+      expect(review.user).toEqual({ id: review.userId, username: usernames.get(review.userId) })
+    }
+  })
+
+  it.each([[{ page: -1 }], [{ size: 0 }], [{ page: 'x' }]])('refuses %o', async (params) => {
+    const answer = await get('/api/shopComments/getShopCommentsByShopId', { shopId, ...params })
+    expect(answer.statusCode).toBe(400)
+  })
+})

@@ -25,11 +25,12 @@ const lines = (columns: Column[]) =>
     .sort()
 
 async function sqliteColumns(server: TestServer): Promise<Column[]> {
-  // A primary key column takes no NULL as the app uses it, whatever SQLite would allow.
+  // A primary key column takes no NULL as the app uses it, whatever SQLite would allow. Search
+  // indexes (FTS5 tables and their shadow tables) are no tables of records.
   const rows = await server.all<Column & { pk: number }>(
     sql`SELECT m.name AS "table", p.name AS "column", p.type AS type, p."notnull" AS "notNull", p.pk
-        FROM sqlite_master m, pragma_table_info(m.name) p
-        WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
+        FROM pragma_table_list m, pragma_table_info(m.name) p
+        WHERE m.schema = 'main' AND m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
   )
   return rows.map(({ pk, ...column }) => ({
     ...column,

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { loadConfig } from '../../server/config'
 import { sweepUploads } from '../../server/picture-columns'
 import { buildServer } from '../../server/app'
+import { boundedPicture } from '../../server/uploads-store'
 import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 import { pngPicture, uploadTo } from '../helpers/uploads'
 
@@ -24,6 +25,8 @@ const start = async (limits: Partial<TestServer['ctx']['config']['limits']>) => 
 }
 
 const storedFiles = (s: TestServer) => fs.readdirSync(path.join(s.dataDir, 'uploads'))
+// The quota counts a picture as it is stored, re-encoded.
+const storedSize = async (picture: Buffer) => (await boundedPicture(picture, 'png')).bytes.length
 
 describe('upload limits', () => {
   it('refuses an address that sends more than its limit, and only that address', async () => {
@@ -40,7 +43,8 @@ describe('upload limits', () => {
 
   it('refuses an upload over the quota with a clear message and stores nothing', async () => {
     const picture = pngPicture(24)
-    const s = await start({ uploadQuotaBytes: picture.length * 2 + 10 })
+    const size = await storedSize(picture)
+    const s = await start({ uploadQuotaBytes: size * 2 + 10 })
     for (let i = 0; i < 2; i++) expect((await uploadTo(s.app, picture)).statusCode).toBe(200)
     const refused = await uploadTo(s.app, picture)
     expect(refused.statusCode).toBe(507)
@@ -49,7 +53,7 @@ describe('upload limits', () => {
       code: 'QUOTA_FULL',
     })
     expect(storedFiles(s)).toHaveLength(2)
-    expect(s.ctx.uploads.usedBytes).toBe(picture.length * 2)
+    expect(s.ctx.uploads.usedBytes).toBe(size * 2)
   })
 
   it('counts the uploads already in the folder at start', async () => {
@@ -58,7 +62,7 @@ describe('upload limits', () => {
     expect((await uploadTo(first.app, picture)).statusCode).toBe(200)
     const again = await buildServer({ ...first.ctx.config, limits: { ...defaults.limits } })
     try {
-      expect(again.ctx.uploads.usedBytes).toBe(picture.length)
+      expect(again.ctx.uploads.usedBytes).toBe(await storedSize(picture))
     } finally {
       await again.app.close()
     }

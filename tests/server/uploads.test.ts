@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { pngPicture, uploadTo } from '../helpers/uploads'
@@ -32,6 +33,42 @@ describe('the upload endpoint', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(picture)).toBe(true)
   })
+
+  // A photo-like picture: smooth noise, as a camera's.
+  const photo = (width: number, height: number, format: 'png' | 'jpeg') =>
+    sharp({
+      create: {
+        width,
+        height,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .blur(6)
+      [format]()
+      .toBuffer()
+
+  it.each([
+    ['a wide PNG', 'png', 2400, 1000, [1600, 667], 'webp'],
+    ['a tall JPEG', 'jpeg', 900, 3200, [450, 1600], 'webp'],
+    ['a photo already small enough', 'jpeg', 800, 600, [800, 600], undefined],
+  ] as const)(
+    'keeps %s at a bounded size, never larger than it came',
+    async (_name, format, width, height, [keptWidth, keptHeight], keptFormat) => {
+      const picture = await photo(width, height, format)
+      const reply = await upload(picture, `photo.${format}`)
+      const address: string = reply.json().data
+      const served = await server.app.inject({ method: 'GET', url: address })
+      const kept = await sharp(served.rawPayload).metadata()
+      expect([kept.width, kept.height]).toEqual([keptWidth, keptHeight])
+      expect(served.rawPayload.length).toBeLessThanOrEqual(picture.length)
+      if (keptFormat) {
+        expect(address).toMatch(/^\/files\/uploads\/[\w-]+\.webp$/)
+        expect([kept.format, served.headers['content-type']]).toEqual(['webp', 'image/webp'])
+      }
+    },
+  )
 
   it('tells a JPEG by its content, whatever its name', async () => {
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { APP_CONTEXT } from '@/core/context'
+import BannerCarousel from '@/components/BannerCarousel.vue'
 import { buildEntries, createCarousel, tapEntry, type CarouselEntry } from '@/composables/banners'
 import { answer, createTestApp, settle } from '../../helpers/app'
 import { deferred, queriesTo, routes } from './fixtures'
@@ -95,5 +98,28 @@ describe('the carousel of a page', () => {
     expect(shown.toasts).toEqual(['服务器开小差了'])
     carousel.tap({ image: 'x', jumpPath: 'https://a.cn/', jumpType: 2 })
     expect(top().query?.backUrl).toBe('subPackages/employment/recruit/recruit')
+  })
+})
+
+describe('the carousel on screen', () => {
+  it('fetches only the first picture at once, the next once it is shown, each later one as the one before turns', async () => {
+    const banners = [1, 2, 3, 4].map((n) => ({ url: `/files/seed/banner-${n}.png` }))
+    const test = createTestApp({ server: () => answer(200, banners) })
+    const wrapper = mount(BannerCarousel, {
+      props: { bannerType: 1, backUrl: 'pages/index/newIndex' },
+      global: { provide: { [APP_CONTEXT as symbol]: test.app } },
+    })
+    await settle()
+    await settle()
+    const fetched = () => wrapper.findAll('img').map((img) => img.attributes('src'))
+    expect(fetched()).toEqual(['/files/seed/banner-1.png'])
+    expect(wrapper.find('img').attributes('fetchpriority')).toBe('high')
+    await wrapper.find('img').trigger('load')
+    expect(fetched()).toEqual(['/files/seed/banner-1.png', '/files/seed/banner-2.png'])
+    // A turn, as the carousel's own timer makes it.
+    ;(wrapper.findComponent({ name: 'van-swipe' }).vm as unknown as { next(): void }).next()
+    await vi.waitFor(() => expect(fetched()).toContain('/files/seed/banner-3.png'))
+    expect(fetched()).not.toContain('/files/seed/banner-4.png')
+    wrapper.unmount()
   })
 })

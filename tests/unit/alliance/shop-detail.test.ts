@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import { mount } from '@vue/test-utils'
 import { APP_CONTEXT } from '@/core/context'
 import { PAGE_ENTRY } from '@/core/page'
-import type { HttpAnswer } from '@/platform/platform'
 import ShopUnionDetail from '@/subPackages/index/shopUnion/shopUnionDetail.vue'
 import {
   DEFAULT_SHOP_PICTURE,
@@ -10,7 +10,7 @@ import {
   shopUnionDetailPage,
 } from '@/subPackages/index/shopUnion/shopUnionDetail'
 import { answer, createTestApp, openPage, settle } from '../../helpers/app'
-import { deferred, queriesTo, routes, shop } from './fixtures'
+import { queriesTo, routes, shop } from './fixtures'
 
 const FULL = shop(3, {
   images: '/a.png',
@@ -20,19 +20,39 @@ const FULL = shop(3, {
   latitude: 26.8351,
   longitude: 115.4172,
 })
-const NAMES: Record<string, string> = { '11': 'soldier01', '12': 'soldier02', '13': 'soldier03' }
 const REVIEWS = [
-  { userId: 11, rate: 5, body: '很好', createdAt: '2026-05-03 18:45:00' },
-  { userId: 12, rate: 3, body: '一般', createdAt: '2026-04-12 12:30:00' },
-  { userId: 13, rate: 4, body: '不错', createdAt: '2026-04-01 09:00:00' },
-]
+  { id: 3, userId: 11, rate: 5, body: '很好', createdAt: '2026-05-03 18:45:00' },
+  { id: 2, userId: 12, rate: 3, body: '一般', createdAt: '2026-04-12 12:30:00' },
+  { id: 1, userId: 13, rate: 4, body: '不错', createdAt: '2026-04-01 09:00:00' },
+].map((review) => ({
+  ...review,
+  shopId: 3,
+  user: { id: review.userId, username: `soldier${review.userId}` },
+}))
+
+/** A shop with `count` reviews, newest first, answered a page at a time as the server does. */
+function pagedReviews(count: number) {
+  const all = Array.from({ length: count }, (_, i) => ({
+    id: count - i,
+    userId: 100 + i,
+    shopId: 3,
+    rate: 1 + (i % 5),
+    body: `第${i}条`,
+    createdAt: '2026-05-01 10:00:00',
+    user: { id: 100 + i, username: `member${i}` },
+  }))
+  return (q: URLSearchParams) => {
+    const page = Number(q.get('page') ?? 0)
+    const size = Number(q.get('size') ?? 20)
+    return answer(200, all.slice(page * size, (page + 1) * size))
+  }
+}
 
 function shopServer(overrides: Record<string, Parameters<typeof routes>[0][string]> = {}) {
   let vote = FULL.vote
   return routes({
     '/api/shops/getShopsById': answer(200, FULL),
     '/api/shopComments/getShopCommentsByShopId': answer(200, REVIEWS),
-    '/api/users/getUserByUserId': (q) => answer(200, { username: NAMES[q.get('userId') ?? ''] }),
     '/api/shops/browseShop': answer(200, {}),
     '/api/shops/likeShop': () => answer(200, { ...FULL, vote: ++vote }),
     ...overrides,
@@ -55,60 +75,85 @@ describe('the shop carousel pictures', () => {
 })
 
 describe('the shop detail', () => {
-  it('loads the record, counts a browse and shows the reviewers by their looked-up names', async () => {
+  it('loads the record, counts a browse and shows the first page of reviews with the names they carry', async () => {
     const { app, record } = createTestApp({ server: shopServer() })
     const page = await openPage(shopUnionDetailPage, app, { id: '3' })
-    await settle()
     await settle()
     expect(page.state.shop).toEqual(FULL)
     expect(page.state.pictures).toEqual(['/a.png'])
     expect(page.state.reviews.map((r) => [r.name, r.rate, r.body])).toEqual([
-      ['soldier01', 5, '很好'],
-      ['soldier02', 3, '一般'],
-      ['soldier03', 4, '不错'],
+      ['soldier11', 5, '很好'],
+      ['soldier12', 3, '一般'],
+      ['soldier13', 4, '不错'],
     ])
     expect(page.state.reviews[0].avatar).toBe('static/images/user/login-avatar.png')
     // The rating shown is the last review's.
     expect(page.state.rating).toBe(4)
-    expect(queriesTo(record.requests, '/api/users/getUserByUserId')).toEqual([
-      { userId: '11' },
-      { userId: '12' },
-      { userId: '13' },
+    // One request for the page and its names; a page shorter than 20 is the last.
+    expect(queriesTo(record.requests, '/api/shopComments/getShopCommentsByShopId')).toEqual([
+      { shopId: '3', page: '0', size: '20' },
     ])
+    expect(queriesTo(record.requests, '/api/users/getUserByUserId')).toEqual([])
+    expect(page.state.reviewsFinished).toBe(true)
     expect(queriesTo(record.requests, '/api/shops/browseShop')).toEqual([{ id: '3' }])
   })
 
-  it('looks the names up one after another', async () => {
-    const first = deferred<HttpAnswer>()
-    const server = shopServer({
-      '/api/users/getUserByUserId': (q) =>
-        q.get('userId') === '11'
-          ? first.promise
-          : answer(200, { username: NAMES[q.get('userId')!] }),
-    })
+  it('adds the next page at the bottom in one go, until a short page ends the list', async () => {
+    const server = shopServer({ '/api/shopComments/getShopCommentsByShopId': pagedReviews(45) })
     const { app, record } = createTestApp({ server })
     const page = await openPage(shopUnionDetailPage, app, { id: '3' })
     await settle()
-    expect(queriesTo(record.requests, '/api/users/getUserByUserId')).toHaveLength(1)
-    first.resolve(answer(200, { username: 'soldier01' }))
-    await settle()
-    await settle()
-    expect(page.state.reviews.map((r) => r.name)).toEqual(['soldier01', 'soldier02', 'soldier03'])
+    expect(page.state.reviews).toHaveLength(20)
+    const lengths: number[] = []
+    watch(
+      () => page.state.reviews.length,
+      (length) => lengths.push(length),
+      { flush: 'sync' },
+    )
+    await page.moreReviews()
+    await page.moreReviews()
+    expect(lengths).toEqual([40, 45])
+    expect(page.state.reviews.map((r) => r.body)).toEqual(
+      Array.from({ length: 45 }, (_, i) => `第${i}条`),
+    )
+    expect(page.state.reviewsFinished).toBe(true)
+    await page.moreReviews()
+    expect(
+      queriesTo(record.requests, '/api/shopComments/getShopCommentsByShopId').map((q) => q.page),
+    ).toEqual(['0', '1', '2'])
   })
 
-  it('a failed name lookup ends the pass; the rating stays at 4.5 without reviews', async () => {
+  it('asks one page at a time, however often the bottom is reached', async () => {
+    const server = shopServer({ '/api/shopComments/getShopCommentsByShopId': pagedReviews(60) })
+    const { app, record } = createTestApp({ server })
+    const page = await openPage(shopUnionDetailPage, app, { id: '3' })
+    await Promise.all([page.moreReviews(), page.moreReviews()])
+    await settle()
+    await Promise.all([page.moreReviews(), page.moreReviews(), page.moreReviews()])
+    expect(
+      queriesTo(record.requests, '/api/shopComments/getShopCommentsByShopId').map((q) => q.page),
+    ).toEqual(['0', '1'])
+    expect(new Set(page.state.reviews.map((r) => r.key)).size).toBe(40)
+  })
+
+  it('a later page that fails keeps the reviews shown and is asked again on retry', async () => {
+    let fail = true
+    const paged = pagedReviews(30)
     const server = shopServer({
-      '/api/users/getUserByUserId': (q) =>
-        q.get('userId') === '12'
-          ? answer(404, { message: '用户不存在' })
-          : answer(200, { username: 'soldier01' }),
+      '/api/shopComments/getShopCommentsByShopId': (q) =>
+        q.get('page') === '1' && fail ? answer(500, { message: '服务器开小差了' }) : paged(q),
     })
     const { app } = createTestApp({ server })
     const page = await openPage(shopUnionDetailPage, app, { id: '3' })
     await settle()
-    await settle()
-    expect(page.state.reviews.map((r) => r.name)).toEqual(['soldier01'])
+    await page.moreReviews()
+    expect([page.state.reviews.length, page.state.reviewsFailed]).toEqual([20, true])
+    fail = false
+    await page.moreReviews()
+    expect([page.state.reviews.length, page.state.reviewsFailed]).toEqual([30, false])
+  })
 
+  it('the rating stays at 4.5 without reviews', async () => {
     const empty = createTestApp({
       server: shopServer({ '/api/shopComments/getShopCommentsByShopId': answer(200, []) }),
     })

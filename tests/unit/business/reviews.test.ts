@@ -36,15 +36,48 @@ describe('review management', () => {
     expect(sent(record.requests)).toEqual([
       {
         path: '/api/shopComments/getShopCommentsByUserId',
-        params: { userId: String(merchantUser.id) },
+        params: { userId: String(merchantUser.id), page: '0', size: '20' },
       },
     ])
     expect(page.state.rows).toEqual([
-      { nickName: '老兵周建国', orderId: 'NY202505010001', rate: 5, body: '菜量足，老板热情' },
-      { nickName: '军嫂李敏', orderId: '', rate: 3, body: '<b>上菜慢</b>' },
+      {
+        key: 11,
+        nickName: '老兵周建国',
+        orderId: 'NY202505010001',
+        rate: 5,
+        body: '菜量足，老板热情',
+      },
+      { key: 12, nickName: '军嫂李敏', orderId: '', rate: 3, body: '<b>上菜慢</b>' },
     ])
     page.reply()
     expect(record.requests).toHaveLength(1)
+    // Two reviews are less than a page: the list has them all and asks no more.
+    expect(page.state.finished).toBe(true)
+    await page.more()
+    expect(record.requests).toHaveLength(1)
+  })
+
+  it('adds the next page at the foot of the list, each page once', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => ({
+      ...comments[0]!,
+      id: 100 - i,
+      body: `第${i}条`,
+    }))
+    const { app, record } = createTestApp({
+      storage: merchantStorage(),
+      server: routes({
+        '/api/shopComments/getShopCommentsByUserId': (q) => {
+          const page = Number(q.get('page'))
+          return answer(200, all.slice(page * 20, page * 20 + 20))
+        },
+      }),
+    })
+    const page = await openPage(judgePage, app)
+    expect(page.state.rows).toHaveLength(20)
+    await Promise.all([page.more(), page.more()])
+    expect(page.state.rows.map((row) => row.body)).toEqual(all.map((review) => review.body))
+    expect(sent(record.requests).map((request) => request.params.page)).toEqual(['0', '1'])
+    expect(page.state.finished).toBe(true)
   })
 
   it.each([

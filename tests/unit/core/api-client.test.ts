@@ -2,7 +2,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApiFailure, NO_ANSWER_TOAST } from '@/core/api-client'
+import { ApiFailure, NO_ANSWER_TOAST, TOO_LONG_TOAST } from '@/core/api-client'
 import { createTestApp } from '../../helpers/app'
 
 // A real HTTP server: each path answers with a fixed status and body, and echoes what it received.
@@ -19,6 +19,7 @@ const routes: Record<string, [number, string | undefined]> = {
   '/silent': [500, undefined],
   '/quiet': [400, '{"code":"400"}'],
   '/bare-expired': [401, undefined],
+  '/uri-too-long': [414, undefined],
 }
 
 beforeAll(async () => {
@@ -114,6 +115,20 @@ describe('ApiClient against a real server', () => {
     expect(shown.toasts).toEqual(toasts)
     expect(store.get('token')).toBeDefined()
     expect(top().path).toBe('/pages/index/newIndex')
+  })
+
+  it.each([
+    ['a 414 without a body', () => '/uri-too-long', 414],
+    // Node itself refuses an address past its header limit, with 431 and no body.
+    ['an address past the header limit', () => `/ok?text=${'简'.repeat(3000)}`, 431],
+  ])('%s says the text is too long', async (_name, path, status) => {
+    const { app, shown } = client(signedIn)
+    const failure = await failureOf(app.api.get(path()))
+    expect([failure.statusCode, failure.shown, shown.toasts]).toEqual([
+      status,
+      true,
+      [TOO_LONG_TOAST],
+    ])
   })
 
   it.each([

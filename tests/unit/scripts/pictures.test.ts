@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { outputOf, render, sources } from '../../../scripts/pictures/render'
 
@@ -28,6 +29,15 @@ describe('pictures drawn from sources', () => {
     expect(
       render(readFileSync(join(ROOT, svg), 'utf8')).equals(readFileSync(join(ROOT, png))),
     ).toBe(true)
+  })
+
+  // Browsers that take WebP are sent it in place of the PNG: the same picture at the same size.
+  it.each(bundled)('%s has a WebP beside its PNG %s', async (_svg, png) => {
+    const [pngSize, webpSize] = await Promise.all(
+      [png, png.replace(/\.png$/, '.webp')].map((file) => sharp(join(ROOT, file)).metadata()),
+    )
+    expect(webpSize.format).toBe('webp')
+    expect([webpSize.width, webpSize.height]).toEqual([pngSize.width, pngSize.height])
   })
 
   it.each([

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import { getUserNameById } from '@/api/accounts'
 import {
   browseShop,
   likeShop,
+  REVIEW_PAGE_SIZE,
   shopCommentsList,
   shopUnionListById,
+  type ShopComment,
   type ShopRecord,
 } from '@/api/shops'
 import type { AppContext } from '@/core/context'
@@ -16,6 +17,8 @@ export const DEFAULT_SHOP_PICTURE = 'static/images/index/banner-default.png'
 const PICTURE_FIELDS = ['images', 'images2', 'images3', 'images4', 'images5', 'images6'] as const
 
 export interface ReviewEntry {
+  /** The review's id, or its place in the list when the server gave none. */
+  key: number | string
   name: string
   avatar: string
   body: string
@@ -31,7 +34,22 @@ export function shopPictures(shop: ShopRecord): string[] {
   return pictures.length ? pictures : [DEFAULT_SHOP_PICTURE]
 }
 
-/** The shop page: record, pictures, reviews with their reviewers' names, likes, calls, the map. */
+function reviewEntry(review: ShopComment, place: number): ReviewEntry {
+  const name = review.user?.username
+  return {
+    key: review.id ?? `at-${place}`,
+    name: typeof name === 'string' ? name : '',
+    avatar: REVIEW_AVATAR,
+    body: review.body,
+    rate: review.rate,
+    createdAt: review.createdAt,
+  }
+}
+
+/**
+ * The shop page: record, pictures, reviews a page at a time with their reviewers' names (the
+ * next page when the list reaches the bottom), likes, calls, the map.
+ */
 export function shopUnionDetailPage(app: AppContext) {
   const state = reactive({
     id: '',
@@ -40,12 +58,18 @@ export function shopUnionDetailPage(app: AppContext) {
     pictures: [] as string[],
     reviews: [] as ReviewEntry[],
     reviewStatus: 'idle' as 'idle' | 'loading' | 'done' | 'error',
+    /** Vant List's own flags: a page is on its way, the last page is in, a later page failed. */
+    reviewsLoading: false,
+    reviewsFinished: false,
+    reviewsFailed: false,
     rating: 4.5,
     hiddenBefore: false,
   })
   const mapCall = createMapCall(app)
   // A newer review pass (the page shown again) ends an older one, so no review shows twice.
   let reviewPass = 0
+  let nextReviewPage = 0
+  let reviewRequest: Promise<void> | null = null
   let likes = 0
   let likeShown = 0
 
@@ -62,42 +86,56 @@ export function shopUnionDetailPage(app: AppContext) {
     }
   }
 
-  async function loadReviews(): Promise<void> {
-    const pass = ++reviewPass
+  /** Loads the first page afresh (`first`) or the next one, and adds it to the list in one go. */
+  async function loadReviews(first: boolean): Promise<void> {
+    const pass = first ? ++reviewPass : reviewPass
+    if (first) nextReviewPage = 0
+    const page = nextReviewPage
     state.reviewStatus = 'loading'
+    state.reviewsLoading = true
+    state.reviewsFailed = false
     let reviews
     try {
-      reviews = await shopCommentsList(app.api, { shopId: state.id })
+      reviews = await shopCommentsList(app.api, {
+        shopId: state.id,
+        page,
+        size: REVIEW_PAGE_SIZE,
+      })
     } catch {
-      if (pass === reviewPass) state.reviewStatus = 'error'
+      if (pass !== reviewPass) return
+      state.reviewStatus = 'error'
+      state.reviewsLoading = false
+      // A later page that failed is offered again at the list's foot; the first shows none.
+      state.reviewsFailed = !first
       return
     }
     if (pass !== reviewPass) return
-    state.reviews = []
-    for (const review of Array.isArray(reviews) ? reviews : []) {
-      let name: string
-      try {
-        name = (await getUserNameById(app.api, { userId: review.userId })).username
-      } catch {
-        // A failed lookup ends the pass: the reviews shown so far stay.
-        break
-      }
-      if (pass !== reviewPass) return
-      state.reviews.push({
-        name: typeof name === 'string' ? name : '',
-        avatar: REVIEW_AVATAR,
-        body: review.body,
-        rate: review.rate,
-        createdAt: review.createdAt,
-      })
-      state.rating = review.rate
-    }
+    const rows = Array.isArray(reviews) ? reviews : []
+    const shown = first ? 0 : state.reviews.length
+    const entries = rows.map((review, index) => reviewEntry(review, shown + index))
+    state.reviews = first ? entries : [...state.reviews, ...entries]
+    // The rating shown is the last review's loaded so far.
+    if (entries.length) state.rating = entries[entries.length - 1]!.rate
+    nextReviewPage = page + 1
+    state.reviewsFinished = rows.length < REVIEW_PAGE_SIZE
     state.reviewStatus = 'done'
+    state.reviewsLoading = false
+  }
+
+  /** One request at a time: a second ask while one is on its way waits for that one. */
+  function requestReviews(first: boolean): Promise<void> {
+    if (reviewRequest && !first) return reviewRequest
+    const request = loadReviews(first).finally(() => {
+      if (reviewRequest === request) reviewRequest = null
+    })
+    reviewRequest = request
+    return request
   }
 
   function loadAll(): void {
     void loadShop()
-    void loadReviews()
+    state.reviewsFinished = false
+    void requestReviews(true)
     void browseShop(app.api, { id: state.id }).catch(() => undefined)
   }
 
@@ -109,6 +147,17 @@ export function shopUnionDetailPage(app: AppContext) {
     },
     onHide() {
       state.hiddenBefore = true
+    },
+    /** The next page of reviews, when the list reaches the bottom (or its retry is tapped). */
+    moreReviews(): Promise<void> {
+      if (state.reviewsFinished || !state.id) {
+        state.reviewsLoading = false
+        return Promise.resolve()
+      }
+      return requestReviews(false)
+    },
+    onReachBottom() {
+      void this.moreReviews()
     },
     onShow() {
       if (state.hiddenBefore) loadAll()

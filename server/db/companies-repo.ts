@@ -1,0 +1,72 @@
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
+import type { CompanyRecord } from '../../common/employment'
+import { registerPictureColumns } from '../picture-columns'
+import type { Handle } from './kysely'
+import type { CompaniesTable, Database } from './schema'
+import { readPage } from './paging'
+import { countMatching, matchingIds, type SearchTarget } from './text-search'
+
+export type CompanyRow = Selectable<CompaniesTable>
+
+registerPictureColumns({ table: 'companies', columns: ['companyPhotos', 'aboutus'] })
+
+/** Allowed `sort` fields of the company list. */
+export const COMPANY_SORT_FIELDS = ['createTime', 'id', 'companyName'] as const
+export type CompanySortField = (typeof COMPANY_SORT_FIELDS)[number]
+
+export function byId(db: Handle, id: number): Promise<CompanyRecord | undefined> {
+  return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The company names as the search reads them (migration 091 keeps their trigram indexes). */
+export const COMPANY_NAMES: SearchTarget = {
+  table: 'companies',
+  id: 'id',
+  columns: ['companyName'],
+  trigramTable: 'companiesNameSearch',
+}
+
+/**
+ * One page (counted from 0) of the companies whose name holds the text, in part and ignoring
+ * case; a company of exactly that name (ignoring case) comes first. An empty text lists them all;
+ * a search covers the first `SEARCH_CAP` names by id that hold it, and an exact name beyond them
+ * (found through its own index), so `totalElements` is at most that and the exact ones.
+ */
+export async function search(
+  db: Handle,
+  params: {
+    text: string
+    page: number
+    size: number
+    sort: CompanySortField
+    direction: 'asc' | 'desc'
+  },
+): Promise<{ content: CompanyRecord[]; totalElements: number }> {
+  const exact = sql<boolean>`lower(${sql.ref('companies.companyName')}) = lower(${params.text})`
+  const ordered = (query: SelectQueryBuilder<Database, 'companies', CompanyRow>) =>
+    query
+      .orderBy(sql`CASE WHEN ${exact} THEN 0 ELSE 1 END`)
+      .orderBy(params.sort, params.direction)
+      .orderBy('id', params.direction)
+  if (!params.text) {
+    const { rows, totalElements } = await readPage(db.selectFrom('companies'), params, (q) =>
+      ordered(q.selectAll()),
+    )
+    return { content: rows, totalElements }
+  }
+  const found = sql<boolean>`(${sql.ref('companies.id')} IN (${matchingIds(db, COMPANY_NAMES, params.text)}) OR ${exact})`
+  const totalElements = await countMatching(
+    db,
+    sql<{
+      id: number
+    }>`SELECT ${sql.ref('companies.id')} AS id FROM ${sql.table('companies')} WHERE ${found}`,
+  )
+  const content =
+    params.size === 0 || params.page * params.size >= totalElements
+      ? []
+      : await ordered(db.selectFrom('companies').selectAll().where(found))
+          .limit(params.size)
+          .offset(params.page * params.size)
+          .execute()
+  return { content, totalElements }
+}

@@ -1,0 +1,126 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { DeliveryRecord, JobhuntingRecord } from '../../common/employment'
+import type { Handle } from './kysely'
+import { readPage, type ReadPage } from './paging'
+import type { ResumesTable } from './schema'
+
+export type ResumeRow = Selectable<ResumesTable>
+
+/** The resume states: 0 public (listed among the job seekers), 1 not listed. */
+export const RESUME_STATE = { public: 0, unlisted: 1 } as const
+
+/** Allowed `sort` fields of the job-seeker list. */
+export const RESUME_SORT_FIELDS = ['createTime', 'id'] as const
+export type ResumeSortField = (typeof RESUME_SORT_FIELDS)[number]
+
+/** The fields the owner writes; owner, dates and id stay the server's. */
+export const RESUME_TEXT_FIELDS = [
+  'jobhuntingName',
+  'jobhuntingSex',
+  'jobhuntingAge',
+  'jobhuntingPhone',
+  'jobhuntingEducation',
+  'remarks',
+  'workingYear',
+  'jobhuntingPost',
+  'salary',
+  'workingGround',
+  'introduction',
+  'label',
+] as const
+export type ResumeTextField = (typeof RESUME_TEXT_FIELDS)[number]
+export type ResumeFields = Pick<Insertable<ResumesTable>, ResumeTextField>
+
+/** The record as answered; the telephone number only when the reader may see it. */
+export function toRecord(row: ResumeRow, withPhone: boolean): JobhuntingRecord {
+  const { jobhuntingPhone, ...rest } = row
+  return withPhone ? { ...rest, jobhuntingPhone } : rest
+}
+
+export function byId(db: Handle, id: number): Promise<ResumeRow | undefined> {
+  return db.selectFrom('resumes').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function byUserId(db: Handle, userId: number): Promise<ResumeRow | undefined> {
+  return db.selectFrom('resumes').selectAll().where('userId', '=', userId).executeTakeFirst()
+}
+
+/** One page (counted from 0) of the public resumes. */
+export function publicPage(
+  db: Handle,
+  params: { page: number; size: number; sort: ResumeSortField; direction: 'asc' | 'desc' },
+): Promise<ReadPage<ResumeRow>> {
+  return readPage(db.selectFrom('resumes').where('state', '=', RESUME_STATE.public), params, (q) =>
+    q.selectAll().orderBy(params.sort, params.direction).orderBy('id', params.direction),
+  )
+}
+
+/** Stores the member's first resume, not listed; undefined when the member has one already. */
+export async function insert(
+  db: Handle,
+  userId: number,
+  fields: ResumeFields,
+  at: string,
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('resumes')
+    .values({ ...fields, userId, state: RESUME_STATE.unlisted, createTime: at })
+    .onConflict((oc) => oc.column('userId').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+/** Saves the owner's edits (and the listing state when given). */
+export async function update(
+  db: Handle,
+  id: number,
+  edit: Partial<ResumeFields> & { state?: number },
+): Promise<void> {
+  if (Object.keys(edit).length === 0) return
+  await db.updateTable('resumes').set(edit).where('id', '=', id).execute()
+}
+
+/** Deletes a resume with the applications it was sent in. */
+export async function remove(db: Handle, id: number): Promise<void> {
+  await db.deleteFrom('deliveries').where('resumeId', '=', id).execute()
+  await db.deleteFrom('resumes').where('id', '=', id).execute()
+}
+
+/** True when the resume was sent to a posting of `posterId`. */
+export async function sentTo(db: Handle, resumeId: number, posterId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('deliveries')
+    .innerJoin('invites', 'invites.id', 'deliveries.jobId')
+    .select('deliveries.id')
+    .where('deliveries.resumeId', '=', resumeId)
+    .where('invites.userId', '=', posterId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Stores an application once; undefined when this resume was already sent to this posting. */
+export async function deliver(
+  db: Handle,
+  delivery: Required<Omit<DeliveryRecord, 'id'>>,
+  at: string,
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('deliveries')
+    .values({ ...delivery, createdAt: at })
+    .onConflict((oc) => oc.columns(['resumeId', 'jobId']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+/** The resumes sent to one posting, the earliest application first. */
+export function sentToJob(db: Handle, jobId: number): Promise<ResumeRow[]> {
+  return db
+    .selectFrom('deliveries')
+    .innerJoin('resumes', 'resumes.id', 'deliveries.resumeId')
+    .selectAll('resumes')
+    .where('deliveries.jobId', '=', jobId)
+    .orderBy('deliveries.id')
+    .execute()
+}

@@ -1,0 +1,21 @@
+import { reactive } from 'vue'
+import { jobhuntingselect, type JobhuntingRecord } from '@/api/recruitment'
+import type { AppContext } from '@/core/context'
+import type { Query } from '@/core/query'
+import { contentOf } from '@/domain/employment-rows'
+
+/** One job seeker's resume, as an employer reads it. */
+export function detailsPage(app: AppContext) {
+  const state = reactive({ resume: null as JobhuntingRecord | null })
+  return {
+    state,
+    async onLoad(query: Query) {
+      try {
+        const answer = await jobhuntingselect(app.api, { id: query.id ?? '' })
+        state.resume = contentOf(answer)[0] ?? null
+      } catch {
+        state.resume = null
+      }
+    },
+  }
+}

@@ -1,0 +1,273 @@
+import { reactive } from 'vue'
+import {
+  inviteListUpdate,
+  queryPosition,
+  querytmt,
+  treatmentTag,
+  type PositionNode,
+  type TmtNode,
+} from '@/api/recruitment'
+import { ApiFailure } from '@/core/api-client'
+import type { AppContext } from '@/core/context'
+import { blankErrors, checkFields, type FieldRules, type FormRules } from '@/core/form-rules'
+import { positionText } from '@/domain/pickers'
+import { INVITE_FIELD_MAX, readSalaryRange } from '../../../../common/employment'
+import { textProblem, trimText } from '../../../../common/text'
+
+export const EDUCATION_OPTIONS = [
+  '不限学历',
+  '小学',
+  '初中',
+  '高中',
+  '中专',
+  '大专',
+  '本科',
+  '硕士研究生',
+  '博士研究生',
+] as const
+
+/** The posting as the form holds it and sends it; a text not filled in yet is null. */
+export type InviteForm = { [K in RequiredField]: string | null } & {
+  jobResponsibility: null
+  jobDetails: string | null
+  state: 0
+  show: false
+  lowestSalary: string | number
+  topSalary: string | number
+  label: string
+  image: string
+  userId: number
+}
+
+export type RequiredField =
+  | 'type'
+  | 'position'
+  | 'workingYear'
+  | 'salaryRange'
+  | 'number'
+  | 'jobAddress'
+  | 'companyName'
+  | 'phone'
+  | 'academicDegree'
+  | 'hrName'
+  | 'treatment'
+
+export type PostingField = RequiredField | 'jobDetails'
+
+const MESSAGES: Record<RequiredField, string> = {
+  type: '请选择招聘类型',
+  position: '请输入招聘职位',
+  workingYear: '请输入工作年限',
+  salaryRange: '请输入薪资待遇',
+  number: '请输入招聘人数',
+  jobAddress: '请选择工作地址',
+  companyName: '请输入公司名称',
+  phone: '请输入联系电话',
+  academicDegree: '请选择学历',
+  hrName: '请输入hr姓名',
+  treatment: '请输入工作待遇',
+}
+
+/** The label each field's own text messages name it by. */
+const LABELS: Record<PostingField, string> = {
+  type: '招聘类型',
+  position: '招聘职位',
+  workingYear: '工作年限',
+  salaryRange: '薪资待遇',
+  number: '招聘人数',
+  jobAddress: '工作地址',
+  companyName: '企业名称',
+  phone: '联系电话',
+  academicDegree: '学历',
+  hrName: 'hr姓名',
+  treatment: '工作待遇',
+  jobDetails: '职位详情',
+}
+
+const textRule = (field: PostingField) => ({
+  check: (text: string) => textProblem(text, LABELS[field], { max: INVITE_FIELD_MAX[field] }),
+})
+
+/** The salary must be one the server reads the same way: one amount, or two joined by "-". */
+const salaryRule = {
+  check: (text: string) => {
+    const read = readSalaryRange(text)
+    return 'problem' in read ? read.problem : null
+  },
+}
+
+function required(field: RequiredField): FieldRules {
+  const extra = field === 'salaryRange' ? [salaryRule] : []
+  return {
+    read: trimText,
+    rules: [{ required: true, message: MESSAGES[field] }, textRule(field), ...extra],
+  }
+}
+
+/** Every required field is tested as it changes, when it is left and on "提交". */
+export const POSTING_RULES: FormRules<PostingField> = {
+  type: required('type'),
+  position: required('position'),
+  workingYear: required('workingYear'),
+  salaryRange: required('salaryRange'),
+  number: required('number'),
+  jobAddress: required('jobAddress'),
+  companyName: required('companyName'),
+  phone: required('phone'),
+  academicDegree: required('academicDegree'),
+  hrName: required('hrName'),
+  treatment: required('treatment'),
+  jobDetails: { read: trimText, rules: [textRule('jobDetails')] },
+}
+
+/** The industry picker's choice as `type`: its first two levels joined by "-". */
+export const industryText = (labels: readonly string[]) => positionText(labels.slice(0, 2))
+/** The position picker's choice as `position`: its three levels joined by "-". */
+export const jobPositionText = (labels: readonly string[]) => positionText(labels.slice(0, 3))
+
+/** The names of the chosen tags, in the list's order, joined by ",". */
+export const tagLabel = (tags: readonly { name: string; chosen: boolean }[]) =>
+  tags
+    .filter((tag) => tag.chosen)
+    .map((tag) => tag.name)
+    .join(',')
+
+export function blankPosting(userId: number): InviteForm {
+  return {
+    type: null,
+    position: null,
+    hrName: null,
+    jobResponsibility: null,
+    treatment: null,
+    salaryRange: null,
+    number: null,
+    jobAddress: null,
+    companyName: null,
+    phone: null,
+    jobDetails: null,
+    academicDegree: null,
+    workingYear: null,
+    state: 0,
+    show: false,
+    lowestSalary: '',
+    topSalary: '',
+    label: '',
+    image: '',
+    userId,
+  }
+}
+
+type Picker = 'industry' | 'position' | 'region' | 'education'
+
+/**
+ * The job-posting form: two tree pickers, a region and an education picker, tag chips and one
+ * company picture. A sent posting waits for the office's review before any list shows it.
+ */
+export function wantRecruitPage(app: AppContext) {
+  const state = reactive({
+    form: blankPosting(Number(app.storage.get('userInfo')?.id) || 0),
+    errors: blankErrors(POSTING_RULES),
+    industries: [] as TmtNode[],
+    positions: [] as PositionNode[],
+    tags: [] as { name: string; chosen: boolean }[],
+    open: null as Picker | null,
+    status: 'idle' as 'idle' | 'sending',
+  })
+
+  function check(field: PostingField, moment: 'change' | 'blur'): void {
+    checkFields(POSTING_RULES, state.form, { moment, fields: [field], errors: state.errors })
+  }
+
+  function choose(field: RequiredField, value: string): void {
+    state.form[field] = value
+    check(field, 'change')
+  }
+
+  async function send(): Promise<void> {
+    // The bounds follow the salary text on every tap, before the rules are tested.
+    const salary = state.form.salaryRange
+    if (salary) {
+      const bounds = readSalaryRange(salary)
+      if (!('problem' in bounds)) Object.assign(state.form, bounds)
+    }
+    if (!checkFields(POSTING_RULES, state.form, { errors: state.errors })) return
+    app.ui.showLoading('提交中...')
+    try {
+      await inviteListUpdate(app.api, state.form)
+    } catch (error) {
+      app.ui.hideLoading()
+      if (error instanceof ApiFailure && error.statusCode === 401) return
+      const reason = error instanceof ApiFailure ? error.data?.message : undefined
+      // Everything typed stays; the server's reason, when it gave one, says what to change.
+      app.ui.toast(reason ? `提交失败，${reason}` : '提交失败')
+      return
+    }
+    app.ui.hideLoading()
+    app.ui.toast('提交成功')
+    app.router.back()
+  }
+
+  return {
+    state,
+    educationOptions: EDUCATION_OPTIONS,
+    async onLoad() {
+      // Each list feeds its own control; one that fails leaves that control empty.
+      await Promise.allSettled([
+        queryPosition(app.api).then((tree) => {
+          state.positions = Array.isArray(tree) ? tree : []
+        }),
+        querytmt(app.api).then((tree) => {
+          state.industries = Array.isArray(tree) ? tree : []
+        }),
+        treatmentTag(app.api).then((page) => {
+          const content = Array.isArray(page?.content) ? page.content : []
+          state.tags = content.map((tag) => ({ name: String(tag.name), chosen: false }))
+        }),
+      ])
+    },
+    openPicker(picker: Picker) {
+      state.open = picker
+    },
+    closePicker() {
+      state.open = null
+    },
+    confirmIndustry(labels: string[]) {
+      state.open = null
+      if (labels.length) choose('type', industryText(labels))
+    },
+    confirmPosition(labels: string[]) {
+      state.open = null
+      if (labels.length) choose('position', jobPositionText(labels))
+    },
+    confirmRegion(region: string) {
+      state.open = null
+      if (region) choose('jobAddress', region)
+    },
+    confirmEducation(label: string) {
+      state.open = null
+      if (label) choose('academicDegree', label)
+    },
+    toggleTag(index: number) {
+      const tag = state.tags[index]
+      if (!tag) return
+      tag.chosen = !tag.chosen
+      state.form.label = tagLabel(state.tags)
+    },
+    onInput(field: PostingField, value: string) {
+      state.form[field] = value
+      check(field, 'change')
+    },
+    onBlur(field: PostingField) {
+      check(field, 'blur')
+    },
+    async submit() {
+      if (state.status === 'sending') return
+      state.status = 'sending'
+      try {
+        await send()
+      } finally {
+        state.status = 'idle'
+      }
+    },
+  }
+}

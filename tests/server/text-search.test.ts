@@ -1,0 +1,208 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { likeIgnoringCase } from '../../server/db/engine'
+import { containsPattern, SEARCH_CAP } from '../../server/db/text-search'
+import { startTestServer, type TestServer } from '../helpers/server'
+
+interface Found {
+  content: { id: number; title: string }[]
+  totalElements: number
+}
+
+/** Titles the seed lacks: Latin in both cases, wildcards, quotes, a backslash, spaces. */
+const TITLES = [
+  'ABC百货',
+  'abc便利店',
+  'Café小馆',
+  '满50%减10元店',
+  '满50元店',
+  'a_b书屋',
+  'axb书屋',
+  "O'Brien咖啡",
+  '"老字号"茶庄',
+  '反斜杠\\店',
+  '一 二 三店',
+  '1号店A区',
+]
+/** A word in more titles than one search answers, in long and short forms. */
+const CHAIN = '连锁分店'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+  for (const title of TITLES)
+    await server.run(sql`INSERT INTO shops (title, "shopClassify") VALUES (${title}, '餐饮美食')`)
+  await server.run(
+    sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SEARCH_CAP + 20})
+        INSERT INTO shops (title, "shopClassify") SELECT ${CHAIN} || i, '餐饮美食' FROM n`,
+  )
+})
+afterAll(() => server?.close())
+
+const search = async (params: Record<string, string | number>) => {
+  const response = await server.app.inject({ url: '/api/shops', query: stringsOf(params) })
+  expect(response.statusCode, response.body).toBe(200)
+  return response.json() as Found
+}
+const stringsOf = (params: Record<string, string | number>) =>
+  Object.fromEntries(Object.entries(params).map(([key, value]) => [key, String(value)]))
+
+/** What `title LIKE '%text%'` answers on this engine, listed shops only, in id order. */
+const likeIds = async (text: string) =>
+  (
+    await server.all<{ id: number }>(
+      sql`SELECT id FROM shops WHERE ${likeIgnoringCase(server.ctx.db, 'title', containsPattern(text))}
+          AND title <> '' AND "shopClassify" <> '' ORDER BY id`,
+    )
+  ).map((row) => Number(row.id))
+
+describe('the shop search', () => {
+  it.each([
+    ['a Chinese word of the seed', '拥军'],
+    ['one Chinese character', '馆'],
+    ['a longer Chinese phrase', '红梅拥军餐厅'],
+    ['Latin in another case', 'abc'],
+    ['Latin mixed with Chinese', 'c百'],
+    ['an accented letter', 'café'],
+    ['a percent sign', '50%'],
+    ['a percent sign, short', '%减'],
+    ['an underscore', 'a_b'],
+    ['an underscore, short', '_b'],
+    ['a single quote', "O'Brien"],
+    ['double quotes', '"老字号"'],
+    ['a backslash', '杠\\店'],
+    ['spaces inside', '一 二'],
+    ['digits and letters', '1号店A'],
+    ['nothing of the kind', '不存在的店名'],
+  ])('finds what LIKE finds: %s', async (_name, text) => {
+    const expected = await likeIds(text)
+    const found = await search({ title: text, size: 100, sort: 'id,asc' })
+    expect(found.content.map((shop) => shop.id)).toEqual(expected)
+    expect(found.totalElements).toBe(expected.length)
+  })
+
+  it('finds a renamed shop by its new title only', async () => {
+    const [row] = await server.all<{ id: number }>(
+      sql`SELECT id FROM shops WHERE title = '满50元店'`,
+    )
+    await server.run(sql`UPDATE shops SET title = '改名后的小店' WHERE id = ${row!.id}`)
+    expect((await search({ title: '改名后' })).content.map((shop) => shop.id)).toEqual([row!.id])
+    expect((await search({ title: '满50元' })).content).toEqual([])
+  })
+
+  it.each([
+    ['three characters and more', CHAIN],
+    ['one or two characters', '连锁'],
+  ])(
+    'covers the first shops by id for a common word (%s), counted to the cap',
+    async (_n, text) => {
+      const window = (await likeIds(text)).slice(0, SEARCH_CAP)
+      const first = await search({ title: text, size: 50, sort: 'id,desc' })
+      expect(first.totalElements).toBe(SEARCH_CAP)
+      expect(first.content.map((shop) => shop.id)).toEqual(window.slice(-50).reverse())
+      const last = await search({
+        title: text,
+        size: 50,
+        page: SEARCH_CAP / 50 - 1,
+        sort: 'id,asc',
+      })
+      expect(last.content.map((shop) => shop.id)).toEqual(window.slice(-50))
+      expect((await search({ title: text, size: 50, page: SEARCH_CAP / 50 })).content).toEqual([])
+    },
+  )
+
+  it('lists the first shops of all in the chosen order when no text is given', async () => {
+    const found = await search({ size: 5, sort: 'click,desc' })
+    expect(found.totalElements).toBe(SEARCH_CAP)
+    const clicks = found.content.map((shop) => (shop as { click?: number }).click ?? 0)
+    expect(clicks).toEqual([...clicks].sort((a, b) => b - a))
+  })
+
+  it.each([
+    ['only percent signs', '%%%%'],
+    ['only spaces', '     '],
+    ['only quotes', `'"'"`],
+    ['only underscores and signs', '_-_*'],
+  ])('answers an empty list, searching nothing, for %s', async (_name, text) => {
+    expect(await search({ title: text })).toEqual({ content: [], totalElements: 0 })
+  })
+
+  it('refuses a text of a thousand characters', async () => {
+    const response = await server.app.inject({
+      url: '/api/shops',
+      query: { title: '店'.repeat(1000) },
+    })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ message: '查询内容过长' })
+  })
+})
+
+describe('the employment searches', () => {
+  const ids = async (url: string, query: Record<string, string>) => {
+    const response = await server.app.inject({
+      url,
+      query: { size: '100', sort: 'id,asc', ...query },
+    })
+    expect(response.statusCode, response.body).toBe(200)
+    return (response.json() as Found).content.map((row) => row.id)
+  }
+  /** What LIKE answers on this engine for one column, in id order. */
+  const like = async (table: string, column: string, text: string, where = sql`TRUE`) =>
+    (
+      await server.all<{ id: number }>(
+        sql`SELECT id FROM ${sql.table(table)}
+            WHERE ${likeIgnoringCase(server.ctx.db, column, containsPattern(text))} AND ${where}
+            ORDER BY id`,
+      )
+    ).map((row) => Number(row.id))
+
+  it.each([
+    ['a long part', '有限公司'],
+    ['one character', '县'],
+    ['Latin in another case', 'VELMARSH'],
+  ])('finds the companies LIKE finds: %s', async (_n, text) => {
+    const expected = await like('companies', 'companyName', text)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(await ids('/api/company', { companyName: text })).toEqual(expected)
+  })
+
+  it.each([
+    ['position', '开发工程'],
+    ['position', 'java'],
+    ['position', '-'],
+    ['jobAddress', '吉安市'],
+  ])('finds the approved postings LIKE finds by %s: %s', async (column, text) => {
+    const expected = await like('invites', column, text, sql`state = 1`)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(await ids('/api/invite', { state: '1', [column]: text })).toEqual(expected)
+  })
+
+  it('finds an edited posting by its new position only', async () => {
+    const [row] = await server.all<{ id: number }>(
+      sql`SELECT id FROM invites WHERE state = 1 ORDER BY id LIMIT 1`,
+    )
+    await server.run(
+      sql`UPDATE invites SET position = '改后类-改后组-改后岗位' WHERE id = ${row!.id}`,
+    )
+    expect(await ids('/api/invite', { state: '1', position: '改后岗位' })).toEqual([row!.id])
+    expect(await like('invites', 'position', '改后岗位')).toEqual([row!.id])
+  })
+
+  it('puts an exact company name first even past the names a search covers', async () => {
+    await server.run(
+      sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SEARCH_CAP + 5})
+          INSERT INTO companies ("companyName", "createTime")
+          SELECT 'Harbor物流' || i, '2020-01-01 00:00:00' FROM n`,
+    )
+    await server.run(
+      sql`INSERT INTO companies ("companyName", "createTime") VALUES ('Harbor物流', '2020-01-01 00:00:00')`,
+    )
+    const response = await server.app.inject({
+      url: '/api/company',
+      query: { companyName: 'harbor物流', size: '3' },
+    })
+    const found = response.json() as { content: { companyName: string }[]; totalElements: number }
+    expect(found.content[0]?.companyName).toBe('Harbor物流')
+    expect(found.totalElements).toBe(SEARCH_CAP + 1)
+  })
+})

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest'
+import {
+  SHORTCUTS,
+  TAB_JOBS,
+  TAB_RECEIVED,
+  TAB_SEEKERS,
+  recruitPage,
+} from '@/subPackages/employment/recruit/recruit'
+import { answer, createTestApp, openPage, settle } from '../../helpers/app'
+import { queriesTo, routes } from '../alliance/fixtures'
+import { SIGNED_IN, TREE, pageOf, posting, resume } from './fixtures'
+
+const INVITE = '/api/invite'
+
+/** `total` published postings and 3 job seekers, paged by the request. */
+function market(total: number, storage: Record<string, string> = {}) {
+  const paged =
+    <T>(make: (id: number) => T, count: number) =>
+    (q: URLSearchParams) => {
+      const page = Number(q.get('page'))
+      const size = Number(q.get('size'))
+      const ids = Array.from({ length: count }, (_, i) => i + 1).slice(
+        page * size,
+        (page + 1) * size,
+      )
+      return answer(200, pageOf(ids.map(make), count))
+    }
+  return createTestApp({
+    storage,
+    server: routes({
+      [INVITE]: (q) =>
+        q.has('userId') ? answer(200, pageOf([posting(99)])) : paged(posting, total)(q),
+      '/api/jobhunting': paged(resume, 3),
+      '/api/position/querydata': answer(200, TREE),
+      '/api/banner/getBanner': answer(200, []),
+    }),
+  })
+}
+
+describe('the recruitment home', () => {
+  it('with 7 postings: 5, then 2, then an empty page 2, then nothing more', async () => {
+    const { app, record } = market(7)
+    const page = await openPage(recruitPage, app)
+    expect(page.state.jobs.rows).toHaveLength(5)
+    for (let i = 0; i < 3; i++) {
+      page.onReachBottom()
+      await settle()
+    }
+    expect(page.state.jobs.rows.map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(queriesTo(record.requests, INVITE)).toEqual(
+      ['0', '1', '2'].map((p) => ({
+        state: '1',
+        position: '',
+        page: p,
+        size: '5',
+        sort: 'createDate,desc',
+      })),
+    )
+    expect(page.state.chips.map((chip) => chip.label)).toEqual(['技术', '销售'])
+  })
+
+  it('the bottom before the first answer asks for nothing', () => {
+    const { app, record } = market(7)
+    const page = recruitPage(app)
+    void page.onLoad()
+    page.onReachBottom()
+    expect(queriesTo(record.requests, INVITE)).toHaveLength(1)
+  })
+
+  it('a chip filters by its top-level label; 清除 shows all again with none highlighted', async () => {
+    const { app, record } = market(3)
+    const page = await openPage(recruitPage, app)
+    page.chooseChip(1)
+    await settle()
+    expect([page.state.chosen, queriesTo(record.requests, INVITE).at(-1)?.position]).toEqual([
+      1,
+      '销售',
+    ])
+    page.clearChip()
+    await settle()
+    expect([page.state.chosen, queriesTo(record.requests, INVITE).at(-1)?.position]).toEqual([
+      null,
+      '',
+    ])
+    expect(page.state.jobs.rows).toHaveLength(3)
+  })
+
+  it('jobs, job seekers and back show the first page of jobs once, no row twice', async () => {
+    const { app } = market(7)
+    const page = await openPage(recruitPage, app)
+    page.selectTab(TAB_SEEKERS)
+    await settle()
+    expect(page.state.seekers.rows.map((row) => row.title)).toEqual([
+      '求职者1',
+      '求职者2',
+      '求职者3',
+    ])
+    page.selectTab(TAB_JOBS)
+    await settle()
+    expect(page.state.jobs.rows.map((row) => row.id)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('a visitor on the received tab sees the empty notice and nothing is asked', async () => {
+    const { app, record } = market(3)
+    const page = await openPage(recruitPage, app)
+    const before = record.requests.length
+    page.selectTab(TAB_RECEIVED)
+    await settle()
+    expect([page.state.received, record.requests.length]).toEqual([[], before])
+  })
+
+  it('a signed-in poster sees their postings and opens the applicants of one', async () => {
+    const { app, record, top } = market(3, SIGNED_IN)
+    const page = await openPage(recruitPage, app)
+    page.selectTab(TAB_RECEIVED)
+    await settle()
+    expect(queriesTo(record.requests, INVITE).at(-1)).toEqual({ state: '1', userId: '5' })
+    page.openApplicants(page.state.received[0]!)
+    expect(top()).toEqual({
+      path: '/subPackages/employment/recruit/resumeList',
+      query: { id: '99' },
+    })
+  })
+
+  it('a failed page leaves the list and the bottom asks for nothing until a restart', async () => {
+    let fail = false
+    const { app, record } = createTestApp({
+      server: routes({
+        [INVITE]: () =>
+          fail
+            ? answer(503, { message: '数据库暂时不可用' })
+            : answer(200, pageOf([posting(1)], 9)),
+        '/api/position/querydata': answer(200, TREE),
+      }),
+    })
+    const page = await openPage(recruitPage, app)
+    fail = true
+    page.onReachBottom()
+    await settle()
+    page.onReachBottom()
+    await settle()
+    expect(page.state.jobs.rows.map((row) => row.id)).toEqual([1])
+    expect(queriesTo(record.requests, INVITE)).toHaveLength(2)
+  })
+
+  it('直播招聘 opens nothing; the other shortcuts open their pages', async () => {
+    const { app, top } = market(0, SIGNED_IN)
+    const page = await openPage(recruitPage, app)
+    page.openShortcut(3)
+    expect(top().path).toBe('/pages/index/newIndex')
+    const opened = [0, 1, 2].map((index) => {
+      page.openShortcut(index)
+      return top().path
+    })
+    expect(opened).toEqual(SHORTCUTS.slice(0, 3).map((s) => s.path))
+  })
+})
