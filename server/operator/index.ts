@@ -6,6 +6,7 @@ import {
   type OperatorOutcome,
 } from './grammar'
 import { merchantKind } from './merchant'
+import { opinionKind } from './opinion'
 import { soldierKind } from './soldier'
 
 export type { OperatorEnv, OperatorOutcome } from './grammar'
@@ -14,6 +15,7 @@ export type { OperatorEnv, OperatorOutcome } from './grammar'
 export const KINDS: Record<string, Kind> = {
   soldier: soldierKind,
   merchant: merchantKind,
+  opinion: opinionKind,
 }
 
 /** The help: every kind with its verbs. */

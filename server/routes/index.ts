@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import { registerAccounts } from './accounts'
 import { registerContent } from './content'
 import { registerOrders } from './orders'
+import { registerOpinions } from './opinions'
 import { registerOrganizations } from './organizations'
 import { registerPasswordReset } from './password-reset'
 import { registerPayment } from './payment'
@@ -23,4 +24,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerReviews(app, ctx)
   registerPayment(app, ctx)
   registerOrders(app, ctx)
+  registerOpinions(app, ctx)
 }

@@ -2,6 +2,7 @@ import type { ServerConfig } from '../../config'
 import type { Engine } from '../engine'
 import { seedAccounts } from './accounts'
 import { seedContent } from './content'
+import { seedOpinions } from './opinions'
 import { seedOrders } from './orders'
 import { seedOrganizations } from './organizations'
 import { seedShops } from './shops'
@@ -22,5 +23,6 @@ export async function seedDatabase(engine: Engine, config: ServerConfig): Promis
     await seedContent(trx)
     await seedOrders(trx)
     await seedOrganizations(trx)
+    await seedOpinions(trx)
   })
 }
