@@ -5,6 +5,7 @@ import {
   type OperatorEnv,
   type OperatorOutcome,
 } from './grammar'
+import { buildKind } from './build'
 import { merchantKind } from './merchant'
 import { opinionKind } from './opinion'
 import { soldierKind } from './soldier'
@@ -16,6 +17,7 @@ export const KINDS: Record<string, Kind> = {
   soldier: soldierKind,
   merchant: merchantKind,
   opinion: opinionKind,
+  build: buildKind,
 }
 
 /** The help: every kind with its verbs. */
