@@ -15,16 +15,17 @@ describe('the opinions board in a browser', () => {
     const { page, errors, screenshot } = await openPhonePage(suite.browser)
     await signInAs(page, suite.server, 'soldier01')
     await page.goto(`${suite.server.url}#/pages/active/active`)
-    await page.locator(visible('/pages/active/active')).getByRole('button', { name: '意见交流' }).click()
+    await page
+      .locator(visible('/pages/active/active'))
+      .getByRole('button', { name: '意见交流' })
+      .click()
 
     const board = page.locator(visible(BOARD))
     await board.locator('.opinion__entry').first().waitFor()
     expect(await board.locator('.opinion__entry').count()).toBe(20)
     await screenshot('opinion-board')
     // Answered entries start collapsed; one opens alone.
-    const answered = board
-      .locator('.opinion__entry')
-      .filter({ hasText: /展开回复|收起回复/ })
+    const answered = board.locator('.opinion__entry').filter({ hasText: /展开回复|收起回复/ })
     await answered.nth(1).getByRole('button', { name: '展开回复' }).click()
     await answered.nth(1).locator('.opinion__reply').waitFor()
     expect(await board.locator('.opinion__reply').count()).toBe(1)
@@ -83,7 +84,10 @@ describe('the opinions board in a browser', () => {
   it('a visitor is sent to sign in first', async () => {
     const { page } = await openPhonePage(suite.browser)
     await page.goto(`${suite.server.url}#/pages/active/active`)
-    await page.locator(visible('/pages/active/active')).getByRole('button', { name: '意见交流' }).click()
+    await page
+      .locator(visible('/pages/active/active'))
+      .getByRole('button', { name: '意见交流' })
+      .click()
     await page.locator(visible('/subPackages/login/chooseRole')).waitFor()
   })
 })

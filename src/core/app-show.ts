@@ -71,7 +71,8 @@ export async function onAppShow(app: AppContext): Promise<void> {
 }
 
 async function versionCheck(app: AppContext): Promise<void> {
-  if (checking.has(app)) return
+  // Offline the check could only fail; the offline notice already says why nothing loads.
+  if (checking.has(app) || !app.connection.online) return
   checking.add(app)
   try {
     const update = namedPackage(await getVersion(app).catch(() => undefined))

@@ -68,6 +68,13 @@ describe('the show step', () => {
     expect(app.session.platform).toBe('android')
   })
 
+  it('sends no check while the device is offline, and sets the fields all the same', async () => {
+    const test = createTestApp({ server: () => answer(200, offer), online: false })
+    await onAppShow(test.app)
+    expect(test.record.requests).toEqual([])
+    expect(test.app.session.version_code).toBe('32')
+  })
+
   it('asks for the platform only while the session has none', async () => {
     const { app, platform } = createTestApp({ server: () => answer(200, []) })
     let asked = 0
