@@ -104,16 +104,18 @@ registerRoute(
   'GET',
 )
 
-// Shop and banner pictures, so the saved lists show them too.
+// Pictures: the precached ones (tab icons, the app's icons), then shop and banner pictures kept
+// as they are seen, so the kept lists show them too.
+const pictures = new CacheFirst({
+  cacheName: 'pictures',
+  plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 })],
+})
 registerRoute(
   ({ request, url }) =>
     sameOrigin(url) &&
     (url.pathname.startsWith('/files/') || url.pathname.startsWith('/static/')) &&
     request.destination === 'image',
-  new CacheFirst({
-    cacheName: 'pictures',
-    plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 })],
-  }),
+  async (options) => (await matchPrecache(options.url.pathname)) ?? pictures.handle(options),
   'GET',
 )
 
