@@ -153,10 +153,31 @@ describe('a checked update', () => {
     expect((await after).versioncode).toBe('32')
     await page.locator(visible(HOME)).locator('.shop-card').first().waitFor()
     await dialog(page, '安装更新文件失败[1]')
-    const running = await page.evaluate(() =>
-      caches.open('app-update').then((cache) => cache.match('/__update/state')),
+    const installed = await page.evaluate(async () =>
+      Boolean(await (await caches.open('app-update')).match('/__update/state')),
     )
-    expect(running).toBeUndefined()
+    expect(installed).toBe(false)
+  })
+
+  it('refuses a file list that does not match the hash the server named', async () => {
+    const list = (await suite.server.one(
+      sql<{ fileList: string }>`SELECT "fileList" FROM "webBuilds" ORDER BY "id" DESC LIMIT 1`,
+    ))!.fileList
+    const setList = (text: string) =>
+      suite.server.run(sql`UPDATE "webBuilds" SET "fileList" = ${text} WHERE "fileList" = ${list}`)
+    // The same files, listed with one more space: not the list the hash was made of.
+    await setList(`${list} `)
+    try {
+      const { page } = await openPhonePage(suite.browser, { serviceWorkers: 'allow' })
+      await openControlled(page, suite.server.url)
+      await page.reload()
+      await dialog(page, '安装更新文件失败[1]：更新文件校验失败')
+      expect(await page.locator('.van-dialog:visible').innerText()).not.toContain('assets/')
+    } finally {
+      await suite.server.run(
+        sql`UPDATE "webBuilds" SET "fileList" = ${list} WHERE "fileList" = ${`${list} `}`,
+      )
+    }
   })
 
   it('installs a good package once, and after the reload the new version goes out', async () => {
