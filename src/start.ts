@@ -27,6 +27,24 @@ bindHistory(app.router)
 root.mount('#app')
 
 void onAppShow(app)
+
+// The worker (offline shell, update packages) is set up once the page has loaded, off the path
+// of the first paint.
+const startWorker = () =>
+  setTimeout(() => {
+    void import('./platform/web/service-worker').then((worker) => worker.registerServiceWorker())
+  }, 1000)
+if (document.readyState === 'complete') startWorker()
+else window.addEventListener('load', startWorker, { once: true })
 app.platform.onVisibility((visible) => {
   if (visible) void onAppShow(app)
+
+  // The worker (offline shell, update packages) is set up once the page has loaded, off the path
+  // of the first paint.
+  const startWorker = () =>
+    setTimeout(() => {
+      void import('./platform/web/service-worker').then((worker) => worker.registerServiceWorker())
+    }, 1000)
+  if (document.readyState === 'complete') startWorker()
+  else window.addEventListener('load', startWorker, { once: true })
 })
