@@ -248,8 +248,12 @@ async function searchPage(
   return { content, totalElements: Number(rows[0]!.hitCount) }
 }
 
-/** The ten most liked shops, the most browsed first among equals. */
+/** The ten most liked shops, the most browsed first among equals; kept like a category list. */
 export function topTen(db: Handle): Promise<ShopCard[]> {
+  return cachedRead(db, '["top"]', () => readTopTen(db))
+}
+
+function readTopTen(db: Handle): Promise<ShopCard[]> {
   return db
     .selectFrom('shops')
     .select(CARD_FIELDS)
