@@ -50,8 +50,9 @@ export function packBuild(dir: string, version: { name: string; code: number }):
   if (!fs.existsSync(path.join(dir, PACKAGE_PAGE))) {
     throw new Error(`${dir} 中没有 ${PACKAGE_PAGE}：请先构建（npx vite build --outDir ${dir}）`)
   }
+  // The build's .br/.gz copies are for the server to send; the worker keeps the files themselves.
   const paths = walk(dir).filter(
-    (file) => file === PACKAGE_PAGE || (file.startsWith('assets/') && !file.endsWith('.map')),
+    (file) => file === PACKAGE_PAGE || (file.startsWith('assets/') && !/\.(map|br|gz)$/.test(file)),
   )
   const files = paths.map((file) => {
     if (!SAFE_PATH.test(file)) throw new Error(`文件名不能用于更新包：${file}`)

@@ -47,6 +47,9 @@ describe('registering a build', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><!--app-settings-->')
     fs.writeFileSync(path.join(dir, 'assets/index-1.js'), 'console.log(1)')
     fs.writeFileSync(path.join(dir, 'assets/index-1.js.map'), '{}')
+    // The build's compressed copies are the server's to send, never part of a package.
+    fs.writeFileSync(path.join(dir, 'assets/index-1.js.br'), 'br')
+    fs.writeFileSync(path.join(dir, 'assets/index-1.js.gz'), 'gz')
     fs.writeFileSync(path.join(dir, 'static/picture.png'), 'png')
     fs.writeFileSync(path.join(dir, 'sw.js'), 'self')
     fs.writeFileSync(path.join(dir, 'version.json'), '{"name":"1.1.0","code":"33"}')
