@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { code } from '@/api/accounts'
 import type { AppContext } from '@/core/context'
+import { look } from '@/core/look'
 
 /**
  * The picture code of a form: its `uuid` goes back with the typed code, `img` is shown. While a
@@ -16,7 +17,8 @@ export function createPictureCode(app: AppContext) {
   async function load(): Promise<void> {
     state.status = 'loading'
     try {
-      const answer = await code(app.api)
+      // The elder mode reads a digits-only, larger picture.
+      const answer = await code(app.api, look.elder ? { elder: '1' } : {})
       state.uuid = answer.uuid
       state.picture = answer.img
       state.status = 'done'

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Ui } from './ui'
+import { toastDuration } from './look'
 
 const feedback = () => import('./vant-feedback')
 
@@ -28,7 +29,7 @@ let loadingWanted = false
 export const webUi: Ui = {
   toast(text, icon) {
     loadingWanted = false
-    void feedback().then(({ showToast }) => showToast({ message: text, type: icon ?? 'text' }))
+    void feedback().then(({ showToast }) => showToast({ message: text, type: icon ?? 'text', duration: toastDuration() }))
   },
   async modal({ title, content, showCancel = true, confirmText }) {
     const { showConfirmDialog, showDialog } = await feedback()
