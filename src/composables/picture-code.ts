@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { code } from '@/api/accounts'
 import type { AppContext } from '@/core/context'
-import { look } from '@/core/look'
+import { pictureCodeQuery } from '@/core/look'
 
 /**
  * The picture code of a form: its `uuid` goes back with the typed code, `img` is shown. While a
@@ -17,8 +17,7 @@ export function createPictureCode(app: AppContext) {
   async function load(): Promise<void> {
     state.status = 'loading'
     try {
-      // The elder mode reads a digits-only, larger picture.
-      const answer = await code(app.api, look.elder ? { elder: '1' } : {})
+      const answer = await code(app.api, pictureCodeQuery())
       state.uuid = answer.uuid
       state.picture = answer.img
       state.status = 'done'

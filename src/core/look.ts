@@ -15,6 +15,9 @@ export const ELDER_CLASS = 'elder'
 /** How long a toast stays, in ms: longer for an older reader. */
 export const toastDuration = () => (look.elder ? 4000 : 2000)
 
+/** The query of a picture code: the elder mode reads a larger, digits-only one. */
+export const pictureCodeQuery = (): { elder?: '1' } => (look.elder ? { elder: '1' } : {})
+
 /** Shows the look at once: no restart, no reload. */
 export function applyLook(elder: boolean): void {
   look.elder = elder
