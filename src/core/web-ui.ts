@@ -22,6 +22,28 @@ export function settleActionSheet(choice: number): void {
   resolve?.(choice)
 }
 
+/**
+ * The text of the shell's live region (App.vue): Vant's toast is a silent popup, so every toast
+ * is also announced to screen readers.
+ */
+export const announcement = reactive({ text: '' })
+
+function announce(text: string): void {
+  // Emptied first, so the same message twice is read twice.
+  announcement.text = ''
+  void Promise.resolve().then(() => (announcement.text = text))
+}
+
+/** Runs a dialog and gives the focus back to the control that had it. */
+async function keepingFocus<T>(run: () => Promise<T>): Promise<T> {
+  const before = typeof document === 'undefined' ? null : document.activeElement
+  try {
+    return await run()
+  } finally {
+    if (before instanceof HTMLElement && before.isConnected) before.focus()
+  }
+}
+
 // A loading indicator closed before its module arrived must not open afterwards.
 let loadingWanted = false
 
@@ -29,17 +51,20 @@ let loadingWanted = false
 export const webUi: Ui = {
   toast(text, icon) {
     loadingWanted = false
+    announce(text)
     void feedback().then(({ showToast }) => showToast({ message: text, type: icon ?? 'text', duration: toastDuration() }))
   },
   async modal({ title, content, showCancel = true, confirmText }) {
     const { showConfirmDialog, showDialog } = await feedback()
     const options = { title, message: content, confirmButtonText: confirmText }
-    try {
-      await (showCancel ? showConfirmDialog(options) : showDialog(options))
-      return true
-    } catch {
-      return false
-    }
+    return keepingFocus(async () => {
+      try {
+        await (showCancel ? showConfirmDialog(options) : showDialog(options))
+        return true
+      } catch {
+        return false
+      }
+    })
   },
   showLoading(text) {
     loadingWanted = true
@@ -59,6 +84,6 @@ export const webUi: Ui = {
   },
   async alert(text) {
     const { showDialog } = await feedback()
-    await showDialog({ message: text }).catch(() => undefined)
+    await keepingFocus(() => showDialog({ message: text }).catch(() => undefined))
   },
 }
