@@ -17,9 +17,9 @@ const LOGIN = '/subPackages/login/login'
 const isElder = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('elder'))
 const tabBarHeight = (page: Page) =>
-  page.locator(`${visible(HOME)} .tab-bar, ${visible('/pages/user/user')} .tab-bar`).evaluate(
-    (el) => el.getBoundingClientRect().height,
-  )
+  page
+    .locator(`${visible(HOME)} .tab-bar, ${visible('/pages/user/user')} .tab-bar`)
+    .evaluate((el) => el.getBoundingClientRect().height)
 const storedElder = (username: string) =>
   suite.server.one<{ elderMode: number }>(
     sql`SELECT "elderMode" FROM users WHERE username = ${username}`,
@@ -100,9 +100,7 @@ describe('the 长辈版 switch', () => {
     await page.addInitScript(() => localStorage.removeItem('elderMode'))
     await gotoApp(page, `${suite.server.url}#/pages/user/user`)
     await expect.poll(() => isElder(page)).toBe(true)
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('elderMode')))
-      .toBe('true')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('elderMode'))).toBe('true')
     await page.context().close()
   })
 })
@@ -114,7 +112,11 @@ describe('signing in in the elder mode', () => {
     await page.addInitScript(() => localStorage.setItem('elderMode', 'true'))
     await gotoApp(page, `${suite.server.url}#/subPackages/login/chooseRole`)
     const choice = page.locator(visible('/subPackages/login/chooseRole'))
-    await choice.getByText('我是商家').waitFor()
+    // Shown in words under the pictures, not only read out.
+    for (const name of ['我是军人/军属', '我是商家']) {
+      const box = await choice.getByText(name).boundingBox()
+      expect(box?.height).toBeGreaterThanOrEqual(18)
+    }
     await screenshot('elder-choose-role')
 
     const code = page.waitForResponse((answer) => answer.url().includes('/auth/code'))

@@ -52,7 +52,9 @@ export const webUi: Ui = {
   toast(text, icon) {
     loadingWanted = false
     announce(text)
-    void feedback().then(({ showToast }) => showToast({ message: text, type: icon ?? 'text', duration: toastDuration() }))
+    void feedback().then(({ showToast }) =>
+      showToast({ message: text, type: icon ?? 'text', duration: toastDuration() }),
+    )
   },
   async modal({ title, content, showCancel = true, confirmText }) {
     const { showConfirmDialog, showDialog } = await feedback()

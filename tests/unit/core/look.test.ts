@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform/platform'
 import { applyLook, look, restoreLook, toastDuration } from '@/core/look'
+import { mount } from '@vue/test-utils'
+import ReviewForm from '@/components/ReviewForm.vue'
+import { orderEvaluatePage } from '@/subPackages/index/shopUnion/orderEvaluate'
 import { settingPage } from '@/subPackages/user/setting/setting'
 import { answer, createTestApp, openPage, settle } from '../../helpers/app'
 
@@ -97,4 +100,37 @@ describe('the look of the account', () => {
       expect(app.storage.get('elderMode')).toBe(shown)
     },
   )
+})
+
+describe('a form message in the elder mode', () => {
+  it.each([
+    { elder: true, shown: true },
+    { elder: false, shown: false },
+  ])('shows at the review field too: $shown in elder mode $elder', async ({ elder, shown }) => {
+    applyLook(elder)
+    const test = createTestApp({ server: () => answer(200, {}), storage: signedIn() })
+    const page = await openPage(orderEvaluatePage, test.app, { shopId: '3' })
+    page.state.body = '好吃'
+    await page.submit()
+    expect(test.shown.toasts).toEqual(['评价字数不足。'])
+    const form = mount(ReviewForm, {
+      props: {
+        rate: 5,
+        body: page.state.body,
+        sending: false,
+        placeholder: '',
+        error: page.state.error,
+      },
+    })
+    const message = form.find('[data-test="review-error"]')
+    expect(message.exists()).toBe(shown)
+    if (shown) {
+      expect(message.text()).toBe('评价字数不足。')
+      expect(message.attributes('role')).toBe('alert')
+    }
+    // Typing again takes the message away.
+    page.state.body = '好吃的菜'
+    await settle()
+    expect(page.state.error).toBe('')
+  })
 })
