@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { seriousViolations, sweepCases, sweepContexts } from './helpers/axe'
+import { seriousViolations, smallTargets, sweepCases, sweepContexts } from './helpers/axe'
 import { gotoApp, openPhonePage } from './helpers/browser'
 import { browserSuite, visible } from './helpers/suite'
 import { signInAs } from './helpers/sign-in'
@@ -30,11 +30,12 @@ describe('axe in the elder mode', () => {
   beforeAll(() => suite.server.run(sql`UPDATE users SET "elderMode" = 1`))
 
   it.concurrent.each(sweepCases())(
-    'finds nothing serious on $path as $role',
+    'finds nothing serious and no target under 60 px on $path as $role',
     async ({ path, role }) => {
       const page = await contexts.open(suite.server, path, role)
       expect(await isElder(page)).toBe(true)
       expect(await seriousViolations(page, { allowFixedColours: false })).toEqual([])
+      expect(await smallTargets(page, 60)).toEqual([])
       await page.close()
     },
   )

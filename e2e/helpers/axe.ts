@@ -3,7 +3,7 @@ import path from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { makePayeeKey } from '../../server/payee-keys'
-import type { TestServer } from '../../tests/helpers/server'
+import type { TestServer as BaseServer } from '../../tests/helpers/server'
 import { pageTable } from '../../tests/helpers/pages'
 import { gotoApp } from './browser'
 import { signInAs } from './sign-in'
@@ -45,6 +45,9 @@ export async function seriousViolations(
   }
   return lines
 }
+
+/** The test server listening on a port, as the browser tests start it. */
+type TestServer = BaseServer & { url: string }
 
 export type Role = 'visitor' | 'soldier01' | 'shop01'
 type PageRow = { path: string; loginAuth?: boolean }
@@ -125,4 +128,39 @@ export function sweepContexts(browser: () => Browser, elder: boolean) {
       return page
     },
   }
+}
+
+const CONTROLS = [
+  'button',
+  'a[href]',
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="switch"]',
+  '[role="link"]',
+  '[role="radio"]',
+  '[role="checkbox"]',
+  '.van-cell--clickable',
+].join(', ')
+
+/**
+ * The controls of the page in view and of its open popups smaller than `min` × `min` px (44 in
+ * the default look, 60 in the elder mode), as "class "text" w×h".
+ */
+export function smallTargets(page: Page, min: number): Promise<string[]> {
+  return page.evaluate(
+    ({ min, controls }) =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          `section[data-page]:not(.page-frame--hidden) :is(${controls}), .van-popup :is(${controls})`,
+        ),
+      ]
+        .filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0)
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < min - 0.5 || box.height < min - 0.5))
+        .map(
+          ({ el, box }) =>
+            `${el.className || el.tagName} "${el.innerText.trim().slice(0, 12)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        ),
+    { min, controls: CONTROLS },
+  )
 }

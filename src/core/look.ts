@@ -15,6 +15,9 @@ export const ELDER_CLASS = 'elder'
 /** How long a toast stays, in ms: longer for an older reader. */
 export const toastDuration = () => (look.elder ? 4000 : 2000)
 
+/** A carousel's turning interval: carousels stand still in the elder mode (0 stops Vant's). */
+export const carouselInterval = (ms: number): number => (look.elder ? 0 : ms)
+
 /** The query of a picture code: the elder mode reads a larger, digits-only one. */
 export const pictureCodeQuery = (): { elder?: '1' } => (look.elder ? { elder: '1' } : {})
 

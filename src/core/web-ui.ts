@@ -14,11 +14,16 @@ export const actionSheetState = reactive({
   resolve: null as ((choice: number) => void) | null,
 })
 
+// The control that opened the sheet, which gets the focus back when the sheet closes.
+let sheetOpener: HTMLElement | null = null
+
 /** Closes the sheet with the given choice (0 for cancel). */
 export function settleActionSheet(choice: number): void {
   const resolve = actionSheetState.resolve
   actionSheetState.show = false
   actionSheetState.resolve = null
+  if (resolve && sheetOpener?.isConnected) sheetOpener.focus()
+  sheetOpener = null
   resolve?.(choice)
 }
 
@@ -80,6 +85,8 @@ export const webUi: Ui = {
   },
   actionSheet({ title = '', items, cancelText = '取消' }) {
     settleActionSheet(0)
+    const active = typeof document === 'undefined' ? null : document.activeElement
+    sheetOpener = active instanceof HTMLElement ? active : null
     return new Promise((resolve) => {
       Object.assign(actionSheetState, { used: true, show: true, title, items, cancelText, resolve })
     })
