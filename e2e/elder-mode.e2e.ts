@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Response } from 'playwright-core'
 import { seriousViolations, smallTargets, sweepCases, sweepContexts } from './helpers/axe'
 import { gotoApp, openPhonePage } from './helpers/browser'
 import { browserSuite, visible } from './helpers/suite'
@@ -120,26 +120,39 @@ describe('signing in in the elder mode', () => {
     }
     await screenshot('elder-choose-role')
 
-    const code = page.waitForResponse((answer) => answer.url().includes('/auth/code'))
+    const digitsOf = async (answer: Response) => {
+      expect(new URL(answer.url()).searchParams.get('elder')).toBe('1')
+      const { uuid } = (await answer.json()) as { uuid: string }
+      const row = await suite.server.one<{ text: string }>(
+        sql`SELECT text FROM "pictureCodes" WHERE uuid = ${uuid}`,
+      )
+      return String(row?.text)
+    }
+    const nextCode = () => page.waitForResponse((answer) => answer.url().includes('/auth/code'))
+
+    let code = nextCode()
     await choice.getByRole('button', { name: '我是军人/军属' }).click()
-    const answer = await code
-    expect(new URL(answer.url()).searchParams.get('elder')).toBe('1')
-    const { uuid } = (await answer.json()) as { uuid: string }
-    const row = await suite.server.one<{ text: string }>(
-      sql`SELECT text FROM "pictureCodes" WHERE uuid = ${uuid}`,
-    )
-    expect(row?.text).toMatch(/^[2-9]{4}$/)
+    const first = await digitsOf(await code)
+    expect(first).toMatch(/^[2-9]{4}$/)
 
     const form = page.locator(visible(LOGIN))
     await form.locator('.login__picture img').waitFor()
     await screenshot('elder-login')
+    // A refused code: the toast is read out, and a new digits-only code comes.
     await form.getByPlaceholder('请输入会员名').fill('soldier07')
     await form.getByPlaceholder('请输入密码').fill('Demo@2026')
-    await form.getByPlaceholder('请输入验证码').fill(row!.text)
+    await form.getByPlaceholder('请输入验证码').fill(first === '2222' ? '3333' : '2222')
+    code = nextCode()
+    await form.getByRole('button', { name: '登录' }).click()
+    await page.locator('.van-toast[role="alert"]').getByText('验证码错误').waitFor()
+    const second = await digitsOf(await code)
+    expect(second).toMatch(/^[2-9]{4}$/)
+    await form.getByPlaceholder('请输入验证码').fill(second)
     await form.getByRole('button', { name: '登录' }).click()
     await page.waitForSelector(visible(HOME))
     expect(await isElder(page)).toBe(true)
-    expect(errors).toEqual([])
+    // The refused code's 400 is the only error the browser logs.
+    expect(errors.filter((error) => !error.includes('400'))).toEqual([])
     await page.context().close()
   })
 })

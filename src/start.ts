@@ -10,7 +10,7 @@ import { bindHistory, urlFromHash } from './core/router-history'
 import { onAppShow } from './core/app-show'
 import { webUi } from './core/web-ui'
 import { restoreLook } from './core/look'
-import { announceFieldErrors } from './core/field-errors'
+import { announceMessages } from './core/announce'
 import './styles.css'
 
 const pinia = createPinia()
@@ -28,7 +28,7 @@ root.provide(APP_CONTEXT, app)
 app.router.start(urlFromHash(window.location.hash))
 bindHistory(app.router)
 root.mount('#app')
-announceFieldErrors(document.body)
+announceMessages(document.body)
 
 void onAppShow(app)
 app.platform.onVisibility((visible) => {

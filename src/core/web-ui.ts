@@ -27,18 +27,6 @@ export function settleActionSheet(choice: number): void {
   resolve?.(choice)
 }
 
-/**
- * The text of the shell's live region (App.vue): Vant's toast is a silent popup, so every toast
- * is also announced to screen readers.
- */
-export const announcement = reactive({ text: '' })
-
-function announce(text: string): void {
-  // Emptied first, so the same message twice is read twice.
-  announcement.text = ''
-  void Promise.resolve().then(() => (announcement.text = text))
-}
-
 /** Runs a dialog and gives the focus back to the control that had it. */
 async function keepingFocus<T>(run: () => Promise<T>): Promise<T> {
   const before = typeof document === 'undefined' ? null : document.activeElement
@@ -56,7 +44,6 @@ let loadingWanted = false
 export const webUi: Ui = {
   toast(text, icon) {
     loadingWanted = false
-    announce(text)
     void feedback().then(({ showToast }) =>
       showToast({ message: text, type: icon ?? 'text', duration: toastDuration() }),
     )
