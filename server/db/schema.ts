@@ -57,6 +57,8 @@ export interface UsersTable {
   gender: Defaulted<string>
   roleLevel: number
   createdAt: Defaulted<string>
+  /** 1 when the member chose the elder look. */
+  elderMode: Defaulted<number>
 }
 
 export interface RolesTable {
