@@ -2,12 +2,20 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { iconFontFile, precompress } from './scripts/build-plugins'
 
 // Vant components are imported one by one (with their own styles) so the first paint
 // carries only what the home tab draws.
 const SERVER = 'http://127.0.0.1:8080'
+
+// The version name and code are the package's, written into the build once.
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+  versionCode: number
+}
 
 // In development the reference server runs beside Vite and hands out the settings as a script.
 const devSettings: Plugin = {
@@ -17,13 +25,76 @@ const devSettings: Plugin = {
     html.replace('<!--app-settings-->', '<script src="/__settings.js"></script>'),
 }
 
+// version.json beside the page names the build's version, for registering it as an update package.
+function versionFile(): Plugin {
+  let version = '{}'
+  return {
+    name: 'version-file',
+    apply: 'build',
+    configResolved(config) {
+      version = String(config.define?.__APP_VERSION__ ?? '{}')
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: version })
+    },
+  }
+}
+
+// The service worker (src/service-worker/sw.ts) precaches the shell and the hashed assets; the app
+// registers it itself after the first page, so nothing is injected into the page but the manifest.
+const pwa = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/service-worker',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: {
+    name: 'Kestova拥军',
+    short_name: 'Kestova拥军',
+    description: '拥军服务平台：联盟商家、机构导航、就业服务与意见交流',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#DF3D30',
+    background_color: '#F5F6F8',
+    icons: [
+      { src: 'static/icons/app-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'static/icons/app-512.png', sizes: '512x512', type: 'image/png' },
+      {
+        src: 'static/icons/app-maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  includeManifestIcons: false,
+  injectManifest: {
+    globPatterns: [
+      'index.html',
+      'assets/**/*.{js,css,wasm}',
+      'static/icon/**/*.png',
+      'static/icons/*.png',
+      'static/images/login/*.png',
+    ],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+  },
+}).map((plugin) => ({ ...plugin, apply: 'build' as const }))
+
 export default defineConfig({
   base: './',
+  define: {
+    __APP_VERSION__: JSON.stringify({ name: pkg.version, code: String(pkg.versionCode) }),
+  },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     devSettings,
     iconFontFile(),
+    versionFile(),
+    ...pwa,
+    // Last, so the worker and the version file are compressed too.
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

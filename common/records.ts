@@ -64,6 +64,8 @@ export interface UserInfo {
   avatarPath?: string
   phone?: string
   gender?: string
+  /** The member's chosen look, kept with the account: the elder look when true. */
+  elderMode?: boolean
   roles: UserRole[]
 }
 

@@ -19,19 +19,45 @@ const LOOK = {
   ignoreChars: '0oO1iIlL',
 }
 
+/**
+ * The look for older eyes (`GET /auth/code?elder=1`): digits only, larger, grey-dark on the light field
+ * and one crossing line instead of two.
+ */
+const ELDER_LOOK = {
+  size: 4,
+  width: 160,
+  height: 60,
+  fontSize: 64,
+  noise: 1,
+  color: false,
+  background: '',
+  charPreset: '23456789',
+  ignoreChars: '',
+}
+
+type Look = typeof LOOK | typeof ELDER_LOOK
+
 // The module itself draws a given text; its typings only name the helpers.
-const drawText = svgCaptcha as unknown as (text: string, options: typeof LOOK) => string
+const drawText = svgCaptcha as unknown as (text: string, options: Look) => string
 
 export interface PictureCode {
   uuid: string
   img: string
 }
 
-/** A new picture code; with a fixed text (browser tests), the picture shows that text. */
-export async function createPictureCode(db: Handle, fixedText?: string): Promise<PictureCode> {
+/**
+ * A new picture code; with a fixed text (browser tests), the picture shows that text. `elder`
+ * draws the digits-only look of the elder mode.
+ */
+export async function createPictureCode(
+  db: Handle,
+  fixedText?: string,
+  elder = false,
+): Promise<PictureCode> {
+  const look = elder ? ELDER_LOOK : LOOK
   const { text, data } = fixedText
-    ? { text: fixedText, data: drawText(fixedText, LOOK) }
-    : svgCaptcha.create(LOOK)
+    ? { text: fixedText, data: drawText(fixedText, look) }
+    : svgCaptcha.create(look)
   const uuid = randomUUID()
   await pictureCodes.insert(db, uuid, text.toLowerCase(), Date.now() + PICTURE_CODE_TTL_MS)
   return { uuid, img: `data:image/svg+xml;base64,${Buffer.from(data).toString('base64')}` }

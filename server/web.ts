@@ -183,6 +183,18 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
   }
   app.get('/', sendPage)
   app.get('/index.html', sendPage)
+  // The worker and the manifest keep their names across builds, so they are always revalidated.
+  for (const [name, type] of [
+    ['sw.js', 'text/javascript; charset=utf-8'],
+    ['manifest.webmanifest', 'application/manifest+json'],
+  ]) {
+    const file = path.join(webDir, name)
+    if (!fs.existsSync(file)) continue
+    const bytes = fs.readFileSync(file)
+    app.get(`/${name}`, async (_request, reply) =>
+      reply.type(type).header('Cache-Control', 'no-cache').send(bytes),
+    )
+  }
 
   app.register(fastifyStatic, {
     root: path.join(webDir, 'assets'),

@@ -40,12 +40,19 @@ export interface PhonePage {
   screenshot(name: string): Promise<string>
 }
 
-/** A new page at a phone's viewport (375×812), collecting console errors. */
-export async function openPhonePage(browser: Browser): Promise<PhonePage> {
+/**
+ * A new page at a phone's viewport (375×812), collecting console errors. The app's service worker
+ * is kept out unless asked for, so a journey sees every request the app makes.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   const page = await context.newPage()
   const errors: string[] = []

@@ -40,6 +40,9 @@ export interface Database {
   skillCourses: SkillCoursesTable
   policyNotices: PolicyNoticesTable
   enrollments: EnrollmentsTable
+  opinions: OpinionsTable
+  webBuilds: WebBuildsTable
+  webBuildFiles: WebBuildFilesTable
 }
 
 export type { ReviewState }
@@ -54,6 +57,8 @@ export interface UsersTable {
   gender: Defaulted<string>
   roleLevel: number
   createdAt: Defaulted<string>
+  /** 1 when the member chose the elder look. */
+  elderMode: Defaulted<number>
 }
 
 export interface RolesTable {
@@ -413,4 +418,39 @@ export interface EnrollmentsTable {
   phone: string
   idNumber: string
   createdAt: string
+}
+
+/** An opinion for the bureau, with the writer's member name as it was when written. */
+export interface OpinionsTable {
+  id: Generated<number>
+  userId: number
+  username: string
+  title: Defaulted<string>
+  conent: string
+  /** The bureau's reply; '' while there is none. */
+  answer: Defaulted<string>
+  createdAt: string
+  /** When the reply was given; '' while there is none. */
+  approvalTime: Defaulted<string>
+}
+
+/** A build of the web edition registered as an update package. */
+export interface WebBuildsTable {
+  id: Generated<number>
+  /** SHA-256 (hex) of `fileList`. */
+  hash: string
+  version: string
+  versionCode: number
+  /** The file list as served, byte for byte. */
+  fileList: string
+  registeredAt: string
+}
+
+export interface WebBuildFilesTable {
+  buildId: number
+  /** Relative to the build's folder, with "/" between parts. */
+  path: string
+  sha256: string
+  contentType: string
+  bytes: Buffer
 }

@@ -95,12 +95,12 @@ export function summaries(db: Handle, ids: readonly number[]): Promise<ShopSumma
 }
 
 /**
- * Answers of the category list. Every node keeps its own, checked against the version of the
+ * Answers of the category list and the search. Every node keeps its own, checked against the version of the
  * shops table (moved on by triggers at every listed change, whichever node writes) and kept no
  * longer than a short while, so browses and likes, which leave the version, show soon after.
  */
 interface ListCache {
-  entries: Map<string, { rows: ShopCard[]; at: number }>
+  entries: Map<string, { rows: unknown; at: number }>
   /** The version the entries were read at; a newer one drops them all. */
   version: number
   ttlMs: number
@@ -126,30 +126,37 @@ export function cacheCategoryLists(db: Kysely<Database>, ttlMs: number): void {
   if (ttlMs > 0) listCaches.set(db, { entries: new Map(), version: -1, ttlMs })
 }
 
-/** The shops of one category, one page (counted from 1) in the chosen order. */
-export async function byClassify(
-  db: Handle,
-  params: { shopClassify: string; page: number; size: number; curNow: ClassifyOrder },
-): Promise<ShopCard[]> {
+/**
+ * The answer `read` gives for `key`, kept while the shops' version stays and for the cache's
+ * while at most; read afresh when `db` keeps no cache (a transaction, or caching turned off).
+ */
+async function cachedRead<T>(db: Handle, key: string, read: () => Promise<T>): Promise<T> {
   const cache = listCaches.get(db)
-  const key = JSON.stringify([params.shopClassify, params.page, params.size, params.curNow])
-  const version = cache ? await listVersion(db) : 0
+  if (!cache) return read()
+  const version = await listVersion(db)
   const now = Date.now()
-  if (cache) {
-    if (version !== cache.version) {
-      cache.entries.clear()
-      cache.version = version
-    }
-    const cached = cache.entries.get(key)
-    if (cached && now - cached.at < cache.ttlMs) return cached.rows
+  if (version !== cache.version) {
+    cache.entries.clear()
+    cache.version = version
   }
-  const rows = await classifyPage(db, params)
+  const cached = cache.entries.get(key)
+  if (cached && now - cached.at < cache.ttlMs) return cached.rows as T
+  const rows = await read()
   // An answer read while another request saw a newer version is not kept.
-  if (cache && cache.version === version) {
+  if (cache.version === version) {
     if (cache.entries.size >= MAX_CACHED_LISTS) cache.entries.clear()
     cache.entries.set(key, { rows, at: now })
   }
   return rows
+}
+
+/** The shops of one category, one page (counted from 1) in the chosen order. */
+export function byClassify(
+  db: Handle,
+  params: { shopClassify: string; page: number; size: number; curNow: ClassifyOrder },
+): Promise<ShopCard[]> {
+  const key = JSON.stringify(['list', params.shopClassify, params.page, params.size, params.curNow])
+  return cachedRead(db, key, () => classifyPage(db, params))
 }
 
 /**
@@ -196,40 +203,57 @@ export const SHOP_TITLES: SearchTarget = {
 /** `listed` for the search's own statement. */
 const listedShop = sql<boolean>`${sql.ref('shops.title')} <> '' AND ${sql.ref('shops.shopClassify')} <> ''`
 
+export interface SearchParams {
+  term: string | null
+  page: number
+  size: number
+  sort: SearchSortField
+  direction: 'asc' | 'desc'
+}
+
 /**
  * Listed shops whose title holds `term` (null: every listed shop), a page counted from 0. The
  * search covers the first `SEARCH_CAP` such shops by id and sorts within them, so
  * `totalElements` is at most that: a common word answers "1000", which the app shows as "1000+".
+ * Answers are kept like the category list's: a common word asked by many costs one search.
  */
-export async function search(
+export function search(
   db: Handle,
-  params: {
-    term: string | null
-    page: number
-    size: number
-    sort: SearchSortField
-    direction: 'asc' | 'desc'
-  },
+  params: SearchParams,
 ): Promise<{ content: ShopCard[]; totalElements: number }> {
-  const hits = matchingIds(db, SHOP_TITLES, params.term, listedShop)
-  const totalElements = await countMatching(db, hits)
-  const content =
-    params.size === 0 || params.page * params.size >= totalElements
-      ? []
-      : await db
-          .selectFrom('shops')
-          .select(CARD_FIELDS)
-          .where(sql<boolean>`${sql.ref('shops.id')} IN (${hits})`)
-          .orderBy(params.sort, params.direction)
-          .orderBy('id', 'asc')
-          .limit(params.size)
-          .offset(params.page * params.size)
-          .execute()
-  return { content, totalElements }
+  const { term, page, size, sort, direction } = params
+  const key = JSON.stringify(['search', term, page, size, sort, direction])
+  return cachedRead(db, key, () => searchPage(db, params))
 }
 
-/** The ten most liked shops, the most browsed first among equals. */
+async function searchPage(
+  db: Handle,
+  params: SearchParams,
+): Promise<{ content: ShopCard[]; totalElements: number }> {
+  const hits = matchingIds(db, SHOP_TITLES, params.term, listedShop)
+  if (params.size === 0) return { content: [], totalElements: await countMatching(db, hits) }
+  // One search answers both the page and the total (counted over the hits before the page).
+  const rows = await db
+    .selectFrom('shops')
+    .select([...CARD_FIELDS, sql<number | string>`count(*) OVER ()`.as('hitCount')])
+    .where(sql<boolean>`${sql.ref('shops.id')} IN (${hits})`)
+    .orderBy(params.sort, params.direction)
+    .orderBy('id', 'asc')
+    .limit(params.size)
+    .offset(params.page * params.size)
+    .execute()
+  // A page past the end names no total; only then is it counted on its own.
+  if (rows.length === 0) return { content: [], totalElements: await countMatching(db, hits) }
+  const content = rows.map(({ hitCount: _, ...card }) => card)
+  return { content, totalElements: Number(rows[0]!.hitCount) }
+}
+
+/** The ten most liked shops, the most browsed first among equals; kept like a category list. */
 export function topTen(db: Handle): Promise<ShopCard[]> {
+  return cachedRead(db, '["top"]', () => readTopTen(db))
+}
+
+function readTopTen(db: Handle): Promise<ShopCard[]> {
   return db
     .selectFrom('shops')
     .select(CARD_FIELDS)

@@ -14,7 +14,7 @@ import type { Handle } from './kysely'
  *   index can answer it;
  * - PostgreSQL chooses between the two ways by its statistics for every term.
  *
- * Either way a search answers at most `SEARCH_CAP` rows, the lowest ids (the oldest) first; the
+ * Either way a search answers at most `SEARCH_CAP` rows, the highest ids (the newest) first, so a newest-first list of a common word starts where it should; the
  * caller sorts and pages within them and reports at most that many.
  */
 export interface SearchTarget {
@@ -51,7 +51,7 @@ const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`
 /**
  * A query of the ids (column `id`) of the rows of `target` that hold `term` in any column and
  * pass `filter` (a condition on the target table's columns, named with the table), at most
- * `SEARCH_CAP`, lowest first. A null term matches every row `filter` passes. Use it as
+ * `SEARCH_CAP`, highest first. A null term matches every row `filter` passes. Use it as
  * `where(id, 'in', matchingIds(…))` or count it.
  */
 export function matchingIds(
@@ -75,12 +75,12 @@ export function matchingIds(
   // PostgreSQL weighs the two ways itself from its statistics: a common word walks the ids in
   // order and stops at the cap, a rare one reads the GIN index.
   if (term === null || [...term].length < TRIGRAM || isPostgres(db)) {
-    return sql`SELECT ${id} AS id FROM ${table} WHERE ${holds} AND ${filter} ORDER BY ${id} LIMIT ${cap}`
+    return sql`SELECT ${id} AS id FROM ${table} WHERE ${holds} AND ${filter} ORDER BY ${id} DESC LIMIT ${cap}`
   }
   const fts = sql.table(target.trigramTable)
   return sql`SELECT ${id} AS id FROM ${fts} JOIN ${table} ON ${id} = ${fts}.rowid
     WHERE ${fts} MATCH ${phrase(term)} AND ${holds} AND ${filter}
-    ORDER BY ${fts}.rowid LIMIT ${cap}`
+    ORDER BY ${fts}.rowid DESC LIMIT ${cap}`
 }
 
 /** How many rows `matchingIds` answers: at most `SEARCH_CAP`. */

@@ -13,6 +13,8 @@ export interface UserInfoRecord {
   avatarPath: string
   phone: string
   gender: string
+  /** The member's chosen look: the elder look when true. */
+  elderMode: boolean
   roles: { id: number; name: string; level: number }[]
 }
 
@@ -52,6 +54,7 @@ export async function info(db: Handle, userId: number): Promise<UserInfoRecord |
       'u.avatarPath',
       'u.phone',
       'u.gender',
+      'u.elderMode',
       'r.id as roleId',
       'r.name as roleName',
       'r.level',
@@ -59,8 +62,8 @@ export async function info(db: Handle, userId: number): Promise<UserInfoRecord |
     .where('u.id', '=', userId)
     .executeTakeFirst()
   if (!row) return undefined
-  const { roleId, roleName, level, ...user } = row
-  return { ...user, roles: [{ id: roleId, name: roleName, level }] }
+  const { roleId, roleName, level, elderMode, ...user } = row
+  return { ...user, elderMode: elderMode === 1, roles: [{ id: roleId, name: roleName, level }] }
 }
 
 /**
@@ -129,9 +132,14 @@ export async function names(db: Handle): Promise<string[]> {
   return rows.map((row) => row.username)
 }
 
-export async function update(db: Handle, userId: number, change: ProfileChange) {
-  const fields: ProfileChange = {}
+export async function update(
+  db: Handle,
+  userId: number,
+  change: ProfileChange & { elderMode?: boolean },
+) {
+  const fields: ProfileChange & { elderMode?: number } = {}
   for (const field of PROFILE_FIELDS) if (change[field] !== undefined) fields[field] = change[field]
+  if (change.elderMode !== undefined) fields.elderMode = change.elderMode ? 1 : 0
   if (Object.keys(fields).length === 0) return
   await db.updateTable('users').set(fields).where('id', '=', userId).execute()
 }

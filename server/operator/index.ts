@@ -8,6 +8,8 @@ import {
 import { enrollmentKind } from './enrollment'
 import { merchantKind } from './merchant'
 import { postingKind } from './posting'
+import { buildKind } from './build'
+import { opinionKind } from './opinion'
 import { soldierKind } from './soldier'
 
 export type { OperatorEnv, OperatorOutcome } from './grammar'
@@ -18,6 +20,8 @@ export const KINDS: Record<string, Kind> = {
   merchant: merchantKind,
   posting: postingKind,
   enrollment: enrollmentKind,
+  opinion: opinionKind,
+  build: buildKind,
 }
 
 /** The help: every kind with its verbs. */

@@ -133,11 +133,21 @@ const PasswordChangeBody = Fields(
   },
   { ...PICTURE_CODE_REQUIRED, oldPass: BAD_CIPHER, newPass: BAD_CIPHER },
 )
+/** `elder=1`: the digits-only, larger picture of the elder mode. */
+const PictureCodeQuery = Fields({
+  elder: Type.Optional(
+    Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')], {
+      errorMessage: GENERIC,
+    }),
+  ),
+})
+
 const ProfileBody = Fields({
   nickName: Type.Optional(Text(32, '请输入姓名')),
   avatarPath: Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE)),
   phone: Type.Optional(Text(32, '请输入正确的手机号')),
   gender: Type.Optional(Text(32, GENERIC)),
+  elderMode: Type.Optional(Type.Boolean({ errorMessage: GENERIC })),
 })
 
 /** Logs the stored member names that are one name under the member-name rule (older data). */
@@ -246,10 +256,14 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
   const refuseTaken = (part: 'name' | 'phone') =>
     part === 'name' ? badRequest(NAME_TAKEN, 'NAME_TAKEN') : badRequest(PHONE_TAKEN, 'PHONE_TAKEN')
 
-  app.get('/auth/code', { onRequest: pictureCodeLimit }, async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store')
-    return createPictureCode(db, config.testCaptchaText)
-  })
+  app.get(
+    '/auth/code',
+    { onRequest: pictureCodeLimit, schema: { querystring: PictureCodeQuery } },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      return createPictureCode(db, config.testCaptchaText, request.query.elder === '1')
+    },
+  )
 
   // The code spoken, for those who cannot read the picture; counted with the pictures.
   app.get(
@@ -501,11 +515,12 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
   )
 
   app.put('/api/users', { onRequest: signedIn, schema: { body: ProfileBody } }, async (request) => {
-    const change: users.ProfileChange = {}
+    const change: Parameters<typeof users.update>[2] = {}
     for (const field of users.PROFILE_FIELDS) {
       const value = request.body[field]
       if (value !== undefined) change[field] = value.trim()
     }
+    if (request.body.elderMode !== undefined) change.elderMode = request.body.elderMode
     if (change.phone && !isMobileNumber(change.phone)) throw badRequest(MOBILE_MESSAGE)
     if (change.phone && (await users.phoneTaken(db, change.phone, request.user.id))) {
       throw refuseTaken('phone')

@@ -4,6 +4,7 @@ import { registerAccounts } from './accounts'
 import { registerCompanies } from './companies'
 import { registerContent } from './content'
 import { registerOrders } from './orders'
+import { registerOpinions } from './opinions'
 import { registerOrganizations } from './organizations'
 import { registerPasswordReset } from './password-reset'
 import { registerPayment } from './payment'
@@ -31,4 +32,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerResume(app, ctx)
   registerCompanies(app, ctx)
   registerTraining(app, ctx)
+  registerOpinions(app, ctx)
 }

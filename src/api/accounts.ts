@@ -63,8 +63,13 @@ export interface ResetPasswordParams {
 }
 
 /** A new picture code. */
-export function code(client: ApiClient) {
-  return client.get<PictureCode>('/auth/code')
+export function code(client: ApiClient, params: { elder?: '1' } = {}) {
+  return client.get<PictureCode>('/auth/code', params)
+}
+
+/** The member's look, kept with the account; answers the updated user record. */
+export function saveElderMode(client: ApiClient, elderMode: boolean) {
+  return client.put<UserInfo>('/api/users', { elderMode })
 }
 
 /** The role level of a member name, checked before signing in. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { code } from '@/api/accounts'
 import type { AppContext } from '@/core/context'
+import { pictureCodeQuery } from '@/core/look'
 
 /**
  * The picture code of a form: its `uuid` goes back with the typed code, `img` is shown. While a
@@ -16,7 +17,7 @@ export function createPictureCode(app: AppContext) {
   async function load(): Promise<void> {
     state.status = 'loading'
     try {
-      const answer = await code(app.api)
+      const answer = await code(app.api, pictureCodeQuery())
       state.uuid = answer.uuid
       state.picture = answer.img
       state.status = 'done'

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { evaluation } from '@/api/shops'
 import { REVIEW_LIMITS } from '../../common/review'
 import { textProblem, trimText } from '../../common/text'
@@ -35,8 +35,16 @@ export function reviewForm(app: AppContext, rules: ReviewRules) {
     shopId: '',
     rate: 5,
     body: '',
+    /** The text's message, shown at the field in the elder mode besides the toast. */
+    error: '',
     status: 'idle' as 'idle' | 'sending',
   })
+  // At once, so only typing after the message takes it away.
+  watch(
+    () => state.body,
+    () => (state.error = ''),
+    { flush: 'sync' },
+  )
   return {
     state,
     onLoad(query: Query) {
@@ -47,6 +55,7 @@ export function reviewForm(app: AppContext, rules: ReviewRules) {
       // A second tap while the first review is on its way sends nothing.
       if (state.status === 'sending') return
       const problem = fieldMessage(body, state.body, 'submit')
+      state.error = problem ?? ''
       if (problem) return app.ui.toast(problem)
       if (!state.shopId) return app.ui.toast('商户ID不存在')
       if (rules.orderRequired && !state.orderId) return app.ui.toast('订单ID不存在')

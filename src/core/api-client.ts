@@ -57,6 +57,8 @@ export interface ApiClientDeps {
   versionHeaders(): { version: string; versionCode: string; platform: string }
   toast(text: string): void
   openRoleChoice(): void
+  /** Told of every answer: when it is a copy kept on the device, the time it was kept. */
+  answered?(savedAt: string | undefined): void
 }
 
 /** The one HTTP client through which every server operation goes. */
@@ -117,6 +119,7 @@ export class ApiClient {
     })
     // Uploads say it in their own words (the picture controls); every other call says it here.
     if (answer === null) this.noAnswerToast()
+    else this.deps.answered?.(answer.savedAt)
     return this.settle<T>(answer, true)
   }
 

@@ -5,6 +5,7 @@ import type { ApiClient } from './api-client'
 import type { Router } from './router'
 import type { SessionStore } from './session'
 import type { AppStorage } from './storage'
+import type { Connection } from './connection'
 import type { Ui } from './ui'
 
 /** Everything a page works with; built once at start-up, and by tests with recording parts. */
@@ -16,6 +17,7 @@ export interface AppContext {
   platform: Platform
   storage: AppStorage
   settings: Settings
+  connection: Connection
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

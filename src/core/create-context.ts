@@ -4,6 +4,7 @@ import type { Settings } from '@/settings'
 import { ApiClient } from './api-client'
 import { ROLE_CHOICE_PAGE } from './page-table'
 import type { AppContext } from './context'
+import { createConnection } from './connection'
 import { Router } from './router'
 import { createSessionStore } from './session'
 import { AppStorage } from './storage'
@@ -24,6 +25,7 @@ export function createAppContext(parts: {
   // The store's actions reach the client through a getter: the client is made after the store.
   const session = createSessionStore(pinia, { storage, api: () => api })
   // The guard lets a page flagged loginAuth open while a token is stored, as the server will accept it.
+  const connection = createConnection(platform.network)
   const router = new Router({ isSignedIn: () => Boolean(storage.get('token')) })
   const api = new ApiClient({
     baseUrl: settings.baseUrl,
@@ -40,6 +42,7 @@ export function createAppContext(parts: {
     }),
     toast: (text) => ui.toast(text),
     openRoleChoice: () => router.open(ROLE_CHOICE_PAGE),
+    answered: (savedAt) => connection.answered(router.top?.id, savedAt),
   })
-  return { api, session, router, ui, platform, storage, settings }
+  return { api, session, router, ui, platform, storage, settings, connection }
 }

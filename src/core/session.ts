@@ -8,6 +8,7 @@ import {
 } from '@/api/accounts'
 import { ApiFailure, type ApiClient } from './api-client'
 import type { AppStorage, LifeData } from './storage'
+import { setElderMode } from './look'
 
 export interface UserState {
   /** The signed-in user's record: empty record when none, an empty text after sign-out. */
@@ -58,6 +59,11 @@ export function restoreState(snapshot: LifeData | undefined): UserState {
     }
   }
   return state
+}
+
+/** The look kept with the account wins over the device's: it follows the member to a new phone. */
+function followAccountLook(storage: AppStorage, info: UserInfo): void {
+  if (typeof info.elderMode === 'boolean') setElderMode(storage, info.elderMode)
 }
 
 /** Creates the session store `user` on the given Pinia, restored from storage. */
@@ -112,6 +118,7 @@ export function createSessionStore(pinia: Pinia, deps: SessionDeps) {
         const info = await userInfo(deps.api())
         this.SET_USER_INFO(info)
         deps.storage.set('userInfo', info)
+        followAccountLook(deps.storage, info)
         return info
       },
 
@@ -135,6 +142,7 @@ export function createSessionStore(pinia: Pinia, deps: SessionDeps) {
         if (deps.storage.get('token') !== token) return false
         this.SET_USER_INFO(info)
         deps.storage.set('userInfo', info)
+        followAccountLook(deps.storage, info)
         this.SET_LOGIN_STATE(true)
         deps.storage.set('isLogin', true)
         return true

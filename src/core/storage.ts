@@ -33,6 +33,8 @@ export interface StoredValues {
   paySuccessInfo: PaySuccessInfo
   lifeData: LifeData
   payPending: PendingPayment
+  /** The elder mode (长辈版) chosen on this device. */
+  elderMode: boolean
 }
 
 export type StorageKey = keyof StoredValues
@@ -55,6 +57,7 @@ const shapes: { [K in StorageKey]: (value: unknown) => boolean } = {
     typeof v.userId === 'number' &&
     typeof v.shopId === 'string' &&
     typeof v.at === 'number',
+  elderMode: (v) => typeof v === 'boolean',
 }
 
 /** Typed access to local storage; values are kept as JSON. */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Ui } from './ui'
+import { toastDuration } from './look'
 
 const feedback = () => import('./vant-feedback')
 
@@ -13,12 +14,27 @@ export const actionSheetState = reactive({
   resolve: null as ((choice: number) => void) | null,
 })
 
+// The control that opened the sheet, which gets the focus back when the sheet closes.
+let sheetOpener: HTMLElement | null = null
+
 /** Closes the sheet with the given choice (0 for cancel). */
 export function settleActionSheet(choice: number): void {
   const resolve = actionSheetState.resolve
   actionSheetState.show = false
   actionSheetState.resolve = null
+  if (resolve && sheetOpener?.isConnected) sheetOpener.focus()
+  sheetOpener = null
   resolve?.(choice)
+}
+
+/** Runs a dialog and gives the focus back to the control that had it. */
+async function keepingFocus<T>(run: () => Promise<T>): Promise<T> {
+  const before = typeof document === 'undefined' ? null : document.activeElement
+  try {
+    return await run()
+  } finally {
+    if (before instanceof HTMLElement && before.isConnected) before.focus()
+  }
 }
 
 // A loading indicator closed before its module arrived must not open afterwards.
@@ -28,17 +44,21 @@ let loadingWanted = false
 export const webUi: Ui = {
   toast(text, icon) {
     loadingWanted = false
-    void feedback().then(({ showToast }) => showToast({ message: text, type: icon ?? 'text' }))
+    void feedback().then(({ showToast }) =>
+      showToast({ message: text, type: icon ?? 'text', duration: toastDuration() }),
+    )
   },
   async modal({ title, content, showCancel = true, confirmText }) {
     const { showConfirmDialog, showDialog } = await feedback()
     const options = { title, message: content, confirmButtonText: confirmText }
-    try {
-      await (showCancel ? showConfirmDialog(options) : showDialog(options))
-      return true
-    } catch {
-      return false
-    }
+    return keepingFocus(async () => {
+      try {
+        await (showCancel ? showConfirmDialog(options) : showDialog(options))
+        return true
+      } catch {
+        return false
+      }
+    })
   },
   showLoading(text) {
     loadingWanted = true
@@ -52,12 +72,14 @@ export const webUi: Ui = {
   },
   actionSheet({ title = '', items, cancelText = '取消' }) {
     settleActionSheet(0)
+    const active = typeof document === 'undefined' ? null : document.activeElement
+    sheetOpener = active instanceof HTMLElement ? active : null
     return new Promise((resolve) => {
       Object.assign(actionSheetState, { used: true, show: true, title, items, cancelText, resolve })
     })
   },
   async alert(text) {
     const { showDialog } = await feedback()
-    await showDialog({ message: text }).catch(() => undefined)
+    await keepingFocus(() => showDialog({ message: text }).catch(() => undefined))
   },
 }

@@ -27,6 +27,14 @@ export interface Platform {
   onVisibility(callback: (visible: boolean) => void): () => void
   /** Whether the page at an address answers at all within the time-out (any status counts). */
   reachPage(url: string, timeoutMs: number): Promise<boolean>
+  network: NetworkState
+}
+
+/** Whether the device has a connection, as far as it knows. */
+export interface NetworkState {
+  online(): boolean
+  /** Calls back on every change; returns a function that stops listening. */
+  onChange(callback: (online: boolean) => void): () => void
 }
 
 /** Synchronous text storage; the typed keys of the app sit on top of it (core/storage.ts). */
@@ -58,6 +66,8 @@ export interface UploadRequest {
 export interface HttpAnswer {
   status: number
   body: unknown
+  /** When the answer is a copy kept on the device from an earlier request: when that was. */
+  savedAt?: string
 }
 
 export interface HttpTransport {
@@ -70,6 +80,35 @@ export interface AppInfo {
   version(): Promise<{ name: string; code: string }>
   /** The device platform name, e.g. "android" or "ios". */
   devicePlatform(): Promise<string>
+  /** What installs update packages here; undefined where nothing can (no service worker). */
+  updater(): Promise<AppUpdater | undefined>
+}
+
+/** An update package named by the server's version answer. */
+export interface UpdatePackage {
+  url: string
+  /** SHA-256 (hex) of the package's file list. */
+  hash?: string
+  version?: string
+  versionCode?: string | number
+}
+
+/** Why an install failed: the platform's error code and message; code 10: no room for the files. */
+export interface InstallError {
+  code: number
+  message: string
+}
+
+/** Downloads and installs update packages. A native shell installs its package file here too. */
+export interface AppUpdater {
+  /** The hash of the package installed and running, if one is. */
+  running(): Promise<string | undefined>
+  /** Downloads the package; the status of its answer, or null when the download failed. */
+  download(update: UpdatePackage): Promise<{ status: number } | null>
+  /** Checks and installs what `download` fetched, with force; rejects with an `InstallError`. */
+  install(): Promise<void>
+  /** Restarts the app on the installed package. */
+  restart(): void
 }
 
 export interface ScanOptions {

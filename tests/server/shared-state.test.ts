@@ -93,6 +93,23 @@ describe('two server nodes on one database', () => {
     expect((await list(first, 0))[0]).toMatchObject({ id: before[0].id, title: renamed })
   })
 
+  it('drop kept search answers on every node once a shop is renamed on one', async () => {
+    const search = async (title: string) =>
+      (await first.app.inject({ url: '/api/shops', query: { title, sort: 'id,asc' } })).json<{
+        content: { id: number; title: string }[]
+        totalElements: number
+      }>()
+    const word = '重名检验'
+    expect(await search(word)).toEqual({ content: [], totalElements: 0 })
+    const [shop] = await list(first, 0)
+    await second.ctx.db
+      .updateTable('shops')
+      .set({ title: `${shop.title}${word}` })
+      .where('id', '=', shop.id)
+      .execute()
+    expect(await search(word)).toMatchObject({ content: [{ id: shop.id }], totalElements: 1 })
+  })
+
   it.each([
     ['a browse', sql`UPDATE shops SET click = click + 1 WHERE id = 1`, false],
     ['a like', sql`UPDATE shops SET vote = vote + 1 WHERE id = 1`, false],

@@ -93,23 +93,20 @@ describe('the shop search', () => {
   it.each([
     ['three characters and more', CHAIN],
     ['one or two characters', '连锁'],
-  ])(
-    'covers the first shops by id for a common word (%s), counted to the cap',
-    async (_n, text) => {
-      const window = (await likeIds(text)).slice(0, SEARCH_CAP)
-      const first = await search({ title: text, size: 50, sort: 'id,desc' })
-      expect(first.totalElements).toBe(SEARCH_CAP)
-      expect(first.content.map((shop) => shop.id)).toEqual(window.slice(-50).reverse())
-      const last = await search({
-        title: text,
-        size: 50,
-        page: SEARCH_CAP / 50 - 1,
-        sort: 'id,asc',
-      })
-      expect(last.content.map((shop) => shop.id)).toEqual(window.slice(-50))
-      expect((await search({ title: text, size: 50, page: SEARCH_CAP / 50 })).content).toEqual([])
-    },
-  )
+  ])('covers the newest shops for a common word (%s), counted to the cap', async (_n, text) => {
+    const window = (await likeIds(text)).slice(-SEARCH_CAP)
+    const first = await search({ title: text, size: 50, sort: 'id,desc' })
+    expect(first.totalElements).toBe(SEARCH_CAP)
+    expect(first.content.map((shop) => shop.id)).toEqual(window.slice(-50).reverse())
+    const last = await search({
+      title: text,
+      size: 50,
+      page: SEARCH_CAP / 50 - 1,
+      sort: 'id,asc',
+    })
+    expect(last.content.map((shop) => shop.id)).toEqual(window.slice(-50))
+    expect((await search({ title: text, size: 50, page: SEARCH_CAP / 50 })).content).toEqual([])
+  })
 
   it('lists the first shops of all in the chosen order when no text is given', async () => {
     const found = await search({ size: 5, sort: 'click,desc' })
@@ -189,13 +186,14 @@ describe('the employment searches', () => {
   })
 
   it('puts an exact company name first even past the names a search covers', async () => {
+    // The exact name is the oldest, so the newest names a search covers leave it out.
+    await server.run(
+      sql`INSERT INTO companies ("companyName", "createTime") VALUES ('Harbor物流', '2020-01-01 00:00:00')`,
+    )
     await server.run(
       sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SEARCH_CAP + 5})
           INSERT INTO companies ("companyName", "createTime")
           SELECT 'Harbor物流' || i, '2020-01-01 00:00:00' FROM n`,
-    )
-    await server.run(
-      sql`INSERT INTO companies ("companyName", "createTime") VALUES ('Harbor物流', '2020-01-01 00:00:00')`,
     )
     const response = await server.app.inject({
       url: '/api/company',

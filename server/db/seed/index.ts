@@ -3,6 +3,7 @@ import type { Engine } from '../engine'
 import { seedAccounts } from './accounts'
 import { seedContent } from './content'
 import { seedEmployment } from './employment'
+import { seedOpinions } from './opinions'
 import { seedOrders } from './orders'
 import { seedOrganizations } from './organizations'
 import { seedShops } from './shops'
@@ -24,5 +25,6 @@ export async function seedDatabase(engine: Engine, config: ServerConfig): Promis
     await seedOrders(trx)
     await seedOrganizations(trx)
     await seedEmployment(trx)
+    await seedOpinions(trx)
   })
 }

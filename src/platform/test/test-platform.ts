@@ -1,4 +1,4 @@
-import type { HttpAnswer, HttpRequest, Platform, UploadRequest } from '../platform'
+import type { AppUpdater, HttpAnswer, HttpRequest, Platform, UploadRequest } from '../platform'
 import { webHttp } from '../web/http'
 
 /** A fake server: answers a request, or null for "no answer". */
@@ -20,6 +20,10 @@ export interface TestPlatformOptions {
   copies?: boolean
   /** What reachPage reports; true by default. */
   reachable?: boolean
+  /** Whether the device is online at the start; true by default. */
+  online?: boolean
+  /** The update installer; none by default, like a browser without a service worker. */
+  updater?: AppUpdater
 }
 
 /** A platform that records what the app asked of it. */
@@ -39,6 +43,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const scans = [...(options.scans ?? [])]
   const messageHandlers = new Set<(data: unknown, origin: string) => void>()
   const visibilityHandlers = new Set<(visible: boolean) => void>()
+  const networkHandlers = new Set<(online: boolean) => void>()
+  let online = options.online ?? true
   const platform: Platform = {
     storage: {
       get: (key) => store.get(key) ?? null,
@@ -58,6 +64,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     app: {
       version: async () => ({ name: '1.0.0', code: '32' }),
       devicePlatform: async () => options.devicePlatform ?? 'ios',
+      updater: async () => options.updater,
     },
     scanner: {
       // The queued texts are what the member shows the open scanner, one after another.
@@ -99,6 +106,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       messageHandlers.add(handler)
       return () => messageHandlers.delete(handler)
     },
+    network: {
+      online: () => online,
+      onChange(callback) {
+        networkHandlers.add(callback)
+        return () => void networkHandlers.delete(callback)
+      },
+    },
   }
   /** Delivers a message as if the page in a web view had posted it. */
   const postFromWebView = (data: unknown, origin = 'http://127.0.0.1') =>
@@ -106,5 +120,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   /** Sends the app to the background (false) or brings it back (true). */
   const setVisible = (visible: boolean) =>
     [...visibilityHandlers].forEach((callback) => callback(visible))
-  return { platform, store, record, postFromWebView, setVisible }
+  /** Drops or restores the connection. */
+  const setOnline = (now: boolean) => {
+    online = now
+    ;[...networkHandlers].forEach((callback) => callback(now))
+  }
+  return { platform, store, record, postFromWebView, setVisible, setOnline }
 }

@@ -26,7 +26,9 @@ async function exchange(
   try {
     const response = await fetch(url, { ...init, signal: controller.signal })
     const text = await response.text()
-    return { status: response.status, body: parseBody(text) }
+    // The service worker marks an answer it kept from an earlier request.
+    const savedAt = response.headers.get('X-Saved-At')
+    return { status: response.status, body: parseBody(text), ...(savedAt ? { savedAt } : {}) }
   } catch {
     return null
   } finally {

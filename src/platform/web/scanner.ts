@@ -3,19 +3,19 @@ import type { ScanOptions } from '../platform'
 import { readAlbumPicture } from './album-picture'
 
 const STYLE = `
-.code-scanner{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#000;color:#fff;font-size:15px}
-.code-scanner__bar{position:relative;flex:none;height:44px;display:flex;align-items:center;justify-content:center;font-size:17px}
-.code-scanner__close{position:absolute;left:0;top:0;width:56px;height:44px;border:0;background:transparent;color:#fff;font-size:15px}
+.code-scanner{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#000;color:#fff;font-size:var(--app-font-15)}
+.code-scanner__bar{position:relative;flex:none;height:44px;display:flex;align-items:center;justify-content:center;font-size:var(--app-font-17)}
+.code-scanner__close{position:absolute;left:0;top:0;width:56px;height:44px;border:0;background:transparent;color:#fff;font-size:var(--app-font-15)}
 .code-scanner__view{position:relative;flex:1;overflow:hidden;display:flex;align-items:center;justify-content:center}
 .code-scanner__video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .code-scanner__frame{position:relative;width:240px;height:240px;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);outline:2px solid rgba(255,255,255,.85)}
-.code-scanner__line{position:absolute;left:8px;right:8px;height:2px;background:#df3d30;box-shadow:0 0 8px #df3d30;animation:code-scanner-line 2s ease-in-out infinite}
+.code-scanner__line{position:absolute;left:8px;right:8px;height:2px;background:var(--app-red);box-shadow:0 0 8px var(--app-red);animation:code-scanner-line 2s ease-in-out infinite}
 @keyframes code-scanner-line{0%{top:8px}50%{top:228px}100%{top:8px}}
-.code-scanner__hint{position:absolute;left:16px;right:16px;bottom:24px;text-align:center;font-size:14px;line-height:1.6;color:rgba(255,255,255,.85)}
+.code-scanner__hint{position:absolute;left:16px;right:16px;bottom:24px;text-align:center;font-size:var(--app-font-14);line-height:1.6;color:rgba(255,255,255,.85)}
 .code-scanner__hint--alert{left:50%;right:auto;transform:translateX(-50%);max-width:calc(100% - 32px);padding:6px 14px;border-radius:16px;background:rgba(223,61,48,.92);color:#fff}
 .code-scanner__album:disabled{opacity:.6}
 .code-scanner__tools{flex:none;display:flex;justify-content:center;padding:20px 0 32px}
-.code-scanner__album{min-width:160px;height:44px;padding:0 24px;border:0;border-radius:22px;background:#df3d30;color:#fff;font-size:16px}
+.code-scanner__album{min-width:160px;height:44px;padding:0 24px;border:0;border-radius:22px;background:var(--app-red);color:#fff;font-size:var(--app-font-16)}
 `
 
 const HINT = '将二维码放入框内，即可自动扫描'

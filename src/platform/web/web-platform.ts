@@ -3,8 +3,10 @@ import { webHttp } from './http'
 import { copyInBrowser } from './clipboard'
 import { appIntentAddress, openUrlInBrowser } from './open-url'
 import { onDocumentVisibility } from './visibility'
+import { browserNetwork } from './network'
 
-export const APP_VERSION = { name: '1.0.0', code: '32' }
+/** The version name and code of this build, from package.json. */
+export const APP_VERSION = __APP_VERSION__
 
 /** The browser edition of the platform. */
 export function createWebPlatform(): Platform {
@@ -36,6 +38,10 @@ export function createWebPlatform(): Platform {
     app: {
       version: async () => APP_VERSION,
       devicePlatform: async () => (/android/i.test(navigator.userAgent) ? 'android' : 'ios'),
+      async updater() {
+        const { webUpdater } = await import('./service-worker')
+        return webUpdater()
+      },
     },
     scanner: {
       async scan(options) {
@@ -78,6 +84,7 @@ export function createWebPlatform(): Platform {
       }
     },
     onVisibility: onDocumentVisibility,
+    network: browserNetwork,
     onWebViewMessage(handler) {
       const listener = (event: MessageEvent) => handler(event.data, event.origin)
       window.addEventListener('message', listener)

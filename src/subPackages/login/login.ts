@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { code, getUserRoleByUserName } from '@/api/accounts'
+import { pictureCodeQuery } from '@/core/look'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import { encrypt } from '@/core/encrypt'
@@ -64,7 +65,7 @@ export function loginPage(app: AppContext) {
   async function loadCode(): Promise<void> {
     state.pictureStatus = 'loading'
     try {
-      const answer = await code(app.api)
+      const answer = await code(app.api, pictureCodeQuery())
       state.form.uuid = answer.uuid
       state.picture = answer.img
       state.pictureStatus = 'done'

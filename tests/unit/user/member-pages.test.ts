@@ -84,10 +84,11 @@ describe('the member wallet', () => {
     expect(rows).toHaveLength(6)
     const money = rows.map((row) => row.find('.wallet__money'))
     expect(money.map((m) => m.text())).toEqual(['+133.56', '-133', '+133', '+133', '+133', '+133'])
+    // The theme's red and green (#DF3D30 and #0E9436 in the default look, darker for elders).
     expect(money.map((m) => m.attributes('style'))).toEqual([
-      expect.stringMatching(/223, 61, 48|#DF3D30/i),
-      expect.stringMatching(/14, 148, 54|#0E9436/i),
-      ...Array(4).fill(expect.stringMatching(/223, 61, 48|#DF3D30/i)),
+      expect.stringMatching(/var\(--app-red\)/),
+      expect.stringMatching(/var\(--app-green\)/),
+      ...Array(4).fill(expect.stringMatching(/var\(--app-red\)/)),
     ])
     expect(rows[0]!.text()).toContain('Wexcombe银行（2311)')
   })

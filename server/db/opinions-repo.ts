@@ -1,0 +1,76 @@
+import type { Selectable } from 'kysely'
+import { likeIgnoringCase } from './engine'
+import type { Handle } from './kysely'
+import type { OpinionsTable } from './schema'
+
+export type OpinionRow = Selectable<OpinionsTable>
+
+const BOARD_FIELDS = [
+  'id',
+  'title',
+  'username',
+  'conent',
+  'answer',
+  'createdAt',
+  'approvalTime',
+] as const
+
+export type BoardRow = Pick<OpinionRow, (typeof BOARD_FIELDS)[number]>
+
+/** A page of the board, newest (or oldest) first, optionally of titles matching a LIKE pattern. */
+export async function page(
+  db: Handle,
+  params: { titlePattern?: string; page: number; size: number; direction: 'asc' | 'desc' },
+): Promise<{ content: BoardRow[]; totalElements: number }> {
+  let query = db.selectFrom('opinions')
+  if (params.titlePattern !== undefined) {
+    query = query.where(likeIgnoringCase(db, 'title', params.titlePattern))
+  }
+  const [content, total] = await Promise.all([
+    query
+      .select(BOARD_FIELDS)
+      .orderBy('createdAt', params.direction)
+      .orderBy('id', params.direction)
+      .limit(params.size)
+      .offset(params.page * params.size)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { content, totalElements: Number(total.n) }
+}
+
+export async function insert(
+  db: Handle,
+  opinion: Pick<OpinionRow, 'userId' | 'username' | 'title' | 'conent' | 'createdAt'>,
+): Promise<number> {
+  const row = await db
+    .insertInto('opinions')
+    .values(opinion)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The opinions without a reply, oldest first. */
+export function unanswered(db: Handle): Promise<OpinionRow[]> {
+  return db.selectFrom('opinions').selectAll().where('answer', '=', '').orderBy('id').execute()
+}
+
+export function byId(db: Handle, id: number): Promise<OpinionRow | undefined> {
+  return db.selectFrom('opinions').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Gives the reply when there is none yet; false when the opinion was answered meanwhile. */
+export async function answer(
+  db: Handle,
+  id: number,
+  reply: { answer: string; approvalTime: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('opinions')
+    .set(reply)
+    .where('id', '=', id)
+    .where('answer', '=', '')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

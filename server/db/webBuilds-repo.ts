@@ -1,0 +1,77 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { Handle } from './kysely'
+import type { WebBuildFilesTable, WebBuildsTable } from './schema'
+
+export type WebBuild = Omit<Selectable<WebBuildsTable>, 'fileList'>
+
+const SUMMARY = ['id', 'hash', 'version', 'versionCode', 'registeredAt'] as const
+
+/** The build with the highest version code (the later one of equal codes). */
+export function newest(db: Handle): Promise<WebBuild | undefined> {
+  return db
+    .selectFrom('webBuilds')
+    .select(SUMMARY)
+    .orderBy('versionCode', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export function all(db: Handle): Promise<WebBuild[]> {
+  return db.selectFrom('webBuilds').select(SUMMARY).orderBy('id').execute()
+}
+
+export function byHash(db: Handle, hash: string): Promise<WebBuild | undefined> {
+  return db.selectFrom('webBuilds').select(SUMMARY).where('hash', '=', hash).executeTakeFirst()
+}
+
+/** The list as registered, byte for byte. */
+export async function fileList(db: Handle, hash: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('webBuilds')
+    .select('fileList')
+    .where('hash', '=', hash)
+    .executeTakeFirst()
+  return row?.fileList
+}
+
+export function file(
+  db: Handle,
+  hash: string,
+  path: string,
+): Promise<Pick<Selectable<WebBuildFilesTable>, 'bytes' | 'contentType' | 'sha256'> | undefined> {
+  return db
+    .selectFrom('webBuildFiles as f')
+    .innerJoin('webBuilds as b', 'b.id', 'f.buildId')
+    .select(['f.bytes', 'f.contentType', 'f.sha256'])
+    .where('b.hash', '=', hash)
+    .where('f.path', '=', path)
+    .executeTakeFirst()
+}
+
+/** Stores a build and its files; answers its id. */
+export async function insert(
+  db: Handle,
+  build: Insertable<WebBuildsTable>,
+  files: Omit<Insertable<WebBuildFilesTable>, 'buildId'>[],
+): Promise<number> {
+  const { id } = await db
+    .insertInto('webBuilds')
+    .values(build)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const one of files)
+    await db
+      .insertInto('webBuildFiles')
+      .values({ ...one, buildId: id })
+      .execute()
+  return id
+}
+
+export async function remove(db: Handle, hash: string): Promise<boolean> {
+  const build = await byHash(db, hash)
+  if (!build) return false
+  await db.deleteFrom('webBuildFiles').where('buildId', '=', build.id).execute()
+  await db.deleteFrom('webBuilds').where('id', '=', build.id).execute()
+  return true
+}

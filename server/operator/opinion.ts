@@ -1,0 +1,57 @@
+import { OPINION_LIMITS } from '../../common/opinion'
+import { textProblem, trimText } from '../../common/text'
+import { localDateTime } from '../db/local-time'
+import * as decisions from '../db/operatorDecisions-repo'
+import * as opinions from '../db/opinions-repo'
+import { done, expect, refused, type Kind } from './grammar'
+
+export const opinionKind: Kind = {
+  summary: '意见交流的回复',
+  verbs: {
+    pending: {
+      usage: '',
+      summary: '列出尚未回复的意见',
+      async run(request, env) {
+        expect(request, { words: 0, usage: '' })
+        const rows = await opinions.unanswered(env.db)
+        if (rows.length === 0) return done('没有未回复的意见')
+        return done(
+          `未回复的意见 ${rows.length} 条：`,
+          ...rows.flatMap((row) => [
+            `#${row.id}  ${row.title || '（无标题）'}  ${row.username}  提交于 ${row.createdAt}`,
+            `    ${row.conent.replace(/\s+/g, ' ')}`,
+          ]),
+        )
+      },
+    },
+    answer: {
+      usage: '<编号> <回复内容>',
+      summary: '回复一条意见（回复后在意见交流页显示）',
+      async run(request, env) {
+        expect(request, { words: [2, Infinity], usage: this.usage })
+        const id = Number(request.words[0].replace(/^#/, ''))
+        if (!Number.isSafeInteger(id) || id < 1) return refused(`编号有误：${request.words[0]}`)
+        const reply = trimText(request.words.slice(1).join(' '))
+        const problem = textProblem(reply, '回复内容', OPINION_LIMITS.answer)
+        if (problem) return refused(problem)
+        const opinion = await opinions.byId(env.db, id)
+        if (!opinion) return refused(`没有编号为 ${id} 的意见`)
+        if (opinion.answer) return refused(`意见 #${id} 已于 ${opinion.approvalTime} 回复过`)
+        const at = localDateTime(env.now())
+        const answered = await env.db.transaction().execute(async (trx) => {
+          if (!(await opinions.answer(trx, id, { answer: reply, approvalTime: at }))) return false
+          await decisions.insert(trx, {
+            kind: 'opinion',
+            subjectId: id,
+            decision: 'answer',
+            detail: reply,
+            decidedAt: at,
+          })
+          return true
+        })
+        if (!answered) return refused(`意见 #${id} 已回复过`)
+        return done(`已回复意见 #${id}（${at}）`)
+      },
+    },
+  },
+}

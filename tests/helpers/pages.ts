@@ -1,0 +1,2 @@
+// The app's page table, for checks that must cover every page, new ones included.
+export { pageTable } from '../../src/core/page-table'

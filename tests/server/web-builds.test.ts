@@ -1,0 +1,133 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runOperator } from '../../server/operator'
+import { updateFor } from '../../server/routes/version'
+import { readPackageList } from '../../common/web-package'
+import { startTestServer, type TestServer } from '../helpers/server'
+
+const sha = (bytes: string | Buffer) => createHash('sha256').update(bytes).digest('hex')
+const HASH = 'a'.repeat(64)
+
+describe('the version decision', () => {
+  const build = { hash: HASH, version: '1.1.0', versionCode: 33 }
+  const headers = (versionCode: string, platform = 'android', version = '1.0.0') => ({
+    version,
+    versionCode,
+    platform,
+  })
+  const offered = [
+    { url: `/updates/${HASH}/files.json`, hash: HASH, version: '1.1.0', versionCode: '33' },
+  ]
+
+  it.each([
+    ['an older build', headers('32'), build, offered],
+    ['an older build on a platform not known yet', headers('32', ''), build, offered],
+    ['an older build on iOS', headers('5', 'ios'), build, offered],
+    ['the same build', headers('33'), build, []],
+    ['a newer build', headers('40'), build, []],
+    ['cleared fields after a download', headers('', '', ''), build, []],
+    ['a code that is not a number', headers('32a'), build, []],
+    ['no build registered', headers('32'), undefined, []],
+  ])('%s', (_name, sent, newest, expected) => {
+    expect(updateFor(sent, newest)).toEqual(expected)
+  })
+})
+
+describe('registering a build', () => {
+  let server: TestServer
+  let dir: string
+  beforeAll(async () => {
+    server = await startTestServer()
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'build-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.mkdirSync(path.join(dir, 'static'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><!--app-settings-->')
+    fs.writeFileSync(path.join(dir, 'assets/index-1.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(dir, 'assets/index-1.js.map'), '{}')
+    // The build's compressed copies are the server's to send, never part of a package.
+    fs.writeFileSync(path.join(dir, 'assets/index-1.js.br'), 'br')
+    fs.writeFileSync(path.join(dir, 'assets/index-1.js.gz'), 'gz')
+    fs.writeFileSync(path.join(dir, 'static/picture.png'), 'png')
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self')
+    fs.writeFileSync(path.join(dir, 'version.json'), '{"name":"1.1.0","code":"33"}')
+  })
+  afterAll(async () => {
+    await server.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+  const operator = (...argv: string[]) =>
+    runOperator(argv, { db: server.ctx.db, now: () => new Date() })
+  const version = (versionCode: string) =>
+    server.app.inject({
+      method: 'GET',
+      url: '/api/version',
+      headers: { versionCode, version: '1.0.0' },
+    })
+
+  it('offers nothing before a build is registered', async () => {
+    expect((await version('32')).json()).toEqual([])
+  })
+
+  it('registers the page and the assets, and serves them with a list that holds their hashes', async () => {
+    const outcome = await operator('build', 'register', dir)
+    expect(outcome.code).toBe(0)
+    const [record] = (await version('32')).json() as { url: string; hash: string }[]
+    expect(record).toMatchObject({ version: '1.1.0', versionCode: '33' })
+    expect((await version('33')).json()).toEqual([])
+
+    const listAnswer = await server.app.inject({ method: 'GET', url: record.url })
+    expect(listAnswer.statusCode).toBe(200)
+    expect(sha(listAnswer.rawPayload)).toBe(record.hash)
+    const list = readPackageList(listAnswer.json())
+    if (typeof list === 'string') throw new Error(list)
+    expect(list.files.map((file) => file.path)).toEqual(['assets/index-1.js', 'index.html'])
+    for (const file of list.files) {
+      const answer = await server.app.inject({
+        method: 'GET',
+        url: record.url.replace('files.json', file.path),
+      })
+      expect(answer.statusCode).toBe(200)
+      expect(sha(answer.rawPayload)).toBe(file.sha256)
+    }
+    expect((await operator('build', 'register', dir)).lines[0]).toContain('已登记过')
+    expect((await operator('build', 'list')).lines.join('\n')).toContain(record.hash)
+  })
+
+  it.each([
+    [`/updates/${HASH}/files.json`, 404],
+    [`/updates/not-a-hash/files.json`, 400],
+    [`/updates/${HASH}/../app.db`, 404],
+  ])('answers %s with %i', async (url, status) => {
+    expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(status)
+  })
+
+  it('refuses a folder that is not a build', async () => {
+    const outcome = await operator('build', 'register', os.tmpdir())
+    expect(outcome.code).toBe(1)
+    expect(outcome.lines[0]).toContain('version.json')
+  })
+})
+
+describe('a file list', () => {
+  const file = { path: 'index.html', sha256: 'b'.repeat(64), size: 3 }
+  const list = (files: unknown) => ({ version: '1', versionCode: 2, files })
+  it.each([
+    [list([file]), null],
+    ['[]', '文件列表格式有误'],
+    [{ version: '1', files: [file] }, '文件列表缺少版本'],
+    [list([]), '文件列表为空'],
+    [list([{ ...file, path: '../index.html' }]), '文件路径有误：../index.html'],
+    [list([{ ...file, path: '/index.html' }]), '文件路径有误：/index.html'],
+    [list([{ ...file, path: 'a/./index.html' }]), '文件路径有误：a/./index.html'],
+    [list([file, file]), '文件路径有误：index.html'],
+    [list([{ ...file, sha256: 'XYZ' }]), '文件校验值有误：index.html'],
+    [list([{ ...file, size: -1 }]), '文件大小有误：index.html'],
+    [list([{ ...file, path: 'assets/a.js' }]), '文件列表缺少 index.html'],
+  ])('%j: %s', (value, problem) => {
+    const read = readPackageList(typeof value === 'string' ? JSON.parse(value) : value)
+    expect(typeof read === 'string' ? read : null).toBe(problem)
+  })
+})
