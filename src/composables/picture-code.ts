@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { code } from '@/api/accounts'
 import type { AppContext } from '@/core/context'
 import { pictureCodeQuery } from '@/core/look'
+import { createSpokenCode } from './spoken-code'
 
 /**
  * The picture code of a form: its `uuid` goes back with the typed code, `img` is shown. While a
@@ -28,7 +29,14 @@ export function createPictureCode(app: AppContext) {
     }
   }
 
-  return { state, load }
+  /** Hearing the code shows the (digits) code it speaks. */
+  const spoken = createSpokenCode(app, (answer) => {
+    state.uuid = answer.uuid
+    state.picture = answer.img
+    state.status = 'done'
+  })
+
+  return { state, load, spoken }
 }
 
 export type PictureCode = ReturnType<typeof createPictureCode>

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { code, getUserRoleByUserName } from '@/api/accounts'
 import { pictureCodeQuery } from '@/core/look'
+import { createSpokenCode } from '@/composables/spoken-code'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import { encrypt } from '@/core/encrypt'
@@ -61,6 +62,12 @@ export function loginPage(app: AppContext) {
     // A message the client showed has replaced the waiting toast; hiding it would hide that too.
     if (!(error instanceof ApiFailure && error.shown)) app.ui.hideLoading()
   }
+
+  const spoken = createSpokenCode(app, (answer) => {
+    state.form.uuid = answer.uuid
+    state.picture = answer.img
+    state.pictureStatus = 'done'
+  })
 
   async function loadCode(): Promise<void> {
     state.pictureStatus = 'loading'
@@ -134,6 +141,8 @@ export function loginPage(app: AppContext) {
     },
     /** A tap on the picture: a new picture code. */
     refreshCode: loadCode,
+    /** "听验证码": a new digits code, shown and spoken. */
+    spoken,
     /** A field lost focus: the member name and the picture code are tested now. */
     onBlur(field: LoginField) {
       check(field, 'blur')
