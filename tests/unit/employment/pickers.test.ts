@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
+import PickField from '@/components/PickField.vue'
 import PositionPicker from '@/components/PositionPicker.vue'
 import RegionPicker from '@/components/RegionPicker.vue'
 import { TREE } from './fixtures'
@@ -58,5 +59,36 @@ describe('the shared pickers', () => {
     const picker = await shown(RegionPicker)
     await tap('.van-picker__confirm')
     expect(picker.emitted('confirm')).toEqual([['北京市北京市东城区']])
+  })
+})
+
+describe('a picker row', () => {
+  const row = () => {
+    const wrapper = mount(PickField, {
+      props: { label: '学历', placeholder: '请选择学历', modelValue: '' },
+      attachTo: document.body,
+    })
+    mounted = wrapper
+    return wrapper
+  }
+
+  it('is one labelled control, not a button around an input', () => {
+    const wrapper = row()
+    expect(wrapper.find('[role="button"]').exists()).toBe(false)
+    const input = wrapper.get('input')
+    expect(input.attributes('readonly')).toBeDefined()
+    const label = document.getElementById(input.attributes('aria-labelledby')!)
+    expect(label?.textContent).toBe('学历')
+  })
+
+  it.each([
+    ['a tap', (w: VueWrapper) => w.get('input').trigger('click'), 1],
+    ['Enter', (w: VueWrapper) => w.get('input').trigger('keydown', { key: 'Enter' }), 1],
+    ['Space', (w: VueWrapper) => w.get('input').trigger('keydown', { key: ' ' }), 1],
+    ['another key', (w: VueWrapper) => w.get('input').trigger('keydown', { key: 'a' }), 0],
+  ])('opens its picker on %s', async (_, act, times) => {
+    const wrapper = row()
+    await act(wrapper)
+    expect(wrapper.emitted('pick') ?? []).toHaveLength(times)
   })
 })
