@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { Handle } from './kysely'
+import { keptQuery, type Handle } from './kysely'
 import type { ShopCommentsTable } from './schema'
 import { localDateTime } from './local-time'
 
@@ -66,13 +66,16 @@ export async function pageOfShop(
  */
 export function ofOrders(db: Handle, orderIds: readonly string[]): Promise<ReviewRow[]> {
   if (orderIds.length === 0) return Promise.resolve([])
-  return db
+  return reviewsOfOrders.all(db, { orderIds: [...new Set(orderIds)] })
+}
+
+const reviewsOfOrders = keptQuery((db, p: { orderIds: string[] }) =>
+  db
     .selectFrom('shopComments as c')
     .select(REVIEW_FIELDS)
-    .where('c.orderId', 'in', [...new Set(orderIds)])
-    .orderBy('c.id')
-    .execute()
-}
+    .where('c.orderId', 'in', p.orderIds)
+    .orderBy('c.id'),
+)
 
 /** Whether the member has already reviewed that order. */
 export async function orderReviewed(db: Handle, orderId: string, userId: number): Promise<boolean> {

@@ -131,9 +131,7 @@ export function registerOrders(root: FastifyInstance, ctx: ServerContext): void 
     { schema: { querystring: ShopOrdersQuery }, onRequest: requireRole(ctx, MERCHANT_LEVEL) },
     async (request) => {
       const { page = 0, size = 20, sort } = request.query
-      const shop = await orders.shopOfMerchant(db, request.user.id)
-      if (!shop) return { content: [], totalElements: 0 }
-      return orders.shopPage(db, shop.id, { page, size, sort: sortOf(sort) })
+      return orders.merchantPage(db, request.user.id, { page, size, sort: sortOf(sort) })
     },
   )
 }
