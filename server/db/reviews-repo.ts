@@ -34,31 +34,43 @@ export async function pageOfShop(
   page: number,
   size: number,
 ): Promise<ReviewWithUser[]> {
-  const base = db
-    .selectFrom('shopComments as c')
-    .where('c.shopId', '=', shopId)
-    .orderBy('c.createdAt', 'desc')
-    .orderBy('c.id', 'desc')
-  let rows = base
-    .innerJoin('users as u', 'u.id', 'c.userId')
-    .select([...REVIEW_FIELDS, 'u.username', 'u.nickName'])
-    .limit(size)
-  if (page > 0) {
-    const start = await base
-      .select(['c.createdAt', 'c.id'])
-      .limit(1)
-      .offset(page * size)
-      .executeTakeFirst()
+  let rows: (ReviewRow & { username: string; nickName: string })[]
+  if (page === 0) rows = await firstOfShop.all(db, { shopId, size })
+  else {
+    const start = await startOfShop.first(db, { shopId, offset: page * size })
     if (!start) return []
-    rows = rows.where((eb) =>
-      eb(eb.refTuple('c.createdAt', 'c.id'), '<=', eb.tuple(start.createdAt, start.id)),
-    )
+    rows = await onwardOfShop.all(db, { shopId, createdAt: start.createdAt, id: start.id, size })
   }
-  return (await rows.execute()).map(({ username, nickName, ...review }) => ({
+  return rows.map(({ username, nickName, ...review }) => ({
     ...review,
     user: { id: review.userId, username, nickName },
   }))
 }
+
+// The shop page and the console ask these over and over: kept compiled.
+const newestOfShop = (db: Handle, shopId: number) =>
+  db
+    .selectFrom('shopComments as c')
+    .where('c.shopId', '=', shopId)
+    .orderBy('c.createdAt', 'desc')
+    .orderBy('c.id', 'desc')
+const withNames = (query: ReturnType<typeof newestOfShop>, size: number) =>
+  query
+    .innerJoin('users as u', 'u.id', 'c.userId')
+    .select([...REVIEW_FIELDS, 'u.username', 'u.nickName'])
+    .limit(size)
+const firstOfShop = keptQuery((db, p: { shopId: number; size: number }) =>
+  withNames(newestOfShop(db, p.shopId), p.size),
+)
+const startOfShop = keptQuery((db, p: { shopId: number; offset: number }) =>
+  newestOfShop(db, p.shopId).select(['c.createdAt', 'c.id']).limit(1).offset(p.offset),
+)
+const onwardOfShop = keptQuery(
+  (db, p: { shopId: number; createdAt: string; id: number; size: number }) =>
+    withNames(newestOfShop(db, p.shopId), p.size).where((eb) =>
+      eb(eb.refTuple('c.createdAt', 'c.id'), '<=', eb.tuple(p.createdAt, p.id)),
+    ),
+)
 
 /**
  * The reviews naming any of these order numbers, in the order they were written. An order shows
