@@ -50,7 +50,9 @@ class Slot {
 type Params = Record<string, unknown>
 
 interface Compiled {
+  /** In raw mode: rows come as arrays, made into objects here (faster than the driver's own). */
   statement: BetterSqlite3.Statement
+  columns: string[]
   /** Where each bound value comes from: a parameter, or a constant of the query itself. */
   binds: (Slot | { constant: unknown })[]
 }
@@ -90,7 +92,13 @@ export function keptQuery<P extends Params, R>(
       if (binds.filter((bind) => bind instanceof Slot && bind.key === key).length !== expected)
         throw new Error(`kept query: parameter ${key} is not passed into the query as it is`)
     }
-    return { statement: raw.prepare(sql), binds }
+    const statement = raw.prepare(sql)
+    if (!statement.reader) throw new Error('kept query: only reads are kept')
+    return {
+      statement: statement.raw(true),
+      columns: statement.columns().map((c) => c.name),
+      binds,
+    }
   }
 
   async function all(db: Handle, params: P): Promise<R[]> {
@@ -116,7 +124,12 @@ export function keptQuery<P extends Params, R>(
           : (params[bind.key] as unknown[])[bind.index]
         : bind.constant,
     )
-    return compiled.statement.all(values) as R[]
+    const { columns } = compiled
+    return (compiled.statement.all(values) as unknown[][]).map((cells) => {
+      const row: Record<string, unknown> = {}
+      for (let i = 0; i < columns.length; i++) row[columns[i]!] = cells[i]
+      return row as R
+    })
   }
 
   return {
