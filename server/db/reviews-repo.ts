@@ -5,9 +5,14 @@ import { localDateTime } from './local-time'
 
 export type ReviewRow = Selectable<ShopCommentsTable>
 
-/** A review with the reviewer's public names, as the shop page and the merchant's list show it. */
+/** A review with the reviewer's names, as the merchant's list shows it. */
 export interface ReviewWithUser extends ReviewRow {
   user: { id: number; username: string; nickName: string }
+}
+
+/** A review as the public shop page shows it: the reviewer by member name only. */
+export interface PublicReview extends ReviewRow {
+  user: { id: number; username: string }
 }
 
 const REVIEW_FIELDS = [
@@ -34,17 +39,43 @@ export async function pageOfShop(
   page: number,
   size: number,
 ): Promise<ReviewWithUser[]> {
-  let rows: (ReviewRow & { username: string; nickName: string })[]
-  if (page === 0) rows = await firstOfShop.all(db, { shopId, size })
-  else {
-    const start = await startOfShop.first(db, { shopId, offset: page * size })
-    if (!start) return []
-    rows = await onwardOfShop.all(db, { shopId, createdAt: start.createdAt, id: start.id, size })
-  }
-  return rows.map(({ username, nickName, ...review }) => ({
-    ...review,
-    user: { id: review.userId, username, nickName },
+  // Made field by field, no rest patterns: this runs for every review of every page.
+  return (await rowsOfShop(db, shopId, page, size)).map((row) => ({
+    ...reviewOf(row),
+    user: { id: row.userId, username: row.username, nickName: row.nickName },
   }))
+}
+
+/** The same page as the public shop page shows it: reviewers by member name, no nicknames. */
+export async function publicPageOfShop(
+  db: Handle,
+  shopId: number,
+  page: number,
+  size: number,
+): Promise<PublicReview[]> {
+  return (await rowsOfShop(db, shopId, page, size)).map((row) => ({
+    ...reviewOf(row),
+    user: { id: row.userId, username: row.username },
+  }))
+}
+
+type NamedRow = ReviewRow & { username: string; nickName: string }
+
+const reviewOf = (row: NamedRow): ReviewRow => ({
+  id: row.id,
+  userId: row.userId,
+  shopId: row.shopId,
+  orderId: row.orderId,
+  rate: row.rate,
+  body: row.body,
+  createdAt: row.createdAt,
+})
+
+async function rowsOfShop(db: Handle, shopId: number, page: number, size: number) {
+  if (page === 0) return firstOfShop.all(db, { shopId, size })
+  const start = await startOfShop.first(db, { shopId, offset: page * size })
+  if (!start) return []
+  return onwardOfShop.all(db, { shopId, createdAt: start.createdAt, id: start.id, size })
 }
 
 // The shop page and the console ask these over and over: kept compiled.

@@ -50,13 +50,9 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
     { schema: { querystring: OfShop, response: { 200: ShopReviewsAnswer } } },
     async (request) => {
       const { page, size } = pageOf(request.query)
-      const rows = await reviews.pageOfShop(db, request.query.shopId, page, size)
       // The public page names a reviewer by member name, as the user lookup does; nicknames
       // are for the shop's merchant.
-      return rows.map(({ user, ...review }) => ({
-        ...review,
-        user: { id: user.id, username: user.username },
-      }))
+      return reviews.publicPageOfShop(db, request.query.shopId, page, size)
     },
   )
 

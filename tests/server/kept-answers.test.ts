@@ -93,10 +93,8 @@ describe('the answers compiled into serializers', () => {
         'shop01',
       ),
     ).toEqual(sent(record))
-    const shown = record.map(({ user, ...review }) => ({
-      ...review,
-      user: { id: user.id, username: user.username },
-    }))
+    const shown = await reviews.publicPageOfShop(server.ctx.db, shopId, page, 1)
+    expect(shown[0]!.user).toEqual({ id: record[0]!.userId, username: record[0]!.user.username })
     expect(
       await get(`/api/shopComments/getShopCommentsByShopId?shopId=${shopId}&page=${page}&size=1`),
     ).toEqual(sent(shown))
