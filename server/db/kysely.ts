@@ -27,7 +27,113 @@ function withStatementCache(raw: Db) {
   }
 }
 
+/** The raw connection under each handle `openKysely` made; transactions and PostgreSQL have none. */
+const rawOf = new WeakMap<object, Db>()
+
 /** The typed query handle over the opened database. */
 export function openKysely(raw: Db): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+  })
+  rawOf.set(db, raw)
+  return db
+}
+
+/** A parameter's stand-in while a kept query is compiled: its name, and its place in a list. */
+class Slot {
+  constructor(
+    readonly key: string,
+    readonly index?: number,
+  ) {}
+}
+
+type Params = Record<string, unknown>
+
+interface Compiled {
+  /** In raw mode: rows come as arrays, made into objects here (faster than the driver's own). */
+  statement: BetterSqlite3.Statement
+  columns: string[]
+  /** Where each bound value comes from: a parameter, or a constant of the query itself. */
+  binds: (Slot | { constant: unknown })[]
+}
+
+/**
+ * A read the busy routes run over and over, built by `build` with Kysely as everywhere else. On
+ * SQLite it is compiled once per shape (the length of each list parameter) into a kept prepared
+ * statement and run with each call's values, which skips building and compiling the query and the
+ * driver's queue; inside a transaction, and on PostgreSQL, it runs through Kysely as built. The
+ * query's shape must not depend on the values: `build` passes parameters into the query as they
+ * are (no arithmetic, no branching on them), which compiling checks.
+ */
+export function keptQuery<P extends Params, R>(
+  build: (
+    db: Handle,
+    params: P,
+  ) => { execute(): Promise<R[]>; compile(): { sql: string; parameters: readonly unknown[] } },
+) {
+  const kept = new WeakMap<Db, Map<string, Compiled>>()
+
+  function compile(db: Handle, raw: Db, params: P): Compiled {
+    const slots: Params = {}
+    const used = new Set<string>()
+    for (const [key, value] of Object.entries(params)) {
+      slots[key] = Array.isArray(value) ? value.map((_, i) => new Slot(key, i)) : new Slot(key)
+    }
+    const watched = new Proxy(slots, {
+      get: (target, key) => {
+        if (typeof key === 'string' && key in target) used.add(key)
+        return target[key as string]
+      },
+    }) as P
+    const { sql, parameters } = build(db, watched).compile()
+    const binds = parameters.map((value) => (value instanceof Slot ? value : { constant: value }))
+    for (const key of used) {
+      const expected = Array.isArray(params[key]) ? (params[key] as unknown[]).length : 1
+      if (binds.filter((bind) => bind instanceof Slot && bind.key === key).length !== expected)
+        throw new Error(`kept query: parameter ${key} is not passed into the query as it is`)
+    }
+    const statement = raw.prepare(sql)
+    if (!statement.reader) throw new Error('kept query: only reads are kept')
+    return {
+      statement: statement.raw(true),
+      columns: statement.columns().map((c) => c.name),
+      binds,
+    }
+  }
+
+  async function all(db: Handle, params: P): Promise<R[]> {
+    const raw = rawOf.get(db)
+    // A transaction in progress holds the one connection; its statements go through Kysely.
+    if (!raw || raw.inTransaction) return build(db, params).execute()
+    let shapes = kept.get(raw)
+    if (!shapes) kept.set(raw, (shapes = new Map()))
+    const shape = Object.values(params)
+      .map((value) => (Array.isArray(value) ? value.length : '-'))
+      .join()
+    let compiled = shapes.get(shape)
+    if (!compiled) {
+      compiled = compile(db, raw, params)
+      // List lengths come from page sizes, so few shapes exist; this only bounds a surprise.
+      if (shapes.size > 100) shapes.clear()
+      shapes.set(shape, compiled)
+    }
+    const values = compiled.binds.map((bind) =>
+      bind instanceof Slot
+        ? bind.index === undefined
+          ? params[bind.key]
+          : (params[bind.key] as unknown[])[bind.index]
+        : bind.constant,
+    )
+    const { columns } = compiled
+    return (compiled.statement.all(values) as unknown[][]).map((cells) => {
+      const row: Record<string, unknown> = {}
+      for (let i = 0; i < columns.length; i++) row[columns[i]!] = cells[i]
+      return row as R
+    })
+  }
+
+  return {
+    all,
+    first: async (db: Handle, params: P): Promise<R | undefined> => (await all(db, params))[0],
+  }
 }

@@ -1,7 +1,7 @@
 import type { ShopOrder } from '../../common/records'
 import { SUMMARY_FIELDS, type ShopSummary } from './shops-repo'
 import { localDateTime } from './local-time'
-import type { Handle } from './kysely'
+import { keptQuery, type Handle } from './kysely'
 import { newOrderNumber } from './order-number'
 import { ofOrders, type ReviewRow } from './reviews-repo'
 
@@ -187,20 +187,69 @@ const ORDER_COLUMNS = [
   'o.createdAt',
 ] as const
 
+/** One kept statement for each way a page's first rows or its total are asked. */
+const keptByKind = new Map<string, ReturnType<typeof keptQuery<Params, Record<string, unknown>>>>()
+type Params = { owner: number; start?: string; end?: string }
+
+function kept(
+  kind: string,
+  build: (db: Handle, params: Params) => ReturnType<typeof listed>,
+  select: (query: ReturnType<typeof listed>) => ReturnType<typeof pageQuery>,
+) {
+  let query = keptByKind.get(kind)
+  if (!query) keptByKind.set(kind, (query = keptQuery((db, p: Params) => select(build(db, p)))))
+  return query
+}
+
+function pageQuery(query: ReturnType<typeof listed>) {
+  return query.select(ORDER_COLUMNS)
+}
+
+function sorted(db: Handle, owner: Owner, span: Span | undefined, sort: OrderSort) {
+  const { field, direction } = sort
+  let base = listed(db, owner, span)
+  if (field !== 'id') base = base.orderBy(ORDER_SORT_FIELDS[field], direction)
+  return base.orderBy('o.id', direction)
+}
+
+/** The values a kept page statement is run with. */
+function paramsOf(owner: Owner, span: Span | undefined): Params {
+  const id = 'userId' in owner ? owner.userId : owner.shopId
+  return span ? { owner: id, start: span.start, end: span.end } : { owner: id }
+}
+
+/** The owner and span a kept statement is built from, its values being the parameters. */
+function ownerOf(kind: 'userId' | 'shopId', p: Params): { owner: Owner; span?: Span } {
+  const owner: Owner = kind === 'userId' ? { userId: p.owner } : { shopId: p.owner }
+  return { owner, span: p.start === undefined ? undefined : { start: p.start, end: p.end! } }
+}
+
 /**
  * One page of an owner's orders. The app asks by page number, so a deep page cannot start from
  * the last key the app saw; instead the key the page starts at is found first, reading only the
  * owner's index of that sort (owner, sort column, id), and the page's rows are then read from
  * that key on. Skipping thousands of index entries is cheap; skipping thousands of whole rows is
- * what made deep pages slow.
+ * what made deep pages slow. The first page, the one nearly always asked, is a kept statement.
  */
 async function pageRows(db: Handle, owner: Owner, query: OrderQuery) {
   const { field, direction } = query.sort
   const column = ORDER_SORT_FIELDS[field]
-  let base = listed(db, owner, query.span)
-  if (field !== 'id') base = base.orderBy(column, direction)
-  base = base.orderBy('o.id', direction)
-  if (query.page === 0) return base.select(ORDER_COLUMNS).limit(query.size).execute()
+  if (query.page === 0) {
+    const kind = 'userId' in owner ? 'userId' : 'shopId'
+    const size = query.size
+    const first = kept(
+      `rows ${kind} ${field} ${direction} ${query.span ? 'span' : 'all'} ${size}`,
+      (db, p) => {
+        const { owner, span } = ownerOf(kind, p)
+        return sorted(db, owner, span, query.sort).limit(size)
+      },
+      pageQuery,
+    )
+    return (await first.all(db, paramsOf(owner, query.span))) as unknown as Awaited<
+      ReturnType<ReturnType<typeof pageQuery>['execute']>
+    >
+  }
+  const base = sorted(db, owner, query.span, query.sort)
   // Only the sort's own columns, so the index answers it without the rows.
   const start = await base
     .select(field === 'id' ? ['o.id'] : [column, 'o.id'])
@@ -224,28 +273,62 @@ async function pageRows(db: Handle, owner: Owner, query: OrderQuery) {
   )
 }
 
-async function page(db: Handle, owner: Owner, query: OrderQuery): Promise<OrderPage> {
-  // A shop's total comes from its monthly counts; a member's few orders are counted as they are.
-  const total =
-    'shopId' in owner && !query.span
+/** A member's orders (in the span) counted; their few orders are counted as they are. */
+async function memberTotal(db: Handle, userId: number, span: Span | undefined) {
+  const count = kept(
+    `count userId ${span ? 'span' : 'all'}`,
+    (db, p) => {
+      const { owner, span } = ownerOf('userId', p)
+      return listed(db, owner, span)
+    },
+    (query) =>
+      query.select((eb) => eb.fn.countAll<number>().as('total')) as unknown as ReturnType<
+        typeof pageQuery
+      >,
+  )
+  const [row] = (await count.all(db, paramsOf({ userId }, span))) as unknown as { total: number }[]
+  return Number(row!.total)
+}
+
+const shopsById = keptQuery((db, p: { ids: number[] }) =>
+  db.selectFrom('shops').select(SUMMARY_FIELDS).where('id', 'in', p.ids),
+)
+
+// A merchant's shop as the order list shows it, with its total from the monthly counts, in one.
+const merchantShop = keptQuery((db, p: { userId: number }) =>
+  db
+    .selectFrom('shops as s')
+    .select(SUMMARY_FIELDS.map((field) => `s.${field}` as const))
+    .select((eb) =>
+      eb
+        .selectFrom('shopMonthlyCounts as m')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('m.orders'), eb.lit(0)).as('total'))
+        .whereRef('m.shopId', '=', 's.id')
+        .as('total'),
+    )
+    .where('s.userId', '=', p.userId)
+    .orderBy('s.id')
+    .limit(1),
+)
+
+async function page(
+  db: Handle,
+  owner: Owner,
+  query: OrderQuery,
+  known?: { shop: OrderShop; total: number },
+): Promise<OrderPage> {
+  // A shop's total comes from its monthly counts.
+  const total = known
+    ? known.total
+    : 'shopId' in owner && !query.span
       ? await shopOrderCount(db, owner.shopId)
-      : Number(
-          (
-            await listed(db, owner, query.span)
-              .select((eb) => eb.fn.countAll<number>().as('total'))
-              .executeTakeFirstOrThrow()
-          ).total,
-        )
+      : await memberTotal(db, (owner as { userId: number }).userId, query.span)
   const rows = await pageRows(db, owner, query)
   if (rows.length === 0) return { content: [], totalElements: Number(total) }
 
-  // The page's shops and reviews in one query each.
+  // The page's shops and reviews in one query each; a shop's own page knows its shop already.
   const shopIds = [...new Set(rows.map((row) => row.shopId))]
-  const shops = await db
-    .selectFrom('shops')
-    .select(SUMMARY_FIELDS)
-    .where('id', 'in', shopIds)
-    .execute()
+  const shops = known ? [known.shop] : await shopsById.all(db, { ids: shopIds })
   // Found by their order numbers (the orderId index); only the order's own member's reviews
   // at its shop count: one another member attached does not close it.
   const reviews = await ofOrders(
@@ -254,22 +337,43 @@ async function page(db: Handle, owner: Owner, query: OrderQuery): Promise<OrderP
   )
 
   const shopById = new Map(shops.map((shop) => [shop.id, shop]))
-  const content = rows.map(
-    ({ priceCents, priceDiscountCents, priceActuallyCents, ...row }): ShopOrderRecord => ({
-      ...row,
-      price: priceCents / 100,
-      priceDiscount: priceDiscountCents / 100,
-      priceActually: priceActuallyCents / 100,
-      shopsDto: shopById.get(row.shopId) ?? null,
-      shopCommentsDto: reviews.filter(
-        (review) =>
-          review.orderId === row.orderId &&
-          review.userId === row.userId &&
-          review.shopId === row.shopId,
-      ),
-    }),
-  )
+  // Fields written out rather than spread: this runs for every row of every page.
+  const content = rows.map((row): ShopOrderRecord => ({
+    id: row.id,
+    orderId: row.orderId,
+    userId: row.userId,
+    shopId: row.shopId,
+    name: row.name,
+    payeeType: row.payeeType,
+    remak: row.remak,
+    status: row.status,
+    createdAt: row.createdAt,
+    price: row.priceCents / 100,
+    priceDiscount: row.priceDiscountCents / 100,
+    priceActually: row.priceActuallyCents / 100,
+    shopsDto: shopById.get(row.shopId) ?? null,
+    shopCommentsDto: reviews.length
+      ? reviews.filter(
+          (review) =>
+            review.orderId === row.orderId &&
+            review.userId === row.userId &&
+            review.shopId === row.shopId,
+        )
+      : [],
+  }))
   return { content, totalElements: Number(total) }
+}
+
+/** A page of the orders paid at a merchant's shop; an empty one when they have none. */
+export async function merchantPage(
+  db: Handle,
+  userId: number,
+  query: OrderQuery,
+): Promise<OrderPage> {
+  const found = await merchantShop.first(db, { userId })
+  if (!found) return { content: [], totalElements: 0 }
+  const { total, ...shop } = found
+  return page(db, { shopId: shop.id }, query, { shop, total: Number(total) })
 }
 
 /** A page of a member's own orders, those they removed left out. */

@@ -1,13 +1,18 @@
 import type { Selectable } from 'kysely'
-import type { Handle } from './kysely'
+import { keptQuery, type Handle } from './kysely'
 import type { ShopCommentsTable } from './schema'
 import { localDateTime } from './local-time'
 
 export type ReviewRow = Selectable<ShopCommentsTable>
 
-/** A review with the reviewer's public names, as the shop page and the merchant's list show it. */
+/** A review with the reviewer's names, as the merchant's list shows it. */
 export interface ReviewWithUser extends ReviewRow {
   user: { id: number; username: string; nickName: string }
+}
+
+/** A review as the public shop page shows it: the reviewer by member name only. */
+export interface PublicReview extends ReviewRow {
+  user: { id: number; username: string }
 }
 
 const REVIEW_FIELDS = [
@@ -34,31 +39,69 @@ export async function pageOfShop(
   page: number,
   size: number,
 ): Promise<ReviewWithUser[]> {
-  const base = db
+  // Made field by field, no rest patterns: this runs for every review of every page.
+  return (await rowsOfShop(db, shopId, page, size)).map((row) => ({
+    ...reviewOf(row),
+    user: { id: row.userId, username: row.username, nickName: row.nickName },
+  }))
+}
+
+/** The same page as the public shop page shows it: reviewers by member name, no nicknames. */
+export async function publicPageOfShop(
+  db: Handle,
+  shopId: number,
+  page: number,
+  size: number,
+): Promise<PublicReview[]> {
+  return (await rowsOfShop(db, shopId, page, size)).map((row) => ({
+    ...reviewOf(row),
+    user: { id: row.userId, username: row.username },
+  }))
+}
+
+type NamedRow = ReviewRow & { username: string; nickName: string }
+
+const reviewOf = (row: NamedRow): ReviewRow => ({
+  id: row.id,
+  userId: row.userId,
+  shopId: row.shopId,
+  orderId: row.orderId,
+  rate: row.rate,
+  body: row.body,
+  createdAt: row.createdAt,
+})
+
+async function rowsOfShop(db: Handle, shopId: number, page: number, size: number) {
+  if (page === 0) return firstOfShop.all(db, { shopId, size })
+  const start = await startOfShop.first(db, { shopId, offset: page * size })
+  if (!start) return []
+  return onwardOfShop.all(db, { shopId, createdAt: start.createdAt, id: start.id, size })
+}
+
+// The shop page and the console ask these over and over: kept compiled.
+const newestOfShop = (db: Handle, shopId: number) =>
+  db
     .selectFrom('shopComments as c')
     .where('c.shopId', '=', shopId)
     .orderBy('c.createdAt', 'desc')
     .orderBy('c.id', 'desc')
-  let rows = base
+const withNames = (query: ReturnType<typeof newestOfShop>, size: number) =>
+  query
     .innerJoin('users as u', 'u.id', 'c.userId')
     .select([...REVIEW_FIELDS, 'u.username', 'u.nickName'])
     .limit(size)
-  if (page > 0) {
-    const start = await base
-      .select(['c.createdAt', 'c.id'])
-      .limit(1)
-      .offset(page * size)
-      .executeTakeFirst()
-    if (!start) return []
-    rows = rows.where((eb) =>
-      eb(eb.refTuple('c.createdAt', 'c.id'), '<=', eb.tuple(start.createdAt, start.id)),
-    )
-  }
-  return (await rows.execute()).map(({ username, nickName, ...review }) => ({
-    ...review,
-    user: { id: review.userId, username, nickName },
-  }))
-}
+const firstOfShop = keptQuery((db, p: { shopId: number; size: number }) =>
+  withNames(newestOfShop(db, p.shopId), p.size),
+)
+const startOfShop = keptQuery((db, p: { shopId: number; offset: number }) =>
+  newestOfShop(db, p.shopId).select(['c.createdAt', 'c.id']).limit(1).offset(p.offset),
+)
+const onwardOfShop = keptQuery(
+  (db, p: { shopId: number; createdAt: string; id: number; size: number }) =>
+    withNames(newestOfShop(db, p.shopId), p.size).where((eb) =>
+      eb(eb.refTuple('c.createdAt', 'c.id'), '<=', eb.tuple(p.createdAt, p.id)),
+    ),
+)
 
 /**
  * The reviews naming any of these order numbers, in the order they were written. An order shows
@@ -66,13 +109,16 @@ export async function pageOfShop(
  */
 export function ofOrders(db: Handle, orderIds: readonly string[]): Promise<ReviewRow[]> {
   if (orderIds.length === 0) return Promise.resolve([])
-  return db
+  return reviewsOfOrders.all(db, { orderIds: [...new Set(orderIds)] })
+}
+
+const reviewsOfOrders = keptQuery((db, p: { orderIds: string[] }) =>
+  db
     .selectFrom('shopComments as c')
     .select(REVIEW_FIELDS)
-    .where('c.orderId', 'in', [...new Set(orderIds)])
-    .orderBy('c.id')
-    .execute()
-}
+    .where('c.orderId', 'in', p.orderIds)
+    .orderBy('c.id'),
+)
 
 /** Whether the member has already reviewed that order. */
 export async function orderReviewed(db: Handle, orderId: string, userId: number): Promise<boolean> {

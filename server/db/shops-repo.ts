@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely'
 import { lockUntilCommit } from './engine'
 import { countMatching, matchingIds, type SearchTarget } from './text-search'
-import type { Handle } from './kysely'
+import { keptQuery, type Handle } from './kysely'
 import type { Database, ShopsTable } from './schema'
 
 /** A shop row: columns are named as the app's ShopRecord fields. */
@@ -76,13 +76,13 @@ export function byUserId(db: Handle, userId: number): Promise<ShopRow | undefine
 
 /** The id of the merchant's own shop. */
 export async function idOfUser(db: Handle, userId: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('shops')
-    .select('id')
-    .where('userId', '=', userId)
-    .executeTakeFirst()
-  return row?.id
+  return (await shopOfUser.first(db, { userId }))?.id
 }
+
+// The console's pages ask it on every request.
+const shopOfUser = keptQuery((db, p: { userId: number }) =>
+  db.selectFrom('shops').select('id').where('userId', '=', p.userId),
+)
 
 /** What orders show of their shops, for many shops in one query (in no particular order). */
 export function summaries(db: Handle, ids: readonly number[]): Promise<ShopSummary[]> {

@@ -1,4 +1,4 @@
-import type { Handle } from './kysely'
+import { keptQuery, type Handle } from './kysely'
 
 /** The user a live token belongs to, with the role level. */
 export interface TokenUser {
@@ -12,15 +12,20 @@ export async function insert(db: Handle, tokenHash: string, userId: number, expi
   await db.insertInto('tokens').values({ tokenHash, userId, expiresAt }).execute()
 }
 
-/** The user of an unexpired token. */
-export function userOf(db: Handle, tokenHash: string, now: number): Promise<TokenUser | undefined> {
-  return db
+// Every signed-in request asks this first, so it is kept compiled; it is still asked each time,
+// so a sign-out on any node holds at once.
+const userOfToken = keptQuery((db, p: { tokenHash: string; now: number }) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.userId')
     .select(['u.id', 'u.username', 'u.roleLevel as level'])
-    .where('t.tokenHash', '=', tokenHash)
-    .where('t.expiresAt', '>', now)
-    .executeTakeFirst()
+    .where('t.tokenHash', '=', p.tokenHash)
+    .where('t.expiresAt', '>', p.now),
+)
+
+/** The user of an unexpired token. */
+export function userOf(db: Handle, tokenHash: string, now: number): Promise<TokenUser | undefined> {
+  return userOfToken.first(db, { tokenHash, now })
 }
 
 /** Removes one token. */

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import { memberNameKey, normalizeMemberName } from '../../common/member-name'
 import { lockUntilCommit } from './engine'
 import { MEMBER_LEVEL } from '../auth'
-import type { Handle } from './kysely'
+import { keptQuery, type Handle } from './kysely'
 import type { UsersTable } from './schema'
 
 /** The app's user record, as the user-info operation answers it. */
@@ -44,7 +44,15 @@ export type ProfileChange = Partial<Record<(typeof PROFILE_FIELDS)[number], stri
 
 /** The user record of an id, with its role; undefined when there is none. */
 export async function info(db: Handle, userId: number): Promise<UserInfoRecord | undefined> {
-  const row = await db
+  const row = await infoOfUser.first(db, { userId })
+  if (!row) return undefined
+  const { roleId, roleName, level, elderMode, ...user } = row
+  return { ...user, elderMode: elderMode === 1, roles: [{ id: roleId, name: roleName, level }] }
+}
+
+// Every page of a signed-in member asks it: kept compiled.
+const infoOfUser = keptQuery((db, p: { userId: number }) =>
+  db
     .selectFrom('users as u')
     .innerJoin('roles as r', 'r.level', 'u.roleLevel')
     .select([
@@ -59,12 +67,8 @@ export async function info(db: Handle, userId: number): Promise<UserInfoRecord |
       'r.name as roleName',
       'r.level',
     ])
-    .where('u.id', '=', userId)
-    .executeTakeFirst()
-  if (!row) return undefined
-  const { roleId, roleName, level, elderMode, ...user } = row
-  return { ...user, elderMode: elderMode === 1, roles: [{ id: roleId, name: roleName, level }] }
-}
+    .where('u.id', '=', p.userId),
+)
 
 /**
  * The account of a typed member name: the name as stored, else the name folded as registration

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context'
 import { daysInMonth, localText } from '../db/local-time'
 import * as orders from '../db/orders-repo'
 import { badRequest, HttpError } from '../errors'
-import { Fields, Id, Int } from './schemas'
+import { Fields, Id, Int, OrderPageAnswer } from './schemas'
 
 const MAX_PAGE_SIZE = 50
 const SPAN_INVALID = '时间范围有误'
@@ -92,7 +92,10 @@ export function registerOrders(root: FastifyInstance, ctx: ServerContext): void 
 
   app.get(
     '/api/shopOrder/currentUserOrder',
-    { schema: { querystring: MemberOrdersQuery }, onRequest: member },
+    {
+      schema: { querystring: MemberOrdersQuery, response: { 200: OrderPageAnswer } },
+      onRequest: member,
+    },
     async (request) => {
       const { page = 0, size = 5, sort, createdAt } = request.query
       const span = createdAt ? spanOf(createdAt[0]!, createdAt[1]!) : undefined
@@ -128,12 +131,13 @@ export function registerOrders(root: FastifyInstance, ctx: ServerContext): void 
 
   app.get(
     '/api/shopOrder/currentShopOrder',
-    { schema: { querystring: ShopOrdersQuery }, onRequest: requireRole(ctx, MERCHANT_LEVEL) },
+    {
+      schema: { querystring: ShopOrdersQuery, response: { 200: OrderPageAnswer } },
+      onRequest: requireRole(ctx, MERCHANT_LEVEL),
+    },
     async (request) => {
       const { page = 0, size = 20, sort } = request.query
-      const shop = await orders.shopOfMerchant(db, request.user.id)
-      if (!shop) return { content: [], totalElements: 0 }
-      return orders.shopPage(db, shop.id, { page, size, sort: sortOf(sort) })
+      return orders.merchantPage(db, request.user.id, { page, size, sort: sortOf(sort) })
     },
   )
 }

@@ -11,7 +11,7 @@ import * as orders from '../db/orders-repo'
 import * as shops from '../db/shops-repo'
 import { ConsoleUserId, refuseOtherUser } from './console-user'
 import { checkText } from './text-input'
-import { Fields, Id, Int } from './schemas'
+import { Fields, Id, Int, OwnReviewsAnswer, ShopReviewsAnswer } from './schemas'
 
 /** A page of reviews: counted from 0, 20 by default; a size past the limit is the limit. */
 const paging = {
@@ -47,16 +47,12 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
   // The reviews of a shop, a page at a time with their reviewers' names.
   app.get(
     '/api/shopComments/getShopCommentsByShopId',
-    { schema: { querystring: OfShop } },
+    { schema: { querystring: OfShop, response: { 200: ShopReviewsAnswer } } },
     async (request) => {
       const { page, size } = pageOf(request.query)
-      const rows = await reviews.pageOfShop(db, request.query.shopId, page, size)
       // The public page names a reviewer by member name, as the user lookup does; nicknames
       // are for the shop's merchant.
-      return rows.map(({ user, ...review }) => ({
-        ...review,
-        user: { id: user.id, username: user.username },
-      }))
+      return reviews.publicPageOfShop(db, request.query.shopId, page, size)
     },
   )
 
@@ -81,7 +77,10 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
   // The reviews of the signed-in merchant's own shop.
   app.get(
     '/api/shopComments/getShopCommentsByUserId',
-    { onRequest: requireRole(ctx, MERCHANT_LEVEL), schema: { querystring: OwnReviews } },
+    {
+      onRequest: requireRole(ctx, MERCHANT_LEVEL),
+      schema: { querystring: OwnReviews, response: { 200: OwnReviewsAnswer } },
+    },
     async (request) => {
       refuseOtherUser(request, request.query.userId, '只能查看自己店铺的评价')
       const shopId = await shops.idOfUser(db, request.user.id)

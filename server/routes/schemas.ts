@@ -55,3 +55,71 @@ export function validationMessage(error: FastifyError): string {
   const found = error.validation?.find((item) => item.keyword === 'errorMessage')
   return found?.message || GENERIC
 }
+
+/*
+ * Answers of the busiest reads, compiled into serializers. Every field the repository gives is
+ * listed: one left out would silently not be sent (tests compare the answers with the records).
+ */
+const OrNull = <T>(type: 'string' | 'number') => Type.Unsafe<T | null>({ type: [type, 'null'] })
+
+const ReviewFields = {
+  id: Type.Number(),
+  userId: Type.Number(),
+  shopId: Type.Number(),
+  orderId: OrNull<string>('string'),
+  rate: Type.Number(),
+  body: Type.String(),
+  createdAt: Type.String(),
+}
+
+/** An order page: its orders, each with its shop and its reviews. */
+export const OrderPageAnswer = Type.Object({
+  content: Type.Array(
+    Type.Object({
+      id: Type.Number(),
+      orderId: Type.String(),
+      userId: Type.Number(),
+      shopId: Type.Number(),
+      name: Type.String(),
+      payeeType: Type.Number(),
+      remak: Type.String(),
+      status: Type.String(),
+      createdAt: Type.String(),
+      price: Type.Number(),
+      priceDiscount: Type.Number(),
+      priceActually: Type.Number(),
+      shopsDto: Type.Unsafe({
+        type: ['object', 'null'],
+        properties: {
+          id: Type.Number(),
+          title: Type.String(),
+          image: Type.String(),
+          address: Type.String(),
+          tel: Type.String(),
+          intro: Type.String(),
+          shopClassify: Type.String(),
+          longitude: OrNull<number>('number'),
+          latitude: OrNull<number>('number'),
+        },
+      }),
+      shopCommentsDto: Type.Array(Type.Object(ReviewFields)),
+    }),
+  ),
+  totalElements: Type.Number(),
+})
+
+/** A page of a shop's reviews as the shop page reads them, reviewers by member name. */
+export const ShopReviewsAnswer = Type.Array(
+  Type.Object({
+    ...ReviewFields,
+    user: Type.Object({ id: Type.Number(), username: Type.String() }),
+  }),
+)
+
+/** A page of a shop's reviews as its merchant reads them, nicknames too. */
+export const OwnReviewsAnswer = Type.Array(
+  Type.Object({
+    ...ReviewFields,
+    user: Type.Object({ id: Type.Number(), username: Type.String(), nickName: Type.String() }),
+  }),
+)

@@ -136,6 +136,7 @@ describe.skipIf(testEngine !== 'sqlite')('the statements of the busy routes', ()
         '/api/shopOrder/currentUserOrder?page=1&size=2&sort=priceActually,desc',
       ],
     ],
+    ["a member's own record, and the token lookup", 'soldier01', ['/auth/userInfo']],
   ])('%s read no growing table whole', async (name, username, urls) => {
     const orders = name.includes('orders')
     ran.clear()
