@@ -11,3 +11,6 @@ export const EDUCATIONS = [
   '硕士研究生',
   '博士研究生',
 ]
+
+/** The education choices of a posting and of the search filter: any, then the levels. */
+export const EDUCATION_CHOICES = ['不限学历', ...EDUCATIONS]

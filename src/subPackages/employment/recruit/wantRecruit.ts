@@ -13,18 +13,9 @@ import { blankErrors, checkFields, type FieldRules, type FormRules } from '@/cor
 import { positionText } from '@/domain/pickers'
 import { INVITE_FIELD_MAX, readSalaryRange } from '../../../../common/employment'
 import { textProblem, trimText } from '../../../../common/text'
+import { EDUCATION_CHOICES } from '@/domain/employment-options'
 
-export const EDUCATION_OPTIONS = [
-  '不限学历',
-  '小学',
-  '初中',
-  '高中',
-  '中专',
-  '大专',
-  '本科',
-  '硕士研究生',
-  '博士研究生',
-] as const
+export const EDUCATION_OPTIONS = EDUCATION_CHOICES
 
 /** The posting as the form holds it and sends it; a text not filled in yet is null. */
 export type InviteForm = { [K in RequiredField]: string | null } & {

@@ -4,11 +4,11 @@ import { shopUnionList } from '@/api/shops'
 import type { AppContext } from '@/core/context'
 import type { Query } from '@/core/query'
 import { contentOf, listOf, toJobRow, type JobRow } from '@/domain/employment-rows'
-import { EDUCATIONS } from '@/domain/employment-options'
+import { EDUCATION_CHOICES } from '@/domain/employment-options'
 import { deepestLabel } from '@/domain/pickers'
 import { toShopRow, type ShopRow } from '@/domain/shop-row'
 
-export const EDUCATION_OPTIONS = ['不限学历', ...EDUCATIONS]
+export const EDUCATION_OPTIONS = EDUCATION_CHOICES
 export const SALARY_OPTIONS = [
   '8000以下',
   '8000-12000',
