@@ -1,5 +1,13 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect, type Transaction } from 'kysely'
+import {
+  Kysely,
+  LimitNode,
+  OperationNodeTransformer,
+  SqliteDialect,
+  ValueNode,
+  type KyselyPlugin,
+  type Transaction,
+} from 'kysely'
 import type { Db } from './database'
 import type { Database } from './schema'
 
@@ -27,6 +35,29 @@ function withStatementCache(raw: Db) {
   }
 }
 
+/**
+ * SQLite's planner reads a bound LIMIT, and so marks the statement to be prepared again each
+ * time that parameter is bound: every run of every limited query paid a fresh parse. A limit
+ * written into the statement's text keeps a prepared statement prepared. Only integers are
+ * written in; anything else stays a bound parameter.
+ */
+class LimitsInText extends OperationNodeTransformer {
+  protected override transformLimit(node: LimitNode): LimitNode {
+    const { limit } = node
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value))
+      return LimitNode.create(ValueNode.createImmediate(limit.value))
+    return super.transformLimit(node)
+  }
+}
+
+const limitsInText: KyselyPlugin = (() => {
+  const transformer = new LimitsInText()
+  return {
+    transformQuery: ({ node }) => transformer.transformNode(node),
+    transformResult: ({ result }) => Promise.resolve(result),
+  }
+})()
+
 /** The raw connection under each handle `openKysely` made; transactions and PostgreSQL have none. */
 const rawOf = new WeakMap<object, Db>()
 
@@ -34,6 +65,7 @@ const rawOf = new WeakMap<object, Db>()
 export function openKysely(raw: Db): Kysely<Database> {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    plugins: [limitsInText],
   })
   rawOf.set(db, raw)
   return db
@@ -63,21 +95,25 @@ interface Compiled {
  * statement and run with each call's values, which skips building and compiling the query and the
  * driver's queue; inside a transaction, and on PostgreSQL, it runs through Kysely as built. The
  * query's shape must not depend on the values: `build` passes parameters into the query as they
- * are (no arithmetic, no branching on them), which compiling checks.
+ * are (no arithmetic, no branching on them), which compiling checks. Parameters named in
+ * `literal` (page sizes) are written into the statement instead: each value is a shape of its own.
  */
 export function keptQuery<P extends Params, R>(
   build: (
     db: Handle,
     params: P,
   ) => { execute(): Promise<R[]>; compile(): { sql: string; parameters: readonly unknown[] } },
+  options: { literal?: readonly (keyof P & string)[] } = {},
 ) {
   const kept = new WeakMap<Db, Map<string, Compiled>>()
+  const literal = new Set<string>(options.literal)
 
   function compile(db: Handle, raw: Db, params: P): Compiled {
     const slots: Params = {}
     const used = new Set<string>()
     for (const [key, value] of Object.entries(params)) {
-      slots[key] = Array.isArray(value) ? value.map((_, i) => new Slot(key, i)) : new Slot(key)
+      if (literal.has(key)) slots[key] = value
+      else slots[key] = Array.isArray(value) ? value.map((_, i) => new Slot(key, i)) : new Slot(key)
     }
     const watched = new Proxy(slots, {
       get: (target, key) => {
@@ -88,6 +124,7 @@ export function keptQuery<P extends Params, R>(
     const { sql, parameters } = build(db, watched).compile()
     const binds = parameters.map((value) => (value instanceof Slot ? value : { constant: value }))
     for (const key of used) {
+      if (literal.has(key)) continue
       const expected = Array.isArray(params[key]) ? (params[key] as unknown[]).length : 1
       if (binds.filter((bind) => bind instanceof Slot && bind.key === key).length !== expected)
         throw new Error(`kept query: parameter ${key} is not passed into the query as it is`)
@@ -107,8 +144,10 @@ export function keptQuery<P extends Params, R>(
     if (!raw || raw.inTransaction) return build(db, params).execute()
     let shapes = kept.get(raw)
     if (!shapes) kept.set(raw, (shapes = new Map()))
-    const shape = Object.values(params)
-      .map((value) => (Array.isArray(value) ? value.length : '-'))
+    const shape = Object.entries(params)
+      .map(([key, value]) =>
+        literal.has(key) ? `=${String(value)}` : Array.isArray(value) ? value.length : '-',
+      )
       .join()
     let compiled = shapes.get(shape)
     if (!compiled) {

@@ -90,8 +90,9 @@ const withNames = (query: ReturnType<typeof newestOfShop>, size: number) =>
     .innerJoin('users as u', 'u.id', 'c.userId')
     .select([...REVIEW_FIELDS, 'u.username', 'u.nickName'])
     .limit(size)
-const firstOfShop = keptQuery((db, p: { shopId: number; size: number }) =>
-  withNames(newestOfShop(db, p.shopId), p.size),
+const firstOfShop = keptQuery(
+  (db, p: { shopId: number; size: number }) => withNames(newestOfShop(db, p.shopId), p.size),
+  { literal: ['size'] },
 )
 const startOfShop = keptQuery((db, p: { shopId: number; offset: number }) =>
   newestOfShop(db, p.shopId).select(['c.createdAt', 'c.id']).limit(1).offset(p.offset),
@@ -101,6 +102,7 @@ const onwardOfShop = keptQuery(
     withNames(newestOfShop(db, p.shopId), p.size).where((eb) =>
       eb(eb.refTuple('c.createdAt', 'c.id'), '<=', eb.tuple(p.createdAt, p.id)),
     ),
+  { literal: ['size'] },
 )
 
 /**
