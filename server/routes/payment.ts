@@ -275,15 +275,25 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
   app.post(PAY_PAGE, { schema: { body: PayRequest } }, async (request, reply) => {
     const body = request.body
     reply.header('Cache-Control', 'no-store')
-    const before = await orderOfCert(db, body.certKey)
-    if (before) {
-      if (!samePayment(before, readPayeeKey(secret, body.payeeKey), body.money))
+    const payee = readPayeeKey(secret, body.payeeKey)
+    // The first answer again when the certificate already paid this very payment; a refusal
+    // when it paid another.
+    const answerOfPaid = async () => {
+      const first = await orderOfCert(db, body.certKey)
+      if (!first) return undefined
+      if (!samePayment(first, payee, body.money))
         throw new HttpError(409, '该支付凭证已使用，请勿重复支付', 'CERT_USED')
-      return paidAnswer(before)
+      return paidAnswer(first)
     }
+    const before = await answerOfPaid()
+    if (before) return before
     const offer = await offerFor(body)
-    if (!offer.ok)
+    if (!offer.ok) {
+      // A confirmation sent at the same moment may have spent the certificate since the look-up.
+      const meanwhile = offer.code === 'CERT_USED' ? await answerOfPaid() : undefined
+      if (meanwhile) return meanwhile
       throw new HttpError(offer.code === 'CERT_USED' ? 409 : 400, offer.message, offer.code)
+    }
     // The conditional update of the certificate decides which confirmation pays; the order is
     // stored in the same transaction, so a failure leaves the certificate unspent.
     const paid = await db.transaction().execute(async (trx) => {
@@ -302,8 +312,8 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
     })
     if (!paid) {
       // Another confirmation of the same certificate got there first.
-      const first = await orders.byCert(db, offer.cert.certHash)
-      if (first && samePayment(first, offer, body.money)) return paidAnswer(first)
+      const first = await answerOfPaid()
+      if (first) return first
       throw new HttpError(409, '该支付凭证已使用，请勿重复支付', 'CERT_USED')
     }
     return {
