@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysel
 import { lockUntilCommit } from './engine'
 import { countMatching, matchingIds, type SearchTarget } from './text-search'
 import { keptQuery, type Handle } from './kysely'
+import { VERSION_NAMES, versionsOf } from './versions-repo'
 import type { Database, ShopsTable } from './schema'
 
 /** A shop row: columns are named as the app's ShopRecord fields. */
@@ -110,12 +111,7 @@ const MAX_CACHED_LISTS = 1000
 
 /** The version of the shops table: it moves on when a shop is added, removed or listed anew. */
 export async function listVersion(db: Handle): Promise<number> {
-  const row = await db
-    .selectFrom('tableVersions')
-    .select('version')
-    .where('name', '=', 'shops')
-    .executeTakeFirst()
-  return Number(row?.version ?? 0)
+  return Number(await versionsOf(db, [VERSION_NAMES.shopLists]))
 }
 
 /**

@@ -5,6 +5,9 @@ import { MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../auth'
 import type { ServerContext } from '../context'
 import { daysInMonth, localText } from '../db/local-time'
 import * as orders from '../db/orders-repo'
+import * as shops from '../db/shops-repo'
+import { VERSION_NAMES, versionsOf } from '../db/versions-repo'
+import { AnswerCache } from '../answer-cache'
 import { badRequest, HttpError } from '../errors'
 import { Fields, Id, Int, OrderPageAnswer } from './schemas'
 
@@ -85,10 +88,16 @@ function sortOf(text: string | undefined): orders.OrderSort {
   }
 }
 
+/** What tells one page of an owner's orders from another. */
+const pageKey = ({ page, size, sort, span }: orders.OrderQuery) =>
+  [page, size, sort.field, sort.direction, span?.start ?? '', span?.end ?? ''].join(' ')
+
 export function registerOrders(root: FastifyInstance, ctx: ServerContext): void {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
   const member = requireRole(ctx, MEMBER_LEVEL)
+  // Pages are read again when an order or review of their owner, or a shop's summary, changes.
+  const pages = new AnswerCache(ctx.config.listCacheMs)
 
   app.get(
     '/api/shopOrder/currentUserOrder',
@@ -96,10 +105,18 @@ export function registerOrders(root: FastifyInstance, ctx: ServerContext): void 
       schema: { querystring: MemberOrdersQuery, response: { 200: OrderPageAnswer } },
       onRequest: member,
     },
-    async (request) => {
+    async (request, reply) => {
       const { page = 0, size = 5, sort, createdAt } = request.query
       const span = createdAt ? spanOf(createdAt[0]!, createdAt[1]!) : undefined
-      return orders.memberPage(db, request.user.id, { page, size, sort: sortOf(sort), span })
+      const query = { page, size, sort: sortOf(sort), span }
+      const userId = request.user.id
+      const versions = await versionsOf(db, [
+        VERSION_NAMES.ofMember(userId),
+        VERSION_NAMES.shopSummaries,
+      ])
+      return pages.send(reply, `member ${userId} ${pageKey(query)}`, versions, () =>
+        orders.memberPage(db, userId, query),
+      )
     },
   )
 
@@ -135,9 +152,18 @@ export function registerOrders(root: FastifyInstance, ctx: ServerContext): void 
       schema: { querystring: ShopOrdersQuery, response: { 200: OrderPageAnswer } },
       onRequest: requireRole(ctx, MERCHANT_LEVEL),
     },
-    async (request) => {
+    async (request, reply) => {
       const { page = 0, size = 20, sort } = request.query
-      return orders.merchantPage(db, request.user.id, { page, size, sort: sortOf(sort) })
+      const query = { page, size, sort: sortOf(sort) }
+      const shopId = await shops.idOfUser(db, request.user.id)
+      if (shopId === undefined) return { content: [], totalElements: 0 }
+      const versions = await versionsOf(db, [
+        VERSION_NAMES.ofShop(shopId),
+        VERSION_NAMES.shopSummaries,
+      ])
+      return pages.send(reply, `shop ${shopId} ${pageKey(query)}`, versions, () =>
+        orders.merchantPage(db, request.user.id, query),
+      )
     },
   )
 }

@@ -9,6 +9,8 @@ import type { Handle } from '../db/kysely'
 import * as reviews from '../db/reviews-repo'
 import * as orders from '../db/orders-repo'
 import * as shops from '../db/shops-repo'
+import { VERSION_NAMES, versionsOf } from '../db/versions-repo'
+import { AnswerCache } from '../answer-cache'
 import { ConsoleUserId, refuseOtherUser } from './console-user'
 import { checkText } from './text-input'
 import { Fields, Id, Int, OwnReviewsAnswer, ShopReviewsAnswer } from './schemas'
@@ -43,16 +45,26 @@ const OwnReviews = Fields({ userId: ConsoleUserId, ...paging })
 export function registerReviews(root: FastifyInstance, ctx: ServerContext): void {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
+  // Pages are read again when a review of the shop or a reviewer's name changes.
+  const pages = new AnswerCache(ctx.config.listCacheMs)
+  const versionsOfShop = (shopId: number) =>
+    versionsOf(db, [VERSION_NAMES.ofShop(shopId), VERSION_NAMES.userNames])
 
   // The reviews of a shop, a page at a time with their reviewers' names.
   app.get(
     '/api/shopComments/getShopCommentsByShopId',
     { schema: { querystring: OfShop, response: { 200: ShopReviewsAnswer } } },
-    async (request) => {
+    async (request, reply) => {
       const { page, size } = pageOf(request.query)
+      const { shopId } = request.query
       // The public page names a reviewer by member name, as the user lookup does; nicknames
       // are for the shop's merchant.
-      return reviews.publicPageOfShop(db, request.query.shopId, page, size)
+      return pages.send(
+        reply,
+        `public ${shopId} ${page} ${size}`,
+        await versionsOfShop(shopId),
+        () => reviews.publicPageOfShop(db, shopId, page, size),
+      )
     },
   )
 
@@ -81,11 +93,17 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
       onRequest: requireRole(ctx, MERCHANT_LEVEL),
       schema: { querystring: OwnReviews, response: { 200: OwnReviewsAnswer } },
     },
-    async (request) => {
+    async (request, reply) => {
       refuseOtherUser(request, request.query.userId, '只能查看自己店铺的评价')
       const shopId = await shops.idOfUser(db, request.user.id)
       const { page, size } = pageOf(request.query)
-      return shopId === undefined ? [] : reviews.pageOfShop(db, shopId, page, size)
+      if (shopId === undefined) return []
+      return pages.send(
+        reply,
+        `console ${shopId} ${page} ${size}`,
+        await versionsOfShop(shopId),
+        () => reviews.pageOfShop(db, shopId, page, size),
+      )
     },
   )
 }

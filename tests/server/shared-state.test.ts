@@ -10,6 +10,7 @@ import { loadSecrets } from '../../server/secrets'
 import { sweepExpired } from '../../server/expiry-sweep'
 import { readKeyFiles } from '../../server/keys'
 import { readPayeeSecretFile } from '../../server/payee-keys'
+import * as orders from '../../server/db/orders-repo'
 import {
   freshDatabase,
   startTestServer,
@@ -290,5 +291,96 @@ describe('the shared secrets', () => {
       })
     const env = { RSA_PRIVATE_KEY: pem().privateKey, RSA_PUBLIC_KEY: pem().publicKey }
     expect(() => loadConfig({ NODE_ENV: 'test', ...env })).toThrow('are not one pair')
+  })
+})
+
+describe('order and review pages kept by one node', () => {
+  type Page = { content: { id: number; shopsDto: { title: string } }[]; totalElements: number }
+  type Review = { body: string; user: { nickName?: string } }
+  const read = async <T>(url: string, query: Record<string, string>, username?: string) =>
+    (
+      await first.app.inject({
+        url,
+        query,
+        headers: username ? { authorization: first.tokenFor(username) } : {},
+      })
+    ).json() as T
+  const merchantPage = () =>
+    read<Page>('/api/shopOrder/currentShopOrder', { page: '0', size: '20' }, 'shop01')
+  const memberPage = () =>
+    read<Page>('/api/shopOrder/currentUserOrder', { page: '0', size: '20' }, 'soldier01')
+  const shopReviews = () =>
+    read<Review[]>('/api/shopComments/getShopCommentsByShopId', { shopId: '1' })
+  const consoleReviews = async () =>
+    read<Review[]>(
+      '/api/shopComments/getShopCommentsByUserId',
+      { userId: String(await first.userId('shop01')) },
+      'shop01',
+    )
+
+  // Each change is made on the second node, after the first has read (and kept) the page.
+  it.each([
+    [
+      "a new order of the merchant's shop",
+      async () => (await merchantPage()).totalElements,
+      async () => {
+        await orders.insert(second.ctx.db, {
+          userId: await first.userId('soldier02'),
+          shopId: 1,
+          name: '消费',
+          payeeType: 2,
+          priceCents: 100,
+          priceDiscountCents: 0,
+          priceActuallyCents: 100,
+          remak: '',
+        })
+      },
+    ],
+    [
+      'a new title of the shop an order shows',
+      async () => (await memberPage()).content.map((order) => order.shopsDto.title),
+      async () => {
+        await second.ctx.db
+          .updateTable('shops')
+          .set({ title: '红梅饭店（新）' })
+          .where('id', '=', 1)
+          .execute()
+      },
+    ],
+    [
+      'an order the member took off their list',
+      async () => (await memberPage()).totalElements,
+      async () => {
+        const [newest] = (await memberPage()).content
+        await orders.removeOfMember(second.ctx.db, await first.userId('soldier01'), newest!.id)
+      },
+    ],
+    [
+      'a new review of the shop',
+      async () => (await shopReviews())[0]!.body,
+      async () => {
+        const userId = await first.userId('soldier03')
+        const review = {
+          userId,
+          shopId: 1,
+          rate: 5,
+          body: '又来了一次',
+          createdAt: '2099-01-01 00:00:00',
+        }
+        await second.ctx.db.insertInto('shopComments').values(review).execute()
+      },
+    ],
+    [
+      "a reviewer's new nickname",
+      async () => (await consoleReviews()).map((review) => review.user.nickName),
+      async () => {
+        await second.ctx.db.updateTable('users').set({ nickName: '新昵称' }).execute()
+      },
+    ],
+  ])('show %s at once', async (_change, shown, change) => {
+    const before = await shown()
+    expect(await shown()).toEqual(before)
+    await change()
+    expect(await shown()).not.toEqual(before)
   })
 })
