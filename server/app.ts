@@ -23,6 +23,8 @@ import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './
 import { fileSmsSender, type SmsSender } from './sms'
 import { registerWeb } from './web'
 import { registerPictureFolder } from './picture-files'
+import { ShopTallies } from './shop-tallies'
+import { sqliteCountWriter } from './db/count-writer'
 
 const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'seed-files')
 
@@ -65,6 +67,11 @@ export async function buildServer(
       )
     },
   )
+  // On SQLite the held browses and likes are added on a thread of their own: see count-writer.
+  const countWriter =
+    engine.kind === 'sqlite' && config.countFlushMs > 0
+      ? sqliteCountWriter(path.join(config.dataDir, 'app.db'))
+      : undefined
   const ctx: ServerContext = {
     db: engine.db,
     engine: engine.kind,
@@ -74,6 +81,7 @@ export async function buildServer(
     payeeSecret,
     uploads,
     sms,
+    tallies: new ShopTallies(engine.db, config.countFlushMs, countWriter?.write),
   }
   // The category list is the busiest read; its answers are kept while no listed shop changes
   // (a version the database moves on, whichever node or process writes) and briefly at most.
@@ -90,6 +98,12 @@ export async function buildServer(
     ajv: { ...validatorOptions, plugins: [(ajv: Ajv) => ajvErrors(ajv)] },
   })
   app.addHook('onClose', closeAll)
+  // Before the database closes: the browses and likes this node still holds.
+  app.addHook('preClose', async () => {
+    await ctx.tallies.flush()
+    await countWriter?.close()
+  })
+  ctx.tallies.onError = (error) => app.log.error(error)
 
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
 

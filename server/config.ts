@@ -49,8 +49,10 @@ export interface ServerConfig {
   payeeSecret?: Buffer
   /** The zone every stored local time is written in (an IANA name). */
   timeZone: string
-  /** How long a category list answer is kept at most: browses and likes show after that. */
+  /** How long a list, order or review page answer is kept at most: browses and likes show after that. */
   listCacheMs: number
+  /** How long a node holds browses and likes before adding them to the shops; 0 adds each at once. */
+  countFlushMs: number
   /** How often expired tokens, certificates, picture codes and attempts are removed. */
   expirySweepMs: number
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
@@ -100,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     payeeSecret: payeeSecretOf(env.PAYEE_SECRET),
     timeZone: timeZoneOf(env.TZ_NAME || env.TIME_ZONE || 'Asia/Shanghai'),
     listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,
+    countFlushMs: numberOr(env.COUNT_FLUSH_MS, 1000),
     expirySweepMs: (Number(env.EXPIRY_SWEEP_MINUTES) || 10) * MINUTE,
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',

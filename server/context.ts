@@ -6,6 +6,7 @@ import type { Database } from './db/schema'
 import type { KeyPair } from './keys'
 import type { SmsSender } from './sms'
 import type { UploadStore } from './uploads-store'
+import type { ShopTallies } from './shop-tallies'
 
 /** What every route module works with. */
 export interface ServerContext {
@@ -23,4 +24,6 @@ export interface ServerContext {
   uploads: UploadStore
   /** Sends the password-reset codes. */
   sms: SmsSender
+  /** Browses and likes this node holds until it adds them to the shops. */
+  tallies: ShopTallies
 }

@@ -38,3 +38,16 @@ try {
 }
 await built.app.listen({ host: config.host, port: config.port })
 console.log(`Kestova拥军 is running at http://${config.host}:${config.port}/`)
+// A stop closes the server first: requests under way finish, and the browses and likes this node
+// holds are added before the database closes.
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => {
+    built.app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  })
+}

@@ -261,16 +261,52 @@ function readTopTen(db: Handle): Promise<ShopCard[]> {
     .execute()
 }
 
-/** Adds one to a count; false when there is no such shop. */
-export async function addOne(db: Handle, id: number, count: 'click' | 'vote'): Promise<boolean> {
-  const result = await db
-    .updateTable('shops')
-    .set((eb) =>
-      count === 'click' ? { click: eb('click', '+', 1) } : { vote: eb('vote', '+', 1) },
-    )
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+/** Browses (`click`) and likes (`vote`) to add to shops. */
+export interface CountsToAdd {
+  id: number
+  click: number
+  vote: number
+}
+
+/** Shops one transaction of `addCounts` adds to: a writer waiting on their rows waits that long at most. */
+const COUNTS_CHUNK = 50
+
+/**
+ * Adds browses and likes to their shops, some tens of shops a transaction, in id order (two
+ * nodes adding at once take the rows in the same order); answers how many of the shops exist.
+ */
+export async function addCounts(
+  db: Kysely<Database>,
+  counts: readonly CountsToAdd[],
+): Promise<number> {
+  const ordered = [...counts].sort((a, b) => a.id - b.id)
+  let found = 0
+  for (let start = 0; start < ordered.length; start += COUNTS_CHUNK) {
+    await db.transaction().execute(async (trx) => {
+      for (const { id, click, vote } of ordered.slice(start, start + COUNTS_CHUNK)) {
+        const result = await trx
+          .updateTable('shops')
+          .set((eb) => ({ click: eb('click', '+', click), vote: eb('vote', '+', vote) }))
+          .where('id', '=', id)
+          .executeTakeFirst()
+        if (result.numUpdatedRows > 0n) found++
+      }
+    })
+  }
+  return found
+}
+
+// Every browse asks it.
+const countsOfShop = keptQuery((db, p: { id: number }) =>
+  db.selectFrom('shops').select(['click', 'vote']).where('id', '=', p.id),
+)
+
+/** A shop's stored browses and likes; undefined when there is no such shop. */
+export function countsOf(
+  db: Handle,
+  id: number,
+): Promise<{ click: number; vote: number } | undefined> {
+  return countsOfShop.first(db, { id })
 }
 
 /** Holds a name key until the transaction ends: two shops cannot take one name at once. */

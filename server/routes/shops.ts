@@ -107,7 +107,7 @@ const staleProfile = () => new HttpError(409, '资料已在别处修改，已为
 
 export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, config } = ctx
+  const { db, config, tallies } = ctx
   const merchant = requireRole(ctx, MERCHANT_LEVEL)
   const existing = async (handle: Handle, id: number): Promise<shops.ShopRow> => {
     const shop = await shops.byId(handle, id)
@@ -154,7 +154,7 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
   )
 
   app.get('/api/shops/getShopsById', { schema: { querystring: ShopId } }, async (request) =>
-    existing(db, request.query.id),
+    tallies.withHeld(await existing(db, request.query.id)),
   )
 
   // The merchant's own shop: the console asks with its own user id.
@@ -165,20 +165,21 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
       refuseOtherUser(request, request.query.userId, '只能查看自己的店铺')
       const shop = await shops.byUserId(db, request.user.id)
       if (!shop) throw notFound('您还没有店铺')
-      return shop
+      return tallies.withHeld(shop)
     },
   )
 
   app.get('/api/shops/likeShop', { schema: { querystring: ShopId } }, async (request) => {
     const { id } = request.query
-    if (!(await shops.addOne(db, id, 'vote'))) throw notFound('商家不存在')
-    return existing(db, id)
+    if (!(await tallies.add(id, 'vote'))) throw notFound('商家不存在')
+    return tallies.withHeld(await existing(db, id))
   })
 
   app.get('/api/shops/browseShop', { schema: { querystring: ShopId } }, async (request) => {
     const { id } = request.query
-    if (!(await shops.addOne(db, id, 'click'))) throw notFound('商家不存在')
-    return { id, click: (await existing(db, id)).click }
+    const counts = await tallies.add(id, 'click')
+    if (!counts) throw notFound('商家不存在')
+    return { id, click: counts.click }
   })
 
   // Saves the merchant's own shop: every field is checked first, then one statement writes them.

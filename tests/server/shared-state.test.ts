@@ -384,3 +384,61 @@ describe('order and review pages kept by one node', () => {
     expect(await shown()).not.toEqual(before)
   })
 })
+
+describe('browses and likes held by each node', () => {
+  type Shop = { id: number; click: number; vote: number }
+  let a: BuiltServer
+  let b: BuiltServer
+  beforeAll(async () => {
+    // No timed write within the test: each node adds what it holds when told, or when it closes.
+    a = await buildServer({ ...first.ctx.config, countFlushMs: 3_600_000 })
+    b = await buildServer({ ...first.ctx.config, countFlushMs: 3_600_000 })
+  })
+  afterAll(() => a.app.close())
+
+  const get = async (node: BuiltServer, url: string, id: number) => {
+    const answer = await node.app.inject({ url, query: { id: String(id) } })
+    return { status: answer.statusCode, body: answer.json() as Shop & { message?: string } }
+  }
+  const stored = async (id: number) =>
+    (await first.one(sql<Shop>`SELECT id, click, vote FROM shops WHERE id = ${id}`))!
+
+  it('are answered at once by the node that took them, and added to the shop later', async () => {
+    const before = await stored(3)
+    expect((await get(a, '/api/shops/likeShop', 3)).body.vote).toBe(before.vote + 1)
+    expect((await get(a, '/api/shops/likeShop', 3)).body.vote).toBe(before.vote + 2)
+    expect((await get(a, '/api/shops/browseShop', 3)).body).toEqual({
+      id: 3,
+      click: before.click + 1,
+    })
+    expect((await get(a, '/api/shops/getShopsById', 3)).body).toMatchObject({
+      click: before.click + 1,
+      vote: before.vote + 2,
+    })
+    // The other node answers what is stored until the first has added its taps.
+    expect((await get(b, '/api/shops/getShopsById', 3)).body.vote).toBe(before.vote)
+    await a.ctx.tallies.flush()
+    expect(await stored(3)).toEqual({ ...before, click: before.click + 1, vote: before.vote + 2 })
+    expect((await get(a, '/api/shops/getShopsById', 3)).body.vote).toBe(before.vote + 2)
+  })
+
+  it('add up across nodes, and a node that closes adds what it holds', async () => {
+    const before = await stored(4)
+    await get(a, '/api/shops/likeShop', 4)
+    await get(b, '/api/shops/likeShop', 4)
+    await get(b, '/api/shops/browseShop', 4)
+    await b.app.close()
+    await a.ctx.tallies.flush()
+    expect(await stored(4)).toEqual({ ...before, click: before.click + 1, vote: before.vote + 2 })
+  })
+
+  it.each(['/api/shops/likeShop', '/api/shops/browseShop'])(
+    '%s of an unknown shop is refused and holds nothing',
+    async (url) => {
+      expect(await get(a, url, 424242)).toEqual({
+        status: 404,
+        body: expect.objectContaining({ message: '商家不存在' }),
+      })
+    },
+  )
+})
