@@ -4,7 +4,8 @@ import type { FastifyReply } from 'fastify'
 const MAX_KEPT = 1000
 
 interface Kept {
-  body: ReturnType<FastifyReply['serialize']>
+  /** The answer's bytes: sent as they are, without encoding or measuring the text again. */
+  body: Buffer
   versions: string
   at: number
 }
@@ -44,7 +45,7 @@ export class AnswerCache {
     const now = Date.now()
     const found = this.kept.get(key)
     if (found && found.versions === versions && now - found.at < this.ttlMs) return found.body
-    const body = reply.serialize(await read())
+    const body = Buffer.from(reply.serialize(await read()) as string)
     if (this.ttlMs > 0) {
       if (!found && this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value!)
       this.kept.set(key, { body, versions, at: now })

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import { likeIgnoringCase } from './engine'
-import type { Handle } from './kysely'
+import { keptQuery, type Handle } from './kysely'
 import type { BannersTable, CmsArticlesTable, CmsColumnsTable } from './schema'
 
 export type BannerRow = Selectable<BannersTable>
@@ -13,15 +13,19 @@ export type BannerCard = Pick<BannerRow, 'id' | 'title' | 'url' | 'jumpPath' | '
 
 /** The banners of a type in display order; `state` picks the shown (1) or the withdrawn (0) ones. */
 export function bannersOf(db: Handle, bannerType: number, state: 0 | 1): Promise<BannerCard[]> {
-  return db
+  return bannersOfType.all(db, { bannerType, state })
+}
+
+// Every start of the app asks it.
+const bannersOfType = keptQuery((db, p: { bannerType: number; state: 0 | 1 }) =>
+  db
     .selectFrom('banners')
     .select(['id', 'title', 'url', 'jumpPath', 'jumpType', 'sort'])
-    .where('bannerType', '=', bannerType)
-    .where('state', '=', state)
+    .where('bannerType', '=', p.bannerType)
+    .where('state', '=', p.state)
     .orderBy('sort', 'asc')
-    .orderBy('id', 'asc')
-    .execute()
-}
+    .orderBy('id', 'asc'),
+)
 
 /** The child columns of the first column of that name. */
 export function childColumns(db: Handle, columnName: string): Promise<ColumnRow[]> {

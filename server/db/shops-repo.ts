@@ -67,8 +67,13 @@ const listed = (eb: ExpressionBuilder<Database, 'shops'>) =>
   eb.and([eb('shops.title', '<>', sql.lit('')), eb('shops.shopClassify', '<>', sql.lit(''))])
 
 export function byId(db: Handle, id: number): Promise<ShopRow | undefined> {
-  return db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
+  return shopById.first(db, { id })
 }
+
+// A shop's page, a like and the payment page ask it.
+const shopById = keptQuery((db, p: { id: number }) =>
+  db.selectFrom('shops').selectAll().where('id', '=', p.id),
+)
 
 /** The merchant's own shop. */
 export function byUserId(db: Handle, userId: number): Promise<ShopRow | undefined> {

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely'
-import type { Handle } from './kysely'
+import { keptQuery, type Handle } from './kysely'
 import type { WebBuildFilesTable, WebBuildsTable } from './schema'
 
 export type WebBuild = Omit<Selectable<WebBuildsTable>, 'fileList'>
@@ -8,14 +8,18 @@ const SUMMARY = ['id', 'hash', 'version', 'versionCode', 'registeredAt'] as cons
 
 /** The build with the highest version code (the later one of equal codes). */
 export function newest(db: Handle): Promise<WebBuild | undefined> {
-  return db
+  return newestBuild.first(db, {})
+}
+
+// Every start of the app asks it.
+const newestBuild = keptQuery((db, _: Record<string, never>) =>
+  db
     .selectFrom('webBuilds')
     .select(SUMMARY)
     .orderBy('versionCode', 'desc')
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-}
+    .limit(1),
+)
 
 export function all(db: Handle): Promise<WebBuild[]> {
   return db.selectFrom('webBuilds').select(SUMMARY).orderBy('id').execute()
