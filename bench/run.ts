@@ -56,7 +56,7 @@ fs.writeFileSync(
   path.join(path.dirname(new URL(import.meta.url).pathname), 'results.json'),
   `${JSON.stringify({ at: new Date().toISOString(), results, ...reports }, null, 2)}\n`,
 )
-if (!results.every(withinBudget)) {
-  console.error('A benchmark budget was missed.')
-  process.exit(1)
-}
+if (!results.every(withinBudget)) console.error('A benchmark budget was missed.')
+// Ended outright: the TypeScript loader's transform thread, started by a module read late, would
+// keep the process waiting.
+process.exit(results.every(withinBudget) ? 0 : 1)

@@ -16,7 +16,6 @@ import { useTimeZone } from './db/local-time'
 import { startExpirySweep } from './expiry-sweep'
 import { registerRoutes } from './routes'
 import { logMemberNameClashes } from './routes/accounts'
-import { cacheCategoryLists } from './db/shops-repo'
 import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
 import { objectStoreName, openObjectStore } from './object-store'
 import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './uploads-store'
@@ -83,9 +82,6 @@ export async function buildServer(
     sms,
     tallies: new ShopTallies(engine.db, config.countFlushMs, countWriter?.write),
   }
-  // The category list is the busiest read; its answers are kept while no listed shop changes
-  // (a version the database moves on, whichever node or process writes) and briefly at most.
-  cacheCategoryLists(ctx.db, config.listCacheMs)
   await seedDatabase(engine, config)
   await logMemberNameClashes(ctx.db)
 

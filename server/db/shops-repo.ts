@@ -2,7 +2,6 @@ import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysel
 import { lockUntilCommit } from './engine'
 import { countMatching, matchingIds, type SearchTarget } from './text-search'
 import { keptQuery, type Handle } from './kysely'
-import { VERSION_NAMES, versionsOf } from './versions-repo'
 import type { Database, ShopsTable } from './schema'
 
 /** A shop row: columns are named as the app's ShopRecord fields. */
@@ -101,71 +100,11 @@ export function summaries(db: Handle, ids: readonly number[]): Promise<ShopSumma
 }
 
 /**
- * Answers of the category list and the search. Every node keeps its own, checked against the version of the
- * shops table (moved on by triggers at every listed change, whichever node writes) and kept no
- * longer than a short while, so browses and likes, which leave the version, show soon after.
+ * The shops of one category, one page (counted from 1) in the chosen order. A deep page first
+ * finds the key it starts at by skipping entries of the listed shops' index alone, then reads only
+ * its own rows from that key on: the skipped shops are never read.
  */
-interface ListCache {
-  entries: Map<string, { rows: unknown; at: number }>
-  /** The version the entries were read at; a newer one drops them all. */
-  version: number
-  ttlMs: number
-}
-const listCaches = new WeakMap<Handle, ListCache>()
-const MAX_CACHED_LISTS = 1000
-
-/** The version of the shops table: it moves on when a shop is added, removed or listed anew. */
-export async function listVersion(db: Handle): Promise<number> {
-  return Number(await versionsOf(db, [VERSION_NAMES.shopLists]))
-}
-
-/**
- * Keeps the category list's answers of `db` for up to `ttlMs` while no listed shop changes.
- * Without it every list is read afresh; inside a transaction it always is.
- */
-export function cacheCategoryLists(db: Kysely<Database>, ttlMs: number): void {
-  if (ttlMs > 0) listCaches.set(db, { entries: new Map(), version: -1, ttlMs })
-}
-
-/**
- * The answer `read` gives for `key`, kept while the shops' version stays and for the cache's
- * while at most; read afresh when `db` keeps no cache (a transaction, or caching turned off).
- */
-async function cachedRead<T>(db: Handle, key: string, read: () => Promise<T>): Promise<T> {
-  const cache = listCaches.get(db)
-  if (!cache) return read()
-  const version = await listVersion(db)
-  const now = Date.now()
-  if (version !== cache.version) {
-    cache.entries.clear()
-    cache.version = version
-  }
-  const cached = cache.entries.get(key)
-  if (cached && now - cached.at < cache.ttlMs) return cached.rows as T
-  const rows = await read()
-  // An answer read while another request saw a newer version is not kept.
-  if (cache.version === version) {
-    if (cache.entries.size >= MAX_CACHED_LISTS) cache.entries.clear()
-    cache.entries.set(key, { rows, at: now })
-  }
-  return rows
-}
-
-/** The shops of one category, one page (counted from 1) in the chosen order. */
-export function byClassify(
-  db: Handle,
-  params: { shopClassify: string; page: number; size: number; curNow: ClassifyOrder },
-): Promise<ShopCard[]> {
-  const key = JSON.stringify(['list', params.shopClassify, params.page, params.size, params.curNow])
-  return cachedRead(db, key, () => classifyPage(db, params))
-}
-
-/**
- * One page of a category. A deep page first finds the key it starts at by skipping entries of
- * the listed shops' index alone, then reads only its own rows from that key on: the skipped shops
- * are never read.
- */
-async function classifyPage(
+export async function byClassify(
   db: Handle,
   params: { shopClassify: string; page: number; size: number; curNow: ClassifyOrder },
 ): Promise<ShopCard[]> {
@@ -216,18 +155,8 @@ export interface SearchParams {
  * Listed shops whose title holds `term` (null: every listed shop), a page counted from 0. The
  * search covers the first `SEARCH_CAP` such shops by id and sorts within them, so
  * `totalElements` is at most that: a common word answers "1000", which the app shows as "1000+".
- * Answers are kept like the category list's: a common word asked by many costs one search.
  */
-export function search(
-  db: Handle,
-  params: SearchParams,
-): Promise<{ content: ShopCard[]; totalElements: number }> {
-  const { term, page, size, sort, direction } = params
-  const key = JSON.stringify(['search', term, page, size, sort, direction])
-  return cachedRead(db, key, () => searchPage(db, params))
-}
-
-async function searchPage(
+export async function search(
   db: Handle,
   params: SearchParams,
 ): Promise<{ content: ShopCard[]; totalElements: number }> {
@@ -249,12 +178,8 @@ async function searchPage(
   return { content, totalElements: Number(rows[0]!.hitCount) }
 }
 
-/** The ten most liked shops, the most browsed first among equals; kept like a category list. */
+/** The ten most liked shops, the most browsed first among equals. */
 export function topTen(db: Handle): Promise<ShopCard[]> {
-  return cachedRead(db, '["top"]', () => readTopTen(db))
-}
-
-function readTopTen(db: Handle): Promise<ShopCard[]> {
   return db
     .selectFrom('shops')
     .select(CARD_FIELDS)

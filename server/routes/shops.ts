@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { MERCHANT_LEVEL, requireRole } from '../auth'
 import type { ServerContext } from '../context'
 import { SHOP_CATEGORIES } from '../../common/shop-categories'
@@ -10,6 +10,8 @@ import { HttpError, badRequest, forbidden, notFound } from '../errors'
 import { ownPictureReader, type PictureReader } from '../picture-address'
 import type { Handle } from '../db/kysely'
 import * as shops from '../db/shops-repo'
+import { VERSION_NAMES, versionsOf } from '../db/versions-repo'
+import { AnswerCache } from '../answer-cache'
 import { ConsoleUserId, refuseOtherUser } from './console-user'
 import { checkText } from './text-input'
 import { searchTerm } from '../db/text-search'
@@ -115,7 +117,12 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
     return shop
   }
 
-  app.get('/api/shops', { schema: { querystring: Search } }, async (request) => {
+  // Lists are kept while no listed shop changes, and briefly at most: browses and likes show then.
+  const lists = new AnswerCache(config.listCacheMs)
+  const keptList = async (reply: FastifyReply, key: unknown[], read: () => Promise<unknown>) =>
+    lists.send(reply, JSON.stringify(key), await versionsOf(db, [VERSION_NAMES.shopLists]), read)
+
+  app.get('/api/shops', { schema: { querystring: Search } }, async (request, reply) => {
     const q = request.query
     const [field, direction = 'asc'] = (q.sort || 'createdAt,asc').split(',')
     const pastEnd = (q.page ?? 0) > MAX_PAGE
@@ -123,33 +130,36 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
     const text = q.title ?? ''
     const term = text === '' ? null : searchTerm(text)
     if (text !== '' && term === null) return { content: [], totalElements: 0 }
-    return shops.search(db, {
+    const params: shops.SearchParams = {
       term,
       page: pastEnd ? 0 : (q.page ?? 0),
       size: pastEnd ? 0 : (q.size ?? 30),
       sort: field as shops.SearchSortField,
       direction: direction.toLowerCase() as 'asc' | 'desc',
-    })
+    }
+    // A common word asked by many costs one search.
+    return keptList(reply, ['search', ...Object.values(params)], () => shops.search(db, params))
   })
 
   app.get(
     '/api/shops/getTopTenShops',
     { schema: { querystring: Fields({}), response: { 200: CardList } } },
-    async () => shops.topTen(db),
+    async (_request, reply) => keptList(reply, ['top'], () => shops.topTen(db)),
   )
 
   app.get(
     '/api/shops/getShopsByClassify',
     { schema: { querystring: Classify, response: { 200: CardList } } },
-    async (request) => {
+    async (request, reply) => {
       const { shopClassify, page = 1, size = 10, curNow = 0 } = request.query
       if (page > MAX_PAGE) return []
-      return shops.byClassify(db, {
+      const params = {
         shopClassify: shopClassify.trim(),
         page,
         size,
         curNow: curNow as shops.ClassifyOrder,
-      })
+      }
+      return keptList(reply, ['list', ...Object.values(params)], () => shops.byClassify(db, params))
     },
   )
 
