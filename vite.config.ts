@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { iconFontFile, paintBeforeApp, precompress } from './scripts/build-plugins'
+import { iconFontFile, precompress } from './scripts/build-plugins'
 
 // Vant components are imported one by one (with their own styles) so the first paint
 // carries only what the home tab draws.
@@ -92,7 +92,6 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     devSettings,
     iconFontFile(),
-    paintBeforeApp(),
     versionFile(),
     ...pwa,
     // Last, so the worker and the version file are compressed too.

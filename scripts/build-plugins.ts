@@ -76,31 +76,3 @@ export function iconFontFile(): Plugin {
     },
   }
 }
-
-const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
-
-/**
- * The app's entry runs only once the launch screen is on screen: a module script in the head runs
- * as soon as the page is parsed, and on a slow phone its first evaluation came before the first
- * paint and held it back. The entry is still fetched at once (`modulepreload`); it starts in a
- * task after the first frame.
- */
-export function paintBeforeApp(): Plugin {
-  return {
-    name: 'paint-before-app',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const match = ENTRY_SCRIPT.exec(html)
-        if (!match) throw new Error('paint-before-app: the entry script tag was not found')
-        const src = JSON.stringify(match[1])
-        return html.replace(
-          match[0],
-          `<link rel="modulepreload" crossorigin href=${src}>` +
-            `<script type="module">requestAnimationFrame(() => setTimeout(() => import(${src})))</script>`,
-        )
-      },
-    },
-  }
-}
