@@ -7,6 +7,8 @@ import { startTestServer } from '../tests/helpers/server'
 import type { BenchResult } from './types'
 
 const RUNS = 5
+/** The first paints are a few tens of milliseconds apart: more runs keep one slow one from deciding. */
+const FIRST_PAINT_RUNS = 9
 const CPU_SLOWDOWN = 4
 const ENTRY_RENDERED = "performance.getEntriesByName('entry-rendered').length > 0"
 const median = (values: number[]) =>
@@ -244,7 +246,7 @@ export async function benchBrowser(): Promise<BenchResult[]> {
     const appTimes: number[] = []
     const renderedTimes: number[] = []
     const staticTimes: number[] = []
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < FIRST_PAINT_RUNS; run++) {
       const times = await paintTimes(browser, `${base}/`)
       appTimes.push(times.fcp)
       renderedTimes.push(times.rendered)
@@ -270,14 +272,14 @@ export async function benchBrowser(): Promise<BenchResult[]> {
         detail: `${files.length} files`,
       },
       {
-        name: 'home tab FCP / static top bar FCP (4x CPU, median of 5)',
+        name: `home tab FCP / static top bar FCP (${CPU_SLOWDOWN}x CPU, median of ${FIRST_PAINT_RUNS})`,
         value: Math.round((appPaint / staticPaint) * 100) / 100,
         unit: 'ratio',
         budget: { max: 1.5 },
         detail: `${Math.round(appPaint)} ms vs ${Math.round(staticPaint)} ms`,
       },
       {
-        name: 'home tab drawn by the app (4x CPU, median of 5)',
+        name: `home tab drawn by the app (${CPU_SLOWDOWN}x CPU, median of ${FIRST_PAINT_RUNS})`,
         value: Math.round(rendered),
         unit: 'ms',
         detail: `${Math.round((rendered / staticPaint) * 100) / 100}× the static FCP`,
