@@ -6,7 +6,7 @@ import type { ServerContext } from '../context'
 import { daysInMonth, localText } from '../db/local-time'
 import * as orders from '../db/orders-repo'
 import * as shops from '../db/shops-repo'
-import { VERSION_NAMES, versionsOf } from '../db/versions-repo'
+import { VERSION_NAMES } from '../db/versions-repo'
 import { AnswerCache } from '../answer-cache'
 import { badRequest, HttpError } from '../errors'
 import { Fields, Id, Int, OrderPageAnswer } from './schemas'
@@ -97,7 +97,7 @@ export function registerOrders(root: FastifyInstance, ctx: ServerContext): void 
   const { db } = ctx
   const member = requireRole(ctx, MEMBER_LEVEL)
   // Pages are read again when an order or review of their owner, or a shop's summary, changes.
-  const pages = new AnswerCache(ctx.config.listCacheMs)
+  const pages = new AnswerCache(db, ctx.config.listCacheMs)
 
   app.get(
     '/api/shopOrder/currentUserOrder',
@@ -110,11 +110,8 @@ export function registerOrders(root: FastifyInstance, ctx: ServerContext): void 
       const span = createdAt ? spanOf(createdAt[0]!, createdAt[1]!) : undefined
       const query = { page, size, sort: sortOf(sort), span }
       const userId = request.user.id
-      const versions = await versionsOf(db, [
-        VERSION_NAMES.ofMember(userId),
-        VERSION_NAMES.shopSummaries,
-      ])
-      return pages.send(reply, `member ${userId} ${pageKey(query)}`, versions, () =>
+      const shown = [VERSION_NAMES.ofMember(userId), VERSION_NAMES.shopSummaries]
+      return pages.send(reply, `member ${userId} ${pageKey(query)}`, shown, () =>
         orders.memberPage(db, userId, query),
       )
     },
@@ -157,11 +154,8 @@ export function registerOrders(root: FastifyInstance, ctx: ServerContext): void 
       const query = { page, size, sort: sortOf(sort) }
       const shopId = await shops.idOfUser(db, request.user.id)
       if (shopId === undefined) return { content: [], totalElements: 0 }
-      const versions = await versionsOf(db, [
-        VERSION_NAMES.ofShop(shopId),
-        VERSION_NAMES.shopSummaries,
-      ])
-      return pages.send(reply, `shop ${shopId} ${pageKey(query)}`, versions, () =>
+      const shown = [VERSION_NAMES.ofShop(shopId), VERSION_NAMES.shopSummaries]
+      return pages.send(reply, `shop ${shopId} ${pageKey(query)}`, shown, () =>
         orders.merchantPage(db, request.user.id, query),
       )
     },

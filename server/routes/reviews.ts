@@ -9,7 +9,7 @@ import type { Handle } from '../db/kysely'
 import * as reviews from '../db/reviews-repo'
 import * as orders from '../db/orders-repo'
 import * as shops from '../db/shops-repo'
-import { VERSION_NAMES, versionsOf } from '../db/versions-repo'
+import { VERSION_NAMES } from '../db/versions-repo'
 import { AnswerCache } from '../answer-cache'
 import { ConsoleUserId, refuseOtherUser } from './console-user'
 import { checkText } from './text-input'
@@ -46,9 +46,8 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
   // Pages are read again when a review of the shop or a reviewer's name changes.
-  const pages = new AnswerCache(ctx.config.listCacheMs)
-  const versionsOfShop = (shopId: number) =>
-    versionsOf(db, [VERSION_NAMES.ofShop(shopId), VERSION_NAMES.userNames])
+  const pages = new AnswerCache(db, ctx.config.listCacheMs)
+  const shownOfShop = (shopId: number) => [VERSION_NAMES.ofShop(shopId), VERSION_NAMES.userNames]
 
   // The reviews of a shop, a page at a time with their reviewers' names.
   app.get(
@@ -59,11 +58,8 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
       const { shopId } = request.query
       // The public page names a reviewer by member name, as the user lookup does; nicknames
       // are for the shop's merchant.
-      return pages.send(
-        reply,
-        `public ${shopId} ${page} ${size}`,
-        await versionsOfShop(shopId),
-        () => reviews.publicPageOfShop(db, shopId, page, size),
+      return pages.send(reply, `public ${shopId} ${page} ${size}`, shownOfShop(shopId), () =>
+        reviews.publicPageOfShop(db, shopId, page, size),
       )
     },
   )
@@ -98,11 +94,8 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
       const shopId = await shops.idOfUser(db, request.user.id)
       const { page, size } = pageOf(request.query)
       if (shopId === undefined) return []
-      return pages.send(
-        reply,
-        `console ${shopId} ${page} ${size}`,
-        await versionsOfShop(shopId),
-        () => reviews.pageOfShop(db, shopId, page, size),
+      return pages.send(reply, `console ${shopId} ${page} ${size}`, shownOfShop(shopId), () =>
+        reviews.pageOfShop(db, shopId, page, size),
       )
     },
   )

@@ -10,7 +10,7 @@ import { HttpError, badRequest, forbidden, notFound } from '../errors'
 import { ownPictureReader, type PictureReader } from '../picture-address'
 import type { Handle } from '../db/kysely'
 import * as shops from '../db/shops-repo'
-import { VERSION_NAMES, versionsOf } from '../db/versions-repo'
+import { VERSION_NAMES } from '../db/versions-repo'
 import { AnswerCache } from '../answer-cache'
 import { ConsoleUserId, refuseOtherUser } from './console-user'
 import { checkText } from './text-input'
@@ -118,9 +118,9 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
   }
 
   // Lists are kept while no listed shop changes, and briefly at most: browses and likes show then.
-  const lists = new AnswerCache(config.listCacheMs)
-  const keptList = async (reply: FastifyReply, key: unknown[], read: () => Promise<unknown>) =>
-    lists.send(reply, JSON.stringify(key), await versionsOf(db, [VERSION_NAMES.shopLists]), read)
+  const lists = new AnswerCache(db, config.listCacheMs)
+  const keptList = (reply: FastifyReply, key: unknown[], read: () => Promise<unknown>) =>
+    lists.send(reply, JSON.stringify(key), [VERSION_NAMES.shopLists], read)
 
   app.get('/api/shops', { schema: { querystring: Search } }, async (request, reply) => {
     const q = request.query
