@@ -37,21 +37,25 @@ export class ShopTallies {
   }
 
   /**
-   * Counts one browse or like of a shop; answers the shop's counts with it (and what else this
-   * node holds), undefined when there is no such shop.
+   * Counts one browse or like of a shop; answers the shop as `read` finds it, with this tap and
+   * whatever else this node holds added; undefined when there is no such shop.
    */
-  async add(id: number, tally: Tally): Promise<Counts | undefined> {
+  async add<T extends { id: number } & Counts>(
+    id: number,
+    tally: Tally,
+    read: (db: Kysely<Database>, id: number) => Promise<T | undefined>,
+  ): Promise<T | undefined> {
     if (this.flushMs <= 0) {
       const found = await shops.addCounts(this.db, [{ id, click: 0, vote: 0, [tally]: 1 }])
-      return found > 0 ? shops.countsOf(this.db, id) : undefined
+      return found > 0 ? read(this.db, id) : undefined
     }
-    const stored = await shops.countsOf(this.db, id)
-    if (!stored) return undefined
+    const shop = await read(this.db, id)
+    if (!shop) return undefined
     const counts = this.held.get(id) ?? { click: 0, vote: 0 }
     counts[tally]++
     this.held.set(id, counts)
     this.later()
-    return this.withHeld({ id, ...stored })
+    return this.withHeld(shop)
   }
 
   /** The shop as stored, with the browses and likes this node holds for it added. */

@@ -1,12 +1,10 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-import type { CountsToAdd } from './shops-repo'
-
-/** Rows a transaction of the writing thread holds: a write of the request thread waits at most that. */
-const CHUNK = 50
+import { COUNTS_CHUNK, type CountsToAdd } from './shops-repo'
 
 /**
- * What the writing thread runs, with a connection of its own. Plain JavaScript given as text, so
+ * What the writing thread runs, with a connection of its own, in transactions of as many shops as
+ * `addCounts` takes (a write of the request thread waits at most one). Plain JavaScript given as text, so
  * it needs no build step, whatever runs the server; the one statement binds every value.
  */
 const WORKER_SOURCE = `
@@ -19,7 +17,7 @@ const addAll = db.transaction((rows) => {
 })
 parentPort.on('message', ({ id, counts }) => {
   try {
-    for (let i = 0; i < counts.length; i += ${CHUNK}) addAll(counts.slice(i, i + ${CHUNK}))
+    for (let i = 0; i < counts.length; i += ${COUNTS_CHUNK}) addAll(counts.slice(i, i + ${COUNTS_CHUNK}))
     parentPort.postMessage({ id })
   } catch (error) {
     parentPort.postMessage({ id, error: String((error && error.message) || error) })
@@ -74,7 +72,8 @@ export function sqliteCountWriter(file: string): CountWriter {
       const id = nextId++
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject })
-        thread.postMessage({ id, counts: [...counts].sort((a, b) => a.id - b.id) })
+        // One writer at a time on SQLite: the rows' order does not matter here.
+        thread.postMessage({ id, counts })
       })
     },
     async close() {

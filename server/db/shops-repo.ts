@@ -199,7 +199,7 @@ export interface CountsToAdd {
 }
 
 /** Shops one transaction of `addCounts` adds to: a writer waiting on their rows waits that long at most. */
-const COUNTS_CHUNK = 50
+export const COUNTS_CHUNK = 50
 
 /**
  * Adds browses and likes to their shops, some tens of shops a transaction, in id order (two
@@ -228,14 +228,14 @@ export async function addCounts(
 
 // Every browse asks it.
 const countsOfShop = keptQuery((db, p: { id: number }) =>
-  db.selectFrom('shops').select(['click', 'vote']).where('id', '=', p.id),
+  db.selectFrom('shops').select(['id', 'click', 'vote']).where('id', '=', p.id),
 )
 
 /** A shop's stored browses and likes; undefined when there is no such shop. */
 export function countsOf(
   db: Handle,
   id: number,
-): Promise<{ click: number; vote: number } | undefined> {
+): Promise<{ id: number; click: number; vote: number } | undefined> {
   return countsOfShop.first(db, { id })
 }
 

@@ -181,13 +181,14 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/shops/likeShop', { schema: { querystring: ShopId } }, async (request) => {
     const { id } = request.query
-    if (!(await tallies.add(id, 'vote'))) throw notFound('商家不存在')
-    return tallies.withHeld(await existing(db, id))
+    const shop = await tallies.add(id, 'vote', shops.byId)
+    if (!shop) throw notFound('商家不存在')
+    return shop
   })
 
   app.get('/api/shops/browseShop', { schema: { querystring: ShopId } }, async (request) => {
     const { id } = request.query
-    const counts = await tallies.add(id, 'click')
+    const counts = await tallies.add(id, 'click', shops.countsOf)
     if (!counts) throw notFound('商家不存在')
     return { id, click: counts.click }
   })
