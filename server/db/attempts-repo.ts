@@ -1,25 +1,46 @@
 import type { Handle } from './kysely'
 
-/** The times (newest first) of the key's attempts since `since`, at most `limit` of them. */
+/**
+ * The times (newest first) of the key's attempts since `since`, at most `limit` of them; with
+ * `keptOnly`, without those still waiting for their outcome.
+ */
 export async function recent(
   db: Handle,
   key: string,
   since: number,
   limit: number,
+  keptOnly = false,
 ): Promise<number[]> {
-  const rows = await db
-    .selectFrom('attempts')
-    .select('at')
-    .where('key', '=', key)
-    .where('at', '>', since)
-    .orderBy('at', 'desc')
-    .limit(limit)
-    .execute()
+  let query = db.selectFrom('attempts').select('at').where('key', '=', key).where('at', '>', since)
+  if (keptOnly) query = query.where('token', 'is', null)
+  const rows = await query.orderBy('at', 'desc').limit(limit).execute()
   return rows.map((row) => Number(row.at))
 }
 
-export async function insert(db: Handle, key: string, at: number, expiresAt: number) {
-  await db.insertInto('attempts').values({ key, at, expiresAt }).execute()
+/** Counts an attempt; one with a `token` waits for its outcome (`keep` or `release`). */
+export async function insert(
+  db: Handle,
+  key: string,
+  at: number,
+  expiresAt: number,
+  token: string | null = null,
+) {
+  await db.insertInto('attempts').values({ key, at, expiresAt, token }).execute()
+}
+
+/** Keeps a waiting attempt counted. */
+export async function keep(db: Handle, key: string, token: string) {
+  await db
+    .updateTable('attempts')
+    .set({ token: null })
+    .where('key', '=', key)
+    .where('token', '=', token)
+    .execute()
+}
+
+/** Gives a waiting attempt back. */
+export async function release(db: Handle, key: string, token: string) {
+  await db.deleteFrom('attempts').where('key', '=', key).where('token', '=', token).execute()
 }
 
 /** Until when the key is locked; undefined when it never was or the lock was cleared. */
