@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import * as attempts from './db/attempts-repo'
-import { lockUntilCommit } from './db/engine'
+import { isPostgres, lockUntilCommit } from './db/engine'
 import type { Handle } from './db/kysely'
 
 /** Where a key stands: attempts left before it is blocked, and how long until it may try again. */
@@ -25,9 +25,12 @@ export interface Attempt {
 export type Reservation =
   { attempt: Attempt; retryAfterMs: 0 } | { attempt: undefined; retryAfterMs: number }
 
-/** Runs `work` in one transaction, or in the one `db` already is. */
+/**
+ * Runs `work` in one transaction on PostgreSQL (or in the one `db` already is). On SQLite it runs
+ * as it is: a transaction held across awaits would keep another node's connection waiting.
+ */
 const atomically = <T>(db: Handle, work: (trx: Handle) => Promise<T>): Promise<T> =>
-  db.isTransaction ? work(db) : db.transaction().execute(work)
+  db.isTransaction || !isPostgres(db) ? work(db) : db.transaction().execute(work)
 
 /**
  * Counts attempts per key in a sliding window, in the database so every server node counts
@@ -112,14 +115,19 @@ export class AttemptLimiter {
     await attempts.clear(this.db, this.stored(key))
   }
 
-  private admit(stored: string, token: string | null): Promise<number> {
+  /** Counts an attempt unless the key is blocked; answers 0 when counted, else the wait. */
+  private async admit(stored: string, token: string | null): Promise<number> {
     const now = this.now()
-    return atomically(this.db, async (trx) => {
+    const attempt = { at: now, expiresAt: now + this.windowMs, token }
+    const since = now - this.windowMs
+    // One statement checks and counts on SQLite, which runs one at a time; on PostgreSQL a
+    // statement sees no rows another has not yet committed, so the key is locked around it.
+    const counted = await atomically(this.db, async (trx) => {
       await lockUntilCommit(trx, `attempts ${stored}`)
-      const { retryAfterMs } = await this.stateOf(trx, stored, now)
-      if (retryAfterMs === 0) await attempts.insert(trx, stored, now, now + this.windowMs, token)
-      return retryAfterMs
+      await attempts.clearLapsedLock(trx, stored, now)
+      return attempts.insertUnder(trx, stored, attempt, since, this.max)
     })
+    return counted ? 0 : Math.max(1, (await this.stateOf(this.db, stored, now)).retryAfterMs)
   }
 
   private async stateOf(db: Handle, stored: string, now: number): Promise<AttemptState> {

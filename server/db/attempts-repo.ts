@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Handle } from './kysely'
 
 /**
@@ -26,6 +27,42 @@ export async function insert(
   token: string | null = null,
 ) {
   await db.insertInto('attempts').values({ key, at, expiresAt, token }).execute()
+}
+
+/**
+ * Counts an attempt, as `insert`, unless the key is locked at `at` or has `max` attempts since
+ * `since`: the check and the insert are one statement. Answers whether it was counted.
+ */
+export async function insertUnder(
+  db: Handle,
+  key: string,
+  attempt: { at: number; expiresAt: number; token: string | null },
+  since: number,
+  max: number,
+): Promise<boolean> {
+  const { at, expiresAt, token } = attempt
+  const result = await sql`
+    INSERT INTO "attempts" ("key", "at", "expiresAt", "token")
+    SELECT CAST(${key} AS text), CAST(${at} AS bigint), CAST(${expiresAt} AS bigint),
+      CAST(${token} AS text)
+    WHERE NOT EXISTS (
+        SELECT 1 FROM "attemptLocks" WHERE "key" = ${key} AND "expiresAt" > ${at})
+      AND (SELECT COUNT(*) FROM (
+        SELECT 1 FROM "attempts" WHERE "key" = ${key} AND "at" > ${since} LIMIT ${max}) AS r
+      ) < ${max}`.execute(db)
+  return Number(result.numAffectedRows ?? 0) > 0
+}
+
+/** Forgets the key's attempts and its lock once the lock has run out at `now`. */
+export async function clearLapsedLock(db: Handle, key: string, now: number) {
+  const lapsed = await db
+    .deleteFrom('attemptLocks')
+    .where('key', '=', key)
+    .where('expiresAt', '<=', now)
+    .executeTakeFirst()
+  if (Number(lapsed.numDeletedRows) > 0) {
+    await db.deleteFrom('attempts').where('key', '=', key).where('at', '<=', now).execute()
+  }
 }
 
 /** Keeps a waiting attempt counted. */
