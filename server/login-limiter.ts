@@ -124,7 +124,7 @@ export class AttemptLimiter {
     // statement sees no rows another has not yet committed, so the key is locked around it.
     const counted = await atomically(this.db, async (trx) => {
       await lockUntilCommit(trx, `attempts ${stored}`)
-      await attempts.clearLapsedLock(trx, stored, now)
+      if (this.lockMs !== undefined) await attempts.clearLapsedLock(trx, stored, now)
       return attempts.insertUnder(trx, stored, attempt, since, this.max)
     })
     return counted ? 0 : Math.max(1, (await this.stateOf(this.db, stored, now)).retryAfterMs)

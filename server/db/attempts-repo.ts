@@ -41,6 +41,8 @@ export async function insertUnder(
   max: number,
 ): Promise<boolean> {
   const { at, expiresAt, token } = attempt
+  // An integer limit is written into the text, so SQLite keeps the statement prepared.
+  const limit = Number.isSafeInteger(max) ? sql.lit(max) : sql`${max}`
   const result = await sql`
     INSERT INTO "attempts" ("key", "at", "expiresAt", "token")
     SELECT CAST(${key} AS text), CAST(${at} AS bigint), CAST(${expiresAt} AS bigint),
@@ -48,7 +50,7 @@ export async function insertUnder(
     WHERE NOT EXISTS (
         SELECT 1 FROM "attemptLocks" WHERE "key" = ${key} AND "expiresAt" > ${at})
       AND (SELECT COUNT(*) FROM (
-        SELECT 1 FROM "attempts" WHERE "key" = ${key} AND "at" > ${since} LIMIT ${max}) AS r
+        SELECT 1 FROM "attempts" WHERE "key" = ${key} AND "at" > ${since} LIMIT ${limit}) AS r
       ) < ${max}`.execute(db)
   return Number(result.numAffectedRows ?? 0) > 0
 }
