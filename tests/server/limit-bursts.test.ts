@@ -168,6 +168,27 @@ describe.each([
     })
   })
 
+  describe('what a check gives back', () => {
+    it('gives back the attempts of passes, and the name’s of other refusals', async () => {
+      // More passes from one address than it may have refusals, one after another.
+      for (let i = 0; i < 21; i++) {
+        expect((await signIn('soldier06', '10.1.4.1')).statusCode).toBe(200)
+      }
+      // Wrong picture codes count against the address, never against the name.
+      const uuids = await pictureCodes(6)
+      for (const uuid of uuids) {
+        const reply = await node(0).app.inject({
+          method: 'POST',
+          url: '/auth/loginApp',
+          remoteAddress: '10.1.4.2',
+          payload: { uuid, code: 'zzzz', username: 'soldier06', password: sealed(PASSWORD) },
+        })
+        expect(reply.json().message).toBe('验证码错误')
+      }
+      expect((await signIn('soldier06', '10.1.4.3')).statusCode).toBe(200)
+    })
+  })
+
   describe(`per-address limits: ${BURST} at once against a limit of ${LIMIT}`, () => {
     let phones = 0
     const phone = () => `1390794${String(1000 + phones++ + nodeCount * 500)}`
