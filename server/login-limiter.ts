@@ -37,9 +37,9 @@ const atomically = <T>(db: Handle, work: (trx: Handle) => Promise<T>): Promise<T
  * alike. With `lockMs`, a key that reaches the limit stays blocked that long from that attempt,
  * then starts afresh. `scope` keeps the keys of different limiters apart.
  *
- * `take` and `reserve` check and count in one step under a lock of the key (a transaction, with
- * an advisory lock on PostgreSQL), so however many requests come at once, on however many nodes,
- * no more than the limit get through.
+ * `take` and `reserve` check and count in one step (one statement; on PostgreSQL in a
+ * transaction under an advisory lock of the key), so however many requests come at once, on
+ * however many nodes, no more than the limit get through.
  */
 export class AttemptLimiter {
   private readonly lockMs?: number
