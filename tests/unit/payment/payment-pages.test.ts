@@ -294,6 +294,12 @@ describe('the paying page address', () => {
     expect([...url.searchParams.keys()]).toEqual(['payeeKey', 'certKey', 'money'])
     expect(Object.fromEntries(url.searchParams)).toEqual(values)
   })
+
+  it('carries the payable amount the sheet showed, for the page to compare', () => {
+    const values = { payeeKey: 'p', certKey: 'c', money: '100', payable: '90' }
+    const url = new URL(payingPageUrl(app.api, values))
+    expect(Object.fromEntries(url.searchParams)).toEqual(values)
+  })
 })
 
 describe('the paying page', () => {
