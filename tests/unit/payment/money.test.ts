@@ -16,7 +16,7 @@ describe('the payable amount', () => {
 
   // An answer that is no discount is no answer: the sheet never shows a ¥0 the server did not say.
   it.each(['abc', '', ' ', -3, Infinity, NaN, null, undefined, {}, [5], true])(
-    'reads a discount answer of %j as none',
+    'reads a discount answer of %s as none',
     (answer) => {
       expect(discountCents(answer)).toBeNull()
     },
