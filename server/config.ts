@@ -116,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       countyNumberB: env.COUNTY_NUMBER_B || '0793-5206782',
       countyNumberC: env.COUNTY_NUMBER_C || '0793-5206783',
       webViewTimeoutMs: Number(env.WEB_VIEW_TIMEOUT_MS) || 20_000,
+      discountTimeoutMs: Number(env.DISCOUNT_TIMEOUT_MS) || 5_000,
     },
   }
 }
