@@ -1,14 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  sql,
-  type RawBuilder,
-} from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { openDatabase, type Db, type SqliteMemory } from './database'
 import { openKysely, type Handle } from './kysely'
@@ -81,7 +74,22 @@ export class DatabaseStartError extends Error {}
 
 async function openPostgres(url: string, poolSize: number, timeZone: string): Promise<Engine> {
   const host = hostOf(url)
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser } })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: { getTypeParser },
+    // Before a new connection is handed out; one that fails here is closed and its request told.
+    onConnect: async (client: pg.ClientBase) => {
+      // Dropped while in use, a connection fails its query (answered 503) and then emits an error:
+      // without this listener that error ends the process. Released broken, the pool replaces it.
+      client.on('error', () => {})
+      // Record times are written in the stored zone; the database's defaults must agree.
+      await client.query(
+        "SELECT set_config('TimeZone', $1, false), set_config('DateStyle', 'ISO, YMD', false)",
+        [timeZone],
+      )
+    },
+  })
   // A connection dropped while idle (a restart of the database, a network cut) is removed by the
   // pool and opened afresh on the next request; without a listener it would end the process.
   pool.on('error', () => {})
@@ -92,20 +100,8 @@ async function openPostgres(url: string, poolSize: number, timeZone: string): Pr
     await pool.end().catch(() => {})
     throw new DatabaseStartError(`Cannot use the database at ${host}: ${reasonOf(error)}`)
   }
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({
-      pool,
-      // Record times are written in the stored zone; the database's defaults must agree.
-      onCreateConnection: async (connection) => {
-        await connection.executeQuery(
-          CompiledQuery.raw(
-            "SELECT set_config('TimeZone', $1, false), set_config('DateStyle', 'ISO, YMD', false)",
-            [timeZone],
-          ),
-        )
-      },
-    }),
-  })
+  // Not Kysely's onCreateConnection: a connection lost while that ran was never given back.
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   try {
     await migratePostgres(db)
   } catch (error) {
