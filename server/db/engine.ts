@@ -45,6 +45,7 @@ const POSTGRES_MIGRATIONS = path.join(
 const SCHEMA_LOCK = 4_711_013
 
 export const DATABASE_UNAVAILABLE = '数据库暂时不可用，请稍后再试'
+export const DATABASE_READ_ONLY = '数据库暂时只能读取，无法保存，请稍后再试'
 
 export async function openEngine(settings: EngineSettings): Promise<Engine> {
   return settings.databaseUrl
@@ -248,4 +249,29 @@ export function isConnectionLost(error: unknown): boolean {
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
     error.message,
   )
+}
+
+/** A fault of the database or its disk rather than of the statement: answered 503 while it lasts. */
+export type DatabaseFault = 'lost' | 'read-only' | 'full'
+
+// PostgreSQL's read_only_sql_transaction (a standby, or default_transaction_read_only) and disk_full.
+const READ_ONLY_STATES = new Set(['25006', 'EROFS'])
+const FULL_STATES = new Set(['53100', 'SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
+
+/**
+ * What is wrong with the database, if the fault is its own: lost (a restart, a cut, an I/O error),
+ * read-only (SQLITE_READONLY and its kinds, a read-only file system or server) or full.
+ */
+export function databaseFault(error: unknown): DatabaseFault | undefined {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 4; depth++) {
+    const code = (cause as { code?: unknown }).code
+    if (typeof code === 'string') {
+      if (READ_ONLY_STATES.has(code) || code.startsWith('SQLITE_READONLY')) return 'read-only'
+      if (FULL_STATES.has(code)) return 'full'
+      if (code.startsWith('SQLITE_IOERR') || code === 'SQLITE_CANTOPEN') return 'lost'
+    }
+    if (isConnectionLost(cause)) return 'lost'
+    cause = cause.cause
+  }
+  return undefined
 }

@@ -1,9 +1,15 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makePayeeKey } from '../../server/payee-keys'
 import { startCluster, type Cluster } from '../helpers/postgres-cluster'
 import { startTestServer, testEngine, type TestServer } from '../helpers/server'
+import { pngPicture, uploadTo } from '../helpers/uploads'
 
 // Faults of the database itself (a restart, a read-only or full disk): each ends in 503 with a clear
 // message while it lasts and in ordinary answers after, the node staying up and keeping the
@@ -147,6 +153,41 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
     ).toBe(200)
   })
 
+  it('answers 503 while the server is read-only and 200 after, keeping the held likes', async () => {
+    const readOnly = async (on: boolean) => {
+      const admin = new pg.Client({ connectionString: cluster.url })
+      await admin.connect()
+      try {
+        await admin.query(`ALTER SYSTEM SET default_transaction_read_only = ${on ? 'on' : 'off'}`)
+        await admin.query('SELECT pg_reload_conf()')
+      } finally {
+        await admin.end()
+      }
+      // Each connection takes the setting in when it next waits for a statement.
+      await sleep(300)
+    }
+    const before = await votesOf(server, shopIds)
+    await readOnly(true)
+    try {
+      for (let i = 0; i < 20; i++)
+        expect(
+          (await server.app.inject({ url: `/api/shops/likeShop?id=${shopIds[0]}` })).statusCode,
+        ).toBe(200)
+      await expect(server.ctx.tallies.flush()).rejects.toThrow(/read-only/)
+      const reply = await server.app.inject({
+        url: '/api/pay/getUserCert',
+        headers: { authorization: server.tokenFor('soldier01') },
+      })
+      expect([reply.statusCode, reply.json()]).toEqual([
+        503,
+        { message: '数据库暂时只能读取，无法保存，请稍后再试', code: 'DATABASE_READ_ONLY' },
+      ])
+    } finally {
+      await readOnly(false)
+    }
+    expect((await likesAdded(server, before)).get(shopIds[0]!)).toBe(20)
+  })
+
   it('answers a request while down with the clear message', async () => {
     await cluster.shutDown()
     try {
@@ -160,4 +201,92 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
     }
     await untilAnswered(server)
   })
+})
+
+/**
+ * Makes the SQLite files unwritable for connections opened from now on (those SQLite opens
+ * read-only, silently) and, through `query_only`, for the server's open one. Root ignores file
+ * modes, so it marks them immutable instead (the -shm file is left alone: SQLite maps it).
+ */
+function unwritable(server: TestServer): () => void {
+  const file = path.join(server.dataDir, 'app.db')
+  const files = [file, `${file}-wal`].filter((name) => fs.existsSync(name))
+  const root = os.userInfo().uid === 0
+  if (root) execFileSync('chattr', ['+i', ...files])
+  else for (const name of files) fs.chmodSync(name, 0o400)
+  server.ctx.sqlite!.pragma('query_only = ON')
+  return () => {
+    server.ctx.sqlite!.pragma('query_only = OFF')
+    if (root) execFileSync('chattr', ['-i', ...files])
+    else for (const name of files) fs.chmodSync(name, 0o600)
+  }
+}
+
+describe.runIf(testEngine === 'sqlite')('a read-only spell of SQLite', () => {
+  const like = async (server: TestServer, id: number, liked: Map<number, number>) => {
+    const reply = await server.app.inject({ url: `/api/shops/likeShop?id=${id}` })
+    expect(reply.statusCode).toBe(200)
+    liked.set(id, (liked.get(id) ?? 0) + 1)
+  }
+  const pay = async (server: TestServer, shopId: number) => {
+    const authorization = server.tokenFor('soldier01')
+    const cert = await server.app.inject({
+      url: '/api/pay/getUserCert',
+      headers: { authorization },
+    })
+    if (cert.statusCode !== 200) return cert
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/pay/jfbPay',
+      payload: {
+        payeeKey: makePayeeKey(server.ctx.payeeSecret, shopId, 2),
+        certKey: cert.json<string>(),
+        money: '10',
+      },
+    })
+  }
+
+  // The thread adding likes opens its connection at its first write: before the spell, or in it.
+  it.each(['before', 'during'])(
+    'answers 503 while it lasts and 200 after, and adds every held like (the writer opened %s it)',
+    async (opened) => {
+      const server = await startTestServer({ countFlushMs: 50 })
+      try {
+        const ids = (await server.ctx.db.selectFrom('shops').select('id').execute()).map(
+          (r) => r.id,
+        )
+        const before = await votesOf(server, ids)
+        const liked = new Map<number, number>()
+        if (opened === 'before') {
+          await like(server, ids[0]!, liked)
+          await server.ctx.tallies.flush()
+        }
+        const writable = unwritable(server)
+        try {
+          for (let i = 0; i < 30; i++) await like(server, ids[i % ids.length]!, liked)
+          // Timed writes fail meanwhile; the likes stay held.
+          await sleep(200)
+          await expect(server.ctx.tallies.flush()).rejects.toThrow(/readonly/)
+          for (const reply of [
+            await pay(server, ids[0]!),
+            await uploadTo(server.app, pngPicture()),
+          ])
+            expect([reply.statusCode, reply.json()]).toEqual([
+              503,
+              { message: '数据库暂时只能读取，无法保存，请稍后再试', code: 'DATABASE_READ_ONLY' },
+            ])
+        } finally {
+          writable()
+        }
+        for (let i = 0; i < 10; i++) await like(server, ids[i % ids.length]!, liked)
+        expect((await pay(server, ids[0]!)).statusCode).toBe(200)
+        expect((await uploadTo(server.app, pngPicture())).statusCode).toBe(200)
+        expect(await likesAdded(server, before)).toEqual(
+          new Map(ids.map((id) => [id, liked.get(id) ?? 0])),
+        )
+      } finally {
+        await server.close()
+      }
+    },
+  )
 })

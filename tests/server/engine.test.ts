@@ -1,7 +1,13 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopNameKey } from '../../common/shop-name'
-import { exactNumber, hostOf, isConnectionLost, likeIgnoringCase } from '../../server/db/engine'
+import {
+  databaseFault,
+  exactNumber,
+  hostOf,
+  isConnectionLost,
+  likeIgnoringCase,
+} from '../../server/db/engine'
 import { likePattern } from '../../server/routes/text-input'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -133,6 +139,31 @@ describe('connection faults', () => {
     [new Error('no such column'), false],
   ])('tells a lost database from a bad statement: %s', (error, lost) => {
     expect(isConnectionLost(error)).toBe(lost)
+  })
+})
+
+describe('database faults', () => {
+  const failure = (code: string) => Object.assign(new Error(code), { code })
+  it.each([
+    ['SQLITE_READONLY', 'read-only'],
+    ['SQLITE_READONLY_DBMOVED', 'read-only'],
+    ['EROFS', 'read-only'],
+    ['25006', 'read-only'],
+    ['SQLITE_FULL', 'full'],
+    ['ENOSPC', 'full'],
+    ['EDQUOT', 'full'],
+    ['53100', 'full'],
+    ['SQLITE_IOERR_WRITE', 'lost'],
+    ['57P01', 'lost'],
+    ['SQLITE_CONSTRAINT_UNIQUE', undefined],
+    ['23505', undefined],
+  ])('tells %s as %s', (code, fault) => {
+    expect(databaseFault(failure(code))).toBe(fault)
+  })
+
+  it('looks into the cause of a wrapped error', () => {
+    const wrapped = new Error('adding browses and likes', { cause: failure('SQLITE_READONLY') })
+    expect(databaseFault(wrapped)).toBe('read-only')
   })
 })
 
