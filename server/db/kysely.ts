@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import type BetterSqlite3 from 'better-sqlite3'
 import {
   Kysely,
@@ -5,8 +6,10 @@ import {
   OperationNodeTransformer,
   SqliteDialect,
   ValueNode,
+  type Driver,
   type KyselyPlugin,
   type Transaction,
+  type TransactionBuilder,
 } from 'kysely'
 import type { Db } from './database'
 import type { Database } from './schema'
@@ -61,12 +64,74 @@ const limitsInText: KyselyPlugin = (() => {
 /** The raw connection under each handle `openKysely` made; transactions and PostgreSQL have none. */
 const rawOf = new WeakMap<object, Db>()
 
+/** The transaction whose callback is running, on the handle it was begun from, while it is open. */
+const openTransaction = new AsyncLocalStorage<{ handle: object; open: boolean }>()
+
+export const OUTER_HANDLE_IN_TRANSACTION =
+  'the database handle was used inside a transaction begun from it: on SQLite that waits for ' +
+  'the transaction, which waits for it, for ever; use the transaction (trx) given to the callback'
+
+/**
+ * A callback of `transaction()` that reads through the outer handle instead of its `trx` would
+ * wait for ever on SQLite's one connection, and every request after it: such a use throws at
+ * once. Other requests' uses wait for the transaction as before.
+ */
+class GuardedSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly handle: object,
+  ) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const acquire = driver.acquireConnection.bind(driver)
+    driver.acquireConnection = () => {
+      const scope = openTransaction.getStore()
+      if (scope?.open && scope.handle === this.handle)
+        return Promise.reject(new Error(OUTER_HANDLE_IN_TRANSACTION))
+      return acquire()
+    }
+    return driver
+  }
+}
+
+/** The builder, whose callback runs marked as inside its transaction until it returns. */
+function marked(
+  builder: TransactionBuilder<Database>,
+  handle: object,
+): TransactionBuilder<Database> {
+  return new Proxy(builder, {
+    get(target, key) {
+      if (key === 'execute')
+        return <T>(callback: (trx: Transaction<Database>) => Promise<T>) =>
+          target.execute(async (trx) => {
+            const scope = { handle, open: true }
+            try {
+              return await openTransaction.run(scope, () => callback(trx))
+            } finally {
+              // Work the callback started and left running may use the handle once it is done.
+              scope.open = false
+            }
+          })
+      if (key === 'setIsolationLevel' || key === 'setAccessMode')
+        return (value: never) => marked(target[key](value), handle)
+      const value: unknown = Reflect.get(target, key)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
 /** The typed query handle over the opened database. */
 export function openKysely(raw: Db): Kysely<Database> {
+  const handle = {}
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    dialect: new GuardedSqliteDialect({ database: withStatementCache(raw) }, handle),
     plugins: [limitsInText],
   })
+  const begin = db.transaction.bind(db)
+  db.transaction = () => marked(begin(), handle)
   rawOf.set(db, raw)
   return db
 }

@@ -1,6 +1,8 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopNameKey } from '../../common/shop-name'
+import { countsOf } from '../../server/db/shops-repo'
 import {
   databaseFault,
   exactNumber,
@@ -9,7 +11,7 @@ import {
   likeIgnoringCase,
 } from '../../server/db/engine'
 import { likePattern } from '../../server/routes/text-input'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 
 // What differs between SQLite and PostgreSQL, checked on whichever engine this run uses.
 let server: TestServer
@@ -221,5 +223,51 @@ describe('a lost database', () => {
       db.selectFrom = selectFrom
     }
     expect((await server.app.inject({ url: '/api/shops/getShopsById?id=1' })).statusCode).toBe(200)
+  })
+})
+
+// On PostgreSQL the outer handle takes another connection of the pool, so nothing waits for ever.
+describe.runIf(testEngine === 'sqlite')('a transaction that reads through the outer handle', () => {
+  /** What a promise came to within a while: its value, its error's message, or still waiting. */
+  const within = <T>(promise: Promise<T>) =>
+    Promise.race([
+      promise.then(
+        (value) => ({ value }),
+        (error: Error) => ({ error: error.message }),
+      ),
+      sleep(3000).then(() => ({ waiting: true })),
+    ])
+
+  it.each([
+    ['a query', () => server.ctx.db.selectFrom('shops').select('id').executeTakeFirst()],
+    ['a kept query', () => countsOf(server.ctx.db, 1)],
+    ['another transaction', () => server.ctx.db.transaction().execute(async () => 1)],
+  ])(
+    'throws at once on %s, naming the mistake, while other requests still answer',
+    async (_case, outer) => {
+      let release!: () => void
+      const gate = new Promise<void>((resolve) => (release = resolve))
+      const mistaken = server.ctx.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('shops').select('id').executeTakeFirst()
+        await gate
+        return outer()
+      })
+      // Started outside the transaction: it waits for it, then answers.
+      const banner = server.app.inject({ url: '/api/banner/getBanner?bannerType=1' })
+      release()
+      expect(await within(mistaken)).toEqual({
+        error: expect.stringMatching(/inside a transaction begun from it.*use the transaction/),
+      })
+      expect(await within(banner.then((reply) => reply.statusCode))).toEqual({ value: 200 })
+    },
+  )
+
+  it('lets work the callback left running use the handle once the transaction is done', async () => {
+    let later: Promise<unknown> = Promise.resolve()
+    await server.ctx.db.transaction().execute(async (trx) => {
+      later = sleep(20).then(() => countsOf(server.ctx.db, 1))
+      await trx.selectFrom('shops').select('id').executeTakeFirst()
+    })
+    expect(await within(later)).toEqual({ value: expect.objectContaining({ id: 1 }) })
   })
 })
