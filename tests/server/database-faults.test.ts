@@ -6,7 +6,11 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
 import { makePayeeKey } from '../../server/payee-keys'
+import type { Database } from '../../server/db/schema'
+import type { CountsToAdd } from '../../server/db/shops-repo'
+import { ShopTallies } from '../../server/shop-tallies'
 import { startCluster, type Cluster } from '../helpers/postgres-cluster'
 import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 import { pngPicture, uploadTo } from '../helpers/uploads'
@@ -289,4 +293,29 @@ describe.runIf(testEngine === 'sqlite')('a read-only spell of SQLite', () => {
       }
     },
   )
+})
+
+describe('held likes when a write fails part way', () => {
+  it('gives back exactly the shops not written: none lost, none added twice', async () => {
+    const stored = new Map<number, number>()
+    let writes = 0
+    const tallies = new ShopTallies(
+      {} as Kysely<Database>,
+      60_000,
+      async (counts: CountsToAdd[]) => {
+        // The second transaction fails, as when the database stops between two.
+        if (++writes === 2)
+          throw Object.assign(new Error('terminating connection'), { code: '57P01' })
+        for (const { id, vote } of counts) stored.set(id, (stored.get(id) ?? 0) + vote)
+      },
+    )
+    const ids = Array.from({ length: 120 }, (_, i) => i + 1)
+    const read = async (_db: Kysely<Database>, id: number) => ({ id, click: 0, vote: 0 })
+    for (const id of ids) await tallies.add(id, 'vote', read)
+    await expect(tallies.flush()).rejects.toThrow('terminating connection')
+    expect(tallies.heldTaps()).toBe(ids.length - stored.size)
+    await tallies.flush()
+    expect(stored).toEqual(new Map(ids.map((id) => [id, 1])))
+    expect(tallies.heldTaps()).toBe(0)
+  })
 })
