@@ -24,7 +24,7 @@ import { registerRoutes } from './routes'
 import { logMemberNameClashes } from './routes/accounts'
 import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
 import { objectStoreName, openObjectStore } from './object-store'
-import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './uploads-store'
+import { STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './uploads-store'
 import { fileSmsSender, type SmsSender } from './sms'
 import { registerWeb } from './web'
 import { registerPictureFolder } from './picture-files'
@@ -119,7 +119,7 @@ export async function buildServer(
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error), code: BAD_INPUT })
     }
-    const fault = isStorageFull(error) ? 'full' : databaseFault(error)
+    const fault = databaseFault(error)
     if (fault) {
       request.log.error(error)
       return reply.code(503).send(FAULT_ANSWERS[fault])
