@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
+import { buildServer, type BuiltServer } from '../../server/app'
 import { makePayeeKey } from '../../server/payee-keys'
 import type { Database } from '../../server/db/schema'
 import type { CountsToAdd } from '../../server/db/shops-repo'
@@ -30,10 +31,16 @@ interface Burst {
 }
 
 /**
- * Members liking shops and paying at them, `workers` at a time, until `done` settles; a 503 is
- * tried again a little later, as the app does.
+ * Members liking shops and paying at them on the nodes in turn (a payment's certificate from one,
+ * its confirmation on the next) until `done` settles; a 503 is tried again a little later, as the
+ * app does.
  */
-async function burst(server: TestServer, shopIds: number[], done: Promise<unknown>) {
+async function burst(
+  server: TestServer,
+  nodes: BuiltServer[],
+  shopIds: number[],
+  done: Promise<unknown>,
+) {
   const tally: Burst = { requests: 0, unavailable: 0, others: [], likes: new Map(), orders: [] }
   let running = true
   void done.finally(() => (running = false))
@@ -48,20 +55,23 @@ async function burst(server: TestServer, shopIds: number[], done: Promise<unknow
   const liker = async (round: number) => {
     for (let i = round; running; i++) {
       const id = shopIds[i % shopIds.length]!
-      const reply = await server.app.inject({ url: `/api/shops/likeShop?id=${id}` })
+      const node = nodes[i % nodes.length]!
+      const reply = await node.app.inject({ url: `/api/shops/likeShop?id=${id}` })
       if (await answered(reply)) tally.likes.set(id, (tally.likes.get(id) ?? 0) + 1)
     }
   }
-  const payer = async () => {
+  const payer = async (round: number) => {
+    const issuer = nodes[round % nodes.length]!
+    const confirmer = nodes[(round + 1) % nodes.length]!
     const authorization = server.tokenFor('soldier01')
     const payeeKey = makePayeeKey(server.ctx.payeeSecret, shopIds[0]!, 2)
     while (running) {
-      const cert = await server.app.inject({
+      const cert = await issuer.app.inject({
         url: '/api/pay/getUserCert',
         headers: { authorization },
       })
       if (!(await answered(cert))) continue
-      const paid = await server.app.inject({
+      const paid = await confirmer.app.inject({
         method: 'POST',
         url: '/api/pay/jfbPay',
         payload: { payeeKey, certKey: cert.json<string>(), money: '10' },
@@ -69,7 +79,10 @@ async function burst(server: TestServer, shopIds: number[], done: Promise<unknow
       if (await answered(paid)) tally.orders.push(paid.json<{ orderId: string }>().orderId)
     }
   }
-  await Promise.all([...Array.from({ length: 12 }, (_, i) => liker(i)), payer(), payer(), payer()])
+  await Promise.all([
+    ...Array.from({ length: 12 }, (_, i) => liker(i)),
+    ...Array.from({ length: 4 }, (_, i) => payer(i)),
+  ])
   return tally
 }
 
@@ -84,9 +97,13 @@ const votesOf = async (server: TestServer, ids: number[]) =>
     ).map((row) => [row.id, row.vote]),
   )
 
-/** The likes stored since `before`, shop by shop, once the node has added what it holds. */
-async function likesAdded(server: TestServer, before: Map<number, number>) {
-  await server.ctx.tallies.flush()
+/** The likes stored since `before`, shop by shop, once the nodes have added what they hold. */
+async function likesAdded(
+  server: TestServer,
+  before: Map<number, number>,
+  others: BuiltServer[] = [],
+) {
+  for (const node of [server, ...others]) await node.ctx.tallies.flush()
   const after = await votesOf(server, [...before.keys()])
   return new Map([...before].map(([id, votes]) => [id, after.get(id)! - votes]))
 }
@@ -110,16 +127,19 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
   // A cluster of its own: the run's shared one is never stopped.
   let cluster: Cluster
   let server: TestServer
+  let second: BuiltServer
   let shopIds: number[]
   beforeAll(async () => {
     cluster = await startCluster()
-    // Likes are held and added a while later, as in production.
+    // Likes are held and added a while later, as in production; two nodes share the database.
     server = await startTestServer({ databaseUrl: cluster.url, countFlushMs: 100 })
+    second = await buildServer(server.ctx.config)
     shopIds = (await server.ctx.db.selectFrom('shops').select('id').orderBy('id').execute()).map(
       (row) => row.id,
     )
   })
   afterAll(async () => {
+    await second?.app.close()
     await server?.close()
     cluster?.stop()
   })
@@ -134,15 +154,15 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
       await untilAnswered(server)
       await sleep(400)
     })()
-    const tally = await burst(server, shopIds, restart)
+    const tally = await burst(server, [server, second], shopIds, restart)
     await restart
 
-    const added = await likesAdded(server, before)
+    const added = await likesAdded(server, before, [second])
     const acknowledged = [...tally.likes.values()].reduce((a, b) => a + b, 0)
     const stored = [...added.values()].reduce((a, b) => a + b, 0)
     const orders = await storedOrders(server, tally.orders)
     console.info(
-      `PostgreSQL restart: ${tally.requests} requests, ${tally.unavailable} answered 503; ` +
+      `PostgreSQL restart, two nodes: ${tally.requests} requests, ${tally.unavailable} answered 503; ` +
         `likes acknowledged ${acknowledged}, stored ${stored}; ` +
         `orders acknowledged ${tally.orders.length}, stored ${orders}`,
     )
