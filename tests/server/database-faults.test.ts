@@ -1,5 +1,7 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
+import { once } from 'node:events'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
@@ -115,6 +117,15 @@ async function storedOrders(server: TestServer, numbers: string[]) {
   )
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 async function untilAnswered(server: TestServer) {
   for (;;) {
     const reply = await server.app.inject({ url: '/api/banner/getBanner?bannerType=1' })
@@ -175,6 +186,79 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
     expect(
       (await server.app.inject({ url: '/api/banner/getBanner?bannerType=1' })).statusCode,
     ).toBe(200)
+  })
+
+  it('keeps a node started as in production up through the restart; its stop adds what it held', async () => {
+    const nodeUrl = new URL('/production_node', cluster.url).toString()
+    const query = async (url: string, statement: string, values: unknown[] = []) => {
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      return client.query<{ vote: number }>(statement, values).finally(() => client.end())
+    }
+    await query(cluster.url, 'CREATE DATABASE production_node')
+    const votesOfNode = async () =>
+      (await query(nodeUrl, 'SELECT vote FROM shops WHERE id = $1', [shopIds[0]])).rows[0]!.vote
+    const port = await freePort()
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-fault-node-'))
+    const node = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
+      env: {
+        ...process.env,
+        DATABASE_URL: nodeUrl,
+        DATA_DIR: dataDir,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        COUNT_FLUSH_MS: '100',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    node.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    node.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const likeUrl = `http://127.0.0.1:${port}/api/shops/likeShop?id=${shopIds[0]}`
+    try {
+      while (!output.includes('is running at')) {
+        if (node.exitCode !== null) throw new Error(output)
+        await sleep(100)
+      }
+      const seeded = await votesOfNode()
+      const statuses = new Map<number, number>()
+      let liked = 0
+      let running = true
+      const liker = async () => {
+        while (running) {
+          const status = await fetch(likeUrl).then(
+            (reply) => reply.status,
+            () => 0,
+          )
+          statuses.set(status, (statuses.get(status) ?? 0) + 1)
+          if (status === 200) liked++
+          else await sleep(5)
+        }
+      }
+      const likers = Array.from({ length: 8 }, liker)
+      await sleep(300)
+      await cluster.shutDown()
+      await sleep(500)
+      await cluster.startUp()
+      await sleep(1000)
+      running = false
+      await Promise.all(likers)
+      console.info(
+        'production node through the restart: ' +
+          [...statuses].map(([status, n]) => `${n}× ${status || 'refused'}`).join(', '),
+      )
+      expect(node.exitCode).toBe(null)
+      expect([...statuses.keys()].sort()).toEqual([200, 503])
+      expect((await fetch(likeUrl)).status).toBe(200)
+      liked++
+      node.kill('SIGTERM')
+      const [code] = (await once(node, 'exit')) as [number | null]
+      expect(code).toBe(0)
+      expect(await votesOfNode()).toBe(seeded + liked)
+    } finally {
+      if (node.exitCode === null) node.kill('SIGKILL')
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('answers 503 while the server is read-only and 200 after, keeping the held likes', async () => {
