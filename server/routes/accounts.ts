@@ -581,7 +581,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       if (await phoneInUse(db, phone, userId)) throw conflict(PHONE_IN_USE, 'PHONE_TAKEN')
       const perMember = config.limits.phoneCodesPerMember
       const outcome = await sendPhoneCode(db, ctx.sms, perMember, userId, phone)
-      if (outcome === 'member-limit') throw tooMany('今日获取验证码次数过多，请明天再试')
+      if (outcome === 'member-limit') throw tooMany('获取验证码次数过多，请24小时后再试')
       if (outcome === 'too-many') throw tooMany(PHONE_CODES_TOO_OFTEN)
       return {}
     },
