@@ -21,7 +21,7 @@ import { loadSecrets } from './secrets'
 import { useTimeZone } from './db/local-time'
 import { startExpirySweep } from './expiry-sweep'
 import { registerRoutes } from './routes'
-import { logMemberNameClashes } from './routes/accounts'
+import { logMemberNameClashes, logPhoneClashes } from './routes/accounts'
 import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
 import { objectStoreName, openObjectStore } from './object-store'
 import { STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './uploads-store'
@@ -90,6 +90,7 @@ export async function buildServer(
   }
   await seedDatabase(engine, config)
   await logMemberNameClashes(ctx.db)
+  await logPhoneClashes(ctx.db)
 
   // Requests are not logged: addresses of the paying page carry certificate keys.
   const app = Fastify({
