@@ -18,6 +18,8 @@ export interface Settings {
   rsaPublicKey: string
   /** How long a web view's page may take to arrive before it counts as failed. */
   webViewTimeoutMs: number
+  /** How long the payment sheet waits for the member discount before it offers to ask again. */
+  discountTimeoutMs: number
 }
 
 /** The settings a deployment configures; the key is added by the server from its key pair. */

@@ -7,8 +7,18 @@
 const INVISIBLE = /[\p{Cf}\u115F\u1160\u3164\uFFA0]/gu
 const EDGES = /^[\s\p{Cf}\u115F\u1160\u3164\uFFA0]+|[\s\p{Cf}\u115F\u1160\u3164\uFFA0]+$/gu
 
-/** The text without white space and invisible characters at either end. */
-export const trimText = (text: string): string => text.replace(EDGES, '')
+/**
+ * The embedding, override and isolate controls of bidirectional text (U+202A–U+202E,
+ * U+2066–U+2069): inside a text they show its characters in another order than stored, so
+ * "好评\u202E评差\u202C" reads as "好评差评". No stored text keeps them.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/gu
+
+/**
+ * The text as it is stored: without white space and invisible characters at either end, and
+ * without bidirectional controls anywhere.
+ */
+export const trimText = (text: string): string => text.replace(BIDI_CONTROLS, '').replace(EDGES, '')
 
 /** The text with every invisible character removed. */
 export const dropInvisible = (text: string): string => text.replace(INVISIBLE, '')
@@ -41,7 +51,10 @@ export function foldDigits(text: string): string {
   })
 }
 
-/** The problem with a user-written text, or null: trimmed, counted in characters, no markup. */
+/**
+ * The problem with a user-written text, or null: trimmed (and rid of bidirectional controls) by
+ * `trimText`, counted in characters, no markup.
+ */
 export function textProblem(
   text: string,
   label: string,

@@ -27,11 +27,26 @@ const FAILED = '/subPackages/user/pay/payFail'
 const CONFIRM = { path: '/api/pay/jfbPay', method: 'POST' } as const
 const PAY_PAGE = { path: '/api/pay/jfbPay', method: 'GET' } as const
 
+const DISCOUNT = '/api/pay/calculateUserPreferential'
 const orders = () => suite.server.count(sql`SELECT COUNT(*) FROM "shopOrders"`)
+const sheetOf = (page: Page) => page.locator('.payment-sheet')
+/**
+ * Waits for the sheet to finish sliding in (and, with `inside`, its controls to finish changing),
+ * so that a screenshot shows it as it stays. The loading spinner turns for ever: `inside` is off then.
+ */
+const sheetSettled = (page: Page, inside = true) =>
+  page.waitForFunction((subtree) => {
+    const sheet = document.querySelector('.payment-sheet')
+    return sheet !== null && sheet.getAnimations({ subtree }).length === 0
+  }, inside)
 
 /** The member on the payment page of the demo shop's code, as a scan opens it. */
-async function memberAtShop() {
+async function memberAtShop(options: { elder?: boolean } = {}) {
   const phone = await openPhonePage(suite.browser)
+  // The look is kept with the account; each journey sets the one it wants.
+  await suite.server.run(
+    sql`UPDATE users SET "elderMode" = ${options.elder ? 1 : 0} WHERE username = 'soldier01'`,
+  )
   await signInAs(phone.page, suite.server, 'soldier01')
   const secret = suite.server.ctx.payeeSecret
   const query = new URLSearchParams({
@@ -200,7 +215,7 @@ describe('paying through a failing network', () => {
     expect(await orders()).toBe(before + 1)
   })
 
-  it('says the network failed when nothing answers, and opens no sheet', async () => {
+  it('says the network failed when nothing answers, and offers no payment', async () => {
     const { page, screenshot } = await memberAtShop()
     const before = await orders()
     proxy.fault({ path: /^\/api\//, fault: 'reset' })
@@ -209,9 +224,13 @@ describe('paying through a failing network', () => {
     for (let tap = 0; tap < 3; tap++) {
       await payment.getByRole('button', { name: '立即支付' }).click()
       await page.locator('.van-toast').getByText('网络异常，请检查网络后重试').waitFor()
+      const sheet = sheetOf(page)
+      await sheet.getByText('网络不佳，优惠信息获取失败，请重试').waitFor()
+      await expect(sheet.getByRole('button', { name: '去支付' }).count()).resolves.toBe(0)
+      await sheet.locator('.van-popup__close-icon').click()
+      await sheet.waitFor({ state: 'hidden' })
     }
     await screenshot('pay-fault-no-server')
-    await expect(page.locator('.payment-sheet').isVisible()).resolves.toBe(false)
     expect(await orders()).toBe(before)
   })
 
@@ -233,5 +252,118 @@ describe('paying through a failing network', () => {
     await page.locator('.van-toast').getByText('网络异常，请检查网络后重试').waitFor()
     await screenshot('pay-fault-sign-in')
     proxy.clear()
+  })
+})
+
+describe('the discount in the sheet', () => {
+  /** The sheet after "立即支付", waiting for the discount or showing what came of it. */
+  async function tapPay(page: Page, amount = '100') {
+    const payment = page.locator(visible(PAYMENT))
+    await payment.locator('.payment__input').fill(amount)
+    await payment.getByRole('button', { name: '立即支付' }).click()
+    return sheetOf(page)
+  }
+
+  /** The sheet with the server's figure, then the paying page, which shows the same figure. */
+  async function payShown(page: Page, payable: string) {
+    const sheet = sheetOf(page)
+    await expect(sheet.locator('[data-test="payable"]').textContent()).resolves.toBe(`￥${payable}`)
+    await sheet.getByRole('button', { name: '去支付' }).click()
+    await page.waitForSelector(visible(PAYING))
+    const frame = frameOf(page)
+    await expect(frame.locator('.total strong').textContent()).resolves.toBe(`￥${payable}`)
+  }
+
+  it.each([
+    ['default', false],
+    ['elder', true],
+  ])(
+    'waits, then says a 500 answer failed with 重试, then shows and pays the server figure (%s look)',
+    async (look, elder) => {
+      const { page, screenshot } = await memberAtShop({ elder })
+      expect(await page.evaluate(() => document.documentElement.classList.contains('elder'))).toBe(
+        elder,
+      )
+      const before = await orders()
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route(`**${DISCOUNT}?*`, async (route) => {
+        await held
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ message: '服务繁忙' }),
+        })
+      })
+      const sheet = await tapPay(page)
+      await sheet.getByText('正在获取优惠信息…').waitFor()
+      await expect(sheet.getByRole('button', { name: '去支付' }).isDisabled()).resolves.toBe(true)
+      await sheetSettled(page, false)
+      await screenshot(`pay-discount-${look}-loading`)
+      release()
+      await sheet.getByText('优惠信息获取失败，请重试').waitFor()
+      await expect(sheet.getByText('优惠').count()).resolves.toBe(1) // the message alone, no ¥0
+      await sheetSettled(page)
+      await expect(sheet.getByRole('button', { name: '去支付' }).count()).resolves.toBe(0)
+      await screenshot(`pay-discount-${look}-failed`)
+      await page.unroute(`**${DISCOUNT}?*`)
+      await sheet.getByRole('button', { name: '重试' }).click()
+      await expect(sheet.locator('[data-test="discount"]').textContent()).resolves.toContain('10')
+      await expect(page.locator(`${visible(PAYMENT)} .payment__input`).inputValue()).resolves.toBe(
+        '100',
+      )
+      await sheetSettled(page)
+      await screenshot(`pay-discount-${look}-known`)
+      await payShown(page, '90')
+      await expect(frameOf(page).locator('[data-test="payable-changed"]').count()).resolves.toBe(0)
+      await confirm(page)
+      await expectPaid(page)
+      expect(await orders()).toBe(before + 1)
+    },
+  )
+
+  it.each<[string, FaultRule]>([
+    ['never answered', { path: DISCOUNT, fault: 'hang' }],
+    ['cut after the server answered', { path: DISCOUNT, fault: 'cut' }],
+  ])('offers 重试 within a few seconds when the request is %s', async (_case, rule) => {
+    const { page, screenshot } = await memberAtShop()
+    proxy.fault(rule)
+    const sheet = await tapPay(page)
+    // The time-out is 5 s; the fault this mends showed nothing for 15 s and more.
+    await sheet.getByText('网络不佳，优惠信息获取失败，请重试').waitFor({ timeout: 8_000 })
+    await sheetSettled(page)
+    await screenshot(`pay-discount-${rule.fault}`)
+    proxy.clear()
+    await sheet.getByRole('button', { name: '重试' }).click()
+    await payShown(page, '90')
+    await confirm(page)
+    await expectPaid(page)
+  })
+
+  it('says so before paying when the discount changed after the sheet showed it', async () => {
+    const { page, screenshot } = await memberAtShop()
+    await tapPay(page)
+    await expect(sheetOf(page).locator('[data-test="payable"]').textContent()).resolves.toBe('￥90')
+    const setPercent = (percent: number) =>
+      suite.server.run(
+        sql`UPDATE "shopDiscountRules" SET "discountPercent" = ${percent}
+            WHERE "shopId" = 1 AND "soldierType" = 0`,
+      )
+    await setPercent(20)
+    try {
+      await sheetOf(page).getByRole('button', { name: '去支付' }).click()
+      await page.waitForSelector(visible(PAYING))
+      const frame = frameOf(page)
+      await expect(frame.locator('[data-test="payable-changed"]').textContent()).resolves.toBe(
+        '优惠信息已更新：实付金额为￥80（付款前显示￥90），请确认后再支付',
+      )
+      await screenshot('pay-discount-changed')
+      await confirm(page)
+      const paid = page.locator(visible(PAID))
+      await paid.getByText('支付成功').waitFor()
+      await expect(paid.locator('.pay-success__price').textContent()).resolves.toBe('￥80')
+    } finally {
+      await setPercent(10)
+    }
   })
 })

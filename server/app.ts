@@ -6,7 +6,13 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import fastifyCompress from '@fastify/compress'
 import { loadConfig, type ServerConfig } from './config'
 import type { ServerContext } from './context'
-import { DATABASE_UNAVAILABLE, isConnectionLost, openEngine } from './db/engine'
+import {
+  DATABASE_READ_ONLY,
+  DATABASE_UNAVAILABLE,
+  databaseFault,
+  openEngine,
+  type DatabaseFault,
+} from './db/engine'
 import './db/picture-columns'
 import { seedDatabase } from './db/seed'
 import { startUploadSweep } from './picture-columns'
@@ -15,10 +21,10 @@ import { loadSecrets } from './secrets'
 import { useTimeZone } from './db/local-time'
 import { startExpirySweep } from './expiry-sweep'
 import { registerRoutes } from './routes'
-import { logMemberNameClashes } from './routes/accounts'
+import { logMemberNameClashes, logPhoneClashes } from './routes/accounts'
 import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
 import { objectStoreName, openObjectStore } from './object-store'
-import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './uploads-store'
+import { STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './uploads-store'
 import { fileSmsSender, type SmsSender } from './sms'
 import { registerWeb } from './web'
 import { registerPictureFolder } from './picture-files'
@@ -84,6 +90,7 @@ export async function buildServer(
   }
   await seedDatabase(engine, config)
   await logMemberNameClashes(ctx.db)
+  await logPhoneClashes(ctx.db)
 
   // Requests are not logged: addresses of the paying page carry certificate keys.
   const app = Fastify({
@@ -96,7 +103,10 @@ export async function buildServer(
   app.addHook('onClose', closeAll)
   // Before the database closes: the browses and likes this node still holds.
   app.addHook('preClose', async () => {
-    await ctx.tallies.flush()
+    // A database still at fault: the stop goes on, and the log says what was lost.
+    await ctx.tallies.flush().catch((error: unknown) => {
+      app.log.error(error, `${ctx.tallies.heldTaps()} browses and likes could not be added`)
+    })
     await countWriter?.close()
   })
   ctx.tallies.onError = (error) => app.log.error(error)
@@ -110,13 +120,10 @@ export async function buildServer(
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error), code: BAD_INPUT })
     }
-    if (isConnectionLost(error)) {
+    const fault = databaseFault(error)
+    if (fault) {
       request.log.error(error)
-      return reply.code(503).send({ message: DATABASE_UNAVAILABLE, code: 'DATABASE_UNAVAILABLE' })
-    }
-    if (isStorageFull(error)) {
-      request.log.error(error)
-      return reply.code(503).send({ message: STORAGE_FULL_MESSAGE, code: 'STORAGE_FULL' })
+      return reply.code(503).send(FAULT_ANSWERS[fault])
     }
     const status = error.statusCode ?? 500
     if (status >= 500) {
@@ -138,6 +145,13 @@ export async function buildServer(
   await startExpirySweep(app, ctx, config.expirySweepMs)
   registerWeb(app, ctx)
   return { app, ctx }
+}
+
+/** A fault of the database or its disk, on any route: the node stays up and serves once it passes. */
+const FAULT_ANSWERS: Record<DatabaseFault, { message: string; code: string }> = {
+  lost: { message: DATABASE_UNAVAILABLE, code: 'DATABASE_UNAVAILABLE' },
+  'read-only': { message: DATABASE_READ_ONLY, code: 'DATABASE_READ_ONLY' },
+  full: { message: STORAGE_FULL_MESSAGE, code: 'STORAGE_FULL' },
 }
 
 const reason = (error: unknown) =>

@@ -43,6 +43,9 @@ export interface ServerConfig {
     /** SMS codes asked for (every phone together). */
     smsCodes: RateLimit
     passwordResets: RateLimit
+    /** Codes for a new phone number a signed-in member asks for: per address, and per member. */
+    phoneCodes: RateLimit
+    phoneCodesPerMember: RateLimit
     /** Bytes all uploads together may take in the object store. */
     uploadQuotaBytes: number
   }
@@ -104,6 +107,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       pictureCodes: { max: Number(env.PICTURE_CODE_LIMIT) || 60, windowMs: 10 * MINUTE },
       smsCodes: { max: Number(env.SMS_CODE_LIMIT) || 20, windowMs: HOUR },
       passwordResets: { max: Number(env.RESET_LIMIT) || 20, windowMs: HOUR },
+      phoneCodes: { max: Number(env.PHONE_CODE_LIMIT) || 20, windowMs: HOUR },
+      phoneCodesPerMember: { max: Number(env.PHONE_CODE_MEMBER_LIMIT) || 10, windowMs: 24 * HOUR },
       uploadQuotaBytes: (Number(env.UPLOAD_QUOTA_MB) || 2048) * 1024 * 1024,
     },
     objectStore: objectStoreOf(env),
@@ -126,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       countyNumberB: env.COUNTY_NUMBER_B || '0793-5206782',
       countyNumberC: env.COUNTY_NUMBER_C || '0793-5206783',
       webViewTimeoutMs: Number(env.WEB_VIEW_TIMEOUT_MS) || 20_000,
+      discountTimeoutMs: Number(env.DISCOUNT_TIMEOUT_MS) || 5_000,
     },
   }
 }

@@ -16,6 +16,8 @@ export interface PayPageOffer {
   amount: string
   discount: string
   payable: string
+  /** Said above the button when this figure is not the one the app showed before. */
+  notice?: string
   payeeKey: string
   certKey: string
   money: string
@@ -59,6 +61,7 @@ body{margin:0;background:#f5f6f8;color:#333;font:15px/1.5 -apple-system,BlinkMac
 .mark{width:64px;height:64px;border-radius:50%;margin:0 auto;display:flex;align-items:center;justify-content:center;font-size:36px;color:#fff}
 .ok{background:#2fb35a}.bad{background:#df3d30}.wait{background:#f0a020}
 .msg{color:#666;font-size:14px;word-break:break-all}
+.notice{margin-top:12px;padding:10px 12px;border-radius:8px;background:#fff4e5;color:#a15c00;font-size:14px}
 .hidden{display:none}
 .foot{text-align:center;color:#aaa;font-size:12px;margin-top:8px}
 `
@@ -130,7 +133,8 @@ const SCRIPT = `
       body: JSON.stringify({
         payeeKey: root.getAttribute('data-payee-key'),
         certKey: root.getAttribute('data-cert-key'),
-        money: root.getAttribute('data-money')
+        money: root.getAttribute('data-money'),
+        payable: root.getAttribute('data-payable')
       })
     })
       .then(function (response) {
@@ -178,7 +182,11 @@ ${body}
 export function renderOffer(offer: PayPageOffer, options: PayPageOptions): string {
   const e = escapeHtml
   const initial = e(Array.from(offer.payeeName)[0] ?? '商')
-  const attributes = `data-payee-key="${e(offer.payeeKey)}" data-cert-key="${e(offer.certKey)}" data-money="${e(offer.money)}"`
+  // The figure shown is the one the confirmation pays: the server refuses it if its own differs.
+  const attributes = `data-payee-key="${e(offer.payeeKey)}" data-cert-key="${e(offer.certKey)}" data-money="${e(offer.money)}" data-payable="${e(offer.payable)}"`
+  const notice = offer.notice
+    ? `<p class="notice" role="alert" data-test="payable-changed">${e(offer.notice)}</p>\n`
+    : ''
   return shell(
     options,
     attributes,
@@ -187,7 +195,7 @@ export function renderOffer(offer: PayPageOffer, options: PayPageOptions): strin
 <div class="row"><span>消费金额</span><span>￥${e(offer.amount)}</span></div>
 <div class="row discount"><span>拥军优惠</span><span>-￥${e(offer.discount)}</span></div>
 <div class="row total"><span>实付金额</span><strong>￥${e(offer.payable)}</strong></div>
-<button id="confirm" class="btn" type="button">确认支付</button>
+${notice}<button id="confirm" class="btn" type="button">确认支付</button>
 </section>`,
   )
 }

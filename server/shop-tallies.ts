@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
 import * as shops from './db/shops-repo'
-import type { CountsToAdd } from './db/shops-repo'
+import { COUNTS_CHUNK, type CountsToAdd } from './db/shops-repo'
 
 export type Tally = 'click' | 'vote'
 
@@ -82,15 +82,24 @@ export class ShopTallies {
 
   private written = Promise.resolve()
 
+  /**
+   * Writes the held taps a chunk (one transaction) at a time, so a failure (the database
+   * restarting, read-only or full) gives back exactly the chunks not committed: none is lost, none
+   * is added twice. They are tried again a while later.
+   */
   private async writeHeld(): Promise<void> {
     if (this.held.size === 0) return
-    const batch = this.held
+    const batch = [...this.held]
     this.held = new Map()
-    this.writing = batch
+    this.writing = new Map(batch)
     try {
-      await this.write([...batch].map(([id, counts]) => ({ id, ...counts })))
+      for (let start = 0; start < batch.length; start += COUNTS_CHUNK) {
+        const chunk = batch.slice(start, start + COUNTS_CHUNK)
+        await this.write(chunk.map(([id, counts]) => ({ id, ...counts })))
+        for (const [id] of chunk) this.writing.delete(id)
+      }
     } catch (error) {
-      for (const [id, counts] of batch) {
+      for (const [id, counts] of this.writing) {
         const now = this.held.get(id) ?? { click: 0, vote: 0 }
         this.held.set(id, { click: now.click + counts.click, vote: now.vote + counts.vote })
       }
@@ -99,5 +108,13 @@ export class ShopTallies {
       this.writing = new Map()
       if (this.held.size > 0) this.later()
     }
+  }
+
+  /** How many browses and likes this node holds, not yet added. */
+  heldTaps(): number {
+    let taps = 0
+    for (const counts of [...this.held.values(), ...this.writing.values()])
+      taps += counts.click + counts.vote
+    return taps
   }
 }

@@ -27,5 +27,7 @@ export function readSettings(injected: Partial<Settings> | undefined, origin: st
     rsaPublicKey: injected?.rsaPublicKey ?? '',
     webViewTimeoutMs:
       Number(injected?.webViewTimeoutMs) > 0 ? Number(injected?.webViewTimeoutMs) : 20_000,
+    discountTimeoutMs:
+      Number(injected?.discountTimeoutMs) > 0 ? Number(injected?.discountTimeoutMs) : 5_000,
   }
 }

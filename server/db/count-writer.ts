@@ -1,32 +1,54 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-import { COUNTS_CHUNK, type CountsToAdd } from './shops-repo'
+import type { CountsToAdd } from './shops-repo'
 
 /**
- * What the writing thread runs, with a connection of its own, in transactions of as many shops as
- * `addCounts` takes (a write of the request thread waits at most one). Plain JavaScript given as text, so
- * it needs no build step, whatever runs the server; the one statement binds every value.
+ * What the writing thread runs, with a connection of its own, one transaction a batch (the
+ * caller sends as many shops as `addCounts` takes in one, so a write of the request thread waits
+ * at most that). Plain JavaScript given as text, so it needs no build step, whatever runs the
+ * server; the one statement binds every value. A connection that failed is closed and another
+ * opened: one opened while the files could not be written stays read-only for good, though they
+ * can be again. The batch is tried once more on the new one (its transaction was rolled back).
  */
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
-const db = new Database(workerData.file, { timeout: 5000 })
-const add = db.prepare('UPDATE shops SET click = click + ?, vote = vote + ? WHERE id = ?')
-const addAll = db.transaction((rows) => {
-  for (const row of rows) add.run(row.click, row.vote, row.id)
-})
+let addAll
+let db
+const open = () => {
+  db = new Database(workerData.file, { timeout: 5000 })
+  const add = db.prepare('UPDATE shops SET click = click + ?, vote = vote + ? WHERE id = ?')
+  addAll = db.transaction((rows) => {
+    for (const row of rows) add.run(row.click, row.vote, row.id)
+  })
+}
+const drop = () => {
+  try {
+    db && db.close()
+  } catch {}
+  db = undefined
+}
 parentPort.on('message', ({ id, counts }) => {
   try {
-    for (let i = 0; i < counts.length; i += ${COUNTS_CHUNK}) addAll(counts.slice(i, i + ${COUNTS_CHUNK}))
+    try {
+      if (!db) open()
+      addAll(counts)
+    } catch {
+      drop()
+      open()
+      addAll(counts)
+    }
     parentPort.postMessage({ id })
   } catch (error) {
-    parentPort.postMessage({ id, error: String((error && error.message) || error) })
+    drop()
+    parentPort.postMessage({ id, error: String((error && error.message) || error), code: error && error.code })
   }
 })
 `
 
 /** Adds browses and likes to the shops of a SQLite file. */
 export interface CountWriter {
+  /** Adds them in one transaction: all or, failing, none. */
   write(counts: readonly CountsToAdd[]): Promise<void>
   close(): Promise<void>
 }
@@ -47,11 +69,12 @@ export function sqliteCountWriter(file: string): CountWriter {
     if (worker) return worker
     const thread = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file } })
     thread.unref()
-    thread.on('message', ({ id, error }: { id: number; error?: string }) => {
+    thread.on('message', ({ id, error, code }: { id: number; error?: string; code?: string }) => {
       const answer = pending.get(id)
       pending.delete(id)
       if (error === undefined) answer?.resolve()
-      else answer?.reject(new Error(`adding browses and likes: ${error}`))
+      // The code tells a read-only or full database from a bug, in the log and to the caller.
+      else answer?.reject(Object.assign(new Error(`adding browses and likes: ${error}`), { code }))
     })
     const fail = (error?: Error) => {
       if (worker !== thread) return

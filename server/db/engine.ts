@@ -1,14 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  sql,
-  type RawBuilder,
-} from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { openDatabase, type Db, type SqliteMemory } from './database'
 import { openKysely, type Handle } from './kysely'
@@ -52,6 +45,7 @@ const POSTGRES_MIGRATIONS = path.join(
 const SCHEMA_LOCK = 4_711_013
 
 export const DATABASE_UNAVAILABLE = '数据库暂时不可用，请稍后再试'
+export const DATABASE_READ_ONLY = '数据库暂时只能读取，无法保存，请稍后再试'
 
 export async function openEngine(settings: EngineSettings): Promise<Engine> {
   return settings.databaseUrl
@@ -81,7 +75,22 @@ export class DatabaseStartError extends Error {}
 
 async function openPostgres(url: string, poolSize: number, timeZone: string): Promise<Engine> {
   const host = hostOf(url)
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser } })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: { getTypeParser },
+    // Before a new connection is handed out; one that fails here is closed and its request told.
+    onConnect: async (client: pg.ClientBase) => {
+      // Dropped while in use, a connection fails its query (answered 503) and then emits an error:
+      // without this listener that error ends the process. Released broken, the pool replaces it.
+      client.on('error', () => {})
+      // Record times are written in the stored zone; the database's defaults must agree.
+      await client.query(
+        "SELECT set_config('TimeZone', $1, false), set_config('DateStyle', 'ISO, YMD', false)",
+        [timeZone],
+      )
+    },
+  })
   // A connection dropped while idle (a restart of the database, a network cut) is removed by the
   // pool and opened afresh on the next request; without a listener it would end the process.
   pool.on('error', () => {})
@@ -92,20 +101,8 @@ async function openPostgres(url: string, poolSize: number, timeZone: string): Pr
     await pool.end().catch(() => {})
     throw new DatabaseStartError(`Cannot use the database at ${host}: ${reasonOf(error)}`)
   }
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({
-      pool,
-      // Record times are written in the stored zone; the database's defaults must agree.
-      onCreateConnection: async (connection) => {
-        await connection.executeQuery(
-          CompiledQuery.raw(
-            "SELECT set_config('TimeZone', $1, false), set_config('DateStyle', 'ISO, YMD', false)",
-            [timeZone],
-          ),
-        )
-      },
-    }),
-  })
+  // Not Kysely's onCreateConnection: a connection lost while that ran was never given back.
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   try {
     await migratePostgres(db)
   } catch (error) {
@@ -252,4 +249,29 @@ export function isConnectionLost(error: unknown): boolean {
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
     error.message,
   )
+}
+
+/** A fault of the database or its disk rather than of the statement: answered 503 while it lasts. */
+export type DatabaseFault = 'lost' | 'read-only' | 'full'
+
+// PostgreSQL's read_only_sql_transaction (a standby, or default_transaction_read_only) and disk_full.
+const READ_ONLY_STATES = new Set(['25006', 'EROFS'])
+const FULL_STATES = new Set(['53100', 'SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
+
+/**
+ * What is wrong with the database, if the fault is its own: lost (a restart, a cut, an I/O error),
+ * read-only (SQLITE_READONLY and its kinds, a read-only file system or server) or full.
+ */
+export function databaseFault(error: unknown): DatabaseFault | undefined {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 4; depth++) {
+    const code = (cause as { code?: unknown }).code
+    if (typeof code === 'string') {
+      if (READ_ONLY_STATES.has(code) || code.startsWith('SQLITE_READONLY')) return 'read-only'
+      if (FULL_STATES.has(code)) return 'full'
+      if (code.startsWith('SQLITE_IOERR') || code === 'SQLITE_CANTOPEN') return 'lost'
+    }
+    if (isConnectionLost(cause)) return 'lost'
+    cause = cause.cause
+  }
+  return undefined
 }

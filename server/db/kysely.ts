@@ -5,8 +5,10 @@ import {
   OperationNodeTransformer,
   SqliteDialect,
   ValueNode,
+  type Driver,
   type KyselyPlugin,
   type Transaction,
+  type TransactionBuilder,
 } from 'kysely'
 import type { Db } from './database'
 import type { Database } from './schema'
@@ -61,12 +63,85 @@ const limitsInText: KyselyPlugin = (() => {
 /** The raw connection under each handle `openKysely` made; transactions and PostgreSQL have none. */
 const rawOf = new WeakMap<object, Db>()
 
+export const OUTER_HANDLE_IN_TRANSACTION =
+  'the database handle was used inside a transaction begun from it: on SQLite that waits for ' +
+  'the transaction, which waits for it, for ever; use the transaction (trx) given to the callback'
+
+/** Runs a transaction's callback; its name marks the callback's calls in a stack trace. */
+async function insideSqliteTransaction<T>(
+  callback: (trx: Transaction<Database>) => Promise<T>,
+  trx: Transaction<Database>,
+): Promise<T> {
+  // Awaited here, so that everything the callback awaits has this function among its callers.
+  return await callback(trx)
+}
+
+/**
+ * Whether the code running now is awaited by a transaction's callback, read from the stack with
+ * its async callers. Asked only while a transaction is open, when the outer handle is used.
+ */
+function calledFromTransaction(): boolean {
+  const { prepareStackTrace, stackTraceLimit } = Error
+  Error.stackTraceLimit = 200
+  Error.prepareStackTrace = (_error, frames) =>
+    frames.some((frame) => frame.getFunctionName() === insideSqliteTransaction.name)
+  try {
+    const probe: { stack?: unknown } = {}
+    Error.captureStackTrace(probe)
+    return probe.stack === true
+  } finally {
+    Error.prepareStackTrace = prepareStackTrace
+    Error.stackTraceLimit = stackTraceLimit
+  }
+}
+
+/**
+ * A callback of `transaction()` that reads through the outer handle instead of its `trx` would
+ * wait for ever on SQLite's one connection, and every request after it: such a use throws at
+ * once. Other requests' uses wait for the transaction as before; work the callback started
+ * without awaiting it may use the handle too (it runs once the transaction is done). Found
+ * through the stack rather than an AsyncLocalStorage, which taxes every promise of the process.
+ */
+class GuardedSqliteDialect extends SqliteDialect {
+  constructor(private readonly raw: Db) {
+    super({ database: withStatementCache(raw) })
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const acquire = driver.acquireConnection.bind(driver)
+    driver.acquireConnection = () => {
+      if (this.raw.inTransaction && calledFromTransaction())
+        return Promise.reject(new Error(OUTER_HANDLE_IN_TRANSACTION))
+      return acquire()
+    }
+    return driver
+  }
+}
+
+/** The builder, whose callback runs marked as inside its transaction. */
+function marked(builder: TransactionBuilder<Database>): TransactionBuilder<Database> {
+  return new Proxy(builder, {
+    get(target, key) {
+      if (key === 'execute')
+        return <T>(callback: (trx: Transaction<Database>) => Promise<T>) =>
+          target.execute((trx) => insideSqliteTransaction(callback, trx))
+      if (key === 'setIsolationLevel' || key === 'setAccessMode')
+        return (value: never) => marked(target[key](value))
+      const value: unknown = Reflect.get(target, key)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
 /** The typed query handle over the opened database. */
 export function openKysely(raw: Db): Kysely<Database> {
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    dialect: new GuardedSqliteDialect(raw),
     plugins: [limitsInText],
   })
+  const begin = db.transaction.bind(db)
+  db.transaction = () => marked(begin())
   rawOf.set(db, raw)
   return db
 }

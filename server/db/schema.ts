@@ -59,6 +59,8 @@ export interface UsersTable {
   createdAt: Defaulted<string>
   /** 1 when the member chose the elder look. */
   elderMode: Defaulted<number>
+  /** 1 when older data gave this phone to an earlier account too: left out of its unique index. */
+  phoneClash: Defaulted<number>
 }
 
 export interface RolesTable {
@@ -99,6 +101,8 @@ export interface SoldiersTable {
   createdAt: Defaulted<string>
   /** Local time of the decision; '' while pending. */
   reviewedAt: Defaulted<string>
+  /** 1 when older data held this identity number on an earlier live record: left out of its index. */
+  idcardClash: Defaulted<number>
 }
 
 export interface PictureCodesTable {
@@ -251,6 +255,8 @@ export interface MerchantApplicationsTable {
   userId: number | null
   createdAt: string
   reviewedAt: Defaulted<string>
+  /** 1 when older data gave this phone to an account or an earlier application: left out of its index. */
+  phoneClash: Defaulted<number>
 }
 
 export interface OperatorDecisionsTable {

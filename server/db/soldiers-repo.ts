@@ -1,4 +1,5 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
+import { lockUntilCommit } from './engine'
 import type { Handle } from './kysely'
 import type { SoldiersTable } from './schema'
 
@@ -61,6 +62,55 @@ export async function insert(db: Handle, record: SoldierRecord, createdAt: strin
     .returning('id')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** The review states in which a record holds its identity number: no other record may have it. */
+const LIVE_STATES = ['pending', 'approved'] as const
+
+/** Holds an identity number until the transaction ends: its check and the insert go as one. */
+export function lockIdNumber(db: Handle, idcard: string): Promise<void> {
+  return lockUntilCommit(db, `soldier id number ${idcard}`)
+}
+
+/** Whether a record pending or approved, of a user other than `exceptUserId`, has the number. */
+export async function idNumberTaken(
+  db: Handle,
+  idcard: string,
+  exceptUserId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('soldiers')
+    .select('id')
+    .where('idcard', '=', idcard)
+    .where('reviewState', 'in', LIVE_STATES)
+    .where('userId', '<>', exceptUserId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** A record pending or approved whose identity number another such record has too. */
+export type IdNumberHolder = Pick<Selectable<SoldiersTable>, 'id' | 'idcard' | 'reviewState'> & {
+  username: string
+}
+
+/** The records pending or approved that share their identity number with another (older data). */
+export function idNumberClashes(db: Handle): Promise<IdNumberHolder[]> {
+  return db
+    .selectFrom('soldiers as s')
+    .innerJoin('users as u', 'u.id', 's.userId')
+    .select(['s.id', 's.idcard', 's.reviewState', 'u.username'])
+    .where('s.reviewState', 'in', LIVE_STATES)
+    .where('s.idcard', 'in', (eb) =>
+      eb
+        .selectFrom('soldiers')
+        .select('idcard')
+        .where('idcard', '<>', '')
+        .where('reviewState', 'in', LIVE_STATES)
+        .groupBy('idcard')
+        .having(sql`count(*)`, '>', 1),
+    )
+    .orderBy('s.id')
+    .execute()
 }
 
 /** The records awaiting review, oldest first. */

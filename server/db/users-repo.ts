@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { memberNameKey, normalizeMemberName } from '../../common/member-name'
 import { lockUntilCommit } from './engine'
 import { MEMBER_LEVEL } from '../auth'
@@ -141,9 +141,11 @@ export async function update(
   userId: number,
   change: ProfileChange & { elderMode?: boolean },
 ) {
-  const fields: ProfileChange & { elderMode?: number } = {}
+  const fields: ProfileChange & { elderMode?: number; phoneClash?: number } = {}
   for (const field of PROFILE_FIELDS) if (change[field] !== undefined) fields[field] = change[field]
   if (change.elderMode !== undefined) fields.elderMode = change.elderMode ? 1 : 0
+  // A new number is the account's own: it joins the unique index, clash of older data or not.
+  if (change.phone !== undefined) fields.phoneClash = 0
   if (Object.keys(fields).length === 0) return
   await db.updateTable('users').set(fields).where('id', '=', userId).execute()
 }
@@ -184,6 +186,58 @@ export function awaitingRecordByName(
       not(exists(selectFrom('soldiers as s').select('s.id').whereRef('s.userId', '=', 'u.id'))),
     )
     .executeTakeFirst()
+}
+
+/**
+ * Holds a phone number until the transaction ends: the check that no account or pending
+ * application has it and the write that gives it go as one.
+ */
+export function lockPhone(db: Handle, phone: string): Promise<void> {
+  return lockUntilCommit(db, `phone ${phone}`)
+}
+
+/** The phone of an account ('' for none). */
+export async function phoneOf(db: Handle, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('phone')
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  return row?.phone
+}
+
+/**
+ * The phone numbers older data gave to several accounts, or to an account and a pending merchant
+ * application, each with its holders: member names, an application's as "申请 name" (start log).
+ */
+export async function phoneClashes(db: Handle): Promise<{ phone: string; holders: string[] }[]> {
+  const holders = db
+    .selectFrom('users')
+    .select(['phone', 'username as holder'])
+    .where('phone', '<>', '')
+    .unionAll(
+      db
+        .selectFrom('merchantApplications')
+        .select(['phone', sql<string>`'申请 ' || username`.as('holder')])
+        .where('state', '=', 'pending'),
+    )
+  const rows = await db
+    .with('holders', () => holders)
+    .selectFrom('holders')
+    .select(['phone', 'holder'])
+    .where('phone', 'in', (eb) =>
+      eb
+        .selectFrom('holders')
+        .select('phone')
+        .groupBy('phone')
+        .having(sql`count(*)`, '>', 1),
+    )
+    .orderBy('phone')
+    .orderBy('holder')
+    .execute()
+  const byPhone = new Map<string, string[]>()
+  for (const row of rows) byPhone.set(row.phone, [...(byPhone.get(row.phone) ?? []), row.holder])
+  return [...byPhone].map(([phone, names]) => ({ phone, holders: names }))
 }
 
 /** Whether an account other than `exceptId` has this phone number. */

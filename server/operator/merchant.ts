@@ -31,6 +31,11 @@ async function approve(env: OperatorEnv, typed: string, title: string, category:
   const outcome = await env.db.transaction().execute(async (trx) => {
     if (await users.nameTaken(trx, application.username))
       return `会员名 ${username} 已被其他账号使用`
+    // Older data may hold the number on an account as well; two accounts never share one.
+    await users.lockPhone(trx, application.phone)
+    if (await users.phoneTaken(trx, application.phone)) {
+      return `手机号 ${application.phone} 已被其他账号使用，不能开通；请驳回并请申请人换号重新申请`
+    }
     if (await shops.idByNameKey(trx, shopNameKey(title), 0)) return SHOP_NAME_TAKEN
     const userId = await users.insert(trx, {
       username: application.username,

@@ -33,7 +33,21 @@ export function missingDocuments(record: soldiers.SoldierRecord): string[] {
   return required.filter((field) => !record[field]).map((field) => DOCUMENT_NAMES[field])
 }
 
-function describe(record: soldiers.PendingSoldierRecord): string[] {
+const STATE_NAMES: Record<string, string> = { pending: '待审核', approved: '已通过' }
+
+/** A pending record with the other live records that hold its identity number (older data). */
+type ListedRecord = soldiers.PendingSoldierRecord & { sameIdNumber: soldiers.IdNumberHolder[] }
+
+/** The pending records, each with the records that share its identity number. */
+async function pendingWithClashes(db: OperatorEnv['db']): Promise<ListedRecord[]> {
+  const [rows, clashes] = await Promise.all([soldiers.pending(db), soldiers.idNumberClashes(db)])
+  return rows.map((row) => ({
+    ...row,
+    sameIdNumber: clashes.filter((other) => other.idcard === row.idcard && other.id !== row.id),
+  }))
+}
+
+function describe(record: ListedRecord): string[] {
   const missing = missingDocuments(record)
   const pictures = Object.keys(DOCUMENT_NAMES)
     .filter((field) => record[field as keyof soldiers.SoldierRecord])
@@ -46,6 +60,16 @@ function describe(record: soldiers.PendingSoldierRecord): string[] {
     ...(record.preferentialCard ? [`    优待证号：${record.preferentialCard}`] : []),
     ...pictures,
     missing.length > 0 ? `    缺少材料：${missing.join('、')}` : '    材料齐全',
+    ...(record.sameIdNumber.length > 0
+      ? [
+          `    注意：身份证号与其他军人资料重复：${record.sameIdNumber
+            .map(
+              (other) =>
+                `${other.username}（${STATE_NAMES[other.reviewState] ?? other.reviewState}）`,
+            )
+            .join('、')}`,
+        ]
+      : []),
   ]
 }
 
@@ -95,7 +119,7 @@ export const soldierKind: Kind = {
     pending: pendingVerb(
       '军人资料',
       '列出待审核的军人资料及缺少的材料',
-      soldiers.pending,
+      pendingWithClashes,
       describe,
     ),
     approve: {

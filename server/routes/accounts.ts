@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { ID_NUMBER_MESSAGE, isIdNumber, normalizeIdNumber } from '../../common/id-number'
 import { memberNameKey, memberNameProblem, normalizeMemberName } from '../../common/member-name'
-import { isMobileNumber, MOBILE_MESSAGE } from '../../common/mobile'
+import { isMobileNumber, MOBILE_MESSAGE, normalizeMobile } from '../../common/mobile'
 import { PASSWORD_LENGTH, passwordLength } from '../../common/password'
 import { perAddress } from '../address-limit'
 import { currentUser, issueToken, MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../auth'
@@ -15,16 +15,17 @@ import { localDateTime } from '../db/local-time'
 import * as applications from '../db/merchantApplications-repo'
 import * as shops from '../db/shops-repo'
 import * as soldiers from '../db/soldiers-repo'
-import { lockUntilCommit } from '../db/engine'
 import { SOLDIER_PICTURE_FIELDS } from '../../common/records'
 import * as users from '../db/users-repo'
 import { badRequest, forbidden, HttpError, notFound, tooMany, unauthorized } from '../errors'
 import { AttemptLimiter, type AttemptState } from '../login-limiter'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../passwords'
+import { sendPhoneCode, takePhoneCode } from '../phone-codes'
 import { ownPictureReader } from '../picture-address'
 import { BAD_CIPHER_MESSAGE, createPasswordReader } from '../rsa'
 import { pictureCodeSpeech } from '../speech/picture-code-speech'
 import { Fields, Id, Int, Text } from './schemas'
+import { checkText } from './text-input'
 
 /** From this many tries left, a refused sign-in says how many remain. */
 const WARN_WHEN_LEFT = 2
@@ -37,6 +38,15 @@ const MAX_TEXT = 200
 const MAX_ADDRESS = 500
 const NAME_TAKEN = '该会员名已被注册'
 const PHONE_TAKEN = '该手机号已注册'
+const PHONE_IN_USE = '该手机号已被其他账号使用'
+const ID_NUMBER_TAKEN = '该身份证号码已登记军人资料，如有疑问请联系客服'
+const BAD_SMS_CODE = '手机验证码错误或已过期'
+const SMS_CODE_NEEDED = '请输入新手机号收到的验证码'
+const PHONE_CODES_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
+/** The longest nickname and gender, as the profile fields allow. */
+const MAX_NICKNAME = 32
+/** A refusal because another account, record or application holds the value. */
+const conflict = (message: string, code: string) => new HttpError(409, message, code)
 
 /** Whether a typed name is the stored one: as stored, or folded as registration folds it. */
 const sameName = (typed: string, stored: string) =>
@@ -144,13 +154,22 @@ const PictureCodeQuery = Fields({
   ),
 })
 
+/**
+ * True or false only: the validator would coerce 1 or "true" to true for a `boolean` type, so the
+ * schema names the two values instead.
+ */
+const StrictBoolean = Type.Unsafe<boolean>({ enum: [true, false], errorMessage: GENERIC })
+
 const ProfileBody = Fields({
-  nickName: Type.Optional(Text(32, '请输入姓名')),
+  nickName: Type.Optional(Text(MAX_NICKNAME, '请输入姓名')),
   avatarPath: Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE)),
-  phone: Type.Optional(Text(32, '请输入正确的手机号')),
-  gender: Type.Optional(Text(32, GENERIC)),
-  elderMode: Type.Optional(Type.Boolean({ errorMessage: GENERIC })),
+  phone: Type.Optional(Text(32, MOBILE_MESSAGE)),
+  /** The code sent to the new `phone` (`POST /api/users/phoneCode`). */
+  phonecode: Type.Optional(Text(16, BAD_SMS_CODE)),
+  gender: Type.Optional(Text(MAX_NICKNAME, GENERIC)),
+  elderMode: Type.Optional(StrictBoolean),
 })
+const PhoneCodeBody = Fields({ phone: Text(32, MOBILE_MESSAGE) }, { phone: MOBILE_MESSAGE })
 
 /** Logs the stored member names that are one name under the member-name rule (older data). */
 export async function logMemberNameClashes(db: Handle): Promise<void> {
@@ -163,6 +182,15 @@ export async function logMemberNameClashes(db: Handle): Promise<void> {
     if (names.length > 1) {
       console.warn(`Member names that differ only in case or width: ${names.join(', ')}`)
     }
+  }
+}
+
+/** The phone numbers older data gave to several holders; each is logged with its holders. */
+export async function logPhoneClashes(db: Handle): Promise<void> {
+  for (const { phone, holders } of await users.phoneClashes(db)) {
+    // The middle digits stay out of the log; the holders' names find the accounts.
+    const shown = phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
+    console.warn(`Phone number ${shown} is held by several accounts: ${holders.join(', ')}`)
   }
 }
 
@@ -196,6 +224,12 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     'picture-code',
     config.limits.pictureCodes,
     '获取验证码过于频繁，请稍后再试',
+  )
+  const phoneCodeLimit = perAddress(
+    db,
+    'phone-code',
+    config.limits.phoneCodes,
+    PHONE_CODES_TOO_OFTEN,
   )
   const signedIn = requireRole(ctx)
 
@@ -284,7 +318,12 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     return undefined
   }
   const refuseTaken = (part: 'name' | 'phone') =>
-    part === 'name' ? badRequest(NAME_TAKEN, 'NAME_TAKEN') : badRequest(PHONE_TAKEN, 'PHONE_TAKEN')
+    part === 'name' ? badRequest(NAME_TAKEN, 'NAME_TAKEN') : conflict(PHONE_TAKEN, 'PHONE_TAKEN')
+
+  /** Whether an account other than `userId` or a pending merchant application has the phone. */
+  const phoneInUse = async (trx: Handle, phone: string, userId: number) =>
+    (await users.phoneTaken(trx, phone, userId)) ||
+    (await applications.pendingPhoneTaken(trx, phone))
 
   app.get(
     '/auth/code',
@@ -360,20 +399,26 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     async (request) => {
       const { password } = request.body
       const username = normalizeMemberName(request.body.username)
-      const nickName = request.body.nickName.trim()
-      const phone = request.body.phone.trim()
+      const nickName = checkText(request.body.nickName, '姓名', { max: MAX_NICKNAME })
+      const phone = normalizeMobile(request.body.phone)
       const nameProblem = memberNameProblem(username)
       if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
       if (passwordLength(password) < MIN_PASSWORD) throw badRequest('请输入有效密码')
       if (!nickName) throw badRequest('请输入姓名')
       if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
-      const avatarPath = request.body.avatarPath?.trim() ?? ''
+      const avatarPath = ownPictureReader(request, config)(request.body.avatarPath ?? '')
+      if (avatarPath === undefined) throw badRequest(BAD_PICTURE)
 
       // The same person sending the registration again finishes the account made before.
       const earlier = await interruptedRegistration(username, password, request.ip)
       if (earlier !== undefined) {
-        if (await users.phoneTaken(db, phone, earlier)) throw refuseTaken('phone')
-        await users.update(db, earlier, { nickName, phone, avatarPath })
+        const finished = await db.transaction().execute(async (trx) => {
+          await users.lockPhone(trx, phone)
+          if (await phoneInUse(trx, phone, earlier)) return false
+          await users.update(trx, earlier, { nickName, phone, avatarPath })
+          return true
+        })
+        if (!finished) throw refuseTaken('phone')
         return earlier
       }
 
@@ -390,7 +435,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       // or phone cannot both pass the checks.
       const outcome = await db.transaction().execute(async (trx) => {
         await users.lockName(trx, username)
-        await lockUntilCommit(trx, `phone ${phone}`)
+        await users.lockPhone(trx, phone)
         const taken = await takenPart(trx, username, phone)
         return taken ?? (await users.insert(trx, account)) ?? ('name' as const)
       })
@@ -404,7 +449,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     { onRequest: registrationLimit, schema: { body: MerchantApplyBody } },
     async (request) => {
       const username = normalizeMemberName(request.body.username)
-      const phone = request.body.phone.trim()
+      const phone = normalizeMobile(request.body.phone)
       const nameProblem = memberNameProblem(username)
       if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
       const password = await decrypted(request.body.password)
@@ -419,7 +464,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       }
       const outcome = await db.transaction().execute(async (trx) => {
         await users.lockName(trx, username)
-        await lockUntilCommit(trx, `phone ${phone}`)
+        await users.lockPhone(trx, phone)
         const taken = await takenPart(trx, username, phone)
         return taken ?? (await applications.insert(trx, application))
       })
@@ -457,6 +502,9 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       if (stored === undefined) throw badRequest(BAD_PICTURE)
       record[field] = stored
     }
+    record.name = checkText(record.name, '姓名', { max: MAX_TEXT })
+    record.honorExplain = checkText(record.honorExplain, '立功情况', { max: MAX_TEXT })
+    record.preferentialCard = checkText(record.preferentialCard, '优待证号', { max: MAX_ADDRESS })
     if (!record.name) throw badRequest('请输入姓名')
     record.idcard = normalizeIdNumber(record.idcard)
     if (!isIdNumber(record.idcard)) throw badRequest(ID_NUMBER_MESSAGE)
@@ -477,10 +525,17 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       throw forbidden('该账号不能登记军人资料')
     }
     record.username = account.username
-    // The record waits for the county office's review; the member may sign in meanwhile.
-    if (!(await soldiers.insert(db, record, localDateTime(new Date())))) {
-      throw badRequest('该账号已登记军人资料', 'RECORD_EXISTS')
-    }
+    // The record waits for the county office's review; the member may sign in meanwhile. One
+    // identity number is on one record pending or approved: checked and stored as one.
+    const outcome = await db.transaction().execute(async (trx) => {
+      await soldiers.lockIdNumber(trx, record.idcard)
+      if (await soldiers.idNumberTaken(trx, record.idcard, userId)) return 'id-taken' as const
+      return (await soldiers.insert(trx, record, localDateTime(new Date())))
+        ? ('stored' as const)
+        : ('exists' as const)
+    })
+    if (outcome === 'exists') throw badRequest('该账号已登记军人资料', 'RECORD_EXISTS')
+    if (outcome === 'id-taken') throw conflict(ID_NUMBER_TAKEN, 'ID_NUMBER_TAKEN')
     return { userId }
   })
 
@@ -547,19 +602,66 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     },
   )
 
+  // A code to the number a member wants to change to: the number is theirs only once they type it.
+  app.post(
+    '/api/users/phoneCode',
+    { onRequest: [signedIn, phoneCodeLimit], schema: { body: PhoneCodeBody } },
+    async (request) => {
+      const phone = normalizeMobile(request.body.phone)
+      if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
+      const userId = request.user.id
+      if ((await users.phoneOf(db, userId)) === phone) throw badRequest('新手机号与当前手机号相同')
+      if (await phoneInUse(db, phone, userId)) throw conflict(PHONE_IN_USE, 'PHONE_TAKEN')
+      const perMember = config.limits.phoneCodesPerMember
+      const outcome = await sendPhoneCode(db, ctx.sms, perMember, userId, phone)
+      if (outcome === 'member-limit') throw tooMany('获取验证码次数过多，请24小时后再试')
+      if (outcome === 'too-many') throw tooMany(PHONE_CODES_TOO_OFTEN)
+      return {}
+    },
+  )
+
   app.put('/api/users', { onRequest: signedIn, schema: { body: ProfileBody } }, async (request) => {
+    const { body } = request
+    const userId = request.user.id
     const change: Parameters<typeof users.update>[2] = {}
-    for (const field of users.PROFILE_FIELDS) {
-      const value = request.body[field]
-      if (value !== undefined) change[field] = value.trim()
+    if (body.nickName !== undefined) {
+      change.nickName = checkText(body.nickName, '姓名', { max: MAX_NICKNAME })
     }
-    if (request.body.elderMode !== undefined) change.elderMode = request.body.elderMode
-    if (change.phone && !isMobileNumber(change.phone)) throw badRequest(MOBILE_MESSAGE)
-    if (change.phone && (await users.phoneTaken(db, change.phone, request.user.id))) {
-      throw refuseTaken('phone')
+    if (body.gender !== undefined) {
+      change.gender = checkText(body.gender, '性别', { max: MAX_NICKNAME })
     }
-    await users.update(db, request.user.id, change)
-    return users.info(db, request.user.id)
+    if (body.avatarPath !== undefined) {
+      const avatarPath = ownPictureReader(request, config)(body.avatarPath)
+      if (avatarPath === undefined) throw badRequest(BAD_PICTURE)
+      change.avatarPath = avatarPath
+    }
+    if (body.elderMode !== undefined) change.elderMode = body.elderMode
+    let phone: string | undefined
+    if (body.phone !== undefined) {
+      phone = normalizeMobile(body.phone)
+      if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
+      // The number kept as it is needs no code.
+      if ((await users.phoneOf(db, userId)) === phone) phone = undefined
+      else if (!body.phonecode?.trim()) throw badRequest(SMS_CODE_NEEDED, 'SMS_CODE_REQUIRED')
+    }
+    if (phone === undefined) {
+      await users.update(db, userId, change)
+      return users.info(db, userId)
+    }
+    const newPhone = phone
+    // The check, the code and the change go as one; a wrong code is counted, so it commits.
+    const outcome = await db.transaction().execute(async (trx) => {
+      await users.lockPhone(trx, newPhone)
+      if (await phoneInUse(trx, newPhone, userId)) return 'taken' as const
+      if (!(await takePhoneCode(trx, userId, newPhone, body.phonecode ?? ''))) {
+        return 'bad-code' as const
+      }
+      await users.update(trx, userId, { ...change, phone: newPhone })
+      return 'changed' as const
+    })
+    if (outcome === 'taken') throw conflict(PHONE_IN_USE, 'PHONE_TAKEN')
+    if (outcome === 'bad-code') throw badRequest(BAD_SMS_CODE, 'BAD_SMS_CODE')
+    return users.info(db, userId)
   })
 
   app.post('/user/logout', async (request) => {

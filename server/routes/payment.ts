@@ -21,6 +21,8 @@ const REMAK: Record<PayeeType, string> = { 1: '收款码支付', 2: '店铺码�
 const PAYEE_INVALID = '收款码无效，请重新扫码'
 const CERT_INVALID = '支付凭证无效，请重新扫码支付'
 const NO_AMOUNT = '请输入支付金额'
+/** The confirmation's payable amount is not the server's figure now: nothing is taken. */
+export const PAYABLE_CHANGED = '优惠金额已变化，本次未扣款，请重新确认支付'
 /** Longer amount texts are no amount anyone typed. */
 const AMOUNT_MAX = 40
 
@@ -30,10 +32,26 @@ const PayRequest = Fields(
     payeeKey: Type.String({ errorMessage: PAYEE_INVALID }),
     money: Text(AMOUNT_MAX, AMOUNT_UNREADABLE),
     certKey: Type.String({ errorMessage: CERT_INVALID }),
+    /** The payable amount the member saw: the app's sheet (page) or the paying page (confirmation). */
+    payable: Type.Optional(Text(AMOUNT_MAX, AMOUNT_UNREADABLE)),
   },
   { payeeKey: PAYEE_INVALID, money: NO_AMOUNT, certKey: CERT_INVALID },
 )
 type PayQuery = { payeeKey: string; money: string; certKey: string }
+
+/** Whether a payable amount the member saw is the server's figure; none seen counts as the same. */
+function sameFigure(seen: string | undefined, payableCents: number): boolean {
+  if (seen === undefined) return true
+  const reading = readAmount(seen)
+  return reading.ok && reading.cents === payableCents
+}
+
+/** What the paying page says when the app's sheet showed another payable amount than its own. */
+function changedNotice(seen: string, payableCents: number): string {
+  const reading = readAmount(seen)
+  const before = reading.ok ? `（付款前显示￥${formatYuan(reading.cents)}）` : ''
+  return `优惠信息已更新：实付金额为￥${formatYuan(payableCents)}${before}，请确认后再支付`
+}
 
 const PayeeRqQuery = Fields(
   { payeeType: Int(1, 2, '收款码类型有误') },
@@ -260,6 +278,9 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
             amount: formatYuan(offer.amountCents),
             discount: formatYuan(offer.discountCents),
             payable: formatYuan(offer.payableCents),
+            ...(sameFigure(query.payable, offer.payableCents)
+              ? {}
+              : { notice: changedNotice(query.payable ?? '', offer.payableCents) }),
             payeeKey: query.payeeKey,
             certKey: query.certKey,
             money: query.money,
@@ -294,6 +315,9 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
       if (meanwhile) return meanwhile
       throw new HttpError(offer.code === 'CERT_USED' ? 409 : 400, offer.message, offer.code)
     }
+    // The page showed one payable amount; a discount changed since then is refused, not taken.
+    if (!sameFigure(body.payable, offer.payableCents))
+      throw new HttpError(409, PAYABLE_CHANGED, 'PAYABLE_CHANGED')
     // The conditional update of the certificate decides which confirmation pays; the order is
     // stored in the same transaction, so a failure leaves the certificate unspent.
     const paid = await db.transaction().execute(async (trx) => {

@@ -138,7 +138,18 @@ export function resetPasswordApp(client: ApiClient, params: ResetPasswordParams)
 
 // Further operations of the accounts unit that no screen calls.
 
-/** Changes the signed-in user's own profile (nickName, avatarPath, phone, gender). */
+/**
+ * Sends the signed-in member a code by SMS to the number they want to change to; refused with 409
+ * when another account or a pending merchant application has that number.
+ */
+export function phoneCode(client: ApiClient, phone: string) {
+  return client.post<unknown>('/api/users/phoneCode', { phone })
+}
+
+/**
+ * Changes the signed-in user's own profile (nickName, avatarPath, phone, gender). A new `phone`
+ * goes with `phonecode`, the code `phoneCode` had sent to it.
+ */
 export function updateShopUser(client: ApiClient, params: Record<string, unknown>) {
   return client.put<unknown>('/api/users', params)
 }

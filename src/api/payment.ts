@@ -1,4 +1,4 @@
-import { encodeQuery, type ApiClient } from '@/core/api-client'
+import { encodeQuery, type ApiClient, type RequestOptions } from '@/core/api-client'
 import type { PageObject } from './shops'
 import type { ShopOrder } from '../../common/records'
 
@@ -64,8 +64,9 @@ export function getUserCert(client: ApiClient) {
 export function calculateUserPreferential(
   client: ApiClient,
   params: { shopId: number | string; amount: string },
+  options?: RequestOptions,
 ) {
-  return client.get<number>('/api/pay/calculateUserPreferential', params)
+  return client.get<unknown>('/api/pay/calculateUserPreferential', params, options)
 }
 
 /** A page of the signed-in member's orders in a span: `createdAt` travels as two repeated keys. */
@@ -97,11 +98,15 @@ export function getCurrentShopOrder(
   return client.get<PageObject<ShopOrder>>('/api/shopOrder/currentShopOrder', params)
 }
 
-/** The address of the server's paying page; each value travels as one query value. */
+/**
+ * The address of the server's paying page; each value travels as one query value. `payable` is
+ * the amount the app's sheet showed: the page says so when its own figure differs.
+ */
 export function payingPageUrl(
   client: ApiClient,
-  params: { payeeKey: string; certKey: string; money: string },
+  params: { payeeKey: string; certKey: string; money: string; payable?: string },
 ): string {
-  const { payeeKey, certKey, money } = params
-  return `${client.url('/api/pay/jfbPay')}?${encodeQuery({ payeeKey, certKey, money })}`
+  const { payeeKey, certKey, money, payable } = params
+  const query = encodeQuery({ payeeKey, certKey, money, payable: payable || undefined })
+  return `${client.url('/api/pay/jfbPay')}?${query}`
 }

@@ -46,6 +46,11 @@ export class ApiFailure extends Error {
 /** A GET parameter record: one query parameter per field; a list repeats its key. */
 export type QueryParams = object
 
+export interface RequestOptions {
+  /** A shorter wait than REQUEST_TIMEOUT_MS, for a call the member watches a screen wait on. */
+  timeoutMs?: number
+}
+
 export interface ApiClientDeps {
   baseUrl: string
   http: HttpTransport
@@ -76,9 +81,10 @@ export class ApiClient {
     return this.deps.baseUrl + (path.startsWith('/') ? path : `/${path}`)
   }
 
-  get<T>(path: string, params?: QueryParams): Promise<T> {
+  get<T>(path: string, params?: QueryParams, options: RequestOptions = {}): Promise<T> {
     const query = params ? encodeQuery(params) : ''
-    return this.request<T>('GET', this.url(path) + (query ? `?${query}` : ''))
+    const url = this.url(path) + (query ? `?${query}` : '')
+    return this.request<T>('GET', url, undefined, options.timeoutMs)
   }
 
   post<T>(path: string, body?: object | string): Promise<T> {
@@ -101,7 +107,12 @@ export class ApiClient {
     return this.settle<UploadAnswer>(answer, false)
   }
 
-  private async request<T>(method: HttpMethod, url: string, body?: object | string): Promise<T> {
+  private async request<T>(
+    method: HttpMethod,
+    url: string,
+    body?: object | string,
+    timeoutMs = REQUEST_TIMEOUT_MS,
+  ): Promise<T> {
     const headers: Record<string, string> = { ...this.deps.versionHeaders() }
     const token = this.deps.token()
     if (token) headers.Authorization = token
@@ -115,7 +126,7 @@ export class ApiClient {
       url,
       headers,
       body: text,
-      timeoutMs: REQUEST_TIMEOUT_MS,
+      timeoutMs,
     })
     // Uploads say it in their own words (the picture controls); every other call says it here.
     if (answer === null) this.noAnswerToast()

@@ -209,7 +209,12 @@ export interface PageQueries {
   '/subPackages/employment/recruit/companyDetail': { id: Value }
   '/subPackages/employment/skill/skillDetail': { id: Value; current: Value }
   '/subPackages/employment/skill/enroll': { skillId: Value }
-  '/subPackages/user/pay/paying': { payeeKey: string; certKey?: string; money?: Value }
+  '/subPackages/user/pay/paying': {
+    payeeKey: string
+    certKey?: string
+    money?: Value
+    payable?: string
+  }
 }
 
 /** The record a page is opened with. */

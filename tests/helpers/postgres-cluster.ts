@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -47,8 +47,27 @@ function asClusterOwner(program: string, args: string[]): void {
   execFileSync(command[0]!, [...command.slice(1), ...args], { stdio: 'pipe' })
 }
 
+/** The same, without holding the process: the servers under test keep answering meanwhile. */
+function asClusterOwnerLater(program: string, args: string[]): Promise<void> {
+  const command = os.userInfo().uid === 0 ? ['runuser', '-u', 'postgres', '--', program] : [program]
+  return new Promise((resolve, reject) =>
+    execFile(command[0]!, [...command.slice(1), ...args], (error) =>
+      error ? reject(error) : resolve(),
+    ),
+  )
+}
+
+export interface Cluster {
+  url: string
+  stop(): void
+  /** Shuts the server down as an operator's restart does (sessions are ended), keeping its files. */
+  shutDown(): Promise<void>
+  /** Starts it again after `shutDown`. */
+  startUp(): Promise<void>
+}
+
 /** Starts a cluster for this run and answers its address and how to stop it. */
-export async function startCluster(): Promise<{ url: string; stop(): void }> {
+export async function startCluster(): Promise<Cluster> {
   const bin = postgresPrograms()
   if (!bin) throw new Error(NO_POSTGRES)
   let port = FIRST_PORT
@@ -87,9 +106,12 @@ export async function startCluster(): Promise<{ url: string; stop(): void }> {
     '-c synchronous_commit=off',
     '-c max_connections=300',
   ].join(' ')
-  asClusterOwner(pgCtl, ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', 'start'])
+  const start = ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', 'start']
+  asClusterOwner(pgCtl, start)
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    shutDown: () => asClusterOwnerLater(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']),
+    startUp: () => asClusterOwnerLater(pgCtl, start),
     stop() {
       try {
         asClusterOwner(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop'])

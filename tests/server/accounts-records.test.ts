@@ -6,6 +6,7 @@ import { buildServer } from '../../server/app'
 import type { ServerConfig } from '../../server/config'
 import { localDateTime } from '../../server/db/local-time'
 import { startTestServer, type TestServer } from '../helpers/server'
+import { nextIdNumber } from '../helpers/id-numbers'
 
 const CODE = 'abcd'
 let server: TestServer
@@ -44,7 +45,7 @@ const soldierRecord = (userId: unknown, username: string) => ({
   username,
   name: '罗晓东',
   photo: '/files/uploads/photo.png',
-  idcard: '360730199101011235',
+  idcard: nextIdNumber(),
   type: 2,
   idcardPositive: '',
   idcardBack: '',

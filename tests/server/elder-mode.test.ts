@@ -73,12 +73,16 @@ describe('the elder mode of the account', () => {
     expect((await info(token)).elderMode).toBe(false)
   })
 
-  it.each([['on'], [{}], [5]])('refuses elderMode %j and keeps the stored value', async (value) => {
-    const token = server.tokenFor('soldier03')
-    const answer = await put(token, { elderMode: value })
-    expect(answer.statusCode).toBe(400)
-    expect((await info(token)).elderMode).toBe(false)
-  })
+  // 1, "1" and "true" are no booleans: the validator must not coerce them to true.
+  it.each([['on'], [{}], [5], [1], ['1'], ['true']])(
+    'refuses elderMode %j and keeps the stored value',
+    async (value) => {
+      const token = server.tokenFor('soldier03')
+      const answer = await put(token, { elderMode: value })
+      expect(answer.statusCode).toBe(400)
+      expect((await info(token)).elderMode).toBe(false)
+    },
+  )
 
   it('needs a sign-in', async () => {
     const reply = await server.app.inject({

@@ -1,9 +1,17 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopNameKey } from '../../common/shop-name'
-import { exactNumber, hostOf, isConnectionLost, likeIgnoringCase } from '../../server/db/engine'
+import { countsOf } from '../../server/db/shops-repo'
+import {
+  databaseFault,
+  exactNumber,
+  hostOf,
+  isConnectionLost,
+  likeIgnoringCase,
+} from '../../server/db/engine'
 import { likePattern } from '../../server/routes/text-input'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 
 // What differs between SQLite and PostgreSQL, checked on whichever engine this run uses.
 let server: TestServer
@@ -136,6 +144,31 @@ describe('connection faults', () => {
   })
 })
 
+describe('database faults', () => {
+  const failure = (code: string) => Object.assign(new Error(code), { code })
+  it.each([
+    ['SQLITE_READONLY', 'read-only'],
+    ['SQLITE_READONLY_DBMOVED', 'read-only'],
+    ['EROFS', 'read-only'],
+    ['25006', 'read-only'],
+    ['SQLITE_FULL', 'full'],
+    ['ENOSPC', 'full'],
+    ['EDQUOT', 'full'],
+    ['53100', 'full'],
+    ['SQLITE_IOERR_WRITE', 'lost'],
+    ['57P01', 'lost'],
+    ['SQLITE_CONSTRAINT_UNIQUE', undefined],
+    ['23505', undefined],
+  ])('tells %s as %s', (code, fault) => {
+    expect(databaseFault(failure(code))).toBe(fault)
+  })
+
+  it('looks into the cause of a wrapped error', () => {
+    const wrapped = new Error('adding browses and likes', { cause: failure('SQLITE_READONLY') })
+    expect(databaseFault(wrapped)).toBe('read-only')
+  })
+})
+
 describe('racing writes', () => {
   // On SQLite transactions never overlap; on PostgreSQL the check and the insert could interleave.
   it.each([1, 2, 3, 4, 5])(
@@ -190,5 +223,51 @@ describe('a lost database', () => {
       db.selectFrom = selectFrom
     }
     expect((await server.app.inject({ url: '/api/shops/getShopsById?id=1' })).statusCode).toBe(200)
+  })
+})
+
+// On PostgreSQL the outer handle takes another connection of the pool, so nothing waits for ever.
+describe.runIf(testEngine === 'sqlite')('a transaction that reads through the outer handle', () => {
+  /** What a promise came to within a while: its value, its error's message, or still waiting. */
+  const within = <T>(promise: Promise<T>) =>
+    Promise.race([
+      promise.then(
+        (value) => ({ value }),
+        (error: Error) => ({ error: error.message }),
+      ),
+      sleep(3000).then(() => ({ waiting: true })),
+    ])
+
+  it.each([
+    ['a query', () => server.ctx.db.selectFrom('shops').select('id').executeTakeFirst()],
+    ['a kept query', () => countsOf(server.ctx.db, 1)],
+    ['another transaction', () => server.ctx.db.transaction().execute(async () => 1)],
+  ])(
+    'throws at once on %s, naming the mistake, while other requests still answer',
+    async (_case, outer) => {
+      let release!: () => void
+      const gate = new Promise<void>((resolve) => (release = resolve))
+      const mistaken = server.ctx.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('shops').select('id').executeTakeFirst()
+        await gate
+        return outer()
+      })
+      // Started outside the transaction: it waits for it, then answers.
+      const banner = server.app.inject({ url: '/api/banner/getBanner?bannerType=1' })
+      release()
+      expect(await within(mistaken)).toEqual({
+        error: expect.stringMatching(/inside a transaction begun from it.*use the transaction/),
+      })
+      expect(await within(banner.then((reply) => reply.statusCode))).toEqual({ value: 200 })
+    },
+  )
+
+  it('lets work the callback left running use the handle once the transaction is done', async () => {
+    let later: Promise<unknown> = Promise.resolve()
+    await server.ctx.db.transaction().execute(async (trx) => {
+      later = sleep(20).then(() => countsOf(server.ctx.db, 1))
+      await trx.selectFrom('shops').select('id').executeTakeFirst()
+    })
+    expect(await within(later)).toEqual({ value: expect.objectContaining({ id: 1 }) })
   })
 })

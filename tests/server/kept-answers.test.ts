@@ -129,8 +129,11 @@ describe('a kept query', () => {
 
   it('inside a transaction sees what the transaction wrote, and nothing outside it does', async () => {
     const info = await users.info(server.ctx.db, memberId)
-    let outside: unknown
-    await server.ctx.db
+    let wrote!: () => void
+    let undo!: () => void
+    const written = new Promise<void>((resolve) => (wrote = resolve))
+    const undone = new Promise<void>((resolve) => (undo = resolve))
+    const running = server.ctx.db
       .transaction()
       .execute(async (trx) => {
         await trx
@@ -139,10 +142,16 @@ describe('a kept query', () => {
           .where('id', '=', memberId)
           .execute()
         expect((await users.info(trx, memberId))?.nickName).toBe('改名中')
-        outside = users.info(server.ctx.db, memberId)
+        wrote()
+        await undone
         throw new Error('undo')
       })
       .catch(() => {})
+    await written
+    // Another request's read, outside the transaction's callback.
+    const outside = users.info(server.ctx.db, memberId)
+    undo()
+    await running
     // Asked while the transaction ran: it waits for the transaction, then reads what stayed.
     expect(await outside).toEqual(info)
     expect(await users.info(server.ctx.db, memberId)).toEqual(info)

@@ -65,15 +65,22 @@ describe('a merchant application', () => {
   })
 
   it.each([
-    ['a taken member name', 'shop01', '13807936101', '该会员名已被注册'],
-    ['a phone an account has', 'newshop02', '13907932001', '该手机号已注册'],
-    ['a name under review', 'PENDING01', '13807936102', '该会员名已被注册'],
-    ['a phone under review', 'newshop03', '13807936100', '该手机号已注册'],
-    ['a bad phone', 'newshop04', '12807936103', '请输入正确的手机号'],
-  ])('refuses %s', async (_name, username, phone, message) => {
+    ['a taken member name', 'shop01', '13807936101', 400, '该会员名已被注册'],
+    ['a phone an account has', 'newshop02', '13907932001', 409, '该手机号已注册'],
+    ['a name under review', 'PENDING01', '13807936102', 400, '该会员名已被注册'],
+    ['a phone under review', 'newshop03', '13807936100', 409, '该手机号已注册'],
+    [
+      'a phone under review, typed in full width',
+      'newshop05',
+      '１３８０７９３６１００',
+      409,
+      '该手机号已注册',
+    ],
+    ['a bad phone', 'newshop04', '12807936103', 400, '请输入正确的手机号'],
+  ])('refuses %s', async (_name, username, phone, status, message) => {
     expect((await apply('pending01', '13807936100')).statusCode).toBeLessThan(500)
     const reply = await apply(username, phone)
-    expect(reply.statusCode).toBe(400)
+    expect(reply.statusCode).toBe(status)
     expect(reply.json().message).toBe(message)
   })
 

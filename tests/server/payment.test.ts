@@ -320,6 +320,53 @@ describe('the paying page', () => {
     expect(await orderCount()).toBe(before)
   })
 
+  describe('with the payable amount the member saw', () => {
+    const NOTICE = '优惠信息已更新：实付金额为￥90'
+
+    it.each([
+      ['the same figure', '90', null],
+      ['the same figure written otherwise', '90.00', null],
+      ['the full amount (a sheet without the discount)', '100', `${NOTICE}（付款前显示￥100）`],
+      ['another discount', '95.5', `${NOTICE}（付款前显示￥95.5）`],
+      ['no amount', 'abc', `${NOTICE}，请确认后再支付`],
+    ])('shows %s, saying so when it is not its own', async (_case, payable, notice) => {
+      const certKey = await certFor()
+      const page = await payPage({ payeeKey: payeeKey(), certKey, money: '100', payable })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('<strong>￥90</strong>')
+      // The confirmation carries the figure this page shows, not the one it was opened with.
+      expect(page.body).toContain('data-payable="90"')
+      if (notice) expect(page.body).toContain(notice)
+      else expect(page.body).not.toContain('data-test="payable-changed"')
+    })
+
+    it.each([
+      ['the figure shown', '90', 200],
+      ['no figure (a page of an earlier version)', undefined, 200],
+      ['the full amount', '100', 409],
+      ['a smaller discount', '91', 409],
+      ['no amount', 'abc', 409],
+    ])('confirms %s (%s): %i', async (_case, payable, status) => {
+      const before = await orderCount()
+      const certKey = await certFor()
+      const answer = await pay({ payeeKey: payeeKey(), certKey, money: '100', payable })
+      expect(answer.statusCode).toBe(status)
+      if (status === 200) {
+        expect(answer.json()).toMatchObject({ result: 'success', price: '90' })
+        expect(await orderCount()).toBe(before + 1)
+        return
+      }
+      expect(answer.json()).toMatchObject({
+        message: '优惠金额已变化，本次未扣款，请重新确认支付',
+        code: 'PAYABLE_CHANGED',
+      })
+      expect(await orderCount()).toBe(before)
+      // Nothing was spent: the certificate pays the figure shown.
+      const again = await pay({ payeeKey: payeeKey(), certKey, money: '100', payable: '90' })
+      expect(again.json()).toMatchObject({ result: 'success', price: '90' })
+    })
+  })
+
   it('escapes the shop name it prints', async () => {
     const evil = '<img src=x onerror=alert(1)>"&\''
     const original = await titleOf(shopId)

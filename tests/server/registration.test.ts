@@ -4,6 +4,7 @@ import { encrypt } from '@/core/encrypt'
 import { localDateTime } from '../../server/db/local-time'
 import { runOperator } from '../../server/operator'
 import { startTestServer, type TestServer } from '../helpers/server'
+import { nextIdNumber } from '../helpers/id-numbers'
 
 const CODE = 'abcd'
 let server: TestServer
@@ -35,7 +36,7 @@ const soldierRecord = (userId: number, extra: object = {}) => ({
   userId,
   name: '罗晓东',
   photo: '/files/uploads/photo.png',
-  idcard: '360730199101011235',
+  idcard: nextIdNumber(),
   type: 2,
   dischargeCertificate: '/files/uploads/discharge.png',
   password: sealed('abc123'),
@@ -100,7 +101,7 @@ describe('a registration cut between its two calls', () => {
 
   it('refuses a phone another account has, and stores nothing', async () => {
     const reply = await register(newMember('phone01', { phone: '13907931001' }))
-    expect(reply.statusCode).toBe(400)
+    expect(reply.statusCode).toBe(409)
     expect(reply.json()).toMatchObject({ message: '该手机号已注册', code: 'PHONE_TAKEN' })
     expect(await idOf('phone01')).toBeUndefined()
   })

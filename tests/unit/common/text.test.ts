@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { charCount, foldDigits, hasMarkup, trimText } from '../../../common/text'
+import { normalizeMobile } from '../../../common/mobile'
+import { charCount, foldDigits, hasMarkup, textProblem, trimText } from '../../../common/text'
 import { memberNameKey, memberNameProblem } from '../../../common/member-name'
 
 describe('shared text rules', () => {
@@ -21,6 +22,31 @@ describe('shared text rules', () => {
     expect(trimText('\u200B\u200D 红梅 餐厅\uFEFF ')).toBe('红梅 餐厅')
     expect(trimText('\u200B\u200C\u2060')).toBe('')
   })
+
+  // Each embedding, override and isolate control, inside a text, where trimming alone kept it.
+  it.each([
+    ...Array.from({ length: 5 }, (_, i) => (0x202a + i).toString(16).toUpperCase()),
+    ...Array.from({ length: 4 }, (_, i) => (0x2066 + i).toString(16).toUpperCase()),
+  ])('takes the bidirectional control U+%s out of a text, wherever it stands', (hex) => {
+    const control = String.fromCodePoint(parseInt(hex, 16))
+    expect(trimText(`好评${control}评差${control}！`)).toBe('好评评差！')
+    expect(trimText(`${control} 红梅 ${control}`)).toBe('红梅')
+  })
+
+  it('counts a text without its bidirectional controls and keeps the other marks', () => {
+    expect(textProblem('好评\u202E评差\u202C', '评价', { max: 4 })).toBeNull()
+    expect(textProblem('\u202E\u202C', '评价', { min: 1, max: 4 })).toBe('请填写评价')
+    // A right-to-left mark is no control of order: an Arabic text keeps it.
+    expect(trimText('مرحبا\u200Fابا')).toBe('مرحبا\u200Fابا')
+  })
+
+  it.each([
+    ['13800138000', '13800138000'],
+    [' １３８００１３８０００ ', '13800138000'],
+    ['138 0013 8000', '13800138000'],
+    ['138-0013-8000', '13800138000'],
+    ['138\u200B00138000', '138\u200B00138000'],
+  ])('stores the phone %j as %j', (typed, stored) => expect(normalizeMobile(typed)).toBe(stored))
 
   it.each([
     ['１２', '12'],

@@ -10,13 +10,17 @@ describe('the payable amount', () => {
     [0, 0, '0'],
     [500, 8, '0'], // a discount over the amount
     [1_250, '2.5', '10'], // a numeric text answer
-    [1_000, 'abc', '10'],
-    [1_000, -3, '10'],
-    [1_000, Infinity, '10'],
-    [1_000, null, '10'],
   ])('%i cents with a discount answer of %j is %s', (amount, answer, shown) => {
-    expect(formatYuan(payableCents(amount, discountCents(answer)))).toBe(shown)
+    expect(formatYuan(payableCents(amount, discountCents(answer) ?? NaN))).toBe(shown)
   })
+
+  // An answer that is no discount is no answer: the sheet never shows a ¥0 the server did not say.
+  it.each(['abc', '', ' ', -3, Infinity, NaN, null, undefined, {}, [5], true])(
+    'reads a discount answer of %s as none',
+    (answer) => {
+      expect(discountCents(answer)).toBeNull()
+    },
+  )
 
   it.each([
     [0, '0'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { paymentPage } from '@/subPackages/user/pay/payment'
+import { DISCOUNT_UNREACHED, paymentPage } from '@/subPackages/user/pay/payment'
 import { payingPage } from '@/subPackages/user/pay/paying'
 import { payFailPage, UNKNOWN_MESSAGE } from '@/subPackages/user/pay/payFail'
 import { UNPAID_MESSAGE } from '@/subPackages/user/pay/outcome'
@@ -156,12 +156,13 @@ describe('the payment page with an earlier certificate of unknown outcome', () =
 })
 
 describe('a discount request without an answer', () => {
-  it('keeps the sheet closed and says why', async () => {
+  it('says why in the sheet, which offers no payment', async () => {
     const test = createTestApp({ server: server(PAID, null), storage: { token: '"t"' } })
     const page = await openPage(paymentPage, test.app, SHOP_CODE)
     page.state.amount = '100'
     await page.pay()
-    expect(page.state.showSheet).toBe(false)
+    expect(page.state.discount).toEqual({ status: 'failed', message: DISCOUNT_UNREACHED })
+    expect(page.payable.value).toBe('')
     expect(test.shown.toasts).toEqual([NETWORK])
   })
 })

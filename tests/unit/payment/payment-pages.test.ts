@@ -1,11 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { payingPageUrl } from '@/api/payment'
-import { PAYEE_UNKNOWN, paymentPage } from '@/subPackages/user/pay/payment'
+import {
+  DISCOUNT_FAILED,
+  DISCOUNT_UNREACHED,
+  PAYEE_UNKNOWN,
+  paymentPage,
+} from '@/subPackages/user/pay/payment'
 import { payingPage, readPayResult } from '@/subPackages/user/pay/paying'
 import { paySuccessPage } from '@/subPackages/user/pay/paySuccess'
 import { payFailPage } from '@/subPackages/user/pay/payFail'
 import type { FakeServer } from '@/platform/test/test-platform'
-import { answer, createTestApp, openPage } from '../../helpers/app'
+import { answer, createTestApp, openPage, settle } from '../../helpers/app'
 
 const SHOP_CODE = { name: '红梅拥军餐厅', shopId: '1', payeeType: '2', payeeKey: '1.2.key' }
 const COLLECTION_CODE = { ...SHOP_CODE, payeeType: '1', payeeKey: '1.1.key' }
@@ -151,12 +156,93 @@ describe('the payment page', () => {
     expect(page.payee.value?.name).toBe('红梅拥军餐厅')
   })
 
-  it('opens the sheet with the full amount when the discount request fails', async () => {
-    const { page, shown } = await paymentWith(SHOP_CODE, '100', payServer({ discountStatus: 500 }))
-    expect(shown.toasts).toEqual(['服务繁忙'])
-    expect(page.state.showSheet).toBe(true)
-    expect(page.payable.value).toBe('100')
-    expect(page.discountText.value).toBe('0')
+  describe('when the discount request fails', () => {
+    const discountAsks = (requests: { url: string }[]) =>
+      paths(requests).filter((path) => path === '/api/pay/calculateUserPreferential').length
+
+    it.each([
+      ['it answers 500', { discountStatus: 500 }, DISCOUNT_FAILED],
+      ['it answers 404', { discountStatus: 404 }, DISCOUNT_FAILED],
+      ['its answer is no number', { discount: '<html>' }, DISCOUNT_FAILED],
+      ['its answer is negative', { discount: -10 }, DISCOUNT_FAILED],
+    ])('shows no made-up discount when %s, and pays nothing', async (_case, options, message) => {
+      const { page, record, top } = await paymentWith(SHOP_CODE, '100', payServer(options))
+      expect(page.state.showSheet).toBe(true)
+      expect(page.state.discount).toEqual({ status: 'failed', message })
+      expect([page.payable.value, page.discountText.value]).toEqual(['', ''])
+      await page.goPay()
+      expect(paths(record.requests)).not.toContain('/api/pay/getUserCert')
+      expect(top().path).not.toBe('/subPackages/user/pay/paying')
+    })
+
+    it("shows the server's figure after 重试, keeps the amount typed and pays that figure", async () => {
+      let failing = true
+      const server: FakeServer = (request) =>
+        payServer(failing ? { discountStatus: 500 } : { discount: 10 })(request)
+      const { page, record, top } = await paymentWith(SHOP_CODE, '100', server)
+      expect(page.state.discount.status).toBe('failed')
+      failing = false
+      await page.retryDiscount()
+      expect(page.state.amount).toBe('100')
+      expect([page.payable.value, page.discountText.value]).toEqual(['90', '10'])
+      expect(discountAsks(record.requests)).toBe(2)
+      await page.goPay()
+      expect(top().query).toEqual({
+        payeeKey: '1.2.key',
+        certKey: 'cert-1',
+        money: '100',
+        payable: '90',
+      })
+    })
+
+    describe('with no answer', () => {
+      afterEach(() => void vi.useRealTimers())
+
+      /** A request that hangs until the transport gives up, as fetch does after its time-out. */
+      const hanging: FakeServer = (request) =>
+        request.url.includes('calculateUserPreferential')
+          ? new Promise((resolve) => setTimeout(() => resolve(null), request.timeoutMs))
+          : payServer({ discount: 10 })(request)
+
+      it('opens the sheet at once, waiting, and offers 重试 after the short time-out', async () => {
+        vi.useFakeTimers()
+        const test = createTestApp({ server: hanging, storage: { token: '"t"' } })
+        const page = await openPage(paymentPage, test.app, SHOP_CODE)
+        page.state.amount = '100'
+        const tapped = page.pay()
+        await vi.advanceTimersByTimeAsync(0)
+        expect(page.state.showSheet).toBe(true)
+        expect(page.state.discount).toEqual({ status: 'loading' })
+        const asked = test.record.requests.find((r) => r.url.includes('calculateUserPreferential'))
+        expect(asked?.timeoutMs).toBe(5_000)
+        await vi.advanceTimersByTimeAsync(4_999)
+        expect(page.state.discount.status).toBe('loading')
+        await vi.advanceTimersByTimeAsync(1)
+        await tapped
+        expect(page.state.discount).toEqual({ status: 'failed', message: DISCOUNT_UNREACHED })
+        expect(page.payable.value).toBe('')
+        expect(page.state.amount).toBe('100')
+      })
+
+      it('drops the answer of a request the sheet no longer waits for', async () => {
+        let discount = 10
+        let release: (() => void) | undefined
+        const server: FakeServer = (request) =>
+          request.url.includes('calculateUserPreferential') && discount === 10
+            ? new Promise((resolve) => (release = () => resolve(answer(200, 10))))
+            : payServer({ discount })(request)
+        const test = createTestApp({ server, storage: { token: '"t"' } })
+        const page = await openPage(paymentPage, test.app, SHOP_CODE)
+        page.state.amount = '100'
+        const first = page.pay()
+        await settle()
+        discount = 3
+        await page.retryDiscount()
+        release?.()
+        await first
+        expect(page.payable.value).toBe('97')
+      })
+    })
   })
 
   it('computes the discount again on a new tap', async () => {
@@ -176,12 +262,12 @@ describe('the payment page', () => {
     expect(page.payable.value).toBe('97')
   })
 
-  it('hands the typed amount, not the payable one, to the paying page, and keeps the sheet open', async () => {
+  it('hands the typed amount and the payable one shown to the paying page, and keeps the sheet open', async () => {
     const { page, top } = await paymentWith(SHOP_CODE, '100', payServer({ discount: 8 }))
     await page.goPay()
     expect(top()).toEqual({
       path: '/subPackages/user/pay/paying',
-      query: { payeeKey: '1.2.key', certKey: 'cert-1', money: '100' },
+      query: { payeeKey: '1.2.key', certKey: 'cert-1', money: '100', payable: '92' },
     })
     expect(page.state.showSheet).toBe(true)
   })
@@ -206,6 +292,12 @@ describe('the paying page address', () => {
     const url = new URL(payingPageUrl(app.api, values))
     expect(url.origin + url.pathname).toBe('https://pay.example.cn/api/pay/jfbPay')
     expect([...url.searchParams.keys()]).toEqual(['payeeKey', 'certKey', 'money'])
+    expect(Object.fromEntries(url.searchParams)).toEqual(values)
+  })
+
+  it('carries the payable amount the sheet showed, for the page to compare', () => {
+    const values = { payeeKey: 'p', certKey: 'c', money: '100', payable: '90' }
+    const url = new URL(payingPageUrl(app.api, values))
     expect(Object.fromEntries(url.searchParams)).toEqual(values)
   })
 })

@@ -95,6 +95,7 @@ export function payingPage(app: AppContext) {
         payeeKey: query.payeeKey ?? '',
         certKey: query.certKey ?? '',
         money: query.money ?? '',
+        payable: query.payable,
       })
       state.url = isWebAddress(url) ? url : ''
       stop = app.platform.onWebViewMessage((data, origin) => {
