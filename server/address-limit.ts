@@ -12,12 +12,12 @@ export interface RateLimit {
 /**
  * A route hook that counts every request of an address and answers 429 with `message` once the
  * address has used up its limit. For writes a visitor can make without signing in; `scope`
- * names the limit, so each write has its own count.
+ * names the limit, so each write has its own count. The check and the count are one step, so
+ * requests sent at once, to any node, pass no more often than the limit.
  */
 export function perAddress(db: Handle, scope: string, limit: RateLimit, message: string) {
   const limiter = new AttemptLimiter(db, scope, limit.max, limit.windowMs)
   return async (request: FastifyRequest) => {
-    if (await limiter.blocked(request.ip)) throw tooMany(message)
-    await limiter.fail(request.ip)
+    if ((await limiter.take(request.ip)) > 0) throw tooMany(message)
   }
 }

@@ -28,8 +28,15 @@ export interface ServerConfig {
   tokenTtlMs: number
   /** How long the paying page waits for the confirmation before it asks the app to check. */
   payConfirmTimeoutMs: number
-  /** Per-address limits of the writes a visitor can make without signing in. */
+  /** Limits of password guesses, and per-address limits of the writes a visitor can make without signing in. */
   limits: {
+    /**
+     * Refused sign-ins (and wrong passwords elsewhere) per member name; reaching it locks the
+     * name for the window.
+     */
+    signInsPerName: RateLimit
+    /** Refused sign-ins per address. */
+    signInsPerAddress: RateLimit
     registrations: RateLimit
     uploads: RateLimit
     pictureCodes: RateLimit
@@ -75,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (production && testCaptchaText) {
     throw new Error('TEST_CAPTCHA_TEXT must not be set when NODE_ENV=production')
   }
+  const signInWindow = (Number(env.SIGN_IN_LOCK_MINUTES) || 15) * MINUTE
   return {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT) || 8080,
@@ -92,6 +100,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenTtlMs: Number(env.TOKEN_TTL_MS) || 7 * 24 * 3600 * 1000,
     payConfirmTimeoutMs: Number(env.PAY_CONFIRM_TIMEOUT_MS) || 15_000,
     limits: {
+      signInsPerName: { max: Number(env.SIGN_IN_NAME_LIMIT) || 5, windowMs: signInWindow },
+      signInsPerAddress: { max: Number(env.SIGN_IN_ADDRESS_LIMIT) || 20, windowMs: signInWindow },
       registrations: { max: Number(env.REGISTER_LIMIT) || 10, windowMs: HOUR },
       uploads: { max: Number(env.UPLOAD_LIMIT) || 60, windowMs: HOUR },
       pictureCodes: { max: Number(env.PICTURE_CODE_LIMIT) || 60, windowMs: 10 * MINUTE },

@@ -296,6 +296,8 @@ export interface AttemptsTable {
   key: string
   at: number
   expiresAt: number
+  /** Set while the attempt waits for its outcome; null once kept. */
+  token: string | null
 }
 
 export interface AttemptLocksTable {

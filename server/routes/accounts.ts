@@ -18,7 +18,7 @@ import * as soldiers from '../db/soldiers-repo'
 import { SOLDIER_PICTURE_FIELDS } from '../../common/records'
 import * as users from '../db/users-repo'
 import { badRequest, forbidden, HttpError, notFound, tooMany, unauthorized } from '../errors'
-import { AttemptLimiter } from '../login-limiter'
+import { AttemptLimiter, type AttemptState } from '../login-limiter'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../passwords'
 import { sendPhoneCode, takePhoneCode } from '../phone-codes'
 import { ownPictureReader } from '../picture-address'
@@ -27,10 +27,6 @@ import { pictureCodeSpeech } from '../speech/picture-code-speech'
 import { Fields, Id, Int, Text } from './schemas'
 import { checkText } from './text-input'
 
-const LIMIT_WINDOW_MS = 15 * 60 * 1000
-/** Refused sign-ins allowed per member name and per address within the window. */
-const MAX_FAILURES_PER_NAME = 5
-const MAX_FAILURES_PER_ADDRESS = 20
 /** From this many tries left, a refused sign-in says how many remain. */
 const WARN_WHEN_LEFT = 2
 /** How long after registration the soldier record may be sent without a sign-in. */
@@ -63,6 +59,12 @@ const SOLDIER_PICTURES: ReadonlySet<string> = new Set(SOLDIER_PICTURE_FIELDS)
 const NOBODY_HASH = hashPasswordNow('no such member')
 
 const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+
+/** What a password check answers for a wrong password. */
+const WRONG = Symbol('wrong password')
+/** The sign-in limits' keys: a member name as registration folds it, and an address. */
+const nameKeyOf = (username: string) => `name:${memberNameKey(username)}`
+const addressKeyOf = (ip: string) => `address:${ip}`
 
 const GENERIC = '请求参数有误'
 const BAD_CIPHER = BAD_CIPHER_MESSAGE
@@ -196,15 +198,20 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
   const { db, config } = ctx
   const decrypted = createPasswordReader(ctx.keys.privateKey)
-  // Five wrong passwords lock a name for the whole window, counted from the fifth.
-  const nameFailures = new AttemptLimiter(db, 'sign-in', MAX_FAILURES_PER_NAME, LIMIT_WINDOW_MS, {
-    lockMs: LIMIT_WINDOW_MS,
-  })
+  const { signInsPerName, signInsPerAddress } = config.limits
+  // Wrong passwords lock a name for the whole window, counted from the last one allowed.
+  const nameFailures = new AttemptLimiter(
+    db,
+    'sign-in',
+    signInsPerName.max,
+    signInsPerName.windowMs,
+    { lockMs: signInsPerName.windowMs },
+  )
   const addressFailures = new AttemptLimiter(
     db,
     'sign-in',
-    MAX_FAILURES_PER_ADDRESS,
-    LIMIT_WINDOW_MS,
+    signInsPerAddress.max,
+    signInsPerAddress.windowMs,
   )
   const registrationLimit = perAddress(
     db,
@@ -226,28 +233,54 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
   )
   const signedIn = requireRole(ctx)
 
-  /** Refuses a name or address that has used up its sign-in attempts, saying when to retry. */
-  async function refuseWhileLocked(nameKey: string, addressKey: string): Promise<void> {
-    const [byName, byAddress] = await Promise.all([
-      nameFailures.retryAfterMs(nameKey),
-      addressFailures.retryAfterMs(addressKey),
-    ])
-    const wait = Math.max(byName, byAddress)
-    if (wait > 0) throw tooMany(`登录失败次数过多，请${minutesOf(wait)}分钟后再试`, 'LOGIN_LIMIT')
+  const locked = (wait: number) =>
+    tooMany(`登录失败次数过多，请${minutesOf(wait)}分钟后再试`, 'LOGIN_LIMIT')
+
+  /**
+   * Runs a password check with an attempt of the member name (when given) and one of the address
+   * counted before it, and refuses (429) once either is used up, so however many guesses come at
+   * once, on however many nodes, no more are decrypted and checked than the limits allow. The
+   * check answers WRONG for a wrong password: both attempts stay counted and the name's state is
+   * answered. Any other refusal keeps only the address's; a pass gives both back.
+   */
+  async function guarded<T>(
+    keys: { name?: string; address?: string },
+    check: () => Promise<T | typeof WRONG>,
+  ): Promise<{ passed: T } | { wrong: AttemptState | undefined }> {
+    const byName = keys.name === undefined ? undefined : await nameFailures.reserve(keys.name)
+    if (byName && !byName.attempt) throw locked(byName.retryAfterMs)
+    const byAddress =
+      keys.address === undefined ? undefined : await addressFailures.reserve(keys.address)
+    if (byAddress && !byAddress.attempt) {
+      await byName?.attempt?.release()
+      throw locked(byAddress.retryAfterMs)
+    }
+    let outcome: T | typeof WRONG
+    try {
+      outcome = await check()
+    } catch (error) {
+      await byName?.attempt?.release()
+      if (error instanceof HttpError) await byAddress?.attempt?.keep()
+      else await byAddress?.attempt?.release()
+      throw error
+    }
+    if (outcome === WRONG) {
+      await byAddress?.attempt?.keep()
+      return { wrong: await byName?.attempt?.keep() }
+    }
+    await Promise.all([byName?.attempt?.release(), byAddress?.attempt?.release()])
+    return { passed: outcome }
   }
 
-  /** Counts a wrong password of a name; the refusal warns as the last tries approach. */
-  async function wrongPassword(nameKey: string): Promise<HttpError> {
-    await nameFailures.fail(nameKey)
-    const { left, retryAfterMs } = await nameFailures.state(nameKey)
-    if (left === 0) {
-      const minutes = minutesOf(retryAfterMs)
-      return badRequest(`会员名或密码错误，账号已锁定，请${minutes}分钟后再试`, 'BAD_CREDENTIALS')
+  /** A wrong password's refusal, warning as the name's last tries approach. */
+  function wrongPassword(prefix: string, state: AttemptState | undefined): HttpError {
+    const left = state?.left ?? Infinity
+    if (state && left === 0) {
+      const minutes = minutesOf(state.retryAfterMs)
+      return badRequest(`${prefix}，账号已锁定，请${minutes}分钟后再试`, 'BAD_CREDENTIALS')
     }
-    if (left <= WARN_WHEN_LEFT) {
-      return badRequest(`会员名或密码错误，还可尝试${left}次`, 'BAD_CREDENTIALS')
-    }
-    return badRequest('会员名或密码错误', 'BAD_CREDENTIALS')
+    if (left <= WARN_WHEN_LEFT) return badRequest(`${prefix}，还可尝试${left}次`, 'BAD_CREDENTIALS')
+    return badRequest(prefix, 'BAD_CREDENTIALS')
   }
 
   const checkPictureCode = (uuid: string, typed: string) => requirePictureCode(db, uuid, typed)
@@ -265,15 +298,12 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     const since = localDateTime(new Date(Date.now() - RECORD_WINDOW_MINUTES * 60_000))
     const account = await users.awaitingRecordByName(db, username, since)
     if (!account) return undefined
-    const nameKey = `name:${memberNameKey(username)}`
-    const addressKey = `address:${ip}`
-    await refuseWhileLocked(nameKey, addressKey)
-    if (!(await verifyPassword(password, account.passwordHash))) {
-      await nameFailures.fail(nameKey)
-      await addressFailures.fail(addressKey)
-      throw badRequest(NAME_TAKEN, 'NAME_TAKEN')
-    }
-    return account.id
+    const outcome = await guarded(
+      { name: nameKeyOf(username), address: addressKeyOf(ip) },
+      async () => ((await verifyPassword(password, account.passwordHash)) ? account.id : WRONG),
+    )
+    if ('wrong' in outcome) throw badRequest(NAME_TAKEN, 'NAME_TAKEN')
+    return outcome.passed
   }
 
   /** 'name' or 'phone' when another account or a pending application holds it. */
@@ -318,25 +348,25 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
   app.post('/auth/loginApp', { schema: { body: LoginBody } }, async (request) => {
     const { uuid, code, password } = request.body
     const username = request.body.username.trim()
-    const nameKey = `name:${memberNameKey(username)}`
-    const addressKey = `address:${request.ip}`
-    await refuseWhileLocked(nameKey, addressKey)
-    try {
-      if (!username) throw badRequest('请输入会员名')
-      await checkPictureCode(uuid, code)
-      const plain = await decrypted(password)
-      const account = await users.byName(db, username)
-      const matches = await verifyPassword(plain, account?.passwordHash ?? NOBODY_HASH)
-      if (!account || !matches) throw await wrongPassword(nameKey)
-      await nameFailures.clear(nameKey)
-      const token = await issueToken(db, account.id, config.tokenTtlMs)
-      const shopInfo =
-        account.roleLevel === MERCHANT_LEVEL ? await shops.byUserId(db, account.id) : undefined
-      return { token, shopInfo }
-    } catch (error) {
-      if (error instanceof HttpError) await addressFailures.fail(addressKey)
-      throw error
-    }
+    if (!username) throw badRequest('请输入会员名')
+    const nameKey = nameKeyOf(username)
+    const outcome = await guarded(
+      { name: nameKey, address: addressKeyOf(request.ip) },
+      async () => {
+        await checkPictureCode(uuid, code)
+        const plain = await decrypted(password)
+        const account = await users.byName(db, username)
+        const matches = await verifyPassword(plain, account?.passwordHash ?? NOBODY_HASH)
+        return account && matches ? account : WRONG
+      },
+    )
+    if ('wrong' in outcome) throw wrongPassword('会员名或密码错误', outcome.wrong)
+    const account = outcome.passed
+    await nameFailures.clear(nameKey)
+    const token = await issueToken(db, account.id, config.tokenTtlMs)
+    const shopInfo =
+      account.roleLevel === MERCHANT_LEVEL ? await shops.byUserId(db, account.id) : undefined
+    return { token, shopInfo }
   })
 
   app.get('/auth/userInfo', { onRequest: signedIn }, async (request) => {
@@ -514,19 +544,17 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
    * counts against the name and the address as a refused sign-in does.
    */
   async function ownerOfNewAccount(body: SoldierBody, ip: string) {
-    if (body.password === undefined) return undefined
-    const password = await decrypted(body.password)
+    const cipher = body.password
+    if (cipher === undefined) return undefined
     const since = localDateTime(new Date(Date.now() - RECORD_WINDOW_MINUTES * 60_000))
     const account = await users.awaitingRecord(db, body.userId, since)
-    const nameKey = `name:${memberNameKey(account?.username ?? '')}`
-    const addressKey = `address:${ip}`
-    await refuseWhileLocked(nameKey, addressKey)
-    if (!(await verifyPassword(password, account?.passwordHash ?? NOBODY_HASH)) || !account) {
-      if (account) await nameFailures.fail(nameKey)
-      await addressFailures.fail(addressKey)
-      return undefined
-    }
-    return account
+    const keys = { name: account && nameKeyOf(account.username), address: addressKeyOf(ip) }
+    const outcome = await guarded(keys, async () => {
+      const password = await decrypted(cipher)
+      const matches = await verifyPassword(password, account?.passwordHash ?? NOBODY_HASH)
+      return account && matches ? account : WRONG
+    })
+    return 'wrong' in outcome ? undefined : outcome.passed
   }
 
   app.get(
@@ -551,18 +579,23 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       if (body.userId !== undefined && body.userId !== user.id) {
         throw forbidden('只能修改本人的密码')
       }
-      await checkPictureCode(body.uuid, body.code)
-      const oldPass = await decrypted(body.oldPass)
-      const newPass = await decrypted(body.newPass)
-      if (
-        !(await verifyPassword(oldPass, (await users.passwordHash(db, user.id)) ?? NOBODY_HASH))
-      ) {
-        throw badRequest('原密码错误', 'BAD_CREDENTIALS')
-      }
-      if (newPass.length < MIN_PASSWORD || newPass.length > MAX_PASSWORD) {
-        throw badRequest('新密码长度应为6至64位')
-      }
-      await users.setPasswordHash(db, user.id, await hashPassword(newPass))
+      // A wrong old password counts against the member's sign-in lock: no way round it.
+      const nameKey = nameKeyOf(user.username)
+      const outcome = await guarded({ name: nameKey }, async () => {
+        await checkPictureCode(body.uuid, body.code)
+        const oldPass = await decrypted(body.oldPass)
+        const newPass = await decrypted(body.newPass)
+        const stored = (await users.passwordHash(db, user.id)) ?? NOBODY_HASH
+        if (!(await verifyPassword(oldPass, stored))) return WRONG
+        const length = passwordLength(newPass)
+        if (length < MIN_PASSWORD || length > MAX_PASSWORD) {
+          throw badRequest(`新密码长度应为${MIN_PASSWORD}至${MAX_PASSWORD}位`)
+        }
+        return newPass
+      })
+      if ('wrong' in outcome) throw wrongPassword('原密码错误', outcome.wrong)
+      await nameFailures.clear(nameKey)
+      await users.setPasswordHash(db, user.id, await hashPassword(outcome.passed))
       // Other devices signed in with the old password are signed out; this one stays signed in.
       await revokeTokens(db, user.id, tokenOf(request))
       return {}

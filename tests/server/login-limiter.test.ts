@@ -74,3 +74,57 @@ describe('the attempt limiter', () => {
     expect(await limiter.left('k')).toBe(2)
   })
 })
+
+describe('reserving attempts', () => {
+  it('counts a reserved attempt until it is given back, and locks only on kept ones', async () => {
+    let now = 0
+    const limiter = new AttemptLimiter(db, 'reserve', 3, 15 * MINUTE, {
+      lockMs: 15 * MINUTE,
+      now: () => now,
+    })
+    const first = await limiter.reserve('a')
+    const second = await limiter.reserve('a')
+    const third = await limiter.reserve('a')
+    // Three waiting attempts use up the key: a fourth is refused before any outcome.
+    expect((await limiter.reserve('a')).attempt).toBeUndefined()
+    await second.attempt!.release()
+    await third.attempt!.release()
+    expect(await first.attempt!.keep()).toEqual({ left: 2, retryAfterMs: 0 })
+    now += MINUTE
+    const kept = [await limiter.reserve('a'), await limiter.reserve('a')]
+    expect(await kept[0]!.attempt!.keep()).toMatchObject({ left: 0 })
+    // Two kept of three, one waiting: not locked yet, but nothing left while it waits.
+    expect(await limiter.blocked('a')).toBe(true)
+    await kept[1]!.attempt!.keep()
+    expect(await limiter.retryAfterMs('a')).toBe(15 * MINUTE)
+    now += 15 * MINUTE
+    expect(await limiter.left('a')).toBe(3)
+  })
+
+  it.each([
+    ['one connection', 1],
+    ['two connections, as two nodes', 2],
+  ])(
+    'lets exactly the limit through a burst of takes and reserves on %s',
+    async (_label, count) => {
+      const others = await Promise.all(Array.from({ length: count - 1 }, () => store.open()))
+      try {
+        const handles = [db, ...others.map((other) => other.db)]
+        const limiters = handles.map(
+          (handle) => new AttemptLimiter(handle, `burst${count}`, 10, MINUTE),
+        )
+        const takes = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => limiters[i % count]!.take('t')),
+        )
+        expect(takes.filter((wait) => wait === 0).length).toBe(10)
+        expect(takes.filter((wait) => wait > 0).length).toBe(30)
+        const reserves = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => limiters[i % count]!.reserve('r')),
+        )
+        expect(reserves.filter((r) => r.attempt).length).toBe(10)
+      } finally {
+        for (const other of others) await other.close()
+      }
+    },
+  )
+})
