@@ -62,8 +62,10 @@ function readInside(root: string, file: string): Buffer {
   try {
     fd = fs.openSync(full, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0))
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(notPlain(file, true))
-    throw new Error(`不能登记：读取 ${file} 失败（${(error as Error).message}）`)
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') {
+      throw new Error(notPlain(file, true), { cause: error })
+    }
+    throw new Error(`不能登记：读取 ${file} 失败（${(error as Error).message}）`, { cause: error })
   }
   try {
     const stat = fs.fstatSync(fd)

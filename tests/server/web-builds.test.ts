@@ -156,8 +156,7 @@ describe('a build folder with links', () => {
     ],
     [
       'a link to a folder outside',
-      (dir: string) =>
-        fs.symlinkSync(path.join(root, 'elsewhere'), path.join(dir, 'assets/more')),
+      (dir: string) => fs.symlinkSync(path.join(root, 'elsewhere'), path.join(dir, 'assets/more')),
       'assets/more 是符号链接',
     ],
     [
