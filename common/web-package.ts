@@ -20,8 +20,17 @@ export interface PackageList {
   files: PackageFile[]
 }
 
-/** Install error codes, shown in "安装更新文件失败[code]：…"; 10 is the full temporary folder. */
-export const INSTALL_CODES = { checkFailed: 1, badList: 2, fileMissing: 3, noRoom: 10 } as const
+/**
+ * Install error codes, shown in "安装更新文件失败[code]：…"; 4 is a package not newer than the
+ * running build, 10 the full temporary folder.
+ */
+export const INSTALL_CODES = {
+  checkFailed: 1,
+  badList: 2,
+  fileMissing: 3,
+  notNewer: 4,
+  noRoom: 10,
+} as const
 
 /** The page a package must hold; its settings placeholder is filled from the server's page. */
 export const PACKAGE_PAGE = 'index.html'

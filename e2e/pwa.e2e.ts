@@ -208,4 +208,45 @@ describe('a checked update', () => {
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     expect(seen.filter((code) => code === '32')).toHaveLength(1)
   })
+
+  it('refuses an older registered build that a script of the page asks it to install', async () => {
+    // The server's own build (code 32), registered too: never offered to 33, but a script can ask.
+    const registered = await runOperator(['build', 'register', path.resolve('dist')], {
+      db: suite.server.ctx.db,
+      now: () => new Date(),
+    })
+    expect(registered.code, registered.lines.join('\n')).toBe(0)
+    const older = /SHA-256 ([0-9a-f]{64})/.exec(registered.lines.join('\n'))![1]
+    await setFile(corrupted, fs.readFileSync(path.join(updateDir, corrupted)))
+
+    const { page } = await openPhonePage(suite.browser, { serviceWorkers: 'allow' })
+    await openControlled(page, suite.server.url)
+    await dialog(page, '应用资源更新完成！')
+    const reloaded = page.waitForEvent('load')
+    await closeDialog(page)
+    await reloaded
+    await page.locator(visible(HOME)).locator('.shop-card').first().waitFor()
+
+    const asked = await page.evaluate(async (hash) => {
+      const ask = (request: object) =>
+        new Promise<{ type: string; code?: number; message?: string; hash?: string }>((resolve) => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = (event) => resolve(event.data)
+          navigator.serviceWorker.controller!.postMessage(request, [channel.port2])
+        })
+      const running = await ask({ type: 'running' })
+      const url = new URL(`/updates/${hash}/files.json`, window.location.href).href
+      const downloaded = await ask({ type: 'download', url, hash })
+      const installed = await ask({ type: 'install', hash })
+      return { running, downloaded, installed, after: await ask({ type: 'running' }) }
+    }, older)
+    expect(asked.downloaded).toEqual({ type: 'downloaded', status: 200 })
+    expect(asked.installed).toEqual({
+      type: 'failed',
+      code: 4,
+      message: '更新包的版本号 32 不高于正在运行的 33',
+    })
+    expect(asked.after.hash).toBe(asked.running.hash)
+    expect(asked.after.hash).not.toBe(older)
+  })
 })

@@ -452,6 +452,8 @@ export interface WebBuildsTable {
   /** The file list as served, byte for byte. */
   fileList: string
   registeredAt: string
+  /** Local time the operator withdrew it; '' while it is offered. */
+  withdrawnAt: Defaulted<string>
 }
 
 export interface WebBuildFilesTable {

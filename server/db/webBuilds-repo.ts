@@ -4,9 +4,9 @@ import type { WebBuildFilesTable, WebBuildsTable } from './schema'
 
 export type WebBuild = Omit<Selectable<WebBuildsTable>, 'fileList'>
 
-const SUMMARY = ['id', 'hash', 'version', 'versionCode', 'registeredAt'] as const
+const SUMMARY = ['id', 'hash', 'version', 'versionCode', 'registeredAt', 'withdrawnAt'] as const
 
-/** The build with the highest version code (the later one of equal codes). */
+/** The offered build with the highest version code (the later one of equal codes). */
 export function newest(db: Handle): Promise<WebBuild | undefined> {
   return newestBuild.first(db, {})
 }
@@ -16,6 +16,7 @@ const newestBuild = keptQuery((db, _: Record<string, never>) =>
   db
     .selectFrom('webBuilds')
     .select(SUMMARY)
+    .where('withdrawnAt', '=', '')
     .orderBy('versionCode', 'desc')
     .orderBy('id', 'desc')
     .limit(1),
@@ -29,12 +30,13 @@ export function byHash(db: Handle, hash: string): Promise<WebBuild | undefined> 
   return db.selectFrom('webBuilds').select(SUMMARY).where('hash', '=', hash).executeTakeFirst()
 }
 
-/** The list as registered, byte for byte. */
+/** The list as registered, byte for byte; none once the build is withdrawn. */
 export async function fileList(db: Handle, hash: string): Promise<string | undefined> {
   const row = await db
     .selectFrom('webBuilds')
     .select('fileList')
     .where('hash', '=', hash)
+    .where('withdrawnAt', '=', '')
     .executeTakeFirst()
   return row?.fileList
 }
@@ -49,6 +51,7 @@ export function file(
     .innerJoin('webBuilds as b', 'b.id', 'f.buildId')
     .select(['f.bytes', 'f.contentType', 'f.sha256'])
     .where('b.hash', '=', hash)
+    .where('b.withdrawnAt', '=', '')
     .where('f.path', '=', path)
     .executeTakeFirst()
 }
@@ -70,6 +73,27 @@ export async function insert(
       .values({ ...one, buildId: id })
       .execute()
   return id
+}
+
+/** Withdraws the offered builds of a version code; answers the hashes it withdrew. */
+export async function withdraw(db: Handle, versionCode: number, at: string): Promise<string[]> {
+  const rows = await db
+    .updateTable('webBuilds')
+    .set({ withdrawnAt: at })
+    .where('versionCode', '=', versionCode)
+    .where('withdrawnAt', '=', '')
+    .returning('hash')
+    .execute()
+  return rows.map((row) => row.hash).sort()
+}
+
+export function byCode(db: Handle, versionCode: number): Promise<WebBuild[]> {
+  return db
+    .selectFrom('webBuilds')
+    .select(SUMMARY)
+    .where('versionCode', '=', versionCode)
+    .orderBy('id')
+    .execute()
 }
 
 export async function remove(db: Handle, hash: string): Promise<boolean> {

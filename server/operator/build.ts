@@ -22,7 +22,11 @@ export const buildKind: Kind = {
         } catch (error) {
           return refused(error instanceof Error ? error.message : String(error))
         }
-        if (await builds.byHash(env.db, packed.hash)) {
+        const known = await builds.byHash(env.db, packed.hash)
+        if (known?.withdrawnAt) {
+          return refused(`这次构建已于 ${known.withdrawnAt} 撤回，不再登记：${packed.hash}`)
+        }
+        if (known) {
           return done(`这次构建已登记过：${version.name}（${version.code}） ${packed.hash}`)
         }
         const at = localDateTime(env.now())
@@ -56,8 +60,34 @@ export const buildKind: Kind = {
         return done(
           ...rows.map(
             (row) =>
-              `${row.version}（${row.versionCode}）  ${row.hash}  登记于 ${row.registeredAt}`,
+              `${row.version}（${row.versionCode}）  ${row.hash}  登记于 ${row.registeredAt}` +
+              (row.withdrawnAt ? `  已撤回于 ${row.withdrawnAt}` : ''),
           ),
+        )
+      },
+    },
+    withdraw: {
+      usage: '<版本号>',
+      summary: '撤回一个版本号的更新包：不再提供给应用，文件也不再下载',
+      async run(request, env) {
+        expect(request, { words: 1, usage: this.usage })
+        const word = request.words[0]
+        if (!/^\d{1,9}$/.test(word)) return refused(`版本号“${word}”有误：应为整数，如 33`)
+        const code = Number(word)
+        const at = localDateTime(env.now())
+        const withdrawn = await builds.withdraw(env.db, code, at)
+        if (withdrawn.length === 0) {
+          const rows = await builds.byCode(env.db, code)
+          return refused(
+            rows.length === 0
+              ? `没有版本号为 ${code} 的更新包`
+              : `版本号 ${code} 的更新包已于 ${rows[0].withdrawnAt} 撤回`,
+          )
+        }
+        return done(
+          `已撤回版本号 ${code} 的更新包 ${withdrawn.length} 个（${at}），不再提供，文件不再下载：`,
+          ...withdrawn.map((hash) => `  ${hash}`),
+          '已安装它的设备仍运行它，直到有版本号更高的更新包或服务器自身的构建',
         )
       },
     },

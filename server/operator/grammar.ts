@@ -63,6 +63,31 @@ export function parseRequest(argv: readonly string[]): OperatorRequest {
   return { kind, verb, words, options }
 }
 
+/**
+ * Characters a terminal acts on instead of showing: C0 (newline and tab included; a multi-line
+ * text is split by `paragraph` first), DEL, C1, and the bidirectional embeddings, overrides and
+ * isolates that reorder what follows them.
+ */
+// eslint-disable-next-line no-control-regex -- these are the characters it finds
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g
+
+export const hasControl = (text: string): boolean => new RegExp(CONTROL.source).test(text)
+
+/** A line as the terminal may print it: every control character as a visible escape. */
+export function shown(line: string): string {
+  return line.replace(CONTROL, (char) => {
+    const code = char.charCodeAt(0)
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`
+  })
+}
+
+/** A stored multi-line text as indented lines: its line breaks kept, a tab as spaces. */
+export function paragraph(text: string, indent: string): string[] {
+  return text.split(/\r\n|\n/).map((line) => indent + line.replace(/\t/g, '    '))
+}
+
 export const done = (...lines: string[]): OperatorOutcome => ({ code: 0, lines })
 export const refused = (...lines: string[]): OperatorOutcome => ({ code: 1, lines })
 

@@ -1,5 +1,7 @@
 import {
+  hasControl,
   parseRequest,
+  shown,
   UsageError,
   type Kind,
   type OperatorEnv,
@@ -36,11 +38,27 @@ export function usage(): string[] {
   return lines
 }
 
-/** Runs one operator command against the database of `env`. */
+/**
+ * Runs one operator command against the database of `env`. Every line it answers goes through
+ * `shown`, so no stored text a registrant wrote can act on the operator's terminal.
+ */
 export async function runOperator(
   argv: readonly string[],
   env: OperatorEnv,
 ): Promise<OperatorOutcome> {
+  const outcome = await answer(argv, env)
+  return { code: outcome.code, lines: outcome.lines.map(shown) }
+}
+
+async function answer(argv: readonly string[], env: OperatorEnv): Promise<OperatorOutcome> {
+  // What the operator types (a reason, a reply, a shop name) is stored and shown to members.
+  const typed = argv.findIndex(hasControl)
+  if (typed >= 0) {
+    return {
+      code: 1,
+      lines: [`第 ${typed + 1} 个词“${argv[typed]}”含有控制字符，未作任何更改；请去掉后重新输入`],
+    }
+  }
   try {
     const request = parseRequest(argv)
     if (!request.kind || request.kind === 'help')

@@ -4,6 +4,7 @@ import { DatabaseStartError, openEngine } from '../db/engine'
 import { useTimeZone } from '../db/local-time'
 import { dataDirMessage, dataDirProblem } from '../data-dir'
 import { runOperator } from '.'
+import { shown } from './grammar'
 
 // The county office's review command, on the same DATA_DIR or DATABASE_URL as the server.
 const config = loadConfig()
@@ -29,6 +30,11 @@ try {
   const print = outcome.code === 0 ? console.log : console.error
   for (const line of outcome.lines) print(line)
   process.exitCode = outcome.code
+} catch (error) {
+  // An unforeseen failure may quote a stored text too.
+  const said = error instanceof Error ? (error.stack ?? error.message) : String(error)
+  for (const line of said.split('\n')) console.error(shown(line))
+  process.exitCode = 1
 } finally {
   await engine.close()
 }

@@ -3,7 +3,7 @@ import { textProblem, trimText } from '../../common/text'
 import { localDateTime } from '../db/local-time'
 import * as decisions from '../db/operatorDecisions-repo'
 import * as opinions from '../db/opinions-repo'
-import { done, expect, refused, type Kind } from './grammar'
+import { done, expect, paragraph, refused, type Kind } from './grammar'
 
 export const opinionKind: Kind = {
   summary: '意见交流的回复',
@@ -19,7 +19,7 @@ export const opinionKind: Kind = {
           `未回复的意见 ${rows.length} 条：`,
           ...rows.flatMap((row) => [
             `#${row.id}  ${row.title || '（无标题）'}  ${row.username}  提交于 ${row.createdAt}`,
-            `    ${row.conent.replace(/\s+/g, ' ')}`,
+            ...paragraph(row.conent, '    '),
           ]),
         )
       },

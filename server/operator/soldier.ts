@@ -6,6 +6,7 @@ import * as soldiers from '../db/soldiers-repo'
 import {
   done,
   expect,
+  paragraph,
   pendingVerb,
   refused,
   type Kind,
@@ -56,7 +57,7 @@ function describe(record: ListedRecord): string[] {
     )
   return [
     `${record.username}  ${record.name}  ${TYPE_NAMES[record.type] ?? record.type}  身份证 ${record.idcard}  提交于 ${record.createdAt || '未知'}`,
-    ...(record.honorExplain ? [`    立功情况：${record.honorExplain}`] : []),
+    ...(record.honorExplain ? paragraph(`立功情况：${record.honorExplain}`, '    ') : []),
     ...(record.preferentialCard ? [`    优待证号：${record.preferentialCard}`] : []),
     ...pictures,
     missing.length > 0 ? `    缺少材料：${missing.join('、')}` : '    材料齐全',

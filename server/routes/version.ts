@@ -70,22 +70,23 @@ export function registerVersion(root: FastifyInstance, ctx: ServerContext): void
     ),
   )
 
-  // A build never changes under its hash, so its files may be kept for good.
+  // A build never changes under its hash, so its files may be kept for good (until withdrawn).
   app.get(
     `${UPDATES_PREFIX}/:hash/*`,
     { schema: { params: PackageFile } },
     async (request, reply) => {
       const { hash, '*': file } = request.params
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       reply.header('X-Content-Type-Options', 'nosniff')
+      // Only what is found may be kept: a withdrawn build answers 404, and that is not kept.
+      const kept = () => reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       if (file === LIST_NAME) {
         const list = await builds.fileList(db, hash)
         if (list === undefined) throw notFound('更新包不存在')
-        return reply.type('application/json').send(list)
+        return kept().type('application/json').send(list)
       }
       const found = await builds.file(db, hash, file)
       if (!found) throw notFound('更新文件不存在')
-      return reply.type(found.contentType).send(Buffer.from(found.bytes))
+      return kept().type(found.contentType).send(Buffer.from(found.bytes))
     },
   )
 }

@@ -24,6 +24,7 @@ cleanupOutdatedCaches()
 self.skipWaiting()
 clientsClaim()
 
+// package.json's versionCode, written in by Vite's define.
 const OWN_CODE = Number(__APP_VERSION__.code)
 const sameOrigin = (url: URL) => url.origin === self.location.origin
 /** How long a page load waits for the network before the saved shell opens. */
@@ -131,7 +132,7 @@ self.addEventListener('message', (event) => {
       const status = await downloadList(request.url, request.hash)
       reply(status === null ? { type: 'download-failed' } : { type: 'downloaded', status })
     } else if (request.type === 'install') {
-      const failure = await installPackage(request.hash)
+      const failure = await installPackage(request.hash, OWN_CODE)
       reply(failure ? { type: 'failed', ...failure } : { type: 'installed' })
     }
   })()

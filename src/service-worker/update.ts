@@ -64,11 +64,22 @@ export async function downloadList(url: string, hash: string): Promise<number | 
   }
 }
 
+/** The version code running: the installed package's, else the worker's own build's. */
+export async function runningCode(ownCode: number): Promise<number> {
+  const state = await activeUpdate()
+  return state && state.versionCode > ownCode ? state.versionCode : ownCode
+}
+
 /**
  * Checks the downloaded list against the hash and every file against the list, keeps them all,
- * and only then makes the package the installed one. Anything wrong installs nothing.
+ * and only then makes the package the installed one. Anything wrong installs nothing, and so
+ * does a package whose version code is not above the running one: any script of the origin may
+ * ask, and an older registered build must never replace a newer one.
  */
-export async function installPackage(hash: string): Promise<InstallFailure | undefined> {
+export async function installPackage(
+  hash: string,
+  ownCode: number,
+): Promise<InstallFailure | undefined> {
   const list = downloaded
   if (!list || list.hash !== hash) {
     return { code: INSTALL_CODES.badList, message: '没有已下载的更新文件' }
@@ -84,6 +95,14 @@ export async function installPackage(hash: string): Promise<InstallFailure | und
   }
   const files = readPackageList(parsed)
   if (typeof files === 'string') return { code: INSTALL_CODES.badList, message: files }
+  const running = await runningCode(ownCode)
+  // Written so that an unknown running code (NaN) installs nothing.
+  if (!(files.versionCode > running)) {
+    return {
+      code: INSTALL_CODES.notNewer,
+      message: `更新包的版本号 ${files.versionCode} 不高于正在运行的 ${running}`,
+    }
+  }
 
   const fetched: { path: string; bytes: ArrayBuffer; type: string }[] = []
   for (const file of files.files) {

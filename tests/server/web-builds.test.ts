@@ -111,6 +111,165 @@ describe('registering a build', () => {
   })
 })
 
+describe('a build folder with links', () => {
+  let server: TestServer
+  let root: string
+  let secret: string
+  beforeAll(async () => {
+    server = await startTestServer()
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'build-links-'))
+    // Stands for the live database beside the build.
+    secret = path.join(root, 'app.db')
+    fs.writeFileSync(secret, 'SQLite format 3\0secret rows')
+    fs.mkdirSync(path.join(root, 'elsewhere'))
+    fs.writeFileSync(path.join(root, 'elsewhere/x.js'), 'outside')
+  })
+  afterAll(async () => {
+    await server.close()
+    fs.rmSync(root, { recursive: true, force: true })
+  })
+  const operator = (...argv: string[]) =>
+    runOperator(argv, { db: server.ctx.db, now: () => new Date() })
+
+  let made = 0
+  /** A good build folder, then `spoil` adds the fault. */
+  function buildDir(spoil: (dir: string) => void): string {
+    const dir = path.join(root, `build-${++made}`)
+    fs.mkdirSync(path.join(dir, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html>${made}`)
+    fs.writeFileSync(path.join(dir, 'assets/index-1.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(dir, 'version.json'), '{"name":"1.2.0","code":"40"}')
+    spoil(dir)
+    return dir
+  }
+
+  it.each([
+    [
+      'a link to the database',
+      (dir: string) => fs.symlinkSync(secret, path.join(dir, 'assets/app.js')),
+      'assets/app.js 是符号链接',
+    ],
+    [
+      'a link to a file of the folder itself',
+      (dir: string) => fs.symlinkSync('index-1.js', path.join(dir, 'assets/copy.js')),
+      'assets/copy.js 是符号链接',
+    ],
+    [
+      'a link to a folder outside',
+      (dir: string) => fs.symlinkSync(path.join(root, 'elsewhere'), path.join(dir, 'assets/more')),
+      'assets/more 是符号链接',
+    ],
+    [
+      'the page as a link',
+      (dir: string) => {
+        fs.rmSync(path.join(dir, 'index.html'))
+        fs.symlinkSync(secret, path.join(dir, 'index.html'))
+      },
+      'index.html 是符号链接',
+    ],
+    [
+      'the assets folder as a link',
+      (dir: string) => {
+        fs.rmSync(path.join(dir, 'assets'), { recursive: true })
+        fs.symlinkSync(path.join(root, 'elsewhere'), path.join(dir, 'assets'))
+      },
+      'assets 是符号链接',
+    ],
+    [
+      'a hard link to the database',
+      (dir: string) => fs.linkSync(secret, path.join(dir, 'assets/db.js')),
+      'assets/db.js 另有硬链接',
+    ],
+  ])('refuses %s, naming the file, and stores nothing', async (_name, spoil, said) => {
+    const outcome = await operator('build', 'register', buildDir(spoil))
+    expect(outcome.code).toBe(1)
+    expect(outcome.lines.join('\n')).toContain(said)
+    expect((await operator('build', 'list')).lines).toEqual(['没有已登记的更新包'])
+  })
+
+  it('takes a folder named through a link', async () => {
+    const dir = buildDir(() => {})
+    fs.symlinkSync(dir, path.join(root, 'dist'))
+    expect((await operator('build', 'register', path.join(root, 'dist'))).code).toBe(0)
+  })
+})
+
+describe('withdrawing a build', () => {
+  let server: TestServer
+  let dir: string
+  beforeAll(async () => {
+    server = await startTestServer()
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'build-withdraw-'))
+  })
+  afterAll(async () => {
+    await server.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+  const operator = (...argv: string[]) =>
+    runOperator(argv, { db: server.ctx.db, now: () => new Date() })
+  const offered = async () =>
+    (
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: '/api/version',
+          headers: { versionCode: '32', version: '1.0.0' },
+        })
+      ).json() as { versionCode: string; url: string }[]
+    ).map((record) => record.versionCode)
+  async function register(code: number): Promise<string> {
+    const at = path.join(dir, String(code))
+    fs.mkdirSync(path.join(at, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(at, 'index.html'), `<!doctype html>${code}`)
+    fs.writeFileSync(path.join(at, 'assets/a.js'), `console.log(${code})`)
+    fs.writeFileSync(path.join(at, 'version.json'), JSON.stringify({ name: `1.${code}`, code }))
+    const outcome = await operator('build', 'register', at)
+    expect(outcome.code).toBe(0)
+    return /SHA-256 ([0-9a-f]{64})/.exec(outcome.lines.join('\n'))![1]
+  }
+  const get = async (url: string) => (await server.app.inject({ method: 'GET', url })).statusCode
+
+  it('is neither offered nor served after, and the build before it is offered again', async () => {
+    const older = await register(33)
+    const newer = await register(34)
+    expect(await offered()).toEqual(['34'])
+    expect(await get(`/updates/${newer}/assets/a.js`)).toBe(200)
+
+    // Two operators at once: one withdraws, the other is told it was.
+    const [first, second] = await Promise.all([
+      operator('build', 'withdraw', '34'),
+      operator('build', 'withdraw', '34'),
+    ])
+    expect([first.code, second.code].sort()).toEqual([0, 1])
+    expect([...first.lines, ...second.lines].join('\n')).toMatch(/已于 .* 撤回/)
+
+    expect(await offered()).toEqual(['33'])
+    const answer = await server.app.inject({ method: 'GET', url: `/updates/${newer}/files.json` })
+    expect(answer.statusCode).toBe(404)
+    expect(String(answer.headers['cache-control'] ?? '')).not.toContain('immutable')
+    expect(await get(`/updates/${newer}/assets/a.js`)).toBe(404)
+    expect(await get(`/updates/${newer}/index.html`)).toBe(404)
+    expect(await get(`/updates/${older}/assets/a.js`)).toBe(200)
+    expect((await operator('build', 'list')).lines.join('\n')).toMatch(
+      new RegExp(`${newer}  登记于 .*  已撤回于 `),
+    )
+    // Registering the same folder again does not bring it back.
+    const again = await operator('build', 'register', path.join(dir, '34'))
+    expect(again.code).toBe(1)
+    expect(await offered()).toEqual(['33'])
+  })
+
+  it.each([
+    [['build', 'withdraw', '99'], 1, '没有版本号为 99 的更新包'],
+    [['build', 'withdraw', 'x1'], 1, '版本号“x1”有误'],
+    [['build', 'withdraw'], 2, '用法'],
+  ])('%j answers %i', async (argv, code, said) => {
+    const outcome = await operator(...argv)
+    expect(outcome.code).toBe(code)
+    expect(outcome.lines.join('\n')).toContain(said)
+  })
+})
+
 describe('a file list', () => {
   const file = { path: 'index.html', sha256: 'b'.repeat(64), size: 3 }
   const list = (files: unknown) => ({ version: '1', versionCode: 2, files })
