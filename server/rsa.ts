@@ -19,12 +19,58 @@ export function createDecryptor(privateKeyPem: string): (cipherText: unknown) =>
       return null
     }
     try {
-      const bytes = key.decrypt(forge.util.decode64(cipherText), 'RSAES-PKCS1-V1_5')
-      return forge.util.decodeUtf8(bytes)
+      return decodeSentText(key.decrypt(forge.util.decode64(cipherText), 'RSAES-PKCS1-V1_5'))
     } catch {
       return null
     }
   }
+}
+
+const continues = (byte: number | undefined) => byte !== undefined && (byte & 0xc0) === 0x80
+
+/**
+ * The text of decrypted bytes (one character per byte). The app's RSA library writes each UTF-16
+ * unit as UTF-8 on its own, so a character beyond the BMP (an emoji) arrives as two three-byte
+ * halves, which a strict UTF-8 reader refuses; both those halves and proper four-byte sequences are
+ * read. Answers null for anything else: a broken sequence, an overlong form or an unpaired half.
+ */
+export function decodeSentText(bytes: string): string | null {
+  const units: number[] = []
+  for (let i = 0; i < bytes.length;) {
+    const b0 = bytes.charCodeAt(i)
+    const b1 = bytes.charCodeAt(i + 1)
+    const b2 = bytes.charCodeAt(i + 2)
+    const b3 = bytes.charCodeAt(i + 3)
+    if (b0 < 0x80) {
+      units.push(b0)
+      i += 1
+    } else if ((b0 & 0xe0) === 0xc0 && b0 >= 0xc2 && continues(b1)) {
+      units.push(((b0 & 0x1f) << 6) | (b1 & 0x3f))
+      i += 2
+    } else if ((b0 & 0xf0) === 0xe0 && continues(b1) && continues(b2)) {
+      const unit = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f)
+      if (unit < 0x800) return null
+      units.push(unit)
+      i += 3
+    } else if ((b0 & 0xf8) === 0xf0 && continues(b1) && continues(b2) && continues(b3)) {
+      const point = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)
+      if (point < 0x10000 || point > 0x10ffff) return null
+      units.push(0xd800 + ((point - 0x10000) >> 10), 0xdc00 + ((point - 0x10000) & 0x3ff))
+      i += 4
+    } else {
+      return null
+    }
+  }
+  for (let i = 0; i < units.length; i++) {
+    const unit = units[i]!
+    if (unit >= 0xdc00 && unit <= 0xdfff) return null
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = units[i + 1]
+      if (next === undefined || next < 0xdc00 || next > 0xdfff) return null
+      i += 1
+    }
+  }
+  return String.fromCharCode(...units)
 }
 
 export const BAD_CIPHER_MESSAGE = '密码解析失败，请刷新页面后重试'
@@ -38,11 +84,11 @@ const { parentPort, workerData } = require('node:worker_threads')
 const forge = require(workerData.forge)
 const key = forge.pki.privateKeyFromPem(workerData.pem)
 parentPort.on('message', ({ id, cipherText }) => {
-  let plain = null
+  let bytes = null
   try {
-    plain = forge.util.decodeUtf8(key.decrypt(forge.util.decode64(cipherText), 'RSAES-PKCS1-V1_5'))
+    bytes = key.decrypt(forge.util.decode64(cipherText), 'RSAES-PKCS1-V1_5')
   } catch {}
-  parentPort.postMessage({ id, plain })
+  parentPort.postMessage({ id, bytes })
 })
 `
 
@@ -71,8 +117,8 @@ export function createDecryptPool(privateKeyPem: string, size = POOL_SIZE) {
     })
     worker.unref()
     const thread: Thread = { worker, pending: new Map() }
-    worker.on('message', ({ id, plain }: { id: number; plain: string | null }) => {
-      thread.pending.get(id)?.(plain)
+    worker.on('message', ({ id, bytes }: { id: number; bytes: string | null }) => {
+      thread.pending.get(id)?.(bytes === null ? null : decodeSentText(bytes))
       thread.pending.delete(id)
     })
     const fail = () => {

@@ -1,7 +1,8 @@
 import { constants, generateKeyPairSync, publicEncrypt, randomBytes, scryptSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../../server/passwords'
-import { createDecryptPool } from '../../server/rsa'
+import { encrypt as appEncrypt } from '@/core/encrypt'
+import { createDecryptPool, decodeSentText } from '../../server/rsa'
 
 /** Runs `work` and tells whether the event loop took other turns meanwhile. */
 async function loopTurnsDuring(work: () => Promise<unknown>): Promise<boolean> {
@@ -61,6 +62,25 @@ describe('password decryption', () => {
   it('answers many at once, each its own text', async () => {
     const texts = Array.from({ length: 6 }, (_, i) => `密码${i}`)
     expect(await Promise.all(texts.map((text) => decrypt(encrypt(text))))).toEqual(texts)
+  })
+
+  it.each([
+    ['emoji', '😀😀😀密码1'],
+    ['accented letters', 'Pässwörd1'],
+    ['a character beyond the BMP written whole', '𠀀abc'],
+  ])('reads %s as the app encrypts them', async (_name, text) => {
+    expect(await decrypt(appEncrypt(text, keys.publicKey))).toBe(text)
+    expect(await decrypt(encrypt(text))).toBe(text)
+  })
+
+  it.each([
+    ['a lone high half', '\xed\xa0\xbd'],
+    ['a lone low half', 'a\xed\xb8\x80'],
+    ['an overlong slash', '\xc0\xaf'],
+    ['a cut sequence', '\xe5\xaf'],
+    ['a stray continuation', '\x80'],
+  ])('refuses %s', (_name, bytes) => {
+    expect(decodeSentText(bytes)).toBeNull()
   })
 
   it.each([['not base64 at all'], [''], ['A'.repeat(2000)], [42], [encrypt('x').slice(4)]])(
