@@ -36,6 +36,8 @@ export interface ServerConfig {
     /** SMS codes asked for (every phone together). */
     smsCodes: RateLimit
     passwordResets: RateLimit
+    /** SMS messages sent to the gateway (or outbox) together; more wait their turn. */
+    smsSendsAtOnce: number
     /** Bytes all uploads together may take in the object store. */
     uploadQuotaBytes: number
   }
@@ -94,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       pictureCodes: { max: Number(env.PICTURE_CODE_LIMIT) || 60, windowMs: 10 * MINUTE },
       smsCodes: { max: Number(env.SMS_CODE_LIMIT) || 20, windowMs: HOUR },
       passwordResets: { max: Number(env.RESET_LIMIT) || 20, windowMs: HOUR },
+      smsSendsAtOnce: Math.max(1, Math.floor(Number(env.SMS_SENDS_AT_ONCE) || 4)),
       uploadQuotaBytes: (Number(env.UPLOAD_QUOTA_MB) || 2048) * 1024 * 1024,
     },
     objectStore: objectStoreOf(env),
