@@ -153,12 +153,17 @@ function pictureSvg(text: string, look: PictureLook): string {
     const cy = h / 2 + between(-h * 0.06, h * 0.06)
     parts.push(`<path d="${characterPath(glyph, cx, cy, look, wave)}" fill="${pick(look.inks)}"/>`)
   })
-  // Crumbs of ink over everything, the size of a character's stroke ends.
+  // Crumbs of ink over everything, the size of a character's stroke ends: one path per ink.
+  const crumbs = new Map<string, string>()
   for (let i = 0; i < Math.round((w * h) / look.crumbArea); i++) {
-    parts.push(
-      `<circle cx="${fixed(between(0, w))}" cy="${fixed(between(0, h))}" r="${fixed(between(0.4, 1))}" fill="${pick(look.inks)}"/>`,
+    const [ink, r] = [pick(look.inks), between(0.4, 1)]
+    const [x, y] = [between(0, w), between(0, h)]
+    crumbs.set(
+      ink,
+      `${crumbs.get(ink) ?? ''}M${fixed(x - r)} ${fixed(y)}a${fixed(r)} ${fixed(r)} 0 1 0 ${fixed(2 * r)} 0a${fixed(r)} ${fixed(r)} 0 1 0 ${fixed(-2 * r)} 0`,
     )
   }
+  for (const [ink, d] of crumbs) parts.push(`<path d="${d}" fill="${ink}"/>`)
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w * SCALE}" height="${h * SCALE}" viewBox="0 0 ${w} ${h}">` +
     `<rect width="${w}" height="${h}" fill="${look.background}"/>${parts.join('')}</svg>`
@@ -181,8 +186,8 @@ const LOOK: PictureLook = {
   width: 120,
   height: 44,
   fontSize: 50,
-  overlap: 0.2,
-  maxTurn: 24,
+  overlap: 0.14,
+  maxTurn: 22,
   crossings: 2,
   crumbArea: 220,
   inks: INKS,
