@@ -1,4 +1,5 @@
 import { createHash, randomInt } from 'node:crypto'
+import { lockUntilCommit } from './db/engine'
 import type { Handle } from './db/kysely'
 import * as smsCodes from './db/smsCodes-repo'
 import * as users from './db/users-repo'
@@ -34,6 +35,10 @@ export async function sendResetCode(
 ): Promise<'sent' | 'too-many'> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const outcome = await db.transaction().execute(async (trx) => {
+    // One ask per phone at a time on every node: PostgreSQL by a lock, SQLite by writing first
+    // (a transaction that read first could not take the write lock from another node's).
+    await lockUntilCommit(trx, `sms ${phone}`)
+    await smsCodes.forgetSendsBefore(trx, phone, now - 60 * MINUTE)
     const sends = await smsCodes.sendsSince(trx, phone, now - 60 * MINUTE)
     const lastMinute = sends.filter((at) => at > now - MINUTE).length
     if (lastMinute >= PER_MINUTE || sends.length >= PER_HOUR) return 'too-many' as const

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { encrypt } from '@/core/encrypt'
 import { buildServer } from '../../server/app'
 import { fileSmsSender, smsQueue, type SmsSender } from '../../server/sms'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 
 const CODE = 'abcd'
 let server: TestServer
@@ -167,6 +167,42 @@ describe('the password reset', () => {
     const short = await reset('13907931009', code, '12345')
     expect(short.json().message).toBe('新密码长度应为6至64位')
     expect((await reset('13907931009', code)).statusCode).toBe(200)
+  })
+})
+
+describe('simultaneous asks for one phone', () => {
+  // Two nodes on PostgreSQL; on SQLite one: two nodes in one process would wait on each other's
+  // lock inside one event loop (better-sqlite3 waits synchronously), which no deployment has.
+  it.each([
+    ['with an account', '13907931002'],
+    ['without one', '13600000010'],
+  ])('send one code, the phone %s, and refuse the rest', async (_case, phone) => {
+    const second = await buildServer(server.ctx.config)
+    try {
+      const nodes = testEngine === 'postgres' ? [server.app, second.app] : [server.app]
+      const uuids = await Promise.all(
+        [0, 1, 2, 3, 4, 5].map(
+          async (i) => (await nodes[i % nodes.length]!.inject({ url: '/auth/code' })).json().uuid,
+        ),
+      )
+      const before = outboxLines().length
+      const replies = await Promise.all(
+        uuids.map((uuid, i) =>
+          nodes[i % nodes.length]!.inject({
+            url: `/user/captchaByResetPassword/${phone}?uuid=${uuid}&code=${CODE}`,
+          }),
+        ),
+      )
+      await Promise.all([server.ctx.sms.idle(), second.ctx.sms.idle()])
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([
+        200, 429, 429, 429, 429, 429,
+      ])
+      const sends = await server.count(sql`SELECT COUNT(*) FROM "smsSends" WHERE phone = ${phone}`)
+      expect(sends).toBe(1)
+      expect(outboxLines().length - before).toBe(phone.startsWith('139') ? 1 : 0)
+    } finally {
+      await second.app.close()
+    }
   })
 })
 
