@@ -206,6 +206,31 @@ describe('simultaneous asks for one phone', () => {
   })
 })
 
+describe('simultaneous resets with one code', () => {
+  it('set the password once; the others are refused', async () => {
+    const second = await buildServer(server.ctx.config)
+    try {
+      const nodes = testEngine === 'postgres' ? [server.app, second.app] : [server.app]
+      await askCode('13907931001')
+      const code = codeSentTo('13907931001')!
+      const replies = await Promise.all(
+        [0, 1, 2, 3].map((i) =>
+          nodes[i % nodes.length]!.inject({
+            method: 'POST',
+            url: '/user/resetPasswordApp',
+            payload: { phone: '13907931001', phonecode: code, newPass: sealed(`Once#${i}2026`) },
+          }),
+        ),
+      )
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 400, 400, 400])
+      const winner = replies.findIndex((reply) => reply.statusCode === 200)
+      expect((await signIn('soldier01', `Once#${winner}2026`)).statusCode).toBe(200)
+    } finally {
+      await second.app.close()
+    }
+  })
+})
+
 describe('the SMS limits per address', () => {
   let small: TestServer
   beforeEach(async () => {
