@@ -47,7 +47,7 @@ interface PictureLook {
   background: string
 }
 
-/** Pixels per CSS pixel: sharp on the phones' dense screens. */
+/** Pixels per CSS pixel, so the picture stays crisp on the phones' dense screens. */
 const SCALE = 2
 
 /** A number in [min, max), from the crypto source: the look of a code must not be foreseen. */
