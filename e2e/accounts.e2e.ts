@@ -212,12 +212,14 @@ describe('passwords and sign-out', () => {
     await screenshot('forget-password-counting')
 
     const outbox = path.join(suite.server.dataDir, 'sms-outbox.log')
-    await expect.poll(() => fs.existsSync(outbox)).toBe(true)
-    const line = fs
-      .readFileSync(outbox, 'utf8')
-      .split('\n')
-      .filter((text) => text.includes('13907931003'))
-      .at(-1)
+    // The outbox is written by a queue, after the answer.
+    const lineOf = () =>
+      (fs.existsSync(outbox) ? fs.readFileSync(outbox, 'utf8') : '')
+        .split('\n')
+        .filter((text) => text.includes('13907931003'))
+        .at(-1)
+    await expect.poll(lineOf).toBeTruthy()
+    const line = lineOf()
     const code = line?.match(/\b\d{6}\b/)?.[0]
     expect(code).toBeTruthy()
 

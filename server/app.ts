@@ -25,7 +25,7 @@ import { logMemberNameClashes, logPhoneClashes } from './routes/accounts'
 import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
 import { objectStoreName, openObjectStore } from './object-store'
 import { STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './uploads-store'
-import { fileSmsSender, type SmsSender } from './sms'
+import { fileSmsSender, smsQueue, type SmsSender } from './sms'
 import { registerWeb } from './web'
 import { registerPictureFolder } from './picture-files'
 import { ShopTallies } from './shop-tallies'
@@ -45,7 +45,12 @@ export async function buildServer(
 ): Promise<BuiltServer> {
   useTimeZone(config.timeZone)
   // Without a gateway the codes go to a file, which is refused in production.
-  const sms = options.smsSender ?? fileSmsSender(config.dataDir, config.production)
+  const sender = options.smsSender ?? fileSmsSender(config.dataDir, config.production)
+  // The log is the server's, made below; a send fails long after the start.
+  let logSmsFailure = (error: unknown, phone: string) => console.error(phone, error)
+  const sms = smsQueue(sender, config.limits.smsSendsAtOnce, (error, phone) =>
+    logSmsFailure(error, phone),
+  )
   const engine = await openEngine({
     sqliteFile: path.join(config.dataDir, 'app.db'),
     sqliteMemory: config.sqliteMemory,
@@ -101,6 +106,9 @@ export async function buildServer(
     ajv: { ...validatorOptions, plugins: [(ajv: Ajv) => ajvErrors(ajv)] },
   })
   app.addHook('onClose', closeAll)
+  logSmsFailure = (error, phone) => app.log.error({ err: error }, `SMS to ${phone} failed`)
+  // The codes already handed in are sent before the node stops.
+  app.addHook('preClose', () => sms.idle())
   // Before the database closes: the browses and likes this node still holds.
   app.addHook('preClose', async () => {
     // A database still at fault: the stop goes on, and the log says what was lost.

@@ -46,6 +46,8 @@ export interface ServerConfig {
     /** Codes for a new phone number a signed-in member asks for: per address, and per member. */
     phoneCodes: RateLimit
     phoneCodesPerMember: RateLimit
+    /** SMS messages sent to the gateway (or outbox) together; more wait their turn. */
+    smsSendsAtOnce: number
     /** Bytes all uploads together may take in the object store. */
     uploadQuotaBytes: number
   }
@@ -109,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       passwordResets: { max: Number(env.RESET_LIMIT) || 20, windowMs: HOUR },
       phoneCodes: { max: Number(env.PHONE_CODE_LIMIT) || 20, windowMs: HOUR },
       phoneCodesPerMember: { max: Number(env.PHONE_CODE_MEMBER_LIMIT) || 10, windowMs: 24 * HOUR },
+      smsSendsAtOnce: Math.max(1, Math.floor(Number(env.SMS_SENDS_AT_ONCE) || 4)),
       uploadQuotaBytes: (Number(env.UPLOAD_QUOTA_MB) || 2048) * 1024 * 1024,
     },
     objectStore: objectStoreOf(env),

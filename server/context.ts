@@ -4,7 +4,7 @@ import type { Db } from './db/database'
 import type { EngineKind } from './db/engine'
 import type { Database } from './db/schema'
 import type { KeyPair } from './keys'
-import type { SmsSender } from './sms'
+import type { SmsQueue } from './sms'
 import type { UploadStore } from './uploads-store'
 import type { ShopTallies } from './shop-tallies'
 
@@ -22,8 +22,8 @@ export interface ServerContext {
   /** The secret behind payee keys, the same on every node. */
   payeeSecret: Buffer
   uploads: UploadStore
-  /** Sends the password-reset codes. */
-  sms: SmsSender
+  /** Sends the SMS codes, after the answer (see `smsQueue`). */
+  sms: SmsQueue
   /** Browses and likes this node holds until it adds them to the shops. */
   tallies: ShopTallies
 }

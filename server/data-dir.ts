@@ -20,13 +20,18 @@ export function fileProblem(error: unknown): string | undefined {
 
 /**
  * What stops the server from keeping its data in `dir`, or undefined when it can: the folder is
- * made (0700) when missing, and a file is written and removed to prove it takes writes.
+ * made (0700) when missing, an existing one that others may enter is made 0700, and a file is
+ * written and removed to prove it takes writes.
  */
 export function dataDirProblem(dir: string): string | undefined {
   try {
     const stat = fs.statSync(dir, { throwIfNoEntry: false })
     if (stat && !stat.isDirectory()) return 'it is a file, not a folder'
     if (!stat) fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+    else if ((stat.mode & 0o077) !== 0) {
+      const problem = tighten(dir)
+      if (problem) return problem
+    }
     const probe = path.join(dir, `.write-check-${process.pid}`)
     fs.writeFileSync(probe, '', { mode: 0o600 })
     fs.rmSync(probe)
@@ -36,6 +41,18 @@ export function dataDirProblem(dir: string): string | undefined {
     throw error
   }
   return undefined
+}
+
+/** Makes an existing folder the server user's only (0700); the problem when it cannot. */
+function tighten(dir: string): string | undefined {
+  try {
+    fs.chmodSync(dir, 0o700)
+    return undefined
+  } catch (error) {
+    const problem = fileProblem(error)
+    if (problem) return `other users may read it and it cannot be made 0700 (${problem})`
+    throw error
+  }
 }
 
 /** The one line printed when the data folder cannot be used. */

@@ -1,4 +1,5 @@
 import { createHash, randomInt } from 'node:crypto'
+import { lockUntilCommit } from './db/engine'
 import type { Handle } from './db/kysely'
 import * as smsCodes from './db/smsCodes-repo'
 import * as users from './db/users-repo'
@@ -21,7 +22,9 @@ export const smsText = (code: string) =>
 
 /**
  * Sends a reset code to the phone's account. A phone without an account is counted against the
- * same limits and answered alike, but gets no message: the answer never tells the two apart.
+ * same limits, gets a stored code of its own just the same (one nobody is told) and is answered
+ * alike, but gets no message; the message itself is queued (`ctx.sms`), so the answer comes before
+ * it and never waits for the gateway: neither the answer nor its time tells the two apart.
  * 'too-many' when the phone has had its codes for now.
  */
 export async function sendResetCode(
@@ -32,16 +35,21 @@ export async function sendResetCode(
 ): Promise<'sent' | 'too-many'> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const outcome = await db.transaction().execute(async (trx) => {
+    // One ask per phone at a time on every node: PostgreSQL by a lock, SQLite by writing first
+    // (a transaction that read first could not take the write lock from another node's).
+    await lockUntilCommit(trx, `sms ${phone}`)
+    await smsCodes.forgetSendsBefore(trx, phone, now - 60 * MINUTE)
     const sends = await smsCodes.sendsSince(trx, phone, now - 60 * MINUTE)
     const lastMinute = sends.filter((at) => at > now - MINUTE).length
     if (lastMinute >= PER_MINUTE || sends.length >= PER_HOUR) return 'too-many' as const
     await smsCodes.recordSend(trx, phone, now)
-    const userId = await users.idByPhone(trx, phone)
-    if (userId === undefined) return 'nobody' as const
     await smsCodes.put(trx, phone, hashOf(phone, code), now + SMS_CODE_TTL_MS)
-    return 'sent' as const
+    return (await users.idByPhone(trx, phone)) === undefined
+      ? ('nobody' as const)
+      : ('sent' as const)
   })
   if (outcome === 'too-many') return outcome
+  // Not awaited as a gateway call: a queue (`smsQueue`) takes it and resolves at once.
   if (outcome === 'sent') await sms.send(phone, smsText(code))
   return 'sent'
 }

@@ -10,6 +10,69 @@ export interface SmsSender {
 export const SMS_OUTBOX = 'sms-outbox.log'
 
 /**
+ * A sender whose `send` only hands the message in and resolves at once: the queue sends it after
+ * the answer has gone, so how long the gateway takes (or whether a message is sent at all) never
+ * shows in an answer's time. A failed send is logged, never thrown.
+ */
+export interface SmsQueue extends SmsSender {
+  /** Resolves once every message handed in so far is sent or has failed. */
+  idle(): Promise<void>
+}
+
+/** A phone as it may appear in a log: the last four digits. */
+const masked = (phone: string) => `*******${phone.slice(-4)}`
+
+/**
+ * Queues the messages for `sender`, up to `atOnce` of them under way together. `failed` hears of
+ * each send that throws, with the phone masked; the text (it holds the code) is never handed on.
+ */
+export function smsQueue(
+  sender: SmsSender,
+  atOnce: number,
+  failed: (error: unknown, phone: string) => void,
+): SmsQueue {
+  const waiting: { phone: string; text: string }[] = []
+  let running = 0
+  let idleWaiters: (() => void)[] = []
+  const next = () => {
+    while (running < atOnce && waiting.length > 0) {
+      const { phone, text } = waiting.shift()!
+      running++
+      void (async () => {
+        try {
+          await sender.send(phone, text)
+        } catch (error) {
+          try {
+            failed(error, masked(phone))
+          } catch {
+            // A log that fails too has nowhere left to go; the queue goes on.
+          }
+        }
+        running--
+        next()
+      })()
+    }
+    if (running === 0 && waiting.length === 0) {
+      const waiters = idleWaiters
+      idleWaiters = []
+      for (const resolve of waiters) resolve()
+    }
+  }
+  return {
+    send(phone, text) {
+      waiting.push({ phone, text })
+      // Started once this turn's answer is on its way.
+      setImmediate(next)
+      return Promise.resolve()
+    },
+    idle() {
+      if (running === 0 && waiting.length === 0) return Promise.resolve()
+      return new Promise((resolve) => idleWaiters.push(resolve))
+    },
+  }
+}
+
+/**
  * The reference sender: appends each message as one line to DATA_DIR/sms-outbox.log. Codes in a
  * clear-text file are for development only, so it refuses to be made for production.
  */

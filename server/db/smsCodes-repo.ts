@@ -16,6 +16,11 @@ export async function sendsSince(db: Handle, phone: string, since: number): Prom
   return rows.map((row) => Number(row.sentAt))
 }
 
+/** Drops a phone's sends older than `before`; a write, so it also takes SQLite's write lock first. */
+export async function forgetSendsBefore(db: Handle, phone: string, before: number) {
+  await db.deleteFrom('smsSends').where('phone', '=', phone).where('sentAt', '<=', before).execute()
+}
+
 export async function recordSend(db: Handle, phone: string, sentAt: number) {
   await db.insertInto('smsSends').values({ phone, sentAt }).execute()
 }

@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from '../../server/config'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { issueToken } from '../../server/auth'
 import { openEngine, type Engine } from '../../server/db/engine'
+import type { SmsSender } from '../../server/sms'
 import { newKeyPair, readKeyFiles, writeKeyFiles } from '../../server/keys'
 
 // One key pair for the whole test run: generating RSA keys for every server would dominate the time.
@@ -59,7 +60,13 @@ export interface TestServer extends BuiltServer {
  */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { listen?: boolean; payeeSecret?: Buffer; engine?: typeof testEngine } = {},
+  options: {
+    listen?: boolean
+    payeeSecret?: Buffer
+    engine?: typeof testEngine
+    /** A gateway in place of the file outbox. */
+    smsSender?: SmsSender
+  } = {},
 ): Promise<TestServer & { url: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-test-'))
   await ensureSharedKeys()
@@ -85,7 +92,7 @@ export async function startTestServer(
   const config = { ...loadConfig(env), dataDir, ...payeeSecret, ...overrides }
   let built: BuiltServer
   try {
-    built = await buildServer(config)
+    built = await buildServer(config, { smsSender: options.smsSender })
   } catch (error) {
     await database?.drop()
     throw error

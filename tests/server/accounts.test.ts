@@ -47,12 +47,11 @@ const userInfo = (token?: string) =>
   })
 
 describe('the picture code', () => {
-  it('is an SVG data URI an image control shows as it stands', async () => {
+  it('is a PNG data URI an image control shows as it stands (see picture-code.test.ts)', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/auth/code' })
     const { uuid, img } = reply.json()
     expect(uuid).toMatch(/^[0-9a-f-]{36}$/)
-    expect(img).toMatch(/^data:image\/svg\+xml;base64,/)
-    expect(Buffer.from(img.split(',')[1], 'base64').toString()).toMatch(/^<svg [^>]*>.*<\/svg>$/s)
+    expect(img).toMatch(/^data:image\/png;base64,/)
     expect(reply.headers['cache-control']).toBe('no-store')
   })
 

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../server/app'
 import { loadConfig } from '../../server/config'
 import { dataDirProblem } from '../../server/data-dir'
@@ -60,6 +60,31 @@ describe('the data folder', () => {
     expect(dataDirProblem(dir)).toBeUndefined()
     expect(modeOf(dir)).toBe(0o700)
     expect(fs.readdirSync(dir)).toEqual([])
+  })
+
+  it.each(['755', '750', '711', '777'])('makes an existing folder of mode %s 0700', (mode) => {
+    const dir = fs.mkdtempSync(path.join(scratch, 'open-'))
+    fs.writeFileSync(path.join(dir, 'app.db'), '')
+    fs.chmodSync(dir, parseInt(mode, 8))
+    expect(dataDirProblem(dir)).toBeUndefined()
+    expect(modeOf(dir)).toBe(0o700)
+    expect(fs.readdirSync(dir)).toEqual(['app.db'])
+  })
+
+  it('refuses an open folder it cannot make 0700 (another user owns it, say)', () => {
+    const dir = fs.mkdtempSync(path.join(scratch, 'not-ours-'))
+    fs.chmodSync(dir, 0o755)
+    const chmod = vi.spyOn(fs, 'chmodSync').mockImplementation(() => {
+      throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' })
+    })
+    try {
+      expect(dataDirProblem(dir)).toBe(
+        'other users may read it and it cannot be made 0700 (permission denied)',
+      )
+    } finally {
+      chmod.mockRestore()
+    }
+    expect(modeOf(dir)).toBe(0o755)
   })
 
   it.skipIf(process.getuid?.() === 0)('names a folder the server may not write', () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import sharp from 'sharp'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -15,25 +16,25 @@ const codeText = async (uuid: string) =>
       ?.text,
   )
 
-const svgOf = (img: string) => Buffer.from(img.split(',')[1]!, 'base64').toString()
+const sizeOf = async (img: string) => {
+  const { width, height } = await sharp(Buffer.from(img.split(',')[1]!, 'base64')).metadata()
+  return { width, height }
+}
 
 describe('the elder picture code', () => {
-  it('holds four digits on a larger picture with less noise', async () => {
+  it('holds four digits on a larger picture', async () => {
     for (let i = 0; i < 5; i++) {
       const reply = await server.app.inject({ url: '/auth/code?elder=1' })
       expect(reply.statusCode).toBe(200)
       const { uuid, img } = reply.json()
       expect(await codeText(uuid)).toMatch(/^[2-9]{4}$/)
-      const svg = svgOf(img)
-      expect(svg).toContain('width="160"')
-      expect(svg.match(/stroke=/g)).toHaveLength(1)
+      expect(await sizeOf(img)).toEqual({ width: 320, height: 120 })
     }
   })
 
   it.each(['', '0'])('keeps the usual look for elder=%j', async (value) => {
     const { img } = (await server.app.inject({ url: `/auth/code?elder=${value}` })).json()
-    expect(svgOf(img)).toContain('width="120"')
-    expect(svgOf(img).match(/stroke=/g)).toHaveLength(2)
+    expect(await sizeOf(img)).toEqual({ width: 240, height: 88 })
   })
 
   it.each(['2', 'yes', 'true'])('refuses elder=%s', async (value) => {

@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { performance } from 'node:perf_hooks'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encrypt } from '@/core/encrypt'
 import { buildServer } from '../../server/app'
-import { fileSmsSender } from '../../server/sms'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { fileSmsSender, smsQueue, type SmsSender } from '../../server/sms'
+import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 
 const CODE = 'abcd'
 let server: TestServer
@@ -27,11 +28,14 @@ const codeSentTo = (phone: string) => {
   return line ? /(\d{6})/.exec(line.split('\t')[2])?.[1] : undefined
 }
 
-const askCode = async (phone: string, code = CODE) => {
-  const { uuid } = (await server.app.inject({ url: '/auth/code' })).json()
-  return server.app.inject({
+/** Asks for a code, and waits for the queue to have written it to the outbox. */
+const askCode = async (phone: string, code = CODE, on: TestServer = server) => {
+  const { uuid } = (await on.app.inject({ url: '/auth/code' })).json()
+  const reply = await on.app.inject({
     url: `/user/captchaByResetPassword/${phone}?uuid=${uuid}&code=${code}`,
   })
+  await on.ctx.sms.idle()
+  return reply
 }
 const reset = (phone: string, phonecode: string, newPass = 'Reset#2026') =>
   server.app.inject({
@@ -166,6 +170,67 @@ describe('the password reset', () => {
   })
 })
 
+describe('simultaneous asks for one phone', () => {
+  // Two nodes on PostgreSQL; on SQLite one: two nodes in one process would wait on each other's
+  // lock inside one event loop (better-sqlite3 waits synchronously), which no deployment has.
+  it.each([
+    ['with an account', '13907931002'],
+    ['without one', '13600000010'],
+  ])('send one code, the phone %s, and refuse the rest', async (_case, phone) => {
+    const second = await buildServer(server.ctx.config)
+    try {
+      const nodes = testEngine === 'postgres' ? [server.app, second.app] : [server.app]
+      const uuids = await Promise.all(
+        [0, 1, 2, 3, 4, 5].map(
+          async (i) => (await nodes[i % nodes.length]!.inject({ url: '/auth/code' })).json().uuid,
+        ),
+      )
+      const before = outboxLines().length
+      const replies = await Promise.all(
+        uuids.map((uuid, i) =>
+          nodes[i % nodes.length]!.inject({
+            url: `/user/captchaByResetPassword/${phone}?uuid=${uuid}&code=${CODE}`,
+          }),
+        ),
+      )
+      await Promise.all([server.ctx.sms.idle(), second.ctx.sms.idle()])
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([
+        200, 429, 429, 429, 429, 429,
+      ])
+      const sends = await server.count(sql`SELECT COUNT(*) FROM "smsSends" WHERE phone = ${phone}`)
+      expect(sends).toBe(1)
+      expect(outboxLines().length - before).toBe(phone.startsWith('139') ? 1 : 0)
+    } finally {
+      await second.app.close()
+    }
+  })
+})
+
+describe('simultaneous resets with one code', () => {
+  it('set the password once; the others are refused', async () => {
+    const second = await buildServer(server.ctx.config)
+    try {
+      const nodes = testEngine === 'postgres' ? [server.app, second.app] : [server.app]
+      await askCode('13907931001')
+      const code = codeSentTo('13907931001')!
+      const replies = await Promise.all(
+        [0, 1, 2, 3].map((i) =>
+          nodes[i % nodes.length]!.inject({
+            method: 'POST',
+            url: '/user/resetPasswordApp',
+            payload: { phone: '13907931001', phonecode: code, newPass: sealed(`Once#${i}2026`) },
+          }),
+        ),
+      )
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 400, 400, 400])
+      const winner = replies.findIndex((reply) => reply.statusCode === 200)
+      expect((await signIn('soldier01', `Once#${winner}2026`)).statusCode).toBe(200)
+    } finally {
+      await second.app.close()
+    }
+  })
+})
+
 describe('the SMS limits per address', () => {
   let small: TestServer
   beforeEach(async () => {
@@ -199,5 +264,120 @@ describe('the file SMS sender', () => {
     await expect(buildServer({ ...server.ctx.config, production: true })).rejects.toThrow(
       /development only/,
     )
+  })
+})
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+describe('the SMS queue', () => {
+  it('answers before the gateway does, and its time does not tell whether the phone has an account', async () => {
+    // Each case its own server: the gateway takes 150 ms, or the outbox file is written.
+    const gateway: SmsSender = { send: () => pause(150) }
+    for (const [name, smsSender] of [
+      ['the file outbox', undefined],
+      ['a gateway taking 150 ms', gateway],
+    ] as const) {
+      const timed = await startTestServer({ testCaptchaText: CODE }, { smsSender })
+      try {
+        const times = { known: [] as number[], unknown: [] as number[] }
+        const phones = { known: '13907931003', unknown: '13600000003' }
+        for (let round = 0; round < 36; round++) {
+          // Alternating which goes first, so neither gains from the other's warm caches.
+          const order =
+            round % 2 ? (['known', 'unknown'] as const) : (['unknown', 'known'] as const)
+          for (const who of order) {
+            await timed.run(sql`DELETE FROM "smsSends"`)
+            const { uuid } = (await timed.app.inject({ url: '/auth/code' })).json()
+            const start = performance.now()
+            const reply = await timed.app.inject({
+              url: `/user/captchaByResetPassword/${phones[who]}?uuid=${uuid}&code=${CODE}`,
+            })
+            const took = performance.now() - start
+            expect(reply.statusCode).toBe(200)
+            if (round >= 6) times[who].push(took)
+            await timed.ctx.sms.idle()
+          }
+        }
+        const [known, unknown] = [median(times.known), median(times.unknown)]
+        expect(
+          Math.max(known, unknown) / Math.min(known, unknown),
+          `${name}: ${known} ms against ${unknown} ms`,
+        ).toBeLessThan(1.2)
+      } finally {
+        await timed.close()
+      }
+    }
+  })
+
+  it('logs a failed send with the phone masked and never the code, and goes on sending', async () => {
+    const sent: string[] = []
+    const failed = vi.fn()
+    const queue = smsQueue(
+      {
+        async send(phone) {
+          if (phone.endsWith('1')) throw new Error('gateway down')
+          sent.push(phone)
+        },
+      },
+      2,
+      failed,
+    )
+    for (const phone of ['13900000001', '13900000002', '13900000011', '13900000003']) {
+      await queue.send(phone, '您的验证码是123456')
+    }
+    expect(sent).toEqual([])
+    await queue.idle()
+    expect(sent).toEqual(['13900000002', '13900000003'])
+    expect(failed.mock.calls).toEqual([
+      [new Error('gateway down'), '*******0001'],
+      [new Error('gateway down'), '*******0011'],
+    ])
+  })
+
+  it('keeps at most the given number of sends under way', async () => {
+    let underWay = 0
+    let most = 0
+    const queue = smsQueue(
+      {
+        async send() {
+          most = Math.max(most, ++underWay)
+          await pause(5)
+          underWay--
+        },
+      },
+      3,
+      () => {},
+    )
+    for (let i = 0; i < 10; i++) await queue.send(`1390000000${i}`, 'text')
+    await queue.idle()
+    expect(most).toBe(3)
+  })
+
+  it('answers the code even when the gateway fails, and sends the next one', async () => {
+    let fail = true
+    const sent: string[] = []
+    const flaky = await startTestServer(
+      { testCaptchaText: CODE },
+      {
+        smsSender: {
+          async send(phone) {
+            if (fail) throw new Error('gateway down')
+            sent.push(phone)
+          },
+        },
+      },
+    )
+    try {
+      expect((await askCode('13907931003', CODE, flaky)).statusCode).toBe(200)
+      fail = false
+      expect((await askCode('13907931004', CODE, flaky)).statusCode).toBe(200)
+      expect(sent).toEqual(['13907931004'])
+    } finally {
+      await flaky.close()
+    }
   })
 })
