@@ -39,19 +39,23 @@ async function newMember(username: string, node: BuiltServer = server) {
   return server.newToken(username)
 }
 
-const askCode = (
+/** Asks for a code, and waits for the node's queue to have written it to the outbox. */
+async function askCode(
   token: string,
   phone: string,
   node: BuiltServer = server,
   remoteAddress?: string,
-) =>
-  node.app.inject({
+) {
+  const reply = await node.app.inject({
     method: 'POST',
     url: '/api/users/phoneCode',
     headers: { authorization: `Bearer ${token}` },
     payload: { phone },
     ...(remoteAddress ? { remoteAddress } : {}),
   })
+  await node.ctx.sms.idle()
+  return reply
+}
 const saveProfile = (token: string, body: object, node: BuiltServer = server) =>
   node.app.inject({
     method: 'PUT',
