@@ -46,6 +46,8 @@ const FAMILIES: [RegExp, string][] = [
 ]
 const family = (type: string) => FAMILIES.find(([pattern]) => pattern.test(type))?.[1] ?? type
 
+const CAST =
+  /::(character varying|double precision|timestamp with(out)? time zone|[\w."]+)(\[\])?/gi
 const KEYWORDS = /\b(and|or|not|is|null|in|like|collate|desc|asc|nulls|first|last|true|false)\b/gi
 
 /**
@@ -55,7 +57,7 @@ const KEYWORDS = /\b(and|or|not|is|null|in|like|collate|desc|asc|nulls|first|las
 function expression(text: string): string {
   const parts = text.split(/('(?:[^']|'')*')/)
   const code = parts
-    .map((part, i) => (i % 2 ? part : part.replace(/"/g, '').replace(/::[a-z ]+(\[\])?/gi, '')))
+    .map((part, i) => (i % 2 ? part : part.replace(/"/g, '').replace(CAST, '')))
     .join('')
   // Brackets that group (not those of a call) go: `(a = 1) AND (b)` is `a = 1 AND b`.
   let out = ''
@@ -64,10 +66,9 @@ function expression(text: string): string {
   for (const char of code) {
     if (char === "'") quoted = !quoted
     if (!quoted && char === '(') {
-      const call = /[\w\]]$/.test(out.trimEnd()) && !/\b(and|or|not|in|any)$/i.test(out.trimEnd())
-      kept.push(call && /\w$/.test(out))
-      if (kept.at(-1)) out += char
-      else out += ' '
+      const call = /\w$/.test(out) && !/\b(and|or|not|in|any)$/i.test(out)
+      kept.push(call)
+      out += call ? char : ' '
     } else if (!quoted && char === ')') out += kept.pop() ? char : ' '
     else out += char
   }
@@ -84,6 +85,8 @@ function expression(text: string): string {
             .replace(/\[|\]/g, ' ')
             .replace(KEYWORDS, (word) => word.toUpperCase())
             .replace(/\s+/g, ' ')
+            .replace(/\(\s+/g, '(')
+            .replace(/\s+\)/g, ')')
             .replace(/\s*,\s*/g, ', ')
             .replace(/ ASC\b/g, ''),
     )
@@ -156,9 +159,9 @@ const indexLine = (index: Index) =>
     index.where === undefined ? '' : ` WHERE ${index.where}`,
   ].join('')
 
-/** A pg_trgm GIN index is PostgreSQL's form of an FTS5 trigram table over the same column. */
+/** A pg_trgm index is PostgreSQL's form of an FTS5 trigram table over the same column. */
 const trigramColumns = (index: Index) =>
-  index.method === 'gin' && index.parts.every((part) => /\bgin_trgm_ops$/.test(part))
+  /^gi(n|st)$/.test(index.method) && index.parts.every((part) => /\bgi(n|st)_trgm_ops$/.test(part))
     ? index.parts.map((part) => `search ${index.table}.${part.split(' ')[0]}`)
     : undefined
 
@@ -358,6 +361,10 @@ describe('reading a schema', () => {
     [
       "CREATE UNIQUE INDEX key ON shops (shop_name_key(title)) WHERE shop_name_key(title) <> ''",
       "CREATE UNIQUE INDEX key ON s.shops USING btree (shop_name_key(title)) WHERE (shop_name_key(title) <> ''::text)",
+    ],
+    [
+      'CREATE INDEX users_name ON users (lower(username), createdAt DESC)',
+      'CREATE INDEX users_name ON s.users USING btree (lower((username)::text), "createdAt" DESC)',
     ],
   ])('reads an index alike on both engines: %s', (sqlite, postgres) => {
     expect(indexLine(parseIndex(postgres))).toBe(indexLine(parseIndex(sqlite)))
