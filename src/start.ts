@@ -40,15 +40,8 @@ const startWorker = () =>
   }, 1000)
 if (document.readyState === 'complete') startWorker()
 else window.addEventListener('load', startWorker, { once: true })
+
+// Only the show step belongs to each return to the page; the worker is registered once, above.
 app.platform.onVisibility((visible) => {
   if (visible) void onAppShow(app)
-
-  // The worker (offline shell, update packages) is set up once the page has loaded, off the path
-  // of the first paint.
-  const startWorker = () =>
-    setTimeout(() => {
-      void import('./platform/web/service-worker').then((worker) => worker.registerServiceWorker())
-    }, 1000)
-  if (document.readyState === 'complete') startWorker()
-  else window.addEventListener('load', startWorker, { once: true })
 })
