@@ -27,6 +27,8 @@ const ALLOWED = new Map<string, string>([
   ['test/', 'a folder of a test-built data directory'],
   ['uploads/', 'the first part of an uploaded object name, in the bucket or in DATA_DIR'],
   ['privateDecrypt', 'Node’s own function, not the app’s'],
+  ['AsyncLocalStorage', 'Node’s own class, named as the road not taken'],
+  ['assets/', 'the assets folder of a build folder, wherever it was built'],
   ['viewBox', 'an SVG attribute'],
   ['pg_advisory_lock', 'PostgreSQL’s own function'],
   ['max_prepared_statements', 'a setting of PgBouncer'],
