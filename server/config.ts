@@ -36,6 +36,10 @@ export interface ServerConfig {
     /** SMS codes asked for (every phone together). */
     smsCodes: RateLimit
     passwordResets: RateLimit
+    /** Likes and browses together (a repeat counts here too, though it adds no tap). */
+    taps: RateLimit
+    /** Reviews sent (they need sign-in; counted per address all the same). */
+    reviews: RateLimit
     /** Bytes all uploads together may take in the object store. */
     uploadQuotaBytes: number
   }
@@ -94,6 +98,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       pictureCodes: { max: Number(env.PICTURE_CODE_LIMIT) || 60, windowMs: 10 * MINUTE },
       smsCodes: { max: Number(env.SMS_CODE_LIMIT) || 20, windowMs: HOUR },
       passwordResets: { max: Number(env.RESET_LIMIT) || 20, windowMs: HOUR },
+      taps: { max: Number(env.TAP_LIMIT) || 120, windowMs: MINUTE },
+      reviews: { max: Number(env.REVIEW_LIMIT) || 30, windowMs: HOUR },
       uploadQuotaBytes: (Number(env.UPLOAD_QUOTA_MB) || 2048) * 1024 * 1024,
     },
     objectStore: objectStoreOf(env),

@@ -28,6 +28,7 @@ export interface Database {
   migrations: MigrationsTable
   attempts: AttemptsTable
   attemptLocks: AttemptLocksTable
+  onceMarks: OnceMarksTable
   secrets: SecretsTable
   tableVersions: TableVersionsTable
   companies: CompaniesTable
@@ -289,6 +290,15 @@ export interface MigrationsTable {
 export interface AttemptsTable {
   key: string
   at: number
+  expiresAt: number
+}
+
+/** An act counted once in its period: a like, a browse, a review without an order. */
+export interface OnceMarksTable {
+  kind: string
+  shopId: number
+  who: string
+  period: number
   expiresAt: number
 }
 

@@ -73,6 +73,8 @@ export async function startTestServer(
     UPLOAD_LIMIT: '100000',
     SMS_CODE_LIMIT: '100000',
     RESET_LIMIT: '100000',
+    TAP_LIMIT: '100000',
+    REVIEW_LIMIT: '100000',
     // Browses and likes are added at once, so a test reads them back straight away.
     COUNT_FLUSH_MS: '0',
     ...process.env,

@@ -65,6 +65,8 @@ describe('a member reviews a shop', () => {
     ['invisible characters at the ends, trimmed', '\u200B 菜好吃\u200D\n', '菜好吃'],
     ['line breaks, kept', '第一行\n第二行', '第一行\n第二行'],
   ])('stores %s', async (_name, body, stored) => {
+    // Each case as on a day of its own: a member reviews a shop once a day without an order.
+    await server.run(sql`DELETE FROM "onceMarks"`)
     expect((await review({ shopId: 5, rate: 5, body })).statusCode).toBe(200)
     expect((await reviewsOf(5))[0]!.body).toBe(stored)
   })

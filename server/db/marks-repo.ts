@@ -1,0 +1,36 @@
+import { sql } from 'kysely'
+import type { Handle } from './kysely'
+import type { OnceMarksTable } from './schema'
+
+export type OnceMark = OnceMarksTable
+
+/**
+ * Marks an act of `who` at a shop for the period, when the shop exists and the act is not marked
+ * yet; answers whether this call made the mark. One statement: of simultaneous calls for one
+ * key, exactly one inserts (the others wait on its key, then find it).
+ */
+export async function markOnce(db: Handle, mark: OnceMark): Promise<boolean> {
+  const result = await db
+    .insertInto('onceMarks')
+    .columns(['kind', 'shopId', 'who', 'period', 'expiresAt'])
+    .expression((eb) =>
+      eb
+        .selectFrom('shops')
+        .select([
+          sql<string>`CAST(${mark.kind} AS TEXT)`.as('kind'),
+          'id',
+          sql<string>`CAST(${mark.who} AS TEXT)`.as('who'),
+          sql<number>`CAST(${mark.period} AS BIGINT)`.as('period'),
+          sql<number>`CAST(${mark.expiresAt} AS BIGINT)`.as('expiresAt'),
+        ])
+        .where('id', '=', mark.shopId),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return result.numInsertedOrUpdatedRows !== undefined && result.numInsertedOrUpdatedRows > 0n
+}
+
+/** Removes the marks of periods that have ended. */
+export async function removeExpired(db: Handle, now: number): Promise<void> {
+  await db.deleteFrom('onceMarks').where('expiresAt', '<=', now).execute()
+}
