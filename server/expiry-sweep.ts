@@ -8,6 +8,7 @@ import * as payCerts from './db/payCerts-repo'
 import * as pictureCodes from './db/pictureCodes-repo'
 import * as smsCodes from './db/smsCodes-repo'
 import type { Database } from './db/schema'
+import { localClock } from './once-marks'
 import * as tokens from './db/tokens-repo'
 
 /** The advisory lock every node asks for before it sweeps ("kestova-expiry" as a number). */
@@ -44,7 +45,7 @@ export async function sweepExpired(db: Kysely<Database>, now = Date.now()): Prom
     await pictureCodes.removeExpired(trx, now)
     await payCerts.removeLapsed(trx, now)
     await attempts.removeExpired(trx, now)
-    await marks.removeExpired(trx, now)
+    await marks.removeEnded(trx, localClock(new Date(now)))
     // Sends older than an hour count in no limit any more.
     await smsCodes.removeOld(trx, now - 60 * 60_000, now)
   })

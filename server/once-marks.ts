@@ -12,18 +12,19 @@ export type OnceKind = 'vote' | 'click' | 'review'
 export const ONCE_PERIOD_MS: Record<OnceKind, number> = { vote: DAY, click: HOUR, review: DAY }
 
 /**
- * The mark of an act now: its period is named by the period's start read on the local clock
- * (written as if UTC, so every moment of one local day names the same day). It may be swept at
- * the period's end; on a day the zone moves its clocks that end is an hour off, which the key
- * does not depend on.
+ * A moment as the local clock reads it, written as UTC milliseconds: the moments of one local day
+ * (or hour) are those of one UTC day (or hour) of this reading, whatever the zone's offset.
  */
+export function localClock(now: Date): number {
+  const p = localParts(now)
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) + now.getUTCMilliseconds()
+}
+
+/** The mark of an act now, named by the end of its period on the local clock. */
 export function onceMark(kind: OnceKind, shopId: number, who: string, now = new Date()): OnceMark {
   const length = ONCE_PERIOD_MS[kind]
-  const p = localParts(now)
-  const wall =
-    Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) + now.getUTCMilliseconds()
-  const period = wall - (wall % length)
-  return { kind, shopId, who, period, expiresAt: now.getTime() + period + length - wall }
+  const clock = localClock(now)
+  return { endsAt: clock - (clock % length) + length, kind, shopId, who }
 }
 
 /** Who an act is counted for: the signed-in member, or else the visitor's address. */

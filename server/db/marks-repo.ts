@@ -12,25 +12,24 @@ export type OnceMark = OnceMarksTable
 export async function markOnce(db: Handle, mark: OnceMark): Promise<boolean> {
   const result = await db
     .insertInto('onceMarks')
-    .columns(['kind', 'shopId', 'who', 'period', 'expiresAt'])
+    .columns(['endsAt', 'kind', 'shopId', 'who'])
     .expression((eb) =>
       eb
         .selectFrom('shops')
         .select([
+          sql<number>`CAST(${mark.endsAt} AS BIGINT)`.as('endsAt'),
           sql<string>`CAST(${mark.kind} AS TEXT)`.as('kind'),
           'id',
           sql<string>`CAST(${mark.who} AS TEXT)`.as('who'),
-          sql<number>`CAST(${mark.period} AS BIGINT)`.as('period'),
-          sql<number>`CAST(${mark.expiresAt} AS BIGINT)`.as('expiresAt'),
         ])
         .where('id', '=', mark.shopId),
     )
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst()
-  return result.numInsertedOrUpdatedRows !== undefined && result.numInsertedOrUpdatedRows > 0n
+  return (result.numInsertedOrUpdatedRows ?? 0n) > 0n
 }
 
-/** Removes the marks of periods that have ended. */
-export async function removeExpired(db: Handle, now: number): Promise<void> {
-  await db.deleteFrom('onceMarks').where('expiresAt', '<=', now).execute()
+/** Removes the marks of periods that ended by `localNow` (the local clock, as `endsAt` is). */
+export async function removeEnded(db: Handle, localNow: number): Promise<void> {
+  await db.deleteFrom('onceMarks').where('endsAt', '<=', localNow).execute()
 }

@@ -295,11 +295,11 @@ export interface AttemptsTable {
 
 /** An act counted once in its period: a like, a browse, a review without an order. */
 export interface OnceMarksTable {
+  /** The end of the period on the local clock, as UTC milliseconds. */
+  endsAt: number
   kind: string
   shopId: number
   who: string
-  period: number
-  expiresAt: number
 }
 
 export interface AttemptLocksTable {
