@@ -30,3 +30,27 @@ export function onceMark(kind: OnceKind, shopId: number, who: string, now = new 
 /** Who an act is counted for: the signed-in member, or else the visitor's address. */
 export const whoOf = (request: FastifyRequest, userId: number | undefined) =>
   userId === undefined ? `a${request.ip}` : `m${userId}`
+
+/**
+ * The marks this node has stored or found stored. A mark stays until its period ends and a new
+ * period makes a new key, so a mark known here is a repeat without asking the database; only the
+ * database's insert says a mark is new. Forgotten all at once past `max` keys.
+ */
+export class KnownMarks {
+  private readonly known = new Set<string>()
+
+  constructor(private readonly max = 100_000) {}
+
+  private static key(mark: OnceMark): string {
+    return `${mark.endsAt} ${mark.kind} ${mark.shopId} ${mark.who}`
+  }
+
+  has(mark: OnceMark): boolean {
+    return this.known.has(KnownMarks.key(mark))
+  }
+
+  add(mark: OnceMark): void {
+    if (this.known.size >= this.max) this.known.clear()
+    this.known.add(KnownMarks.key(mark))
+  }
+}

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser, MERCHANT_LEVEL, requireRole } from '../auth'
 import { perAddress } from '../address-limit'
-import { onceMark, whoOf, type OnceKind } from '../once-marks'
+import { KnownMarks, onceMark, whoOf } from '../once-marks'
 import type { ServerContext } from '../context'
 import { SHOP_CATEGORIES } from '../../common/shop-categories'
 import { shopNameKey, SHOP_NAME_TAKEN } from '../../common/shop-name'
@@ -186,19 +186,20 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
   // else the address; a repeat answers the shop as it stands. Only a mark newly stored adds a
   // tap (the mark is stored only for a shop that exists).
   const tapLimit = perAddress(db, 'shop-tap', config.limits.taps, '操作过于频繁，请稍后再试')
-  const firstInPeriod = async (request: FastifyRequest, id: number, kind: OnceKind) => {
-    const user = await currentUser(db, request)
-    return marks.markOnce(db, onceMark(kind, id, whoOf(request, user?.id)))
-  }
+  // A repeat this node has seen before (of a shop that exists) costs no write.
+  const known = new KnownMarks()
   const tap = async <T extends { id: number; click: number; vote: number }>(
     request: FastifyRequest,
     id: number,
     kind: 'vote' | 'click',
     read: (handle: Handle, id: number) => Promise<T | undefined>,
   ): Promise<T> => {
-    const counted = await firstInPeriod(request, id, kind)
+    const user = await currentUser(db, request)
+    const mark = onceMark(kind, id, whoOf(request, user?.id))
+    const counted = !known.has(mark) && (await marks.markOnce(db, mark))
     const shop = counted ? await tallies.add(id, kind, read) : await read(db, id)
     if (!shop) throw notFound('商家不存在')
+    known.add(mark)
     return counted ? shop : tallies.withHeld(shop)
   }
 
