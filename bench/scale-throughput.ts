@@ -240,6 +240,7 @@ async function measureScale(name: ScaleName, contention: boolean): Promise<Scale
       WEB_DIR: path.join(ROOT, 'dist'),
       // One address makes every request here: its limits are set out of reach.
       PICTURE_CODE_LIMIT: '10000000',
+      TAP_LIMIT: '10000000',
       EXPIRY_SWEEP_MINUTES: '600',
     },
     '/api/version',

@@ -117,6 +117,10 @@ describe('the merchant alliance in a browser', () => {
     const text = `环境整洁，服务周到，军属优惠落实到位 ${Date.now() % 1000}`
     await form.locator('textarea').fill(text)
     await screenshot('alliance-review')
+    // Back on the shop page the page sends a browse again, which counts once an hour per member.
+    const browsedAgain = page.waitForResponse((answer) =>
+      answer.url().includes('/api/shops/browseShop'),
+    )
     await form.getByText('立即评价').click()
 
     await page.waitForSelector(visible(DETAIL))
@@ -124,7 +128,8 @@ describe('the merchant alliance in a browser', () => {
     await mine.waitFor()
     await expect.poll(() => mine.count()).toBe(1)
     expect(await mine.locator('.detail__reviewer').innerText()).toBe('soldier01')
-    expect(await browses()).toBe(browsedOnce + 1)
+    expect((await browsedAgain).status()).toBe(200)
+    expect(await browses()).toBe(browsedOnce)
     expect(errors, errors.join('\n')).toEqual([])
   })
 

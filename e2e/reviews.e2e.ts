@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { REVIEWED_TODAY } from '../common/review'
 import { gotoApp, openPhonePage } from './helpers/browser'
 import { browserSuite, visible } from './helpers/suite'
 import { signInAs } from './helpers/sign-in'
@@ -42,6 +43,35 @@ describe('reviews in a browser', () => {
     await shown.scrollIntoViewIfNeeded()
     await screenshot('review-lines-shop-page')
     expect(errors, errors.join('\n')).toEqual([])
+  })
+
+  it("says on the page that the day's review of a shop is sent, keeping the text typed", async () => {
+    const { page, errors, screenshot } = await openPhonePage(suite.browser)
+    await signInAs(page, suite.server, 'soldier03')
+    const form = page.locator(visible(REVIEW))
+    const send = async (body: string) => {
+      await gotoApp(page, `${suite.server.url}#${REVIEW}?shopId=3`)
+      await form.getByRole('textbox').fill(body)
+      await form.getByRole('button', { name: '立即评价' }).click()
+    }
+    await send('第一次来，很满意')
+    await page.waitForSelector(visible(REVIEW), { state: 'detached' }).catch(() => undefined)
+    await expect
+      .poll(() =>
+        suite.server.count(
+          sql`SELECT COUNT(*) FROM "shopComments" WHERE "shopId" = 3 AND body = '第一次来，很满意'`,
+        ),
+      )
+      .toBe(1)
+    await send('今天又来了一次')
+    const notice = form.locator('[data-test="review-notice"]')
+    await notice.waitFor()
+    expect(await notice.innerText()).toBe(REVIEWED_TODAY.message)
+    expect(await form.getByRole('textbox').inputValue()).toBe('今天又来了一次')
+    await screenshot('review-once-a-day')
+    // The refusal itself is the one failed request the browser reports.
+    const unexpected = errors.filter((e) => !/status of 409/.test(e))
+    expect(unexpected, unexpected.join('\n')).toEqual([])
   })
 
   it("shows the lines of a review in the merchant's review management", async () => {

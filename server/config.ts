@@ -48,6 +48,10 @@ export interface ServerConfig {
     phoneCodesPerMember: RateLimit
     /** SMS messages sent to the gateway (or outbox) together; more wait their turn. */
     smsSendsAtOnce: number
+    /** Likes and browses together (a repeat counts here too, though it adds no tap). */
+    taps: RateLimit
+    /** Reviews sent (they need sign-in; counted per address all the same). */
+    reviews: RateLimit
     /** Bytes all uploads together may take in the object store. */
     uploadQuotaBytes: number
   }
@@ -112,6 +116,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       phoneCodes: { max: Number(env.PHONE_CODE_LIMIT) || 20, windowMs: HOUR },
       phoneCodesPerMember: { max: Number(env.PHONE_CODE_MEMBER_LIMIT) || 10, windowMs: 24 * HOUR },
       smsSendsAtOnce: Math.max(1, Math.floor(Number(env.SMS_SENDS_AT_ONCE) || 4)),
+      taps: { max: Number(env.TAP_LIMIT) || 120, windowMs: MINUTE },
+      reviews: { max: Number(env.REVIEW_LIMIT) || 30, windowMs: HOUR },
       uploadQuotaBytes: (Number(env.UPLOAD_QUOTA_MB) || 2048) * 1024 * 1024,
     },
     objectStore: objectStoreOf(env),

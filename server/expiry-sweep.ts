@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { ServerContext } from './context'
 import * as attempts from './db/attempts-repo'
+import * as marks from './db/marks-repo'
 import { isPostgres } from './db/engine'
 import * as payCerts from './db/payCerts-repo'
 import * as pictureCodes from './db/pictureCodes-repo'
 import * as smsCodes from './db/smsCodes-repo'
 import type { Database } from './db/schema'
+import { localClock } from './once-marks'
 import * as tokens from './db/tokens-repo'
 
 /** The advisory lock every node asks for before it sweeps ("kestova-expiry" as a number). */
@@ -34,8 +36,8 @@ export async function oneNodeAtATime(
 }
 
 /**
- * Removes expired tokens, picture codes and SMS codes, long-lapsed certificates, and attempts and
- * SMS sends that no longer count.
+ * Removes expired tokens, picture codes and SMS codes, long-lapsed certificates, attempts and
+ * SMS sends that no longer count, and the like, browse and review marks of periods that ended.
  */
 export async function sweepExpired(db: Kysely<Database>, now = Date.now()): Promise<boolean> {
   return oneNodeAtATime(db, async (trx) => {
@@ -43,6 +45,7 @@ export async function sweepExpired(db: Kysely<Database>, now = Date.now()): Prom
     await pictureCodes.removeExpired(trx, now)
     await payCerts.removeLapsed(trx, now)
     await attempts.removeExpired(trx, now)
+    await marks.removeEnded(trx, localClock(new Date(now)))
     // Sends older than an hour count in no limit any more.
     await smsCodes.removeOld(trx, now - 60 * 60_000, now)
   })

@@ -28,6 +28,7 @@ export interface Database {
   migrations: MigrationsTable
   attempts: AttemptsTable
   attemptLocks: AttemptLocksTable
+  onceMarks: OnceMarksTable
   secrets: SecretsTable
   tableVersions: TableVersionsTable
   companies: CompaniesTable
@@ -298,6 +299,15 @@ export interface AttemptsTable {
   expiresAt: number
   /** Set while the attempt waits for its outcome; null once kept. */
   token: string | null
+}
+
+/** An act counted once in its period: a like, a browse, a review without an order. */
+export interface OnceMarksTable {
+  /** The end of the period on the local clock, as UTC milliseconds. */
+  endsAt: number
+  kind: string
+  shopId: number
+  who: string
 }
 
 export interface AttemptLocksTable {

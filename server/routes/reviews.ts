@@ -3,8 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../auth'
 import type { ServerContext } from '../context'
-import { badRequest, forbidden, notFound } from '../errors'
-import { REVIEW_LIMITS } from '../../common/review'
+import { perAddress } from '../address-limit'
+import { badRequest, forbidden, HttpError, notFound } from '../errors'
+import { REVIEW_LIMITS, REVIEWED_TODAY } from '../../common/review'
+import { lockUntilCommit } from '../db/engine'
+import * as marks from '../db/marks-repo'
+import { onceMark, whoOf } from '../once-marks'
 import type { Handle } from '../db/kysely'
 import * as reviews from '../db/reviews-repo'
 import * as orders from '../db/orders-repo'
@@ -64,19 +68,38 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
     },
   )
 
-  // A member's review of a shop; from an order's page it also names the order.
+  const reviewLimit = perAddress(
+    db,
+    'review',
+    ctx.config.limits.reviews,
+    '评价过于频繁，请稍后再试',
+  )
+
+  // A member's review of a shop; from an order's page it also names the order. Without an order
+  // it counts once per member, shop and day; with one, once per order.
   app.get(
     '/api/shopComments/evaluation',
-    { onRequest: requireRole(ctx, MEMBER_LEVEL), schema: { querystring: Review } },
+    {
+      onRequest: [requireRole(ctx, MEMBER_LEVEL), reviewLimit],
+      schema: { querystring: Review },
+    },
     async (request) => {
       const { shopId, rate } = request.query
       const body = checkText(request.query.body ?? '', '评价内容', REVIEW_LIMITS)
       const orderId = request.query.orderId?.trim() || null
       const userId = request.user.id
       if (!(await shops.byId(db, shopId))) throw notFound('商家不存在')
-      // Checked and stored in one write transaction, so two taps cannot both review one order.
+      // Checked and stored in one write transaction, so two taps cannot both review one order,
+      // nor both be the day's review: the second waits on the first's order lock or mark.
       return db.transaction().execute(async (trx) => {
-        if (orderId) await checkOrderReviewable(trx, orderId, userId, shopId)
+        if (orderId) {
+          await lockUntilCommit(trx, `review-order:${orderId}`)
+          await checkOrderReviewable(trx, orderId, userId, shopId)
+        } else if (
+          !(await marks.markOnce(trx, onceMark('review', shopId, whoOf(request, userId))))
+        ) {
+          throw new HttpError(409, REVIEWED_TODAY.message, REVIEWED_TODAY.code)
+        }
         return reviews.insert(trx, { userId, shopId, orderId, rate, body })
       })
     },

@@ -1,7 +1,9 @@
 import { Type, type Static } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { MERCHANT_LEVEL, requireRole } from '../auth'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { currentUser, MERCHANT_LEVEL, requireRole } from '../auth'
+import { perAddress } from '../address-limit'
+import { KnownMarks, onceMark, whoOf } from '../once-marks'
 import type { ServerContext } from '../context'
 import { SHOP_CATEGORIES } from '../../common/shop-categories'
 import { shopNameKey, SHOP_NAME_TAKEN } from '../../common/shop-name'
@@ -9,6 +11,7 @@ import { PROFILE_STALE, SHOP_TEXT_MAX } from '../../common/shop-profile'
 import { HttpError, badRequest, forbidden, notFound } from '../errors'
 import { ownPictureReader, type PictureReader } from '../picture-address'
 import type { Handle } from '../db/kysely'
+import * as marks from '../db/marks-repo'
 import * as shops from '../db/shops-repo'
 import { VERSION_NAMES } from '../db/versions-repo'
 import { AnswerCache } from '../answer-cache'
@@ -179,19 +182,41 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
     },
   )
 
-  app.get('/api/shops/likeShop', { schema: { querystring: ShopId } }, async (request) => {
-    const { id } = request.query
-    const shop = await tallies.add(id, 'vote', shops.byId)
+  // A like counts once a day and a browse once an hour per shop, for the signed-in member or
+  // else the address; a repeat answers the shop as it stands. Only a mark newly stored adds a
+  // tap (the mark is stored only for a shop that exists).
+  const tapLimit = perAddress(db, 'shop-tap', config.limits.taps, '操作过于频繁，请稍后再试')
+  // A repeat this node has seen before (of a shop that exists) costs no write.
+  const known = new KnownMarks()
+  const tap = async <T extends { id: number; click: number; vote: number }>(
+    request: FastifyRequest,
+    id: number,
+    kind: 'vote' | 'click',
+    read: (handle: Handle, id: number) => Promise<T | undefined>,
+  ): Promise<T> => {
+    const user = await currentUser(db, request)
+    const mark = onceMark(kind, id, whoOf(request, user?.id))
+    const counted = !known.has(mark) && (await marks.markOnce(db, mark))
+    const shop = counted ? await tallies.add(id, kind, read) : await read(db, id)
     if (!shop) throw notFound('商家不存在')
-    return shop
-  })
+    known.add(mark)
+    return counted ? shop : tallies.withHeld(shop)
+  }
 
-  app.get('/api/shops/browseShop', { schema: { querystring: ShopId } }, async (request) => {
-    const { id } = request.query
-    const counts = await tallies.add(id, 'click', shops.countsOf)
-    if (!counts) throw notFound('商家不存在')
-    return { id, click: counts.click }
-  })
+  app.get(
+    '/api/shops/likeShop',
+    { onRequest: tapLimit, schema: { querystring: ShopId } },
+    async (request) => tap(request, request.query.id, 'vote', shops.byId),
+  )
+
+  app.get(
+    '/api/shops/browseShop',
+    { onRequest: tapLimit, schema: { querystring: ShopId } },
+    async (request) => {
+      const { id } = request.query
+      return { id, click: (await tap(request, id, 'click', shops.countsOf)).click }
+    },
+  )
 
   // Saves the merchant's own shop: every field is checked first, then one statement writes them.
   app.get(

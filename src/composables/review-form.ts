@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue'
 import { evaluation } from '@/api/shops'
-import { REVIEW_LIMITS } from '../../common/review'
+import { REVIEW_LIMITS, REVIEWED_TODAY } from '../../common/review'
+import { ApiFailure } from '@/core/api-client'
 import { textProblem, trimText } from '../../common/text'
 import type { AppContext } from '@/core/context'
 import { fieldMessage, type FieldRules } from '@/core/form-rules'
@@ -37,6 +38,8 @@ export function reviewForm(app: AppContext, rules: ReviewRules) {
     body: '',
     /** The text's message, shown at the field in the elder mode besides the toast. */
     error: '',
+    /** A refusal that typing does not mend (the day's review is sent), kept on the page. */
+    notice: '',
     status: 'idle' as 'idle' | 'sending',
   })
   // At once, so only typing after the message takes it away.
@@ -67,8 +70,11 @@ export function reviewForm(app: AppContext, rules: ReviewRules) {
           body: state.body,
           ...(state.orderId ? { orderId: state.orderId } : {}),
         })
-      } catch {
+      } catch (error) {
         // The client has shown the server's message; the form stays as typed.
+        if (error instanceof ApiFailure && error.data?.code === REVIEWED_TODAY.code) {
+          state.notice = error.data.message ?? REVIEWED_TODAY.message
+        }
         return
       } finally {
         state.status = 'idle'

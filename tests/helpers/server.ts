@@ -81,6 +81,8 @@ export async function startTestServer(
     SMS_CODE_LIMIT: '100000',
     RESET_LIMIT: '100000',
     PHONE_CODE_LIMIT: '100000',
+    TAP_LIMIT: '100000',
+    REVIEW_LIMIT: '100000',
     // Browses and likes are added at once, so a test reads them back straight away.
     COUNT_FLUSH_MS: '0',
     ...process.env,

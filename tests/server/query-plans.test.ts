@@ -108,6 +108,10 @@ describe.skipIf(testEngine !== 'sqlite')('the statements of the busy routes', ()
         '/api/shopComments/getShopCommentsByShopId?shopId=1&page=2&size=2',
       ],
     ],
+    [
+      'a like and a browse, each with its mark, first and repeated',
+      ['/api/shops/likeShop?id=2', '/api/shops/browseShop?id=2', '/api/shops/likeShop?id=2'],
+    ],
   ])('%s read no growing table whole', async (_name, urls) => {
     ran.clear()
     for (const url of urls) expect((await get(url)).statusCode).toBe(200)
@@ -137,6 +141,11 @@ describe.skipIf(testEngine !== 'sqlite')('the statements of the busy routes', ()
       ],
     ],
     ["a member's own record, and the token lookup", 'soldier01', ['/auth/userInfo']],
+    [
+      "a member's review without an order, and the token lookup",
+      'soldier02',
+      ['/api/shopComments/evaluation?shopId=3&rate=5&body=很好很好'],
+    ],
   ])('%s read no growing table whole', async (name, username, urls) => {
     const orders = name.includes('orders')
     ran.clear()

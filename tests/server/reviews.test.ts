@@ -1,13 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
+import { REVIEWED_TODAY } from '../../common/review'
+import { buildServer, type BuiltServer } from '../../server/app'
 import * as orders from '../../server/db/orders-repo'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 
 let server: TestServer
 beforeAll(async () => {
   server = await startTestServer()
 })
 afterAll(() => server.close())
+afterEach(() => vi.useRealTimers())
 
 const get = (path: string, params: Record<string, string | number>, token?: string) =>
   server.app.inject({
@@ -65,6 +68,8 @@ describe('a member reviews a shop', () => {
     ['invisible characters at the ends, trimmed', '\u200B 菜好吃\u200D\n', '菜好吃'],
     ['line breaks, kept', '第一行\n第二行', '第一行\n第二行'],
   ])('stores %s', async (_name, body, stored) => {
+    // Each case as on a day of its own: a member reviews a shop once a day without an order.
+    await server.run(sql`DELETE FROM "onceMarks"`)
     expect((await review({ shopId: 5, rate: 5, body })).statusCode).toBe(200)
     expect((await reviewsOf(5))[0]!.body).toBe(stored)
   })
@@ -245,5 +250,126 @@ describe('the reviews of a shop, a page at a time', () => {
   it.each([[{ page: -1 }], [{ size: 0 }], [{ page: 'x' }]])('refuses %o', async (params) => {
     const answer = await get('/api/shopComments/getShopCommentsByShopId', { shopId, ...params })
     expect(answer.statusCode).toBe(400)
+  })
+})
+
+describe('one member, one shop, one day', () => {
+  // A second node on the same database. SQLite nodes of one process would wait on each other's
+  // open transactions with the thread held, so simultaneous reviews there go through one node.
+  let second: BuiltServer
+  let nodes: BuiltServer[]
+  beforeAll(async () => {
+    second = await buildServer(server.ctx.config)
+    nodes = testEngine === 'postgres' ? [server, second] : [server]
+  })
+  afterAll(() => second.app.close())
+
+  const send = (node: BuiltServer, params: Record<string, string | number>, username: string) =>
+    node.app.inject({
+      url: '/api/shopComments/evaluation',
+      query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+      headers: { authorization: server.tokenFor(username) },
+    })
+  const storedOf = async (username: string, shopId: number) =>
+    server.count(
+      sql`SELECT COUNT(*) FROM "shopComments"
+          WHERE "userId" = ${await server.userId(username)} AND "shopId" = ${shopId}`,
+    )
+  const refusedToday = { status: 409, code: REVIEWED_TODAY.code, message: REVIEWED_TODAY.message }
+  const outcome = (answer: Awaited<ReturnType<typeof send>>) =>
+    answer.statusCode === 200
+      ? { status: 200 }
+      : { status: answer.statusCode, ...answer.json<{ code: string; message: string }>() }
+
+  it('stores one of many reviews sent at once; the others are refused, saying when to retry', async () => {
+    const before = await storedOf('soldier07', 4)
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        send(nodes[i % nodes.length]!, { shopId: 4, rate: 1, body: `差评${i}` }, 'soldier07'),
+      ),
+    )
+    const outcomes = answers.map(outcome)
+    expect(outcomes.filter((o) => o.status === 200)).toHaveLength(1)
+    expect(outcomes.filter((o) => o.status !== 200)).toEqual(Array(11).fill(refusedToday))
+    expect(await storedOf('soldier07', 4)).toBe(before + 1)
+  })
+
+  it('shows the new review on a kept page at once; a refused one changes nothing', async () => {
+    const shown = () => reviewsOf(6)
+    await shown()
+    expect((await review({ shopId: 6, rate: 4, body: '第一次来' }, 'soldier08')).statusCode).toBe(
+      200,
+    )
+    const after = await shown()
+    expect(after[0]).toMatchObject({ body: '第一次来', rate: 4 })
+    expect(outcome(await review({ shopId: 6, rate: 1, body: '再来一次' }, 'soldier08'))).toEqual(
+      refusedToday,
+    )
+    expect(await shown()).toEqual(after)
+  })
+
+  it('counts another shop, another member and the next day apart', async () => {
+    const body = { rate: 5, body: '服务周到' }
+    expect((await review({ shopId: 7, ...body }, 'soldier09')).statusCode).toBe(200)
+    expect(outcome(await review({ shopId: 7, ...body }, 'soldier09'))).toEqual(refusedToday)
+    expect((await review({ shopId: 8, ...body }, 'soldier09')).statusCode).toBe(200)
+    expect((await review({ shopId: 7, ...body }, 'soldier06')).statusCode).toBe(200)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 24 * 3_600_000 })
+    expect((await review({ shopId: 7, ...body }, 'soldier09')).statusCode).toBe(200)
+    expect(await storedOf('soldier09', 7)).toBe(2)
+  })
+
+  it('still takes a review of an order the same day, once per order even when sent at once', async () => {
+    expect((await review({ shopId: 2, rate: 3, body: '一般般' }, 'soldier05')).statusCode).toBe(200)
+    const { orderId } = await orders.insert(server.ctx.db, {
+      userId: await server.userId('soldier05'),
+      shopId: 2,
+      name: '',
+      payeeType: 2,
+      priceCents: 3_000,
+      priceDiscountCents: 0,
+      priceActuallyCents: 3_000,
+      remak: '',
+    })
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        send(
+          nodes[i % nodes.length]!,
+          { shopId: 2, rate: 5, body: '凭订单评价', orderId },
+          'soldier05',
+        ),
+      ),
+    )
+    const outcomes = answers.map(outcome)
+    expect(outcomes.filter((o) => o.status === 200)).toHaveLength(1)
+    expect(outcomes.filter((o) => o.status !== 200).map((o) => o.status)).toEqual(
+      Array(5).fill(400),
+    )
+    expect(
+      await server.count(sql`SELECT COUNT(*) FROM "shopComments" WHERE "orderId" = ${orderId}`),
+    ).toBe(1)
+  })
+
+  it('answers 429 to a flood from one address', async () => {
+    const limited = await buildServer({
+      ...server.ctx.config,
+      limits: { ...server.ctx.config.limits, reviews: { max: 3, windowMs: 3_600_000 } },
+    })
+    try {
+      const statuses = []
+      for (let i = 0; i < 5; i++) {
+        const answer = await limited.app.inject({
+          url: '/api/shopComments/evaluation',
+          query: { shopId: String(1 + i), rate: '5', body: '很好很好' },
+          headers: { authorization: server.tokenFor('soldier04') },
+          remoteAddress: '10.70.0.1',
+        })
+        statuses.push(answer.statusCode)
+        if (i === 4) expect(answer.json().message).toBe('评价过于频繁，请稍后再试')
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429])
+    } finally {
+      await limited.app.close()
+    }
   })
 })

@@ -76,7 +76,12 @@ describe('two server nodes on one database', () => {
     const before = await list(first, 2)
     const last = before.at(-1)!
     for (let i = 0; i <= before[0].vote - last.vote; i++) {
-      await second.app.inject({ url: '/api/shops/likeShop', query: { id: String(last.id) } })
+      // From as many visitors: each counts once a day.
+      await second.app.inject({
+        url: '/api/shops/likeShop',
+        query: { id: String(last.id) },
+        remoteAddress: `10.78.${i >> 8}.${i & 255}`,
+      })
     }
     expect(await list(first, 2)).toEqual(before)
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
@@ -396,8 +401,8 @@ describe('browses and likes held by each node', () => {
   })
   afterAll(() => a.app.close())
 
-  const get = async (node: BuiltServer, url: string, id: number) => {
-    const answer = await node.app.inject({ url, query: { id: String(id) } })
+  const get = async (node: BuiltServer, url: string, id: number, remoteAddress?: string) => {
+    const answer = await node.app.inject({ url, query: { id: String(id) }, remoteAddress })
     return { status: answer.statusCode, body: answer.json() as Shop & { message?: string } }
   }
   const stored = async (id: number) =>
@@ -405,8 +410,8 @@ describe('browses and likes held by each node', () => {
 
   it('are answered at once by the node that took them, and added to the shop later', async () => {
     const before = await stored(3)
-    expect((await get(a, '/api/shops/likeShop', 3)).body.vote).toBe(before.vote + 1)
-    expect((await get(a, '/api/shops/likeShop', 3)).body.vote).toBe(before.vote + 2)
+    expect((await get(a, '/api/shops/likeShop', 3, '10.79.0.1')).body.vote).toBe(before.vote + 1)
+    expect((await get(a, '/api/shops/likeShop', 3, '10.79.0.2')).body.vote).toBe(before.vote + 2)
     expect((await get(a, '/api/shops/browseShop', 3)).body).toEqual({
       id: 3,
       click: before.click + 1,
@@ -424,9 +429,9 @@ describe('browses and likes held by each node', () => {
 
   it('add up across nodes, and a node that closes adds what it holds', async () => {
     const before = await stored(4)
-    await get(a, '/api/shops/likeShop', 4)
-    await get(b, '/api/shops/likeShop', 4)
-    await get(b, '/api/shops/browseShop', 4)
+    await get(a, '/api/shops/likeShop', 4, '10.79.1.1')
+    await get(b, '/api/shops/likeShop', 4, '10.79.1.2')
+    await get(b, '/api/shops/browseShop', 4, '10.79.1.2')
     await b.app.close()
     await a.ctx.tallies.flush()
     expect(await stored(4)).toEqual({ ...before, click: before.click + 1, vote: before.vote + 2 })

@@ -9,13 +9,21 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const get = (path: string, params: Record<string, string | number> = {}, token?: string) =>
+const get = (
+  path: string,
+  params: Record<string, string | number> = {},
+  token?: string,
+  remoteAddress?: string,
+) =>
   server.app.inject({
     method: 'GET',
     url: path,
     query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
     headers: token ? { authorization: token } : {},
+    remoteAddress,
   })
+/** The n-th of many visitors' addresses: a like counts once a day per address. */
+const visitor = (n: number) => `10.77.${n >> 8}.${n & 255}`
 
 interface Shop {
   id: number
@@ -64,7 +72,7 @@ describe('the alliance list by category', () => {
     const before = (await classify({ page: 1, curNow: 2 })).json() as Shop[]
     const last = before.at(-1)!
     for (let i = 0; i <= before[0].vote - last.vote; i++) {
-      await get('/api/shops/likeShop', { id: last.id })
+      await get('/api/shops/likeShop', { id: last.id }, undefined, visitor(i))
     }
     const after = (await classify({ page: 1, curNow: 2 })).json() as Shop[]
     expect(after[0]).toMatchObject({ id: last.id, vote: before[0].vote + 1 })

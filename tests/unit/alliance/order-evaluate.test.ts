@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { REVIEWED_TODAY } from '../../../common/review'
 import { orderEvaluatePage } from '@/subPackages/index/shopUnion/orderEvaluate'
 import { answer, createTestApp, openPage } from '../../helpers/app'
 import { queriesTo, routes } from './fixtures'
@@ -6,10 +7,12 @@ import { queriesTo, routes } from './fixtures'
 const PATH = '/api/shopComments/evaluation'
 const signedIn = { token: JSON.stringify('t0ken') }
 
-async function open(query: Record<string, string>, status = 200) {
-  const server = routes({
-    [PATH]: answer(status, status === 200 ? {} : { message: '评价内容不能包含网页标记' }),
-  })
+async function open(
+  query: Record<string, string>,
+  status = 200,
+  refusal: { message: string; code?: string } = { message: '评价内容不能包含网页标记' },
+) {
+  const server = routes({ [PATH]: answer(status, status === 200 ? {} : refusal) })
   const test = createTestApp({ server, storage: signedIn })
   test.app.router.open('/subPackages/index/shopUnion/shopUnionDetail?id=3')
   test.app.router.open('/subPackages/index/shopUnion/orderEvaluate')
@@ -85,5 +88,27 @@ describe('the shop review', () => {
     expect(shown.toasts).toEqual(['评价内容不能包含网页标记'])
     expect([page.state.rate, page.state.body, page.state.status]).toEqual([2, '真的不好', 'idle'])
     expect(top().path).toBe('/subPackages/index/shopUnion/orderEvaluate')
+  })
+
+  it("the day's review already sent: says so on the page, keeps the form as typed", async () => {
+    const { page, shown, top } = await open({ shopId: '3' }, 409, REVIEWED_TODAY)
+    page.state.rate = 1
+    page.state.body = '今天又来了一次'
+    await page.submit()
+    expect(shown.toasts).toEqual([REVIEWED_TODAY.message])
+    expect(page.state.notice).toBe(REVIEWED_TODAY.message)
+    expect([page.state.rate, page.state.body, page.state.status]).toEqual([
+      1,
+      '今天又来了一次',
+      'idle',
+    ])
+    expect(top().path).toBe('/subPackages/index/shopUnion/orderEvaluate')
+  })
+
+  it('another refusal leaves no notice on the page', async () => {
+    const { page } = await open({ shopId: '3' }, 400)
+    page.state.body = '真的不好'
+    await page.submit()
+    expect(page.state.notice).toBe('')
   })
 })
