@@ -38,6 +38,8 @@ export interface ServerConfig {
     passwordResets: RateLimit
     /** Bytes all uploads together may take in the object store. */
     uploadQuotaBytes: number
+    /** Pixels (width × height, every frame) an uploaded picture may have. */
+    uploadMaxPixels: number
   }
   /** Where uploads are kept: `DATA_DIR/uploads/` or a bucket all nodes share. */
   objectStore: ObjectStoreSettings
@@ -95,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       smsCodes: { max: Number(env.SMS_CODE_LIMIT) || 20, windowMs: HOUR },
       passwordResets: { max: Number(env.RESET_LIMIT) || 20, windowMs: HOUR },
       uploadQuotaBytes: (Number(env.UPLOAD_QUOTA_MB) || 2048) * 1024 * 1024,
+      uploadMaxPixels: (Number(env.UPLOAD_MAX_MEGAPIXELS) || 40) * 1_000_000,
     },
     objectStore: objectStoreOf(env),
     uploadSweepMs: (Number(env.UPLOAD_SWEEP_MINUTES) || 60) * MINUTE,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import sharp from 'sharp'
-import { HttpError } from './errors'
+import { badRequest, HttpError } from './errors'
 import {
   contentTypeOf,
   OBJECT_NAME,
@@ -35,21 +35,54 @@ export function pictureKind(bytes: Buffer): string | undefined {
 
 /** The longest side an uploaded picture is kept at: wider than any screen the app fills. */
 export const MAX_PICTURE_SIDE = 1600
-/** Pictures with more pixels than this are stored as they came, never decoded. */
-const MAX_DECODED_PIXELS = 40_000_000
+
+/** The refusal of a picture with more pixels than the setting allows: a decompression bomb. */
+export const tooManyPixels = (maxPixels: number) =>
+  badRequest(
+    `图片尺寸过大（超过${Math.round(maxPixels / 10_000)}万像素），请缩小后再上传`,
+    'TOO_MANY_PIXELS',
+  )
+
+/**
+ * Width × height of every frame, read from the picture's header without decoding it; undefined
+ * when the header cannot be read. BMP is read here: the decoder does not take it.
+ */
+async function pixelsOf(bytes: Buffer, ext: string): Promise<number | undefined> {
+  if (ext === 'bmp') {
+    // BITMAPCOREHEADER (12 bytes) keeps 16-bit sides; the later headers 32-bit, height signed.
+    const core = bytes.readUInt32LE(14) === 12
+    const width = core ? bytes.readUInt16LE(18) : bytes.readInt32LE(18)
+    const height = core ? bytes.readUInt16LE(20) : Math.abs(bytes.readInt32LE(22))
+    return width > 0 ? width * height : undefined
+  }
+  // The header only: the decoder's own pixel limit would hide the size behind an error.
+  const meta = await sharp(bytes, { limitInputPixels: false })
+    .metadata()
+    .catch(() => undefined)
+  const pages = meta?.pages ?? 1
+  const frames =
+    meta?.width && meta.height ? meta.width * (meta.pageHeight ?? meta.height) * pages : undefined
+  // A browser draws each frame of a GIF on its screen size, which may be larger than the frames.
+  if (ext !== 'gif' || bytes.length < 10) return frames
+  return Math.max(frames ?? 0, bytes.readUInt16LE(6) * bytes.readUInt16LE(8) * pages)
+}
 
 /**
  * An uploaded picture as it is kept: turned upright, at most MAX_PICTURE_SIDE on its longer side,
  * as WebP, with its camera details (place, device) dropped. A picture that is already small and
  * smaller than its WebP, an animated GIF, or one the encoder cannot read (BMP) stays as it came.
+ * One with more than `maxPixels` pixels is refused before anything decodes it, whatever its kind.
  */
 export async function boundedPicture(
   bytes: Buffer,
   ext: string,
+  maxPixels: number,
 ): Promise<{ bytes: Buffer; ext: string }> {
-  if (ext === 'gif') return { bytes, ext }
+  const pixels = await pixelsOf(bytes, ext)
+  if (pixels !== undefined && pixels > maxPixels) throw tooManyPixels(maxPixels)
+  if (ext === 'gif' || ext === 'bmp') return { bytes, ext }
   try {
-    const input = sharp(bytes, { limitInputPixels: MAX_DECODED_PIXELS })
+    const input = sharp(bytes, { limitInputPixels: maxPixels })
     const { width = 0, height = 0, orientation } = await input.metadata()
     const webp = await input
       .rotate()

@@ -26,7 +26,8 @@ const start = async (limits: Partial<TestServer['ctx']['config']['limits']>) => 
 
 const storedFiles = (s: TestServer) => fs.readdirSync(path.join(s.dataDir, 'uploads'))
 // The quota counts a picture as it is stored, re-encoded.
-const storedSize = async (picture: Buffer) => (await boundedPicture(picture, 'png')).bytes.length
+const storedSize = async (picture: Buffer) =>
+  (await boundedPicture(picture, 'png', defaults.limits.uploadMaxPixels)).bytes.length
 
 describe('upload limits', () => {
   it('refuses an address that sends more than its limit, and only that address', async () => {
@@ -81,6 +82,46 @@ describe('upload limits', () => {
     expect(storedFiles(s)).toEqual([])
     expect(s.ctx.uploads.usedBytes).toBe(0)
     expect((await uploadTo(s.app, pngPicture())).statusCode).toBe(200)
+  })
+})
+
+describe('a picture over 5 MB', () => {
+  // A camera JPEG of 9 MB: its head, then bytes no decoder reads, so it would be kept as sent.
+  const cameraJpeg = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe1]),
+    Buffer.from(Array.from({ length: 9 * 1024 * 1024 }, (_, i) => (i * 7919) % 251)),
+  ])
+  const post = (url: string) => {
+    const form = new FormData()
+    form.append('file', new Blob([cameraJpeg], { type: 'image/jpeg' }), 'IMG_0001.jpg')
+    return fetch(`${url}/uploadFile/upload`, { method: 'POST', body: form })
+  }
+  const listening = async (limits: Partial<TestServer['ctx']['config']['limits']>) => {
+    server = await startTestServer({ limits: { ...defaults.limits, ...limits } }, { listen: true })
+    return server as TestServer & { url: string }
+  }
+
+  // Over a real connection the body comes in pieces: the cut used to pass unseen most times.
+  it.each([
+    ['sent alone', 1, defaults.limits.uploadQuotaBytes],
+    ['sent 20 at once', 20, defaults.limits.uploadQuotaBytes],
+    ['sent near the quota', 3, 6 * 1024 * 1024],
+  ])('is always refused with 413 and stores nothing, %s', async (_name, count, quota) => {
+    const s = await listening({ uploadQuotaBytes: quota })
+    const replies = await Promise.all(Array.from({ length: count }, () => post(s.url)))
+    const bodies = await Promise.all(replies.map((reply) => reply.json()))
+    expect(replies.map((reply) => reply.status)).toEqual(Array(count).fill(413))
+    expect(new Set(bodies.map((body) => body.message))).toEqual(new Set(['图片不能超过5MB']))
+    expect(fs.existsSync(path.join(s.dataDir, 'uploads')) ? storedFiles(s) : []).toEqual([])
+    expect(s.ctx.uploads.usedBytes).toBe(0)
+  })
+
+  it('takes a file of exactly 5 MB', async () => {
+    const s = await start({})
+    const exact = Buffer.concat([cameraJpeg.subarray(0, 5 * 1024 * 1024)])
+    const reply = await uploadTo(s.app, exact, { fileName: 'exact.jpg', type: 'image/jpeg' })
+    expect(reply.statusCode).toBe(200)
+    expect(s.ctx.uploads.usedBytes).toBe(5 * 1024 * 1024)
   })
 })
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers/server'
@@ -15,6 +16,7 @@ afterAll(() => server?.close())
 const upload = (file: Buffer, fileName: string, type = 'image/png') =>
   uploadTo(server.app, file, { fileName, type })
 
+const solid = { channels: 3, background: '#c0392b' } as const
 const storedFiles = () => fs.readdirSync(path.join(server.dataDir, 'uploads'))
 
 describe('the upload endpoint', () => {
@@ -110,6 +112,80 @@ describe('the upload endpoint', () => {
     expect(reply.statusCode).toBe(status)
     expect(reply.json()).toEqual({ message, code: expect.any(String) })
     expect(storedFiles().length).toBe(before)
+  })
+
+  describe('a picture of more pixels than UPLOAD_MAX_MEGAPIXELS', () => {
+    // Small files whose headers claim 30000 × 30000: kept as sent, they decode to 3.6 GB.
+    const pngBomb = () => {
+      const png = Buffer.from(pngPicture())
+      png.writeUInt32BE(30000, 16)
+      png.writeUInt32BE(30000, 20)
+      png.writeUInt32BE(crc32(png.subarray(12, 29)), 29)
+      return png
+    }
+    const jpegBomb = async () => {
+      const jpeg = await sharp({ create: { ...solid, width: 8, height: 8 } })
+        .jpeg()
+        .toBuffer()
+      const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]))
+      jpeg.writeUInt16BE(30000, frame + 5)
+      jpeg.writeUInt16BE(30000, frame + 7)
+      return jpeg
+    }
+    // A GIF drawn on a 60000 × 60000 screen, its one frame small.
+    const gifBomb = async () => {
+      const gif = await sharp({ create: { ...solid, width: 8, height: 8 } })
+        .gif()
+        .toBuffer()
+      gif.writeUInt16LE(60000, 6)
+      gif.writeUInt16LE(60000, 8)
+      return gif
+    }
+    const bmp = (width: number, height: number) => {
+      const header = Buffer.alloc(54)
+      header.write('BM', 0, 'latin1')
+      header.writeUInt32LE(54 + 4, 2)
+      header.writeUInt32LE(54, 10)
+      header.writeUInt32LE(40, 14)
+      header.writeInt32LE(width, 18)
+      header.writeInt32LE(height, 22)
+      header.writeUInt16LE(1, 26)
+      header.writeUInt16LE(24, 28)
+      return Buffer.concat([header, Buffer.alloc(4)])
+    }
+
+    it.each([
+      ['a PNG', 'bomb.png', async () => pngBomb()],
+      ['a JPEG', 'bomb.jpg', jpegBomb],
+      ['a GIF', 'bomb.gif', gifBomb],
+      ['a BMP', 'bomb.bmp', async () => bmp(30000, -30000)],
+    ])('refuses %s with a clear message and stores nothing', async (_kind, fileName, make) => {
+      const before = storedFiles().length
+      const reply = await upload(await make(), fileName)
+      expect(reply.statusCode).toBe(400)
+      expect(reply.json()).toEqual({
+        message: '图片尺寸过大（超过4000万像素），请缩小后再上传',
+        code: 'TOO_MANY_PIXELS',
+      })
+      expect(storedFiles().length).toBe(before)
+    })
+
+    it.each([
+      [
+        'a small GIF',
+        async () =>
+          sharp({ create: { ...solid, width: 8, height: 8 } })
+            .gif()
+            .toBuffer(),
+      ],
+      ['a small BMP', async () => bmp(1, 1)],
+    ])('still takes %s as it came', async (_kind, make) => {
+      const picture = await make()
+      const reply = await upload(picture, 'small')
+      expect(reply.statusCode).toBe(200)
+      const served = await server.app.inject({ url: reply.json().data })
+      expect(served.rawPayload.equals(picture)).toBe(true)
+    })
   })
 
   it('asks for a picture when the request carries none', async () => {
