@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { badRequest, HttpError } from './errors'
 import {
@@ -164,7 +165,7 @@ export class UploadStore {
     const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${ext}`
     this.pending += bytes.length
     try {
-      await this.objects.put(name, bytes, contentTypeOf(name))
+      await this.objects.put(name, bytes, contentTypeOf(name) ?? 'application/octet-stream')
       this.stored += bytes.length
     } catch (error) {
       if (isStorageFull(error)) throw new HttpError(503, STORAGE_FULL_MESSAGE, 'STORAGE_FULL')
@@ -175,10 +176,22 @@ export class UploadStore {
     return UPLOADS_PREFIX + name
   }
 
-  /** An upload's bytes for serving; undefined for a name that is not a stored upload. */
-  open(name: string): Promise<ObjectBody | undefined> {
-    if (!OBJECT_NAME.test(name) || name.includes('..')) return Promise.resolve(undefined)
-    return this.objects.get(name)
+  /**
+   * An upload for serving, as the picture its name says, and only when its first bytes are that
+   * picture: a bucket's object may have been written by anyone holding the bucket's keys, with any
+   * type. Undefined for anything else.
+   */
+  async open(name: string): Promise<(ObjectBody & { contentType: string }) | undefined> {
+    const contentType = contentTypeOf(name)
+    if (!contentType || !OBJECT_NAME.test(name) || name.includes('..')) return undefined
+    const object = await this.objects.get(name)
+    if (!object) return undefined
+    const { head, body } = await peek(object.body, PICTURE_HEAD_BYTES)
+    if (pictureKind(head) !== path.extname(name).slice(1)) {
+      body.destroy()
+      return undefined
+    }
+    return { body, length: object.length, contentType }
   }
 
   /**
@@ -201,6 +214,38 @@ export class UploadStore {
     this.stored = left
     return removed
   }
+}
+
+/** Enough of a file's start for pictureKind. */
+const PICTURE_HEAD_BYTES = 32
+
+/** The first `size` bytes of a stream (fewer when it is shorter), and the whole stream again. */
+async function peek(stream: Readable, size: number): Promise<{ head: Buffer; body: Readable }> {
+  const chunks = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>
+  const read: Buffer[] = []
+  let length = 0
+  let ended = false
+  while (length < size) {
+    const next = await chunks.next()
+    if (next.done) {
+      ended = true
+      break
+    }
+    read.push(next.value)
+    length += next.value.length
+  }
+  const head = Buffer.concat(read)
+  async function* all() {
+    try {
+      if (head.length) yield head
+      if (ended) return
+      for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value
+    } finally {
+      // Closes the file or the connection when the answer ends early.
+      await chunks.return?.()
+    }
+  }
+  return { head: head.subarray(0, size), body: Readable.from(all(), { objectMode: false }) }
 }
 
 const total = (objects: StoredObject[]) => objects.reduce((sum, object) => sum + object.size, 0)

@@ -198,6 +198,25 @@ describe('the upload endpoint', () => {
     expect(reply.json().message).toBe('请选择一张图片上传')
   })
 
+  it.each([
+    ['an HTML file', 'b-page.html', Buffer.from('<script>alert(localStorage.token)</script>')],
+    ['HTML under a picture name', 'b-page.png', Buffer.from('<script>alert(1)</script>')],
+    ['a GIF under a JPEG name', 'b-moving.jpg', Buffer.from('GIF89a-and-more-bytes')],
+  ])('serves %s put in the folder by hand as 404', async (_name, name, bytes) => {
+    fs.writeFileSync(path.join(server.dataDir, 'uploads', name), bytes)
+    const served = await server.app.inject({ url: `/files/uploads/${name}` })
+    expect(served.statusCode).toBe(404)
+  })
+
+  it('serves a picture sandboxed, in one piece however it is read', async () => {
+    // Larger than a file stream's first chunk, so the bytes after the checked head come too.
+    const picture = Buffer.concat([pngPicture(), Buffer.alloc(200_000, 7)])
+    fs.writeFileSync(path.join(server.dataDir, 'uploads', 'b-long.png'), picture)
+    const served = await server.app.inject({ url: '/files/uploads/b-long.png' })
+    expect(served.headers['content-security-policy']).toBe("sandbox; default-src 'none'")
+    expect(served.rawPayload.equals(picture)).toBe(true)
+  })
+
   it('serves nothing outside the uploads folder', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/files/uploads/..%2Fapp.db' })
     expect(reply.statusCode).toBe(404)
