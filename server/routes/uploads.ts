@@ -74,6 +74,8 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
             .header('X-Content-Type-Options', 'nosniff')
             // Opened on its own, a picture gets no script and no origin to read.
             .header('Content-Security-Policy', "sandbox; default-src 'none'")
+          // Public pictures, shown also by an app served from another site (PUBLIC_BASE_URL).
+          .header('Cross-Origin-Resource-Policy', 'cross-origin')
             .send(object.body)
         )
       },
