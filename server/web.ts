@@ -94,7 +94,8 @@ const origin = (address: string) => {
 /**
  * The page's Content-Security-Policy: scripts from the server and the page's own inline scripts
  * (by their hashes), WebAssembly for the code reader, pictures also as data: (picture codes) and
- * blob: (album pictures), banner web views of any http(s) address, framed only by the app itself.
+ * blob: (album pictures), banner web views of any http(s) address (reached first by a request),
+ * framed only by the app itself.
  */
 export function appPolicy(page: string, settings: PublicSettings): string {
   const inline = Array.from(
@@ -108,9 +109,11 @@ export function appPolicy(page: string, settings: PublicSettings): string {
     // Vant and the launch screen set styles inline.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: https: ${server.join(' ')}`,
-    `connect-src 'self' ${server.join(' ')}`,
+    // A web view's page is first reached by an opaque request (web-platform reachPage).
+    "connect-src 'self' http: https:",
     "media-src 'self' blob: data:",
-    "font-src 'self' data:",
+    // Vant's icon font names its copy on this host as the fallback of the bundled one.
+    "font-src 'self' data: at.alicdn.com",
     "worker-src 'self' blob:",
     "frame-src 'self' http: https:",
     "object-src 'none'",
