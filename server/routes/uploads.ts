@@ -66,18 +66,16 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       async (request, reply) => {
         const object = await uploads.open(request.params.name)
         if (!object) throw notFound('图片不存在', 'NOT_FOUND')
-        return (
-          reply
-            .type(object.contentType)
-            .header('Content-Length', object.length)
-            .header('Cache-Control', 'public, max-age=2592000, immutable')
-            .header('X-Content-Type-Options', 'nosniff')
-            // Opened on its own, a picture gets no script and no origin to read.
-            .header('Content-Security-Policy', "sandbox; default-src 'none'")
-          // Public pictures, shown also by an app served from another site (PUBLIC_BASE_URL).
+        // Opened on its own, a picture gets no script and no origin to read; it is public, also
+        // to an app served from another site (PUBLIC_BASE_URL).
+        return reply
+          .type(object.contentType)
+          .header('Content-Length', object.length)
+          .header('Cache-Control', 'public, max-age=2592000, immutable')
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Security-Policy', "sandbox; default-src 'none'")
           .header('Cross-Origin-Resource-Policy', 'cross-origin')
-            .send(object.body)
-        )
+          .send(object.body)
       },
     )
 }
