@@ -38,11 +38,10 @@ export function pictureKind(bytes: Buffer): string | undefined {
 export const MAX_PICTURE_SIDE = 1600
 
 /** The refusal of a picture with more pixels than the setting allows: a decompression bomb. */
-export const tooManyPixels = (maxPixels: number) =>
-  badRequest(
-    `图片尺寸过大（超过${Math.round(maxPixels / 10_000)}万像素），请缩小后再上传`,
-    'TOO_MANY_PIXELS',
-  )
+export const tooManyPixels = (maxPixels: number) => {
+  const limit = maxPixels >= 10_000 ? `${Math.floor(maxPixels / 10_000)}万` : String(maxPixels)
+  return badRequest(`图片尺寸过大（超过${limit}像素），请缩小后再上传`, 'TOO_MANY_PIXELS')
+}
 
 /**
  * Width × height of every frame, read from the picture's header without decoding it; undefined

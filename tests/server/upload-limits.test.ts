@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
+import sharp from 'sharp'
 import { loadConfig } from '../../server/config'
 import { sweepUploads } from '../../server/picture-columns'
 import { buildServer } from '../../server/app'
@@ -122,6 +123,38 @@ describe('a picture over 5 MB', () => {
     const reply = await uploadTo(s.app, exact, { fileName: 'exact.jpg', type: 'image/jpeg' })
     expect(reply.statusCode).toBe(200)
     expect(s.ctx.uploads.usedBytes).toBe(5 * 1024 * 1024)
+  })
+})
+
+describe('the pixel limit', () => {
+  const frame = (background: string) =>
+    sharp({ create: { width: 20, height: 20, channels: 3, background } })
+      .png()
+      .toBuffer()
+
+  it('counts every frame of an animated GIF', async () => {
+    // 20 × 20 a frame: one frame fits 1000 pixels, three do not.
+    const s = await start({ uploadMaxPixels: 1000 })
+    const frames = await Promise.all(['#c0392b', '#27ae60', '#2980b9'].map(frame))
+    const animated = await sharp(frames, { join: { animated: true } })
+      .gif()
+      .toBuffer()
+    const still = await sharp(frames[0]).gif().toBuffer()
+    const refused = await uploadTo(s.app, animated, { fileName: 'moving.gif', type: 'image/gif' })
+    expect([refused.statusCode, refused.json().message]).toEqual([
+      400,
+      '图片尺寸过大（超过1000像素），请缩小后再上传',
+    ])
+    expect((await uploadTo(s.app, still, { fileName: 'still.gif' })).statusCode).toBe(200)
+    expect(storedFiles(s)).toHaveLength(1)
+  })
+
+  it.each([
+    [{}, 40_000_000],
+    [{ UPLOAD_MAX_MEGAPIXELS: '12' }, 12_000_000],
+    [{ UPLOAD_MAX_MEGAPIXELS: '0.5' }, 500_000],
+  ])('reads %o as %i pixels', (env, pixels) => {
+    expect(loadConfig(env).limits.uploadMaxPixels).toBe(pixels)
   })
 })
 
