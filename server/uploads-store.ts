@@ -235,16 +235,14 @@ async function peek(stream: Readable, size: number): Promise<{ head: Buffer; bod
   }
   const head = Buffer.concat(read)
   async function* all() {
-    try {
-      if (head.length) yield head
-      if (ended) return
-      for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value
-    } finally {
-      // Closes the file or the connection when the answer ends early.
-      await chunks.return?.()
-    }
+    if (head.length) yield head
+    if (ended) return
+    for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value
   }
-  return { head: head.subarray(0, size), body: Readable.from(all(), { objectMode: false }) }
+  const body = Readable.from(all(), { objectMode: false })
+  // An answer that ends early, or is never sent, closes the file or the connection.
+  body.once('close', () => stream.destroy())
+  return { head: head.subarray(0, size), body }
 }
 
 const total = (objects: StoredObject[]) => objects.reduce((sum, object) => sum + object.size, 0)

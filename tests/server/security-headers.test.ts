@@ -121,10 +121,15 @@ describe('the headers of every kind of answer', () => {
     })
   })
 
-  it('the paying page keeps its own nonce policy and no-store', async () => {
+  it('the paying page keeps its own nonce policy, framed by the app, no-store', async () => {
     const reply = await get('/api/pay/jfbPay?shopId=1&cert=x&amount=1')
-    expectCommon(reply)
-    expect(reply.headers['cache-control']).toBe('no-store')
-    expect(policyOf(reply)).toMatch(/script-src 'nonce-/)
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-store',
+    })
+    expect(policyOf(reply)).toMatch(/script-src 'nonce-.*frame-ancestors 'self'/)
+    // The app framing it may be of another origin (WEB_BASE_URL): the policy names it.
+    expect(reply.headers['x-frame-options']).toBeUndefined()
   })
 })

@@ -208,6 +208,17 @@ describe('the upload endpoint', () => {
     expect(served.statusCode).toBe(404)
   })
 
+  it.skipIf(!fs.existsSync('/proc/self/fd'))('closes each file it refuses to serve', async () => {
+    // Longer than a file stream's first chunk, so the file is still open after its head.
+    const page = Buffer.concat([Buffer.from('<script></script>'), Buffer.alloc(200_000, 32)])
+    fs.writeFileSync(path.join(server.dataDir, 'uploads', 'b-many.png'), page)
+    const open = () => fs.readdirSync('/proc/self/fd').length
+    const before = open()
+    for (let i = 0; i < 40; i++)
+      expect((await server.app.inject({ url: '/files/uploads/b-many.png' })).statusCode).toBe(404)
+    expect(open() - before).toBeLessThan(10)
+  })
+
   it('serves a picture sandboxed, in one piece however it is read', async () => {
     // Larger than a file stream's first chunk, so the bytes after the checked head come too.
     const picture = Buffer.concat([pngPicture(), Buffer.alloc(200_000, 7)])
