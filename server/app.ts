@@ -4,7 +4,6 @@ import type { Ajv } from 'ajv'
 import ajvErrors from 'ajv-errors'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
-import fastifyHelmet from '@fastify/helmet'
 import { loadConfig, type ServerConfig } from './config'
 import type { ServerContext } from './context'
 import { DATABASE_UNAVAILABLE, isConnectionLost, openEngine } from './db/engine'
@@ -22,26 +21,12 @@ import { objectStoreName, openObjectStore } from './object-store'
 import { isStorageFull, STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './uploads-store'
 import { fileSmsSender, type SmsSender } from './sms'
 import { registerWeb } from './web'
+import { registerSecurityHeaders } from './security-headers'
 import { registerPictureFolder } from './picture-files'
 import { ShopTallies } from './shop-tallies'
 import { sqliteCountWriter } from './db/count-writer'
 
 const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'seed-files')
-
-const API_HEADERS = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'none'"],
-      frameAncestors: ["'none'"],
-      baseUri: ["'none'"],
-      formAction: ["'none'"],
-    },
-  },
-  referrerPolicy: { policy: 'no-referrer' as const },
-  hsts: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
-  crossOriginResourcePolicy: { policy: 'same-site' as const },
-}
 
 export interface BuiltServer {
   app: FastifyInstance
@@ -118,15 +103,7 @@ export async function buildServer(
   ctx.tallies.onError = (error) => app.log.error(error)
 
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
-  // The API's answers run nothing and are framed by nothing; the page and the paying page name
-  // policies of their own (server/web.ts, server/pay-page.ts).
-  await app.register(fastifyHelmet, API_HEADERS)
-  // Tokens, certificates, payee codes and records are kept in no cache: every answer that names
-  // no caching of its own.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
-    return payload
-  })
+  await registerSecurityHeaders(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
