@@ -27,6 +27,7 @@ import { objectStoreName, openObjectStore } from './object-store'
 import { STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './uploads-store'
 import { fileSmsSender, smsQueue, type SmsSender } from './sms'
 import { registerWeb } from './web'
+import { registerSecurityHeaders } from './security-headers'
 import { registerPictureFolder } from './picture-files'
 import { ShopTallies } from './shop-tallies'
 import { sqliteCountWriter } from './db/count-writer'
@@ -120,6 +121,7 @@ export async function buildServer(
   ctx.tallies.onError = (error) => app.log.error(error)
 
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
+  await registerSecurityHeaders(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {

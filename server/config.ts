@@ -54,6 +54,8 @@ export interface ServerConfig {
     reviews: RateLimit
     /** Bytes all uploads together may take in the object store. */
     uploadQuotaBytes: number
+    /** Pixels (width × height, every frame) an uploaded picture may have. */
+    uploadMaxPixels: number
   }
   /** Where uploads are kept: `DATA_DIR/uploads/` or a bucket all nodes share. */
   objectStore: ObjectStoreSettings
@@ -119,6 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       taps: { max: Number(env.TAP_LIMIT) || 120, windowMs: MINUTE },
       reviews: { max: Number(env.REVIEW_LIMIT) || 30, windowMs: HOUR },
       uploadQuotaBytes: (Number(env.UPLOAD_QUOTA_MB) || 2048) * 1024 * 1024,
+      uploadMaxPixels: (Number(env.UPLOAD_MAX_MEGAPIXELS) || 40) * 1_000_000,
     },
     objectStore: objectStoreOf(env),
     uploadSweepMs: (Number(env.UPLOAD_SWEEP_MINUTES) || 60) * MINUTE,

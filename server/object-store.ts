@@ -17,10 +17,12 @@ export interface StoredObject {
   modifiedAt: number
 }
 
-/** An object being read: its bytes as a stream, with what the answer's headers need. */
+/**
+ * An object being read: its bytes as a stream and their length. No content type: what a bucket
+ * says of an object is not what the server answers it as (see UploadStore.open).
+ */
 export interface ObjectBody {
   body: Readable
-  contentType: string
   length: number
 }
 
@@ -69,9 +71,9 @@ const CONTENT_TYPES: Record<string, string> = {
   bmp: 'image/bmp',
 }
 
-/** The content type of a stored name, told by its extension (the store wrote that extension). */
-export function contentTypeOf(name: string): string {
-  return CONTENT_TYPES[path.extname(name).slice(1).toLowerCase()] ?? 'application/octet-stream'
+/** The picture type of a stored name, told by its extension (the store wrote that extension). */
+export function contentTypeOf(name: string): string | undefined {
+  return CONTENT_TYPES[path.extname(name).slice(1)]
 }
 
 /** A folder on this node's disk: the folder 0700, every file 0600, as the rest of the data folder. */
@@ -109,7 +111,7 @@ export class FileObjectStore implements ObjectStore {
       await handle.close()
       return undefined
     }
-    return { body: handle.createReadStream(), contentType: contentTypeOf(name), length: stat.size }
+    return { body: handle.createReadStream(), length: stat.size }
   }
 
   async delete(name: string): Promise<void> {
@@ -170,11 +172,7 @@ export class S3ObjectStore implements ObjectStore {
       const answer = await this.client.send(
         new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
       )
-      return {
-        body: answer.Body as Readable,
-        contentType: answer.ContentType || contentTypeOf(name),
-        length: answer.ContentLength ?? 0,
-      }
+      return { body: answer.Body as Readable, length: answer.ContentLength ?? 0 }
     } catch (error) {
       if ((error as { name?: unknown }).name === 'NoSuchKey') return undefined
       throw error

@@ -36,6 +36,10 @@ export function registerPictureFolder(
   const webp = new Set(webpFilesUnder(root))
   app.register(async (scope) => {
     await scope.register(fastifyStatic, { root, serve: false, maxAge })
+    // Public pictures, shown also by an app served from another site (PUBLIC_BASE_URL).
+    scope.addHook('onRequest', async (_request, reply) => {
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    })
     scope
       .withTypeProvider<TypeBoxTypeProvider>()
       .get(

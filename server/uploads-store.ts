@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import sharp from 'sharp'
-import { HttpError } from './errors'
+import { badRequest, HttpError } from './errors'
 import {
   contentTypeOf,
   OBJECT_NAME,
@@ -35,21 +36,53 @@ export function pictureKind(bytes: Buffer): string | undefined {
 
 /** The longest side an uploaded picture is kept at: wider than any screen the app fills. */
 export const MAX_PICTURE_SIDE = 1600
-/** Pictures with more pixels than this are stored as they came, never decoded. */
-const MAX_DECODED_PIXELS = 40_000_000
+
+/** The refusal of a picture with more pixels than the setting allows: a decompression bomb. */
+export const tooManyPixels = (maxPixels: number) => {
+  const limit = maxPixels >= 10_000 ? `${Math.floor(maxPixels / 10_000)}万` : String(maxPixels)
+  return badRequest(`图片尺寸过大（超过${limit}像素），请缩小后再上传`, 'TOO_MANY_PIXELS')
+}
+
+/**
+ * Width × height of every frame, read from the picture's header without decoding it; undefined
+ * when the header cannot be read. BMP is read here: the decoder does not take it.
+ */
+async function pixelsOf(bytes: Buffer, ext: string): Promise<number | undefined> {
+  if (ext === 'bmp') {
+    // BITMAPCOREHEADER (12 bytes) keeps 16-bit sides; the later headers 32-bit, height signed.
+    const core = bytes.readUInt32LE(14) === 12
+    const width = core ? bytes.readUInt16LE(18) : bytes.readInt32LE(18)
+    const height = core ? bytes.readUInt16LE(20) : Math.abs(bytes.readInt32LE(22))
+    return width > 0 ? width * height : undefined
+  }
+  // The header only: the decoder's own pixel limit would hide the size behind an error.
+  const meta = await sharp(bytes, { limitInputPixels: false })
+    .metadata()
+    .catch(() => undefined)
+  const pages = meta?.pages ?? 1
+  const frames =
+    meta?.width && meta.height ? meta.width * (meta.pageHeight ?? meta.height) * pages : undefined
+  // A browser draws each frame of a GIF on its screen size, which may be larger than the frames.
+  if (ext !== 'gif' || bytes.length < 10) return frames
+  return Math.max(frames ?? 0, bytes.readUInt16LE(6) * bytes.readUInt16LE(8) * pages)
+}
 
 /**
  * An uploaded picture as it is kept: turned upright, at most MAX_PICTURE_SIDE on its longer side,
  * as WebP, with its camera details (place, device) dropped. A picture that is already small and
  * smaller than its WebP, an animated GIF, or one the encoder cannot read (BMP) stays as it came.
+ * One with more than `maxPixels` pixels is refused before anything decodes it, whatever its kind.
  */
 export async function boundedPicture(
   bytes: Buffer,
   ext: string,
+  maxPixels: number,
 ): Promise<{ bytes: Buffer; ext: string }> {
-  if (ext === 'gif') return { bytes, ext }
+  const pixels = await pixelsOf(bytes, ext)
+  if (pixels !== undefined && pixels > maxPixels) throw tooManyPixels(maxPixels)
+  if (ext === 'gif' || ext === 'bmp') return { bytes, ext }
   try {
-    const input = sharp(bytes, { limitInputPixels: MAX_DECODED_PIXELS })
+    const input = sharp(bytes, { limitInputPixels: maxPixels })
     const { width = 0, height = 0, orientation } = await input.metadata()
     const webp = await input
       .rotate()
@@ -131,7 +164,7 @@ export class UploadStore {
     const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${ext}`
     this.pending += bytes.length
     try {
-      await this.objects.put(name, bytes, contentTypeOf(name))
+      await this.objects.put(name, bytes, contentTypeOf(name) ?? 'application/octet-stream')
       this.stored += bytes.length
     } catch (error) {
       if (isStorageFull(error)) throw new HttpError(503, STORAGE_FULL_MESSAGE, 'STORAGE_FULL')
@@ -142,10 +175,22 @@ export class UploadStore {
     return UPLOADS_PREFIX + name
   }
 
-  /** An upload's bytes for serving; undefined for a name that is not a stored upload. */
-  open(name: string): Promise<ObjectBody | undefined> {
-    if (!OBJECT_NAME.test(name) || name.includes('..')) return Promise.resolve(undefined)
-    return this.objects.get(name)
+  /**
+   * An upload for serving, as the picture its name says, and only when its first bytes are that
+   * picture: a bucket's object may have been written by anyone holding the bucket's keys, with any
+   * type. Undefined for anything else.
+   */
+  async open(name: string): Promise<(ObjectBody & { contentType: string }) | undefined> {
+    const contentType = contentTypeOf(name)
+    if (!contentType || !OBJECT_NAME.test(name) || name.includes('..')) return undefined
+    const object = await this.objects.get(name)
+    if (!object) return undefined
+    const { head, body } = await peek(object.body, PICTURE_HEAD_BYTES)
+    if (pictureKind(head) !== path.extname(name).slice(1)) {
+      body.destroy()
+      return undefined
+    }
+    return { body, length: object.length, contentType }
   }
 
   /**
@@ -168,6 +213,36 @@ export class UploadStore {
     this.stored = left
     return removed
   }
+}
+
+/** Enough of a file's start for pictureKind. */
+const PICTURE_HEAD_BYTES = 32
+
+/** The first `size` bytes of a stream (fewer when it is shorter), and the whole stream again. */
+async function peek(stream: Readable, size: number): Promise<{ head: Buffer; body: Readable }> {
+  const chunks = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>
+  const read: Buffer[] = []
+  let length = 0
+  let ended = false
+  while (length < size) {
+    const next = await chunks.next()
+    if (next.done) {
+      ended = true
+      break
+    }
+    read.push(next.value)
+    length += next.value.length
+  }
+  const head = Buffer.concat(read)
+  async function* all() {
+    if (head.length) yield head
+    if (ended) return
+    for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value
+  }
+  const body = Readable.from(all(), { objectMode: false })
+  // An answer that ends early, or is never sent, closes the file or the connection.
+  body.once('close', () => stream.destroy())
+  return { head: head.subarray(0, size), body }
 }
 
 const total = (objects: StoredObject[]) => objects.reduce((sum, object) => sum + object.size, 0)

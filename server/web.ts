@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -5,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { Settings } from '../common/settings'
+import type { PublicSettings, Settings } from '../common/settings'
 import type { ServerContext } from './context'
 import { bannersOf } from './db/content-repo'
 import { byClassify, byId as shopById, SHOP_PICTURE_FIELDS } from './db/shops-repo'
@@ -82,6 +83,48 @@ export function settingsScript(ctx: ServerContext): string {
   return `<script>window.__APP_SETTINGS__=${json}</script>`
 }
 
+const origin = (address: string) => {
+  try {
+    return address ? new URL(address).origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The page's Content-Security-Policy: scripts from the server and the page's own inline scripts
+ * (by their hashes), WebAssembly for the code reader, pictures also as data: (picture codes) and
+ * blob: (album pictures), banner web views of any http(s) address (reached first by a request),
+ * framed only by the app itself.
+ */
+export function appPolicy(page: string, settings: PublicSettings): string {
+  const inline = Array.from(
+    page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g),
+    ([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
+  )
+  const server = [settings.baseUrl, settings.imageServer].map(origin).filter(Boolean)
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval' ${inline.join(' ')}`,
+    // Vant and the launch screen set styles inline.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https: ${server.join(' ')}`,
+    // A web view's page is first reached by an opaque request (web-platform reachPage).
+    "connect-src 'self' http: https:",
+    "media-src 'self' blob: data:",
+    // Vant's icon font names its copy on this host as the fallback of the bundled one.
+    "font-src 'self' data: at.alicdn.com",
+    "worker-src 'self' blob:",
+    "frame-src 'self' http: https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ]
+    .map((directive) => directive.trim())
+    .join('; ')
+}
+
 /**
  * Serves the built web edition: hashed assets cached for a year, pictures for a day, and the page
  * itself always revalidated, with the deployment settings written into it.
@@ -151,63 +194,75 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
     return
   }
   const template = fs.readFileSync(indexFile, 'utf8').replace(PLACEHOLDER, settingsScript(ctx))
-  // One page per first banner (they seldom change), each compressed once.
-  const pages = new Map<string, Record<Encoding, Buffer>>()
-  let banner = { address: DEFAULT_BANNER, checkedAt: -Infinity }
-  const firstBanner = async (): Promise<string> => {
-    if (Date.now() - banner.checkedAt < BANNER_CHECK_MS) return banner.address
-    const [first] = await bannersOf(ctx.db, HOME_BANNERS, 1)
-    banner = { address: first?.url || DEFAULT_BANNER, checkedAt: Date.now() }
-    return banner.address
-  }
-  const pageFor = (address: string) => {
-    let page = pages.get(address)
-    if (!page) {
-      const picture = launchPicture(address)
-      const html = template
-        .replace('</head>', `${picture.head}\n</head>`)
-        .replace(LAUNCH_PICTURE, picture.body)
-      if (pages.size >= 8) pages.clear()
-      page = encodedPage(html)
-      pages.set(address, page)
-    }
-    return page
-  }
-  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
-    const encoding = pickEncoding(request.headers['accept-encoding'])
-    const page = pageFor(await firstBanner())
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
-    reply.header('Vary', 'Accept-Encoding')
-    if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
-    return reply.send(page[encoding])
-  }
-  app.get('/', sendPage)
-  app.get('/index.html', sendPage)
-  // The worker and the manifest keep their names across builds, so they are always revalidated.
-  for (const [name, type] of [
-    ['sw.js', 'text/javascript; charset=utf-8'],
-    ['manifest.webmanifest', 'application/manifest+json'],
-  ]) {
-    const file = path.join(webDir, name)
-    if (!fs.existsSync(file)) continue
-    const bytes = fs.readFileSync(file)
-    app.get(`/${name}`, async (_request, reply) =>
-      reply.type(type).header('Cache-Control', 'no-cache').send(bytes),
-    )
-  }
-
-  app.register(fastifyStatic, {
-    root: path.join(webDir, 'assets'),
-    prefix: '/assets/',
-    decorateReply: false,
-    immutable: true,
-    maxAge: '365d',
-    // The build wrote .br and .gz copies beside each asset.
-    preCompressed: true,
+  const policy = appPolicy(template, ctx.config.publicSettings)
+  app.register(async (web) => {
+    // The page, its worker and their files share one policy: a worker takes its script's.
+    web.addHook('onRequest', async (_request, reply) => {
+      reply.header('Content-Security-Policy', policy)
+    })
+    webRoutes(web)
   })
+  // The pictures of the build, for the page and for anyone linking them.
   registerPictureFolder(app, {
     root: path.join(webDir, 'static'),
     prefix: '/static/',
     maxAge: '1d',
   })
+
+  function webRoutes(web: FastifyInstance) {
+    // One page per first banner (they seldom change), each compressed once.
+    const pages = new Map<string, Record<Encoding, Buffer>>()
+    let banner = { address: DEFAULT_BANNER, checkedAt: -Infinity }
+    const firstBanner = async (): Promise<string> => {
+      if (Date.now() - banner.checkedAt < BANNER_CHECK_MS) return banner.address
+      const [first] = await bannersOf(ctx.db, HOME_BANNERS, 1)
+      banner = { address: first?.url || DEFAULT_BANNER, checkedAt: Date.now() }
+      return banner.address
+    }
+    const pageFor = (address: string) => {
+      let page = pages.get(address)
+      if (!page) {
+        const picture = launchPicture(address)
+        const html = template
+          .replace('</head>', `${picture.head}\n</head>`)
+          .replace(LAUNCH_PICTURE, picture.body)
+        if (pages.size >= 8) pages.clear()
+        page = encodedPage(html)
+        pages.set(address, page)
+      }
+      return page
+    }
+    const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+      const encoding = pickEncoding(request.headers['accept-encoding'])
+      const page = pageFor(await firstBanner())
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
+      reply.header('Vary', 'Accept-Encoding')
+      if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+      return reply.send(page[encoding])
+    }
+    web.get('/', sendPage)
+    web.get('/index.html', sendPage)
+    // The worker and the manifest keep their names across builds, so they are always revalidated.
+    for (const [name, type] of [
+      ['sw.js', 'text/javascript; charset=utf-8'],
+      ['manifest.webmanifest', 'application/manifest+json'],
+    ]) {
+      const file = path.join(webDir, name)
+      if (!fs.existsSync(file)) continue
+      const bytes = fs.readFileSync(file)
+      web.get(`/${name}`, async (_request, reply) =>
+        reply.type(type).header('Cache-Control', 'no-cache').send(bytes),
+      )
+    }
+
+    web.register(fastifyStatic, {
+      root: path.join(webDir, 'assets'),
+      prefix: '/assets/',
+      decorateReply: false,
+      immutable: true,
+      maxAge: '365d',
+      // The build wrote .br and .gz copies beside each asset.
+      preCompressed: true,
+    })
+  }
 }

@@ -240,6 +240,8 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
   const pageHeaders = (reply: FastifyReply, nonce: string) =>
     reply
       .header('Content-Security-Policy', payPagePolicy(nonce, appOrigin ? [appOrigin] : []))
+      // Framed by the app, maybe of another origin: frame-ancestors says by whom, not SAMEORIGIN.
+      .removeHeader('X-Frame-Options')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
       .header('Cache-Control', 'no-store')

@@ -9,10 +9,12 @@ import { boundedPicture, pictureKind, UPLOADS_PREFIX } from '../uploads-store'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
+const tooLarge = () => new HttpError(413, '图片不能超过5MB', 'TOO_LARGE')
+
 /** A multipart failure as the app's error body. */
 function refusal(error: unknown): HttpError {
   const code = (error as { code?: string }).code
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, '图片不能超过5MB', 'TOO_LARGE')
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge()
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_FILES_LIMIT')
     return badRequest('请选择一张图片上传', 'NO_FILE')
   return badRequest('上传失败，请重试', 'UPLOAD_FAILED')
@@ -31,7 +33,8 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
 
   app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
-      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 },
+      // One byte over the limit is read, so a file cut at the limit is told from one that fits.
+      limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 1, fields: 10, parts: 11 },
     })
     // Counted before the body is read, so a refused flood costs no parsing.
     scope.post('/uploadFile/upload', { onRequest: limited }, async (request) => {
@@ -40,13 +43,15 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
         const part = await request.file()
         if (!part) throw badRequest('请选择一张图片上传', 'NO_FILE')
         bytes = await part.toBuffer()
+        // The plugin sees the cut only when a chunk comes after it: the count tells every time.
+        if (part.file.truncated || bytes.length > MAX_PICTURE_BYTES) throw tooLarge()
       } catch (error) {
         throw error instanceof HttpError ? error : refusal(error)
       }
       const ext = pictureKind(bytes)
       if (!ext) throw badRequest('只能上传图片文件', 'NOT_PICTURE')
       // Re-encoded before it is counted: the quota holds what is stored.
-      const kept = await boundedPicture(bytes, ext)
+      const kept = await boundedPicture(bytes, ext, config.limits.uploadMaxPixels)
       return { code: '00000', data: await uploads.save(kept.bytes, kept.ext) }
     })
   })
@@ -61,11 +66,15 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       async (request, reply) => {
         const object = await uploads.open(request.params.name)
         if (!object) throw notFound('图片不存在', 'NOT_FOUND')
+        // Opened on its own, a picture gets no script and no origin to read; it is public, also
+        // to an app served from another site (PUBLIC_BASE_URL).
         return reply
           .type(object.contentType)
           .header('Content-Length', object.length)
           .header('Cache-Control', 'public, max-age=2592000, immutable')
           .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Security-Policy', "sandbox; default-src 'none'")
+          .header('Cross-Origin-Resource-Policy', 'cross-origin')
           .send(object.body)
       },
     )

@@ -38,12 +38,12 @@ describe.each(adapters)('%s', (_name, open) => {
   })
   afterAll(() => store?.close())
 
-  it('gives back what was put, with its type and length, and lists it with size and time', async () => {
+  it('gives back what was put, with its length, and lists it with size and time', async () => {
     const bytes = pngPicture(8)
     const before = Date.now()
     await store.put('a1-put.png', bytes, 'image/png')
     const object = await store.get('a1-put.png')
-    expect(object).toMatchObject({ contentType: 'image/png', length: bytes.length })
+    expect(object).toEqual({ body: expect.anything(), length: bytes.length })
     expect((await buffer(object!.body)).equals(bytes)).toBe(true)
 
     const listed = (await store.list()).find((o) => o.name === 'a1-put.png')
@@ -114,6 +114,42 @@ describe('uploads in a shared bucket', () => {
     })
     expect(served.rawPayload.equals(picture)).toBe(true)
     expect((await b.app.inject({ url: '/files/uploads/nothing-here.png' })).statusCode).toBe(404)
+  })
+
+  // Anyone with the bucket's keys may write under uploads/, with any type: the server answers
+  // only pictures, as the type their name and their bytes agree on.
+  const html = Buffer.from('<!doctype html><script>fetch("/x?" + localStorage.token)</script>')
+  it.each([
+    ['an HTML object', 'a-page.html', html, 'text/html'],
+    ['HTML under a picture name', 'a-page.png', html, 'image/png'],
+    ['a JPEG under a PNG name', 'a-photo.png', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]), ''],
+    ['an SVG', 'a-drawing.svg', Buffer.from('<svg onload="alert(1)"/>'), 'image/svg+xml'],
+    ['an empty object', 'a-nothing.png', Buffer.alloc(0), 'image/png'],
+  ])('answers 404 for %s in the bucket', async (_name, name, bytes, type) => {
+    const bucket = await s3.bucket()
+    const objects = new S3ObjectStore(bucket)
+    await objects.put(name, bytes, type || 'application/octet-stream')
+    await objects.close()
+    const served = await (await node(bucket)).app.inject({ url: `/files/uploads/${name}` })
+    expect(served.statusCode).toBe(404)
+    expect(served.headers['content-type']).toMatch(/^application\/json/)
+  })
+
+  it('serves a picture the bucket calls text/html as the picture it is, sandboxed', async () => {
+    const bucket = await s3.bucket()
+    const objects = new S3ObjectStore(bucket)
+    const picture = pngPicture(40)
+    await objects.put('a-real.png', picture, 'text/html')
+    await objects.close()
+    const served = await (await node(bucket)).app.inject({ url: '/files/uploads/a-real.png' })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'content-length': String(picture.length),
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "sandbox; default-src 'none'",
+    })
+    expect(served.rawPayload.equals(picture)).toBe(true)
   })
 
   it('counts the bucket for the quota at start and sweeps it', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
+import sharp from 'sharp'
 import { loadConfig } from '../../server/config'
 import { sweepUploads } from '../../server/picture-columns'
 import { buildServer } from '../../server/app'
@@ -26,7 +27,8 @@ const start = async (limits: Partial<TestServer['ctx']['config']['limits']>) => 
 
 const storedFiles = (s: TestServer) => fs.readdirSync(path.join(s.dataDir, 'uploads'))
 // The quota counts a picture as it is stored, re-encoded.
-const storedSize = async (picture: Buffer) => (await boundedPicture(picture, 'png')).bytes.length
+const storedSize = async (picture: Buffer) =>
+  (await boundedPicture(picture, 'png', defaults.limits.uploadMaxPixels)).bytes.length
 
 describe('upload limits', () => {
   it('refuses an address that sends more than its limit, and only that address', async () => {
@@ -81,6 +83,78 @@ describe('upload limits', () => {
     expect(storedFiles(s)).toEqual([])
     expect(s.ctx.uploads.usedBytes).toBe(0)
     expect((await uploadTo(s.app, pngPicture())).statusCode).toBe(200)
+  })
+})
+
+describe('a picture over 5 MB', () => {
+  // A camera JPEG of 9 MB: its head, then bytes no decoder reads, so it would be kept as sent.
+  const cameraJpeg = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe1]),
+    Buffer.from(Array.from({ length: 9 * 1024 * 1024 }, (_, i) => (i * 7919) % 251)),
+  ])
+  const post = (url: string) => {
+    const form = new FormData()
+    form.append('file', new Blob([cameraJpeg], { type: 'image/jpeg' }), 'IMG_0001.jpg')
+    return fetch(`${url}/uploadFile/upload`, { method: 'POST', body: form })
+  }
+  const listening = async (limits: Partial<TestServer['ctx']['config']['limits']>) => {
+    server = await startTestServer({ limits: { ...defaults.limits, ...limits } }, { listen: true })
+    return server as TestServer & { url: string }
+  }
+
+  // Over a real connection the body comes in pieces: the cut used to pass unseen most times.
+  it.each([
+    ['sent alone', 1, defaults.limits.uploadQuotaBytes],
+    ['sent 20 at once', 20, defaults.limits.uploadQuotaBytes],
+    ['sent near the quota', 3, 6 * 1024 * 1024],
+  ])('is always refused with 413 and stores nothing, %s', async (_name, count, quota) => {
+    const s = await listening({ uploadQuotaBytes: quota })
+    const replies = await Promise.all(Array.from({ length: count }, () => post(s.url)))
+    const bodies = await Promise.all(replies.map((reply) => reply.json()))
+    expect(replies.map((reply) => reply.status)).toEqual(Array(count).fill(413))
+    expect(new Set(bodies.map((body) => body.message))).toEqual(new Set(['图片不能超过5MB']))
+    expect(fs.existsSync(path.join(s.dataDir, 'uploads')) ? storedFiles(s) : []).toEqual([])
+    expect(s.ctx.uploads.usedBytes).toBe(0)
+  })
+
+  it('takes a file of exactly 5 MB', async () => {
+    const s = await start({})
+    const exact = Buffer.concat([cameraJpeg.subarray(0, 5 * 1024 * 1024)])
+    const reply = await uploadTo(s.app, exact, { fileName: 'exact.jpg', type: 'image/jpeg' })
+    expect(reply.statusCode).toBe(200)
+    expect(s.ctx.uploads.usedBytes).toBe(5 * 1024 * 1024)
+  })
+})
+
+describe('the pixel limit', () => {
+  const frame = (background: string) =>
+    sharp({ create: { width: 20, height: 20, channels: 3, background } })
+      .png()
+      .toBuffer()
+
+  it('counts every frame of an animated GIF', async () => {
+    // 20 × 20 a frame: one frame fits 1000 pixels, three do not.
+    const s = await start({ uploadMaxPixels: 1000 })
+    const frames = await Promise.all(['#c0392b', '#27ae60', '#2980b9'].map(frame))
+    const animated = await sharp(frames, { join: { animated: true } })
+      .gif()
+      .toBuffer()
+    const still = await sharp(frames[0]).gif().toBuffer()
+    const refused = await uploadTo(s.app, animated, { fileName: 'moving.gif', type: 'image/gif' })
+    expect([refused.statusCode, refused.json().message]).toEqual([
+      400,
+      '图片尺寸过大（超过1000像素），请缩小后再上传',
+    ])
+    expect((await uploadTo(s.app, still, { fileName: 'still.gif' })).statusCode).toBe(200)
+    expect(storedFiles(s)).toHaveLength(1)
+  })
+
+  it.each([
+    [{}, 40_000_000],
+    [{ UPLOAD_MAX_MEGAPIXELS: '12' }, 12_000_000],
+    [{ UPLOAD_MAX_MEGAPIXELS: '0.5' }, 500_000],
+  ])('reads %o as %i pixels', (env, pixels) => {
+    expect(loadConfig(env).limits.uploadMaxPixels).toBe(pixels)
   })
 })
 
