@@ -7,7 +7,6 @@ import {
   SHARED_VERSIONS,
   VERSIONS_MAP,
   type OwnedRows,
-  type SharedRows,
   type VersionSource,
 } from '../server/db/versions-map'
 
