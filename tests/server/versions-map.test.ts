@@ -16,8 +16,11 @@ describe('the committed version triggers', () => {
   it.each(['sqlite', 'postgres'] as const)(
     'are what the script writes from the map (%s)',
     (engine) => {
-      // Mended by `npx tsx scripts/version-triggers.ts` after a change of the map.
-      expect(fs.readFileSync(migrationPaths[engine], 'utf8')).toBe(versionTriggers(engine))
+      const lines = (text: string) => text.split('\n')
+      expect(
+        lines(fs.readFileSync(migrationPaths[engine], 'utf8')),
+        'written by `npx tsx scripts/version-triggers.ts`, never by hand',
+      ).toEqual(lines(versionTriggers(engine)))
     },
   )
 
