@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
-import type { FastifyReply } from 'fastify'
 import { AnswerCache } from '../../server/answer-cache'
+import { buildServer, type BuiltServer } from '../../server/app'
 import * as orders from '../../server/db/orders-repo'
 import * as reviews from '../../server/db/reviews-repo'
 import { VERSIONS_MAP, OWNER_VERSIONS, type Table } from '../../server/db/versions-map'
@@ -85,6 +85,8 @@ const CARD_FIELDS = {
 const CARD_PICKS: KeptAnswer['picks'] = ['shops.*', 'shops.title', 'shops.shopClassify']
 
 let server: TestServer
+/** A node of the same database keeping nothing: what a page shows now. */
+let fresh: BuiltServer
 let merchantId: number
 let shopId: number
 let category: string
@@ -171,8 +173,22 @@ beforeAll(async () => {
     remak: '',
   })
   await reviews.insert(server.ctx.db, { userId: memberId, shopId, orderId, rate: 4, body: '好' })
+  fresh = await buildServer({ ...server.ctx.config, listCacheMs: 0 })
 })
-afterAll(() => server.close())
+afterAll(async () => {
+  await fresh.app.close()
+  await server.close()
+})
+
+const ask = async (node: BuiltServer, kept: KeptAnswer) => {
+  const reply = await node.app.inject({
+    url: kept.url,
+    query: kept.query(),
+    headers: kept.as ? { authorization: server.tokenFor(kept.as) } : {},
+  })
+  expect(reply.statusCode).toBe(200)
+  return reply.json() as unknown
+}
 
 interface JsonSchema {
   type?: string | string[]
@@ -210,7 +226,7 @@ const OWNER = new RegExp(`^(${OWNER_VERSIONS.join('|')}) (\\d+)$`)
  * The versions, of those named, that keep `source` true, or why none does. An owner's version
  * covers the rows of a table it owns, if the answer shows only rows of that owner.
  */
-function coverOf(source: Source, named: string[], kept: KeptAnswer, answer: unknown) {
+function coverOf(source: Source, named: readonly string[], kept: KeptAnswer, answer: unknown) {
   const [table, column] = source.split('.') as [Table, string]
   const found: string[] = []
   const why: string[] = []
@@ -242,16 +258,10 @@ describe('every field of a kept answer', () => {
 
   it.each(KEPT)('is kept true by the versions its route names: %s', async (_answer, kept) => {
     send.mockClear()
-    const reply = await server.app.inject({
-      url: kept.url,
-      query: kept.query(),
-      headers: kept.as ? { authorization: server.tokenFor(kept.as) } : {},
-    })
-    expect(reply.statusCode).toBe(200)
-    const answer = reply.json() as unknown
+    const answer = await ask(server, kept)
     // What the route kept its answer under, and the schema it serialized the answer with.
     expect(send).toHaveBeenCalledTimes(1)
-    const [sent, , named] = send.mock.calls[0]! as [FastifyReply, string, string[]]
+    const [sent, , named] = send.mock.calls[0]!
     const schema = (sent.request.routeOptions.schema?.response as Record<number, JsonSchema>)[200]
     expect(schema, 'a kept answer is sent through its response schema').toBeDefined()
 
@@ -276,5 +286,54 @@ describe('every field of a kept answer', () => {
       named.filter((name) => !used.has(name)),
       'versions covering nothing shown',
     ).toEqual([])
+  })
+})
+
+/** The field showing which row of a table an answer's value comes from. */
+const ROW_OF: Partial<Record<Table, Source>> = {
+  shops: 'shops.id',
+  shopOrders: 'shopOrders.id',
+  shopComments: 'shopComments.id',
+  users: 'shopComments.userId',
+}
+const STORED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+/** Another value of the same kind, that the column's checks take. */
+const changed = (value: unknown) =>
+  value === null
+    ? 1
+    : typeof value === 'number'
+      ? value + 1
+      : STORED_TIME.test(String(value))
+        ? '2020-02-02 02:02:02'
+        : `${String(value)}改`
+
+describe('a kept answer after a change of a column it shows', () => {
+  it.each(KEPT)('is what a node keeping nothing answers: %s', async (_answer, kept) => {
+    // Ids and owners are not changed: they decide which rows there are (the triggers' test).
+    const shown = [...new Set(Object.values(kept.fields))].filter(
+      (from): from is Source => typeof from === 'string' && !/\.(\w*Id|id|\*)$/.test(from),
+    )
+    const stale: string[] = []
+    for (const from of shown) {
+      const [table, column] = from.split('.') as [Table, string]
+      const before = await ask(server, kept)
+      const [id] = Object.entries(kept.fields)
+        .filter(([, source]) => source === ROW_OF[table])
+        .flatMap(([path]) => valuesAt(before, path))
+      const set = (value: unknown) =>
+        server.run(
+          sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${value} WHERE id = ${id}`,
+        )
+      const { value } = (await server.one<{ value: unknown }>(
+        sql`SELECT ${sql.ref(column)} AS value FROM ${sql.table(table)} WHERE id = ${id}`,
+      ))!
+      expect(await set(changed(value))).toBe(1)
+      const now = await ask(fresh, kept)
+      expect(now, `${from} is shown`).not.toEqual(before)
+      if (JSON.stringify(await ask(server, kept)) !== JSON.stringify(now)) stale.push(from)
+      await set(value)
+    }
+    expect(stale).toEqual([])
   })
 })
