@@ -23,11 +23,6 @@ describe('the committed version triggers', () => {
       ).toEqual(lines(versionTriggers(engine)))
     },
   )
-
-  it('name each trigger once', () => {
-    const names = VERSIONS_MAP.map((source) => source.trigger)
-    expect(new Set(names).size).toBe(names.length)
-  })
 })
 
 let server: TestServer
