@@ -1,21 +1,17 @@
 import { keptQuery, type Handle } from './kysely'
+import { ownerVersion, SHARED_VERSIONS } from './versions-map'
 
 /**
  * Names in `tableVersions`, each moved on by triggers at every change of what it covers,
- * whichever node or process writes: answers read at one set of versions stay true while those
- * versions stay.
+ * whichever node or process writes (`versions-map`: which tables and columns move which):
+ * answers read at one set of versions stay true while those versions stay.
  */
 export const VERSION_NAMES = {
-  /** What the shop lists show of a shop (title, category, picture, address), and which shops exist. */
-  shopLists: 'shops',
-  /** What an order shows of its shop, and who owns which shop. */
-  shopSummaries: 'shop summaries',
-  /** Members' and merchants' names, as reviews show them. */
-  userNames: 'user names',
+  ...SHARED_VERSIONS,
   /** A shop's orders and reviews. */
-  ofShop: (shopId: number) => `shop ${shopId}`,
+  ofShop: (shopId: number) => ownerVersion('shop', shopId),
   /** A member's orders and reviews. */
-  ofMember: (userId: number) => `member ${userId}`,
+  ofMember: (userId: number) => ownerVersion('member', userId),
 }
 
 const named = keptQuery((db, p: { names: string[] }) =>

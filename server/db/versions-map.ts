@@ -1,0 +1,139 @@
+import type { Database } from './schema'
+
+/**
+ * Which changes of which tables move which version in `tableVersions`. Kept answers stay while
+ * the versions they name stay, so a column an answer shows that no version here covers would be
+ * shown stale. `scripts/version-triggers.ts` writes both engines' triggers from this map; a test
+ * fails when the committed migration differs from what it writes, and another when a kept
+ * answer's field is fed by a column outside the versions its route names.
+ */
+
+export type Table = keyof Database
+export type Column<T extends Table> = keyof Database[T] & string
+
+/** Versions each covering every row of a table: the shop lists, say. */
+export const SHARED_VERSIONS = {
+  /** What the shop lists show of a shop (title, category, picture, address), and which shops exist. */
+  shopLists: 'shops',
+  /** What an order shows of its shop, and who owns which shop. */
+  shopSummaries: 'shop summaries',
+  /** Members' and merchants' names, as reviews show them. */
+  userNames: 'user names',
+} as const
+export type SharedVersion = (typeof SHARED_VERSIONS)[keyof typeof SHARED_VERSIONS]
+
+/** Versions of one owner's rows, named by the owner's id: 'shop 61', 'member 20'. */
+export const OWNER_VERSIONS = ['shop', 'member'] as const
+export type OwnerKind = (typeof OWNER_VERSIONS)[number]
+
+export const ownerVersion = (kind: OwnerKind, id: number) => `${kind} ${id}`
+
+/** Every change of a row (any column) moves the versions of the owners it names, before and after. */
+export interface OwnedRows {
+  kind: 'owned'
+  /** Why these changes move these versions: written above the triggers. */
+  why: string
+  table: Table
+  /** The trigger's name less its event: `<trigger>_insert` on SQLite, `<trigger>_change` on PostgreSQL. */
+  trigger: string
+  /**
+   * The owners' versions with the column holding each one's id, moved in this order: the shop's
+   * before the member's in every table, so two writers never wait on each other's rows crosswise.
+   */
+  owners: readonly { version: OwnerKind; column: string }[]
+}
+
+/** A shared version moved by rows added, rows removed, or an update naming one of `columns`. */
+export interface SharedRows {
+  kind: 'shared'
+  why: string
+  table: Table
+  trigger: string
+  version: SharedVersion
+  insert: boolean
+  delete: boolean
+  columns: readonly string[]
+}
+
+export type VersionSource = OwnedRows | SharedRows
+
+// Typed by their table's columns here; read as plain names by the generator and the tests.
+const owned = <T extends Table>(
+  why: string,
+  table: T,
+  trigger: string,
+  owners: readonly { version: OwnerKind; column: Column<T> }[],
+): VersionSource => ({ kind: 'owned', why, table, trigger, owners })
+
+const shared = <T extends Table>(
+  why: string,
+  table: T,
+  trigger: string,
+  version: SharedVersion,
+  moves: { insert: boolean; delete: boolean; columns: readonly Column<T>[] },
+): VersionSource => ({ kind: 'shared', why, table, trigger, version, ...moves })
+
+export const VERSIONS_MAP: readonly VersionSource[] = [
+  shared(
+    'What the shop lists show. Browses and likes (click, vote) leave it: lists expire soon enough for those.',
+    'shops',
+    'shops_version',
+    SHARED_VERSIONS.shopLists,
+    {
+      insert: true,
+      delete: true,
+      columns: ['id', 'title', 'shopClassify', 'image', 'address'],
+    },
+  ),
+  owned(
+    "An order is on its shop's page of orders and on its member's.",
+    'shopOrders',
+    'orders_answers',
+    [
+      { version: 'shop', column: 'shopId' },
+      { version: 'member', column: 'userId' },
+    ],
+  ),
+  owned(
+    "A review is on its shop's pages of reviews, and on its order in both owners' pages of orders.",
+    'shopComments',
+    'reviews_answers',
+    [
+      { version: 'shop', column: 'shopId' },
+      { version: 'member', column: 'userId' },
+    ],
+  ),
+  shared(
+    "An order shows its shop's summary, and a merchant's page is the page of the shop they own.",
+    'shops',
+    'shop_summaries',
+    SHARED_VERSIONS.shopSummaries,
+    {
+      insert: true,
+      delete: true,
+      columns: [
+        'id',
+        'userId',
+        'title',
+        'image',
+        'address',
+        'tel',
+        'intro',
+        'shopClassify',
+        'longitude',
+        'latitude',
+      ],
+    },
+  ),
+  shared(
+    "A review shows its reviewer's names; a new user has written none yet.",
+    'users',
+    'user_names',
+    SHARED_VERSIONS.userNames,
+    {
+      insert: false,
+      delete: true,
+      columns: ['id', 'username', 'nickName'],
+    },
+  ),
+]
