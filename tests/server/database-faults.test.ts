@@ -1,6 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -37,6 +38,31 @@ interface Burst {
  * its confirmation on the next) until `done` settles; a 503 is tried again a little later, as the
  * app does.
  */
+let visitors = 0
+/**
+ * A loopback address of its own for each like: a like counts once a shop and day per visitor,
+ * and one address may send only so many taps a minute.
+ */
+function visitor(): string {
+  const n = ++visitors
+  return `127.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
+}
+/** A like of the shop by a new visitor. */
+const likeOf = (node: BuiltServer, id: number) =>
+  node.app.inject({ url: `/api/shops/likeShop?id=${id}`, remoteAddress: visitor() })
+
+/** The status of a GET from a new visitor's address (0 when refused). */
+function statusFrom(url: string): Promise<number> {
+  return new Promise((resolve) => {
+    http
+      .get(url, { localAddress: visitor() }, (reply) => {
+        reply.resume()
+        reply.on('end', () => resolve(reply.statusCode ?? 0))
+      })
+      .on('error', () => resolve(0))
+  })
+}
+
 async function burst(
   server: TestServer,
   nodes: BuiltServer[],
@@ -58,7 +84,7 @@ async function burst(
     for (let i = round; running; i++) {
       const id = shopIds[i % shopIds.length]!
       const node = nodes[i % nodes.length]!
-      const reply = await node.app.inject({ url: `/api/shops/likeShop?id=${id}` })
+      const reply = await likeOf(node, id)
       if (await answered(reply)) tally.likes.set(id, (tally.likes.get(id) ?? 0) + 1)
     }
   }
@@ -226,10 +252,7 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
       let running = true
       const liker = async () => {
         while (running) {
-          const status = await fetch(likeUrl).then(
-            (reply) => reply.status,
-            () => 0,
-          )
+          const status = await statusFrom(likeUrl)
           statuses.set(status, (statuses.get(status) ?? 0) + 1)
           if (status === 200) liked++
           else await sleep(5)
@@ -249,7 +272,7 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
       )
       expect(node.exitCode).toBe(null)
       expect([...statuses.keys()].sort()).toEqual([200, 503])
-      expect((await fetch(likeUrl)).status).toBe(200)
+      expect(await statusFrom(likeUrl)).toBe(200)
       liked++
       node.kill('SIGTERM')
       const [code] = (await once(node, 'exit')) as [number | null]
@@ -277,10 +300,7 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
     const before = await votesOf(server, shopIds)
     await readOnly(true)
     try {
-      for (let i = 0; i < 20; i++)
-        expect(
-          (await server.app.inject({ url: `/api/shops/likeShop?id=${shopIds[0]}` })).statusCode,
-        ).toBe(200)
+      for (let i = 0; i < 20; i++) expect((await likeOf(server, shopIds[0]!)).statusCode).toBe(200)
       await expect(server.ctx.tallies.flush()).rejects.toThrow(/read-only/)
       const reply = await server.app.inject({
         url: '/api/pay/getUserCert',
@@ -299,7 +319,7 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
   it('answers a request while down with the clear message', async () => {
     await cluster.shutDown()
     try {
-      const reply = await server.app.inject({ url: `/api/shops/likeShop?id=${shopIds[0]}` })
+      const reply = await likeOf(server, shopIds[0]!)
       expect([reply.statusCode, reply.json()]).toEqual([
         503,
         { message: '数据库暂时不可用，请稍后再试', code: 'DATABASE_UNAVAILABLE' },
@@ -332,7 +352,7 @@ function unwritable(server: TestServer): () => void {
 
 describe.runIf(testEngine === 'sqlite')('a read-only spell of SQLite', () => {
   const like = async (server: TestServer, id: number, liked: Map<number, number>) => {
-    const reply = await server.app.inject({ url: `/api/shops/likeShop?id=${id}` })
+    const reply = await likeOf(server, id)
     expect(reply.statusCode).toBe(200)
     liked.set(id, (liked.get(id) ?? 0) + 1)
   }
