@@ -75,7 +75,7 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
       const userId = request.user.id
       if (!(await shops.byId(db, shopId))) throw notFound('商家不存在')
       // Checked and stored in one write transaction, so two taps cannot both review one order.
-      return db.transaction().execute(async (trx) => {
+      return ctx.write(async (trx) => {
         if (orderId) await checkOrderReviewable(trx, orderId, userId, shopId)
         return reviews.insert(trx, { userId, shopId, orderId, rate, body })
       })
