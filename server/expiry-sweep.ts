@@ -22,7 +22,7 @@ export async function oneNodeAtATime(
   work: (trx: Tx) => Promise<void>,
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    if (isPostgres(db)) {
+    if (isPostgres(trx)) {
       const { rows } = await sql<{
         locked: boolean
       }>`SELECT pg_try_advisory_xact_lock(${SWEEP_LOCK}) AS locked`.execute(trx)

@@ -5,7 +5,7 @@ import { MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../auth'
 import type { ServerContext } from '../context'
 import { badRequest, forbidden, notFound } from '../errors'
 import { REVIEW_LIMITS } from '../../common/review'
-import type { Handle } from '../db/kysely'
+import type { Tx } from '../db/kysely'
 import * as reviews from '../db/reviews-repo'
 import * as orders from '../db/orders-repo'
 import * as shops from '../db/shops-repo'
@@ -106,7 +106,7 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
  * member's order answers as an unknown one, so order numbers cannot be probed.
  */
 async function checkOrderReviewable(
-  trx: Handle,
+  trx: Tx,
   orderId: string,
   userId: number,
   shopId: number,
