@@ -64,10 +64,7 @@ export async function page(
 }
 
 /** Adds one organization; answers its id. */
-export async function insert(
-  db: Tx,
-  row: Insertable<ServiceOrganizationsTable>,
-): Promise<number> {
+export async function insert(db: Tx, row: Insertable<ServiceOrganizationsTable>): Promise<number> {
   const inserted = await db
     .insertInto('serviceOrganizations')
     .values(row)

@@ -205,10 +205,7 @@ export const COUNTS_CHUNK = 50
  * Adds browses and likes to their shops, some tens of shops a transaction, in id order (two
  * nodes adding at once take the rows in the same order); answers how many of the shops exist.
  */
-export async function addCounts(
-  db: Outer,
-  counts: readonly CountsToAdd[],
-): Promise<number> {
+export async function addCounts(db: Outer, counts: readonly CountsToAdd[]): Promise<number> {
   const ordered = [...counts].sort((a, b) => a.id - b.id)
   let found = 0
   for (let start = 0; start < ordered.length; start += COUNTS_CHUNK) {
@@ -287,12 +284,7 @@ function nextStamp(previous: string): string {
  * Saves the editable fields of a shop in one statement, only while the shop still carries
  * `stamp`; false (and nothing written) when it has been saved since.
  */
-export async function update(
-  db: Tx,
-  id: number,
-  edit: ShopEdit,
-  stamp: string,
-): Promise<boolean> {
+export async function update(db: Tx, id: number, edit: ShopEdit, stamp: string): Promise<boolean> {
   const result = await db
     .updateTable('shops')
     .set({ ...edit, updatedAt: nextStamp(stamp) })
