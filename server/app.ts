@@ -14,6 +14,7 @@ import {
   type DatabaseFault,
 } from './db/engine'
 import './db/picture-columns'
+import { inTransaction } from './db/kysely'
 import { seedDatabase } from './db/seed'
 import { startUploadSweep } from './picture-columns'
 import { HttpError, StartRefusal } from './errors'
@@ -85,6 +86,7 @@ export async function buildServer(
       : undefined
   const ctx: ServerContext = {
     db: engine.db,
+    write: (work) => inTransaction(engine.db, work),
     engine: engine.kind,
     sqlite: engine.sqlite,
     config,

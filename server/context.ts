@@ -2,6 +2,7 @@ import type { ServerConfig } from './config'
 import type { Kysely } from 'kysely'
 import type { Db } from './db/database'
 import type { EngineKind } from './db/engine'
+import type { Tx } from './db/kysely'
 import type { Database } from './db/schema'
 import type { KeyPair } from './keys'
 import type { SmsQueue } from './sms'
@@ -12,6 +13,11 @@ import type { ShopTallies } from './shop-tallies'
 export interface ServerContext {
   /** The typed query handle every repository takes. */
   db: Kysely<Database>
+  /**
+   * Runs `work` in one transaction of `db` (`inTransaction`): the one door for a write of several
+   * statements. Inside, only its `tx` is used; `db` there would wait for ever on SQLite.
+   */
+  write<T>(work: (tx: Tx) => Promise<T>): Promise<T>
   /** Which engine is underneath (`DATABASE_URL` selects PostgreSQL). */
   engine: EngineKind
   /** The raw SQLite connection, on SQLite only: migrations and tests' direct checks. */

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql } from 'kysely'
 import type { ServerContext } from './context'
 import * as attempts from './db/attempts-repo'
 import * as marks from './db/marks-repo'
 import { isPostgres } from './db/engine'
+import { inTransaction, type Outer, type Tx } from './db/kysely'
 import * as payCerts from './db/payCerts-repo'
 import * as pictureCodes from './db/pictureCodes-repo'
 import * as smsCodes from './db/smsCodes-repo'
-import type { Database } from './db/schema'
 import { localClock } from './once-marks'
 import * as tokens from './db/tokens-repo'
 
@@ -20,11 +20,11 @@ const SWEEP_LOCK = 0x6b657374_7377
  * runs one transaction at a time anyway. Answers whether the work ran.
  */
 export async function oneNodeAtATime(
-  db: Kysely<Database>,
-  work: (trx: Transaction<Database>) => Promise<void>,
+  db: Outer,
+  work: (trx: Tx) => Promise<void>,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if (isPostgres(db)) {
+  return inTransaction(db, async (trx) => {
+    if (isPostgres(trx)) {
       const { rows } = await sql<{
         locked: boolean
       }>`SELECT pg_try_advisory_xact_lock(${SWEEP_LOCK}) AS locked`.execute(trx)
@@ -39,7 +39,7 @@ export async function oneNodeAtATime(
  * Removes expired tokens, picture codes and SMS codes, long-lapsed certificates, attempts and
  * SMS sends that no longer count, and the like, browse and review marks of periods that ended.
  */
-export async function sweepExpired(db: Kysely<Database>, now = Date.now()): Promise<boolean> {
+export async function sweepExpired(db: Outer, now = Date.now()): Promise<boolean> {
   return oneNodeAtATime(db, async (trx) => {
     await tokens.removeExpired(trx, now)
     await pictureCodes.removeExpired(trx, now)

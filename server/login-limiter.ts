@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import * as attempts from './db/attempts-repo'
 import { isPostgres, lockUntilCommit } from './db/engine'
-import type { Handle } from './db/kysely'
+import { inTransaction, isOuter, type Handle } from './db/kysely'
 
 /** Where a key stands: attempts left before it is blocked, and how long until it may try again. */
 export interface AttemptState {
@@ -30,7 +30,7 @@ export type Reservation =
  * as it is: a transaction held across awaits would keep another node's connection waiting.
  */
 const atomically = <T>(db: Handle, work: (trx: Handle) => Promise<T>): Promise<T> =>
-  db.isTransaction || !isPostgres(db) ? work(db) : db.transaction().execute(work)
+  isOuter(db) && isPostgres(db) ? inTransaction(db, work) : work(db)
 
 /**
  * Counts attempts per key in a sliding window, in the database so every server node counts

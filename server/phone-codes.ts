@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import { lockUntilCommit } from './db/engine'
-import type { Handle } from './db/kysely'
+import { inTransaction, type Outer, type Tx } from './db/kysely'
 import * as smsCodes from './db/smsCodes-repo'
 import { AttemptLimiter } from './login-limiter'
 import type { RateLimit } from './address-limit'
@@ -31,7 +31,7 @@ export const phoneCodeText = (code: string) =>
  * simultaneous requests cannot pass one limit together.
  */
 export async function sendPhoneCode(
-  db: Handle,
+  db: Outer,
   sms: SmsSender,
   perMember: RateLimit,
   userId: number,
@@ -39,7 +39,7 @@ export async function sendPhoneCode(
   now = Date.now(),
 ): Promise<'sent' | 'too-many' | 'member-limit'> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const outcome = await db.transaction().execute(async (trx) => {
+  const outcome = await inTransaction(db, async (trx) => {
     await lockUntilCommit(trx, `phone code member ${userId}`)
     await lockUntilCommit(trx, `sms ${phone}`)
     const member = new AttemptLimiter(trx, 'phone-code', perMember.max, perMember.windowMs, {
@@ -65,7 +65,7 @@ export async function sendPhoneCode(
  * ends the code.
  */
 export async function takePhoneCode(
-  trx: Handle,
+  trx: Tx,
   userId: number,
   phone: string,
   typed: string,

@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import { lockUntilCommit } from './db/engine'
-import type { Handle } from './db/kysely'
+import { inTransaction, type Outer } from './db/kysely'
 import * as smsCodes from './db/smsCodes-repo'
 import * as users from './db/users-repo'
 import type { SmsSender } from './sms'
@@ -28,13 +28,13 @@ export const smsText = (code: string) =>
  * 'too-many' when the phone has had its codes for now.
  */
 export async function sendResetCode(
-  db: Handle,
+  db: Outer,
   sms: SmsSender,
   phone: string,
   now = Date.now(),
 ): Promise<'sent' | 'too-many'> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const outcome = await db.transaction().execute(async (trx) => {
+  const outcome = await inTransaction(db, async (trx) => {
     // One ask per phone at a time on every node: PostgreSQL by a lock, SQLite by writing first
     // (a transaction that read first could not take the write lock from another node's).
     await lockUntilCommit(trx, `sms ${phone}`)
@@ -59,12 +59,12 @@ export async function sendResetCode(
  * undefined. A wrong code counts; the fifth ends the code.
  */
 export async function takeResetCode(
-  db: Handle,
+  db: Outer,
   phone: string,
   typed: string,
   now = Date.now(),
 ): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const stored = await smsCodes.of(trx, phone)
     if (!stored) return undefined
     if (Number(stored.expiresAt) <= now) {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { Kysely, PostgresAdapter, PostgresDialect, sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { openDatabase, type Db, type SqliteMemory } from './database'
-import { openKysely, type Handle } from './kysely'
+import { inTransaction, openKysely, type Handle, type Tx } from './kysely'
 import type { Database } from './schema'
 
 /**
@@ -20,7 +20,7 @@ export interface Engine {
   /** The raw SQLite connection; absent on PostgreSQL. */
   sqlite?: Db
   /** Runs `fill` once for the whole database, after the migrations, never twice or at once. */
-  seedOnce(fill: (trx: Handle) => Promise<void>): Promise<void>
+  seedOnce(fill: (tx: Tx) => Promise<void>): Promise<void>
   close(): Promise<void>
 }
 
@@ -62,7 +62,7 @@ function openSqlite(file: string, memory?: SqliteMemory): Engine {
     sqlite: raw,
     // One process owns the file, and SQLite runs one write transaction at a time.
     async seedOnce(fill) {
-      await db.transaction().execute(fill)
+      await inTransaction(db, fill)
     },
     async close() {
       await db.destroy()
@@ -116,9 +116,9 @@ async function openPostgres(url: string, poolSize: number, timeZone: string): Pr
     kind: 'postgres',
     db,
     async seedOnce(fill) {
-      await db.transaction().execute(async (trx) => {
-        await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx)
-        await fill(trx)
+      await inTransaction(db, async (tx) => {
+        await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(tx)
+        await fill(tx)
       })
     },
     async close() {
@@ -136,7 +136,7 @@ async function migratePostgres(db: Kysely<Database>): Promise<void> {
     .readdirSync(POSTGRES_MIGRATIONS)
     .filter((name) => name.endsWith('.sql'))
     .sort()
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx)
     await sql`CREATE TABLE IF NOT EXISTS migrations (name text PRIMARY KEY, applied_at text NOT NULL)`.execute(
       trx,

@@ -1,7 +1,7 @@
 import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely'
 import type { InviteRecord } from '../../common/employment'
 import { registerPictureColumns } from '../picture-columns'
-import type { Handle } from './kysely'
+import type { Handle, Tx } from './kysely'
 import type { InvitesTable } from './schema'
 import { readPage } from './paging'
 import { likeIgnoringCase } from './engine'
@@ -187,7 +187,7 @@ export function pending(db: Handle): Promise<(InviteRow & { username: string })[
 
 /** Records the review of a pending posting; false when it is not pending (any more). */
 export async function decide(
-  db: Handle,
+  db: Tx,
   id: number,
   decision: { state: 1 | 2; reason: string; at: string },
 ): Promise<boolean> {

@@ -16,6 +16,26 @@ import type { Database } from './schema'
 /** What a repository takes first: the database, or the transaction it runs in. */
 export type Handle = Kysely<Database> | Transaction<Database>
 
+declare const txBrand: unique symbol
+
+/**
+ * A transaction opened by `inTransaction`, the one door for writes that need one. Verbs that hold
+ * only inside a transaction (locks, a write of several rows that stand or fall together) take a
+ * `Tx`, which the outer handle is not: handing them `db` inside a callback does not compile.
+ */
+export type Tx = Transaction<Database> & { readonly [txBrand]: true }
+
+/** The handle a transaction is begun from; never a transaction itself, which cannot nest. */
+export type Outer = Kysely<Database> & { readonly [txBrand]?: never }
+
+/** Whether `db` is no transaction, so one may be begun from it. */
+export const isOuter = (db: Handle): db is Outer => !db.isTransaction
+
+/** Runs `work` in one transaction of `db`: commits what it wrote, or rolls back if it throws. */
+export function inTransaction<T>(db: Outer, work: (tx: Tx) => Promise<T>): Promise<T> {
+  return db.transaction().execute((trx) => work(trx as Tx))
+}
+
 /**
  * The stock SQLite driver prepares every statement on each call; the hot routes run the same
  * few statements over and over, so prepared statements are kept by their text.

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import { memberNameKey } from '../../common/member-name'
-import type { Handle } from './kysely'
+import type { Handle, Tx } from './kysely'
 import type { MerchantApplicationsTable } from './schema'
 
 export type MerchantApplication = Selectable<MerchantApplicationsTable>
@@ -40,7 +40,7 @@ export async function pendingPhoneTaken(db: Handle, phone: string): Promise<bool
   return row !== undefined
 }
 
-export async function insert(db: Handle, application: NewApplication): Promise<number> {
+export async function insert(db: Tx, application: NewApplication): Promise<number> {
   const row = await db
     .insertInto('merchantApplications')
     .values(application)
@@ -73,7 +73,7 @@ export function pendingByName(
 
 /** Sets the outcome; false when the application is no longer pending. */
 export async function decide(
-  db: Handle,
+  db: Tx,
   id: number,
   outcome: { state: 'approved' | 'rejected'; reason: string; at: string; userId?: number },
 ): Promise<boolean> {

@@ -1,11 +1,11 @@
 import type { Insertable, Selectable } from 'kysely'
-import type { Handle } from './kysely'
+import type { Handle, Tx } from './kysely'
 import type { OperatorDecisionsTable } from './schema'
 
 export type OperatorDecision = Selectable<OperatorDecisionsTable>
 
 /** Records a decision (the caller's transaction makes it one with the change it records). */
-export async function insert(db: Handle, decision: Insertable<OperatorDecisionsTable>) {
+export async function insert(db: Tx, decision: Insertable<OperatorDecisionsTable>) {
   await db.insertInto('operatorDecisions').values(decision).execute()
 }
 

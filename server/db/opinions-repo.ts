@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import { likeIgnoringCase } from './engine'
-import type { Handle } from './kysely'
+import type { Handle, Tx } from './kysely'
 import type { OpinionsTable } from './schema'
 
 export type OpinionRow = Selectable<OpinionsTable>
@@ -62,7 +62,7 @@ export function byId(db: Handle, id: number): Promise<OpinionRow | undefined> {
 
 /** Gives the reply when there is none yet; false when the opinion was answered meanwhile. */
 export async function answer(
-  db: Handle,
+  db: Tx,
   id: number,
   reply: { answer: string; approvalTime: string },
 ): Promise<boolean> {

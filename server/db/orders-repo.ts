@@ -1,7 +1,7 @@
 import type { ShopOrder } from '../../common/records'
 import { SUMMARY_FIELDS, type ShopSummary } from './shops-repo'
 import { localDateTime } from './local-time'
-import { keptQuery, type Handle } from './kysely'
+import { keptQuery, type Handle, type Tx } from './kysely'
 import { newOrderNumber } from './order-number'
 import { ofOrders, type ReviewRow } from './reviews-repo'
 
@@ -71,10 +71,7 @@ const NUMBER_TRIES = 5
  * failing on the order number. Called inside the payment's transaction, so the count and the
  * order are stored together or not at all.
  */
-export async function insert(
-  db: Handle,
-  order: NewOrder,
-): Promise<{ id: number; orderId: string }> {
+export async function insert(db: Tx, order: NewOrder): Promise<{ id: number; orderId: string }> {
   const createdAt = order.createdAt ?? localDateTime(new Date())
   for (let attempt = 0; attempt < NUMBER_TRIES; attempt++) {
     const orderId = newOrderNumber(createdAt)

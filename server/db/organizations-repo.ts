@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
-import type { Handle } from './kysely'
+import type { Handle, Tx } from './kysely'
 import type { ServiceOrganizationsTable } from './schema'
 import { registerPictureColumns } from '../picture-columns'
 
@@ -64,10 +64,7 @@ export async function page(
 }
 
 /** Adds one organization; answers its id. */
-export async function insert(
-  db: Handle,
-  row: Insertable<ServiceOrganizationsTable>,
-): Promise<number> {
+export async function insert(db: Tx, row: Insertable<ServiceOrganizationsTable>): Promise<number> {
   const inserted = await db
     .insertInto('serviceOrganizations')
     .values(row)

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Handle } from './kysely'
+import type { Handle, Tx } from './kysely'
 
 /** A certificate pays within this time of being issued. */
 export const CERT_TTL_MS = 10 * 60 * 1000
@@ -72,7 +72,7 @@ export async function check(db: Handle, key: string, now = Date.now()): Promise<
  * Marks the certificate used, in one conditional update: false when another request used it
  * first, or it was closed or has expired. This is what makes a payment happen once.
  */
-export async function consume(db: Handle, certHash: string, now = Date.now()): Promise<boolean> {
+export async function consume(db: Tx, certHash: string, now = Date.now()): Promise<boolean> {
   const result = await db
     .updateTable('payCerts')
     .set({ usedAt: now })
@@ -85,7 +85,7 @@ export async function consume(db: Handle, certHash: string, now = Date.now()): P
 }
 
 /** Closes a certificate that has neither paid nor lapsed: it can no longer pay. */
-export async function close(db: Handle, certHash: string, now = Date.now()): Promise<void> {
+export async function close(db: Tx, certHash: string, now = Date.now()): Promise<void> {
   await db
     .updateTable('payCerts')
     .set({ closedAt: now })

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { DeliveryRecord, JobhuntingRecord } from '../../common/employment'
-import type { Handle } from './kysely'
+import type { Handle, Tx } from './kysely'
 import { readPage, type ReadPage } from './paging'
 import type { ResumesTable } from './schema'
 
@@ -73,7 +73,7 @@ export async function insert(
 
 /** Saves the owner's edits (and the listing state when given). */
 export async function update(
-  db: Handle,
+  db: Tx,
   id: number,
   edit: Partial<ResumeFields> & { state?: number },
 ): Promise<void> {
@@ -82,7 +82,7 @@ export async function update(
 }
 
 /** Deletes a resume with the applications it was sent in. */
-export async function remove(db: Handle, id: number): Promise<void> {
+export async function remove(db: Tx, id: number): Promise<void> {
   await db.deleteFrom('deliveries').where('resumeId', '=', id).execute()
   await db.deleteFrom('resumes').where('id', '=', id).execute()
 }

@@ -1,7 +1,7 @@
-import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely'
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import { lockUntilCommit } from './engine'
 import { countMatching, matchingIds, type SearchTarget } from './text-search'
-import { keptQuery, type Handle } from './kysely'
+import { inTransaction, keptQuery, type Handle, type Outer, type Tx } from './kysely'
 import type { Database, ShopsTable } from './schema'
 
 /** A shop row: columns are named as the app's ShopRecord fields. */
@@ -205,14 +205,11 @@ export const COUNTS_CHUNK = 50
  * Adds browses and likes to their shops, some tens of shops a transaction, in id order (two
  * nodes adding at once take the rows in the same order); answers how many of the shops exist.
  */
-export async function addCounts(
-  db: Kysely<Database>,
-  counts: readonly CountsToAdd[],
-): Promise<number> {
+export async function addCounts(db: Outer, counts: readonly CountsToAdd[]): Promise<number> {
   const ordered = [...counts].sort((a, b) => a.id - b.id)
   let found = 0
   for (let start = 0; start < ordered.length; start += COUNTS_CHUNK) {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       for (const { id, click, vote } of ordered.slice(start, start + COUNTS_CHUNK)) {
         const result = await trx
           .updateTable('shops')
@@ -240,7 +237,7 @@ export function countsOf(
 }
 
 /** Holds a name key until the transaction ends: two shops cannot take one name at once. */
-export function lockNameKey(db: Handle, key: string): Promise<void> {
+export function lockNameKey(db: Tx, key: string): Promise<void> {
   return lockUntilCommit(db, `shop name ${key}`)
 }
 
@@ -265,7 +262,7 @@ export async function idByNameKey(
 
 /** Stores the shop approval gives a new merchant: its title and category; the rest is theirs. */
 export async function insertApproved(
-  db: Handle,
+  db: Tx,
   shop: { userId: number; title: string; shopClassify: string; createdAt: string },
 ): Promise<number> {
   const row = await db.insertInto('shops').values(shop).returning('id').executeTakeFirstOrThrow()
@@ -287,12 +284,7 @@ function nextStamp(previous: string): string {
  * Saves the editable fields of a shop in one statement, only while the shop still carries
  * `stamp`; false (and nothing written) when it has been saved since.
  */
-export async function update(
-  db: Handle,
-  id: number,
-  edit: ShopEdit,
-  stamp: string,
-): Promise<boolean> {
+export async function update(db: Tx, id: number, edit: ShopEdit, stamp: string): Promise<boolean> {
   const result = await db
     .updateTable('shops')
     .set({ ...edit, updatedAt: nextStamp(stamp) })

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { Handle } from './kysely'
+import type { Handle, Tx } from './kysely'
 import type { SmsCodesTable } from './schema'
 
 export type SmsCode = Selectable<SmsCodesTable>
@@ -17,11 +17,11 @@ export async function sendsSince(db: Handle, phone: string, since: number): Prom
 }
 
 /** Drops a phone's sends older than `before`; a write, so it also takes SQLite's write lock first. */
-export async function forgetSendsBefore(db: Handle, phone: string, before: number) {
+export async function forgetSendsBefore(db: Tx, phone: string, before: number) {
   await db.deleteFrom('smsSends').where('phone', '=', phone).where('sentAt', '<=', before).execute()
 }
 
-export async function recordSend(db: Handle, phone: string, sentAt: number) {
+export async function recordSend(db: Tx, phone: string, sentAt: number) {
   await db.insertInto('smsSends').values({ phone, sentAt }).execute()
 }
 
@@ -32,7 +32,7 @@ export async function removeOld(db: Handle, sendsBefore: number, now: number) {
 }
 
 /** Stores the phone's live code, in place of any earlier one. */
-export async function put(db: Handle, phone: string, codeHash: string, expiresAt: number) {
+export async function put(db: Tx, phone: string, codeHash: string, expiresAt: number) {
   await db
     .insertInto('smsCodes')
     .values({ phone, codeHash, expiresAt, wrongTries: 0 })
@@ -45,7 +45,7 @@ export function of(db: Handle, phone: string): Promise<SmsCode | undefined> {
 }
 
 /** Counts a wrong code; the answer is the count now. */
-export async function addWrongTry(db: Handle, phone: string): Promise<number> {
+export async function addWrongTry(db: Tx, phone: string): Promise<number> {
   const row = await db
     .updateTable('smsCodes')
     .set((eb) => ({ wrongTries: eb('wrongTries', '+', 1) }))
@@ -56,7 +56,7 @@ export async function addWrongTry(db: Handle, phone: string): Promise<number> {
 }
 
 /** Uses up the code; false when another request used it first. */
-export async function take(db: Handle, phone: string, codeHash: string): Promise<boolean> {
+export async function take(db: Tx, phone: string, codeHash: string): Promise<boolean> {
   const result = await db
     .deleteFrom('smsCodes')
     .where('phone', '=', phone)
@@ -65,6 +65,6 @@ export async function take(db: Handle, phone: string, codeHash: string): Promise
   return result.numDeletedRows > 0n
 }
 
-export async function remove(db: Handle, phone: string) {
+export async function remove(db: Tx, phone: string) {
   await db.deleteFrom('smsCodes').where('phone', '=', phone).execute()
 }

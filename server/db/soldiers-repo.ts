@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import { lockUntilCommit } from './engine'
-import type { Handle } from './kysely'
+import type { Handle, Tx } from './kysely'
 import type { SoldiersTable } from './schema'
 
 /** The fields of a soldier record besides its user, as the app sends and reads them. */
@@ -54,7 +54,7 @@ export function byUser(db: Handle, userId: number): Promise<ReviewedSoldierRecor
 }
 
 /** Stores a soldier record, pending review; false when the user has one already. */
-export async function insert(db: Handle, record: SoldierRecord, createdAt: string) {
+export async function insert(db: Tx, record: SoldierRecord, createdAt: string) {
   const row = await db
     .insertInto('soldiers')
     .values({ ...record, createdAt, reviewState: 'pending' })
@@ -68,7 +68,7 @@ export async function insert(db: Handle, record: SoldierRecord, createdAt: strin
 const LIVE_STATES = ['pending', 'approved'] as const
 
 /** Holds an identity number until the transaction ends: its check and the insert go as one. */
-export function lockIdNumber(db: Handle, idcard: string): Promise<void> {
+export function lockIdNumber(db: Tx, idcard: string): Promise<void> {
   return lockUntilCommit(db, `soldier id number ${idcard}`)
 }
 
@@ -135,7 +135,7 @@ export function reviewOf(db: Handle, username: string) {
 
 /** Sets the outcome of a review; false when the record is no longer pending. */
 export async function decide(
-  db: Handle,
+  db: Tx,
   id: number,
   outcome: { state: 'approved' | 'rejected'; reason: string; at: string },
 ): Promise<boolean> {

@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import { memberNameKey, normalizeMemberName } from '../../common/member-name'
 import { lockUntilCommit } from './engine'
 import { MEMBER_LEVEL } from '../auth'
-import { keptQuery, type Handle } from './kysely'
+import { keptQuery, type Handle, type Tx } from './kysely'
 import type { UsersTable } from './schema'
 
 /** The app's user record, as the user-info operation answers it. */
@@ -106,7 +106,7 @@ export function publicById(db: Handle, userId: number): Promise<PublicUser | und
 
 /** Whether a member name is taken, ignoring case (names are folded before they are stored). */
 /** Holds the name (ignoring case) until the transaction ends: its check and insert go as one. */
-export function lockName(db: Handle, username: string): Promise<void> {
+export function lockName(db: Tx, username: string): Promise<void> {
   return lockUntilCommit(db, `member name ${memberNameKey(username)}`)
 }
 
@@ -120,7 +120,7 @@ export async function nameTaken(db: Handle, username: string): Promise<boolean> 
 }
 
 /** Stores an account; undefined when the exact name is stored already. */
-export async function insert(db: Handle, account: NewAccount): Promise<number | undefined> {
+export async function insert(db: Tx, account: NewAccount): Promise<number | undefined> {
   const row = await db
     .insertInto('users')
     .values(account)
@@ -192,7 +192,7 @@ export function awaitingRecordByName(
  * Holds a phone number until the transaction ends: the check that no account or pending
  * application has it and the write that gives it go as one.
  */
-export function lockPhone(db: Handle, phone: string): Promise<void> {
+export function lockPhone(db: Tx, phone: string): Promise<void> {
   return lockUntilCommit(db, `phone ${phone}`)
 }
 

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely'
-import { keptQuery, type Handle } from './kysely'
+import { keptQuery, type Handle, type Tx } from './kysely'
 import type { WebBuildFilesTable, WebBuildsTable } from './schema'
 
 export type WebBuild = Omit<Selectable<WebBuildsTable>, 'fileList'>
@@ -58,7 +58,7 @@ export function file(
 
 /** Stores a build and its files; answers its id. */
 export async function insert(
-  db: Handle,
+  db: Tx,
   build: Insertable<WebBuildsTable>,
   files: Omit<Insertable<WebBuildFilesTable>, 'buildId'>[],
 ): Promise<number> {

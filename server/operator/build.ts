@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { localDateTime } from '../db/local-time'
+import { inTransaction } from '../db/kysely'
 import * as builds from '../db/webBuilds-repo'
 import { builtVersion, packBuild, updateUrl } from '../web-builds'
 import { done, expect, refused, type Kind } from './grammar'
@@ -30,7 +31,7 @@ export const buildKind: Kind = {
           return done(`这次构建已登记过：${version.name}（${version.code}） ${packed.hash}`)
         }
         const at = localDateTime(env.now())
-        await env.db.transaction().execute((trx) =>
+        await inTransaction(env.db, (trx) =>
           builds.insert(
             trx,
             {

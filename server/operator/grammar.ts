@@ -1,4 +1,4 @@
-import type { Handle } from '../db/kysely'
+import type { Handle, Outer } from '../db/kysely'
 
 /**
  * The operator command's one grammar: `<kind> <verb> [key] [words…] [--option value…]`. Each kind
@@ -20,7 +20,7 @@ export interface OperatorOutcome {
 }
 
 export interface OperatorEnv {
-  db: Handle
+  db: Outer
   now: () => Date
 }
 

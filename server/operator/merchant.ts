@@ -5,6 +5,7 @@ import { SHOP_TEXT_MAX } from '../../common/shop-profile'
 import { textProblem, trimText } from '../../common/text'
 import { MERCHANT_LEVEL } from '../auth'
 import { localDateTime } from '../db/local-time'
+import { inTransaction } from '../db/kysely'
 import * as applications from '../db/merchantApplications-repo'
 import * as decisions from '../db/operatorDecisions-repo'
 import * as shops from '../db/shops-repo'
@@ -28,7 +29,7 @@ async function approve(env: OperatorEnv, typed: string, title: string, category:
   const { username, application } = await pendingOf(env, typed)
   if (!application) return refused(`没有会员名为“${username}”的待审核商家申请`)
   const at = localDateTime(env.now())
-  const outcome = await env.db.transaction().execute(async (trx) => {
+  const outcome = await inTransaction(env.db, async (trx) => {
     if (await users.nameTaken(trx, application.username))
       return `会员名 ${username} 已被其他账号使用`
     // Older data may hold the number on an account as well; two accounts never share one.
@@ -89,7 +90,7 @@ export const merchantKind: Kind = {
         const { username, application } = await pendingOf(env, request.words[0])
         if (!application) return refused(`没有会员名为“${username}”的待审核商家申请`)
         const at = localDateTime(env.now())
-        await env.db.transaction().execute(async (trx) => {
+        await inTransaction(env.db, async (trx) => {
           await applications.decide(trx, application.id, { state: 'rejected', reason, at })
           await decisions.insert(trx, {
             kind: 'merchant',

@@ -1,6 +1,7 @@
 import { OPINION_LIMITS } from '../../common/opinion'
 import { textProblem, trimText } from '../../common/text'
 import { localDateTime } from '../db/local-time'
+import { inTransaction } from '../db/kysely'
 import * as decisions from '../db/operatorDecisions-repo'
 import * as opinions from '../db/opinions-repo'
 import { done, expect, paragraph, refused, type Kind } from './grammar'
@@ -38,7 +39,7 @@ export const opinionKind: Kind = {
         if (!opinion) return refused(`没有编号为 ${id} 的意见`)
         if (opinion.answer) return refused(`意见 #${id} 已于 ${opinion.approvalTime} 回复过`)
         const at = localDateTime(env.now())
-        const answered = await env.db.transaction().execute(async (trx) => {
+        const answered = await inTransaction(env.db, async (trx) => {
           if (!(await opinions.answer(trx, id, { answer: reply, approvalTime: at }))) return false
           await decisions.insert(trx, {
             kind: 'opinion',

@@ -1,4 +1,5 @@
 import { localDateTime } from '../db/local-time'
+import { inTransaction } from '../db/kysely'
 import * as invites from '../db/invites-repo'
 import * as decisions from '../db/operatorDecisions-repo'
 import { done, expect, pendingVerb, refused, type Kind, type OperatorEnv } from './grammar'
@@ -23,7 +24,7 @@ async function decide(
     return refused(`职位 ${id} 不在待审核状态（${state}）`)
   }
   const at = localDateTime(env.now())
-  const changed = await env.db.transaction().execute(async (trx) => {
+  const changed = await inTransaction(env.db, async (trx) => {
     if (!(await invites.decide(trx, id, { state: decision.state, reason: decision.reason, at }))) {
       return false
     }

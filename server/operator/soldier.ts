@@ -1,6 +1,7 @@
 import { normalizeMemberName } from '../../common/member-name'
 import { textProblem, trimText } from '../../common/text'
 import { localDateTime } from '../db/local-time'
+import { inTransaction } from '../db/kysely'
 import * as decisions from '../db/operatorDecisions-repo'
 import * as soldiers from '../db/soldiers-repo'
 import {
@@ -95,7 +96,7 @@ async function decide(
     return refused(`${username} 的军人资料${now}，不能再审核`)
   }
   const at = localDateTime(env.now())
-  const decided = await env.db.transaction().execute(async (trx) => {
+  const decided = await inTransaction(env.db, async (trx) => {
     if (!(await soldiers.decide(trx, record.id, { state, reason, at }))) return false
     await decisions.insert(trx, {
       kind: 'soldier',

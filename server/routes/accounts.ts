@@ -412,7 +412,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       // The same person sending the registration again finishes the account made before.
       const earlier = await interruptedRegistration(username, password, request.ip)
       if (earlier !== undefined) {
-        const finished = await db.transaction().execute(async (trx) => {
+        const finished = await ctx.write(async (trx) => {
           await users.lockPhone(trx, phone)
           if (await phoneInUse(trx, phone, earlier)) return false
           await users.update(trx, earlier, { nickName, phone, avatarPath })
@@ -433,7 +433,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       }
       // The checks ignoring case and the insert run as one, so two registrations of one name
       // or phone cannot both pass the checks.
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await ctx.write(async (trx) => {
         await users.lockName(trx, username)
         await users.lockPhone(trx, phone)
         const taken = await takenPart(trx, username, phone)
@@ -462,7 +462,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
         phone,
         createdAt: localDateTime(new Date()),
       }
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await ctx.write(async (trx) => {
         await users.lockName(trx, username)
         await users.lockPhone(trx, phone)
         const taken = await takenPart(trx, username, phone)
@@ -527,7 +527,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     record.username = account.username
     // The record waits for the county office's review; the member may sign in meanwhile. One
     // identity number is on one record pending or approved: checked and stored as one.
-    const outcome = await db.transaction().execute(async (trx) => {
+    const outcome = await ctx.write(async (trx) => {
       await soldiers.lockIdNumber(trx, record.idcard)
       if (await soldiers.idNumberTaken(trx, record.idcard, userId)) return 'id-taken' as const
       return (await soldiers.insert(trx, record, localDateTime(new Date())))
@@ -650,7 +650,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     }
     const newPhone = phone
     // The check, the code and the change go as one; a wrong code is counted, so it commits.
-    const outcome = await db.transaction().execute(async (trx) => {
+    const outcome = await ctx.write(async (trx) => {
       await users.lockPhone(trx, newPhone)
       if (await phoneInUse(trx, newPhone, userId)) return 'taken' as const
       if (!(await takePhoneCode(trx, userId, newPhone, body.phonecode ?? ''))) {

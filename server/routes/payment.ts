@@ -7,7 +7,7 @@ import { AMOUNT_UNREADABLE, formatYuan, readAmount } from '../../common/amount'
 import { currentUser, MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../auth'
 import type { ServerContext } from '../context'
 import * as discountRules from '../db/discountRules-repo'
-import type { Handle } from '../db/kysely'
+import { inTransaction, type Handle } from '../db/kysely'
 import * as orders from '../db/orders-repo'
 import * as payCerts from '../db/payCerts-repo'
 import { badRequest, HttpError, notFound } from '../errors'
@@ -322,7 +322,7 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
       throw new HttpError(409, PAYABLE_CHANGED, 'PAYABLE_CHANGED')
     // The conditional update of the certificate decides which confirmation pays; the order is
     // stored in the same transaction, so a failure leaves the certificate unspent.
-    const paid = await db.transaction().execute(async (trx) => {
+    const paid = await ctx.write(async (trx) => {
       if (!(await payCerts.consume(trx, offer.cert.certHash))) return null
       return orders.insert(trx, {
         userId: offer.cert.userId,
@@ -382,7 +382,7 @@ function settleCert(
 ): Promise<CertOutcome | undefined> {
   if (key === '' || key.length > payCerts.CERT_KEY_MAX) return Promise.resolve(undefined)
   const certHash = payCerts.hashCert(key)
-  return db.transaction().execute(async (trx): Promise<CertOutcome | undefined> => {
+  return inTransaction(db, async (trx): Promise<CertOutcome | undefined> => {
     const order = await orders.byCert(trx, certHash)
     if (order) return order.userId === userId ? { outcome: 'paid', order } : undefined
     const row = await payCerts.byHash(trx, certHash)

@@ -5,7 +5,7 @@ import { RESUME_FIELD_MAX } from '../../common/employment'
 import { trimText } from '../../common/text'
 import { requireRole, type AuthUser } from '../auth'
 import type { ServerContext } from '../context'
-import type { Handle } from '../db/kysely'
+import { inTransaction, type Outer } from '../db/kysely'
 import { localDateTime } from '../db/local-time'
 import * as resumes from '../db/resumes-repo'
 import { HttpError, forbidden, notFound } from '../errors'
@@ -72,9 +72,9 @@ function resumeFields(input: ResumeInput, requireName: boolean): Partial<resumes
 }
 
 /** Saves the caller's edits to the own resume: the resume `id` sent must be theirs. */
-export async function editOwnResume(db: Handle, user: AuthUser, input: ResumeInput) {
+export async function editOwnResume(db: Outer, user: AuthUser, input: ResumeInput) {
   const fields = resumeFields(input, false)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const own = await resumes.byUserId(trx, user.id)
     if (!own) throw notFound(NO_RESUME)
     if (input.id !== undefined && input.id !== '' && input.id !== own.id) {
@@ -126,7 +126,7 @@ export function registerResume(root: FastifyInstance, ctx: ServerContext): void 
       schema: { querystring: Fields({ id: Id(OWN_RESUME_ONLY) }, { id: '缺少简历编号' }) },
     },
     async (request) =>
-      db.transaction().execute(async (trx) => {
+      ctx.write(async (trx) => {
         const own = await resumes.byUserId(trx, request.user.id)
         if (!own) throw notFound(NO_RESUME)
         if (own.id !== request.query.id) throw forbidden('只能删除自己的简历')

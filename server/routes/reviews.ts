@@ -9,7 +9,7 @@ import { REVIEW_LIMITS, REVIEWED_TODAY } from '../../common/review'
 import { lockUntilCommit } from '../db/engine'
 import * as marks from '../db/marks-repo'
 import { onceMark, whoOf } from '../once-marks'
-import type { Handle } from '../db/kysely'
+import type { Tx } from '../db/kysely'
 import * as reviews from '../db/reviews-repo'
 import * as orders from '../db/orders-repo'
 import * as shops from '../db/shops-repo'
@@ -91,7 +91,7 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
       if (!(await shops.byId(db, shopId))) throw notFound('商家不存在')
       // Checked and stored in one write transaction, so two taps cannot both review one order,
       // nor both be the day's review: the second waits on the first's order lock or mark.
-      return db.transaction().execute(async (trx) => {
+      return ctx.write(async (trx) => {
         if (orderId) {
           await lockUntilCommit(trx, `review-order:${orderId}`)
           await checkOrderReviewable(trx, orderId, userId, shopId)
@@ -129,7 +129,7 @@ export function registerReviews(root: FastifyInstance, ctx: ServerContext): void
  * member's order answers as an unknown one, so order numbers cannot be probed.
  */
 async function checkOrderReviewable(
-  trx: Handle,
+  trx: Tx,
   orderId: string,
   userId: number,
   shopId: number,

@@ -225,7 +225,7 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const q = request.query
       const ownPicture = ownPictureReader(request, config)
-      return db.transaction().execute(async (trx) => {
+      return ctx.write(async (trx) => {
         const shop = await shops.byUserId(trx, request.user.id)
         if (!shop) throw notFound('您还没有店铺')
         if (q.id !== undefined && q.id !== '' && q.id !== shop.id) {

@@ -36,16 +36,18 @@ beforeAll(async () => {
         VALUES (${member}, ${other.shopId}, NULL, 4, '茶叶新鲜')`,
   )
   otherOrder = (
-    await orders.insert(server.ctx.db, {
-      userId: member,
-      shopId: other.shopId,
-      name: '九嶷山茶庄',
-      payeeType: 2,
-      priceCents: 5000,
-      priceDiscountCents: 500,
-      priceActuallyCents: 4500,
-      remak: '店铺码支付（拥军优惠）',
-    })
+    await server.ctx.write((tx) =>
+      orders.insert(tx, {
+        userId: member,
+        shopId: other.shopId,
+        name: '九嶷山茶庄',
+        payeeType: 2,
+        priceCents: 5000,
+        priceDiscountCents: 500,
+        priceActuallyCents: 4500,
+        remak: '店铺码支付（拥军优惠）',
+      }),
+    )
   ).orderId
 })
 afterAll(() => server.close())

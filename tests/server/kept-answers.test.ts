@@ -20,12 +20,14 @@ beforeAll(async () => {
   await server.run(sql`UPDATE shops SET longitude = NULL, latitude = NULL WHERE id = ${shopId}`)
   const order = { userId: memberId, shopId, name: '消费', payeeType: 2, remak: '备注' }
   for (const cents of [1234, 500, 99]) {
-    const { orderId } = await orders.insert(server.ctx.db, {
-      ...order,
-      priceCents: cents,
-      priceDiscountCents: 1,
-      priceActuallyCents: cents - 1,
-    })
+    const { orderId } = await server.ctx.write((tx) =>
+      orders.insert(tx, {
+        ...order,
+        priceCents: cents,
+        priceDiscountCents: 1,
+        priceActuallyCents: cents - 1,
+      }),
+    )
     if (cents === 500)
       await reviews.insert(server.ctx.db, {
         userId: memberId,

@@ -87,16 +87,18 @@ async function storeEverywhere(text: string): Promise<void> {
     .insertInto('enrollments')
     .values({ skillId, userId, name: text, phone: text, idNumber: text, createdAt: at })
     .execute()
-  await builds.insert(
-    db,
-    {
-      hash: String(n).padStart(64, '0'),
-      version: text,
-      versionCode: 40 + n,
-      fileList: '{}',
-      registeredAt: at,
-    },
-    [],
+  await server.ctx.write((tx) =>
+    builds.insert(
+      tx,
+      {
+        hash: String(n).padStart(64, '0'),
+        version: text,
+        versionCode: 40 + n,
+        fileList: '{}',
+        registeredAt: at,
+      },
+      [],
+    ),
   )
 }
 

@@ -40,7 +40,7 @@ beforeAll(async () => {
   shopId = await server.count(
     sql`SELECT s.id FROM shops s JOIN users u ON u.id = s."userId" WHERE u.username = 'shop01'`,
   )
-  for (let i = 0; i < 45; i++) await orders.insert(server.ctx.db, newOrder(i))
+  for (let i = 0; i < 45; i++) await server.ctx.write((tx) => orders.insert(tx, newOrder(i)))
 })
 afterAll(() => server.close())
 
@@ -124,8 +124,8 @@ describe("a shop's monthly counts", () => {
   it('are stored with the order or not at all', async () => {
     const before = await counts()
     await expect(
-      server.ctx.db.transaction().execute(async (trx) => {
-        await orders.insert(trx, newOrder(1))
+      server.ctx.write(async (tx) => {
+        await orders.insert(tx, newOrder(1))
         throw new Error('the payment failed after the order')
       }),
     ).rejects.toThrow('the payment failed')
@@ -133,7 +133,7 @@ describe("a shop's monthly counts", () => {
   })
 
   it('keep a member-removed order in the shop total', async () => {
-    const { id } = await orders.insert(server.ctx.db, newOrder(2))
+    const { id } = await server.ctx.write((tx) => orders.insert(tx, newOrder(2)))
     await orders.removeOfMember(server.ctx.db, memberId, id)
     const total = await server.count(
       sql`SELECT COUNT(*) FROM "shopOrders" WHERE "shopId" = ${shopId}`,

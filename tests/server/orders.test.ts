@@ -29,17 +29,19 @@ async function addUser(username: string, level: number) {
 }
 
 function addOrder(userId: number, createdAt: string, cents = 1000, shop = shopId) {
-  return orders.insert(server.ctx.db, {
-    userId,
-    shopId: shop,
-    name: 'shop',
-    payeeType: 2,
-    priceCents: cents,
-    priceDiscountCents: 0,
-    priceActuallyCents: cents,
-    remak: '店铺码支付（拥军优惠）',
-    createdAt,
-  })
+  return server.ctx.write((tx) =>
+    orders.insert(tx, {
+      userId,
+      shopId: shop,
+      name: 'shop',
+      payeeType: 2,
+      priceCents: cents,
+      priceDiscountCents: 0,
+      priceActuallyCents: cents,
+      remak: '店铺码支付（拥军优惠）',
+      createdAt,
+    }),
+  )
 }
 
 describe("the member's seeded orders", () => {

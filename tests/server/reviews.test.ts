@@ -122,16 +122,19 @@ describe('a review of an order', () => {
     ).map((row) => row.userId)
   /** A member's order at a shop that nobody has reviewed yet. */
   async function newOrder(username: string, shopId = 2) {
-    const { orderId } = await orders.insert(server.ctx.db, {
-      userId: await userId(username),
-      shopId,
-      name: '',
-      payeeType: 2,
-      priceCents: 5_000,
-      priceDiscountCents: 0,
-      priceActuallyCents: 5_000,
-      remak: '',
-    })
+    const buyer = await userId(username)
+    const { orderId } = await server.ctx.write((tx) =>
+      orders.insert(tx, {
+        userId: buyer,
+        shopId,
+        name: '',
+        payeeType: 2,
+        priceCents: 5_000,
+        priceDiscountCents: 0,
+        priceActuallyCents: 5_000,
+        remak: '',
+      }),
+    )
     return orderId
   }
   const ownOrders = async (username: string) =>

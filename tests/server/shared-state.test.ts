@@ -329,16 +329,19 @@ describe('order and review pages kept by one node', () => {
       "a new order of the merchant's shop",
       async () => (await merchantPage()).totalElements,
       async () => {
-        await orders.insert(second.ctx.db, {
-          userId: await first.userId('soldier02'),
-          shopId: 1,
-          name: '消费',
-          payeeType: 2,
-          priceCents: 100,
-          priceDiscountCents: 0,
-          priceActuallyCents: 100,
-          remak: '',
-        })
+        const buyer = await first.userId('soldier02')
+        await second.ctx.write((tx) =>
+          orders.insert(tx, {
+            userId: buyer,
+            shopId: 1,
+            name: '消费',
+            payeeType: 2,
+            priceCents: 100,
+            priceDiscountCents: 0,
+            priceActuallyCents: 100,
+            remak: '',
+          }),
+        )
       },
     ],
     [

@@ -1,5 +1,5 @@
 import { localDateTime } from '../local-time'
-import type { Handle } from '../kysely'
+import type { Tx } from '../kysely'
 import { hashPasswordNow } from '../../passwords'
 
 /** The demo accounts named in the README; their password is the DEMO_PASSWORD setting. */
@@ -103,7 +103,7 @@ export const SEED_MEMBERS: SeedMember[] = [
   },
 ]
 
-export async function seedAccounts(db: Handle, demoPassword: string): Promise<void> {
+export async function seedAccounts(tx: Tx, demoPassword: string): Promise<void> {
   // One hash for all: every demo account has the same password, and scrypt is slow on purpose.
   const passwordHash = hashPasswordNow(demoPassword)
   const insertUser = async (
@@ -111,7 +111,7 @@ export async function seedAccounts(db: Handle, demoPassword: string): Promise<vo
     roleLevel: number,
   ) => {
     const { username, nickName, phone, gender } = user
-    const row = await db
+    const row = await tx
       .insertInto('users')
       .values({
         username,
@@ -129,7 +129,7 @@ export async function seedAccounts(db: Handle, demoPassword: string): Promise<vo
   }
   const addMember = async (member: SeedMember) => {
     const userId = await insertUser(member, 3)
-    await db
+    await tx
       .insertInto('soldiers')
       .values({
         userId,

@@ -1,5 +1,5 @@
 import { localDateTime } from '../local-time'
-import type { Handle } from '../kysely'
+import type { Tx } from '../kysely'
 
 const BANNERS = [
   // Home tab (type 1): app pages and one web address.
@@ -326,9 +326,9 @@ const body = (article: SeedArticle, picture: string) =>
   ].join('')
 
 /** Banners of every tab, the column tree under "拥军信息" and articles with HTML bodies. */
-export async function seedContent(db: Handle): Promise<void> {
+export async function seedContent(tx: Tx): Promise<void> {
   const createdAt = localDateTime(new Date())
-  await db
+  await tx
     .insertInto('banners')
     .values([
       ...BANNERS.map((banner, sort) => ({ ...banner, sort, state: 1, createdAt })),
@@ -352,7 +352,7 @@ export async function seedContent(db: Handle): Promise<void> {
     by1: string,
     sort: number,
   ) => {
-    const row = await db
+    const row = await tx
       .insertInto('cmsColumns')
       .values({ parentId, columnName, by1, sort })
       .returning('id')
@@ -364,7 +364,7 @@ export async function seedContent(db: Handle): Promise<void> {
 
   for (const [index, { name, duties, articles }] of DEPARTMENTS.entries()) {
     const columnId = await insertColumn(parent, name, duties, index + 1)
-    await db
+    await tx
       .insertInto('cmsArticles')
       .values(
         articles.map((article, k) => {

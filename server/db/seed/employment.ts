@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import { readSalaryRange } from '../../../common/employment'
 import { localDateTime } from '../local-time'
-import type { Handle } from '../kysely'
+import type { Tx } from '../kysely'
 import type { InvitesTable, ResumesTable } from '../schema'
 import { DEMO_MEMBER, DEMO_MERCHANT } from './accounts'
 
@@ -397,40 +397,40 @@ function seedPostings(owners: number[]): Insertable<InvitesTable>[] {
 }
 
 async function insertTree(
-  db: Handle,
+  tx: Tx,
   table: 'positionNodes' | 'industryNodes',
   nodes: Record<string, unknown>,
   parentId: number | null = null,
 ): Promise<void> {
   for (const [sort, [label, below]] of Object.entries(nodes).entries()) {
-    const row = await db
+    const row = await tx
       .insertInto(table)
       .values({ parentId, label, sort })
       .returning('id')
       .executeTakeFirstOrThrow()
     if (Array.isArray(below)) {
       for (const [s, leaf] of below.entries()) {
-        await db
+        await tx
           .insertInto(table)
           .values({ parentId: row.id, label: leaf as string, sort: s })
           .execute()
       }
     } else if (below && typeof below === 'object') {
-      await insertTree(db, table, below as Record<string, unknown>, row.id)
+      await insertTree(tx, table, below as Record<string, unknown>, row.id)
     }
   }
 }
 
-export async function seedEmployment(db: Handle): Promise<void> {
+export async function seedEmployment(tx: Tx): Promise<void> {
   const day = 24 * 3600 * 1000
-  await insertTree(db, 'positionNodes', POSITIONS)
-  await insertTree(db, 'industryNodes', INDUSTRIES)
-  await db
+  await insertTree(tx, 'positionNodes', POSITIONS)
+  await insertTree(tx, 'industryNodes', INDUSTRIES)
+  await tx
     .insertInto('treatmentTags')
     .values(TREATMENT_TAGS.map((name, sort) => ({ name, sort })))
     .execute()
 
-  await db
+  await tx
     .insertInto('companies')
     .values(
       COMPANIES.map((company, i) => ({
@@ -446,13 +446,13 @@ export async function seedEmployment(db: Handle): Promise<void> {
     )
     .execute()
 
-  const users = await db.selectFrom('users').select(['id', 'username', 'passwordHash']).execute()
+  const users = await tx.selectFrom('users').select(['id', 'username', 'passwordHash']).execute()
   const idOf = (username: string) => users.find((u) => u.username === username)!.id
   const posters = [DEMO_MEMBER.username, DEMO_MERCHANT.username, 'soldier02'].map(idOf)
   const postings = seedPostings(posters)
   const jobIds: number[] = []
   for (const posting of postings) {
-    const row = await db
+    const row = await tx
       .insertInto('invites')
       .values(posting)
       .returning('id')
@@ -469,7 +469,7 @@ export async function seedEmployment(db: Handle): Promise<void> {
     .sort((a, b) => a.username.localeCompare(b.username))
     .map((u) => u.id)
   for (let k = 1; seekerIds.length < SEEKER_NAMES.length; k++) {
-    const row = await db
+    const row = await tx
       .insertInto('users')
       .values({
         username: `seeker${String(k).padStart(2, '0')}`,
@@ -506,7 +506,7 @@ export async function seedEmployment(db: Handle): Promise<void> {
   }))
   const resumeIds: number[] = []
   for (const resume of resumeRows) {
-    const row = await db
+    const row = await tx
       .insertInto('resumes')
       .values(resume)
       .returning('id')
@@ -530,7 +530,7 @@ export async function seedEmployment(db: Handle): Promise<void> {
   ]
   for (const [r, j] of applications) {
     const posting = postings[j]!
-    await db
+    await tx
       .insertInto('deliveries')
       .values({
         resumeId: resumeIds[r]!,
@@ -543,7 +543,7 @@ export async function seedEmployment(db: Handle): Promise<void> {
       .execute()
   }
 
-  await db
+  await tx
     .insertInto('skillCourses')
     .values(
       COURSES.map(([title, classTime, techer, classDetail], i) => ({
@@ -556,7 +556,7 @@ export async function seedEmployment(db: Handle): Promise<void> {
       })),
     )
     .execute()
-  await db
+  await tx
     .insertInto('policyNotices')
     .values(
       NOTICES.map(([title, createdAt, body], i) => ({
@@ -571,7 +571,7 @@ export async function seedEmployment(db: Handle): Promise<void> {
     .execute()
 
   // A home-tab banner to the employment hub, after the home banners of the content seed.
-  await db
+  await tx
     .insertInto('banners')
     .values({
       bannerType: 1,

@@ -13,18 +13,18 @@ import { seedShops } from './shops'
  * check and the fill run under the engine's start lock, so nodes starting together seed once.
  */
 export async function seedDatabase(engine: Engine, config: ServerConfig): Promise<void> {
-  await engine.seedOnce(async (trx) => {
-    const seeded = await trx
+  await engine.seedOnce(async (tx) => {
+    const seeded = await tx
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
     if (seeded.n > 0) return
-    await seedAccounts(trx, config.demoPassword)
-    await seedShops(trx)
-    await seedContent(trx)
-    await seedOrders(trx)
-    await seedOrganizations(trx)
-    await seedEmployment(trx)
-    await seedOpinions(trx)
+    await seedAccounts(tx, config.demoPassword)
+    await seedShops(tx)
+    await seedContent(tx)
+    await seedOrders(tx)
+    await seedOrganizations(tx)
+    await seedEmployment(tx)
+    await seedOpinions(tx)
   })
 }

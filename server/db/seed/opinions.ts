@@ -1,5 +1,5 @@
 import { localDateTime } from '../local-time'
-import type { Handle } from '../kysely'
+import type { Tx } from '../kysely'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -93,7 +93,7 @@ const OPINIONS: [string, string, string, string][] = [
 ]
 
 /** Twenty opinions of the seed's members, one a day back from today; the first twelve answered. */
-export async function seedOpinions(trx: Handle): Promise<void> {
+export async function seedOpinions(trx: Tx): Promise<void> {
   const members = await trx.selectFrom('users').select(['id', 'username']).execute()
   const idOf = new Map(members.map((member) => [member.username, member.id]))
   const now = Date.now()

@@ -1,4 +1,4 @@
-import type { Handle } from '../kysely'
+import type { Tx } from '../kysely'
 import * as orders from '../orders-repo'
 import { localDateTime, localParts, localText } from '../local-time'
 import { DEMO_MEMBER } from './accounts'
@@ -56,10 +56,10 @@ function momentOf(now: Date, order: (typeof ORDERS)[number]): string {
  * Discount rules for the shops present at seed time, and the demo member's orders across several
  * months at those shops (in id order), some of them reviewed. One shop is enough.
  */
-export async function seedOrders(db: Handle, now = new Date()): Promise<void> {
-  const shops = await db.selectFrom('shops').select(['id', 'title']).orderBy('id').execute()
+export async function seedOrders(tx: Tx, now = new Date()): Promise<void> {
+  const shops = await tx.selectFrom('shops').select(['id', 'title']).orderBy('id').execute()
   if (shops.length === 0) return
-  await db
+  await tx
     .insertInto('shopDiscountRules')
     .values(
       shops.flatMap((shop, index) => {
@@ -82,7 +82,7 @@ export async function seedOrders(db: Handle, now = new Date()): Promise<void> {
     )
     .execute()
 
-  const member = await db
+  const member = await tx
     .selectFrom('users')
     .select('id')
     .where('username', '=', DEMO_MEMBER.username)
@@ -95,7 +95,7 @@ export async function seedOrders(db: Handle, now = new Date()): Promise<void> {
     if (rule.capCents !== null) discount = Math.min(discount, rule.capCents)
     const createdAt = momentOf(now, order)
     // Stored as a payment stores it, so the shop's monthly counts include the seeded orders.
-    const { orderId } = await orders.insert(db, {
+    const { orderId } = await orders.insert(tx, {
       userId: member.id,
       shopId: shop.id,
       name: shop.title,
@@ -110,7 +110,7 @@ export async function seedOrders(db: Handle, now = new Date()): Promise<void> {
     })
     const review = REVIEWS.find((r) => r.order === index)
     if (review)
-      await db
+      await tx
         .insertInto('shopComments')
         .values({
           userId: member.id,

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { Handle } from '../kysely'
+import type { Tx } from '../kysely'
 import * as organizations from '../organizations-repo'
 import type { ServiceOrganizationsTable } from '../schema'
 
@@ -147,8 +147,8 @@ function villagePictures(n: number): Partial<Row> {
 const WITH_SUB_STATIONS = new Set(['Pellowick镇', 'Hobbsford镇', 'Kelderby镇'])
 
 /** The county bureau, its two institutions, the town stations and everything below them. */
-export async function seedOrganizations(db: Handle): Promise<void> {
-  const insert = (row: Row) => organizations.insert(db, row)
+export async function seedOrganizations(tx: Tx): Promise<void> {
+  const insert = (row: Row) => organizations.insert(tx, row)
   const county = await insert({
     parentId: null,
     level: organizations.LEVEL.county,

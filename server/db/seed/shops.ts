@@ -1,6 +1,6 @@
 import { localDateTime } from '../local-time'
 import type { Insertable } from 'kysely'
-import type { Handle } from '../kysely'
+import type { Tx } from '../kysely'
 import type { ShopsTable } from '../schema'
 import { DEMO_MERCHANT } from './accounts'
 
@@ -476,16 +476,16 @@ const REVIEWS: { rate: number; body: string }[] = [
 const spread = (n: number, span: number) => (((n * 7919) % 1000) / 1000) * span
 
 /** The demo merchant's own shop first; then the alliance's other shops, with a few reviews each. */
-export async function seedShops(db: Handle): Promise<void> {
+export async function seedShops(tx: Tx): Promise<void> {
   const userIds = new Map(
-    (await db.selectFrom('users').select(['id', 'username']).execute()).map((u) => [
+    (await tx.selectFrom('users').select(['id', 'username']).execute()).map((u) => [
       u.username,
       u.id,
     ]),
   )
   const userId = (username: string) => userIds.get(username)
   const insertShop = async (shop: Insertable<ShopsTable>) => {
-    const row = await db
+    const row = await tx
       .insertInto('shops')
       .values({ createdAt: localDateTime(new Date()), ...shop })
       .returning('id')
@@ -499,7 +499,7 @@ export async function seedShops(db: Handle): Promise<void> {
     body: string,
     createdAt: string,
   ) => {
-    await db
+    await tx
       .insertInto('shopComments')
       .values({ userId: reviewer, shopId, rate, body, createdAt })
       .execute()
