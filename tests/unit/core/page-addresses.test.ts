@@ -52,7 +52,9 @@ describe('typed page addresses', () => {
       readonly certKey?: string
       readonly msg?: string
     }>()
-    expectTypeOf<PageQuery<'/subPackages/user/aboutUs/aboutUs'>>().toEqualTypeOf<Record<never, never>>()
+    expectTypeOf<PageQuery<'/subPackages/user/aboutUs/aboutUs'>>().toEqualTypeOf<
+      Record<never, never>
+    >()
     const payFail = {
       onLoad(query: PageQuery<'/subPackages/user/pay/payFail'>) {
         // @ts-expect-error the failure page declares certKey and msg, not shopId
