@@ -4,8 +4,8 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { makePayeeKey } from '../../server/payee-keys'
 import type { TestServer as BaseServer } from '../../tests/helpers/server'
-import { pageTable } from '../../tests/helpers/pages'
 import { gotoApp } from './browser'
+import { pageTable, writeAddress, type PagePath, type PageParams, type QueryPath } from './pages'
 import { signInAs } from './sign-in'
 
 /**
@@ -50,31 +50,69 @@ export async function seriousViolations(
 type TestServer = BaseServer & { url: string }
 
 export type Role = 'visitor' | 'soldier01' | 'shop01'
-type PageRow = { path: string; loginAuth?: boolean }
+type PageRow = { path: PagePath; loginAuth?: boolean }
 
-/** The queries pages are opened with, from the seed (the county, its institutions, a town…). */
-const QUERIES: Record<string, (server: TestServer) => string> = {
-  '/subPackages/login/login': () => 'role=soldier',
-  '/subPackages/index/departNews/departNews': () => `title=${encodeURIComponent('部门资讯')}`,
-  '/subPackages/index/departNews/departList': () => 'type=1',
-  '/subPackages/index/departNews/departNewsDetail': () => 'id=1',
-  '/subPackages/index/search/search': () => 'type=1',
-  '/subPackages/index/serveOrgan/serveOrganDetail': () => 'id=1',
-  '/subPackages/index/serveOrgan/secondaryServeOrganDetail': () => 'id=2',
-  '/subPackages/index/serveOrgan/serveTownOrganDetail': () => 'id=4',
-  '/subPackages/index/serveOrgan/serveVillageOrganDetail': () => 'id=5',
-  '/subPackages/index/shopUnion/shopUnion': () => `title=${encodeURIComponent('餐饮美食')}`,
-  '/subPackages/index/shopUnion/shopUnionDetail': () => 'id=1',
-  '/subPackages/index/shopUnion/orderEvaluate': () => 'shopId=1',
-  '/subPackages/user/order/orderEvaluate': () => 'shopId=1&orderId=1',
-  '/subPackages/user/pay/payment': (server) =>
-    `shopId=1&payeeType=2&payeeKey=${makePayeeKey(server.ctx.payeeSecret, 1, 2)}`,
+type Sample<P extends PagePath> = (server: TestServer) => PageParams<P>
+/** A record for every page that cannot open without one; the other pages may have one. */
+type Samples = { [P in QueryPath]: Sample<P> } & {
+  [P in Exclude<PagePath, QueryPath>]?: Sample<P>
 }
 
-/** The address of a page with the query it needs. */
+/** The records pages are opened with, from the seed (the county, its institutions, a town…). */
+const SAMPLES: Samples = {
+  // The web view shows its refusal: a page of the web is no part of the sweep.
+  '/pages/index/webviewBnner': () => ({
+    url: '',
+    backUrl: '/pages/index/newIndex',
+    type: 'switchTab',
+  }),
+  '/subPackages/login/login': () => ({ role: 'soldier' }),
+  '/subPackages/index/departNews/departNews': () => ({ title: '部门资讯' }),
+  '/subPackages/index/departNews/departList': () => ({ type: '1' }),
+  '/subPackages/index/departNews/departNewsDetail': () => ({ id: 1 }),
+  '/subPackages/index/search/search': () => ({ type: '1' }),
+  '/subPackages/index/serveOrgan/serveOrganDetail': () => ({ id: 1 }),
+  '/subPackages/index/serveOrgan/secondaryServeOrganDetail': () => ({ id: 2 }),
+  '/subPackages/index/serveOrgan/serveTownOrganDetail': () => ({ id: 4 }),
+  '/subPackages/index/serveOrgan/serveVillageOrganDetail': () => ({ id: 5 }),
+  '/subPackages/index/shopUnion/shopUnion': () => ({ title: '餐饮美食' }),
+  '/subPackages/index/shopUnion/shopUnionDetail': () => ({ id: 1 }),
+  '/subPackages/index/shopUnion/orderEvaluate': () => ({ shopId: 1 }),
+  '/subPackages/employment/recruit/resumeList': () => ({ id: 1 }),
+  '/subPackages/employment/recruit/companyDetail': () => ({ id: 1 }),
+  '/subPackages/employment/recruit/editResume': () => ({ add: true }),
+  '/subPackages/employment/recruit/details': () => ({ id: 1 }),
+  '/subPackages/employment/recruit/jobDetail': () => ({ id: 1 }),
+  '/subPackages/employment/skill/skillDetail': () => ({ id: 1, current: 0 }),
+  '/subPackages/employment/skill/enroll': () => ({ skillId: 1 }),
+  '/subPackages/user/order/orderDetail': () => ({
+    orderId: 'JF202601011200000001',
+    title: '红梅餐馆',
+    time: '2026-01-01 12:00:00',
+    type: '积分支付',
+    price: 100,
+    priceDiscount: 10,
+    priceActually: 90,
+    status: '已完成',
+  }),
+  '/subPackages/user/order/orderEvaluate': () => ({ shopId: 1, orderId: 1 }),
+  '/subPackages/user/pay/payment': (server) => ({
+    shopId: 1,
+    payeeKey: makePayeeKey(server.ctx.payeeSecret, 1, 2),
+  }),
+  // No certificate: the server's paying page refuses to pay.
+  '/subPackages/user/pay/paying': (server) => ({
+    payeeKey: makePayeeKey(server.ctx.payeeSecret, 1, 2),
+    money: '1',
+  }),
+}
+
+/** The address of a page with the record it is opened with in the sweep. */
 export function addressOf(server: TestServer, pagePath: string): string {
-  const query = QUERIES[pagePath]?.(server) ?? ''
-  return `${server.url}#${pagePath}${query ? `?${query}` : ''}`
+  const sample = Object.hasOwn(SAMPLES, pagePath)
+    ? (SAMPLES as Record<string, (server: TestServer) => Record<string, unknown>>)[pagePath]
+    : undefined
+  return writeAddress(server.url, pagePath, sample?.(server))
 }
 
 /** Who opens a page: the role it needs, else a visitor; the user centre also signed in. */
@@ -92,7 +130,7 @@ const hasScreen = (pagePath: string) => fs.existsSync(path.resolve(`src${pagePat
  * yet all show the one "not available yet" view, which is checked once.
  */
 export function sweepCases(): { path: string; role: Role }[] {
-  const rows = pageTable as readonly PageRow[]
+  const rows: readonly PageRow[] = pageTable
   const unbuilt = rows.find((row) => !hasScreen(row.path))
   return rows
     .filter((row) => hasScreen(row.path) || row === unbuilt)

@@ -6,12 +6,19 @@ import {
   type ServiceOrganization,
 } from '@/api/organizations'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { DEFAULT_BANNER_PICTURE } from './banners'
 import { createMapCall } from './map-call'
 import { childTiles, organizationPictures, type ChildTile } from '@/domain/organization'
 
 export const NOTICE_TEXT = '热烈庆祝Brenholt市“Ardentia”服务队授旗仪式在我县举行'
+
+/** The pages of the shared layout; it reads only keys all of them declare. */
+type OrganizationPage =
+  | '/subPackages/index/serveOrgan/serveOrganDetail'
+  | '/subPackages/index/serveOrgan/secondaryServeOrganDetail'
+  | '/subPackages/index/serveOrgan/serveTownOrganDetail'
+  | '/subPackages/index/serveOrgan/serveVillageOrganDetail'
 
 export interface DetailOptions {
   /** The county and town pages send their whole query with the record request. */
@@ -32,7 +39,7 @@ export function createOrganizationDetail(app: AppContext, options: DetailOptions
   })
   const mapCall = createMapCall(app)
 
-  async function loadRecord(query: Query): Promise<void> {
+  async function loadRecord(query: PageQuery<OrganizationPage>): Promise<void> {
     state.status = 'loading'
     try {
       const params = options.wholeQuery ? { ...query, id: state.id } : { id: state.id }
@@ -59,7 +66,7 @@ export function createOrganizationDetail(app: AppContext, options: DetailOptions
   return {
     state,
     /** Both loads start together; each fills in when its answer arrives. */
-    load(query: Query): Promise<unknown> {
+    load(query: PageQuery<OrganizationPage>): Promise<unknown> {
       state.id = query.id ?? ''
       const loads = [loadRecord(query)]
       if (options.childLevel) loads.push(loadChildren(options.childLevel))

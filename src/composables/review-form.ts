@@ -5,7 +5,11 @@ import { ApiFailure } from '@/core/api-client'
 import { textProblem, trimText } from '../../common/text'
 import type { AppContext } from '@/core/context'
 import { fieldMessage, type FieldRules } from '@/core/form-rules'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
+
+/** The pages of the review form; it reads only keys both of them declare. */
+type ReviewPage =
+  '/subPackages/index/shopUnion/orderEvaluate' | '/subPackages/user/order/orderEvaluate'
 
 /** What tells the shop review and the order review apart: their rules and where they lead. */
 export interface ReviewRules {
@@ -50,7 +54,7 @@ export function reviewForm(app: AppContext, rules: ReviewRules) {
   )
   return {
     state,
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<ReviewPage>) {
       state.orderId = query.orderId ?? ''
       state.shopId = query.shopId ?? ''
     },

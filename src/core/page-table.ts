@@ -1,74 +1,196 @@
-import type { ParamRecord } from './query'
+/**
+ * How a page's address carries one key, as its openers write it: `text` a string, `value` a number
+ * or its text (ids, counts), `flag` a boolean; `?` when an opener may leave it out. Every value
+ * arrives as text, and any key may be missing from an address typed or followed from outside.
+ */
+export type KeyKind = 'text' | 'value' | 'flag'
+export type QuerySchema = Readonly<Record<string, KeyKind | `${KeyKind}?`>>
 
-/** One row of the app's page table: what the shell needs to know about a page before opening it. */
+/**
+ * One page of the app: what the shell needs before opening it, and the keys of its address. A
+ * page reads only the keys its `query` names (`PageQuery`), and is opened with them (`PageParams`).
+ */
 export interface PageRow {
   path: string
   title: string
   customBar?: true
   barColor?: string
-  tab?: true
+  /** A tab page: its label and icon in the tab bar, which shows the tabs in the table's order. */
+  tab?: { text: string; icon: string }
+  /** true: only for a signed-in member (others get the role choice); false: open to anyone, said so. */
   loginAuth?: boolean
+  query?: QuerySchema
+  /** Pages whose screens are fetched with this one's. */
+  companions?: readonly string[]
 }
 
+// The order detail shows the row it was opened with; no server call.
+const ORDER_DETAIL = {
+  orderId: 'value',
+  title: 'text',
+  time: 'text',
+  type: 'text',
+  price: 'value',
+  priceDiscount: 'value',
+  priceActually: 'value',
+  status: 'text',
+} as const
+
 export const pageTable = [
-  { path: '/pages/index/newIndex', title: '', tab: true, customBar: true },
-  { path: '/pages/active/active', title: '工作动态', tab: true },
-  { path: '/pages/finance/finance', title: '金融服务', tab: true },
-  { path: '/pages/user/user', title: '用户中心', tab: true },
-  { path: '/pages/index/webviewBnner', title: '' },
-  { path: '/subPackages/login/login', title: '登录' },
+  {
+    path: '/pages/index/newIndex',
+    title: '',
+    tab: { text: '首页', icon: 'home' },
+    customBar: true,
+  },
+  { path: '/pages/active/active', title: '工作动态', tab: { text: '工作动态', icon: 'opinion' } },
+  { path: '/pages/finance/finance', title: '金融服务', tab: { text: '金融服务', icon: 'finance' } },
+  { path: '/pages/user/user', title: '用户中心', tab: { text: '个人中心', icon: 'user' } },
+  {
+    path: '/pages/index/webviewBnner',
+    title: '',
+    query: { url: 'text', backUrl: 'text', type: 'text' },
+  },
+  { path: '/subPackages/login/login', title: '登录', query: { role: 'text?' } },
   { path: '/subPackages/login/chooseRole', title: '选择角色' },
   { path: '/subPackages/login/soldierRegister', title: '登记' },
   { path: '/subPackages/login/shopRegister', title: '商家账户注册' },
-  { path: '/subPackages/login/registerSuccess', title: '注册成功' },
+  { path: '/subPackages/login/registerSuccess', title: '注册成功', query: { id: 'value?' } },
   { path: '/subPackages/login/forgetPassword', title: '忘记密码' },
   { path: '/subPackages/index/message/message', title: '消息列表', customBar: true },
-  { path: '/subPackages/index/search/search', title: '', customBar: true },
-  { path: '/subPackages/index/departNews/departNews', title: '部门资讯' },
-  { path: '/subPackages/index/departNews/departList', title: '', customBar: true },
-  { path: '/subPackages/index/departNews/departNewsDetail', title: '资讯详情', customBar: true },
+  { path: '/subPackages/index/search/search', title: '', customBar: true, query: { type: 'text' } },
+  { path: '/subPackages/index/departNews/departNews', title: '部门资讯', query: { title: 'text' } },
+  {
+    path: '/subPackages/index/departNews/departList',
+    title: '',
+    customBar: true,
+    query: { type: 'text', column: 'value?' },
+  },
+  {
+    path: '/subPackages/index/departNews/departNewsDetail',
+    title: '资讯详情',
+    customBar: true,
+    query: { id: 'value' },
+  },
   { path: '/subPackages/index/serveOrgan/serveOrgan', title: '服务机构' },
-  { path: '/subPackages/index/serveOrgan/serveOrganDetail', title: '县机构详情' },
-  { path: '/subPackages/index/serveOrgan/secondaryServeOrganDetail', title: '县二级机构详情' },
-  { path: '/subPackages/index/serveOrgan/serveTownOrganDetail', title: '镇机构详情' },
+  {
+    path: '/subPackages/index/serveOrgan/serveOrganDetail',
+    title: '县机构详情',
+    query: { id: 'value' },
+  },
+  {
+    path: '/subPackages/index/serveOrgan/secondaryServeOrganDetail',
+    title: '县二级机构详情',
+    query: { id: 'value' },
+  },
+  {
+    path: '/subPackages/index/serveOrgan/serveTownOrganDetail',
+    title: '镇机构详情',
+    query: { id: 'value' },
+  },
   {
     path: '/subPackages/index/serveOrgan/serveVillageOrganDetail',
     title: '村机构详情',
     customBar: true,
+    query: { id: 'value', count: 'value?' },
   },
-  { path: '/subPackages/index/shopUnion/shopUnion', title: '', customBar: true },
-  { path: '/subPackages/index/shopUnion/shopUnionDetail', title: '商家详情' },
-  { path: '/subPackages/index/shopUnion/orderEvaluate', title: '商家评价', loginAuth: true },
+  {
+    path: '/subPackages/index/shopUnion/shopUnion',
+    title: '',
+    customBar: true,
+    query: { title: 'text' },
+  },
+  {
+    path: '/subPackages/index/shopUnion/shopUnionDetail',
+    title: '商家详情',
+    query: { id: 'value' },
+  },
+  {
+    path: '/subPackages/index/shopUnion/orderEvaluate',
+    title: '商家评价',
+    loginAuth: true,
+    query: { shopId: 'value', orderId: 'value?' },
+  },
   { path: '/subPackages/employment/employment', title: '就业创业' },
   { path: '/subPackages/employment/recruit/recruit', title: '', customBar: true },
-  { path: '/subPackages/employment/recruit/resumeList', title: '简历列表' },
+  { path: '/subPackages/employment/recruit/resumeList', title: '简历列表', query: { id: 'value' } },
   { path: '/subPackages/employment/recruit/companyList', title: '', customBar: true },
-  { path: '/subPackages/employment/recruit/companyDetail', title: '公司详情', customBar: true },
+  {
+    path: '/subPackages/employment/recruit/companyDetail',
+    title: '公司详情',
+    customBar: true,
+    query: { id: 'value' },
+  },
   { path: '/subPackages/employment/recruit/myResume', title: '我的简历', loginAuth: true },
-  { path: '/subPackages/employment/recruit/editResume', title: '编辑简历', loginAuth: true },
-  { path: '/subPackages/employment/recruit/details', title: '求职详情', loginAuth: true },
+  {
+    path: '/subPackages/employment/recruit/editResume',
+    title: '编辑简历',
+    loginAuth: true,
+    query: { add: 'flag' },
+  },
+  {
+    path: '/subPackages/employment/recruit/details',
+    title: '求职详情',
+    loginAuth: true,
+    query: { id: 'value' },
+  },
   { path: '/subPackages/employment/recruit/wantRecruit', title: '我要招聘', loginAuth: true },
-  { path: '/subPackages/employment/recruit/jobDetail', title: '职位详情', loginAuth: true },
+  {
+    path: '/subPackages/employment/recruit/jobDetail',
+    title: '职位详情',
+    loginAuth: true,
+    query: { id: 'value' },
+  },
   { path: '/subPackages/employment/finance/finance', title: '金融专区' },
   { path: '/subPackages/employment/skill/skill', title: '技能培训', loginAuth: true },
-  { path: '/subPackages/employment/skill/skillDetail', title: '培训详情' },
-  { path: '/subPackages/employment/skill/enroll', title: '报名信息' },
+  {
+    path: '/subPackages/employment/skill/skillDetail',
+    title: '培训详情',
+    query: { id: 'value', current: 'value' },
+  },
+  { path: '/subPackages/employment/skill/enroll', title: '报名信息', query: { skillId: 'value' } },
   { path: '/subPackages/employment/skill/enrollSuccess', title: '报名结果' },
   { path: '/subPackages/employment/skill/enrollFail', title: '报名结果' },
   { path: '/subPackages/user/idCode/idCode', title: '我的身份码', loginAuth: true },
   { path: '/subPackages/user/soldierInfo/soldierInfo', title: '我的军人资料', loginAuth: true },
   { path: '/subPackages/user/order/order', title: '我的消费订单', loginAuth: true },
-  { path: '/subPackages/user/order/orderDetail', title: '订单详情', loginAuth: true },
-  { path: '/subPackages/user/order/orderEvaluate', title: '订单评价', loginAuth: true },
+  {
+    path: '/subPackages/user/order/orderDetail',
+    title: '订单详情',
+    loginAuth: true,
+    query: ORDER_DETAIL,
+  },
+  {
+    path: '/subPackages/user/order/orderEvaluate',
+    title: '订单评价',
+    loginAuth: true,
+    query: { shopId: 'value', orderId: 'value' },
+  },
   { path: '/subPackages/user/wallet/wallet', title: '我的钱包', loginAuth: true },
   { path: '/subPackages/user/aboutUs/aboutUs', title: '关于我们' },
   { path: '/subPackages/user/aboutUs/serve', title: '服务协议' },
   { path: '/subPackages/user/aboutUs/privacy', title: '隐私政策' },
   { path: '/subPackages/user/aboutUs/description', title: '简介' },
-  { path: '/subPackages/user/pay/payment', title: '向商家付款', loginAuth: false },
-  { path: '/subPackages/user/pay/paying', title: '向商家付款', loginAuth: false },
+  {
+    path: '/subPackages/user/pay/payment',
+    title: '向商家付款',
+    loginAuth: false,
+    query: { shopId: 'value?', payeeKey: 'text?' },
+  },
+  {
+    path: '/subPackages/user/pay/paying',
+    title: '向商家付款',
+    loginAuth: false,
+    query: { payeeKey: 'text', certKey: 'text?', money: 'value?', payable: 'text?' },
+    companions: ['/subPackages/user/pay/paySuccess', '/subPackages/user/pay/payFail'],
+  },
   { path: '/subPackages/user/pay/paySuccess', title: '向商家付款', loginAuth: false },
-  { path: '/subPackages/user/pay/payFail', title: '向商家付款', loginAuth: false },
+  {
+    path: '/subPackages/user/pay/payFail',
+    title: '向商家付款',
+    loginAuth: false,
+    query: { certKey: 'text?', msg: 'text?' },
+  },
   { path: '/subPackages/user/setting/setting', title: '设置', loginAuth: true },
   { path: '/subPackages/user/setting/editPassword', title: '修改密码', loginAuth: true },
   { path: '/subPackages/user/opinion/opinion', title: '', customBar: true, loginAuth: true },
@@ -173,51 +295,68 @@ export const pageTable = [
   },
 ] as const satisfies readonly PageRow[]
 
+type Row = (typeof pageTable)[number]
+
 /** The address of a page of the table; code writes it with its leading "/". */
-export type PagePath = (typeof pageTable)[number]['path']
+export type PagePath = Row['path']
 /** A page address with its query written in, as "/pages/x?title=…". */
 export type PageAddress = `${PagePath}?${string}`
 /** A page the tab bar shows. */
-export type TabPath = Extract<(typeof pageTable)[number], { tab: true }>['path']
+export type TabPath = Extract<Row, { tab: object }>['path']
 
 export const ENTRY_PAGE = '/pages/index/newIndex' satisfies TabPath
 /** Where a member who is not signed in goes instead of a page that needs it. */
 export const ROLE_CHOICE_PAGE = '/subPackages/login/chooseRole' satisfies PagePath
 
-type Value = string | number
+/** The query schema of a page (of each page of a union); none for a page that reads none. */
+type SchemaOf<P extends PagePath> = P extends PagePath
+  ? Extract<Row, { path: P }> extends { query: infer S }
+    ? S
+    : Record<never, never>
+  : never
 
-/** The query of the pages opened with a record the page reads; other pages take any record. */
-export interface PageQueries {
-  '/pages/index/webviewBnner': { url: string; backUrl: string; type: string }
-  '/subPackages/login/login': { role?: string }
-  '/subPackages/index/search/search': { type: string }
-  '/subPackages/index/departNews/departNews': { title: string }
-  '/subPackages/index/departNews/departList': { type: string; column?: Value }
-  '/subPackages/index/departNews/departNewsDetail': { id: Value }
-  '/subPackages/index/serveOrgan/serveOrganDetail': { id: Value }
-  '/subPackages/index/serveOrgan/secondaryServeOrganDetail': { id: Value }
-  '/subPackages/index/serveOrgan/serveTownOrganDetail': { id: Value }
-  '/subPackages/index/serveOrgan/serveVillageOrganDetail': { id: Value; count?: Value }
-  '/subPackages/index/shopUnion/shopUnion': { title: string }
-  '/subPackages/index/shopUnion/shopUnionDetail': { id: Value }
-  '/subPackages/index/shopUnion/orderEvaluate': { shopId: Value }
-  '/subPackages/user/order/orderEvaluate': { shopId: Value; orderId: Value }
-  '/subPackages/employment/recruit/jobDetail': { id: Value }
-  '/subPackages/employment/recruit/details': { id: Value }
-  '/subPackages/employment/recruit/resumeList': { id: Value }
-  '/subPackages/employment/recruit/editResume': { add: boolean }
-  '/subPackages/employment/recruit/companyDetail': { id: Value }
-  '/subPackages/employment/skill/skillDetail': { id: Value; current: Value }
-  '/subPackages/employment/skill/enroll': { skillId: Value }
-  '/subPackages/user/pay/paying': {
-    payeeKey: string
-    certKey?: string
-    money?: Value
-    payable?: string
-  }
-}
+type Written<K> = K extends `${infer Kind}?`
+  ? Written<Kind>
+  : K extends 'text'
+    ? string
+    : K extends 'value'
+      ? string | number
+      : boolean
+type OptionalKeys<S> = { [K in keyof S]: S[K] extends `${string}?` ? K : never }[keyof S]
+type Flat<T> = { -readonly [K in keyof T]: T[K] }
 
-/** The record a page is opened with. */
-export type PageParams<P extends PagePath> = P extends keyof PageQueries
-  ? PageQueries[P]
-  : ParamRecord
+/** The record a page is opened with: its keys as its openers write them. */
+export type PageParams<P extends PagePath> = P extends PagePath
+  ? Flat<
+      { [K in Exclude<keyof SchemaOf<P>, OptionalKeys<SchemaOf<P>>>]: Written<SchemaOf<P>[K]> } & {
+        [K in OptionalKeys<SchemaOf<P>>]?: Written<SchemaOf<P>[K]>
+      }
+    >
+  : never
+
+/**
+ * What a page's `onLoad` receives: the keys its schema names, each a text or missing. Reading a
+ * key the page does not declare is a type error.
+ */
+export type PageQuery<P extends PagePath> = P extends PagePath
+  ? { readonly [K in keyof SchemaOf<P>]?: string }
+  : never
+
+/** The pages that cannot be opened without a record: some key of theirs is not optional. */
+export type QueryPath = {
+  [P in PagePath]: Record<never, never> extends PageParams<P> ? never : P
+}[PagePath]
+
+/**
+ * The record argument of `open` and `reLaunch`: none for a page without a query, required when a
+ * key is, else optional; an address with its query written in may add keys of its page's schema.
+ */
+export type OpenArgs<U extends string> = U extends `${infer P extends PagePath}?${string}`
+  ? [params?: Partial<PageParams<P>>]
+  : U extends PagePath
+    ? keyof SchemaOf<U> extends never
+      ? []
+      : U extends QueryPath
+        ? [params: PageParams<U>]
+        : [params?: PageParams<U>]
+    : never

@@ -5,6 +5,7 @@ import type { PageEntry } from './router'
 
 /** What a page factory returns: its state and handlers, with the lifecycle steps it needs. */
 export interface PageLogic {
+  /** A page takes `PageQuery<'/its/path'>`: the keys its record declares, each a text or missing. */
   onLoad?(query: Query): void | Promise<void>
   onShow?(): void
   onHide?(): void

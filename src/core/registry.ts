@@ -26,37 +26,26 @@ export interface TabEntry {
   selectedIcon: string
 }
 
+const tabIcon = (name: string) => `static/icon/tab/${name}.png`
+
 export const tabBar = {
   color: '#929292',
   selectedColor: '#2B2B2B',
   background: '#FFFFFF',
   height: 50,
-  entries: [
-    {
-      path: '/pages/index/newIndex',
-      text: '首页',
-      icon: 'static/icon/tab/home.png',
-      selectedIcon: 'static/icon/tab/home-active.png',
-    },
-    {
-      path: '/pages/active/active',
-      text: '工作动态',
-      icon: 'static/icon/tab/opinion.png',
-      selectedIcon: 'static/icon/tab/opinion-active.png',
-    },
-    {
-      path: '/pages/finance/finance',
-      text: '金融服务',
-      icon: 'static/icon/tab/finance.png',
-      selectedIcon: 'static/icon/tab/finance-active.png',
-    },
-    {
-      path: '/pages/user/user',
-      text: '个人中心',
-      icon: 'static/icon/tab/user.png',
-      selectedIcon: 'static/icon/tab/user-active.png',
-    },
-  ] satisfies TabEntry[],
+  /** The tab pages of the table, in its order. */
+  entries: pageTable.flatMap((row): TabEntry[] =>
+    'tab' in row
+      ? [
+          {
+            path: row.path,
+            text: row.tab.text,
+            icon: tabIcon(row.tab.icon),
+            selectedIcon: tabIcon(`${row.tab.icon}-active`),
+          },
+        ]
+      : [],
+  ),
 } as const
 
 // A page's screen lives at its page path: /subPackages/user/pay/payment is subPackages/user/pay/payment.vue.
@@ -73,29 +62,25 @@ const entryScreen = import.meta.glob<Component>('../pages/index/newIndex.vue', {
   eager: true,
 })
 
-/**
- * Screens fetched together with another page's: the paying page opens a result page the moment
- * the money has moved, when the network may be the very thing that failed.
- */
-const loadedWith: Partial<Record<PagePath, readonly PagePath[]>> = {
-  '/subPackages/user/pay/paying': [
-    '/subPackages/user/pay/paySuccess',
-    '/subPackages/user/pay/payFail',
-  ],
-}
+/** A row of the table as the registry reads it: a companion that is no page fails the type check. */
+type TableRow = PageRow & { path: PagePath; companions?: readonly PagePath[] }
 
-function loaderOf(path: PagePath): PageComponent | null {
-  const own = screens[`..${path}.vue`]
+/**
+ * The screen's loader, fetching its companions' screens with it: the paying page opens a result
+ * page the moment the money has moved, when the network may be the very thing that failed.
+ */
+function loaderOf(row: TableRow): PageComponent | null {
+  const own = screens[`..${row.path}.vue`]
   if (!own) return null
-  const companions = (loadedWith[path] ?? []).flatMap((p) => screens[`..${p}.vue`] ?? [])
+  const companions = (row.companions ?? []).flatMap((p) => screens[`..${p}.vue`] ?? [])
   if (companions.length === 0) return own
   return async () => (await Promise.all([own(), ...companions.map((load) => load())]))[0]!
 }
 
-function recordOf(row: PageRow & { path: PagePath }): PageRecord {
+function recordOf(row: TableRow): PageRecord {
   const eager = entryScreen[`..${row.path}.vue`]
   if (eager) return { ...row, component: () => Promise.resolve(eager), eagerComponent: eager }
-  return { ...row, component: loaderOf(row.path) }
+  return { ...row, component: loaderOf(row) }
 }
 
 const records = new Map<string, PageRecord>(pageTable.map((row) => [row.path, recordOf(row)]))

@@ -4,9 +4,9 @@ import { buildUrl, parseQuery, type ParamRecord, type Query } from './query'
 import {
   ENTRY_PAGE,
   ROLE_CHOICE_PAGE,
+  type OpenArgs,
   type PageAddress,
   type PagePath,
-  type PageParams,
   type TabPath,
 } from './page-table'
 
@@ -65,9 +65,11 @@ export class Router {
     if (url && normalizePath(buildUrl(url).path) !== ENTRY_PAGE) this.openAddress(url)
   }
 
-  /** Puts a page on top of the stack. */
-  open<P extends PagePath>(path: P, params?: PageParams<P>): void
-  open(url: PageAddress, params?: ParamRecord): void
+  /**
+   * Puts a page on top of the stack, with the record its query schema names; an address with its
+   * query written in may add keys of its page's schema.
+   */
+  open<U extends PagePath | PageAddress>(url: U, ...params: OpenArgs<U>): void
   open(url: string, params?: ParamRecord): void {
     this.openAddress(url, params)
   }
@@ -83,8 +85,7 @@ export class Router {
   }
 
   /** Closes every open page and opens the given one alone. */
-  reLaunch<P extends PagePath>(path: P, params?: PageParams<P>): void
-  reLaunch(url: PageAddress, params?: ParamRecord): void
+  reLaunch<U extends PagePath | PageAddress>(url: U, ...params: OpenArgs<U>): void
   reLaunch(url: string, params?: ParamRecord): void {
     const entry = this.guarded(url, params)
     this.tabs.clear()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { isWebAddress } from '@/domain/web-address'
 
 /** The banner web view: shows the page at `url`, and only when it is a web address. */
@@ -9,7 +9,7 @@ export function webviewBnnerPage(_app: AppContext) {
   return {
     state,
     // backUrl and type arrive too; the page is left with the ordinary back step either way.
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<'/pages/index/webviewBnner'>) {
       const url = query.url ?? ''
       state.refused = !isWebAddress(url)
       state.url = state.refused ? '' : url

@@ -6,7 +6,7 @@ import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import { encrypt } from '@/core/encrypt'
 import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { normalizeMemberName } from '../../../common/member-name'
 import { PASSWORD_LENGTH, passwordLength } from '../../../common/password'
 import { trimText } from '../../../common/text'
@@ -135,7 +135,7 @@ export function loginPage(app: AppContext) {
 
   return {
     state,
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<'/subPackages/login/login'>) {
       state.role = query.role ?? ''
       return loadCode()
     },

@@ -15,7 +15,7 @@ async function open(
   const server = routes({ [PATH]: answer(status, status === 200 ? {} : refusal) })
   const test = createTestApp({ server, storage: signedIn })
   test.app.router.open('/subPackages/index/shopUnion/shopUnionDetail?id=3')
-  test.app.router.open('/subPackages/index/shopUnion/orderEvaluate')
+  test.app.router.open('/subPackages/index/shopUnion/orderEvaluate', { shopId: 3 })
   const page = await openPage(orderEvaluatePage, test.app, query)
   return { ...test, page }
 }

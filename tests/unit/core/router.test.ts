@@ -90,7 +90,7 @@ describe('navigation', () => {
   it('goes back several pages, and never below the last one', () => {
     const router = started()
     router.open(ABOUT)
-    router.open(LIST)
+    router.open(LIST, { title: '法律通讯' })
     router.back(5)
     expect(paths(router)).toEqual([HOME])
     router.back()
@@ -136,7 +136,7 @@ describe('navigation', () => {
 
   it('opens pages flagged false or not flagged for anybody', () => {
     const router = started(false)
-    router.open('/subPackages/user/pay/payment', { name: '红梅' })
+    router.open('/subPackages/user/pay/payment', { payeeKey: 'k' })
     router.open(ABOUT)
     expect(paths(router)).toEqual([HOME, '/subPackages/user/pay/payment', ABOUT])
   })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { companyQuery, type CompanyRecord } from '@/api/companies'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { pageShareLink } from '@/domain/share-link'
 
 export const COMPANY_PAGE = '/subPackages/employment/recruit/companyDetail'
@@ -18,7 +18,7 @@ export function companyDetailPage(app: AppContext) {
   return {
     state,
     shareLink,
-    async onLoad(query: Query) {
+    async onLoad(query: PageQuery<'/subPackages/employment/recruit/companyDetail'>) {
       state.id = query.id?.trim() ?? ''
       state.status = 'loading'
       try {

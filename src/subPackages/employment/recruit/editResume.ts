@@ -3,7 +3,7 @@ import { queryPosition, type PositionNode } from '@/api/recruitment'
 import { currentJl, currentUserAdd, currentUserUpdate, type ResumeForm } from '@/api/resume'
 import type { AppContext } from '@/core/context'
 import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { listOf, splitList } from '@/domain/employment-rows'
 import { EDUCATIONS } from '@/domain/employment-options'
 import { positionText } from '@/domain/pickers'
@@ -131,7 +131,7 @@ export function editResumePage(app: AppContext) {
 
   return {
     state,
-    async onLoad(query: Query) {
+    async onLoad(query: PageQuery<'/subPackages/employment/recruit/editResume'>) {
       state.editing = editsStored(query.add)
       const tree = queryPosition(app.api).then(
         (nodes) => void (state.tree = listOf<PositionNode>(nodes)),

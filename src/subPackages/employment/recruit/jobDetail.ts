@@ -3,7 +3,7 @@ import { companyQuery } from '@/api/companies'
 import { deliveryCreate, inviteByid, jobhuntingselect, type InviteRecord } from '@/api/recruitment'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { contentOf, splitList, toJobRow, type JobRow } from '@/domain/employment-rows'
 
 export const NO_PHONE_TOAST = '很抱歉,当前企业未留下联系电话,请联系客服处理,谢谢'
@@ -71,7 +71,7 @@ export function jobDetailPage(app: AppContext) {
   return {
     state,
     dayOf,
-    async onLoad(query: Query) {
+    async onLoad(query: PageQuery<'/subPackages/employment/recruit/jobDetail'>) {
       state.id = String(query.id ?? '')
       await Promise.all([loadPosting(), loadSimilar()])
     },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { deliveryQuery, type JobhuntingRecord } from '@/api/recruitment'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { listOf, toSeekerRow, type JobRow } from '@/domain/employment-rows'
 
 /** The resumes sent to one of the poster's postings. */
@@ -9,7 +9,7 @@ export function resumeListPage(app: AppContext) {
   const state = reactive({ rows: [] as JobRow[], status: 'loading' as 'loading' | 'done' })
   return {
     state,
-    async onLoad(query: Query) {
+    async onLoad(query: PageQuery<'/subPackages/employment/recruit/resumeList'>) {
       try {
         const answer = await deliveryQuery(app.api, { jobId: query.id ?? '' })
         state.rows = listOf<JobhuntingRecord>(answer).map(toSeekerRow)

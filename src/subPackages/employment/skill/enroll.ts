@@ -3,7 +3,7 @@ import { skillEnroll } from '@/api/training'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { ENROLLMENT_FIELD_MAX } from '../../../../common/employment'
 import { isMobileNumber, MOBILE_MESSAGE } from '../../../../common/mobile'
 import { ID_NUMBER_MESSAGE, isIdNumber, normalizeIdNumber } from '../../../../common/id-number'
@@ -92,7 +92,7 @@ export function enrollPage(app: AppContext) {
 
   return {
     state,
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<'/subPackages/employment/skill/enroll'>) {
       const id = Number(query.skillId)
       state.skillId = Number.isSafeInteger(id) && id > 0 ? id : 0
     },

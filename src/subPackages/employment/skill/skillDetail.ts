@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { policyDetailListById, skillListById } from '@/api/training'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { courseView, detailKind, noticeView, type DetailKind, type DetailView } from './training'
 
 export const SKILL_BANNER = '/static/images/employment/skill-banner.png'
@@ -17,7 +17,7 @@ export function skillDetailPage(app: AppContext) {
   })
   return {
     state,
-    async onLoad(query: Query) {
+    async onLoad(query: PageQuery<'/subPackages/employment/skill/skillDetail'>) {
       state.id = query.id?.trim() ?? ''
       state.kind = detailKind(query.current)
       state.view = state.kind === 'course' ? courseView(null) : noticeView(null)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { findCmsApp, type CmsArticle } from '@/api/content'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { listMark } from '@/domain/columns'
 
 /** The server takes at most this many characters of a search. */
@@ -35,7 +35,7 @@ export function departListPage(app: AppContext) {
 
   return {
     state,
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<'/subPackages/index/departNews/departList'>) {
       by2 = listMark(query.type)
       column = query.column?.trim() || undefined
       return search()

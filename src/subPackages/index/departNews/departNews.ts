@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { findCmsApp, findColumn, type CmsArticle } from '@/api/content'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { INFO_COLUMN, chooseColumn } from '@/domain/columns'
 
 type ListType = '政策规定' | '部门资讯'
@@ -33,7 +33,7 @@ export function departNewsPage(app: AppContext) {
 
   return {
     state,
-    async onLoad(query: Query) {
+    async onLoad(query: PageQuery<'/subPackages/index/departNews/departNews'>) {
       state.title = query.title ?? ''
       app.router.setTitle(state.title)
       let columns: unknown

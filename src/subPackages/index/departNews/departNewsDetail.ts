@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { findCmsApp, type CmsArticle } from '@/api/content'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { articleShareLink } from '@/domain/columns'
 
 export const TOP_PICTURE = 'static/images/index/article-top.png'
@@ -21,7 +21,7 @@ export function departNewsDetailPage(app: AppContext) {
   return {
     state,
     shareLink,
-    async onLoad(query: Query) {
+    async onLoad(query: PageQuery<'/subPackages/index/departNews/departNewsDetail'>) {
       state.id = query.id ?? ''
       state.status = 'loading'
       try {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { inviteList, queryPosition, type InviteQuery, type PositionNode } from '@/api/recruitment'
 import { shopUnionList } from '@/api/shops'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { contentOf, listOf, toJobRow, type JobRow } from '@/domain/employment-rows'
 import { EDUCATION_CHOICES } from '@/domain/employment-options'
 import { deepestLabel } from '@/domain/pickers'
@@ -86,7 +86,7 @@ export function searchPage(app: AppContext) {
 
   return {
     state,
-    async onLoad(query: Query) {
+    async onLoad(query: PageQuery<'/subPackages/index/search/search'>) {
       const type = query.type
       state.mode = type === 'shop' || type === 'recruit' ? type : 'none'
       if (state.mode === 'none') return

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { createOrganizationDetail } from '@/composables/organization-detail'
 
 /** A county institution: the shared layout and no list. */
@@ -7,7 +7,7 @@ export function secondaryServeOrganDetailPage(app: AppContext) {
   const detail = createOrganizationDetail(app)
   return {
     ...detail,
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<'/subPackages/index/serveOrgan/secondaryServeOrganDetail'>) {
       return detail.load(query)
     },
   }

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import { fetchGetIdByMap } from '@/api/organizations'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { createOrganizationDetail } from '@/composables/organization-detail'
 import { countyTiles, type CountyTile } from '@/domain/organization'
 
@@ -12,7 +12,7 @@ export function serveOrganDetailPage(app: AppContext) {
   return {
     ...detail,
     tiles: computed(() => (detail.state.record ? tiles : [])),
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<'/subPackages/index/serveOrgan/serveOrganDetail'>) {
       return detail.load(query)
     },
     async tapTile(tile: CountyTile): Promise<void> {

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { createOrganizationDetail } from '@/composables/organization-detail'
 import type { ChildTile } from '@/domain/organization'
 
@@ -8,7 +8,7 @@ export function serveTownOrganDetailPage(app: AppContext) {
   const detail = createOrganizationDetail(app, { wholeQuery: true, childLevel: 3 })
   return {
     ...detail,
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<'/subPackages/index/serveOrgan/serveTownOrganDetail'>) {
       return detail.load(query)
     },
     openVillage(tile: ChildTile): void {

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { createOrganizationDetail } from '@/composables/organization-detail'
 import { villageBackCount, villageDepth, type ChildTile } from '@/domain/organization'
 
@@ -10,7 +10,7 @@ export function serveVillageOrganDetailPage(app: AppContext) {
   return {
     ...detail,
     depth: () => depth,
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<'/subPackages/index/serveOrgan/serveVillageOrganDetail'>) {
       depth = villageDepth(query.count)
       return detail.load(query)
     },

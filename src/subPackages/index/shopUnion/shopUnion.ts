@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { shopUnionListByClassify, type ShopSort } from '@/api/shops'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { SHOP_CATEGORIES } from '../../../../common/shop-categories'
 import { toShopRow, type ShopRow } from '@/domain/shop-row'
 
@@ -57,7 +57,7 @@ export function shopUnionPage(app: AppContext) {
 
   return {
     state,
-    async onLoad(query: Query) {
+    async onLoad(query: PageQuery<'/subPackages/index/shopUnion/shopUnion'>) {
       state.classify = query.title ?? ''
       const index = SHOP_TABS.indexOf(state.classify as (typeof SHOP_TABS)[number])
       state.tabIndex = index < 0 ? 0 : index

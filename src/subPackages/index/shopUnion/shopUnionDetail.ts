@@ -10,7 +10,7 @@ import {
 } from '@/api/shops'
 import type { AppContext } from '@/core/context'
 import { createMapCall } from '@/composables/map-call'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 
 export const REVIEW_AVATAR = 'static/images/user/login-avatar.png'
 export const DEFAULT_SHOP_PICTURE = 'static/images/index/banner-default.png'
@@ -141,7 +141,7 @@ export function shopUnionDetailPage(app: AppContext) {
 
   return {
     state,
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<'/subPackages/index/shopUnion/shopUnionDetail'>) {
       state.id = query.id ?? ''
       loadAll()
     },

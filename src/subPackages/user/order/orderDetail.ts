@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 
 const FIELDS = [
   'orderId',
@@ -20,7 +20,7 @@ export function orderDetailPage(app: AppContext) {
   )
   return {
     state,
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<'/subPackages/user/order/orderDetail'>) {
       for (const field of FIELDS) state[field] = query[field] ?? ''
     },
     back() {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { UNPAID_MESSAGE, settleCert } from './outcome'
 
 export const UNKNOWN_MESSAGE = '网络异常，暂未确认支付结果。请勿重复支付，可稍后重新确认'
@@ -13,7 +13,7 @@ export function payFailPage(app: AppContext) {
   const state = reactive({ msg: '', certKey: '', checking: false })
   return {
     state,
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<'/subPackages/user/pay/payFail'>) {
       state.certKey = query.certKey ?? ''
       state.msg = state.certKey ? UNKNOWN_MESSAGE : query.msg ? query.msg : '请重新扫码支付'
     },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { payingPageUrl } from '@/api/payment'
 import type { AppContext } from '@/core/context'
-import type { Query } from '@/core/query'
+import type { PageParams, PageQuery } from '@/core/page-table'
 import { isWebAddress } from '@/domain/web-address'
 import { UNPAID_MESSAGE, forgetPending, settleCert, showPaid } from './outcome'
 
@@ -53,7 +53,7 @@ export function payingPage(app: AppContext) {
   let stop: (() => void) | null = null
   let certKey = ''
 
-  function fail(query: Record<string, string> | undefined) {
+  function fail(query?: PageParams<'/subPackages/user/pay/payFail'>) {
     // Back on the payment page (its sheet still open) a new "去支付" fetches a new certificate.
     if (app.router.isTop('/subPackages/user/pay/paying')) app.router.back()
     app.router.open('/subPackages/user/pay/payFail', query)
@@ -89,7 +89,7 @@ export function payingPage(app: AppContext) {
         (data as Record<string, unknown>).source === 'jfbPay'
       )
     },
-    onLoad(query: Query) {
+    onLoad(query: PageQuery<'/subPackages/user/pay/paying'>) {
       certKey = query.certKey ?? ''
       const url = payingPageUrl(app.api, {
         payeeKey: query.payeeKey ?? '',

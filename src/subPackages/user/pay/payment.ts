@@ -4,7 +4,7 @@ import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import { discountCents, payableCents } from '@/domain/money'
 import { formatYuan, readAmount } from '../../../../common/amount'
-import type { Query } from '@/core/query'
+import type { PageQuery } from '@/core/page-table'
 import { pendingGuard, rememberPending } from './outcome'
 
 export const PAYEE_UNKNOWN = '该收款码无法识别，请向商家确认后重新扫码'
@@ -37,7 +37,7 @@ export type DiscountState =
 export function paymentPage(app: AppContext) {
   const state = reactive({
     /** The payment code's fields, all texts; only `payeeKey` is trusted, and only by the server. */
-    query: {} as Query,
+    query: {} as PageQuery<'/subPackages/user/pay/payment'>,
     payee: { status: 'loading' } as PayeeState,
     /** The amount as typed. */
     amount: '',
@@ -119,7 +119,7 @@ export function paymentPage(app: AppContext) {
     shopCode,
     payable,
     discountText,
-    async onLoad(query: Query) {
+    async onLoad(query: PageQuery<'/subPackages/user/pay/payment'>) {
       state.query = { ...query }
       await loadPayee()
     },
