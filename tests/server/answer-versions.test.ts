@@ -162,16 +162,18 @@ beforeAll(async () => {
   shopId = shop!.id
   category = shop!.shopClassify
   // The member's order at the merchant's shop, reviewed: every part of every page has a row.
-  const { orderId } = await orders.insert(server.ctx.db, {
-    userId: memberId,
-    shopId,
-    name: '消费',
-    payeeType: 2,
-    priceCents: 500,
-    priceDiscountCents: 0,
-    priceActuallyCents: 500,
-    remak: '',
-  })
+  const { orderId } = await server.ctx.write((tx) =>
+    orders.insert(tx, {
+      userId: memberId,
+      shopId,
+      name: '消费',
+      payeeType: 2,
+      priceCents: 500,
+      priceDiscountCents: 0,
+      priceActuallyCents: 500,
+      remak: '',
+    }),
+  )
   await reviews.insert(server.ctx.db, { userId: memberId, shopId, orderId, rate: 4, body: '好' })
   fresh = await buildServer({ ...server.ctx.config, listCacheMs: 0 })
 })

@@ -324,16 +324,19 @@ describe('one member, one shop, one day', () => {
 
   it('still takes a review of an order the same day, once per order even when sent at once', async () => {
     expect((await review({ shopId: 2, rate: 3, body: '一般般' }, 'soldier05')).statusCode).toBe(200)
-    const { orderId } = await orders.insert(server.ctx.db, {
-      userId: await server.userId('soldier05'),
-      shopId: 2,
-      name: '',
-      payeeType: 2,
-      priceCents: 3_000,
-      priceDiscountCents: 0,
-      priceActuallyCents: 3_000,
-      remak: '',
-    })
+    const userId = await server.userId('soldier05')
+    const { orderId } = await server.ctx.write((tx) =>
+      orders.insert(tx, {
+        userId,
+        shopId: 2,
+        name: '',
+        payeeType: 2,
+        priceCents: 3_000,
+        priceDiscountCents: 0,
+        priceActuallyCents: 3_000,
+        remak: '',
+      }),
+    )
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
         send(

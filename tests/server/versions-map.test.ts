@@ -39,16 +39,18 @@ beforeAll(async () => {
   shopId = await server.count(
     sql`SELECT id FROM shops WHERE "userId" = ${await server.userId('shop01')}`,
   )
-  const { orderId } = await orders.insert(server.ctx.db, {
-    userId: memberId,
-    shopId,
-    name: '消费',
-    payeeType: 2,
-    priceCents: 500,
-    priceDiscountCents: 0,
-    priceActuallyCents: 500,
-    remak: '',
-  })
+  const { orderId } = await server.ctx.write((tx) =>
+    orders.insert(tx, {
+      userId: memberId,
+      shopId,
+      name: '消费',
+      payeeType: 2,
+      priceCents: 500,
+      priceDiscountCents: 0,
+      priceActuallyCents: 500,
+      remak: '',
+    }),
+  )
   await reviews.insert(server.ctx.db, { userId: memberId, shopId, orderId, rate: 5, body: '好' })
   // The row each table's case changes: the member's, the shop's, or what they wrote.
   const pick: Partial<Record<Table, [string, number]>> = {
