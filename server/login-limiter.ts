@@ -127,7 +127,11 @@ export class AttemptLimiter {
       if (this.lockMs !== undefined) await attempts.clearLapsedLock(trx, stored, now)
       return attempts.insertUnder(trx, stored, attempt, since, this.max)
     })
-    return counted ? 0 : Math.max(1, (await this.stateOf(this.db, stored, now)).retryAfterMs)
+    if (counted) return 0
+    // Read on a fresh clock: attempts counted while this one waited for the lock are newer than
+    // `now`, and another node's clock may run ahead; the wait is never more than a whole window.
+    const { retryAfterMs } = await this.stateOf(this.db, stored, this.now())
+    return Math.min(Math.max(1, retryAfterMs), this.lockMs ?? this.windowMs)
   }
 
   private async stateOf(db: Handle, stored: string, now: number): Promise<AttemptState> {

@@ -101,6 +101,19 @@ describe('reserving attempts', () => {
     expect(await limiter.left('a')).toBe(3)
   })
 
+  it('never asks a refused attempt to wait longer than the window, whatever the clocks', async () => {
+    // Attempts counted on a clock ahead of the refused one's: another node, or a request that
+    // took its time before it waited for the lock.
+    let now = 10 * MINUTE
+    const ahead = new AttemptLimiter(db, 'clocks', 2, 15 * MINUTE, { now: () => now })
+    await ahead.reserve('a')
+    await ahead.reserve('a')
+    now = 9 * MINUTE
+    const refused = await ahead.reserve('a')
+    expect(refused.attempt).toBeUndefined()
+    expect(refused.retryAfterMs).toBeLessThanOrEqual(15 * MINUTE)
+  })
+
   it.each([
     ['one connection', 1],
     ['two connections, as two nodes', 2],
