@@ -1,9 +1,9 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import path from 'node:path'
 import type { PublicSettings } from '../common/settings'
-import type { RateLimit } from './address-limit'
-import type { KeyPair } from './keys'
-import type { ObjectStoreSettings } from './object-store'
+import type { RateLimit } from './security/address-limit'
+import type { KeyPair } from './security/keys'
+import type { ObjectStoreSettings } from './files/object-store'
 
 export type { PublicSettings } from '../common/settings'
 

@@ -9,8 +9,8 @@ import {
   S3ObjectStore,
   type ObjectStore,
   type S3Settings,
-} from '../../server/object-store'
-import { sweepUploads } from '../../server/picture-columns'
+} from '../../server/files/object-store'
+import { sweepUploads } from '../../server/files/picture-columns'
 import { startLocalS3, type LocalS3 } from '../helpers/s3'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { pngPicture, uploadTo } from '../helpers/uploads'

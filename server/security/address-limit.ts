@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import type { Handle } from './db/kysely'
-import { tooMany } from './errors'
+import type { Handle } from '../db/kysely'
+import { tooMany } from '../errors'
 import { AttemptLimiter } from './login-limiter'
 
 /** How many writes one address may make in a window. */

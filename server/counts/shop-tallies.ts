@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema'
-import * as shops from './db/shops-repo'
-import { COUNTS_CHUNK, type CountsToAdd } from './db/shops-repo'
+import type { Database } from '../db/schema'
+import * as shops from '../db/shops-repo'
+import { COUNTS_CHUNK, type CountsToAdd } from '../db/shops-repo'
 
 export type Tally = 'click' | 'vote'
 
