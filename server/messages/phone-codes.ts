@@ -3,7 +3,7 @@ import { lockUntilCommit } from '../db/engine'
 import { inTransaction, type Outer, type Tx } from '../db/kysely'
 import * as smsCodes from '../db/smsCodes-repo'
 import { AttemptLimiter } from '../security/login-limiter'
-import type { RateLimit } from '../security/address-limit'
+import type { RateLimit } from '../config'
 import { SMS_CODE_TTL_MS } from './reset-codes'
 import type { SmsSender } from './sms'
 
