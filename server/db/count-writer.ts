@@ -81,7 +81,10 @@ export function sqliteCountWriter(file: string): CountWriter {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   let worker: Worker | undefined
   let nextId = 0
-  const pending = new Map<number, { resolve: (added: number) => void; reject: (error: Error) => void }>()
+  const pending = new Map<
+    number,
+    { resolve: (added: number) => void; reject: (error: Error) => void }
+  >()
 
   const started = () => {
     if (worker) return worker

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { sweepExpired } from '../../server/expiry-sweep'
+import { MARKS_CHUNK } from '../../server/shop-tallies'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 const HOUR = 3_600_000
@@ -115,6 +116,18 @@ describe('a browse counts once a shop and hour', () => {
     // Once stored, the mark is known to both: a repeat holds nothing.
     await clicks()
     expect(nodes().map((node) => node.ctx.tallies.heldTaps())).toEqual([0, 0])
+  })
+
+  it('held for every shop by both nodes, flushed at once, adds one to each', async () => {
+    const all = await first.all<Shop>(sql`SELECT id, click, vote FROM shops ORDER BY id`)
+    // The nodes take them in opposite orders; each flush stores them in several transactions.
+    await Promise.all(all.map(({ id }) => tap(first, BROWSE, id, '10.69.0.1')))
+    await Promise.all(all.toReversed().map(({ id }) => tap(second, BROWSE, id, '10.69.0.1')))
+    expect(all.length).toBeGreaterThan(MARKS_CHUNK)
+    await Promise.all(nodes().map((node) => node.ctx.tallies.flush()))
+    expect(await first.all<Shop>(sql`SELECT id, click, vote FROM shops ORDER BY id`)).toEqual(
+      all.map((shop) => ({ ...shop, click: shop.click + 1 })),
+    )
   })
 
   it('apart from a like: one of each from an address counts both', async () => {
