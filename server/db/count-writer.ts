@@ -74,8 +74,8 @@ export interface CountWriter {
  * Stores like and browse marks and adds their taps to the shops of a SQLite file on a thread of
  * its own. Each row of a large shop table costs a tenth of a millisecond or more of page writes
  * (the row and its sort indexes, the mark's key, then the checkpoint), which on the request
- * thread held every other request. A thread
- * that fails is replaced at the next write; the batch it had answers with the failure.
+ * thread held every other request. A thread that fails is replaced at the next write; the batch
+ * it had answers with the failure.
  */
 export function sqliteCountWriter(file: string): CountWriter {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
