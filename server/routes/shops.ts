@@ -2,8 +2,8 @@ import { Type, type Static } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser, MERCHANT_LEVEL, requireRole } from '../auth'
-import { perAddress } from '../address-limit'
-import { KnownMarks, onceMark, whoOf } from '../once-marks'
+import { perAddressOnNode } from '../node-limit'
+import { onceMark, whoOf } from '../once-marks'
 import type { ServerContext } from '../context'
 import { SHOP_CATEGORIES } from '../../common/shop-categories'
 import { shopNameKey, SHOP_NAME_TAKEN } from '../../common/shop-name'
@@ -11,7 +11,6 @@ import { PROFILE_STALE, SHOP_TEXT_MAX } from '../../common/shop-profile'
 import { HttpError, badRequest, forbidden, notFound } from '../errors'
 import { ownPictureReader, type PictureReader } from '../picture-address'
 import type { Handle } from '../db/kysely'
-import * as marks from '../db/marks-repo'
 import * as shops from '../db/shops-repo'
 import { VERSION_NAMES } from '../db/versions-repo'
 import { AnswerCache } from '../answer-cache'
@@ -183,11 +182,10 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
   )
 
   // A like counts once a day and a browse once an hour per shop, for the signed-in member or
-  // else the address; a repeat answers the shop as it stands. Only a mark newly stored adds a
-  // tap (the mark is stored only for a shop that exists).
-  const tapLimit = perAddress(db, 'shop-tap', config.limits.taps, '操作过于频繁，请稍后再试')
-  // A repeat this node has seen before (of a shop that exists) costs no write.
-  const known = new KnownMarks()
+  // else the address; a repeat answers the shop as it stands. The marks are stored with the held
+  // taps (see ShopTallies): only a mark newly stored adds its tap. The flood limit is this
+  // node's own, in memory: the marks keep the counts honest across nodes.
+  const tapLimit = perAddressOnNode(config.limits.taps, '操作过于频繁，请稍后再试')
   const tap = async <T extends { id: number; click: number; vote: number }>(
     request: FastifyRequest,
     id: number,
@@ -195,12 +193,9 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
     read: (handle: Handle, id: number) => Promise<T | undefined>,
   ): Promise<T> => {
     const user = await currentUser(db, request)
-    const mark = onceMark(kind, id, whoOf(request, user?.id))
-    const counted = !known.has(mark) && (await marks.markOnce(db, mark))
-    const shop = counted ? await tallies.add(id, kind, read) : await read(db, id)
+    const shop = await tallies.tap(onceMark(kind, id, whoOf(request, user?.id)), read)
     if (!shop) throw notFound('商家不存在')
-    known.add(mark)
-    return counted ? shop : tallies.withHeld(shop)
+    return shop
   }
 
   app.get(
