@@ -3,6 +3,8 @@ import type { Database } from './db/schema'
 import * as marks from './db/marks-repo'
 import type { OnceMark } from './db/marks-repo'
 import { KnownMarks, markKey } from './once-marks'
+import { DATABASE_UNAVAILABLE } from './db/engine'
+import { HttpError } from './errors'
 
 export type Tally = 'click' | 'vote'
 
@@ -11,6 +13,12 @@ const NONE: Counts = { click: 0, vote: 0 }
 
 /** Marks one transaction stores, with their taps: a writer waiting on their rows waits that long at most. */
 export const MARKS_CHUNK = 50
+
+/**
+ * New marks a node holds at most: while the database is away they pile up, one per visitor and
+ * shop; past this a new tap is refused as the database's absence, instead of filling the memory.
+ */
+export const MAX_HELD_MARKS = 200_000
 
 /** A tap's mark: a like (`vote`) or a browse (`click`) of a shop. */
 export type TapMark = OnceMark & { kind: Tally }
@@ -64,6 +72,7 @@ export class ShopTallies {
      */
     private readonly write: (marks: readonly TapMark[]) => Promise<number> = (batch) =>
       marks.storeTaps(db, batch),
+    private readonly maxHeld = MAX_HELD_MARKS,
   ) {}
 
   /** Told of a timed write that failed; its marks and taps are kept for the next. */
@@ -93,6 +102,8 @@ export class ShopTallies {
     // Stored just now (or by another node first), or stored or held before.
     if (this.flushMs <= 0) this.known.add(mark)
     else if (!this.repeats(key, mark)) {
+      if (this.heldTaps() >= this.maxHeld)
+        throw new HttpError(503, DATABASE_UNAVAILABLE, 'DATABASE_UNAVAILABLE')
       this.held.add(key, mark)
       this.later()
     }

@@ -474,3 +474,32 @@ describe('held taps when a write fails part way', () => {
     expect(stored).toEqual(new Map(ids.map((id) => [id, { click: 1, vote: id === 1 ? 0 : 1 }])))
   })
 })
+
+describe('held taps while the database stays away', () => {
+  it('refuses new taps with the clear 503 once a node holds its most, and takes them again after', async () => {
+    let away = true
+    const tallies = new ShopTallies(
+      {} as Kysely<Database>,
+      60_000,
+      async (batch) => {
+        if (away) throw Object.assign(new Error('connection refused'), { code: 'ECONNREFUSED' })
+        return batch.length
+      },
+      3,
+    )
+    const read = async (_db: Kysely<Database>, id: number) => ({ id, click: 0, vote: 0 })
+    const now = new Date('2027-03-10T04:00:00Z')
+    const like = (id: number) => tallies.tap(onceMark('vote', id, 'a10.0.0.1', now), read)
+    for (const id of [1, 2, 3]) await like(id)
+    await expect(like(4)).rejects.toMatchObject({
+      statusCode: 503,
+      message: '数据库暂时不可用，请稍后再试',
+    })
+    // A repeat of a held mark holds nothing new, so it is answered still.
+    expect(await like(2)).toEqual({ id: 2, click: 0, vote: 1 })
+    await expect(tallies.flush()).rejects.toThrow('connection refused')
+    away = false
+    await tallies.flush()
+    expect(await like(4)).toEqual({ id: 4, click: 0, vote: 1 })
+  })
+})
