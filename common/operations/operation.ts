@@ -60,7 +60,7 @@ export type Operations<C extends Cards, S extends SchemasOf<C>> = {
 }
 
 /** Joins a unit's cards and schemas; a card without schemas (or the other way) is a type error. */
-export function declareOperations<C extends Cards, S extends SchemasOf<C>>(
+export function declareOperations<const C extends Cards, S extends SchemasOf<C>>(
   cards: C,
   schemas: S & Record<Exclude<keyof S, keyof C>, never>,
 ): Operations<C, S> {

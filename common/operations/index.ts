@@ -1,0 +1,14 @@
+import type { Operation } from './operation'
+import { orderOperations } from './orders.schema'
+import { paymentOperations } from './payment.schema'
+
+/** Every declared unit, for the server's checks and the tests (the app imports the cards only). */
+export const declaredUnits = {
+  payment: paymentOperations,
+  orders: orderOperations,
+} as const
+
+/** Every declared operation. */
+export const declaredOperations: readonly Operation[] = Object.values(declaredUnits).flatMap(
+  (unit) => Object.values(unit),
+)
