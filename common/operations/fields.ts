@@ -46,3 +46,6 @@ export const Fields = <T extends Record<string, TSchema>>(
 /** A field that is `T` or null in an answer. */
 export const OrNull = <T>(type: 'string' | 'number') =>
   Type.Unsafe<T | null>({ type: [type, 'null'] })
+
+/** The console's own user id: optional, "" for none; the server refuses any other user's. */
+export const ConsoleUserId = Type.Optional(Blankable(Id('参数userId有误'), '参数userId有误'))

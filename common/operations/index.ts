@@ -1,11 +1,13 @@
 import type { Operation } from './operation'
 import { orderOperations } from './orders.schema'
 import { paymentOperations } from './payment.schema'
+import { reviewOperations } from './reviews.schema'
 
 /** Every declared unit, for the server's checks and the tests (the app imports the cards only). */
 export const declaredUnits = {
   payment: paymentOperations,
   orders: orderOperations,
+  reviews: reviewOperations,
 } as const
 
 /** Every declared operation. */

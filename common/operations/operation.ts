@@ -78,7 +78,16 @@ export type Sent<T> = T extends readonly (infer I)[]
     ? { [K in keyof T]: Sent<T[K]> }
     : T
 
-export type QueryOf<O extends Schemas> = Sent<StaticOf<O['query']>>
+/** A query travels as text: a number may be given as the text the page holds ("12"). */
+type Texted<T> = T extends number
+  ? number | string
+  : T extends readonly (infer I)[]
+    ? readonly Texted<I>[]
+    : T extends object
+      ? { [K in keyof T]: Texted<T[K]> }
+      : T
+
+export type QueryOf<O extends Schemas> = Texted<StaticOf<O['query']>>
 export type BodyOf<O extends Schemas> = Sent<StaticOf<O['body']>>
 export type ParamsOf<O extends Schemas> = StaticOf<O['params']>
 export type AnswerOf<O extends Schemas> = Static<O['answer']>

@@ -1,6 +1,4 @@
-import { Type } from 'typebox'
 import type { FastifyError } from 'fastify'
-import { ReviewFields } from '../../common/operations/answers'
 
 /**
  * Schema pieces the route units share; the pieces the declarations use too live in
@@ -21,19 +19,3 @@ export function validationMessage(error: FastifyError): string {
   const found = error.validation?.find((item) => item.keyword === 'errorMessage')
   return found?.message || GENERIC
 }
-
-/** A page of a shop's reviews as the shop page reads them, reviewers by member name. */
-export const ShopReviewsAnswer = Type.Array(
-  Type.Object({
-    ...ReviewFields,
-    user: Type.Object({ id: Type.Number(), username: Type.String() }),
-  }),
-)
-
-/** A page of a shop's reviews as its merchant reads them, nicknames too. */
-export const OwnReviewsAnswer = Type.Array(
-  Type.Object({
-    ...ReviewFields,
-    user: Type.Object({ id: Type.Number(), username: Type.String(), nickName: Type.String() }),
-  }),
-)

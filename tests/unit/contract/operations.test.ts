@@ -2,11 +2,16 @@ import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import type { ApiClient } from '@/core/api-client'
 import * as paymentApi from '@/api/payment'
+import * as shopsApi from '@/api/shops'
 import { operationCalls } from '@/api/operation'
 import { declareOperations } from '../../../common/operations/operation'
 import { ORDERS } from '../../../common/operations/orders'
 import { PAYMENT } from '../../../common/operations/payment'
 import type { PaymentOperations } from '../../../common/operations/payment.schema'
+import { REVIEWS } from '../../../common/operations/reviews'
+import type { ReviewOperations } from '../../../common/operations/reviews.schema'
+
+const reviewCalls = operationCalls<ReviewOperations>(REVIEWS)
 
 /** A client that answers nothing and records what it was asked. */
 function recordingClient() {
@@ -29,6 +34,8 @@ describe('the app calls made from the cards', () => {
       ORDERS.getCurrentUserOrderDel,
       () => paymentApi.getCurrentUserOrderDel,
     ],
+    ['evaluation', REVIEWS.evaluation, () => shopsApi.evaluation],
+    ['shopCommentsList', REVIEWS.shopCommentsList, () => shopsApi.shopCommentsList],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
     const { client, asked } = recordingClient()
     await (call() as (client: ApiClient, params?: object) => Promise<unknown>)(client, { x: 1 })
@@ -45,8 +52,10 @@ export async function driftIsATypeError(client: ApiClient) {
   await paymentApi.certOutcome(client, { certkey: 'k' })
   // @ts-expect-error a required parameter left out
   await paymentApi.getPayeeInfo(client, {})
-  // @ts-expect-error an id is a number
-  await paymentApi.getCurrentUserOrderDel(client, { id: 'seven' })
+  // @ts-expect-error an id is a number, or its text
+  await paymentApi.getCurrentUserOrderDel(client, { id: true })
+  // @ts-expect-error an order number is a text
+  await reviewCalls('evaluation')(client, { shopId: 1, rate: 5, orderId: 7 })
   const payee = await paymentApi.getPayeeInfo(client, { payeeKey: 'k' })
   // @ts-expect-error a field the answer does not have
   void payee.shopName
