@@ -1,4 +1,5 @@
 import type { Operation } from './operation'
+import { opinionOperations } from './opinions.schema'
 import { orderOperations } from './orders.schema'
 import { paymentOperations } from './payment.schema'
 import { reviewOperations } from './reviews.schema'
@@ -8,6 +9,7 @@ export const declaredUnits = {
   payment: paymentOperations,
   orders: orderOperations,
   reviews: reviewOperations,
+  opinions: opinionOperations,
 } as const
 
 /** Every declared operation. */
