@@ -18,6 +18,8 @@ import { ConsoleUserId, refuseOtherUser } from './console-user'
 import { checkText } from './text-input'
 import { searchTerm } from '../db/text-search'
 import { Blankable, FINITE, Fields, Id, Int, Text } from './schemas'
+import { SEARCH_TEXT_MAX } from '../../common/search'
+import { sortPattern } from '../../common/operations/paging'
 
 /** Pages past this are past the end of any alliance; they answer an empty list. */
 const MAX_PAGE = 100_000
@@ -31,12 +33,12 @@ const TEXT_LABELS = {
 } as const
 const TEXT_FIELDS = Object.keys(TEXT_LABELS) as (keyof typeof TEXT_LABELS)[]
 /** A sort as the list asks for it: "field" or "field,direction", the direction in any case. */
-const SORT = `^(${shops.SEARCH_SORT_FIELDS.join('|')})(,([aA][sS][cC]|[dD][eE][sS][cC]))?$`
+const SORT = sortPattern(shops.SEARCH_SORT_FIELDS)
 
 const ShopId = Fields({ id: Id('商家不存在') }, { id: '商家不存在' })
 
 const Search = Fields({
-  title: Type.Optional(Text(50, '查询内容过长')),
+  title: Type.Optional(Text(SEARCH_TEXT_MAX, '查询内容过长')),
   page: Type.Optional(Int(0, MAX_ID, '参数page有误')),
   size: Type.Optional(Int(1, 100, '参数size有误')),
   sort: Type.Optional(Blankable(Type.String({ pattern: SORT }), '排序方式有误')),
