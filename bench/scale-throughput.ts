@@ -238,7 +238,8 @@ async function measureScale(name: ScaleName, contention: boolean): Promise<Scale
     {
       DATA_DIR: dataDir,
       WEB_DIR: path.join(ROOT, 'dist'),
-      // One address makes every request here: its limits are set out of reach.
+      // One address makes every request here: its limits are set out of reach (the tap limit is
+      // a count in the node's memory, the same work whatever its figure).
       PICTURE_CODE_LIMIT: '10000000',
       TAP_LIMIT: '10000000',
       EXPIRY_SWEEP_MINUTES: '600',

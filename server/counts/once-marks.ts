@@ -21,7 +21,12 @@ export function localClock(now: Date): number {
 }
 
 /** The mark of an act now, named by the end of its period on the local clock. */
-export function onceMark(kind: OnceKind, shopId: number, who: string, now = new Date()): OnceMark {
+export function onceMark<K extends OnceKind>(
+  kind: K,
+  shopId: number,
+  who: string,
+  now = new Date(),
+): OnceMark & { kind: K } {
   const length = ONCE_PERIOD_MS[kind]
   const clock = localClock(now)
   return { endsAt: clock - (clock % length) + length, kind, shopId, who }
@@ -30,6 +35,10 @@ export function onceMark(kind: OnceKind, shopId: number, who: string, now = new 
 /** Who an act is counted for: the signed-in member, or else the visitor's address. */
 export const whoOf = (request: FastifyRequest, userId: number | undefined) =>
   userId === undefined ? `a${request.ip}` : `m${userId}`
+
+/** A mark's key, one string. */
+export const markKey = (mark: OnceMark): string =>
+  `${mark.endsAt} ${mark.kind} ${mark.shopId} ${mark.who}`
 
 /**
  * The marks this node has stored or found stored. A mark stays until its period ends and a new
@@ -41,16 +50,12 @@ export class KnownMarks {
 
   constructor(private readonly max = 100_000) {}
 
-  private static key(mark: OnceMark): string {
-    return `${mark.endsAt} ${mark.kind} ${mark.shopId} ${mark.who}`
-  }
-
   has(mark: OnceMark): boolean {
-    return this.known.has(KnownMarks.key(mark))
+    return this.known.has(markKey(mark))
   }
 
   add(mark: OnceMark): void {
     if (this.known.size >= this.max) this.known.clear()
-    this.known.add(KnownMarks.key(mark))
+    this.known.add(markKey(mark))
   }
 }

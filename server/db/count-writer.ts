@@ -1,25 +1,41 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-import type { CountsToAdd } from './shops-repo'
+import type { TapMark } from '../counts/shop-tallies'
 
 /**
  * What the writing thread runs, with a connection of its own, one transaction a batch (the
- * caller sends as many shops as `addCounts` takes in one, so a write of the request thread waits
- * at most that). Plain JavaScript given as text, so it needs no build step, whatever runs the
- * server; the one statement binds every value. A connection that failed is closed and another
- * opened: one opened while the files could not be written stays read-only for good, though they
- * can be again. The batch is tried once more on the new one (its transaction was rolled back).
+ * caller sends as many marks as one takes, so a write of the request thread waits at most that):
+ * each mark inserted unless stored already (or its shop is gone), then the taps of those inserted
+ * added to their shops in id order. Plain JavaScript given as text, so it needs no build step,
+ * whatever runs the server; every statement binds its values. A connection that failed is closed
+ * and another opened: one opened while the files could not be written stays read-only for good,
+ * though they can be again. The batch is tried once more on the new one (its transaction was
+ * rolled back).
  */
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
-let addAll
+let storeAll
 let db
 const open = () => {
   db = new Database(workerData.file, { timeout: 5000 })
+  const mark = db.prepare(
+    'INSERT INTO onceMarks (endsAt, kind, shopId, who) SELECT ?, ?, id, ? FROM shops WHERE id = ? ON CONFLICT DO NOTHING',
+  )
   const add = db.prepare('UPDATE shops SET click = click + ?, vote = vote + ? WHERE id = ?')
-  addAll = db.transaction((rows) => {
-    for (const row of rows) add.run(row.click, row.vote, row.id)
+  storeAll = db.transaction((marks) => {
+    const counts = new Map()
+    for (const m of marks) {
+      if (mark.run(m.endsAt, m.kind, m.who, m.shopId).changes === 0) continue
+      const shop = counts.get(m.shopId) || { click: 0, vote: 0 }
+      shop[m.kind]++
+      counts.set(m.shopId, shop)
+    }
+    const ids = [...counts.keys()].sort((a, b) => a - b)
+    for (const id of ids) add.run(counts.get(id).click, counts.get(id).vote, id)
+    let added = 0
+    for (const shop of counts.values()) added += shop.click + shop.vote
+    return added
   })
 }
 const drop = () => {
@@ -28,17 +44,18 @@ const drop = () => {
   } catch {}
   db = undefined
 }
-parentPort.on('message', ({ id, counts }) => {
+parentPort.on('message', ({ id, marks }) => {
   try {
+    let added
     try {
       if (!db) open()
-      addAll(counts)
+      added = storeAll(marks)
     } catch {
       drop()
       open()
-      addAll(counts)
+      added = storeAll(marks)
     }
-    parentPort.postMessage({ id })
+    parentPort.postMessage({ id, added })
   } catch (error) {
     drop()
     parentPort.postMessage({ id, error: String((error && error.message) || error), code: error && error.code })
@@ -46,33 +63,38 @@ parentPort.on('message', ({ id, counts }) => {
 })
 `
 
-/** Adds browses and likes to the shops of a SQLite file. */
+/** Stores like and browse marks, with their taps, in a SQLite file. */
 export interface CountWriter {
-  /** Adds them in one transaction: all or, failing, none. */
-  write(counts: readonly CountsToAdd[]): Promise<void>
+  /** Stores them in one transaction (all or, failing, none); answers how many taps it added. */
+  write(marks: readonly TapMark[]): Promise<number>
   close(): Promise<void>
 }
 
 /**
- * Adds browses and likes to the shops of a SQLite file on a thread of its own. Each row of a
- * large shop table costs a tenth of a millisecond or more of page writes (the row and its sort
- * indexes, then the checkpoint), which on the request thread held every other request. A thread
- * that fails is replaced at the next write; the batch it had answers with the failure.
+ * Stores like and browse marks and adds their taps to the shops of a SQLite file on a thread of
+ * its own. Each row of a large shop table costs a tenth of a millisecond or more of page writes
+ * (the row and its sort indexes, the mark's key, then the checkpoint), which on the request
+ * thread held every other request. A thread that fails is replaced at the next write; the batch
+ * it had answers with the failure.
  */
 export function sqliteCountWriter(file: string): CountWriter {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   let worker: Worker | undefined
   let nextId = 0
-  const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
+  const pending = new Map<
+    number,
+    { resolve: (added: number) => void; reject: (error: Error) => void }
+  >()
 
   const started = () => {
     if (worker) return worker
     const thread = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file } })
     thread.unref()
-    thread.on('message', ({ id, error, code }: { id: number; error?: string; code?: string }) => {
+    type Answer = { id: number; added: number; error?: string; code?: string }
+    thread.on('message', ({ id, added, error, code }: Answer) => {
       const answer = pending.get(id)
       pending.delete(id)
-      if (error === undefined) answer?.resolve()
+      if (error === undefined) answer?.resolve(added)
       // The code tells a read-only or full database from a bug, in the log and to the caller.
       else answer?.reject(Object.assign(new Error(`adding browses and likes: ${error}`), { code }))
     })
@@ -89,14 +111,14 @@ export function sqliteCountWriter(file: string): CountWriter {
   }
 
   return {
-    write(counts) {
-      if (counts.length === 0) return Promise.resolve()
+    write(marks) {
+      if (marks.length === 0) return Promise.resolve(0)
       const thread = started()
       const id = nextId++
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject })
         // One writer at a time on SQLite: the rows' order does not matter here.
-        thread.postMessage({ id, counts })
+        thread.postMessage({ id, marks })
       })
     },
     async close() {

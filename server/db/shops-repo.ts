@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import { lockUntilCommit } from './engine'
 import { countMatching, matchingIds, type SearchTarget } from './text-search'
-import { inTransaction, keptQuery, type Handle, type Outer, type Tx } from './kysely'
+import { keptQuery, type Handle, type Tx } from './kysely'
 import type { Database, ShopsTable } from './schema'
 
 /** A shop row: columns are named as the app's ShopRecord fields. */
@@ -189,38 +189,6 @@ export function topTen(db: Handle): Promise<ShopCard[]> {
     .orderBy('id', 'asc')
     .limit(10)
     .execute()
-}
-
-/** Browses (`click`) and likes (`vote`) to add to shops. */
-export interface CountsToAdd {
-  id: number
-  click: number
-  vote: number
-}
-
-/** Shops one transaction of `addCounts` adds to: a writer waiting on their rows waits that long at most. */
-export const COUNTS_CHUNK = 50
-
-/**
- * Adds browses and likes to their shops, some tens of shops a transaction, in id order (two
- * nodes adding at once take the rows in the same order); answers how many of the shops exist.
- */
-export async function addCounts(db: Outer, counts: readonly CountsToAdd[]): Promise<number> {
-  const ordered = [...counts].sort((a, b) => a.id - b.id)
-  let found = 0
-  for (let start = 0; start < ordered.length; start += COUNTS_CHUNK) {
-    await inTransaction(db, async (trx) => {
-      for (const { id, click, vote } of ordered.slice(start, start + COUNTS_CHUNK)) {
-        const result = await trx
-          .updateTable('shops')
-          .set((eb) => ({ click: eb('click', '+', click), vote: eb('vote', '+', vote) }))
-          .where('id', '=', id)
-          .executeTakeFirst()
-        if (result.numUpdatedRows > 0n) found++
-      }
-    })
-  }
-  return found
 }
 
 // Every browse asks it.

@@ -6,10 +6,11 @@ import * as companies from '../db/companies-repo'
 import { notFound } from '../errors'
 import { pageOf, pagingFields, SearchText } from './paging'
 import { Fields, Id } from './schemas'
+import { COMPANY_SEARCH_MAX } from '../../common/search'
 
 const CompanyQuery = Fields({
   id: Type.Optional(Id('公司不存在')),
-  companyName: SearchText(60, '查询内容'),
+  companyName: SearchText(COMPANY_SEARCH_MAX, '查询内容'),
   ...pagingFields(companies.COMPANY_SORT_FIELDS),
 })
 

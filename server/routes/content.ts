@@ -5,6 +5,7 @@ import type { ServerContext } from '../context'
 import * as content from '../db/content-repo'
 import { likePattern } from './text-input'
 import { Blankable, Fields, Id, Int, Text } from './schemas'
+import { SEARCH_TEXT_MAX } from '../../common/search'
 
 /** The banner operation's path: not fixed by the app's contract, chosen here. */
 export const BANNER_PATH = '/api/banner/getBanner'
@@ -35,7 +36,7 @@ const Articles = Fields({
   ),
   columnId: Type.Optional(Blankable(Id('栏目有误'), '栏目有误')),
   by2: Type.Optional(Type.String({ errorMessage: '参数有误' })),
-  title: Type.Optional(Text(50, '查询内容过长')),
+  title: Type.Optional(Text(SEARCH_TEXT_MAX, '查询内容过长')),
 })
 
 export function registerContent(root: FastifyInstance, ctx: ServerContext): void {

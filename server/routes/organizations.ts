@@ -6,6 +6,7 @@ import * as organizations from '../db/organizations-repo'
 import { notFound } from '../errors'
 import { likePattern } from './text-input'
 import { Fields, Id, Int, Text } from './schemas'
+import { SEARCH_TEXT_MAX } from '../../common/search'
 
 export type { OrganizationRow as ServiceOrganization } from '../db/organizations-repo'
 
@@ -30,7 +31,7 @@ const ByName = Fields(
 )
 
 const List = Fields({
-  serviceName: Type.Optional(Text(50, '查询内容过长')),
+  serviceName: Type.Optional(Text(SEARCH_TEXT_MAX, '查询内容过长')),
   page: Type.Optional(Int(0, 10_000, '参数page有误')),
   size: Type.Optional(Int(1, 100, '参数size有误')),
 })

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
-import { Type } from 'typebox'
-import { AMOUNT_UNREADABLE, formatYuan, readAmount } from '../../common/amount'
-import { currentUser, MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../security/auth'
+import { formatYuan, readAmount } from '../../common/amount'
+import { PAYEE_INVALID, PAYMENT } from '../../common/operations/payment'
+import { paymentOperations as ops } from '../../common/operations/payment.schema'
+import { currentUser } from '../security/auth'
 import type { ServerContext } from '../context'
 import * as discountRules from '../db/discountRules-repo'
 import { inTransaction, type Handle } from '../db/kysely'
@@ -13,30 +13,14 @@ import * as payCerts from '../db/payCerts-repo'
 import { badRequest, HttpError, notFound } from '../errors'
 import { payPagePolicy, renderFailure, renderOffer, renderPaid } from '../money/pay-page'
 import { makePayeeKey, readPayeeKey, type PayeeType } from '../money/payee-keys'
-import { Fields, Id, Int, Text, validationMessage } from './schemas'
+import { operationRoutes } from './operation'
+import { validationMessage } from './schemas'
 
-const PAY_PAGE = '/api/pay/jfbPay'
+const PAY_PAGE = PAYMENT.jfbPay.path
 const REMAK: Record<PayeeType, string> = { 1: '收款码支付', 2: '店铺码支付（拥军优惠）' }
 
-const PAYEE_INVALID = '收款码无效，请重新扫码'
-const CERT_INVALID = '支付凭证无效，请重新扫码支付'
-const NO_AMOUNT = '请输入支付金额'
 /** The confirmation's payable amount is not the server's figure now: nothing is taken. */
 export const PAYABLE_CHANGED = '优惠金额已变化，本次未扣款，请重新确认支付'
-/** Longer amount texts are no amount anyone typed. */
-const AMOUNT_MAX = 40
-
-/** What the paying page and its confirmation carry. */
-const PayRequest = Fields(
-  {
-    payeeKey: Type.String({ errorMessage: PAYEE_INVALID }),
-    money: Text(AMOUNT_MAX, AMOUNT_UNREADABLE),
-    certKey: Type.String({ errorMessage: CERT_INVALID }),
-    /** The payable amount the member saw: the app's sheet (page) or the paying page (confirmation). */
-    payable: Type.Optional(Text(AMOUNT_MAX, AMOUNT_UNREADABLE)),
-  },
-  { payeeKey: PAYEE_INVALID, money: NO_AMOUNT, certKey: CERT_INVALID },
-)
 type PayQuery = { payeeKey: string; money: string; certKey: string }
 
 /** Whether a payable amount the member saw is the server's figure; none seen counts as the same. */
@@ -52,26 +36,6 @@ function changedNotice(seen: string, payableCents: number): string {
   const before = reading.ok ? `（付款前显示￥${formatYuan(reading.cents)}）` : ''
   return `优惠信息已更新：实付金额为￥${formatYuan(payableCents)}${before}，请确认后再支付`
 }
-
-const PayeeRqQuery = Fields(
-  { payeeType: Int(1, 2, '收款码类型有误') },
-  { payeeType: '收款码类型有误' },
-)
-const PayeeInfoQuery = Fields(
-  { payeeKey: Type.String({ errorMessage: PAYEE_INVALID }) },
-  { payeeKey: PAYEE_INVALID },
-)
-const PreferentialQuery = Fields(
-  {
-    shopId: Id('商户不存在'),
-    amount: Type.Optional(Text(AMOUNT_MAX, AMOUNT_UNREADABLE)),
-  },
-  { shopId: '商户不存在' },
-)
-const OutcomeQuery = Fields(
-  { certKey: Type.String({ errorMessage: '支付凭证不存在' }) },
-  { certKey: '支付凭证不存在' },
-)
 
 type CentsReading = { ok: true; cents: number } | { ok: false; message: string }
 
@@ -126,37 +90,33 @@ const originOf = (address: string): string | null => {
 }
 
 export function registerPayment(root: FastifyInstance, ctx: ServerContext): void {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const route = operationRoutes(root, ctx)
   const { db, config } = ctx
   const secret = ctx.payeeSecret
   // The app lives at the web edition's address, or (unset) on this server's own origin.
   const appOrigin = originOf(config.publicSettings.webBaseUrl)
 
-  app.get(
-    '/api/pay/currentShopPayeeRQ',
-    { schema: { querystring: PayeeRqQuery }, onRequest: requireRole(ctx, MERCHANT_LEVEL) },
-    async (request, reply) => {
-      const payeeType = request.query.payeeType as PayeeType
-      const shop = await orders.shopOfMerchant(db, request.user.id)
-      if (!shop) throw notFound('未找到您的店铺')
-      const payload = {
-        name: shop.title,
-        shopId: shop.id,
-        payeeType,
-        payeeKey: makePayeeKey(secret, shop.id, payeeType),
-      }
-      const picture = await QRCode.toDataURL(JSON.stringify(payload), {
-        errorCorrectionLevel: 'M',
-        margin: 2,
-        width: 480,
-      })
-      return sendText(reply, picture)
-    },
-  )
+  route(ops.currentShopPayeeRQ, async (request, reply) => {
+    const payeeType = request.query.payeeType as PayeeType
+    const shop = await orders.shopOfMerchant(db, request.user.id)
+    if (!shop) throw notFound('未找到您的店铺')
+    const payload = {
+      name: shop.title,
+      shopId: shop.id,
+      payeeType,
+      payeeKey: makePayeeKey(secret, shop.id, payeeType),
+    }
+    const picture = await QRCode.toDataURL(JSON.stringify(payload), {
+      errorCorrectionLevel: 'M',
+      margin: 2,
+      width: 480,
+    })
+    return sendText(reply, picture)
+  })
 
   // Who a code pays, read from its key alone: the name and type printed beside it in the code are
   // the picture's word, not the server's. Visitors may ask, as they may open the payment page.
-  app.get('/api/pay/getPayeeInfo', { schema: { querystring: PayeeInfoQuery } }, async (request) => {
+  route(ops.getPayeeInfo, async (request) => {
     const payee = readPayeeKey(secret, request.query.payeeKey)
     if (!payee) throw notFound(PAYEE_INVALID)
     const shop = await orders.payee(db, payee.shopId)
@@ -171,37 +131,27 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
 
   // The code pages report that they were shown; nothing is recorded. Only a merchant's code
   // page sends it, so it is a merchant operation like the code itself.
-  app.get(
-    '/api/pay/shopNoticeReceive',
-    { schema: { querystring: Fields({}) }, onRequest: requireRole(ctx, MERCHANT_LEVEL) },
-    async () => ({}),
+  route(ops.shopNoticeReceive, async () => ({}))
+
+  route(ops.getUserCert, async (request, reply) =>
+    sendText(reply, await payCerts.issue(db, request.user.id)),
   )
 
-  app.get(
-    '/api/pay/getUserCert',
-    { schema: { querystring: Fields({}) }, onRequest: requireRole(ctx, MEMBER_LEVEL) },
-    async (request, reply) => sendText(reply, await payCerts.issue(db, request.user.id)),
-  )
-
-  app.get(
-    '/api/pay/calculateUserPreferential',
-    { schema: { querystring: PreferentialQuery } },
-    async (request) => {
-      const { shopId, amount = '' } = request.query
-      const reading = readAmount(amount)
-      if (!reading.ok) throw badRequest(reading.message)
-      if (!(await orders.payee(db, shopId))) throw notFound('商户不存在')
-      // Visitors may see the payment page; discounts belong to signed-in members.
-      const user = await currentUser(db, request)
-      const cents = await discountRules.preferentialCents(db, {
-        shopId,
-        userId: user?.id ?? null,
-        amountCents: reading.cents,
-        payeeType: 2,
-      })
-      return cents / 100
-    },
-  )
+  route(ops.calculateUserPreferential, async (request) => {
+    const { shopId, amount = '' } = request.query
+    const reading = readAmount(amount)
+    if (!reading.ok) throw badRequest(reading.message)
+    if (!(await orders.payee(db, shopId))) throw notFound('商户不存在')
+    // Visitors may see the payment page; discounts belong to signed-in members.
+    const user = await currentUser(db, request)
+    const cents = await discountRules.preferentialCents(db, {
+      shopId,
+      userId: user?.id ?? null,
+      amountCents: reading.cents,
+      payeeType: 2,
+    })
+    return cents / 100
+  })
 
   /** What a payment request offers, or why it cannot go ahead. */
   async function offerFor(query: PayQuery) {
@@ -247,20 +197,8 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8')
 
-  app.get(
-    PAY_PAGE,
-    {
-      schema: { querystring: PayRequest },
-      // The page is shown in the app's web view: a malformed address gets the failure page, which
-      // tells the app why, rather than a JSON answer it never reads.
-      errorHandler(error: FastifyError, request, reply) {
-        if (!error.validation) return root.errorHandler(error, request, reply)
-        const nonce = randomBytes(16).toString('base64')
-        return pageHeaders(reply, nonce)
-          .code(400)
-          .send(renderFailure(validationMessage(error), pageOptions(nonce)))
-      },
-    },
+  route(
+    ops.jfbPay,
     async (request, reply) => {
       const query = request.query
       const nonce = randomBytes(16).toString('base64')
@@ -291,11 +229,22 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
         ),
       )
     },
+    {
+      // The page is shown in the app's web view: a malformed address gets the failure page, which
+      // tells the app why, rather than a JSON answer it never reads.
+      errorHandler(error: FastifyError, request, reply) {
+        if (!error.validation) return root.errorHandler(error, request, reply)
+        const nonce = randomBytes(16).toString('base64')
+        return pageHeaders(reply, nonce)
+          .code(400)
+          .send(renderFailure(validationMessage(error), pageOptions(nonce)))
+      },
+    },
   )
 
   // "确认支付": the one step that stores an order, once per certificate. A confirmation sent again
   // (a lost answer, a browser's own resend) gets the first answer, and no second order.
-  app.post(PAY_PAGE, { schema: { body: PayRequest } }, async (request, reply) => {
+  route(ops.jfbPayConfirm, async (request, reply) => {
     const body = request.body
     reply.header('Cache-Control', 'no-store')
     const payee = readPayeeKey(secret, body.payeeKey)
@@ -352,21 +301,18 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
 
   // How one of the member's own certificates ended. Asking closes an unpaid one, so the answer
   // cannot turn false later; someone else's certificate reads as unknown.
-  app.get(
-    '/api/pay/certOutcome',
-    { schema: { querystring: OutcomeQuery }, onRequest: requireRole(ctx) },
-    async (request, reply) => {
-      const outcome = await settleCert(db, request.user.id, request.query.certKey)
-      if (!outcome) throw notFound('支付凭证不存在', 'CERT_UNKNOWN')
-      reply.header('Cache-Control', 'no-store')
-      if (outcome.outcome !== 'paid') return { outcome: outcome.outcome }
-      const { name, price, orderId } = paidAnswer(outcome.order)
-      return { outcome: 'paid' as const, order: { orderId, name, price } }
-    },
-  )
+  route(ops.certOutcome, async (request, reply) => {
+    const settled = await settleCert(db, request.user.id, request.query.certKey)
+    if (!settled) throw notFound('支付凭证不存在', 'CERT_UNKNOWN')
+    reply.header('Cache-Control', 'no-store')
+    if (settled.outcome !== 'paid') return { outcome: settled.outcome }
+    const { name, price, orderId } = paidAnswer(settled.order)
+    return { outcome: 'paid' as const, order: { orderId, name, price } }
+  })
 }
 
-type CertOutcome =
+/** How a certificate ended, with the whole order when it paid (the answer shows part of it). */
+type Settled =
   { outcome: 'paid'; order: orders.PaidOrder } | { outcome: 'unpaid' } | { outcome: 'expired' }
 
 /**
@@ -379,10 +325,10 @@ function settleCert(
   userId: number,
   key: string,
   now = Date.now(),
-): Promise<CertOutcome | undefined> {
+): Promise<Settled | undefined> {
   if (key === '' || key.length > payCerts.CERT_KEY_MAX) return Promise.resolve(undefined)
   const certHash = payCerts.hashCert(key)
-  return inTransaction(db, async (trx): Promise<CertOutcome | undefined> => {
+  return inTransaction(db, async (trx): Promise<Settled | undefined> => {
     const order = await orders.byCert(trx, certHash)
     if (order) return order.userId === userId ? { outcome: 'paid', order } : undefined
     const row = await payCerts.byHash(trx, certHash)

@@ -2,8 +2,8 @@ import { Type, type Static } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser, MERCHANT_LEVEL, requireRole } from '../security/auth'
-import { perAddress } from '../security/address-limit'
-import { KnownMarks, onceMark, whoOf } from '../counts/once-marks'
+import { perAddressOnNode } from '../security/node-limit'
+import { onceMark, whoOf } from '../counts/once-marks'
 import type { ServerContext } from '../context'
 import { SHOP_CATEGORIES } from '../../common/shop-categories'
 import { shopNameKey, SHOP_NAME_TAKEN } from '../../common/shop-name'
@@ -11,7 +11,6 @@ import { PROFILE_STALE, SHOP_TEXT_MAX } from '../../common/shop-profile'
 import { HttpError, badRequest, forbidden, notFound } from '../errors'
 import { ownPictureReader, type PictureReader } from '../files/picture-address'
 import type { Handle } from '../db/kysely'
-import * as marks from '../db/marks-repo'
 import * as shops from '../db/shops-repo'
 import { VERSION_NAMES } from '../db/versions-repo'
 import { AnswerCache } from '../counts/answer-cache'
@@ -19,6 +18,8 @@ import { ConsoleUserId, refuseOtherUser } from './console-user'
 import { checkText } from './text-input'
 import { searchTerm } from '../db/text-search'
 import { Blankable, FINITE, Fields, Id, Int, Text } from './schemas'
+import { SEARCH_TEXT_MAX } from '../../common/search'
+import { sortPattern } from '../../common/operations/paging'
 
 /** Pages past this are past the end of any alliance; they answer an empty list. */
 const MAX_PAGE = 100_000
@@ -32,12 +33,12 @@ const TEXT_LABELS = {
 } as const
 const TEXT_FIELDS = Object.keys(TEXT_LABELS) as (keyof typeof TEXT_LABELS)[]
 /** A sort as the list asks for it: "field" or "field,direction", the direction in any case. */
-const SORT = `^(${shops.SEARCH_SORT_FIELDS.join('|')})(,([aA][sS][cC]|[dD][eE][sS][cC]))?$`
+const SORT = sortPattern(shops.SEARCH_SORT_FIELDS)
 
 const ShopId = Fields({ id: Id('商家不存在') }, { id: '商家不存在' })
 
 const Search = Fields({
-  title: Type.Optional(Text(50, '查询内容过长')),
+  title: Type.Optional(Text(SEARCH_TEXT_MAX, '查询内容过长')),
   page: Type.Optional(Int(0, MAX_ID, '参数page有误')),
   size: Type.Optional(Int(1, 100, '参数size有误')),
   sort: Type.Optional(Blankable(Type.String({ pattern: SORT }), '排序方式有误')),
@@ -183,11 +184,10 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
   )
 
   // A like counts once a day and a browse once an hour per shop, for the signed-in member or
-  // else the address; a repeat answers the shop as it stands. Only a mark newly stored adds a
-  // tap (the mark is stored only for a shop that exists).
-  const tapLimit = perAddress(db, 'shop-tap', config.limits.taps, '操作过于频繁，请稍后再试')
-  // A repeat this node has seen before (of a shop that exists) costs no write.
-  const known = new KnownMarks()
+  // else the address; a repeat answers the shop as it stands. The marks are stored with the held
+  // taps (see ShopTallies): only a mark newly stored adds its tap. The flood limit is this
+  // node's own, in memory: the marks keep the counts honest across nodes.
+  const tapLimit = perAddressOnNode(config.limits.taps, '操作过于频繁，请稍后再试')
   const tap = async <T extends { id: number; click: number; vote: number }>(
     request: FastifyRequest,
     id: number,
@@ -195,12 +195,9 @@ export function registerShops(root: FastifyInstance, ctx: ServerContext): void {
     read: (handle: Handle, id: number) => Promise<T | undefined>,
   ): Promise<T> => {
     const user = await currentUser(db, request)
-    const mark = onceMark(kind, id, whoOf(request, user?.id))
-    const counted = !known.has(mark) && (await marks.markOnce(db, mark))
-    const shop = counted ? await tallies.add(id, kind, read) : await read(db, id)
+    const shop = await tallies.tap(onceMark(kind, id, whoOf(request, user?.id)), read)
     if (!shop) throw notFound('商家不存在')
-    known.add(mark)
-    return counted ? shop : tallies.withHeld(shop)
+    return shop
   }
 
   app.get(

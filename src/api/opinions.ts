@@ -1,5 +1,8 @@
-import type { ApiClient } from '@/core/api-client'
-import type { PageObject } from './shops'
+import { OPINIONS } from '../../common/operations/opinions'
+import type { OpinionOperations } from '../../common/operations/opinions.schema'
+import { operationCalls } from './operation'
+
+const opinions = operationCalls<OpinionOperations>(OPINIONS)
 
 /** One opinion of the board. The text is spelled `conent` both ways, as the server names it. */
 export interface QuestionRecord {
@@ -31,14 +34,10 @@ export interface QuestionForm {
 }
 
 /** The board, newest first: `GET /api/question`. */
-export function getQuestionData(client: ApiClient, params: QuestionQuery) {
-  return client.get<PageObject<QuestionRecord>>('/api/question', params)
-}
+export const getQuestionData = opinions('getQuestionData')
 
 /**
  * A signed-in user's new opinion: `POST /api/question/currentUserAdd`. Not the own-resume
  * operation of the same name (`src/api/resume.ts`).
  */
-export function currentUserAdd(client: ApiClient, form: QuestionForm) {
-  return client.post<{ id: number }>('/api/question/currentUserAdd', form)
-}
+export const currentUserAdd = opinions('currentUserAdd')

@@ -1,17 +1,18 @@
-import { encodeQuery, type ApiClient, type RequestOptions } from '@/core/api-client'
-import type { PageObject } from './shops'
-import type { ShopOrder } from '../../common/records'
+import { encodeQuery, type ApiClient } from '@/core/api-client'
+import type { AnswerOf, QueryOf } from '../../common/operations/operation'
+import { ORDERS } from '../../common/operations/orders'
+import type { OrderOperations } from '../../common/operations/orders.schema'
+import { PAYMENT } from '../../common/operations/payment'
+import type { PaymentOperations } from '../../common/operations/payment.schema'
+import { operationCalls } from './operation'
 
 export type { PayeePayload, ShopOrder } from '../../common/records'
 
+const payment = operationCalls<PaymentOperations>(PAYMENT)
+const orders = operationCalls<OrderOperations>(ORDERS)
+
 /** Who a payment code pays, as the server knows it from the payee key alone. */
-export interface PayeeInfo {
-  shopId: number
-  name: string
-  address: string
-  /** 1 collection code, 2 shop code (the discount applies). */
-  payeeType: 1 | 2
-}
+export type PayeeInfo = AnswerOf<PaymentOperations['getPayeeInfo']>
 
 /** What the paying flow leaves under "paySuccessInfo" for the success page. */
 export interface PaySuccessInfo {
@@ -20,83 +21,44 @@ export interface PaySuccessInfo {
   [field: string]: unknown
 }
 
-/** A paid order as the payment flow shows it: its number, the shop and the amount actually paid. */
-export interface PaidOrderSummary {
-  orderId: string
-  name: string
-  /** Yuan, as text ("90", "22.95"). */
-  price: string
-}
-
 /**
  * How one of the member's certificates ended. Asking closes an unpaid one, so "unpaid" stays true;
  * "expired" lapsed unused. A certificate that is unknown or someone else's is a 404.
  */
-export type CertOutcome =
-  { outcome: 'paid'; order: PaidOrderSummary } | { outcome: 'unpaid' } | { outcome: 'expired' }
+export type CertOutcome = AnswerOf<PaymentOperations['certOutcome']>
+
+/** A paid order as the payment flow shows it: its number, the shop and the amount actually paid. */
+export type PaidOrderSummary = Extract<CertOutcome, { outcome: 'paid' }>['order']
 
 /** The outcome of one of the signed-in member's certificates. */
-export function certOutcome(client: ApiClient, params: { certKey: string }) {
-  return client.get<CertOutcome>('/api/pay/certOutcome', params)
-}
+export const certOutcome = payment('certOutcome')
 
 /** The signed-in merchant's code picture (1 collection code, 2 shop code), a picture source. */
-export function currentShopPayeeRQ(client: ApiClient, params: { payeeType: 1 | 2 }) {
-  return client.get<string>('/api/pay/currentShopPayeeRQ', params)
-}
+export const currentShopPayeeRQ = payment('currentShopPayeeRQ')
 
 /** Sent when a code page opens; the answer is not used. */
-export function shopNoticeReceive(client: ApiClient, params: { time: string }) {
-  return client.get<unknown>('/api/pay/shopNoticeReceive', params)
-}
+export const shopNoticeReceive = payment('shopNoticeReceive')
 
 /** The shop and code type behind a payee key; refused (404) for a key the server did not make. */
-export function getPayeeInfo(client: ApiClient, params: { payeeKey: string }) {
-  return client.get<PayeeInfo>('/api/pay/getPayeeInfo', params)
-}
+export const getPayeeInfo = payment('getPayeeInfo')
 
 /** The signed-in member's payment certificate key. */
-export function getUserCert(client: ApiClient) {
-  return client.get<string>('/api/pay/getUserCert')
-}
+export const getUserCert = payment('getUserCert')
 
 /** The member's preferential discount in yuan for an amount at a shop. */
-export function calculateUserPreferential(
-  client: ApiClient,
-  params: { shopId: number | string; amount: string },
-  options?: RequestOptions,
-) {
-  return client.get<unknown>('/api/pay/calculateUserPreferential', params, options)
-}
+export const calculateUserPreferential = payment('calculateUserPreferential')
 
 /** A page of the signed-in member's orders in a span: `createdAt` travels as two repeated keys. */
-export function getCurrentUserOrder(
-  client: ApiClient,
-  params: { page: number; size: number; createdAt: readonly [string, string]; sort: string },
-) {
-  return client.get<PageObject<ShopOrder>>('/api/shopOrder/currentUserOrder', params)
-}
+export const getCurrentUserOrder = orders('getCurrentUserOrder')
 
 /** Deletes one of the signed-in member's orders. */
-export function getCurrentUserOrderDel(client: ApiClient, params: { id: number }) {
-  return client.get<unknown>('/api/shopOrder/currentUserOrderDel', params)
-}
+export const getCurrentUserOrderDel = orders('getCurrentUserOrderDel')
 
 /** The member's total spending in a span of time, in yuan. */
-export function countUserOrderMoneyByDate(
-  client: ApiClient,
-  params: { start: string; end: string },
-) {
-  return client.get<number>('/api/shopOrder/countUserOrderMoneyByDate', params)
-}
+export const countUserOrderMoneyByDate = orders('countUserOrderMoneyByDate')
 
 /** A page of the orders of the signed-in merchant's shop. */
-export function getCurrentShopOrder(
-  client: ApiClient,
-  params: { page: number; size: number; sort: string },
-) {
-  return client.get<PageObject<ShopOrder>>('/api/shopOrder/currentShopOrder', params)
-}
+export const getCurrentShopOrder = orders('getCurrentShopOrder')
 
 /**
  * The address of the server's paying page; each value travels as one query value. `payable` is
@@ -104,9 +66,9 @@ export function getCurrentShopOrder(
  */
 export function payingPageUrl(
   client: ApiClient,
-  params: { payeeKey: string; certKey: string; money: string; payable?: string },
+  params: QueryOf<PaymentOperations['jfbPay']>,
 ): string {
   const { payeeKey, certKey, money, payable } = params
   const query = encodeQuery({ payeeKey, certKey, money, payable: payable || undefined })
-  return `${client.url('/api/pay/jfbPay')}?${query}`
+  return `${client.url(PAYMENT.jfbPay.path)}?${query}`
 }

@@ -1,7 +1,12 @@
 import type { ApiClient } from '@/core/api-client'
-import type { ShopComment, ShopRecord } from '../../common/records'
+import type { ShopRecord } from '../../common/records'
+import { REVIEWS } from '../../common/operations/reviews'
+import type { ReviewOperations } from '../../common/operations/reviews.schema'
+import { operationCalls } from './operation'
 
 export type { ShopComment, ShopRecord } from '../../common/records'
+
+const reviews = operationCalls<ReviewOperations>(REVIEWS)
 
 /** A page of a paged list. */
 export interface PageObject<T> {
@@ -53,38 +58,17 @@ export function browseShop(client: ApiClient, params: { id: number | string }) {
   return client.get<unknown>('/api/shops/browseShop', params)
 }
 
-/** A page of reviews: counted from 0, 20 by default, at most 50. */
-export interface ReviewPageParams {
-  page?: number
-  size?: number
-}
-
 /** The reviews a page holds by default; a shorter page is the last. */
 export const REVIEW_PAGE_SIZE = 20
 
 /** One page of a shop's reviews, newest first, each with its reviewer's member name. */
-export function shopCommentsList(
-  client: ApiClient,
-  params: { shopId: number | string } & ReviewPageParams,
-) {
-  return client.get<ShopComment[]>('/api/shopComments/getShopCommentsByShopId', params)
-}
+export const shopCommentsList = reviews('shopCommentsList')
 
 /** Stores a member's review; `orderId` only for a review of an order. */
-export function evaluation(
-  client: ApiClient,
-  params: { shopId: number | string; rate: number; body: string; orderId?: string },
-) {
-  return client.get<unknown>('/api/shopComments/evaluation', params)
-}
+export const evaluation = reviews('evaluation')
 
 /** One page of the reviews of the signed-in merchant's shop, newest first, with nicknames. */
-export function getAppShopComments(
-  client: ApiClient,
-  params: { userId: number } & ReviewPageParams,
-) {
-  return client.get<ShopComment[]>('/api/shopComments/getShopCommentsByUserId', params)
-}
+export const getAppShopComments = reviews('getAppShopComments')
 
 /**
  * Saves the signed-in merchant's shop: the whole record with the edited fields and the stamp of

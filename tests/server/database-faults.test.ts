@@ -1,7 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import fs from 'node:fs'
-import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,8 +12,8 @@ import type { Kysely } from 'kysely'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { makePayeeKey } from '../../server/money/payee-keys'
 import type { Database } from '../../server/db/schema'
-import type { CountsToAdd } from '../../server/db/shops-repo'
-import { ShopTallies } from '../../server/counts/shop-tallies'
+import { markKey, onceMark } from '../../server/counts/once-marks'
+import { MARKS_CHUNK, ShopTallies } from '../../server/counts/shop-tallies'
 import { startCluster, type Cluster } from '../helpers/postgres-cluster'
 import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 import { pngPicture, uploadTo } from '../helpers/uploads'
@@ -38,31 +37,6 @@ interface Burst {
  * its confirmation on the next) until `done` settles; a 503 is tried again a little later, as the
  * app does.
  */
-let visitors = 0
-/**
- * A loopback address of its own for each like: a like counts once a shop and day per visitor,
- * and one address may send only so many taps a minute.
- */
-function visitor(): string {
-  const n = ++visitors
-  return `127.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
-}
-/** A like of the shop by a new visitor. */
-const likeOf = (node: BuiltServer, id: number) =>
-  node.app.inject({ url: `/api/shops/likeShop?id=${id}`, remoteAddress: visitor() })
-
-/** The status of a GET from a new visitor's address (0 when refused). */
-function statusFrom(url: string): Promise<number> {
-  return new Promise((resolve) => {
-    http
-      .get(url, { localAddress: visitor() }, (reply) => {
-        reply.resume()
-        reply.on('end', () => resolve(reply.statusCode ?? 0))
-      })
-      .on('error', () => resolve(0))
-  })
-}
-
 async function burst(
   server: TestServer,
   nodes: BuiltServer[],
@@ -80,11 +54,16 @@ async function burst(
     } else if (reply.statusCode !== 200) tally.others.push(`${reply.statusCode} ${reply.body}`)
     return reply.statusCode === 200
   }
+  // Each like from an address of its own: every one acknowledged is a new like.
+  let visitor = 0
   const liker = async (round: number) => {
     for (let i = round; running; i++) {
       const id = shopIds[i % shopIds.length]!
       const node = nodes[i % nodes.length]!
-      const reply = await likeOf(node, id)
+      const reply = await node.app.inject({
+        url: `/api/shops/likeShop?id=${id}`,
+        remoteAddress: addressOf(visitor++),
+      })
       if (await answered(reply)) tally.likes.set(id, (tally.likes.get(id) ?? 0) + 1)
     }
   }
@@ -113,6 +92,9 @@ async function burst(
   ])
   return tally
 }
+
+/** The n-th of many visitors' addresses: a like counts once per address, shop and day. */
+const addressOf = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
 
 const votesOf = async (server: TestServer, ids: number[]) =>
   new Map(
@@ -219,11 +201,15 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
     const query = async (url: string, statement: string, values: unknown[] = []) => {
       const client = new pg.Client({ connectionString: url })
       await client.connect()
-      return client.query<{ vote: number }>(statement, values).finally(() => client.end())
+      return client
+        .query<{ id: number; vote: number }>(statement, values)
+        .finally(() => client.end())
     }
     await query(cluster.url, 'CREATE DATABASE production_node')
     const votesOfNode = async () =>
-      (await query(nodeUrl, 'SELECT vote FROM shops WHERE id = $1', [shopIds[0]])).rows[0]!.vote
+      new Map(
+        (await query(nodeUrl, 'SELECT id, vote FROM shops')).rows.map((row) => [row.id, row.vote]),
+      )
     const port = await freePort()
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-fault-node-'))
     const node = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
@@ -234,13 +220,17 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
         HOST: '127.0.0.1',
         PORT: String(port),
         COUNT_FLUSH_MS: '100',
+        TAP_LIMIT: '10000000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
     node.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
     node.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    const likeUrl = `http://127.0.0.1:${port}/api/shops/likeShop?id=${shopIds[0]}`
+    // One address likes each shop once a day: a shop acknowledged counts one like, held or
+    // stored; the last shop is liked only after the restart, just before the stop.
+    const likeUrl = (id: number) => `http://127.0.0.1:${port}/api/shops/likeShop?id=${id}`
+    const [last, ...liking] = [shopIds.at(-1)!, ...shopIds.slice(0, -1)]
     try {
       while (!output.includes('is running at')) {
         if (node.exitCode !== null) throw new Error(output)
@@ -248,17 +238,21 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
       }
       const seeded = await votesOfNode()
       const statuses = new Map<number, number>()
-      let liked = 0
+      const liked = new Set<number>()
       let running = true
-      const liker = async () => {
-        while (running) {
-          const status = await statusFrom(likeUrl)
+      const liker = async (round: number) => {
+        for (let i = round; running; i++) {
+          const id = liking[i % liking.length]!
+          const status = await fetch(likeUrl(id)).then(
+            (reply) => reply.status,
+            () => 0,
+          )
           statuses.set(status, (statuses.get(status) ?? 0) + 1)
-          if (status === 200) liked++
+          if (status === 200) liked.add(id)
           else await sleep(5)
         }
       }
-      const likers = Array.from({ length: 8 }, liker)
+      const likers = Array.from({ length: 8 }, (_, i) => liker(i))
       await sleep(300)
       await cluster.shutDown()
       await sleep(500)
@@ -272,12 +266,14 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
       )
       expect(node.exitCode).toBe(null)
       expect([...statuses.keys()].sort()).toEqual([200, 503])
-      expect(await statusFrom(likeUrl)).toBe(200)
-      liked++
+      expect((await fetch(likeUrl(last))).status).toBe(200)
+      liked.add(last)
       node.kill('SIGTERM')
       const [code] = (await once(node, 'exit')) as [number | null]
       expect(code).toBe(0)
-      expect(await votesOfNode()).toBe(seeded + liked)
+      expect(await votesOfNode()).toEqual(
+        new Map([...seeded].map(([id, votes]) => [id, votes + (liked.has(id) ? 1 : 0)])),
+      )
     } finally {
       if (node.exitCode === null) node.kill('SIGKILL')
       fs.rmSync(dataDir, { recursive: true, force: true })
@@ -300,7 +296,15 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
     const before = await votesOf(server, shopIds)
     await readOnly(true)
     try {
-      for (let i = 0; i < 20; i++) expect((await likeOf(server, shopIds[0]!)).statusCode).toBe(200)
+      for (let i = 0; i < 20; i++)
+        expect(
+          (
+            await server.app.inject({
+              url: `/api/shops/likeShop?id=${shopIds[0]}`,
+              remoteAddress: addressOf(200_000 + i),
+            })
+          ).statusCode,
+        ).toBe(200)
       await expect(server.ctx.tallies.flush()).rejects.toThrow(/read-only/)
       const reply = await server.app.inject({
         url: '/api/pay/getUserCert',
@@ -319,7 +323,7 @@ describe.runIf(testEngine === 'postgres')('a restart of PostgreSQL under load', 
   it('answers a request while down with the clear message', async () => {
     await cluster.shutDown()
     try {
-      const reply = await likeOf(server, shopIds[0]!)
+      const reply = await server.app.inject({ url: `/api/shops/likeShop?id=${shopIds[0]}` })
       expect([reply.statusCode, reply.json()]).toEqual([
         503,
         { message: '数据库暂时不可用，请稍后再试', code: 'DATABASE_UNAVAILABLE' },
@@ -351,8 +355,12 @@ function unwritable(server: TestServer): () => void {
 }
 
 describe.runIf(testEngine === 'sqlite')('a read-only spell of SQLite', () => {
+  let visitors = 0
   const like = async (server: TestServer, id: number, liked: Map<number, number>) => {
-    const reply = await likeOf(server, id)
+    const reply = await server.app.inject({
+      url: `/api/shops/likeShop?id=${id}`,
+      remoteAddress: addressOf(visitors++),
+    })
     expect(reply.statusCode).toBe(200)
     liked.set(id, (liked.get(id) ?? 0) + 1)
   }
@@ -419,27 +427,79 @@ describe.runIf(testEngine === 'sqlite')('a read-only spell of SQLite', () => {
   )
 })
 
-describe('held likes when a write fails part way', () => {
-  it('gives back exactly the shops not written: none lost, none added twice', async () => {
-    const stored = new Map<number, number>()
+describe('held taps when a write fails part way', () => {
+  it('gives back exactly the marks not stored, with their taps: none lost, none added twice', async () => {
+    // A stand-in for the database: marks by key, and the taps they added to each shop.
+    const keys = new Set<string>()
+    const stored = new Map<number, { click: number; vote: number }>()
     let writes = 0
+    const tallies = new ShopTallies({} as Kysely<Database>, 60_000, async (batch) => {
+      // The second transaction fails, as when the database stops between two.
+      if (++writes === 2)
+        throw Object.assign(new Error('terminating connection'), { code: '57P01' })
+      const added = batch.filter((mark) => !keys.has(markKey(mark)))
+      for (const mark of added) {
+        keys.add(markKey(mark))
+        const shop = stored.get(mark.shopId) ?? { click: 0, vote: 0 }
+        shop[mark.kind]++
+        stored.set(mark.shopId, shop)
+      }
+      return added.length
+    })
+    const ids = Array.from({ length: 120 }, (_, i) => i + 1)
+    const now = new Date('2027-03-10T04:00:00Z')
+    const taps = ids.flatMap((id) =>
+      (['vote', 'click'] as const).map((kind) => onceMark(kind, id, 'a10.0.0.1', now)),
+    )
+    // Another node stored one of the marks first: its tap here is dropped.
+    keys.add(markKey(taps[0]!))
+    const read = async (_db: Kysely<Database>, id: number) => ({
+      id,
+      ...(stored.get(id) ?? { click: 0, vote: 0 }),
+    })
+    const tapAll = () => Promise.all(taps.map((mark) => tallies.tap(mark, read)))
+    await tapAll()
+    await expect(tallies.flush()).rejects.toThrow('terminating connection')
+    const committed = [...stored.values()].reduce((sum, shop) => sum + shop.click + shop.vote, 0)
+    expect(committed).toBeGreaterThan(0)
+    expect(tallies.heldTaps()).toBe(taps.length - MARKS_CHUNK)
+    // Held marks are repeats still, and so are those stored: the answers count each once.
+    const answers = await tapAll()
+    expect(tallies.heldTaps()).toBe(taps.length - MARKS_CHUNK)
+    // The mark the other node stored shows here until the flush drops it.
+    expect(answers).toEqual(taps.map(({ shopId: id }) => ({ id, click: 1, vote: 1 })))
+    await tallies.flush()
+    expect(tallies.heldTaps()).toBe(0)
+    expect(await tallies.tap(taps[0]!, read)).toEqual({ id: 1, click: 1, vote: 0 })
+    expect(stored).toEqual(new Map(ids.map((id) => [id, { click: 1, vote: id === 1 ? 0 : 1 }])))
+  })
+})
+
+describe('held taps while the database stays away', () => {
+  it('refuses new taps with the clear 503 once a node holds its most, and takes them again after', async () => {
+    let away = true
     const tallies = new ShopTallies(
       {} as Kysely<Database>,
       60_000,
-      async (counts: CountsToAdd[]) => {
-        // The second transaction fails, as when the database stops between two.
-        if (++writes === 2)
-          throw Object.assign(new Error('terminating connection'), { code: '57P01' })
-        for (const { id, vote } of counts) stored.set(id, (stored.get(id) ?? 0) + vote)
+      async (batch) => {
+        if (away) throw Object.assign(new Error('connection refused'), { code: 'ECONNREFUSED' })
+        return batch.length
       },
+      3,
     )
-    const ids = Array.from({ length: 120 }, (_, i) => i + 1)
     const read = async (_db: Kysely<Database>, id: number) => ({ id, click: 0, vote: 0 })
-    for (const id of ids) await tallies.add(id, 'vote', read)
-    await expect(tallies.flush()).rejects.toThrow('terminating connection')
-    expect(tallies.heldTaps()).toBe(ids.length - stored.size)
+    const now = new Date('2027-03-10T04:00:00Z')
+    const like = (id: number) => tallies.tap(onceMark('vote', id, 'a10.0.0.1', now), read)
+    for (const id of [1, 2, 3]) await like(id)
+    await expect(like(4)).rejects.toMatchObject({
+      statusCode: 503,
+      message: '数据库暂时不可用，请稍后再试',
+    })
+    // A repeat of a held mark holds nothing new, so it is answered still.
+    expect(await like(2)).toEqual({ id: 2, click: 0, vote: 1 })
+    await expect(tallies.flush()).rejects.toThrow('connection refused')
+    away = false
     await tallies.flush()
-    expect(stored).toEqual(new Map(ids.map((id) => [id, 1])))
-    expect(tallies.heldTaps()).toBe(0)
+    expect(await like(4)).toEqual({ id: 4, click: 0, vote: 1 })
   })
 })

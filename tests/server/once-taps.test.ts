@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { sweepExpired } from '../../server/expiry-sweep'
+import { MARKS_CHUNK } from '../../server/counts/shop-tallies'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 const HOUR = 3_600_000
@@ -98,6 +99,37 @@ describe('a browse counts once a shop and hour', () => {
     expect(await stored(9)).toEqual({ ...before, click: before.click + 2 })
   })
 
+  it('held by both nodes at once is stored once: each answers its own until they flush', async () => {
+    const before = await stored(13)
+    const clicks = async () =>
+      Promise.all(
+        nodes().map(async (node) => (await tap(node, BROWSE, 13, '10.68.0.1')).json<Shop>()),
+      )
+    expect(await clicks()).toEqual([1, 1].map(() => ({ id: 13, click: before.click + 1 })))
+    // A repeat on a node that holds the mark is a repeat there too.
+    expect(await clicks()).toEqual([1, 1].map(() => ({ id: 13, click: before.click + 1 })))
+    expect(nodes().map((node) => node.ctx.tallies.heldTaps())).toEqual([1, 1])
+    expect(await stored(13)).toEqual({ ...before, click: before.click + 1 })
+    expect(await first.count(sql`SELECT COUNT(*) FROM "onceMarks" WHERE who = 'a10.68.0.1'`)).toBe(
+      1,
+    )
+    // Once stored, the mark is known to both: a repeat holds nothing.
+    await clicks()
+    expect(nodes().map((node) => node.ctx.tallies.heldTaps())).toEqual([0, 0])
+  })
+
+  it('held for every shop by both nodes, flushed at once, adds one to each', async () => {
+    const all = await first.all<Shop>(sql`SELECT id, click, vote FROM shops ORDER BY id`)
+    // The nodes take them in opposite orders; each flush stores them in several transactions.
+    await Promise.all(all.map(({ id }) => tap(first, BROWSE, id, '10.69.0.1')))
+    await Promise.all(all.toReversed().map(({ id }) => tap(second, BROWSE, id, '10.69.0.1')))
+    expect(all.length).toBeGreaterThan(MARKS_CHUNK)
+    await Promise.all(nodes().map((node) => node.ctx.tallies.flush()))
+    expect(await first.all<Shop>(sql`SELECT id, click, vote FROM shops ORDER BY id`)).toEqual(
+      all.map((shop) => ({ ...shop, click: shop.click + 1 })),
+    )
+  })
+
   it('apart from a like: one of each from an address counts both', async () => {
     const before = await stored(10)
     await Promise.all([tap(first, BROWSE, 10, '10.64.0.1'), tap(second, LIKE, 10, '10.64.0.1')])
@@ -116,24 +148,33 @@ describe('taps of shops that do not exist', () => {
 })
 
 describe('a flood of taps from one address', () => {
-  let limited: BuiltServer
+  // Two nodes with a small limit: each counts the addresses it is sent.
+  let limited: BuiltServer[]
   beforeAll(async () => {
-    limited = await buildServer({
+    const config = {
       ...first.ctx.config,
       limits: { ...first.ctx.config.limits, taps: { max: 5, windowMs: 60_000 } },
-    })
-  })
-  afterAll(() => limited.app.close())
-
-  it('answers 429 past the limit, likes and browses together, other addresses unaffected', async () => {
-    const statuses = []
-    for (let i = 0; i < 7; i++) {
-      statuses.push((await tap(limited, i % 2 ? BROWSE : LIKE, 11, '10.66.0.1')).statusCode)
     }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429])
-    const refused = await tap(limited, LIKE, 11, '10.66.0.1')
-    expect(refused.json().message).toBe('操作过于频繁，请稍后再试')
-    expect((await tap(limited, LIKE, 11, '10.66.0.2')).statusCode).toBe(200)
+    limited = [await buildServer(config), await buildServer(config)]
+  })
+  afterAll(() => Promise.all(limited.map((node) => node.app.close())))
+
+  it('answers 429 past the limit on a node, likes and browses together, others unaffected', async () => {
+    const [one, two] = limited as [BuiltServer, BuiltServer]
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:10Z') })
+    const statuses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => tap(one, i % 2 ? BROWSE : LIKE, 11, '10.66.0.1')),
+    )
+    expect(statuses.map((a) => a.statusCode).sort()).toEqual([
+      200, 200, 200, 200, 200, 429, 429, 429,
+    ])
+    const refused = await tap(one, LIKE, 11, '10.66.0.1')
+    expect([refused.statusCode, refused.json().message]).toEqual([429, '操作过于频繁，请稍后再试'])
+    expect((await tap(one, LIKE, 11, '10.66.0.2')).statusCode).toBe(200)
+    // The other node counts its own, and the next minute starts afresh.
+    expect((await tap(two, LIKE, 11, '10.66.0.1')).statusCode).toBe(200)
+    vi.setSystemTime(Date.parse('2027-03-10T04:01:00Z'))
+    expect((await tap(one, LIKE, 11, '10.66.0.1')).statusCode).toBe(200)
   })
 })
 
@@ -144,6 +185,7 @@ describe('marks of ended periods', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: noon })
     await tap(first, BROWSE, 12, '10.67.0.1')
     await tap(first, LIKE, 12, '10.67.0.1')
+    await first.ctx.tallies.flush()
     const kinds = async () =>
       (
         await first.all<{ kind: string }>(

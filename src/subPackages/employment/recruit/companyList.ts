@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import { companyQuery, type CompanyRecord } from '@/api/companies'
 import type { AppContext } from '@/core/context'
+import { COMPANY_SEARCH_MAX } from '../../../../common/search'
 
 export const PAGE_SIZE = 5
 export const COMPANY_SORT = 'createTime,desc'
 /** The server reads at most this many characters of a search. */
-export const SEARCH_MAX = 60
+export const SEARCH_MAX = COMPANY_SEARCH_MAX
 
 /** The company directory: a name search, pages of five loaded at the bottom of the list. */
 export function companyListPage(app: AppContext) {

@@ -3,9 +3,10 @@ import { findCmsApp, type CmsArticle } from '@/api/content'
 import type { AppContext } from '@/core/context'
 import type { PageQuery } from '@/core/page-table'
 import { listMark } from '@/domain/columns'
+import { SEARCH_TEXT_MAX } from '../../../../common/search'
 
 /** The server takes at most this many characters of a search. */
-export const SEARCH_MAX = 50
+export const SEARCH_MAX = SEARCH_TEXT_MAX
 
 /**
  * A column's whole list with a title search. Its type gives the mark ("政策规定" policy texts,
