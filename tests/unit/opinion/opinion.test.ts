@@ -129,7 +129,7 @@ describe('the message form', () => {
     ['a text of 10,000 characters', 'conent', '字'.repeat(10_000), '留言内容不能超过1000个字'],
     ['a text with a script', 'conent', '看 <script>x</script>', '留言内容不能包含网页标记'],
     ['a text with angle brackets', 'conent', 'a < b > c', ''],
-  ] as const)('%s gives %j', (_case, field, typed, message) => {
+  ] as const)('%s gets the message of its rule', (_case, field, typed, message) => {
     expect(fieldMessage(MESSAGE_RULES[field], typed, 'submit')).toBe(message)
   })
 
