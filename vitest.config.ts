@@ -47,6 +47,7 @@ export default mergeConfig(
     test: {
       // Vant's per-component styles are imported by the screens; Vite, not Node, must load them.
       server: { deps: { inline: ['vant'] } },
+      setupFiles: ['tests/helpers/titles.ts'],
       projects: [
         {
           extends: true,

@@ -29,9 +29,10 @@ describe('axe in the elder mode', () => {
   // Every seeded account chose the elder mode, so a signed-in page keeps it.
   beforeAll(() => suite.server.run(sql`UPDATE users SET "elderMode" = 1`))
 
-  it.concurrent.each(sweepCases())(
-    'finds nothing serious and no target under 60 px on $path as $role',
-    async ({ path, role }) => {
+  // Rows, not records: `$path` would cut a long path short, and two pages would share a title.
+  it.concurrent.each(sweepCases().map(({ path, role }) => [path, role] as const))(
+    'finds nothing serious and no target under 60 px on %s as %s',
+    async (path, role) => {
       const page = await contexts.open(suite.server, path, role)
       expect(await isElder(page)).toBe(true)
       expect(await seriousViolations(page, { allowFixedColours: false })).toEqual([])

@@ -75,10 +75,17 @@ const cases: [string, string, 'shop01' | 'soldier01' | null, string | RegExp][] 
   ['/api/cms/findCmsApp', 'columnId=abc', null, '栏目有误'],
 ]
 
+// A title shows the query as people read it, a long one cut short.
+const shown = (query: string) => {
+  const text = decodeURIComponent(query)
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text
+}
+const titled = cases.map(([path, query, ...rest]) => [path, shown(query), query, ...rest] as const)
+
 describe('malformed input to the alliance routes', () => {
-  it.each(cases)(
+  it.each(titled)(
     '%s?%s answers 400 with the field’s message',
-    async (path, query, who, message) => {
+    async (path, _shown, query, who, message) => {
       const before = await stored()
       const answer = await server.app.inject({
         method: 'GET',

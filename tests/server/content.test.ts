@@ -67,16 +67,16 @@ describe('columns and articles', () => {
   })
 
   it.each([
-    [{ ids: '1 OR 1=1' }, 400],
-    [{ columnId: 'abc' }, 400],
-    [{ ids: '999999' }, 200],
+    ['ids with SQL', 400, { ids: '1 OR 1=1' }],
+    ['a column in letters', 400, { columnId: 'abc' }],
+    ['an article that does not exist', 200, { ids: '999999' }],
     // Wildcards and quotes in a search are matched as themselves.
-    [{ title: '%' }, 200],
-    [{ title: '_' }, 200],
-    [{ title: '走访%' }, 200],
-    [{ title: "' OR '1'='1" }, 200],
-    [{ title: '%_\'"'.repeat(250) }, 400],
-  ])('%j answers %i', async (params, status) => {
+    ['a title search for %', 200, { title: '%' }],
+    ['a title search for _', 200, { title: '_' }],
+    ['a title search ending in %', 200, { title: '走访%' }],
+    ['a title search with quotes', 200, { title: "' OR '1'='1" }],
+    ['a title search of 1,000 wildcards and quotes', 400, { title: '%_\'"'.repeat(250) }],
+  ])('%s answers %i', async (_case, status, params) => {
     const answer = await get('/api/cms/findCmsApp', { isFid: '1', ...params })
     expect(answer.status).toBe(status)
     if (status === 200) expect(answer.body).toEqual([])

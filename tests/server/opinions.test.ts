@@ -97,15 +97,23 @@ describe('the opinion board', () => {
   })
 
   it.each([
-    [{ conent: 'ab' }, '字数不足'],
-    [{ conent: ' \u200b a \u200b ' }, '字数不足'],
-    [{}, '字数不足'],
-    [{ conent: '字'.repeat(1001) }, '留言内容不能超过1000个字'],
-    [{ conent: '字'.repeat(10_000) }, '留言内容不能超过1000个字'],
-    [{ conent: '请看<script>alert(1)</script>' }, '留言内容不能包含网页标记'],
-    [{ conent: '正常的内容', title: '题'.repeat(51) }, '标题不能超过50个字'],
-    [{ conent: '正常的内容', title: '<b>粗</b>' }, '标题不能包含网页标记'],
-  ])('refuses %j with "%s" and stores nothing', async (payload, message) => {
+    ['a text of two characters', { conent: 'ab' }, '字数不足'],
+    ['one character among spaces and marks', { conent: ' \u200b a \u200b ' }, '字数不足'],
+    ['no text', {}, '字数不足'],
+    ['a text of 1,001 characters', { conent: '字'.repeat(1001) }, '留言内容不能超过1000个字'],
+    ['a text of 10,000 characters', { conent: '字'.repeat(10_000) }, '留言内容不能超过1000个字'],
+    [
+      'a text with a script',
+      { conent: '请看<script>alert(1)</script>' },
+      '留言内容不能包含网页标记',
+    ],
+    [
+      'a title of 51 characters',
+      { conent: '正常的内容', title: '题'.repeat(51) },
+      '标题不能超过50个字',
+    ],
+    ['a title with a tag', { conent: '正常的内容', title: '<b>粗</b>' }, '标题不能包含网页标记'],
+  ])('refuses %s and stores nothing', async (_case, payload, message) => {
     const before = await server.count(sql`SELECT COUNT(*) FROM "opinions"`)
     const answer = await write(payload)
     expect(answer.statusCode).toBe(400)

@@ -193,11 +193,11 @@ describe('bad input', () => {
   })
 
   it.each([
-    [{ serviceName: '%_\'"'.repeat(250) }, 400],
-    [{ page: -1 }, 400],
-    [{ size: 0 }, 400],
-    [{ page: 10_000 }, 200],
-  ])('the list with %j answers %i', async (params, status) => {
+    ['a name of 1,000 wildcards and quotes', 400, { serviceName: '%_\'"'.repeat(250) }],
+    ['page -1', 400, { page: -1 }],
+    ['size 0', 400, { size: 0 }],
+    ['page 10,000', 200, { page: 10_000 }],
+  ])('the list with %s answers %i', async (_case, status, params) => {
     expect((await get('', params)).status).toBe(status)
   })
 })

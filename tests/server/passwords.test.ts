@@ -83,10 +83,13 @@ describe('password decryption', () => {
     expect(decodeSentText(bytes)).toBeNull()
   })
 
-  it.each([['not base64 at all'], [''], ['A'.repeat(2000)], [42], [encrypt('x').slice(4)]])(
-    'answers null for %s',
-    async (cipherText) => {
-      expect(await decrypt(cipherText)).toBeNull()
-    },
-  )
+  it.each([
+    ['a text that is not base64', 'not base64 at all'],
+    ['an empty text', ''],
+    ['2,000 characters of base64', 'A'.repeat(2000)],
+    ['a number', 42],
+    ['a cipher text cut short', encrypt('x').slice(4)],
+  ])('answers null for %s', async (_case, cipherText) => {
+    expect(await decrypt(cipherText)).toBeNull()
+  })
 })

@@ -38,21 +38,21 @@ describe('a member reviews a shop', () => {
   })
 
   it.each([
-    [{ rate: 0 }, '评分须为1到5星'],
-    [{ rate: 6 }, '评分须为1到5星'],
-    [{ rate: 'five' }, '评分须为1到5星'],
-    [{ body: '' }, '请填写评价内容'],
-    [{ body: '   ' }, '请填写评价内容'],
-    [{ body: '好'.repeat(10_000) }, '评价内容不能超过500个字'],
-    [{ body: '<script>alert(1)</script>' }, '评价内容不能包含网页标记'],
-    [{ body: '好<img src=x onerror=alert(1)>' }, '评价内容不能包含网页标记'],
-    [{ body: '<!-- 注释 -->' }, '评价内容不能包含网页标记'],
-    [{ body: '\u200B\u200C\u200D\u2060' }, '请填写评价内容'],
-    [{ body: '😀'.repeat(501) }, '评价内容不能超过500个字'],
-    [{ shopId: 'x' }, '商户ID不存在'],
-    [{ shopId: 999999 }, '商家不存在'],
-    [{ orderId: "1' OR '1'='1" }, '订单号有误'],
-  ])('refuses %j with %j and stores nothing', async (params, message) => {
+    ['a rate of 0', { rate: 0 }, '评分须为1到5星'],
+    ['a rate of 6', { rate: 6 }, '评分须为1到5星'],
+    ['a rate in words', { rate: 'five' }, '评分须为1到5星'],
+    ['an empty text', { body: '' }, '请填写评价内容'],
+    ['a text of spaces', { body: '   ' }, '请填写评价内容'],
+    ['a text of 10,000 characters', { body: '好'.repeat(10_000) }, '评价内容不能超过500个字'],
+    ['a script', { body: '<script>alert(1)</script>' }, '评价内容不能包含网页标记'],
+    ['a picture tag', { body: '好<img src=x onerror=alert(1)>' }, '评价内容不能包含网页标记'],
+    ['a comment', { body: '<!-- 注释 -->' }, '评价内容不能包含网页标记'],
+    ['a text of invisible marks', { body: '\u200B\u200C\u200D\u2060' }, '请填写评价内容'],
+    ['501 emoji', { body: '😀'.repeat(501) }, '评价内容不能超过500个字'],
+    ['a shop id in letters', { shopId: 'x' }, '商户ID不存在'],
+    ['a shop that does not exist', { shopId: 999999 }, '商家不存在'],
+    ['an order number with quotes', { orderId: "1' OR '1'='1" }, '订单号有误'],
+  ])('refuses %s and stores nothing', async (_case, params, message) => {
     const before = (await reviewsOf(5)).length
     const answer = await review({ shopId: 5, rate: 5, body: '很好很好', ...params })
     expect([400, 404]).toContain(answer.statusCode)

@@ -274,18 +274,30 @@ describe('a file list', () => {
   const file = { path: 'index.html', sha256: 'b'.repeat(64), size: 3 }
   const list = (files: unknown) => ({ version: '1', versionCode: 2, files })
   it.each([
-    [list([file]), null],
-    ['[]', '文件列表格式有误'],
-    [{ version: '1', files: [file] }, '文件列表缺少版本'],
-    [list([]), '文件列表为空'],
-    [list([{ ...file, path: '../index.html' }]), '文件路径有误：../index.html'],
-    [list([{ ...file, path: '/index.html' }]), '文件路径有误：/index.html'],
-    [list([{ ...file, path: 'a/./index.html' }]), '文件路径有误：a/./index.html'],
-    [list([file, file]), '文件路径有误：index.html'],
-    [list([{ ...file, sha256: 'XYZ' }]), '文件校验值有误：index.html'],
-    [list([{ ...file, size: -1 }]), '文件大小有误：index.html'],
-    [list([{ ...file, path: 'assets/a.js' }]), '文件列表缺少 index.html'],
-  ])('%j: %s', (value, problem) => {
+    ['a list of one file', list([file]), null],
+    ['a list that is not a record', '[]', '文件列表格式有误'],
+    ['a list without its version code', { version: '1', files: [file] }, '文件列表缺少版本'],
+    ['an empty list', list([]), '文件列表为空'],
+    [
+      'a path out of the folder',
+      list([{ ...file, path: '../index.html' }]),
+      '文件路径有误：../index.html',
+    ],
+    ['an absolute path', list([{ ...file, path: '/index.html' }]), '文件路径有误：/index.html'],
+    [
+      'a path with a dot part',
+      list([{ ...file, path: 'a/./index.html' }]),
+      '文件路径有误：a/./index.html',
+    ],
+    ['a file listed twice', list([file, file]), '文件路径有误：index.html'],
+    ['a hash that is not one', list([{ ...file, sha256: 'XYZ' }]), '文件校验值有误：index.html'],
+    ['a negative size', list([{ ...file, size: -1 }]), '文件大小有误：index.html'],
+    [
+      'a list without index.html',
+      list([{ ...file, path: 'assets/a.js' }]),
+      '文件列表缺少 index.html',
+    ],
+  ])('%s', (_case, value, problem) => {
     const read = readPackageList(typeof value === 'string' ? JSON.parse(value) : value)
     expect(typeof read === 'string' ? read : null).toBe(problem)
   })

@@ -41,7 +41,7 @@ describe('openMap', () => {
       1,
       'amapuri://route/plan?sourceApplication=pennylark&sid=A&slat=&slon=&sname=%E6%88%91%E7%9A%84%E4%BD%8D%E7%BD%AE&did=B&dlat=26.8351&dlon=115.4172&dname=%E5%AE%81%E8%BF%9C%E5%8E%BF%E5%9F%8E%E5%85%B3%E9%95%87%E6%8B%A5%E5%86%9B%E8%B7%AF18%E5%8F%B7&dev=0&t=0',
     ],
-  ])('on %s, entry %i opens %s', async (devicePlatform, sheet, address) => {
+  ])('on %s, entry %i opens the address of its map app', async (devicePlatform, sheet, address) => {
     const { record, shown } = await pick({ devicePlatform, sheet })
     expect(record.opened).toEqual([address])
     expect(shown.alerts).toEqual([])

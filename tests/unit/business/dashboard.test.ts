@@ -9,7 +9,7 @@ describe('the merchant dashboard', () => {
     ['no shop in the sign-in answer', merchantStorage(''), STAND_BY_SHOP_TITLE],
     ['nothing stored', { token: '"t"' }, STAND_BY_SHOP_TITLE],
     ['a damaged record', { ...merchantStorage(), shopInfo: '{oops' }, STAND_BY_SHOP_TITLE],
-  ])('with %s shows and stores %j', async (_case, storage, title) => {
+  ])('with %s shows and stores the shop title it reads', async (_case, storage, title) => {
     const { app, store, record } = createTestApp({ storage })
     const page = await openPage(indexPage, app)
     expect(page.state.title).toBe(title)

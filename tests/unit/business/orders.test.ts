@@ -56,7 +56,7 @@ describe('the merchant order list', () => {
     ['no answer', null, ['网络异常，请检查网络后重试']],
     ['an answer without content', answer(200, { totalElements: 0 }), []],
     ['an empty body', answer(200), []],
-  ])('after %s stays blank with toasts %j', async (_case, reply, toasts) => {
+  ])('after %s stays blank with its toasts', async (_case, reply, toasts) => {
     const { app, shown } = createTestApp({
       storage: merchantStorage(),
       server: routes({ '/api/shopOrder/currentShopOrder': () => reply }),

@@ -92,18 +92,28 @@ describe('the shop profile', () => {
   })
 
   it.each([
-    ['title', '', '请输入店铺名称'],
-    ['title', '   ', '请输入店铺名称'],
-    ['title', '\u200B\u200C\u200D', '请输入店铺名称'],
-    ['title', '\u2060 \uFEFF', '请输入店铺名称'],
-    ['address', '九疑中路<!-- x -->', '商家地址不能包含网页标记'],
-    ['title', '舜'.repeat(10_000), '店铺名称不能超过30个字'],
-    ['title', '<img src=x onerror=alert(1)>', '店铺名称不能包含网页标记'],
-    ['address', '九'.repeat(101), '商家地址不能超过100个字'],
-    ['address', '九疑中路<a href="http://x">88号</a>', '商家地址不能包含网页标记'],
-    ['promise', '<script>alert(1)</script>', '简介不能包含网页标记'],
-    ['promise', '诚'.repeat(501), '简介不能超过500个字'],
-  ] as const)('refuses %s %j at the field and sends nothing', async (field, value, message) => {
+    ['an empty title', 'title', '', '请输入店铺名称'],
+    ['a title of spaces', 'title', '   ', '请输入店铺名称'],
+    ['a title of invisible marks', 'title', '\u200B\u200C\u200D', '请输入店铺名称'],
+    ['a title of a word joiner and a space', 'title', '\u2060 \uFEFF', '请输入店铺名称'],
+    ['an address with a comment', 'address', '九疑中路<!-- x -->', '商家地址不能包含网页标记'],
+    ['a title of 10,000 characters', 'title', '舜'.repeat(10_000), '店铺名称不能超过30个字'],
+    [
+      'a title with a picture tag',
+      'title',
+      '<img src=x onerror=alert(1)>',
+      '店铺名称不能包含网页标记',
+    ],
+    ['an address of 101 characters', 'address', '九'.repeat(101), '商家地址不能超过100个字'],
+    [
+      'an address with a link',
+      'address',
+      '九疑中路<a href="http://x">88号</a>',
+      '商家地址不能包含网页标记',
+    ],
+    ['a promise with a script', 'promise', '<script>alert(1)</script>', '简介不能包含网页标记'],
+    ['a promise of 501 characters', 'promise', '诚'.repeat(501), '简介不能超过500个字'],
+  ] as const)('refuses %s at the field and sends nothing', async (_case, field, value, message) => {
     const { app, saves, stored } = profile()
     const page = await openPage(shopInfoPage, app)
     page.state.shop.address = '宁远县舜陵街道九疑中路90号'

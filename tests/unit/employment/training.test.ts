@@ -111,7 +111,7 @@ describe('the training detail', () => {
         body: '<b>申请</b>条件',
       },
     ],
-  ])('with current %s asks %s and shows its view', async (_name, current, path, view) => {
+  ])('with current %s asks its detail and shows its view', async (_name, current, path, view) => {
     const { app, record } = createTestApp({ server: training })
     const page = await openPage(
       skillDetailPage,
@@ -273,7 +273,7 @@ describe('sending an enrollment', () => {
       '/subPackages/employment/skill/enroll',
     ],
     ['an expired sign-in', answer(401, { message: '登陆过期' }), '/subPackages/login/chooseRole'],
-  ])('after %s shows %s, the form kept beneath', async (_name, reply, path) => {
+  ])('after %s shows its page, the form kept beneath', async (_name, reply, path) => {
     const { app, top } = createTestApp({ server: () => reply, storage: { token: '"t"' } })
     app.router.open('/subPackages/employment/skill/enroll', { skillId: 3 })
     const page = await openPage(enrollPage, app, { skillId: '3' })

@@ -28,7 +28,7 @@ describe('the service agreement', () => {
     ['8.', LETTERED, 6 + 5],
     ['17.', NUMBERED, 6],
     ['21', NUMBERED, 6],
-  ])('section %s has the item count', (number, marker, count) => {
+  ])('section %s has the count of items marked %s', (number, marker, count) => {
     expect(items(section(number).paragraphs, marker)).toHaveLength(count)
   })
 

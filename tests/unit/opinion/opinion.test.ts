@@ -121,15 +121,15 @@ describe('the opinion page', () => {
 
 describe('the message form', () => {
   it.each([
-    ['title', '', ''],
-    ['title', '题'.repeat(50), ''],
-    ['title', '题'.repeat(51), '标题不能超过50个字'],
-    ['title', '<i>x</i>', '标题不能包含网页标记'],
-    ['conent', '字'.repeat(1000), ''],
-    ['conent', '字'.repeat(10_000), '留言内容不能超过1000个字'],
-    ['conent', '看 <script>x</script>', '留言内容不能包含网页标记'],
-    ['conent', 'a < b > c', ''],
-  ] as const)('%s %j: %j', (field, typed, message) => {
+    ['an empty title', 'title', '', ''],
+    ['a title of 50 characters', 'title', '题'.repeat(50), ''],
+    ['a title of 51 characters', 'title', '题'.repeat(51), '标题不能超过50个字'],
+    ['a title with a tag', 'title', '<i>x</i>', '标题不能包含网页标记'],
+    ['a text of 1,000 characters', 'conent', '字'.repeat(1000), ''],
+    ['a text of 10,000 characters', 'conent', '字'.repeat(10_000), '留言内容不能超过1000个字'],
+    ['a text with a script', 'conent', '看 <script>x</script>', '留言内容不能包含网页标记'],
+    ['a text with angle brackets', 'conent', 'a < b > c', ''],
+  ] as const)('%s gets the message of its rule', (_case, field, typed, message) => {
     expect(fieldMessage(MESSAGE_RULES[field], typed, 'submit')).toBe(message)
   })
 

@@ -86,10 +86,10 @@ describe('a confirmation without an answer on the paying page', () => {
 
 describe('the failure page of an unknown outcome', () => {
   it.each([
-    [PAID, '/subPackages/user/pay/paySuccess', ''],
-    [{ outcome: 'unpaid' }, '/subPackages/user/pay/payFail', UNPAID_MESSAGE],
-    [null, '/subPackages/user/pay/payFail', UNKNOWN_MESSAGE],
-  ])('does not invite paying again; checking %j leads on', async (outcome, path, msg) => {
+    ['paid', PAID, '/subPackages/user/pay/paySuccess', ''],
+    ['unpaid', { outcome: 'unpaid' }, '/subPackages/user/pay/payFail', UNPAID_MESSAGE],
+    ['no answer', null, '/subPackages/user/pay/payFail', UNKNOWN_MESSAGE],
+  ])('does not invite paying again; checking %s leads on', async (_case, outcome, path, msg) => {
     const { app, top } = createTestApp({ server: server(outcome), storage: { token: '"t"' } })
     app.router.open('/subPackages/user/pay/payFail', { certKey: 'cert-1' })
     const page = await openPage(payFailPage, app, { certKey: 'cert-1' })

@@ -78,7 +78,7 @@ describe('the payment page', () => {
       '90',
       true,
     ],
-  ])('%s: the sheet shows %s payable', async (_case, query, amount, discount, payable, asked) => {
+  ])('%s: the sheet shows what is due', async (_case, query, amount, discount, payable, asked) => {
     const { page, record } = await paymentWith(query, amount, payServer({ discount }))
     expect(page.state.showSheet).toBe(true)
     expect(page.payable.value).toBe(payable)

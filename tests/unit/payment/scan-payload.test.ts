@@ -65,7 +65,7 @@ describe('reading a scanned text', () => {
     ['a blank key', '{"name":"a","payeeKey":"  "}', false],
     ['an empty key', '{"name":"a","payeeKey":""}', false],
     ['a web address', 'https://qr.example.com/pay/1', false],
-  ])('%s is a payment code of this platform: %s', (_case, text, ours) => {
+  ])('tells whether %s is a payment code of this platform', (_case, text, ours) => {
     expect(isPlatformCode(text)).toBe(ours)
   })
 })

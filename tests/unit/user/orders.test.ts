@@ -166,7 +166,7 @@ describe('the order list', () => {
     ['another code', [500, { code: 'INTERNAL', message: '服务器开小差了' }], '系统异常'],
     ['no body', [502, undefined], '系统异常'],
   ])(
-    'a refused deletion with %s ends with the toast %s and keeps the rows',
+    'a refused deletion with %s ends with its toast and keeps the rows',
     async (_case, del, last) => {
       const { page, shown } = await orders(
         { [thisMonth()]: [order(1)] },
