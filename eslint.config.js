@@ -14,6 +14,52 @@ const importsOutside = (...groups) => ({
 const SERVER = [['**/server', '**/server/**'], 'The app and common/ never import the server.']
 const APP = [['@/*', '**/src', '**/src/**'], 'The server and common/ never import the app (src/).']
 
+// The server's rooms (server/*/README.md): each imports db/, common/ and the top's config, context
+// and errors; money/ and messages/ also security/. None imports another room, routes/, operator/
+// or the wiring at the top, so no circle runs through them. The settings import no server module.
+const ROOMS = ['security', 'files', 'money', 'messages', 'counts']
+const WIRING = ['app', 'main', 'web', 'secrets', 'expiry-sweep']
+const roomImports = (room, ...allowed) => {
+  const refused = [...ROOMS.filter((r) => r !== room && !allowed.includes(r)), 'routes', 'operator']
+  return {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { group: APP[0], message: APP[1] },
+          {
+            regex: `^\\.\\./(${refused.join('|')})(/|$)`,
+            message: `server/${room}/ imports ${allowed.length ? `${allowed.join(', ')}/, ` : ''}db/, common/ and the top's config, context and errors; no other room, routes/ or operator/ (server/${room}/README.md).`,
+          },
+          {
+            regex: `^\\.\\./(${WIRING.join('|')})(\\.ts)?$`,
+            message: `server/${room}/ never imports the wiring at the top of server/.`,
+          },
+        ],
+      },
+    ],
+  }
+}
+const SETTINGS = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { group: APP[0], message: APP[1] },
+        {
+          regex: '^\\./',
+          message:
+            'The settings import no server module: a type they are made of lives in config.ts.',
+        },
+      ],
+    },
+  ],
+}
+const roomRules = ROOMS.map((room) => ({
+  files: [`server/${room}/**/*.ts`],
+  rules: roomImports(room, ...(['money', 'messages'].includes(room) ? ['security'] : [])),
+}))
+
 // Writes that need a transaction go through one door (server/db/kysely.ts). Inside its callback
 // the outer handle would wait for ever on SQLite: the types refuse it where a verb needs a `Tx`,
 // this refuses naming it at all, reads included.
@@ -53,6 +99,8 @@ export default tseslint.config(
   },
   { files: ['src/**/*.{ts,vue}'], rules: importsOutside(SERVER) },
   { files: ['server/**/*.ts'], rules: importsOutside(APP) },
+  ...roomRules,
+  { files: ['server/config.ts', 'server/errors.ts'], rules: SETTINGS },
   { files: ['server/**/*.ts'], ignores: ['server/db/kysely.ts'], rules: ONE_DOOR },
   { files: ['common/**/*.ts'], rules: importsOutside(SERVER, APP) },
   prettier,

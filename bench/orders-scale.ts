@@ -1,7 +1,7 @@
 // The figures of docs/scale.md: the shop's order list and the payment confirmation on the seeded
 // database and on one with a large shop. Run by hand: `npx tsx bench/orders-scale.ts [orders]`.
 import autocannon from 'autocannon'
-import { makePayeeKey } from '../server/payee-keys'
+import { makePayeeKey } from '../server/money/payee-keys'
 import { startTestServer, type TestServer } from '../tests/helpers/server'
 
 /** The bench fills its large tables with prepared inserts, which only the SQLite engine has. */

@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import autocannon, { type Options, type Request } from 'autocannon'
 import { sql } from 'kysely'
-import { makePayeeKey } from '../server/payee-keys'
+import { makePayeeKey } from '../server/money/payee-keys'
 import { NO_POSTGRES, postgresPrograms, startCluster } from '../tests/helpers/postgres-cluster'
 import { startTestServer } from '../tests/helpers/server'
 import type { BenchResult } from './types'

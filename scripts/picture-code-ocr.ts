@@ -5,7 +5,7 @@
  */
 import { execFile } from 'node:child_process'
 import sharp from 'sharp'
-import { drawPictureCode, newPictureText } from '../server/captcha'
+import { drawPictureCode, newPictureText } from '../server/security/captcha'
 
 const COUNT = Number(process.argv[2]) || 200
 const AT_ONCE = 6

@@ -1,11 +1,36 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import path from 'node:path'
 import type { PublicSettings } from '../common/settings'
-import type { RateLimit } from './address-limit'
-import type { KeyPair } from './keys'
-import type { ObjectStoreSettings } from './object-store'
 
 export type { PublicSettings } from '../common/settings'
+
+// The settings import no server module: the types they are made of live here, and the modules
+// that use them import them from here.
+
+/** How many writes one address may make in a window. */
+export interface RateLimit {
+  max: number
+  windowMs: number
+}
+
+/** The RSA key pair of the password encryption. */
+export interface KeyPair {
+  publicKey: string
+  privateKey: string
+}
+
+export interface S3Settings {
+  bucket: string
+  /** Empty: the provider's own endpoint for the region. */
+  endpoint: string
+  region: string
+  /** Empty: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string
+  secretAccessKey: string
+  forcePathStyle: boolean
+}
+
+export type ObjectStoreSettings = { kind: 'fs' } | ({ kind: 's3' } & S3Settings)
 
 /** Everything the reference server is configured with, read from the environment once. */
 export interface ServerConfig {

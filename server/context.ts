@@ -1,13 +1,12 @@
-import type { ServerConfig } from './config'
+import type { KeyPair, ServerConfig } from './config'
 import type { Kysely } from 'kysely'
 import type { Db } from './db/database'
 import type { EngineKind } from './db/engine'
 import type { Tx } from './db/kysely'
 import type { Database } from './db/schema'
-import type { KeyPair } from './keys'
-import type { SmsQueue } from './sms'
-import type { UploadStore } from './uploads-store'
-import type { ShopTallies } from './shop-tallies'
+import type { SmsQueue } from './messages/sms'
+import type { UploadStore } from './files/uploads-store'
+import type { ShopTallies } from './counts/shop-tallies'
 
 /** What every route module works with. */
 export interface ServerContext {

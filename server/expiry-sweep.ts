@@ -8,7 +8,7 @@ import { inTransaction, type Outer, type Tx } from './db/kysely'
 import * as payCerts from './db/payCerts-repo'
 import * as pictureCodes from './db/pictureCodes-repo'
 import * as smsCodes from './db/smsCodes-repo'
-import { localClock } from './once-marks'
+import { localClock } from './counts/once-marks'
 import * as tokens from './db/tokens-repo'
 
 /** The advisory lock every node asks for before it sweeps ("kestova-expiry" as a number). */

@@ -2,7 +2,7 @@ import { loadConfig } from './config'
 import { buildServer } from './app'
 import { StartRefusal } from './errors'
 import { DatabaseStartError } from './db/engine'
-import { dataDirMessage, dataDirProblem, fileProblem } from './data-dir'
+import { dataDirMessage, dataDirProblem, fileProblem } from './files/data-dir'
 
 let config: ReturnType<typeof loadConfig>
 try {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { ServerConfig } from './config'
+import type { KeyPair, ServerConfig } from './config'
 import type { Handle } from './db/kysely'
 import * as secrets from './db/secrets-repo'
-import { newKeyPair, readKeyFiles, type KeyPair } from './keys'
-import { readPayeeSecretFile } from './payee-keys'
+import { newKeyPair, readKeyFiles } from './security/keys'
+import { readPayeeSecretFile } from './money/payee-keys'
 
 /** The secrets every server node must share. */
 export interface SharedSecrets {

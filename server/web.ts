@@ -11,7 +11,7 @@ import type { ServerContext } from './context'
 import { bannersOf } from './db/content-repo'
 import { byClassify, byId as shopById, SHOP_PICTURE_FIELDS } from './db/shops-repo'
 import { Id } from './routes/schemas'
-import { registerPictureFolder } from './picture-files'
+import { registerPictureFolder } from './files/picture-files'
 
 const PLACEHOLDER = '<!--app-settings-->'
 const LAUNCH_PICTURE = '<!--launch-picture-->'

@@ -6,11 +6,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../../server/app'
-import { hashToken } from '../../server/auth'
+import { hashToken } from '../../server/security/auth'
 import { loadConfig } from '../../server/config'
 import { openDatabase } from '../../server/db/database'
 import { localDateTime } from '../../server/db/local-time'
-import { hashPasswordNow } from '../../server/passwords'
+import { hashPasswordNow } from '../../server/security/passwords'
 import { SHOP_CATEGORIES } from '../../common/shop-categories'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))

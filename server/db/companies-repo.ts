@@ -1,6 +1,6 @@
 import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { CompanyRecord } from '../../common/employment'
-import { registerPictureColumns } from '../picture-columns'
+import { registerPictureColumns } from '../files/picture-columns'
 import type { Handle } from './kysely'
 import type { CompaniesTable, Database } from './schema'
 import { readPage } from './paging'

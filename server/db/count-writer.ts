@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-import type { TapMark } from '../shop-tallies'
+import type { TapMark } from '../counts/shop-tallies'
 
 /**
  * What the writing thread runs, with a connection of its own, one transaction a batch (the

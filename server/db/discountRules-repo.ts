@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import { MEMBER_LEVEL } from '../auth'
-import type { PayeeType } from '../payee-keys'
+import { MEMBER_LEVEL } from '../security/auth'
+import type { PayeeType } from '../money/payee-keys'
 import type { Handle } from './kysely'
 
 interface DiscountRule {

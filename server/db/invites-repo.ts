@@ -1,6 +1,6 @@
 import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely'
 import type { InviteRecord } from '../../common/employment'
-import { registerPictureColumns } from '../picture-columns'
+import { registerPictureColumns } from '../files/picture-columns'
 import type { Handle, Tx } from './kysely'
 import type { InvitesTable } from './schema'
 import { readPage } from './paging'

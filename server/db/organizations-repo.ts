@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Handle, Tx } from './kysely'
 import type { ServiceOrganizationsTable } from './schema'
-import { registerPictureColumns } from '../picture-columns'
+import { registerPictureColumns } from '../files/picture-columns'
 
 export type OrganizationRow = Selectable<ServiceOrganizationsTable>
 

@@ -1,5 +1,5 @@
 import { SOLDIER_PICTURE_FIELDS } from '../../common/records'
-import { registerPictureColumns } from '../picture-columns'
+import { registerPictureColumns } from '../files/picture-columns'
 
 // The picture columns of the tables made so far, kept together here for now; a unit made from
 // here on registers its own beside its queries.

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { PolicyRecord, SkillRecord } from '../../common/employment'
-import { registerPictureColumns } from '../picture-columns'
+import { registerPictureColumns } from '../files/picture-columns'
 import type { Handle } from './kysely'
 import type { EnrollmentsTable } from './schema'
 

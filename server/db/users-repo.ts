@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely'
 import { memberNameKey, normalizeMemberName } from '../../common/member-name'
 import { lockUntilCommit } from './engine'
-import { MEMBER_LEVEL } from '../auth'
+import { MEMBER_LEVEL } from '../security/auth'
 import { keptQuery, type Handle, type Tx } from './kysely'
 import type { UsersTable } from './schema'
 

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { localDateTime } from '../db/local-time'
 import { inTransaction } from '../db/kysely'
 import * as builds from '../db/webBuilds-repo'
-import { builtVersion, packBuild, updateUrl } from '../web-builds'
+import { builtVersion, packBuild, updateUrl } from '../files/web-builds'
 import { done, expect, refused, type Kind } from './grammar'
 
 export const buildKind: Kind = {

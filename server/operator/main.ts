@@ -2,7 +2,7 @@ import path from 'node:path'
 import { loadConfig } from '../config'
 import { DatabaseStartError, openEngine } from '../db/engine'
 import { useTimeZone } from '../db/local-time'
-import { dataDirMessage, dataDirProblem } from '../data-dir'
+import { dataDirMessage, dataDirProblem } from '../files/data-dir'
 import { runOperator } from '.'
 import { shown } from './grammar'
 

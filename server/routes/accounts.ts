@@ -5,10 +5,16 @@ import { ID_NUMBER_MESSAGE, isIdNumber, normalizeIdNumber } from '../../common/i
 import { memberNameKey, memberNameProblem, normalizeMemberName } from '../../common/member-name'
 import { isMobileNumber, MOBILE_MESSAGE, normalizeMobile } from '../../common/mobile'
 import { PASSWORD_LENGTH, passwordLength } from '../../common/password'
-import { perAddress } from '../address-limit'
-import { currentUser, issueToken, MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../auth'
-import { revokeToken, revokeTokens, tokenOf } from '../auth'
-import { createPictureCode, PICTURE_CODE_MESSAGES, requirePictureCode } from '../captcha'
+import { perAddress } from '../security/address-limit'
+import {
+  currentUser,
+  issueToken,
+  MEMBER_LEVEL,
+  MERCHANT_LEVEL,
+  requireRole,
+} from '../security/auth'
+import { revokeToken, revokeTokens, tokenOf } from '../security/auth'
+import { createPictureCode, PICTURE_CODE_MESSAGES, requirePictureCode } from '../security/captcha'
 import type { ServerContext } from '../context'
 import type { Handle } from '../db/kysely'
 import { localDateTime } from '../db/local-time'
@@ -18,11 +24,11 @@ import * as soldiers from '../db/soldiers-repo'
 import { SOLDIER_PICTURE_FIELDS } from '../../common/records'
 import * as users from '../db/users-repo'
 import { badRequest, forbidden, HttpError, notFound, tooMany, unauthorized } from '../errors'
-import { AttemptLimiter, type AttemptState } from '../login-limiter'
-import { hashPassword, hashPasswordNow, verifyPassword } from '../passwords'
-import { sendPhoneCode, takePhoneCode } from '../phone-codes'
-import { ownPictureReader } from '../picture-address'
-import { BAD_CIPHER_MESSAGE, createPasswordReader } from '../rsa'
+import { AttemptLimiter, type AttemptState } from '../security/login-limiter'
+import { hashPassword, hashPasswordNow, verifyPassword } from '../security/passwords'
+import { sendPhoneCode, takePhoneCode } from '../messages/phone-codes'
+import { ownPictureReader } from '../files/picture-address'
+import { BAD_CIPHER_MESSAGE, createPasswordReader } from '../security/rsa'
 import { pictureCodeSpeech } from '../speech/picture-code-speech'
 import { Fields, Id, Int, Text } from './schemas'
 import { checkText } from './text-input'

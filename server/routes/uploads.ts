@@ -2,10 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import fastifyMultipart from '@fastify/multipart'
-import { perAddress } from '../address-limit'
+import { perAddress } from '../security/address-limit'
 import type { ServerContext } from '../context'
 import { badRequest, HttpError, notFound } from '../errors'
-import { boundedPicture, pictureKind, UPLOADS_PREFIX } from '../uploads-store'
+import { boundedPicture, pictureKind, UPLOADS_PREFIX } from '../files/uploads-store'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { notFound } from '../errors'
 import * as builds from '../db/webBuilds-repo'
-import { LIST_NAME, UPDATES_PREFIX, updateUrl } from '../web-builds'
+import { LIST_NAME, UPDATES_PREFIX, updateUrl } from '../files/web-builds'
 import { Fields } from './schemas'
 
 /** The facts the app sends with every request. */

@@ -1,7 +1,7 @@
 import type { Handle } from '../db/kysely'
 import * as pictureCodes from '../db/pictureCodes-repo'
 import { HttpError, badRequest, notFound } from '../errors'
-import { PICTURE_CODE_MESSAGES } from '../captcha'
+import { PICTURE_CODE_MESSAGES } from '../security/captcha'
 import { speakDigits } from './spoken-code'
 
 export const SPEECH_MESSAGES = {

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3'
 import S3rver from 's3rver'
-import type { S3Settings } from '../../server/object-store'
+import type { S3Settings } from '../../server/config'
 
 export interface LocalS3 {
   /** Settings of a fresh, empty bucket on the local server; every call makes another. */

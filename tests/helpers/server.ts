@@ -6,10 +6,10 @@ import type { RawBuilder } from 'kysely'
 import pg from 'pg'
 import { loadConfig, type ServerConfig } from '../../server/config'
 import { buildServer, type BuiltServer } from '../../server/app'
-import { issueToken } from '../../server/auth'
+import { issueToken } from '../../server/security/auth'
 import { openEngine, type Engine } from '../../server/db/engine'
-import type { SmsSender } from '../../server/sms'
-import { newKeyPair, readKeyFiles, writeKeyFiles } from '../../server/keys'
+import type { SmsSender } from '../../server/messages/sms'
+import { newKeyPair, readKeyFiles, writeKeyFiles } from '../../server/security/keys'
 
 // One key pair for the whole test run: generating RSA keys for every server would dominate the time.
 // Copied into each data folder, where the server takes it over as an older start's keys.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
-import { AnswerCache } from '../../server/answer-cache'
+import { AnswerCache } from '../../server/counts/answer-cache'
 import { buildServer, type BuiltServer } from '../../server/app'
 import * as orders from '../../server/db/orders-repo'
 import * as reviews from '../../server/db/reviews-repo'

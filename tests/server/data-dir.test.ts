@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../server/app'
 import { loadConfig } from '../../server/config'
-import { dataDirProblem } from '../../server/data-dir'
+import { dataDirProblem } from '../../server/files/data-dir'
 import { uploadTo, pngPicture } from '../helpers/uploads'
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-data-dir-'))

@@ -7,8 +7,8 @@ import { uploadTo } from '../helpers/uploads'
 
 // Every RSA decrypt and every scrypt hash a request costs, counted: a limit must come before them.
 const work = vi.hoisted(() => ({ decrypts: 0, hashes: 0 }))
-vi.mock('../../server/rsa', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../server/rsa')>()
+vi.mock('../../server/security/rsa', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../server/security/rsa')>()
   return {
     ...original,
     createPasswordReader(privateKeyPem: string) {
@@ -20,8 +20,8 @@ vi.mock('../../server/rsa', async (importOriginal) => {
     },
   }
 })
-vi.mock('../../server/passwords', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../server/passwords')>()
+vi.mock('../../server/security/passwords', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../server/security/passwords')>()
   return {
     ...original,
     hashPassword(password: string) {

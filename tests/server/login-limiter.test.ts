@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Engine } from '../../server/db/engine'
 import type { Database } from '../../server/db/schema'
-import { AttemptLimiter } from '../../server/login-limiter'
+import { AttemptLimiter } from '../../server/security/login-limiter'
 import { freshDatabase, type FreshDatabase } from '../helpers/server'
 
 const MINUTE = 60_000

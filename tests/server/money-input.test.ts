@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { makePayeeKey } from '../../server/payee-keys'
+import { makePayeeKey } from '../../server/money/payee-keys'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer

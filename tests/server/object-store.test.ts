@@ -3,14 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { buffer } from 'node:stream/consumers'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../../server/config'
-import {
-  FileObjectStore,
-  S3ObjectStore,
-  type ObjectStore,
-  type S3Settings,
-} from '../../server/object-store'
-import { sweepUploads } from '../../server/picture-columns'
+import { loadConfig, type S3Settings } from '../../server/config'
+import { FileObjectStore, S3ObjectStore, type ObjectStore } from '../../server/files/object-store'
+import { sweepUploads } from '../../server/files/picture-columns'
 import { startLocalS3, type LocalS3 } from '../helpers/s3'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { pngPicture, uploadTo } from '../helpers/uploads'

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { sweepExpired } from '../../server/expiry-sweep'
-import { MARKS_CHUNK } from '../../server/shop-tallies'
+import { MARKS_CHUNK } from '../../server/counts/shop-tallies'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 const HOUR = 3_600_000

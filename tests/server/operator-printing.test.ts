@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { MEMBER_LEVEL } from '../../server/auth'
+import { MEMBER_LEVEL } from '../../server/security/auth'
 import { runOperator } from '../../server/operator'
 import * as builds from '../../server/db/webBuilds-repo'
 import { startTestServer, type TestServer } from '../helpers/server'

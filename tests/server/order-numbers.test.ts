@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
-import { makePayeeKey } from '../../server/payee-keys'
+import { makePayeeKey } from '../../server/money/payee-keys'
 import { newOrderNumber } from '../../server/db/order-number'
 import { startTestServer, type TestServer } from '../helpers/server'
 

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encrypt } from '@/core/encrypt'
 import { buildServer } from '../../server/app'
-import { fileSmsSender, smsQueue, type SmsSender } from '../../server/sms'
+import { fileSmsSender, smsQueue, type SmsSender } from '../../server/messages/sms'
 import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 
 const CODE = 'abcd'

@@ -1,8 +1,8 @@
 import { constants, generateKeyPairSync, publicEncrypt, randomBytes, scryptSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { hashPassword, hashPasswordNow, verifyPassword } from '../../server/passwords'
+import { hashPassword, hashPasswordNow, verifyPassword } from '../../server/security/passwords'
 import { encrypt as appEncrypt } from '@/core/encrypt'
-import { createDecryptPool, decodeSentText } from '../../server/rsa'
+import { createDecryptPool, decodeSentText } from '../../server/security/rsa'
 
 /** Runs `work` and tells whether the event loop took other turns meanwhile. */
 async function loopTurnsDuring(work: () => Promise<unknown>): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { shopNameKey } from '../../common/shop-name'
-import { makePayeeKey } from '../../server/payee-keys'
+import { makePayeeKey } from '../../server/money/payee-keys'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import QRCode from 'qrcode'
-import { makePayeeKey } from '../../server/payee-keys'
+import { makePayeeKey } from '../../server/money/payee-keys'
 import { MAX_PAY_CENTS, readAmount } from '../../common/amount'
 import { startTestServer, type TestServer } from '../helpers/server'
 

@@ -4,7 +4,7 @@ import {
   checkPictureColumns,
   referencedUploads,
   registerPictureColumns,
-} from '../../server/picture-columns'
+} from '../../server/files/picture-columns'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 // Registering changes this file's registry only (each test file has its own modules).

@@ -4,7 +4,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { COMMON_WORD, scaleDatabase, type ScaleSize } from '../../bench/scale/generate'
-import { hashToken } from '../../server/auth'
+import { hashToken } from '../../server/security/auth'
 import { testEngine } from '../helpers/server'
 
 const SIZE: ScaleSize = { shops: 200, orders: 400, reviews: 40, members: 20, tokens: 50 }

@@ -8,8 +8,8 @@ import { buildServer, type BuiltServer } from '../../server/app'
 import { loadConfig } from '../../server/config'
 import { loadSecrets } from '../../server/secrets'
 import { sweepExpired } from '../../server/expiry-sweep'
-import { readKeyFiles } from '../../server/keys'
-import { readPayeeSecretFile } from '../../server/payee-keys'
+import { readKeyFiles } from '../../server/security/keys'
+import { readPayeeSecretFile } from '../../server/money/payee-keys'
 import * as orders from '../../server/db/orders-repo'
 import {
   freshDatabase,

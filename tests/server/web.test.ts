@@ -3,7 +3,7 @@ import path from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
-import { acceptsWebp } from '../../server/picture-files'
+import { acceptsWebp } from '../../server/files/picture-files'
 import { pickEncoding } from '../../server/web'
 import { startTestServer, type TestServer } from '../helpers/server'
 

@@ -1,6 +1,6 @@
 import { localDateTime } from '../local-time'
 import type { Tx } from '../kysely'
-import { hashPasswordNow } from '../../passwords'
+import { hashPasswordNow } from '../../security/passwords'
 
 /** The demo accounts named in the README; their password is the DEMO_PASSWORD setting. */
 export const DEMO_MEMBER = { username: 'soldier01', nickName: '张卫国', phone: '13907931001' }

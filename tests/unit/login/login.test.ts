@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform/platform'
 import { loginPage } from '@/subPackages/login/login'
 import { chooseRolePage } from '@/subPackages/login/chooseRole'
-import { createDecryptor } from '../../../server/rsa'
+import { createDecryptor } from '../../../server/security/rsa'
 import { answer, createTestApp, openPage, settle } from '../../helpers/app'
 
 const keys = generateKeyPairSync('rsa', {

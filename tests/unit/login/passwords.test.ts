@@ -4,7 +4,7 @@ import type { HttpRequest } from '@/platform/platform'
 import { createNewPassword } from '@/composables/new-password'
 import { editPasswordPage } from '@/subPackages/user/setting/editPassword'
 import { forgetPasswordPage } from '@/subPackages/login/forgetPassword'
-import { createDecryptor } from '../../../server/rsa'
+import { createDecryptor } from '../../../server/security/rsa'
 import { answer, createTestApp, openPage, settle } from '../../helpers/app'
 
 const keys = generateKeyPairSync('rsa', {

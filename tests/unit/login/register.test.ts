@@ -9,7 +9,7 @@ import {
 } from '@/subPackages/login/soldierRegister'
 import { registerSuccessPage } from '@/subPackages/login/registerSuccess'
 import { SHOP_REGISTER_RULES, shopRegisterPage } from '@/subPackages/login/shopRegister'
-import { createDecryptor } from '../../../server/rsa'
+import { createDecryptor } from '../../../server/security/rsa'
 import { answer, createTestApp, openPage } from '../../helpers/app'
 
 const keys = generateKeyPairSync('rsa', {

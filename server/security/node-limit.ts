@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import type { RateLimit } from './address-limit'
-import { tooMany } from './errors'
+import type { RateLimit } from '../config'
+import { tooMany } from '../errors'
 
 /**
  * Requests per address in fixed windows, counted in this node's memory: O(1) a request and no

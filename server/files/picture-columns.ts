@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from './context'
-import type { Handle } from './db/kysely'
-import * as pictureColumnsRepo from './db/pictureColumns-repo'
+import type { ServerContext } from '../context'
+import type { Handle } from '../db/kysely'
+import * as pictureColumnsRepo from '../db/pictureColumns-repo'
 import { uploadNamesIn, UPLOADS_PREFIX } from './uploads-store'
 
 /** Columns of one table that hold upload addresses. */

@@ -1,13 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import type { Handle } from './db/kysely'
-import { tooMany } from './errors'
+import type { Handle } from '../db/kysely'
+import { tooMany } from '../errors'
+import type { RateLimit } from '../config'
 import { AttemptLimiter } from './login-limiter'
-
-/** How many writes one address may make in a window. */
-export interface RateLimit {
-  max: number
-  windowMs: number
-}
 
 /**
  * A route hook that counts every request of an address and answers 429 with `message` once the

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import * as attempts from './db/attempts-repo'
-import { isPostgres, lockUntilCommit } from './db/engine'
-import { inTransaction, isOuter, type Handle } from './db/kysely'
+import * as attempts from '../db/attempts-repo'
+import { isPostgres, lockUntilCommit } from '../db/engine'
+import { inTransaction, isOuter, type Handle } from '../db/kysely'
 
 /** Where a key stands: attempts left before it is blocked, and how long until it may try again. */
 export interface AttemptState {

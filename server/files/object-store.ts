@@ -8,6 +8,7 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3'
+import type { ObjectStoreSettings, S3Settings } from '../config'
 
 /** One stored object as the sweep and the quota see it. */
 export interface StoredObject {
@@ -42,19 +43,6 @@ export interface ObjectStore {
   /** Lets go of connections; the store is not used afterwards. */
   close(): Promise<void>
 }
-
-export interface S3Settings {
-  bucket: string
-  /** Empty: the provider's own endpoint for the region. */
-  endpoint: string
-  region: string
-  /** Empty: the SDK's own credential chain (environment, instance role). */
-  accessKeyId: string
-  secretAccessKey: string
-  forcePathStyle: boolean
-}
-
-export type ObjectStoreSettings = { kind: 'fs' } | ({ kind: 's3' } & S3Settings)
 
 /** Names a store accepts: no separators, so no name reaches outside its folder or prefix. */
 export const OBJECT_NAME = /^[\w-][\w.-]*$/

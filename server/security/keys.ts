@@ -2,11 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { generateKeyPair } from 'node:crypto'
 import { promisify } from 'node:util'
-
-export interface KeyPair {
-  publicKey: string
-  privateKey: string
-}
+import type { KeyPair } from '../config'
 
 /** A new RSA key pair of the password encryption. */
 export function newKeyPair(): Promise<KeyPair> {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import sharp from 'sharp'
-import { badRequest, HttpError } from './errors'
+import { badRequest, HttpError } from '../errors'
 import {
   contentTypeOf,
   OBJECT_NAME,

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { localParts } from './db/local-time'
-import type { OnceMark } from './db/marks-repo'
+import { localParts } from '../db/local-time'
+import type { OnceMark } from '../db/marks-repo'
 
 const HOUR = 60 * 60_000
 const DAY = 24 * HOUR

@@ -1,9 +1,9 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import sharp from 'sharp'
 import svgCaptcha from 'svg-captcha'
-import type { Handle } from './db/kysely'
-import { badRequest } from './errors'
-import * as pictureCodes from './db/pictureCodes-repo'
+import type { Handle } from '../db/kysely'
+import { badRequest } from '../errors'
+import * as pictureCodes from '../db/pictureCodes-repo'
 
 /** How long a picture code may be answered. */
 export const PICTURE_CODE_TTL_MS = 5 * 60 * 1000

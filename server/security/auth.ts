@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest, onRequestHookHandler } from 'fastify'
-import type { ServerContext } from './context'
-import type { Handle } from './db/kysely'
-import * as tokens from './db/tokens-repo'
-import { forbidden, unauthorized } from './errors'
+import type { ServerContext } from '../context'
+import type { Handle } from '../db/kysely'
+import * as tokens from '../db/tokens-repo'
+import { forbidden, unauthorized } from '../errors'
 
 /** The signed-in user a request carries. */
 export interface AuthUser {

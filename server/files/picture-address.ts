@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { ServerConfig } from './config'
+import type { ServerConfig } from '../config'
 
 /** A picture address as sent: its stored path, "" for none, undefined for an address refused. */
 export type PictureReader = (address: string) => string | undefined

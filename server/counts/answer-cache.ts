@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify'
-import type { Handle } from './db/kysely'
-import { versionsOf } from './db/versions-repo'
+import type { Handle } from '../db/kysely'
+import { versionsOf } from '../db/versions-repo'
 
 /** The most answers one cache keeps (pages of at most 50 rows, some tens of KB each). */
 const MAX_KEPT = 1000

@@ -3,7 +3,7 @@ import fastifyHelmet from '@fastify/helmet'
 
 /**
  * The headers of every answer. The API's answers run nothing and are framed by nothing; the page,
- * the paying page and uploads name policies of their own (server/web.ts, server/pay-page.ts,
+ * the paying page and uploads name policies of their own (server/web.ts, server/money/pay-page.ts,
  * server/routes/uploads.ts), set after these.
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { PACKAGE_PAGE, SAFE_PATH, type PackageList } from '../common/web-package'
+import { PACKAGE_PAGE, SAFE_PATH, type PackageList } from '../../common/web-package'
 
 /** Where a registered build's files are served; its file list is `files.json` there. */
 export const UPDATES_PREFIX = '/updates'

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import forge from 'node-forge'
-import { badRequest } from './errors'
+import { badRequest } from '../errors'
 
 // A 2048-bit block is 344 Base64 characters; anything much longer is not one of ours.
 const MAX_CIPHER_TEXT = 1024

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema'
-import * as marks from './db/marks-repo'
-import type { OnceMark } from './db/marks-repo'
+import type { Database } from '../db/schema'
+import * as marks from '../db/marks-repo'
+import type { OnceMark } from '../db/marks-repo'
 import { KnownMarks, markKey } from './once-marks'
-import { DATABASE_UNAVAILABLE } from './db/engine'
-import { HttpError } from './errors'
+import { DATABASE_UNAVAILABLE } from '../db/engine'
+import { HttpError } from '../errors'
 
 export type Tally = 'click' | 'vote'
 

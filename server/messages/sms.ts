@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { localDateTime } from './db/local-time'
+import { localDateTime } from '../db/local-time'
 
 /** Sends a text message. Production plugs its SMS gateway in here. */
 export interface SmsSender {

@@ -1,8 +1,8 @@
 import { createHash, randomInt } from 'node:crypto'
-import { lockUntilCommit } from './db/engine'
-import { inTransaction, type Outer } from './db/kysely'
-import * as smsCodes from './db/smsCodes-repo'
-import * as users from './db/users-repo'
+import { lockUntilCommit } from '../db/engine'
+import { inTransaction, type Outer } from '../db/kysely'
+import * as smsCodes from '../db/smsCodes-repo'
+import * as users from '../db/users-repo'
 import type { SmsSender } from './sms'
 
 const MINUTE = 60_000

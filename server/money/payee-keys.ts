@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { keysDir } from './keys'
+import { keysDir } from '../security/keys'
 
 /** 1: the collection code (paid in full); 2: the shop code (with the member's discount). */
 export type PayeeType = 1 | 2
