@@ -22,6 +22,18 @@ function chunksOf(png: Buffer): string[] {
   return types
 }
 
+/** The bytes of every chunk but the compressed pixels, which may hold any bytes by chance. */
+function besidesPixels(png: Buffer): string {
+  let text = png.toString('latin1', 0, 8)
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at)
+    if (png.toString('latin1', at + 4, at + 8) !== 'IDAT')
+      text += png.toString('latin1', at, at + 12 + length)
+    at += 12 + length
+  }
+  return text
+}
+
 const fetchCode = async (query = '', on: TestServer = server) => {
   const reply = await on.app.inject({ url: `/auth/code${query}` })
   expect(reply.statusCode).toBe(200)
@@ -56,7 +68,7 @@ describe.each([
       const { data, info } = await greyOf(png)
       expect({ width: info.width, height: info.height }).toEqual(size)
       expect(data.length).toBe(size.width * size.height)
-      expect(png.toString('latin1')).not.toMatch(/<svg|<path|\bd="/i)
+      expect(besidesPixels(png)).not.toMatch(/<svg|<path|\bd="/i)
     }
   })
 
