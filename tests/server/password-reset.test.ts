@@ -283,12 +283,15 @@ describe('the SMS queue', () => {
     ] as const) {
       const timed = await startTestServer({ testCaptchaText: CODE }, { smsSender })
       try {
-        const times = { known: [] as number[], unknown: [] as number[] }
+        // Each round times both phones back to back; the median of the rounds' ratios holds on a
+        // machine whose load changes between rounds, as a ratio of two medians does not.
+        const ratios: number[] = []
         const phones = { known: '13907931003', unknown: '13600000003' }
-        for (let round = 0; round < 36; round++) {
+        for (let round = 0; round < 46; round++) {
           // Alternating which goes first, so neither gains from the other's warm caches.
           const order =
             round % 2 ? (['known', 'unknown'] as const) : (['unknown', 'known'] as const)
+          const took = { known: 0, unknown: 0 }
           for (const who of order) {
             await timed.run(sql`DELETE FROM "smsSends"`)
             const { uuid } = (await timed.app.inject({ url: '/auth/code' })).json()
@@ -296,17 +299,14 @@ describe('the SMS queue', () => {
             const reply = await timed.app.inject({
               url: `/user/captchaByResetPassword/${phones[who]}?uuid=${uuid}&code=${CODE}`,
             })
-            const took = performance.now() - start
+            took[who] = performance.now() - start
             expect(reply.statusCode).toBe(200)
-            if (round >= 6) times[who].push(took)
             await timed.ctx.sms.idle()
           }
+          if (round >= 6) ratios.push(took.known / took.unknown)
         }
-        const [known, unknown] = [median(times.known), median(times.unknown)]
-        expect(
-          Math.max(known, unknown) / Math.min(known, unknown),
-          `${name}: ${known} ms against ${unknown} ms`,
-        ).toBeLessThan(1.2)
+        const ratio = median(ratios)
+        expect(Math.max(ratio, 1 / ratio), `${name}: known / unknown ${ratio}`).toBeLessThan(1.2)
       } finally {
         await timed.close()
       }
