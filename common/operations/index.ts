@@ -1,4 +1,5 @@
 import type { Operation } from './operation'
+import { contentOperations } from './content.schema'
 import { opinionOperations } from './opinions.schema'
 import { orderOperations } from './orders.schema'
 import { paymentOperations } from './payment.schema'
@@ -10,6 +11,7 @@ export const declaredUnits = {
   orders: orderOperations,
   reviews: reviewOperations,
   opinions: opinionOperations,
+  content: contentOperations,
 } as const
 
 /** Every declared operation. */

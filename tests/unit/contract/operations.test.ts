@@ -1,9 +1,11 @@
 import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import type { ApiClient } from '@/core/api-client'
+import * as contentApi from '@/api/content'
 import * as paymentApi from '@/api/payment'
 import * as shopsApi from '@/api/shops'
 import { operationCalls } from '@/api/operation'
+import { CONTENT } from '../../../common/operations/content'
 import { declareOperations } from '../../../common/operations/operation'
 import { ORDERS } from '../../../common/operations/orders'
 import { PAYMENT } from '../../../common/operations/payment'
@@ -36,6 +38,7 @@ describe('the app calls made from the cards', () => {
     ],
     ['evaluation', REVIEWS.evaluation, () => shopsApi.evaluation],
     ['shopCommentsList', REVIEWS.shopCommentsList, () => shopsApi.shopCommentsList],
+    ['findCmsApp', CONTENT.findCmsApp, () => contentApi.findCmsApp],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
     const { client, asked } = recordingClient()
     await (call() as (client: ApiClient, params?: object) => Promise<unknown>)(client, { x: 1 })
@@ -56,6 +59,8 @@ export async function driftIsATypeError(client: ApiClient) {
   await paymentApi.getCurrentUserOrderDel(client, { id: true })
   // @ts-expect-error an order number is a text
   await reviewCalls('evaluation')(client, { shopId: 1, rate: 5, orderId: 7 })
+  // @ts-expect-error article ids travel as one comma-separated text
+  await contentApi.findCmsApp(client, { ids: [1, 2] })
   const payee = await paymentApi.getPayeeInfo(client, { payeeKey: 'k' })
   // @ts-expect-error a field the answer does not have
   void payee.shopName
