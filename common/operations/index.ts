@@ -1,5 +1,6 @@
 import type { Operation } from './operation'
 import { contentOperations } from './content.schema'
+import { organizationOperations } from './organizations.schema'
 import { opinionOperations } from './opinions.schema'
 import { orderOperations } from './orders.schema'
 import { paymentOperations } from './payment.schema'
@@ -12,6 +13,7 @@ export const declaredUnits = {
   reviews: reviewOperations,
   opinions: opinionOperations,
   content: contentOperations,
+  organizations: organizationOperations,
 } as const
 
 /** Every declared operation. */

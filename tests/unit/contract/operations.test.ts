@@ -2,11 +2,13 @@ import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import type { ApiClient } from '@/core/api-client'
 import * as contentApi from '@/api/content'
+import * as organizationsApi from '@/api/organizations'
 import * as paymentApi from '@/api/payment'
 import * as shopsApi from '@/api/shops'
 import { operationCalls } from '@/api/operation'
 import { CONTENT } from '../../../common/operations/content'
 import { declareOperations } from '../../../common/operations/operation'
+import { ORGANIZATIONS } from '../../../common/operations/organizations'
 import { ORDERS } from '../../../common/operations/orders'
 import { PAYMENT } from '../../../common/operations/payment'
 import type { PaymentOperations } from '../../../common/operations/payment.schema'
@@ -39,6 +41,11 @@ describe('the app calls made from the cards', () => {
     ['evaluation', REVIEWS.evaluation, () => shopsApi.evaluation],
     ['shopCommentsList', REVIEWS.shopCommentsList, () => shopsApi.shopCommentsList],
     ['findCmsApp', CONTENT.findCmsApp, () => contentApi.findCmsApp],
+    [
+      'fetchGetListByLevel',
+      ORGANIZATIONS.fetchGetListByLevel,
+      () => organizationsApi.fetchGetListByLevel,
+    ],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
     const { client, asked } = recordingClient()
     await (call() as (client: ApiClient, params?: object) => Promise<unknown>)(client, { x: 1 })
@@ -61,6 +68,11 @@ export async function driftIsATypeError(client: ApiClient) {
   await reviewCalls('evaluation')(client, { shopId: 1, rate: 5, orderId: 7 })
   // @ts-expect-error article ids travel as one comma-separated text
   await contentApi.findCmsApp(client, { ids: [1, 2] })
+  const station = await organizationsApi.fetchGetListById(client, { id: '3' })
+  // @ts-expect-error a station may have no place on the map
+  void station.longitude.toFixed(6)
+  // @ts-expect-error the id of a name is a bare number
+  void (await organizationsApi.fetchGetIdByMap(client, { serviceName: '县局' })).id
   const payee = await paymentApi.getPayeeInfo(client, { payeeKey: 'k' })
   // @ts-expect-error a field the answer does not have
   void payee.shopName
