@@ -1,4 +1,5 @@
 import type { Operation } from './operation'
+import { companyOperations } from './companies.schema'
 import { contentOperations } from './content.schema'
 import { organizationOperations } from './organizations.schema'
 import { opinionOperations } from './opinions.schema'
@@ -14,6 +15,7 @@ export const declaredUnits = {
   opinions: opinionOperations,
   content: contentOperations,
   organizations: organizationOperations,
+  companies: companyOperations,
 } as const
 
 /** Every declared operation. */

@@ -1,11 +1,13 @@
 import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import type { ApiClient } from '@/core/api-client'
+import * as companiesApi from '@/api/companies'
 import * as contentApi from '@/api/content'
 import * as organizationsApi from '@/api/organizations'
 import * as paymentApi from '@/api/payment'
 import * as shopsApi from '@/api/shops'
 import { operationCalls } from '@/api/operation'
+import { COMPANIES } from '../../../common/operations/companies'
 import { CONTENT } from '../../../common/operations/content'
 import { declareOperations } from '../../../common/operations/operation'
 import { ORGANIZATIONS } from '../../../common/operations/organizations'
@@ -41,6 +43,7 @@ describe('the app calls made from the cards', () => {
     ['evaluation', REVIEWS.evaluation, () => shopsApi.evaluation],
     ['shopCommentsList', REVIEWS.shopCommentsList, () => shopsApi.shopCommentsList],
     ['findCmsApp', CONTENT.findCmsApp, () => contentApi.findCmsApp],
+    ['companyQuery', COMPANIES.companyQuery, () => companiesApi.companyQuery],
     [
       'fetchGetListByLevel',
       ORGANIZATIONS.fetchGetListByLevel,
@@ -73,6 +76,11 @@ export async function driftIsATypeError(client: ApiClient) {
   void station.longitude.toFixed(6)
   // @ts-expect-error the id of a name is a bare number
   void (await organizationsApi.fetchGetIdByMap(client, { serviceName: '县局' })).id
+  // @ts-expect-error a sort is "field,direction" in one text
+  await companiesApi.companyQuery(client, { companyName: '', sort: ['createTime', 'desc'] })
+  const companies = await companiesApi.companyQuery(client, { id: 7 })
+  // @ts-expect-error the directory answers a page object, not a list
+  void companies[0]
   const payee = await paymentApi.getPayeeInfo(client, { payeeKey: 'k' })
   // @ts-expect-error a field the answer does not have
   void payee.shopName
