@@ -107,15 +107,8 @@ export interface PolicyRecord {
   body: string
 }
 
-/** A company of the directory; `aboutus` is HTML, shown through the sanitiser. */
-export interface CompanyRecord {
-  id: number
-  companyName: string
-  companyPhotos: string
-  managementIndustry: string
-  createTime: string
-  aboutus: string
-}
+/** A company of the directory, as its operation answers it. */
+export type { CompanyRecord } from './operations/companies.schema'
 
 /** An enrollment in a training course: POST "/api/skillsTraining/enroll". */
 export interface EnrollmentInput {

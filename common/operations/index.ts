@@ -1,4 +1,7 @@
 import type { Operation } from './operation'
+import { companyOperations } from './companies.schema'
+import { contentOperations } from './content.schema'
+import { organizationOperations } from './organizations.schema'
 import { opinionOperations } from './opinions.schema'
 import { orderOperations } from './orders.schema'
 import { paymentOperations } from './payment.schema'
@@ -10,6 +13,9 @@ export const declaredUnits = {
   orders: orderOperations,
   reviews: reviewOperations,
   opinions: opinionOperations,
+  content: contentOperations,
+  organizations: organizationOperations,
+  companies: companyOperations,
 } as const
 
 /** Every declared operation. */

@@ -1,5 +1,6 @@
 import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { CompanyRecord } from '../../common/employment'
+import type { COMPANY_SORT_FIELDS } from '../../common/operations/companies.schema'
 import { registerPictureColumns } from '../files/picture-columns'
 import type { Handle } from './kysely'
 import type { CompaniesTable, Database } from './schema'
@@ -10,8 +11,7 @@ export type CompanyRow = Selectable<CompaniesTable>
 
 registerPictureColumns({ table: 'companies', columns: ['companyPhotos', 'aboutus'] })
 
-/** Allowed `sort` fields of the company list. */
-export const COMPANY_SORT_FIELDS = ['createTime', 'id', 'companyName'] as const
+/** Allowed `sort` fields of the company list (declared with the operation). */
 export type CompanySortField = (typeof COMPANY_SORT_FIELDS)[number]
 
 export function byId(db: Handle, id: number): Promise<CompanyRecord | undefined> {

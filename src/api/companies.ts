@@ -1,17 +1,13 @@
-import type { ApiClient } from '@/core/api-client'
-import type { PageObject } from './shops'
-import type { CompanyRecord } from '../../common/employment'
+import { COMPANIES } from '../../common/operations/companies'
+import type { CompanyOperations } from '../../common/operations/companies.schema'
+import { operationCalls } from './operation'
 
-export type { CompanyRecord } from '../../common/employment'
+export type { CompanyRecord } from '../../common/operations/companies.schema'
+
+const companies = operationCalls<CompanyOperations>(COMPANIES)
 
 /**
  * Companies by id, or whose name holds the text (in part, ignoring case); a page object whose
  * exact name match, if any, comes first.
  */
-export function companyQuery(
-  client: ApiClient,
-  params:
-    { id: number | string } | { companyName: string; page?: number; size?: number; sort?: string },
-) {
-  return client.get<PageObject<CompanyRecord>>('/api/company', params)
-}
+export const companyQuery = companies('companyQuery')

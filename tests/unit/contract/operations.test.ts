@@ -1,10 +1,16 @@
 import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import type { ApiClient } from '@/core/api-client'
+import * as companiesApi from '@/api/companies'
+import * as contentApi from '@/api/content'
+import * as organizationsApi from '@/api/organizations'
 import * as paymentApi from '@/api/payment'
 import * as shopsApi from '@/api/shops'
 import { operationCalls } from '@/api/operation'
+import { COMPANIES } from '../../../common/operations/companies'
+import { CONTENT } from '../../../common/operations/content'
 import { declareOperations } from '../../../common/operations/operation'
+import { ORGANIZATIONS } from '../../../common/operations/organizations'
 import { ORDERS } from '../../../common/operations/orders'
 import { PAYMENT } from '../../../common/operations/payment'
 import type { PaymentOperations } from '../../../common/operations/payment.schema'
@@ -36,6 +42,13 @@ describe('the app calls made from the cards', () => {
     ],
     ['evaluation', REVIEWS.evaluation, () => shopsApi.evaluation],
     ['shopCommentsList', REVIEWS.shopCommentsList, () => shopsApi.shopCommentsList],
+    ['findCmsApp', CONTENT.findCmsApp, () => contentApi.findCmsApp],
+    ['companyQuery', COMPANIES.companyQuery, () => companiesApi.companyQuery],
+    [
+      'fetchGetListByLevel',
+      ORGANIZATIONS.fetchGetListByLevel,
+      () => organizationsApi.fetchGetListByLevel,
+    ],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
     const { client, asked } = recordingClient()
     await (call() as (client: ApiClient, params?: object) => Promise<unknown>)(client, { x: 1 })
@@ -56,6 +69,18 @@ export async function driftIsATypeError(client: ApiClient) {
   await paymentApi.getCurrentUserOrderDel(client, { id: true })
   // @ts-expect-error an order number is a text
   await reviewCalls('evaluation')(client, { shopId: 1, rate: 5, orderId: 7 })
+  // @ts-expect-error article ids travel as one comma-separated text
+  await contentApi.findCmsApp(client, { ids: [1, 2] })
+  const station = await organizationsApi.fetchGetListById(client, { id: '3' })
+  // @ts-expect-error a station may have no place on the map
+  void station.longitude.toFixed(6)
+  // @ts-expect-error the id of a name is a bare number
+  void (await organizationsApi.fetchGetIdByMap(client, { serviceName: '县局' })).id
+  // @ts-expect-error a sort is "field,direction" in one text
+  await companiesApi.companyQuery(client, { companyName: '', sort: ['createTime', 'desc'] })
+  const companies = await companiesApi.companyQuery(client, { id: 7 })
+  // @ts-expect-error the directory answers a page object, not a list
+  void companies[0]
   const payee = await paymentApi.getPayeeInfo(client, { payeeKey: 'k' })
   // @ts-expect-error a field the answer does not have
   void payee.shopName

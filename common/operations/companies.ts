@@ -1,0 +1,6 @@
+import type { Cards } from './operation'
+
+/** The company directory, read by anyone (`companies.schema.ts`). */
+export const COMPANIES = {
+  companyQuery: { method: 'GET', path: '/api/company', caller: 'anyone' },
+} as const satisfies Cards
