@@ -1,6 +1,7 @@
 import type { Operation } from './operation'
 import { opinionOperations } from './opinions.schema'
 import { orderOperations } from './orders.schema'
+import { passwordResetOperations } from './password-reset.schema'
 import { paymentOperations } from './payment.schema'
 import { reviewOperations } from './reviews.schema'
 
@@ -10,6 +11,7 @@ export const declaredUnits = {
   orders: orderOperations,
   reviews: reviewOperations,
   opinions: opinionOperations,
+  passwordReset: passwordResetOperations,
 } as const
 
 /** Every declared operation. */

@@ -30,6 +30,11 @@ import { sendPhoneCode, takePhoneCode } from '../messages/phone-codes'
 import { ownPictureReader } from '../files/picture-address'
 import { BAD_CIPHER_MESSAGE, createPasswordReader } from '../security/rsa'
 import { pictureCodeSpeech } from '../speech/picture-code-speech'
+import {
+  Cipher,
+  PICTURE_CODE_REQUIRED,
+  PictureCodeFields,
+} from '../../common/operations/credentials'
 import { Fields, Id, Int, Text } from './schemas'
 import { checkText } from './text-input'
 
@@ -75,14 +80,6 @@ const addressKeyOf = (ip: string) => `address:${ip}`
 const GENERIC = '请求参数有误'
 const BAD_CIPHER = BAD_CIPHER_MESSAGE
 const BAD_PICTURE = '图片地址有误，请重新上传'
-/** An encrypted password (the decryptor refuses anything longer than a cipher text). */
-export const Cipher = Type.String({ errorMessage: BAD_CIPHER })
-/** A picture code's id and the typed answer. */
-export const PictureCodeFields = {
-  uuid: Text(64, PICTURE_CODE_MESSAGES.unknown),
-  code: Text(32, '请输入验证码'),
-}
-export const PICTURE_CODE_REQUIRED = { uuid: PICTURE_CODE_MESSAGES.unknown, code: '请输入验证码' }
 const Picture = Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE))
 
 const LoginBody = Fields(

@@ -1,6 +1,13 @@
 import type { ApiClient } from '@/core/api-client'
 import type { ShopRecord, SoldierRecord, UserInfo } from '../../common/records'
 
+import type { AnswerOf, BodyOf, QueryOf } from '../../common/operations/operation'
+import { PASSWORD_RESET } from '../../common/operations/password-reset'
+import type { PasswordResetOperations } from '../../common/operations/password-reset.schema'
+import { operationCalls } from './operation'
+
+const passwordReset = operationCalls<PasswordResetOperations>(PASSWORD_RESET)
+
 export type { SoldierRecord, SoldierType, UserInfo, UserRole } from '../../common/records'
 
 /** A picture code: its id and the picture, a source an image control shows unchanged. */
@@ -50,17 +57,10 @@ export interface MerchantApplyParams {
 }
 
 /** The picture code that must accompany a request for a reset SMS code. */
-export interface ResetCodeParams {
-  uuid: string
-  code: string
-}
+export type ResetCodeParams = QueryOf<PasswordResetOperations['captchaByResetPassword']>
 
 /** A password reset by SMS code; `newPass` already encrypted. */
-export interface ResetPasswordParams {
-  phone: string
-  phonecode: string
-  newPass: string
-}
+export type ResetPasswordParams = BodyOf<PasswordResetOperations['resetPasswordApp']>
 
 /** A new picture code. */
 export function code(client: ApiClient, params: { elder?: '1' } = {}) {
@@ -128,13 +128,15 @@ export function merchantApply(client: ApiClient, params: MerchantApplyParams) {
  * the same whether or not an account has that phone.
  */
 export function captchaByResetPassword(client: ApiClient, phone: string, params: ResetCodeParams) {
-  return client.get<unknown>(`/user/captchaByResetPassword/${encodeURIComponent(phone)}`, params)
+  const path = PASSWORD_RESET.captchaByResetPassword.path.replace(
+    ':phone',
+    encodeURIComponent(phone),
+  )
+  return client.get<AnswerOf<PasswordResetOperations['captchaByResetPassword']>>(path, params)
 }
 
 /** Sets a new password with the SMS code sent to the account's phone; ends every token of it. */
-export function resetPasswordApp(client: ApiClient, params: ResetPasswordParams) {
-  return client.post<unknown>('/user/resetPasswordApp', params)
-}
+export const resetPasswordApp = passwordReset('resetPasswordApp')
 
 // Further operations of the accounts unit that no screen calls.
 
