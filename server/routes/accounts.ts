@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
+import { FULL_NAME_MAX } from '../../common/full-name'
 import { ID_NUMBER_MESSAGE, isIdNumber, normalizeIdNumber } from '../../common/id-number'
 import { memberNameKey, memberNameProblem, normalizeMemberName } from '../../common/member-name'
 import { isMobileNumber, MOBILE_MESSAGE, normalizeMobile } from '../../common/mobile'
@@ -54,8 +55,8 @@ const ID_NUMBER_TAKEN = '该身份证号码已登记军人资料，如有疑问�
 const BAD_SMS_CODE = '手机验证码错误或已过期'
 const SMS_CODE_NEEDED = '请输入新手机号收到的验证码'
 const PHONE_CODES_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
-/** The longest nickname and gender, as the profile fields allow. */
-const MAX_NICKNAME = 32
+/** The longest gender, as the profile field allows. */
+const MAX_GENDER = 32
 /** A refusal because another account, record or application holds the value. */
 const conflict = (message: string, code: string) => new HttpError(409, message, code)
 
@@ -105,7 +106,7 @@ const RegistrationBody = Fields(
   {
     username: Text(64, '请输入会员名'),
     password: Text(MAX_PASSWORD, '请输入有效密码'),
-    nickName: Text(32, '请输入姓名'),
+    nickName: Text(FULL_NAME_MAX, '请输入姓名'),
     phone: Text(32, '请输入正确的手机号'),
     avatarPath: Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE)),
   },
@@ -164,12 +165,12 @@ const PictureCodeQuery = Fields({
 const StrictBoolean = Type.Unsafe<boolean>({ enum: [true, false], errorMessage: GENERIC })
 
 const ProfileBody = Fields({
-  nickName: Type.Optional(Text(MAX_NICKNAME, '请输入姓名')),
+  nickName: Type.Optional(Text(FULL_NAME_MAX, '请输入姓名')),
   avatarPath: Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE)),
   phone: Type.Optional(Text(32, MOBILE_MESSAGE)),
   /** The code sent to the new `phone` (`POST /api/users/phoneCode`). */
   phonecode: Type.Optional(Text(16, BAD_SMS_CODE)),
-  gender: Type.Optional(Text(MAX_NICKNAME, GENERIC)),
+  gender: Type.Optional(Text(MAX_GENDER, GENERIC)),
   elderMode: Type.Optional(StrictBoolean),
 })
 const PhoneCodeBody = Fields({ phone: Text(32, MOBILE_MESSAGE) }, { phone: MOBILE_MESSAGE })
@@ -402,7 +403,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     async (request) => {
       const { password } = request.body
       const username = normalizeMemberName(request.body.username)
-      const nickName = checkText(request.body.nickName, '姓名', { max: MAX_NICKNAME })
+      const nickName = checkText(request.body.nickName, '姓名', { max: FULL_NAME_MAX })
       const phone = normalizeMobile(request.body.phone)
       const nameProblem = memberNameProblem(username)
       if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
@@ -628,10 +629,10 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     const userId = request.user.id
     const change: Parameters<typeof users.update>[2] = {}
     if (body.nickName !== undefined) {
-      change.nickName = checkText(body.nickName, '姓名', { max: MAX_NICKNAME })
+      change.nickName = checkText(body.nickName, '姓名', { max: FULL_NAME_MAX })
     }
     if (body.gender !== undefined) {
-      change.gender = checkText(body.gender, '性别', { max: MAX_NICKNAME })
+      change.gender = checkText(body.gender, '性别', { max: MAX_GENDER })
     }
     if (body.avatarPath !== undefined) {
       const avatarPath = ownPictureReader(request, config)(body.avatarPath)
