@@ -1,3 +1,4 @@
+import { accountOperations } from './accounts.schema'
 import type { Operation } from './operation'
 import { opinionOperations } from './opinions.schema'
 import { orderOperations } from './orders.schema'
@@ -12,6 +13,7 @@ export const declaredUnits = {
   reviews: reviewOperations,
   opinions: opinionOperations,
   passwordReset: passwordResetOperations,
+  accounts: accountOperations,
 } as const
 
 /** Every declared operation. */

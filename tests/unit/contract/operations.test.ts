@@ -7,6 +7,7 @@ import * as shopsApi from '@/api/shops'
 import { operationCalls } from '@/api/operation'
 import { declareOperations } from '../../../common/operations/operation'
 import { ORDERS } from '../../../common/operations/orders'
+import { ACCOUNTS } from '../../../common/operations/accounts'
 import { PASSWORD_RESET } from '../../../common/operations/password-reset'
 import { PAYMENT } from '../../../common/operations/payment'
 import type { PaymentOperations } from '../../../common/operations/payment.schema'
@@ -39,6 +40,10 @@ describe('the app calls made from the cards', () => {
     ['evaluation', REVIEWS.evaluation, () => shopsApi.evaluation],
     ['shopCommentsList', REVIEWS.shopCommentsList, () => shopsApi.shopCommentsList],
     ['resetPasswordApp', PASSWORD_RESET.resetPasswordApp, () => accountsApi.resetPasswordApp],
+    ['login', ACCOUNTS.login, () => accountsApi.login],
+    ['register', ACCOUNTS.register, () => accountsApi.register],
+    ['getSoliderById', ACCOUNTS.getSoliderById, () => accountsApi.getSoliderById],
+    ['updateShopUser', ACCOUNTS.updateShopUser, () => accountsApi.updateShopUser],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
     const { client, asked } = recordingClient()
     await (call() as (client: ApiClient, params?: object) => Promise<unknown>)(client, { x: 1 })
@@ -63,6 +68,18 @@ describe('the app calls made from the cards', () => {
  * `@ts-expect-error` fails the check once it stops being an error.
  */
 export async function driftIsATypeError(client: ApiClient) {
+  // @ts-expect-error a sign-in without the picture code's answer
+  await accountsApi.login(client, { uuid: 'u', username: 'a', password: 'p' })
+  // @ts-expect-error the elder look is true or false, never its text
+  await accountsApi.updateShopUser(client, { elderMode: 'true' })
+  const signedIn = await accountsApi.login(client, {
+    uuid: 'u',
+    username: 'a',
+    password: 'p',
+    code: 'c',
+  })
+  // @ts-expect-error a field the sign-in answer does not have
+  void signedIn.userId
   // @ts-expect-error a reset without the SMS code
   await accountsApi.resetPasswordApp(client, { phone: '13800138000', newPass: 'x' })
   // @ts-expect-error a reset code asked without the picture code's answer
