@@ -8,3 +8,6 @@ import { charCount } from './text'
 export const PASSWORD_LENGTH = { min: 6, max: 64 } as const
 
 export const passwordLength = (password: string): number => charCount(password)
+
+/** The refusal of an encrypted password the server cannot read (a stale key, a broken text). */
+export const BAD_CIPHER_MESSAGE = '密码解析失败，请刷新页面后重试'

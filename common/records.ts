@@ -1,3 +1,5 @@
+import type { SoldierType } from './soldier-categories'
+
 /**
  * The records the server answers and the app reads, written once so both sides agree on their
  * fields. Optional fields are the ones some answers leave out.
@@ -69,8 +71,8 @@ export interface UserInfo {
   roles: UserRole[]
 }
 
-/** The member categories of a soldier record. */
-export type SoldierType = 1 | 2 | 3
+/** The member categories of a soldier record (`soldier-categories.ts`). */
+export type { SoldierType }
 
 /** Where the county office's review of a record stands. */
 export type ReviewState = 'pending' | 'approved' | 'rejected'

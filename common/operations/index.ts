@@ -1,9 +1,11 @@
+import { accountOperations } from './accounts.schema'
 import type { Operation } from './operation'
 import { companyOperations } from './companies.schema'
 import { contentOperations } from './content.schema'
 import { organizationOperations } from './organizations.schema'
 import { opinionOperations } from './opinions.schema'
 import { orderOperations } from './orders.schema'
+import { passwordResetOperations } from './password-reset.schema'
 import { paymentOperations } from './payment.schema'
 import { reviewOperations } from './reviews.schema'
 
@@ -16,6 +18,8 @@ export const declaredUnits = {
   content: contentOperations,
   organizations: organizationOperations,
   companies: companyOperations,
+  passwordReset: passwordResetOperations,
+  accounts: accountOperations,
 } as const
 
 /** Every declared operation. */

@@ -32,13 +32,6 @@ export type SoldierRecord = Pick<
 export type ReviewedSoldierRecord = SoldierRecord &
   Pick<Selectable<SoldiersTable>, 'reviewState' | 'reviewReason'>
 
-/** The document pictures each category asks for (type → fields). */
-export const REQUIRED_DOCUMENTS: Record<number, readonly (keyof SoldierRecord)[]> = {
-  1: ['photo', 'militaryCertificate'],
-  2: ['photo', 'idcardPositive', 'idcardBack', 'dischargeCertificate'],
-  3: ['photo', 'martyrCertificate'],
-}
-
 /** A record awaiting review, as the operator lists it. */
 export type PendingSoldierRecord = Pick<
   Selectable<SoldiersTable>,

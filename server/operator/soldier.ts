@@ -1,4 +1,9 @@
 import { normalizeMemberName } from '../../common/member-name'
+import {
+  SOLDIER_CATEGORIES,
+  SOLDIER_DOCUMENT_NAMES,
+  type SoldierType,
+} from '../../common/soldier-categories'
 import { textProblem, trimText } from '../../common/text'
 import { localDateTime } from '../db/local-time'
 import { inTransaction } from '../db/kysely'
@@ -15,23 +20,14 @@ import {
   type OperatorRequest,
 } from './grammar'
 
-const TYPE_NAMES: Record<number, string> = { 1: '现役军属', 2: '退役军人', 3: '烈士遗属' }
-const DOCUMENT_NAMES: Record<string, string> = {
-  photo: '个人照片',
-  idcardPositive: '身份证人像面',
-  idcardBack: '身份证国徽面',
-  dischargeCertificate: '退伍证',
-  militaryCertificate: '现役军属证明',
-  martyrCertificate: '烈士证明',
-  honorCertificate: '立功证明',
-  disabilityCertificate: '军残证',
-  preferentialImage: '优待证',
-}
+const CATEGORIES: Partial<Record<number, (typeof SOLDIER_CATEGORIES)[SoldierType]>> =
+  SOLDIER_CATEGORIES
+const DOCUMENT_NAMES: Record<string, string> = SOLDIER_DOCUMENT_NAMES
 export const MAX_REASON = 200
 
 /** The required documents a record lacks, by name. */
 export function missingDocuments(record: soldiers.SoldierRecord): string[] {
-  const required = soldiers.REQUIRED_DOCUMENTS[record.type] ?? []
+  const required = CATEGORIES[record.type]?.required ?? []
   return required.filter((field) => !record[field]).map((field) => DOCUMENT_NAMES[field])
 }
 
@@ -57,7 +53,7 @@ function describe(record: ListedRecord): string[] {
       (field) => `    ${DOCUMENT_NAMES[field]}：${record[field as keyof soldiers.SoldierRecord]}`,
     )
   return [
-    `${record.username}  ${record.name}  ${TYPE_NAMES[record.type] ?? record.type}  身份证 ${record.idcard}  提交于 ${record.createdAt || '未知'}`,
+    `${record.username}  ${record.name}  ${CATEGORIES[record.type]?.label ?? record.type}  身份证 ${record.idcard}  提交于 ${record.createdAt || '未知'}`,
     ...(record.honorExplain ? paragraph(`立功情况：${record.honorExplain}`, '    ') : []),
     ...(record.preferentialCard ? [`    优待证号：${record.preferentialCard}`] : []),
     ...pictures,

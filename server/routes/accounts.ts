@@ -1,36 +1,38 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
+import type { FastifyInstance } from 'fastify'
+import { FULL_NAME_MAX } from '../../common/full-name'
 import { ID_NUMBER_MESSAGE, isIdNumber, normalizeIdNumber } from '../../common/id-number'
 import { memberNameKey, memberNameProblem, normalizeMemberName } from '../../common/member-name'
 import { isMobileNumber, MOBILE_MESSAGE, normalizeMobile } from '../../common/mobile'
 import { PASSWORD_LENGTH, passwordLength } from '../../common/password'
-import { perAddress } from '../security/address-limit'
-import {
-  currentUser,
-  issueToken,
-  MEMBER_LEVEL,
-  MERCHANT_LEVEL,
-  requireRole,
-} from '../security/auth'
+import { currentUser, issueToken, MEMBER_LEVEL, MERCHANT_LEVEL } from '../security/auth'
 import { revokeToken, revokeTokens, tokenOf } from '../security/auth'
-import { createPictureCode, PICTURE_CODE_MESSAGES, requirePictureCode } from '../security/captcha'
+import { createPictureCode, requirePictureCode } from '../security/captcha'
 import type { ServerContext } from '../context'
 import type { Handle } from '../db/kysely'
 import { localDateTime } from '../db/local-time'
 import * as applications from '../db/merchantApplications-repo'
 import * as shops from '../db/shops-repo'
 import * as soldiers from '../db/soldiers-repo'
-import { SOLDIER_PICTURE_FIELDS } from '../../common/records'
+import { SOLDIER_PICTURE_FIELDS, type UserInfo } from '../../common/records'
+import type { SoldierType } from '../../common/soldier-categories'
 import * as users from '../db/users-repo'
 import { badRequest, forbidden, HttpError, notFound, tooMany, unauthorized } from '../errors'
 import { AttemptLimiter, type AttemptState } from '../security/login-limiter'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../security/passwords'
 import { sendPhoneCode, takePhoneCode } from '../messages/phone-codes'
 import { ownPictureReader } from '../files/picture-address'
-import { BAD_CIPHER_MESSAGE, createPasswordReader } from '../security/rsa'
+import { createPasswordReader } from '../security/rsa'
 import { pictureCodeSpeech } from '../speech/picture-code-speech'
-import { Fields, Id, Int, Text } from './schemas'
+import {
+  ACCOUNT_ADDRESS_MAX,
+  ACCOUNT_TEXT_MAX,
+  ACCOUNTS,
+  BAD_PICTURE,
+  BAD_SMS_CODE,
+  GENDER_MAX,
+} from '../../common/operations/accounts'
+import { accountOperations as ops } from '../../common/operations/accounts.schema'
+import { operationRoutes, type OperationRequest } from './operation'
 import { checkText } from './text-input'
 
 /** From this many tries left, a refused sign-in says how many remain. */
@@ -40,17 +42,12 @@ const RECORD_WINDOW_MINUTES = 60
 
 const MIN_PASSWORD = PASSWORD_LENGTH.min
 const MAX_PASSWORD = PASSWORD_LENGTH.max
-const MAX_TEXT = 200
-const MAX_ADDRESS = 500
 const NAME_TAKEN = '该会员名已被注册'
 const PHONE_TAKEN = '该手机号已注册'
 const PHONE_IN_USE = '该手机号已被其他账号使用'
 const ID_NUMBER_TAKEN = '该身份证号码已登记军人资料，如有疑问请联系客服'
-const BAD_SMS_CODE = '手机验证码错误或已过期'
 const SMS_CODE_NEEDED = '请输入新手机号收到的验证码'
-const PHONE_CODES_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
-/** The longest nickname and gender, as the profile fields allow. */
-const MAX_NICKNAME = 32
+const PHONE_CODES_TOO_OFTEN = ACCOUNTS.phoneCode.limit.message
 /** A refusal because another account, record or application holds the value. */
 const conflict = (message: string, code: string) => new HttpError(409, message, code)
 
@@ -72,110 +69,7 @@ const WRONG = Symbol('wrong password')
 const nameKeyOf = (username: string) => `name:${memberNameKey(username)}`
 const addressKeyOf = (ip: string) => `address:${ip}`
 
-const GENERIC = '请求参数有误'
-const BAD_CIPHER = BAD_CIPHER_MESSAGE
-const BAD_PICTURE = '图片地址有误，请重新上传'
-/** An encrypted password (the decryptor refuses anything longer than a cipher text). */
-export const Cipher = Type.String({ errorMessage: BAD_CIPHER })
-/** A picture code's id and the typed answer. */
-export const PictureCodeFields = {
-  uuid: Text(64, PICTURE_CODE_MESSAGES.unknown),
-  code: Text(32, '请输入验证码'),
-}
-export const PICTURE_CODE_REQUIRED = { uuid: PICTURE_CODE_MESSAGES.unknown, code: '请输入验证码' }
-const Picture = Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE))
-
-const LoginBody = Fields(
-  { ...PictureCodeFields, username: Text(64, '请输入会员名'), password: Cipher },
-  { ...PICTURE_CODE_REQUIRED, username: '请输入会员名', password: BAD_CIPHER },
-)
-const SpeechQuery = Fields(
-  { uuid: PictureCodeFields.uuid },
-  { uuid: PICTURE_CODE_MESSAGES.unknown },
-)
-const RoleQuery = Fields({ userName: Text(64, '请输入会员名') }, { userName: '请输入会员名' })
-const UserIdQuery = Fields({ userId: Id(GENERIC) }, { userId: GENERIC })
-const MerchantApplyBody = Fields(
-  {
-    username: Text(64, '请输入会员名'),
-    password: Cipher,
-    phone: Text(32, MOBILE_MESSAGE),
-  },
-  { username: '请输入会员名', password: BAD_CIPHER, phone: MOBILE_MESSAGE },
-)
-const OwnUserIdQuery = Fields({ userId: Type.Optional(Id(GENERIC)) })
-const RegistrationBody = Fields(
-  {
-    username: Text(64, '请输入会员名'),
-    password: Text(MAX_PASSWORD, '请输入有效密码'),
-    nickName: Text(32, '请输入姓名'),
-    phone: Text(32, '请输入正确的手机号'),
-    avatarPath: Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE)),
-  },
-  {
-    username: '请输入会员名',
-    password: '请输入有效密码',
-    nickName: '请输入姓名',
-    phone: '请输入正确的手机号',
-  },
-)
-const SoldierBody = Fields(
-  {
-    userId: Id(GENERIC),
-    password: Type.Optional(Cipher),
-    username: Type.Optional(Text(MAX_ADDRESS, '该账号不能登记军人资料')),
-    name: Type.Optional(Text(MAX_TEXT, '请输入姓名')),
-    idcard: Type.Optional(Text(MAX_ADDRESS, '请输入正确的身份证号码')),
-    type: Int(1, 3, '请选择类别'),
-    honorExplain: Type.Optional(Text(MAX_TEXT, GENERIC)),
-    preferentialCard: Type.Optional(Text(MAX_ADDRESS, GENERIC)),
-    photo: Picture,
-    idcardPositive: Picture,
-    idcardBack: Picture,
-    dischargeCertificate: Picture,
-    militaryCertificate: Picture,
-    martyrCertificate: Picture,
-    honorCertificate: Picture,
-    disabilityCertificate: Picture,
-    preferentialImage: Picture,
-  },
-  { userId: GENERIC, type: '请选择类别' },
-)
-type SoldierBody = Static<typeof SoldierBody>
-const PasswordChangeBody = Fields(
-  {
-    ...PictureCodeFields,
-    userId: Type.Optional(Id(GENERIC)),
-    oldPass: Cipher,
-    newPass: Cipher,
-  },
-  { ...PICTURE_CODE_REQUIRED, oldPass: BAD_CIPHER, newPass: BAD_CIPHER },
-)
-/** `elder=1`: the digits-only, larger picture of the elder mode. */
-const PictureCodeQuery = Fields({
-  elder: Type.Optional(
-    Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')], {
-      errorMessage: GENERIC,
-    }),
-  ),
-})
-
-/**
- * True or false only: the validator would coerce 1 or "true" to true for a `boolean` type, so the
- * schema names the two values instead.
- */
-const StrictBoolean = Type.Unsafe<boolean>({ enum: [true, false], errorMessage: GENERIC })
-
-const ProfileBody = Fields({
-  nickName: Type.Optional(Text(MAX_NICKNAME, '请输入姓名')),
-  avatarPath: Type.Optional(Text(MAX_ADDRESS, BAD_PICTURE)),
-  phone: Type.Optional(Text(32, MOBILE_MESSAGE)),
-  /** The code sent to the new `phone` (`POST /api/users/phoneCode`). */
-  phonecode: Type.Optional(Text(16, BAD_SMS_CODE)),
-  gender: Type.Optional(Text(MAX_NICKNAME, GENERIC)),
-  elderMode: Type.Optional(StrictBoolean),
-})
-const PhoneCodeBody = Fields({ phone: Text(32, MOBILE_MESSAGE) }, { phone: MOBILE_MESSAGE })
+type SoldierBody = OperationRequest<typeof ops.addUserInfo>['body']
 
 /** Logs the stored member names that are one name under the member-name rule (older data). */
 export async function logMemberNameClashes(db: Handle): Promise<void> {
@@ -201,7 +95,7 @@ export async function logPhoneClashes(db: Handle): Promise<void> {
 }
 
 export function registerAccounts(server: FastifyInstance, ctx: ServerContext): void {
-  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  const route = operationRoutes(server, ctx)
   const { db, config } = ctx
   const decrypted = createPasswordReader(ctx.keys.privateKey)
   const { signInsPerName, signInsPerAddress } = config.limits
@@ -219,25 +113,8 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     signInsPerAddress.max,
     signInsPerAddress.windowMs,
   )
-  const registrationLimit = perAddress(
-    db,
-    'registration',
-    config.limits.registrations,
-    '该网络注册的账号过多，请稍后再试',
-  )
-  const pictureCodeLimit = perAddress(
-    db,
-    'picture-code',
-    config.limits.pictureCodes,
-    '获取验证码过于频繁，请稍后再试',
-  )
-  const phoneCodeLimit = perAddress(
-    db,
-    'phone-code',
-    config.limits.phoneCodes,
-    PHONE_CODES_TOO_OFTEN,
-  )
-  const signedIn = requireRole(ctx)
+  /** The record of a user the role hook has just found (so there is one). */
+  const signedInInfo = async (userId: number) => (await users.info(db, userId)) as UserInfo
 
   const locked = (wait: number) =>
     tooMany(`登录失败次数过多，请${minutesOf(wait)}分钟后再试`, 'LOGIN_LIMIT')
@@ -331,27 +208,19 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     (await users.phoneTaken(trx, phone, userId)) ||
     (await applications.pendingPhoneTaken(trx, phone))
 
-  app.get(
-    '/auth/code',
-    { onRequest: pictureCodeLimit, schema: { querystring: PictureCodeQuery } },
-    async (request, reply) => {
-      reply.header('Cache-Control', 'no-store')
-      return createPictureCode(db, config.testCaptchaText, request.query.elder === '1')
-    },
-  )
+  route(ops.code, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    return createPictureCode(db, config.testCaptchaText, request.query.elder === '1')
+  })
 
   // The code spoken, for those who cannot read the picture; counted with the pictures.
-  app.get(
-    '/auth/code/speech',
-    { onRequest: pictureCodeLimit, schema: { querystring: SpeechQuery } },
-    async (request, reply) => {
-      const wav = await pictureCodeSpeech(db, request.query.uuid.trim())
-      reply.header('Cache-Control', 'no-store').type('audio/wav')
-      return wav
-    },
-  )
+  route(ops.codeSpeech, async (request, reply) => {
+    const wav = await pictureCodeSpeech(db, request.query.uuid.trim())
+    reply.header('Cache-Control', 'no-store').type('audio/wav')
+    return wav
+  })
 
-  app.post('/auth/loginApp', { schema: { body: LoginBody } }, async (request) => {
+  route(ops.login, async (request) => {
     const { uuid, code, password } = request.body
     const username = request.body.username.trim()
     if (!username) throw badRequest('请输入会员名')
@@ -375,13 +244,13 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     return { token, shopInfo }
   })
 
-  app.get('/auth/userInfo', { onRequest: signedIn }, async (request) => {
+  route(ops.userInfo, async (request) => {
     const info = await users.info(db, request.user.id)
     if (!info) throw unauthorized()
     return info
   })
 
-  app.get('/api/users/getUserRole', { schema: { querystring: RoleQuery } }, async (request) => {
+  route(ops.getUserRoleByUserName, async (request) => {
     const userName = request.query.userName.trim()
     if (!userName) throw badRequest('请输入会员名')
     // An unknown name answers no level: the page then asks for the right way to sign in.
@@ -389,97 +258,85 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     return account ? { level: account.roleLevel } : {}
   })
 
-  app.get(
-    '/api/users/getUserByUserId',
-    { schema: { querystring: UserIdQuery } },
-    async (request) => {
-      const user = await users.publicById(db, request.query.userId)
-      if (!user) throw notFound('用户不存在')
-      return user
-    },
-  )
+  route(ops.getUserNameById, async (request) => {
+    const user = await users.publicById(db, request.query.userId)
+    if (!user) throw notFound('用户不存在')
+    return user
+  })
 
-  app.post(
-    '/api/users/addAppUser',
-    { onRequest: registrationLimit, schema: { body: RegistrationBody } },
-    async (request) => {
-      const { password } = request.body
-      const username = normalizeMemberName(request.body.username)
-      const nickName = checkText(request.body.nickName, '姓名', { max: MAX_NICKNAME })
-      const phone = normalizeMobile(request.body.phone)
-      const nameProblem = memberNameProblem(username)
-      if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
-      if (passwordLength(password) < MIN_PASSWORD) throw badRequest('请输入有效密码')
-      if (!nickName) throw badRequest('请输入姓名')
-      if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
-      const avatarPath = ownPictureReader(request, config)(request.body.avatarPath ?? '')
-      if (avatarPath === undefined) throw badRequest(BAD_PICTURE)
+  route(ops.register, async (request) => {
+    const { password } = request.body
+    const username = normalizeMemberName(request.body.username)
+    const nickName = checkText(request.body.nickName, '姓名', { max: FULL_NAME_MAX })
+    const phone = normalizeMobile(request.body.phone)
+    const nameProblem = memberNameProblem(username)
+    if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
+    if (passwordLength(password) < MIN_PASSWORD) throw badRequest('请输入有效密码')
+    if (!nickName) throw badRequest('请输入姓名')
+    if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
+    const avatarPath = ownPictureReader(request, config)(request.body.avatarPath ?? '')
+    if (avatarPath === undefined) throw badRequest(BAD_PICTURE)
 
-      // The same person sending the registration again finishes the account made before.
-      const earlier = await interruptedRegistration(username, password, request.ip)
-      if (earlier !== undefined) {
-        const finished = await ctx.write(async (trx) => {
-          await users.lockPhone(trx, phone)
-          if (await phoneInUse(trx, phone, earlier)) return false
-          await users.update(trx, earlier, { nickName, phone, avatarPath })
-          return true
-        })
-        if (!finished) throw refuseTaken('phone')
-        return earlier
-      }
-
-      const account = {
-        username,
-        passwordHash: await hashPassword(password),
-        nickName,
-        phone,
-        avatarPath,
-        roleLevel: MEMBER_LEVEL,
-        createdAt: localDateTime(new Date()),
-      }
-      // The checks ignoring case and the insert run as one, so two registrations of one name
-      // or phone cannot both pass the checks.
-      const outcome = await ctx.write(async (trx) => {
-        await users.lockName(trx, username)
+    // The same person sending the registration again finishes the account made before.
+    const earlier = await interruptedRegistration(username, password, request.ip)
+    if (earlier !== undefined) {
+      const finished = await ctx.write(async (trx) => {
         await users.lockPhone(trx, phone)
-        const taken = await takenPart(trx, username, phone)
-        return taken ?? (await users.insert(trx, account)) ?? ('name' as const)
+        if (await phoneInUse(trx, phone, earlier)) return false
+        await users.update(trx, earlier, { nickName, phone, avatarPath })
+        return true
       })
-      if (typeof outcome !== 'number') throw refuseTaken(outcome)
-      return outcome
-    },
-  )
+      if (!finished) throw refuseTaken('phone')
+      return earlier
+    }
 
-  app.post(
-    '/api/users/merchantApply',
-    { onRequest: registrationLimit, schema: { body: MerchantApplyBody } },
-    async (request) => {
-      const username = normalizeMemberName(request.body.username)
-      const phone = normalizeMobile(request.body.phone)
-      const nameProblem = memberNameProblem(username)
-      if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
-      const password = await decrypted(request.body.password)
-      const length = passwordLength(password)
-      if (length < MIN_PASSWORD || length > MAX_PASSWORD) throw badRequest('请输入有效密码')
-      if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
-      const application = {
-        username,
-        passwordHash: await hashPassword(password),
-        phone,
-        createdAt: localDateTime(new Date()),
-      }
-      const outcome = await ctx.write(async (trx) => {
-        await users.lockName(trx, username)
-        await users.lockPhone(trx, phone)
-        const taken = await takenPart(trx, username, phone)
-        return taken ?? (await applications.insert(trx, application))
-      })
-      if (typeof outcome !== 'number') throw refuseTaken(outcome)
-      return { id: outcome }
-    },
-  )
+    const account = {
+      username,
+      passwordHash: await hashPassword(password),
+      nickName,
+      phone,
+      avatarPath,
+      roleLevel: MEMBER_LEVEL,
+      createdAt: localDateTime(new Date()),
+    }
+    // The checks ignoring case and the insert run as one, so two registrations of one name
+    // or phone cannot both pass the checks.
+    const outcome = await ctx.write(async (trx) => {
+      await users.lockName(trx, username)
+      await users.lockPhone(trx, phone)
+      const taken = await takenPart(trx, username, phone)
+      return taken ?? (await users.insert(trx, account)) ?? ('name' as const)
+    })
+    if (typeof outcome !== 'number') throw refuseTaken(outcome)
+    return outcome
+  })
 
-  app.post('/api/soldiers/addAppUser', { schema: { body: SoldierBody } }, async (request) => {
+  route(ops.merchantApply, async (request) => {
+    const username = normalizeMemberName(request.body.username)
+    const phone = normalizeMobile(request.body.phone)
+    const nameProblem = memberNameProblem(username)
+    if (nameProblem) throw badRequest(nameProblem, 'BAD_MEMBER_NAME')
+    const password = await decrypted(request.body.password)
+    const length = passwordLength(password)
+    if (length < MIN_PASSWORD || length > MAX_PASSWORD) throw badRequest('请输入有效密码')
+    if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
+    const application = {
+      username,
+      passwordHash: await hashPassword(password),
+      phone,
+      createdAt: localDateTime(new Date()),
+    }
+    const outcome = await ctx.write(async (trx) => {
+      await users.lockName(trx, username)
+      await users.lockPhone(trx, phone)
+      const taken = await takenPart(trx, username, phone)
+      return taken ?? (await applications.insert(trx, application))
+    })
+    if (typeof outcome !== 'number') throw refuseTaken(outcome)
+    return { id: outcome }
+  })
+
+  route(ops.addUserInfo, async (request) => {
     const { body } = request
     const { userId } = body
     const ownPicture = ownPictureReader(request, config)
@@ -508,9 +365,11 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       if (stored === undefined) throw badRequest(BAD_PICTURE)
       record[field] = stored
     }
-    record.name = checkText(record.name, '姓名', { max: MAX_TEXT })
-    record.honorExplain = checkText(record.honorExplain, '立功情况', { max: MAX_TEXT })
-    record.preferentialCard = checkText(record.preferentialCard, '优待证号', { max: MAX_ADDRESS })
+    record.name = checkText(record.name, '姓名', { max: ACCOUNT_TEXT_MAX })
+    record.honorExplain = checkText(record.honorExplain, '立功情况', { max: ACCOUNT_TEXT_MAX })
+    record.preferentialCard = checkText(record.preferentialCard, '优待证号', {
+      max: ACCOUNT_ADDRESS_MAX,
+    })
     if (!record.name) throw badRequest('请输入姓名')
     record.idcard = normalizeIdNumber(record.idcard)
     if (!isIdNumber(record.idcard)) throw badRequest(ID_NUMBER_MESSAGE)
@@ -563,78 +422,67 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     return 'wrong' in outcome ? undefined : outcome.passed
   }
 
-  app.get(
-    '/api/soldiers/getSoliderById',
-    { onRequest: signedIn, schema: { querystring: OwnUserIdQuery } },
-    async (request) => {
-      const { userId } = request.query
-      if (userId !== undefined && userId !== request.user.id) {
-        throw forbidden('只能查看本人的军人资料')
-      }
-      const record = await soldiers.byUser(db, request.user.id)
-      if (!record) throw notFound('暂无军人资料')
-      return record
-    },
-  )
+  route(ops.getSoliderById, async (request) => {
+    const { userId } = request.query
+    if (userId !== undefined && userId !== request.user.id) {
+      throw forbidden('只能查看本人的军人资料')
+    }
+    const record = await soldiers.byUser(db, request.user.id)
+    if (!record) throw notFound('暂无军人资料')
+    // The column holds only the category codes the record's check lets in.
+    return record as typeof record & { type: SoldierType }
+  })
 
-  app.post(
-    '/api/users/updatePwdApp',
-    { onRequest: signedIn, schema: { body: PasswordChangeBody } },
-    async (request) => {
-      const { user, body } = request
-      if (body.userId !== undefined && body.userId !== user.id) {
-        throw forbidden('只能修改本人的密码')
+  route(ops.updatePwdApp, async (request) => {
+    const { user, body } = request
+    if (body.userId !== undefined && body.userId !== user.id) {
+      throw forbidden('只能修改本人的密码')
+    }
+    // A wrong old password counts against the member's sign-in lock: no way round it.
+    const nameKey = nameKeyOf(user.username)
+    const outcome = await guarded({ name: nameKey }, async () => {
+      await checkPictureCode(body.uuid, body.code)
+      const oldPass = await decrypted(body.oldPass)
+      const newPass = await decrypted(body.newPass)
+      const stored = (await users.passwordHash(db, user.id)) ?? NOBODY_HASH
+      if (!(await verifyPassword(oldPass, stored))) return WRONG
+      const length = passwordLength(newPass)
+      if (length < MIN_PASSWORD || length > MAX_PASSWORD) {
+        throw badRequest(`新密码长度应为${MIN_PASSWORD}至${MAX_PASSWORD}位`)
       }
-      // A wrong old password counts against the member's sign-in lock: no way round it.
-      const nameKey = nameKeyOf(user.username)
-      const outcome = await guarded({ name: nameKey }, async () => {
-        await checkPictureCode(body.uuid, body.code)
-        const oldPass = await decrypted(body.oldPass)
-        const newPass = await decrypted(body.newPass)
-        const stored = (await users.passwordHash(db, user.id)) ?? NOBODY_HASH
-        if (!(await verifyPassword(oldPass, stored))) return WRONG
-        const length = passwordLength(newPass)
-        if (length < MIN_PASSWORD || length > MAX_PASSWORD) {
-          throw badRequest(`新密码长度应为${MIN_PASSWORD}至${MAX_PASSWORD}位`)
-        }
-        return newPass
-      })
-      if ('wrong' in outcome) throw wrongPassword('原密码错误', outcome.wrong)
-      await nameFailures.clear(nameKey)
-      await users.setPasswordHash(db, user.id, await hashPassword(outcome.passed))
-      // Other devices signed in with the old password are signed out; this one stays signed in.
-      await revokeTokens(db, user.id, tokenOf(request))
-      return {}
-    },
-  )
+      return newPass
+    })
+    if ('wrong' in outcome) throw wrongPassword('原密码错误', outcome.wrong)
+    await nameFailures.clear(nameKey)
+    await users.setPasswordHash(db, user.id, await hashPassword(outcome.passed))
+    // Other devices signed in with the old password are signed out; this one stays signed in.
+    await revokeTokens(db, user.id, tokenOf(request))
+    return {}
+  })
 
   // A code to the number a member wants to change to: the number is theirs only once they type it.
-  app.post(
-    '/api/users/phoneCode',
-    { onRequest: [signedIn, phoneCodeLimit], schema: { body: PhoneCodeBody } },
-    async (request) => {
-      const phone = normalizeMobile(request.body.phone)
-      if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
-      const userId = request.user.id
-      if ((await users.phoneOf(db, userId)) === phone) throw badRequest('新手机号与当前手机号相同')
-      if (await phoneInUse(db, phone, userId)) throw conflict(PHONE_IN_USE, 'PHONE_TAKEN')
-      const perMember = config.limits.phoneCodesPerMember
-      const outcome = await sendPhoneCode(db, ctx.sms, perMember, userId, phone)
-      if (outcome === 'member-limit') throw tooMany('获取验证码次数过多，请24小时后再试')
-      if (outcome === 'too-many') throw tooMany(PHONE_CODES_TOO_OFTEN)
-      return {}
-    },
-  )
+  route(ops.phoneCode, async (request) => {
+    const phone = normalizeMobile(request.body.phone)
+    if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
+    const userId = request.user.id
+    if ((await users.phoneOf(db, userId)) === phone) throw badRequest('新手机号与当前手机号相同')
+    if (await phoneInUse(db, phone, userId)) throw conflict(PHONE_IN_USE, 'PHONE_TAKEN')
+    const perMember = config.limits.phoneCodesPerMember
+    const outcome = await sendPhoneCode(db, ctx.sms, perMember, userId, phone)
+    if (outcome === 'member-limit') throw tooMany('获取验证码次数过多，请24小时后再试')
+    if (outcome === 'too-many') throw tooMany(PHONE_CODES_TOO_OFTEN)
+    return {}
+  })
 
-  app.put('/api/users', { onRequest: signedIn, schema: { body: ProfileBody } }, async (request) => {
+  route(ops.updateShopUser, async (request) => {
     const { body } = request
     const userId = request.user.id
     const change: Parameters<typeof users.update>[2] = {}
     if (body.nickName !== undefined) {
-      change.nickName = checkText(body.nickName, '姓名', { max: MAX_NICKNAME })
+      change.nickName = checkText(body.nickName, '姓名', { max: FULL_NAME_MAX })
     }
     if (body.gender !== undefined) {
-      change.gender = checkText(body.gender, '性别', { max: MAX_NICKNAME })
+      change.gender = checkText(body.gender, '性别', { max: GENDER_MAX })
     }
     if (body.avatarPath !== undefined) {
       const avatarPath = ownPictureReader(request, config)(body.avatarPath)
@@ -652,7 +500,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     }
     if (phone === undefined) {
       await users.update(db, userId, change)
-      return users.info(db, userId)
+      return signedInInfo(userId)
     }
     const newPhone = phone
     // The check, the code and the change go as one; a wrong code is counted, so it commits.
@@ -667,10 +515,10 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     })
     if (outcome === 'taken') throw conflict(PHONE_IN_USE, 'PHONE_TAKEN')
     if (outcome === 'bad-code') throw badRequest(BAD_SMS_CODE, 'BAD_SMS_CODE')
-    return users.info(db, userId)
+    return signedInInfo(userId)
   })
 
-  app.post('/user/logout', async (request) => {
+  route(ops.logout, async (request) => {
     const token = tokenOf(request)
     if (token) await revokeToken(db, token)
     return {}
@@ -678,16 +526,14 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
 
   // Sign-in by SMS, WeChat or Alipay, token refresh, SMS codes and account deletion are not
   // offered by this server; they answer a clear refusal rather than the generic one.
-  const unavailable = (message: string) => async (_request: FastifyRequest) => {
+  const unavailable = (message: string) => async () => {
     throw notFound(message, 'NOT_AVAILABLE')
   }
-  for (const path of ['/user/loginByAccount', '/user/loginByPhoneCaptcha']) {
-    app.post(path, unavailable('请使用会员名和密码登录'))
-  }
-  for (const path of ['/user/loginByWx', '/user/loginByZfb']) {
-    app.post(path, unavailable('暂不支持第三方登录'))
-  }
-  app.post('/user/refToken', unavailable('登录已过期，请重新登录'))
-  app.get('/user/deleted', unavailable('暂不支持在线注销账号，请联系客服'))
-  app.get('/user/captchaByRegister/:phone', unavailable('暂不支持短信验证码'))
+  route(ops.loginByAccount, unavailable('请使用会员名和密码登录'))
+  route(ops.loginByPhoneCaptcha, unavailable('请使用会员名和密码登录'))
+  route(ops.loginByWx, unavailable('暂不支持第三方登录'))
+  route(ops.loginByZfb, unavailable('暂不支持第三方登录'))
+  route(ops.refToken, unavailable('登录已过期，请重新登录'))
+  route(ops.deleted, unavailable('暂不支持在线注销账号，请联系客服'))
+  route(ops.captchaByRegister, unavailable('暂不支持短信验证码'))
 }

@@ -4,6 +4,7 @@ import svgCaptcha from 'svg-captcha'
 import type { Handle } from '../db/kysely'
 import { badRequest } from '../errors'
 import * as pictureCodes from '../db/pictureCodes-repo'
+import { PICTURE_CODE_MESSAGES as MESSAGES } from '../../common/operations/credentials'
 
 /** How long a picture code may be answered. */
 export const PICTURE_CODE_TTL_MS = 5 * 60 * 1000
@@ -258,11 +259,7 @@ export async function consumePictureCode(
   return typed.trim().toLowerCase() === row.text ? 'ok' : 'wrong'
 }
 
-export const PICTURE_CODE_MESSAGES: Record<Exclude<PictureCodeCheck, 'ok'>, string> = {
-  unknown: '验证码已失效，请刷新后重试',
-  expired: '验证码已过期，请刷新后重试',
-  wrong: '验证码错误',
-}
+export const PICTURE_CODE_MESSAGES: Record<Exclude<PictureCodeCheck, 'ok'>, string> = MESSAGES
 
 /** Uses up the picture code of a request, or refuses it (400) with the reason. */
 export async function requirePictureCode(db: Handle, uuid: string, typed: string): Promise<void> {

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import forge from 'node-forge'
 import { badRequest } from '../errors'
+import { BAD_CIPHER_MESSAGE } from '../../common/password'
 
 // A 2048-bit block is 344 Base64 characters; anything much longer is not one of ours.
 const MAX_CIPHER_TEXT = 1024
@@ -73,7 +74,7 @@ export function decodeSentText(bytes: string): string | null {
   return String.fromCharCode(...units)
 }
 
-export const BAD_CIPHER_MESSAGE = '密码解析失败，请刷新页面后重试'
+export { BAD_CIPHER_MESSAGE }
 
 /**
  * What a decrypting thread runs: the same decryption as `createDecryptor`, on its own key copy.

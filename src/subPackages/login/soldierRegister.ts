@@ -5,30 +5,40 @@ import { encryptPasswords } from '@/composables/password-cipher'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
+import { FULL_NAME_MAX } from '../../../common/full-name'
 import { isIdNumber } from '../../../common/id-number'
 import { isMobileNumber } from '../../../common/mobile'
 import { memberNameProblem, normalizeMemberName } from '../../../common/member-name'
 import { PASSWORD_LENGTH, passwordLength } from '../../../common/password'
+import {
+  SOLDIER_CATEGORIES,
+  SOLDIER_CATEGORY_ORDER,
+  SOLDIER_DOCUMENT_NAMES,
+} from '../../../common/soldier-categories'
 import { textProblem, trimText } from '../../../common/text'
 
-/** The categories in the order the page offers them, each with the code the record stores. */
-export const CATEGORIES = [
-  { label: '退役军人', code: 2 },
-  { label: '现役军属', code: 1 },
-  { label: '烈士遗属', code: 3 },
-] as const satisfies readonly { label: string; code: SoldierType }[]
+export type Category = (typeof SOLDIER_CATEGORIES)[SoldierType]['label']
 
-export type Category = (typeof CATEGORIES)[number]['label']
+/** The categories in the order the page offers them, each with the code the record stores. */
+export const CATEGORIES: readonly { label: Category; code: SoldierType }[] =
+  SOLDIER_CATEGORY_ORDER.map((code) => ({ label: SOLDIER_CATEGORIES[code].label, code }))
 
 /** The picture fields of the form, each filled by its own upload control. */
 export const PICTURE_FIELDS = SOLDIER_PICTURE_FIELDS
 
 export type PictureField = (typeof PICTURE_FIELDS)[number]
 
+/** Each category's own certificate upload, with its label, shown after the category. */
+export const CATEGORY_UPLOADS: Record<string, { label: string; field: PictureField }[]> =
+  Object.fromEntries(
+    Object.values(SOLDIER_CATEGORIES).map(({ label, certificate }) => [
+      label,
+      [{ label: SOLDIER_DOCUMENT_NAMES[certificate], field: certificate }],
+    ]),
+  )
+
 export type RegisterField = 'username' | 'name' | 'password' | 'phone' | 'idCard'
 
-/** The server keeps a full name of at most this many characters. */
-const NAME_MAX = 32
 const PHONE_MESSAGE = '请输入正确的手机号'
 const ID_MESSAGE = '请输入正确的身份证号码'
 const PASSWORD_MESSAGE = '请输入有效密码'
@@ -45,7 +55,10 @@ export const REGISTER_RULES: FormRules<RegisterField> = {
     read: trimText,
     rules: [
       { required: true, message: '请输入姓名', on: ['blur', 'submit'] },
-      { check: (name) => textProblem(name, '姓名', { max: NAME_MAX }), on: ['blur', 'submit'] },
+      {
+        check: (name) => textProblem(name, '姓名', { max: FULL_NAME_MAX }),
+        on: ['blur', 'submit'],
+      },
     ],
   },
   // As typed: spaces are part of a password.

@@ -4,6 +4,7 @@ import type { ApiClient } from '@/core/api-client'
 import * as companiesApi from '@/api/companies'
 import * as contentApi from '@/api/content'
 import * as organizationsApi from '@/api/organizations'
+import * as accountsApi from '@/api/accounts'
 import * as paymentApi from '@/api/payment'
 import * as shopsApi from '@/api/shops'
 import { operationCalls } from '@/api/operation'
@@ -12,6 +13,8 @@ import { CONTENT } from '../../../common/operations/content'
 import { declareOperations } from '../../../common/operations/operation'
 import { ORGANIZATIONS } from '../../../common/operations/organizations'
 import { ORDERS } from '../../../common/operations/orders'
+import { ACCOUNTS } from '../../../common/operations/accounts'
+import { PASSWORD_RESET } from '../../../common/operations/password-reset'
 import { PAYMENT } from '../../../common/operations/payment'
 import type { PaymentOperations } from '../../../common/operations/payment.schema'
 import { REVIEWS } from '../../../common/operations/reviews'
@@ -49,10 +52,27 @@ describe('the app calls made from the cards', () => {
       ORGANIZATIONS.fetchGetListByLevel,
       () => organizationsApi.fetchGetListByLevel,
     ],
+    ['resetPasswordApp', PASSWORD_RESET.resetPasswordApp, () => accountsApi.resetPasswordApp],
+    ['login', ACCOUNTS.login, () => accountsApi.login],
+    ['register', ACCOUNTS.register, () => accountsApi.register],
+    ['getSoliderById', ACCOUNTS.getSoliderById, () => accountsApi.getSoliderById],
+    ['updateShopUser', ACCOUNTS.updateShopUser, () => accountsApi.updateShopUser],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
     const { client, asked } = recordingClient()
     await (call() as (client: ApiClient, params?: object) => Promise<unknown>)(client, { x: 1 })
     expect(asked).toEqual([{ method: card.method, path: card.path, sent: { x: 1 } }])
+  })
+
+  it('puts the phone into the declared path of a reset code', async () => {
+    const { client, asked } = recordingClient()
+    await accountsApi.captchaByResetPassword(client, '138 0013/8000', { uuid: 'u', code: 'c' })
+    expect(asked).toEqual([
+      {
+        method: PASSWORD_RESET.captchaByResetPassword.method,
+        path: '/user/captchaByResetPassword/138%200013%2F8000',
+        sent: { uuid: 'u', code: 'c' },
+      },
+    ])
   })
 })
 
@@ -61,6 +81,22 @@ describe('the app calls made from the cards', () => {
  * `@ts-expect-error` fails the check once it stops being an error.
  */
 export async function driftIsATypeError(client: ApiClient) {
+  // @ts-expect-error a sign-in without the picture code's answer
+  await accountsApi.login(client, { uuid: 'u', username: 'a', password: 'p' })
+  // @ts-expect-error the elder look is true or false, never its text
+  await accountsApi.updateShopUser(client, { elderMode: 'true' })
+  const signedIn = await accountsApi.login(client, {
+    uuid: 'u',
+    username: 'a',
+    password: 'p',
+    code: 'c',
+  })
+  // @ts-expect-error a field the sign-in answer does not have
+  void signedIn.userId
+  // @ts-expect-error a reset without the SMS code
+  await accountsApi.resetPasswordApp(client, { phone: '13800138000', newPass: 'x' })
+  // @ts-expect-error a reset code asked without the picture code's answer
+  await accountsApi.captchaByResetPassword(client, '13800138000', { uuid: 'u' })
   // @ts-expect-error a parameter the operation does not declare
   await paymentApi.certOutcome(client, { certkey: 'k' })
   // @ts-expect-error a required parameter left out
