@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { ApiClient } from '@/core/api-client'
 import * as paymentApi from '@/api/payment'
 import * as shopsApi from '@/api/shops'
+import * as versionApi from '@/api/version'
 import { operationCalls } from '@/api/operation'
 import { declareOperations } from '../../../common/operations/operation'
 import { ORDERS } from '../../../common/operations/orders'
@@ -10,6 +11,7 @@ import { PAYMENT } from '../../../common/operations/payment'
 import type { PaymentOperations } from '../../../common/operations/payment.schema'
 import { REVIEWS } from '../../../common/operations/reviews'
 import type { ReviewOperations } from '../../../common/operations/reviews.schema'
+import { VERSION } from '../../../common/operations/version'
 
 const reviewCalls = operationCalls<ReviewOperations>(REVIEWS)
 
@@ -36,6 +38,7 @@ describe('the app calls made from the cards', () => {
     ],
     ['evaluation', REVIEWS.evaluation, () => shopsApi.evaluation],
     ['shopCommentsList', REVIEWS.shopCommentsList, () => shopsApi.shopCommentsList],
+    ['getVersion', VERSION.getVersion, () => versionApi.getVersion],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
     const { client, asked } = recordingClient()
     await (call() as (client: ApiClient, params?: object) => Promise<unknown>)(client, { x: 1 })
@@ -66,6 +69,9 @@ export async function driftIsATypeError(client: ApiClient) {
   const page = await paymentApi.getCurrentUserOrder(client, { page: 0, size: 5 })
   // @ts-expect-error an order's shop may be gone
   void page.content[0]!.shopsDto.title
+  const [update] = await versionApi.getVersion(client)
+  // @ts-expect-error the version code travels as a text
+  if (update) update.versionCode.toFixed()
   // @ts-expect-error the cards of another unit
   operationCalls<PaymentOperations>(ORDERS)
   declareOperations(
