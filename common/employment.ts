@@ -87,26 +87,6 @@ export interface TreatmentTag {
   name: string
 }
 
-/** A training course. */
-export interface SkillRecord {
-  id: number
-  image: string
-  title: string
-  classTime: string
-  techer: string
-  classDetail: string
-}
-
-/** A policy notice of the training area. */
-export interface PolicyRecord {
-  id: number
-  image: string
-  title: string
-  author: string
-  createdAt: string
-  body: string
-}
-
 /** A company of the directory; `aboutus` is HTML, shown through the sanitiser. */
 export interface CompanyRecord {
   id: number
@@ -115,14 +95,6 @@ export interface CompanyRecord {
   managementIndustry: string
   createTime: string
   aboutus: string
-}
-
-/** An enrollment in a training course: POST "/api/skillsTraining/enroll". */
-export interface EnrollmentInput {
-  skillId: number
-  name: string
-  phone: string
-  idNumber: string
 }
 
 /**

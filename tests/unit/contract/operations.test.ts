@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { ApiClient } from '@/core/api-client'
 import * as paymentApi from '@/api/payment'
 import * as shopsApi from '@/api/shops'
+import * as trainingApi from '@/api/training'
 import * as versionApi from '@/api/version'
 import { operationCalls } from '@/api/operation'
 import { declareOperations } from '../../../common/operations/operation'
@@ -11,6 +12,7 @@ import { PAYMENT } from '../../../common/operations/payment'
 import type { PaymentOperations } from '../../../common/operations/payment.schema'
 import { REVIEWS } from '../../../common/operations/reviews'
 import type { ReviewOperations } from '../../../common/operations/reviews.schema'
+import { TRAINING } from '../../../common/operations/training'
 import { VERSION } from '../../../common/operations/version'
 
 const reviewCalls = operationCalls<ReviewOperations>(REVIEWS)
@@ -39,6 +41,8 @@ describe('the app calls made from the cards', () => {
     ['evaluation', REVIEWS.evaluation, () => shopsApi.evaluation],
     ['shopCommentsList', REVIEWS.shopCommentsList, () => shopsApi.shopCommentsList],
     ['getVersion', VERSION.getVersion, () => versionApi.getVersion],
+    ['skillListById', TRAINING.skillListById, () => trainingApi.skillListById],
+    ['skillEnroll', TRAINING.skillEnroll, () => trainingApi.skillEnroll],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
     const { client, asked } = recordingClient()
     await (call() as (client: ApiClient, params?: object) => Promise<unknown>)(client, { x: 1 })
@@ -69,9 +73,14 @@ export async function driftIsATypeError(client: ApiClient) {
   const page = await paymentApi.getCurrentUserOrder(client, { page: 0, size: 5 })
   // @ts-expect-error an order's shop may be gone
   void page.content[0]!.shopsDto.title
+  // @ts-expect-error an enrollment without the identity number
+  await trainingApi.skillEnroll(client, { skillId: 1, name: '张三', phone: '13800000000' })
   const [update] = await versionApi.getVersion(client)
   // @ts-expect-error the version code travels as a text
   if (update) update.versionCode.toFixed()
+  const course = await trainingApi.skillListById(client, { id: '3' })
+  // @ts-expect-error the teacher's field is spelt as the server stores it
+  void course.teacher
   // @ts-expect-error the cards of another unit
   operationCalls<PaymentOperations>(ORDERS)
   declareOperations(
