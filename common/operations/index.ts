@@ -3,6 +3,7 @@ import { opinionOperations } from './opinions.schema'
 import { orderOperations } from './orders.schema'
 import { paymentOperations } from './payment.schema'
 import { reviewOperations } from './reviews.schema'
+import { shopOperations } from './shops.schema'
 import { trainingOperations } from './training.schema'
 import { versionOperations } from './version.schema'
 
@@ -14,6 +15,7 @@ export const declaredUnits = {
   opinions: opinionOperations,
   version: versionOperations,
   training: trainingOperations,
+  shops: shopOperations,
 } as const
 
 /** Every declared operation. */

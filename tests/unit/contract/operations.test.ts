@@ -12,6 +12,7 @@ import { PAYMENT } from '../../../common/operations/payment'
 import type { PaymentOperations } from '../../../common/operations/payment.schema'
 import { REVIEWS } from '../../../common/operations/reviews'
 import type { ReviewOperations } from '../../../common/operations/reviews.schema'
+import { SHOPS } from '../../../common/operations/shops'
 import { TRAINING } from '../../../common/operations/training'
 import { VERSION } from '../../../common/operations/version'
 
@@ -41,6 +42,13 @@ describe('the app calls made from the cards', () => {
     ['evaluation', REVIEWS.evaluation, () => shopsApi.evaluation],
     ['shopCommentsList', REVIEWS.shopCommentsList, () => shopsApi.shopCommentsList],
     ['getVersion', VERSION.getVersion, () => versionApi.getVersion],
+    [
+      'shopUnionListByClassify',
+      SHOPS.shopUnionListByClassify,
+      () => shopsApi.shopUnionListByClassify,
+    ],
+    ['likeShop', SHOPS.likeShop, () => shopsApi.likeShop],
+    ['currentShopInfoUpdate', SHOPS.currentShopInfoUpdate, () => shopsApi.currentShopInfoUpdate],
     ['skillListById', TRAINING.skillListById, () => trainingApi.skillListById],
     ['skillEnroll', TRAINING.skillEnroll, () => trainingApi.skillEnroll],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
@@ -81,6 +89,14 @@ export async function driftIsATypeError(client: ApiClient) {
   const course = await trainingApi.skillListById(client, { id: '3' })
   // @ts-expect-error the teacher's field is spelt as the server stores it
   void course.teacher
+  // @ts-expect-error the category is named in camel case
+  await shopsApi.shopUnionListByClassify(client, { shopclassify: '餐饮' })
+  const [top] = await shopsApi.shopUnionTopTenList(client)
+  // @ts-expect-error a list shows a shop's card, without its phone
+  void top?.tel
+  const browsed = await shopsApi.browseShop(client, { id: 1 })
+  // @ts-expect-error a browse answers the browses only
+  void browsed.vote
   // @ts-expect-error the cards of another unit
   operationCalls<PaymentOperations>(ORDERS)
   declareOperations(
