@@ -87,36 +87,8 @@ export interface TreatmentTag {
   name: string
 }
 
-/** A training course. */
-export interface SkillRecord {
-  id: number
-  image: string
-  title: string
-  classTime: string
-  techer: string
-  classDetail: string
-}
-
-/** A policy notice of the training area. */
-export interface PolicyRecord {
-  id: number
-  image: string
-  title: string
-  author: string
-  createdAt: string
-  body: string
-}
-
 /** A company of the directory, as its operation answers it. */
 export type { CompanyRecord } from './operations/companies.schema'
-
-/** An enrollment in a training course: POST "/api/skillsTraining/enroll". */
-export interface EnrollmentInput {
-  skillId: number
-  name: string
-  phone: string
-  idNumber: string
-}
 
 /**
  * Longest text of each resume field, in characters. The own-resume operations carry the whole

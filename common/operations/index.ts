@@ -8,6 +8,9 @@ import { orderOperations } from './orders.schema'
 import { passwordResetOperations } from './password-reset.schema'
 import { paymentOperations } from './payment.schema'
 import { reviewOperations } from './reviews.schema'
+import { shopOperations } from './shops.schema'
+import { trainingOperations } from './training.schema'
+import { versionOperations } from './version.schema'
 
 /** Every declared unit, for the server's checks and the tests (the app imports the cards only). */
 export const declaredUnits = {
@@ -20,6 +23,9 @@ export const declaredUnits = {
   companies: companyOperations,
   passwordReset: passwordResetOperations,
   accounts: accountOperations,
+  version: versionOperations,
+  training: trainingOperations,
+  shops: shopOperations,
 } as const
 
 /** Every declared operation. */

@@ -18,11 +18,17 @@ export type Caller = 'anyone' | 'signedIn' | 'member' | 'merchant'
  */
 export type VersionKind = 'shopLists' | 'shopSummaries' | 'userNames' | 'ofShop' | 'ofMember'
 
-/** A per-address limit: the settings key (`config.limits`), the count's scope and the refusal. */
+/**
+ * A per-address limit: the settings key (`config.limits`), the count's scope and the refusal.
+ * `onNode`: counted in each node's memory alone, with no write (so N nodes let an address through
+ * up to N times the limit), for requests too frequent for a write each whose honesty across nodes
+ * something else keeps; the operations of a unit that share a scope share the count.
+ */
 export interface AddressLimit {
   key: string
   scope: string
   message: string
+  onNode?: boolean
 }
 
 /** What the app and the server read at run time: plain constants only. */

@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
+import type { SEARCH_SORT_FIELDS } from '../../common/operations/shops'
 import { lockUntilCommit } from './engine'
 import { countMatching, matchingIds, type SearchTarget } from './text-search'
 import { keptQuery, type Handle, type Tx } from './kysely'
@@ -54,7 +55,6 @@ export type ShopSummary = Pick<ShopRow, (typeof SUMMARY_FIELDS)[number]>
 export type ClassifyOrder = 0 | 1 | 2
 
 /** Allowed `sort` fields of the searched list; anything else is refused by the route. */
-export const SEARCH_SORT_FIELDS = ['createdAt', 'id', 'title', 'click', 'vote'] as const
 export type SearchSortField = (typeof SEARCH_SORT_FIELDS)[number]
 
 /**

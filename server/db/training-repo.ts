@@ -1,10 +1,13 @@
 import type { Selectable } from 'kysely'
-import type { PolicyRecord, SkillRecord } from '../../common/employment'
+import type { Static } from 'typebox'
+import type { Policy, Skill } from '../../common/operations/training.schema'
 import { registerPictureColumns } from '../files/picture-columns'
 import type { Handle } from './kysely'
 import type { EnrollmentsTable } from './schema'
 
 export type EnrollmentRow = Selectable<EnrollmentsTable>
+type SkillRecord = Static<typeof Skill>
+type PolicyRecord = Static<typeof Policy>
 
 registerPictureColumns({ table: 'skillCourses', columns: ['image'] })
 registerPictureColumns({ table: 'policyNotices', columns: ['image'] })

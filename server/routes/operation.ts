@@ -8,6 +8,7 @@ import type {
 import type { Static, TSchema } from 'typebox'
 import type { AnswerOf, Caller, Operation, VersionKind } from '../../common/operations/operation'
 import { perAddress } from '../security/address-limit'
+import { perAddressOnNode } from '../security/node-limit'
 import { AnswerCache } from '../counts/answer-cache'
 import { MEMBER_LEVEL, MERCHANT_LEVEL, requireRole } from '../security/auth'
 import type { RateLimit, ServerConfig } from '../config'
@@ -76,6 +77,8 @@ type Checked<O extends Operation> = O['limit'] extends { key: infer K }
  */
 export function operationRoutes(app: FastifyInstance, ctx: ServerContext) {
   let cache: AnswerCache | undefined
+  // A node's own counts, one per scope: the unit's operations of one scope count together.
+  const onNode = new Map<string, onRequestHookHandler>()
   return function register<O extends Operation>(
     operation: Checked<O>,
     handler: Handler<O>,
@@ -86,7 +89,11 @@ export function operationRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (op.caller !== 'anyone') hooks.push(requireRole(ctx, LEVELS[op.caller]))
     if (op.limit) {
       const limit = ctx.config.limits[op.limit.key as LimitKey]
-      hooks.push(perAddress(ctx.db, op.limit.scope, limit, op.limit.message))
+      const { scope, message } = op.limit
+      if (op.limit.onNode) {
+        if (!onNode.has(scope)) onNode.set(scope, perAddressOnNode(limit, message))
+        hooks.push(onNode.get(scope)!)
+      } else hooks.push(perAddress(ctx.db, scope, limit, message))
     }
     const kinds = op.versions ?? []
     // One cache per unit, as its keys tell its routes apart.

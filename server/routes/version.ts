@@ -1,10 +1,13 @@
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import type { AnswerOf } from '../../common/operations/operation'
+import { versionOperations as ops } from '../../common/operations/version.schema'
 import type { ServerContext } from '../context'
 import { notFound } from '../errors'
 import * as builds from '../db/webBuilds-repo'
 import { LIST_NAME, UPDATES_PREFIX, updateUrl } from '../files/web-builds'
+import { operationRoutes } from './operation'
 import { Fields } from './schemas'
 
 /** The facts the app sends with every request. */
@@ -15,14 +18,7 @@ export interface VersionHeaders {
 }
 
 /** One update record of the version answer. */
-export interface UpdateRecord {
-  /** The package's file list, on this server. */
-  url: string
-  /** SHA-256 (hex) of the file list. */
-  hash: string
-  version: string
-  versionCode: string
-}
+export type UpdateRecord = AnswerOf<typeof ops.getVersion>[number]
 
 /**
  * Whether the app that sent these headers should install the newest registered build: only when
@@ -59,7 +55,7 @@ export function registerVersion(root: FastifyInstance, ctx: ServerContext): void
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  app.get('/api/version', async (request) =>
+  operationRoutes(root, ctx)(ops.getVersion, async (request) =>
     updateFor(
       {
         version: header(request.headers.version),

@@ -1,12 +1,19 @@
 import type { ApiClient } from '@/core/api-client'
 import type { ShopRecord } from '../../common/records'
+import type { AnswerOf } from '../../common/operations/operation'
 import { REVIEWS } from '../../common/operations/reviews'
 import type { ReviewOperations } from '../../common/operations/reviews.schema'
+import { SHOPS } from '../../common/operations/shops'
+import type { ShopOperations } from '../../common/operations/shops.schema'
 import { operationCalls } from './operation'
 
 export type { ShopComment, ShopRecord } from '../../common/records'
 
 const reviews = operationCalls<ReviewOperations>(REVIEWS)
+const shopCalls = operationCalls<ShopOperations>(SHOPS)
+
+/** A shop's whole record, as the server answers it. */
+type Shop = AnswerOf<ShopOperations['shopUnionListById']>
 
 /** A page of a paged list. */
 export interface PageObject<T> {
@@ -18,45 +25,25 @@ export interface PageObject<T> {
 export type ShopSort = 0 | 1 | 2
 
 /** Shops whose title holds the text. */
-export function shopUnionList(
-  client: ApiClient,
-  params: { title: string; page: number; size: number; sort: string },
-) {
-  return client.get<PageObject<ShopRecord>>('/api/shops', params)
-}
+export const shopUnionList = shopCalls('shopUnionList')
 
 /** The ten top shops of the home tab. */
-export function shopUnionTopTenList(client: ApiClient) {
-  return client.get<ShopRecord[]>('/api/shops/getTopTenShops')
-}
+export const shopUnionTopTenList = shopCalls('shopUnionTopTenList')
 
 /** One page (counted from 1) of a category's shops in the chosen sort. */
-export function shopUnionListByClassify(
-  client: ApiClient,
-  params: { shopClassify: string; page: number; size: number; curNow: ShopSort },
-) {
-  return client.get<ShopRecord[]>('/api/shops/getShopsByClassify', params)
-}
+export const shopUnionListByClassify = shopCalls('shopUnionListByClassify')
 
 /** The shop of the given id. */
-export function shopUnionListById(client: ApiClient, params: { id: number | string }) {
-  return client.get<ShopRecord>('/api/shops/getShopsById', params)
-}
+export const shopUnionListById = shopCalls('shopUnionListById')
 
 /** The merchant's own shop. */
-export function shopUnionListByUserId(client: ApiClient, params: { userId: number }) {
-  return client.get<ShopRecord>('/api/shops/getShopsByUserId', params)
-}
+export const shopUnionListByUserId = shopCalls('shopUnionListByUserId')
 
 /** Likes a shop; answers the whole record after the like. */
-export function likeShop(client: ApiClient, params: { id: number | string }) {
-  return client.get<ShopRecord>('/api/shops/likeShop', params)
-}
+export const likeShop = shopCalls('likeShop')
 
 /** Counts one browse of a shop. */
-export function browseShop(client: ApiClient, params: { id: number | string }) {
-  return client.get<unknown>('/api/shops/browseShop', params)
-}
+export const browseShop = shopCalls('browseShop')
 
 /** The reviews a page holds by default; a shorter page is the last. */
 export const REVIEW_PAGE_SIZE = 20
@@ -75,5 +62,7 @@ export const getAppShopComments = reviews('getAppShopComments')
  * the copy it was made from; answers the stored record with its new stamp.
  */
 export function currentShopInfoUpdate(client: ApiClient, params: ShopRecord) {
-  return client.get<ShopRecord>('/api/shops/currentUpdate', params)
+  // The whole record travels (the server drops what it does not declare), so its type is the
+  // page's record rather than the declared query.
+  return client.get<Shop>(SHOPS.currentShopInfoUpdate.path, params)
 }

@@ -1,27 +1,26 @@
-import type { ApiClient } from '@/core/api-client'
-import type { EnrollmentInput, PolicyRecord, SkillRecord } from '../../common/employment'
+import type { AnswerOf, BodyOf } from '../../common/operations/operation'
+import { TRAINING } from '../../common/operations/training'
+import type { TrainingOperations } from '../../common/operations/training.schema'
+import { operationCalls } from './operation'
 
-export type { EnrollmentInput, PolicyRecord, SkillRecord } from '../../common/employment'
+const calls = operationCalls<TrainingOperations>(TRAINING)
+
+/** A training course. */
+export type SkillRecord = AnswerOf<TrainingOperations['skillListById']>
+/** A policy notice of the training area. */
+export type PolicyRecord = AnswerOf<TrainingOperations['policyDetailListById']>
+/** What the enrollment form sends. */
+export type EnrollmentInput = BodyOf<TrainingOperations['skillEnroll']>
 
 /** All training courses. */
-export function skillList(client: ApiClient) {
-  return client.get<SkillRecord[]>('/api/skillsTraining/getSkillsTraining')
-}
+export const skillList = calls('skillList')
 
 /** All policy notices. */
-export function policyDetailList(client: ApiClient) {
-  return client.get<PolicyRecord[]>('/api/policyDetail/getPolicyDetail')
-}
+export const policyDetailList = calls('policyDetailList')
 
-export function skillListById(client: ApiClient, params: { id: number | string }) {
-  return client.get<SkillRecord>('/api/skillsTraining/getSkillById', params)
-}
+export const skillListById = calls('skillListById')
 
-export function policyDetailListById(client: ApiClient, params: { id: number | string }) {
-  return client.get<PolicyRecord>('/api/policyDetail/getPolicyDetailById', params)
-}
+export const policyDetailListById = calls('policyDetailListById')
 
 /** Stores the caller's enrollment in a course, once per member and course; answers its id. */
-export function skillEnroll(client: ApiClient, input: EnrollmentInput) {
-  return client.post<{ id: number }>('/api/skillsTraining/enroll', input)
-}
+export const skillEnroll = calls('skillEnroll')

@@ -1,7 +1,11 @@
 import type { AppUpdater, InstallError, UpdatePackage } from '@/platform/platform'
+import * as version from '@/api/version'
 import type { AppContext } from './context'
 
-/** One update record of the version answer; the first one's `url` names the package. */
+/**
+ * One update record of the version answer as the app reads it: every field may be missing or of
+ * another type (an older server, a proxy's page), so each is checked before it is used.
+ */
 export interface VersionRecord {
   url?: string
   /** SHA-256 (hex) of the package's file list. */
@@ -20,7 +24,7 @@ export const NO_ROOM_CODE = 10
 
 /** Asks the server whether an update package is waiting for this version and platform. */
 export function getVersion(app: Pick<AppContext, 'api'>) {
-  return app.api.get<VersionRecord[]>('/api/version')
+  return version.getVersion(app.api)
 }
 
 /** The package the answer names: its first record's `url`, when that is a text; else none. */

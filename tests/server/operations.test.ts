@@ -43,6 +43,13 @@ describe('the declared operations on the server', () => {
 })
 
 describe('a route registered from a declaration', () => {
+  const onNode = (path: string, scope: string) =>
+    ({
+      method: 'GET',
+      path,
+      caller: 'anyone',
+      limit: { key: 'uploads', scope, message: '太快了', onNode: true },
+    }) as const
   // A unit of its own on a bare server, with the shared database and settings.
   const probe = declareOperations(
     {
@@ -53,6 +60,9 @@ describe('a route registered from a declaration', () => {
         limit: { key: 'uploads', scope: 'probe', message: '太频繁了' },
       },
       shaped: { method: 'GET', path: '/probe/shaped', caller: 'signedIn' },
+      like: onNode('/probe/like', 'taps'),
+      browse: onNode('/probe/browse', 'taps'),
+      other: onNode('/probe/other', 'other'),
     },
     {
       limited: { body: Type.Object({ n: Type.Integer() }), answer: Type.Number() },
@@ -61,6 +71,9 @@ describe('a route registered from a declaration', () => {
         answer: Type.Object({ n: Type.Number() }),
         serialize: true,
       },
+      like: { answer: Type.Number() },
+      browse: { answer: Type.Number() },
+      other: { answer: Type.Number() },
     },
   )
   let app: ReturnType<typeof Fastify>
@@ -72,6 +85,7 @@ describe('a route registered from a declaration', () => {
     route(probe.limited, async (request) => request.body.n)
     // The extra field is not in the answer schema: the serializer leaves it out.
     route(probe.shaped, async (request) => ({ n: request.query.n, secret: 'x' }) as { n: number })
+    for (const name of ['like', 'browse', 'other'] as const) route(probe[name], async () => 1)
     await app.ready()
   })
   afterAll(() => app.close())
@@ -107,6 +121,20 @@ describe('a route registered from a declaration', () => {
     const codes = answers.map((answer) => answer.statusCode).sort()
     expect(codes).toEqual([200, 200, 200, 429, 429, 429, 429, 429])
     expect(answers.find((answer) => answer.statusCode === 429)!.json().message).toBe('太频繁了')
+  })
+
+  it('counts a node-local limit in memory, operations of one scope together', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, n) =>
+        app.inject({ url: n % 2 ? '/probe/like' : '/probe/browse' }),
+      ),
+    )
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([
+      200, 200, 200, 429, 429, 429, 429, 429,
+    ])
+    expect(answers.find((answer) => answer.statusCode === 429)!.json().message).toBe('太快了')
+    // Another scope has a count of its own.
+    expect((await app.inject({ url: '/probe/other' })).statusCode).toBe(200)
   })
 
   it('reads the query by its schema and sends only the declared answer', async () => {

@@ -7,6 +7,8 @@ import * as organizationsApi from '@/api/organizations'
 import * as accountsApi from '@/api/accounts'
 import * as paymentApi from '@/api/payment'
 import * as shopsApi from '@/api/shops'
+import * as trainingApi from '@/api/training'
+import * as versionApi from '@/api/version'
 import { operationCalls } from '@/api/operation'
 import { COMPANIES } from '../../../common/operations/companies'
 import { CONTENT } from '../../../common/operations/content'
@@ -19,6 +21,9 @@ import { PAYMENT } from '../../../common/operations/payment'
 import type { PaymentOperations } from '../../../common/operations/payment.schema'
 import { REVIEWS } from '../../../common/operations/reviews'
 import type { ReviewOperations } from '../../../common/operations/reviews.schema'
+import { SHOPS } from '../../../common/operations/shops'
+import { TRAINING } from '../../../common/operations/training'
+import { VERSION } from '../../../common/operations/version'
 
 const reviewCalls = operationCalls<ReviewOperations>(REVIEWS)
 
@@ -57,6 +62,16 @@ describe('the app calls made from the cards', () => {
     ['register', ACCOUNTS.register, () => accountsApi.register],
     ['getSoliderById', ACCOUNTS.getSoliderById, () => accountsApi.getSoliderById],
     ['updateShopUser', ACCOUNTS.updateShopUser, () => accountsApi.updateShopUser],
+    ['getVersion', VERSION.getVersion, () => versionApi.getVersion],
+    [
+      'shopUnionListByClassify',
+      SHOPS.shopUnionListByClassify,
+      () => shopsApi.shopUnionListByClassify,
+    ],
+    ['likeShop', SHOPS.likeShop, () => shopsApi.likeShop],
+    ['currentShopInfoUpdate', SHOPS.currentShopInfoUpdate, () => shopsApi.currentShopInfoUpdate],
+    ['skillListById', TRAINING.skillListById, () => trainingApi.skillListById],
+    ['skillEnroll', TRAINING.skillEnroll, () => trainingApi.skillEnroll],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
     const { client, asked } = recordingClient()
     await (call() as (client: ApiClient, params?: object) => Promise<unknown>)(client, { x: 1 })
@@ -127,6 +142,22 @@ export async function driftIsATypeError(client: ApiClient) {
   const page = await paymentApi.getCurrentUserOrder(client, { page: 0, size: 5 })
   // @ts-expect-error an order's shop may be gone
   void page.content[0]!.shopsDto.title
+  // @ts-expect-error an enrollment without the identity number
+  await trainingApi.skillEnroll(client, { skillId: 1, name: '张三', phone: '13800000000' })
+  const [update] = await versionApi.getVersion(client)
+  // @ts-expect-error the version code travels as a text
+  if (update) update.versionCode.toFixed()
+  const course = await trainingApi.skillListById(client, { id: '3' })
+  // @ts-expect-error the teacher's field is spelt as the server stores it
+  void course.teacher
+  // @ts-expect-error the category is named in camel case
+  await shopsApi.shopUnionListByClassify(client, { shopclassify: '餐饮' })
+  const [top] = await shopsApi.shopUnionTopTenList(client)
+  // @ts-expect-error a list shows a shop's card, without its phone
+  void top?.tel
+  const browsed = await shopsApi.browseShop(client, { id: 1 })
+  // @ts-expect-error a browse answers the browses only
+  void browsed.vote
   // @ts-expect-error the cards of another unit
   operationCalls<PaymentOperations>(ORDERS)
   declareOperations(
