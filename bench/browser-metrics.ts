@@ -24,6 +24,8 @@ async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
+    // The app's policy refuses evaluated strings, which the measuring probes are.
+    bypassCSP: true,
   })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -77,7 +79,11 @@ async function firstPaintBytes(
 
 /** JS heap after repeated open/back cycles of a page, against after the first few. */
 async function heapGrowth(browser: Browser, url: string, pageUrl: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    // The app's policy refuses evaluated strings, which the measuring probes are.
+    bypassCSP: true,
+  })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.goto(url, { waitUntil: 'load' })
