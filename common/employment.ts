@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type { Resume } from './operations/resume.schema'
 import { foldDigits } from './text'
 
 /**
@@ -36,29 +38,8 @@ export interface InviteRecord {
   createDate: string
 }
 
-/** One job seeker's resume. */
-export interface JobhuntingRecord {
-  id: number
-  userId: number
-  jobhuntingName: string
-  jobhuntingSex: string
-  jobhuntingAge: string
-  /** Left out of every answer to anyone but the owner and the posters it was sent to. */
-  jobhuntingPhone?: string
-  jobhuntingEducation: string
-  remarks: string
-  workingYear: string
-  jobhuntingPost: string
-  salary: string
-  workingGround: string
-  introduction: string
-  label: string | null
-  birthdate: string
-  video: string
-  /** 0 public ("设置公开"); 1 not listed among the job seekers. */
-  state: number
-  createTime: string
-}
+/** One job seeker's resume (its answer schema: `Resume`, `operations/resume.schema.ts`). */
+export type JobhuntingRecord = Static<typeof Resume>
 
 /** An application of a resume to a posting, as the job detail sends it. */
 export interface DeliveryRecord {

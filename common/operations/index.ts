@@ -3,6 +3,7 @@ import { opinionOperations } from './opinions.schema'
 import { orderOperations } from './orders.schema'
 import { paymentOperations } from './payment.schema'
 import { reviewOperations } from './reviews.schema'
+import { resumeOperations } from './resume.schema'
 
 /** Every declared unit, for the server's checks and the tests (the app imports the cards only). */
 export const declaredUnits = {
@@ -10,6 +11,7 @@ export const declaredUnits = {
   orders: orderOperations,
   reviews: reviewOperations,
   opinions: opinionOperations,
+  resume: resumeOperations,
 } as const
 
 /** Every declared operation. */

@@ -20,7 +20,8 @@ import { HttpError, badRequest, forbidden, notFound, unauthorized } from '../err
 import { ownPictureReader } from '../files/picture-address'
 import { UPLOADS_PREFIX } from '../files/uploads-store'
 import { MAX_PAGE_SIZE, pageOf, pagingFields, SearchText } from './paging'
-import { editOwnResume, ResumeInput } from './resume'
+import { ResumeInput } from '../../common/operations/resume.schema'
+import { editOwnResume } from './resume'
 import { Blankable, FINITE, Fields, Id, Int, Text } from './schemas'
 import { checkText } from './text-input'
 

@@ -2,12 +2,14 @@ import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import type { ApiClient } from '@/core/api-client'
 import * as paymentApi from '@/api/payment'
+import * as resumeApi from '@/api/resume'
 import * as shopsApi from '@/api/shops'
 import { operationCalls } from '@/api/operation'
 import { declareOperations } from '../../../common/operations/operation'
 import { ORDERS } from '../../../common/operations/orders'
 import { PAYMENT } from '../../../common/operations/payment'
 import type { PaymentOperations } from '../../../common/operations/payment.schema'
+import { RESUME } from '../../../common/operations/resume'
 import { REVIEWS } from '../../../common/operations/reviews'
 import type { ReviewOperations } from '../../../common/operations/reviews.schema'
 
@@ -36,6 +38,7 @@ describe('the app calls made from the cards', () => {
     ],
     ['evaluation', REVIEWS.evaluation, () => shopsApi.evaluation],
     ['shopCommentsList', REVIEWS.shopCommentsList, () => shopsApi.shopCommentsList],
+    ['currentUserUpdate', RESUME.currentUserUpdate, () => resumeApi.currentUserUpdate],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
     const { client, asked } = recordingClient()
     await (call() as (client: ApiClient, params?: object) => Promise<unknown>)(client, { x: 1 })
@@ -66,6 +69,15 @@ export async function driftIsATypeError(client: ApiClient) {
   const page = await paymentApi.getCurrentUserOrder(client, { page: 0, size: 5 })
   // @ts-expect-error an order's shop may be gone
   void page.content[0]!.shopsDto.title
+  // @ts-expect-error the resume to delete is named
+  await resumeApi.currentUserDel(client, {})
+  const own = await resumeApi.currentJl(client)
+  // @ts-expect-error the caller may have no resume
+  void own.jobhuntingName
+  if (own) {
+    // @ts-expect-error a resume's telephone number is left out for most readers
+    void own.jobhuntingPhone.length
+  }
   // @ts-expect-error the cards of another unit
   operationCalls<PaymentOperations>(ORDERS)
   declareOperations(
