@@ -3,6 +3,7 @@ import { opinionOperations } from './opinions.schema'
 import { orderOperations } from './orders.schema'
 import { paymentOperations } from './payment.schema'
 import { reviewOperations } from './reviews.schema'
+import { recruitmentOperations } from './recruitment.schema'
 import { resumeOperations } from './resume.schema'
 
 /** Every declared unit, for the server's checks and the tests (the app imports the cards only). */
@@ -12,6 +13,7 @@ export const declaredUnits = {
   reviews: reviewOperations,
   opinions: opinionOperations,
   resume: resumeOperations,
+  recruitment: recruitmentOperations,
 } as const
 
 /** Every declared operation. */

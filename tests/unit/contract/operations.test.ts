@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import type { ApiClient } from '@/core/api-client'
 import * as paymentApi from '@/api/payment'
+import * as recruitmentApi from '@/api/recruitment'
 import * as resumeApi from '@/api/resume'
 import * as shopsApi from '@/api/shops'
 import { operationCalls } from '@/api/operation'
@@ -9,6 +10,7 @@ import { declareOperations } from '../../../common/operations/operation'
 import { ORDERS } from '../../../common/operations/orders'
 import { PAYMENT } from '../../../common/operations/payment'
 import type { PaymentOperations } from '../../../common/operations/payment.schema'
+import { RECRUITMENT } from '../../../common/operations/recruitment'
 import { RESUME } from '../../../common/operations/resume'
 import { REVIEWS } from '../../../common/operations/reviews'
 import type { ReviewOperations } from '../../../common/operations/reviews.schema'
@@ -39,6 +41,9 @@ describe('the app calls made from the cards', () => {
     ['evaluation', REVIEWS.evaluation, () => shopsApi.evaluation],
     ['shopCommentsList', REVIEWS.shopCommentsList, () => shopsApi.shopCommentsList],
     ['currentUserUpdate', RESUME.currentUserUpdate, () => resumeApi.currentUserUpdate],
+    ['inviteByid', RECRUITMENT.inviteList, () => recruitmentApi.inviteByid],
+    ['inviteListUpdate', RECRUITMENT.inviteListUpdate, () => recruitmentApi.inviteListUpdate],
+    ['jobhuntingUpdate', RECRUITMENT.jobhuntingUpdate, () => recruitmentApi.jobhuntingUpdate],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
     const { client, asked } = recordingClient()
     await (call() as (client: ApiClient, params?: object) => Promise<unknown>)(client, { x: 1 })
@@ -78,6 +83,16 @@ export async function driftIsATypeError(client: ApiClient) {
     // @ts-expect-error a resume's telephone number is left out for most readers
     void own.jobhuntingPhone.length
   }
+  // @ts-expect-error the postings are sorted by a field and a direction in one text
+  await recruitmentApi.inviteList(client, { sort: ['createDate', 'desc'] })
+  // @ts-expect-error an application names its posting
+  await recruitmentApi.deliveryCreate(client, { resumeId: 1 })
+  const postings = await recruitmentApi.inviteByid(client, { id: 1 })
+  // @ts-expect-error a posting may have no details
+  void postings.content[0]!.jobDetails.length
+  const sent = await recruitmentApi.deliveryQuery(client, { jobId: 1 })
+  // @ts-expect-error the list holds resumes, not applications
+  void sent[0]!.jobId
   // @ts-expect-error the cards of another unit
   operationCalls<PaymentOperations>(ORDERS)
   declareOperations(
