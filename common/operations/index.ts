@@ -5,6 +5,7 @@ import { paymentOperations } from './payment.schema'
 import { reviewOperations } from './reviews.schema'
 import { recruitmentOperations } from './recruitment.schema'
 import { resumeOperations } from './resume.schema'
+import { uploadOperations } from './uploads.schema'
 
 /** Every declared unit, for the server's checks and the tests (the app imports the cards only). */
 export const declaredUnits = {
@@ -14,6 +15,7 @@ export const declaredUnits = {
   opinions: opinionOperations,
   resume: resumeOperations,
   recruitment: recruitmentOperations,
+  uploads: uploadOperations,
 } as const
 
 /** Every declared operation. */
