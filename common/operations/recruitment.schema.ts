@@ -11,10 +11,12 @@ import { declareOperations } from './operation'
 import { pagingFields, SearchText } from './paging'
 import {
   INVITE_SORT_FIELDS,
+  INVITE_TEXTS,
   NO_POSTING,
   NO_RESUME_TO_SEND,
   RECRUITMENT,
   RESUME_SORT_FIELDS,
+  type InviteText,
 } from './recruitment'
 import { Resume, ResumeInput } from './resume.schema'
 
@@ -38,23 +40,6 @@ const InviteQuery = Fields({
   ...pagingFields(INVITE_SORT_FIELDS),
 })
 
-/** The posting's texts: label, the form's message when empty (undefined: may stay empty). */
-export const INVITE_TEXTS = {
-  type: ['招聘类型', '请选择招聘类型'],
-  position: ['招聘职位', '请输入招聘职位'],
-  workingYear: ['工作年限', '请输入工作年限'],
-  salaryRange: ['薪资待遇', '请输入薪资待遇'],
-  number: ['招聘人数', '请输入招聘人数'],
-  jobAddress: ['工作地址', '请选择工作地址'],
-  companyName: ['企业名称', '请输入公司名称'],
-  phone: ['联系电话', '请输入联系电话'],
-  academicDegree: ['学历', '请选择学历'],
-  hrName: ['hr姓名', '请输入hr姓名'],
-  treatment: ['工作待遇', '请输入工作待遇'],
-  jobDetails: ['职位详情', undefined],
-  label: ['待遇标签', undefined],
-} as const satisfies Record<keyof typeof INVITE_FIELD_MAX, readonly [string, string | undefined]>
-export type InviteText = keyof typeof INVITE_TEXTS
 export const INVITE_TEXT_FIELDS = Object.keys(INVITE_TEXTS) as InviteText[]
 
 const PostingText = (field: InviteText) =>

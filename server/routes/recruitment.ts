@@ -5,13 +5,16 @@ import {
   isContactPhone,
   readSalaryRange,
 } from '../../common/employment'
-import { NO_POSTING, NO_RESUME_TO_SEND } from '../../common/operations/recruitment'
+import {
+  INVITE_TEXTS,
+  NO_POSTING,
+  NO_RESUME_TO_SEND,
+  type InviteText,
+} from '../../common/operations/recruitment'
 import {
   INVITE_TEXT_FIELDS,
-  INVITE_TEXTS,
   recruitmentOperations as ops,
   type InviteBody,
-  type InviteText,
 } from '../../common/operations/recruitment.schema'
 import { trimText } from '../../common/text'
 import { currentUser, type AuthUser } from '../security/auth'
