@@ -1,3 +1,6 @@
+import type { Static } from 'typebox'
+import type { Invite } from './operations/recruitment.schema'
+import type { Resume } from './operations/resume.schema'
 import { foldDigits } from './text'
 
 /**
@@ -5,60 +8,11 @@ import { foldDigits } from './text'
  * A tree node carries the nodes of its next level under `children`.
  */
 
-/** One job posting. */
-export interface InviteRecord {
-  id: number
-  /** The two chosen industry labels joined by "-". */
-  type: string
-  /** The three chosen position labels joined by "-". */
-  position: string
-  hrName: string
-  jobResponsibility: string | null
-  treatment: string
-  /** As the poster typed it; shown unchanged. */
-  salaryRange: string
-  lowestSalary: string | number | null
-  topSalary: string | number | null
-  number: string
-  jobAddress: string
-  companyName: string
-  phone: string
-  jobDetails: string | null
-  academicDegree: string
-  workingYear: string
-  /** Treatment tag names joined by ","; empty or null when none. */
-  label: string | null
-  image: string
-  /** 0 while it waits for the office's review, 1 once approved (listed), 2 when rejected. */
-  state: number
-  show: boolean
-  userId: number
-  createDate: string
-}
+/** One job posting (its answer schema: `Invite`, `operations/recruitment.schema.ts`). */
+export type InviteRecord = Static<typeof Invite>
 
-/** One job seeker's resume. */
-export interface JobhuntingRecord {
-  id: number
-  userId: number
-  jobhuntingName: string
-  jobhuntingSex: string
-  jobhuntingAge: string
-  /** Left out of every answer to anyone but the owner and the posters it was sent to. */
-  jobhuntingPhone?: string
-  jobhuntingEducation: string
-  remarks: string
-  workingYear: string
-  jobhuntingPost: string
-  salary: string
-  workingGround: string
-  introduction: string
-  label: string | null
-  birthdate: string
-  video: string
-  /** 0 public ("设置公开"); 1 not listed among the job seekers. */
-  state: number
-  createTime: string
-}
+/** One job seeker's resume (its answer schema: `Resume`, `operations/resume.schema.ts`). */
+export type JobhuntingRecord = Static<typeof Resume>
 
 /** An application of a resume to a posting, as the job detail sends it. */
 export interface DeliveryRecord {

@@ -11,6 +11,9 @@ import { reviewOperations } from './reviews.schema'
 import { shopOperations } from './shops.schema'
 import { trainingOperations } from './training.schema'
 import { versionOperations } from './version.schema'
+import { recruitmentOperations } from './recruitment.schema'
+import { resumeOperations } from './resume.schema'
+import { uploadOperations } from './uploads.schema'
 
 /** Every declared unit, for the server's checks and the tests (the app imports the cards only). */
 export const declaredUnits = {
@@ -26,6 +29,9 @@ export const declaredUnits = {
   version: versionOperations,
   training: trainingOperations,
   shops: shopOperations,
+  resume: resumeOperations,
+  recruitment: recruitmentOperations,
+  uploads: uploadOperations,
 } as const
 
 /** Every declared operation. */

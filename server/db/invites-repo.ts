@@ -1,5 +1,6 @@
 import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely'
 import type { InviteRecord } from '../../common/employment'
+import { INVITE_SORT_FIELDS } from '../../common/operations/recruitment'
 import { registerPictureColumns } from '../files/picture-columns'
 import type { Handle, Tx } from './kysely'
 import type { InvitesTable } from './schema'
@@ -15,7 +16,7 @@ registerPictureColumns({ table: 'invites', columns: ['image'] })
 export const INVITE_STATE = { pending: 0, approved: 1, rejected: 2 } as const
 
 /** Allowed `sort` fields of the postings list; anything else is refused by the route. */
-export const INVITE_SORT_FIELDS = ['createDate', 'id', 'lowestSalary', 'topSalary'] as const
+export { INVITE_SORT_FIELDS }
 export type InviteSortField = (typeof INVITE_SORT_FIELDS)[number]
 
 /** The fields a poster writes; owner, state and dates stay the server's. */

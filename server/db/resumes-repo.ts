@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { DeliveryRecord, JobhuntingRecord } from '../../common/employment'
+import { RESUME_SORT_FIELDS } from '../../common/operations/recruitment'
 import type { Handle, Tx } from './kysely'
 import { readPage, type ReadPage } from './paging'
 import type { ResumesTable } from './schema'
@@ -10,7 +11,7 @@ export type ResumeRow = Selectable<ResumesTable>
 export const RESUME_STATE = { public: 0, unlisted: 1 } as const
 
 /** Allowed `sort` fields of the job-seeker list. */
-export const RESUME_SORT_FIELDS = ['createTime', 'id'] as const
+export { RESUME_SORT_FIELDS }
 export type ResumeSortField = (typeof RESUME_SORT_FIELDS)[number]
 
 /** The fields the owner writes; owner, dates and id stay the server's. */

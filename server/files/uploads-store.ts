@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import sharp from 'sharp'
+import { UPLOADS_PREFIX } from '../../common/operations/uploads'
 import { badRequest, HttpError } from '../errors'
 import {
   contentTypeOf,
@@ -102,7 +103,7 @@ export async function boundedPicture(
   }
 }
 
-export const UPLOADS_PREFIX = '/files/uploads/'
+export { UPLOADS_PREFIX }
 
 /** The folder of uploaded pictures inside the data folder. */
 export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads')

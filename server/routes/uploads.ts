@@ -1,13 +1,11 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
 import fastifyMultipart from '@fastify/multipart'
-import { perAddress } from '../security/address-limit'
+import { PICTURE_MAX_BYTES } from '../../common/operations/uploads'
+import { uploadOperations as ops } from '../../common/operations/uploads.schema'
 import type { ServerContext } from '../context'
 import { badRequest, HttpError, notFound } from '../errors'
-import { boundedPicture, pictureKind, UPLOADS_PREFIX } from '../files/uploads-store'
-
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
+import { boundedPicture, pictureKind } from '../files/uploads-store'
+import { operationRoutes } from './operation'
 
 const tooLarge = () => new HttpError(413, '图片不能超过5MB', 'TOO_LARGE')
 
@@ -29,22 +27,22 @@ function refusal(error: unknown): HttpError {
  */
 export function registerUploads(app: FastifyInstance, ctx: ServerContext): void {
   const { config, uploads } = ctx
-  const limited = perAddress(ctx.db, 'upload', config.limits.uploads, '上传过于频繁，请稍后再试')
 
   app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
       // One byte over the limit is read, so a file cut at the limit is told from one that fits.
-      limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 1, fields: 10, parts: 11 },
+      limits: { fileSize: PICTURE_MAX_BYTES + 1, files: 1, fields: 10, parts: 11 },
     })
-    // Counted before the body is read, so a refused flood costs no parsing.
-    scope.post('/uploadFile/upload', { onRequest: limited }, async (request) => {
+    // Counted before the body is read (the declared limit's hook), so a refused flood costs no
+    // parsing.
+    operationRoutes(scope, ctx)(ops.upload, async (request) => {
       let bytes: Buffer
       try {
         const part = await request.file()
         if (!part) throw badRequest('请选择一张图片上传', 'NO_FILE')
         bytes = await part.toBuffer()
         // The plugin sees the cut only when a chunk comes after it: the count tells every time.
-        if (part.file.truncated || bytes.length > MAX_PICTURE_BYTES) throw tooLarge()
+        if (part.file.truncated || bytes.length > PICTURE_MAX_BYTES) throw tooLarge()
       } catch (error) {
         throw error instanceof HttpError ? error : refusal(error)
       }
@@ -52,30 +50,24 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       if (!ext) throw badRequest('只能上传图片文件', 'NOT_PICTURE')
       // Re-encoded before it is counted: the quota holds what is stored.
       const kept = await boundedPicture(bytes, ext, config.limits.uploadMaxPixels)
-      return { code: '00000', data: await uploads.save(kept.bytes, kept.ext) }
+      return { code: '00000' as const, data: await uploads.save(kept.bytes, kept.ext) }
     })
   })
 
   // Served from the store, so a picture taken by one node is served by every other. Names are
   // never reused, so a picture can be cached for long.
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .get(
-      `${UPLOADS_PREFIX}:name`,
-      { schema: { params: Type.Object({ name: Type.String() }) } },
-      async (request, reply) => {
-        const object = await uploads.open(request.params.name)
-        if (!object) throw notFound('图片不存在', 'NOT_FOUND')
-        // Opened on its own, a picture gets no script and no origin to read; it is public, also
-        // to an app served from another site (PUBLIC_BASE_URL).
-        return reply
-          .type(object.contentType)
-          .header('Content-Length', object.length)
-          .header('Cache-Control', 'public, max-age=2592000, immutable')
-          .header('X-Content-Type-Options', 'nosniff')
-          .header('Content-Security-Policy', "sandbox; default-src 'none'")
-          .header('Cross-Origin-Resource-Policy', 'cross-origin')
-          .send(object.body)
-      },
-    )
+  operationRoutes(app, ctx)(ops.uploadedPicture, async (request, reply) => {
+    const object = await uploads.open(request.params.name)
+    if (!object) throw notFound('图片不存在', 'NOT_FOUND')
+    // Opened on its own, a picture gets no script and no origin to read; it is public, also
+    // to an app served from another site (PUBLIC_BASE_URL).
+    return reply
+      .type(object.contentType)
+      .header('Content-Length', object.length)
+      .header('Cache-Control', 'public, max-age=2592000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "sandbox; default-src 'none'")
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .send(object.body)
+  })
 }

@@ -1,13 +1,8 @@
-import type { ApiClient } from '@/core/api-client'
-import type { PageObject } from './shops'
-import type {
-  DeliveryRecord,
-  InviteRecord,
-  JobhuntingRecord,
-  PositionNode,
-  TmtNode,
-  TreatmentTag,
-} from '../../common/employment'
+import { RECRUITMENT } from '../../common/operations/recruitment'
+import type { RecruitmentOperations } from '../../common/operations/recruitment.schema'
+import type { QueryOf } from '../../common/operations/operation'
+import type { InviteRecord } from '../../common/employment'
+import { operationCalls } from './operation'
 
 export type {
   DeliveryRecord,
@@ -18,6 +13,8 @@ export type {
   TreatmentTag,
 } from '../../common/employment'
 
+const recruitment = operationCalls<RecruitmentOperations>(RECRUITMENT)
+
 /** `page` counts from 0; `sort` is a field and a direction joined by ",". */
 export interface PagedQuery {
   page?: number
@@ -26,74 +23,40 @@ export interface PagedQuery {
 }
 
 /** The filters of the postings list; an empty text means "any". */
-export interface InviteQuery extends PagedQuery {
-  id?: number | string
-  state?: 1
-  userId?: number
-  position?: string
-  academicDegree?: string
-  jobAddress?: string
-  lowestSalary?: string | number
-  topSalary?: string | number
-}
+export type InviteQuery = QueryOf<RecruitmentOperations['inviteList']>
 
 /** Postings that match every given filter (the search page's list). */
-export function inviteList(client: ApiClient, params: InviteQuery) {
-  return client.get<PageObject<InviteRecord>>('/api/invite', params)
-}
+export const inviteList = recruitment('inviteList')
 
 /** Postings by id, by poster or by top-level position (the recruitment home and the job detail). */
-export function inviteByid(client: ApiClient, params: InviteQuery) {
-  return client.get<PageObject<InviteRecord>>('/api/invite', params)
-}
+export const inviteByid = recruitment('inviteList')
 
 /** The public job seekers. */
-export function jobhunting(client: ApiClient, params: PagedQuery) {
-  return client.get<PageObject<JobhuntingRecord>>('/api/jobhunting', params)
-}
+export const jobhunting = recruitment('jobhunting')
 
 /** A resume by id, or the caller's own by `userId`. */
-export function jobhuntingselect(
-  client: ApiClient,
-  params: { userId: number } | { id: number | string },
-) {
-  return client.get<PageObject<JobhuntingRecord>>('/api/jobhunting', params)
-}
+export const jobhuntingselect = recruitment('jobhunting')
 
 /** A posting as a form sends it: any field may still be null (not filled in). */
 export type InviteDraft = { [K in keyof InviteRecord]?: InviteRecord[K] | null }
 
-/** Sends a posting; the body is the record's JSON text, sent unchanged. */
-export function inviteListUpdate(client: ApiClient, record: InviteDraft) {
-  return client.post<unknown>('/api/invite', JSON.stringify(record))
-}
+/** Sends a posting (the client sends it as its JSON text). */
+export const inviteListUpdate = recruitment('inviteListUpdate')
 
-/** Edits a resume by its JSON text; no screen calls it. */
-export function jobhuntingUpdate(client: ApiClient, record: Partial<JobhuntingRecord>) {
-  return client.put<unknown>('/api/jobhunting', JSON.stringify(record))
-}
+/** Edits the caller's resume; no screen calls it. */
+export const jobhuntingUpdate = recruitment('jobhuntingUpdate')
 
-/** Sends the caller's resume to a posting; the body is the record's JSON text. */
-export function deliveryCreate(client: ApiClient, record: DeliveryRecord) {
-  return client.post<DeliveryRecord>('/api/delivery', JSON.stringify(record))
-}
+/** Sends the caller's resume to a posting. */
+export const deliveryCreate = recruitment('deliveryCreate')
 
 /** The resumes sent to one of the caller's postings. */
-export function deliveryQuery(client: ApiClient, params: { jobId: number | string }) {
-  return client.get<JobhuntingRecord[]>('/api/delivery/queryResume', params)
-}
+export const deliveryQuery = recruitment('deliveryQuery')
 
 /** The three-level position tree. */
-export function queryPosition(client: ApiClient) {
-  return client.get<PositionNode[]>('/api/position/querydata')
-}
+export const queryPosition = recruitment('queryPosition')
 
 /** The two-level industry tree. */
-export function querytmt(client: ApiClient) {
-  return client.get<TmtNode[]>('/api/tmt/querydata')
-}
+export const querytmt = recruitment('querytmt')
 
 /** The treatment tags a posting can carry. */
-export function treatmentTag(client: ApiClient) {
-  return client.get<PageObject<TreatmentTag>>('/api/treatmentTag')
-}
+export const treatmentTag = recruitment('treatmentTag')

@@ -1,8 +1,9 @@
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
+import { PICTURE_MAX_BYTES } from '../../common/operations/uploads'
 
 /** The upload endpoint refuses larger files. */
-export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
+export const UPLOAD_LIMIT_BYTES = PICTURE_MAX_BYTES
 /** A phone photo is scaled so its longer side is at most this many pixels before re-encoding. */
 const MAX_EDGE = 2048
 

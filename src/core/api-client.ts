@@ -1,4 +1,7 @@
 import type { HttpAnswer, HttpMethod, HttpTransport } from '@/platform/platform'
+import type { AnswerOf } from '../../common/operations/operation'
+import { UPLOADS } from '../../common/operations/uploads'
+import type { UploadOperations } from '../../common/operations/uploads.schema'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 export const UPLOAD_TIMEOUT_MS = 60_000
@@ -18,12 +21,8 @@ export interface ErrorBody {
   code?: string
 }
 
-/** The answer of the upload endpoint. */
-export interface UploadAnswer {
-  code: string
-  data: string
-  message?: string
-}
+/** The answer of the upload endpoint (its declared answer; `message` only on a refusal). */
+export type UploadAnswer = AnswerOf<UploadOperations['upload']> & { message?: string }
 
 /** What a failed call hands to its caller: the status and the parsed body; both absent when no answer came. */
 export class ApiFailure extends Error {
@@ -95,10 +94,13 @@ export class ApiClient {
     return this.request<T>('PUT', this.url(path), body)
   }
 
-  /** Sends one picture to the upload endpoint; uploads carry no token and no version headers. */
+  /**
+   * Sends one picture to the upload endpoint; uploads carry no token and no version headers. A
+   * multipart send of its own, not one of the operation calls: it takes only the card's path.
+   */
   async upload(file: Blob, fileName = 'picture', fieldName = 'file'): Promise<UploadAnswer> {
     const answer = await this.deps.http.upload({
-      url: this.url('/uploadFile/upload'),
+      url: this.url(UPLOADS.upload.path),
       file,
       fileName,
       fieldName,

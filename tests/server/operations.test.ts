@@ -11,6 +11,8 @@ let server: TestServer
 
 beforeAll(async () => {
   server = await startTestServer()
+  // Routes inside a plugin's scope (the multipart upload) are added when the plugins load.
+  await server.app.ready()
 })
 afterAll(() => server.close())
 

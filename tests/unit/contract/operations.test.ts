@@ -6,6 +6,8 @@ import * as contentApi from '@/api/content'
 import * as organizationsApi from '@/api/organizations'
 import * as accountsApi from '@/api/accounts'
 import * as paymentApi from '@/api/payment'
+import * as recruitmentApi from '@/api/recruitment'
+import * as resumeApi from '@/api/resume'
 import * as shopsApi from '@/api/shops'
 import * as trainingApi from '@/api/training'
 import * as versionApi from '@/api/version'
@@ -19,6 +21,8 @@ import { ACCOUNTS } from '../../../common/operations/accounts'
 import { PASSWORD_RESET } from '../../../common/operations/password-reset'
 import { PAYMENT } from '../../../common/operations/payment'
 import type { PaymentOperations } from '../../../common/operations/payment.schema'
+import { RECRUITMENT } from '../../../common/operations/recruitment'
+import { RESUME } from '../../../common/operations/resume'
 import { REVIEWS } from '../../../common/operations/reviews'
 import type { ReviewOperations } from '../../../common/operations/reviews.schema'
 import { SHOPS } from '../../../common/operations/shops'
@@ -72,6 +76,10 @@ describe('the app calls made from the cards', () => {
     ['currentShopInfoUpdate', SHOPS.currentShopInfoUpdate, () => shopsApi.currentShopInfoUpdate],
     ['skillListById', TRAINING.skillListById, () => trainingApi.skillListById],
     ['skillEnroll', TRAINING.skillEnroll, () => trainingApi.skillEnroll],
+    ['currentUserUpdate', RESUME.currentUserUpdate, () => resumeApi.currentUserUpdate],
+    ['inviteByid', RECRUITMENT.inviteList, () => recruitmentApi.inviteByid],
+    ['inviteListUpdate', RECRUITMENT.inviteListUpdate, () => recruitmentApi.inviteListUpdate],
+    ['jobhuntingUpdate', RECRUITMENT.jobhuntingUpdate, () => recruitmentApi.jobhuntingUpdate],
   ] as const)('%s asks its declared method and path', async (_name, card, call) => {
     const { client, asked } = recordingClient()
     await (call() as (client: ApiClient, params?: object) => Promise<unknown>)(client, { x: 1 })
@@ -158,6 +166,25 @@ export async function driftIsATypeError(client: ApiClient) {
   const browsed = await shopsApi.browseShop(client, { id: 1 })
   // @ts-expect-error a browse answers the browses only
   void browsed.vote
+  // @ts-expect-error the resume to delete is named
+  await resumeApi.currentUserDel(client, {})
+  const own = await resumeApi.currentJl(client)
+  // @ts-expect-error the caller may have no resume
+  void own.jobhuntingName
+  if (own) {
+    // @ts-expect-error a resume's telephone number is left out for most readers
+    void own.jobhuntingPhone.length
+  }
+  // @ts-expect-error the postings are sorted by a field and a direction in one text
+  await recruitmentApi.inviteList(client, { sort: ['createDate', 'desc'] })
+  // @ts-expect-error an application names its posting
+  await recruitmentApi.deliveryCreate(client, { resumeId: 1 })
+  const postings = await recruitmentApi.inviteByid(client, { id: 1 })
+  // @ts-expect-error a posting may have no details
+  void postings.content[0]!.jobDetails.length
+  const sent = await recruitmentApi.deliveryQuery(client, { jobId: 1 })
+  // @ts-expect-error the list holds resumes, not applications
+  void sent[0]!.jobId
   // @ts-expect-error the cards of another unit
   operationCalls<PaymentOperations>(ORDERS)
   declareOperations(

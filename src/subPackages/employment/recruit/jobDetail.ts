@@ -5,9 +5,11 @@ import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import type { PageQuery } from '@/core/page-table'
 import { contentOf, splitList, toJobRow, type JobRow } from '@/domain/employment-rows'
+import { NO_RESUME_TO_SEND } from '../../../../common/operations/recruitment'
 
 export const NO_PHONE_TOAST = '很抱歉,当前企业未留下联系电话,请联系客服处理,谢谢'
-export const NO_RESUME_TOAST = '请编辑简历再进行投递'
+/** The server's refusal of an application without a resume says the same. */
+export const NO_RESUME_TOAST = NO_RESUME_TO_SEND
 export const APPLIED_TOAST = '申请成功，再看看别的岗位吧'
 export const APPLY_FAILED_TOAST = '申请失败，请退出重试'
 export const NO_COMPANY_TOAST = '暂无此公司信息'

@@ -12,6 +12,7 @@ import type { AppContext } from '@/core/context'
 import { blankErrors, checkFields, type FieldRules, type FormRules } from '@/core/form-rules'
 import { positionText } from '@/domain/pickers'
 import { INVITE_FIELD_MAX, readSalaryRange } from '../../../../common/employment'
+import { INVITE_TEXTS } from '../../../../common/operations/recruitment'
 import { textProblem, trimText } from '../../../../common/text'
 import { EDUCATION_CHOICES } from '@/domain/employment-options'
 
@@ -45,38 +46,14 @@ export type RequiredField =
 
 export type PostingField = RequiredField | 'jobDetails'
 
-const MESSAGES: Record<RequiredField, string> = {
-  type: '请选择招聘类型',
-  position: '请输入招聘职位',
-  workingYear: '请输入工作年限',
-  salaryRange: '请输入薪资待遇',
-  number: '请输入招聘人数',
-  jobAddress: '请选择工作地址',
-  companyName: '请输入公司名称',
-  phone: '请输入联系电话',
-  academicDegree: '请选择学历',
-  hrName: '请输入hr姓名',
-  treatment: '请输入工作待遇',
-}
+/** The form's message when a field is left empty: the server's (`INVITE_TEXTS`). */
+const emptyMessage = (field: RequiredField): string => INVITE_TEXTS[field][1]
 
 /** The label each field's own text messages name it by. */
-const LABELS: Record<PostingField, string> = {
-  type: '招聘类型',
-  position: '招聘职位',
-  workingYear: '工作年限',
-  salaryRange: '薪资待遇',
-  number: '招聘人数',
-  jobAddress: '工作地址',
-  companyName: '企业名称',
-  phone: '联系电话',
-  academicDegree: '学历',
-  hrName: 'hr姓名',
-  treatment: '工作待遇',
-  jobDetails: '职位详情',
-}
+const labelOf = (field: PostingField): string => INVITE_TEXTS[field][0]
 
 const textRule = (field: PostingField) => ({
-  check: (text: string) => textProblem(text, LABELS[field], { max: INVITE_FIELD_MAX[field] }),
+  check: (text: string) => textProblem(text, labelOf(field), { max: INVITE_FIELD_MAX[field] }),
 })
 
 /** The salary must be one the server reads the same way: one amount, or two joined by "-". */
@@ -91,7 +68,7 @@ function required(field: RequiredField): FieldRules {
   const extra = field === 'salaryRange' ? [salaryRule] : []
   return {
     read: trimText,
-    rules: [{ required: true, message: MESSAGES[field] }, textRule(field), ...extra],
+    rules: [{ required: true, message: emptyMessage(field) }, textRule(field), ...extra],
   }
 }
 
