@@ -123,7 +123,7 @@ export async function buildServer(
   ctx.tallies.onError = (error) => app.log.error(error)
 
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
-  await registerSecurityHeaders(app)
+  registerSecurityHeaders(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
