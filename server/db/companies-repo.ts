@@ -18,12 +18,13 @@ export function byId(db: Handle, id: number): Promise<CompanyRecord | undefined>
   return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** The company names as the search reads them (migration 091 keeps their trigram indexes). */
+/** The company names as the search reads them (migrations 091 and 151 keep their indexes). */
 export const COMPANY_NAMES: SearchTarget = {
   table: 'companies',
   id: 'id',
   columns: ['companyName'],
   trigramTable: 'companiesNameSearch',
+  gramTable: 'companiesNameGrams',
 }
 
 /**

@@ -132,12 +132,13 @@ export async function byClassify(
     .execute()
 }
 
-/** The shop titles as the search reads them (migration 080 keeps their trigram indexes). */
+/** The shop titles as the search reads them (migrations 080 and 151 keep their indexes). */
 export const SHOP_TITLES: SearchTarget = {
   table: 'shops',
   id: 'id',
   columns: ['title'],
   trigramTable: 'shopsTitleSearch',
+  gramTable: 'shopsTitleGrams',
 }
 
 /** `listed` for the search's own statement. */
