@@ -55,7 +55,11 @@ export async function search(
     )
     return { content: rows, totalElements }
   }
-  const found = sql<boolean>`(${sql.ref('companies.id')} IN (${matchingIds(db, COMPANY_NAMES, params.text)}) OR ${exact})`
+  // One list of ids, the search's and the exact names', so each is read through its own index
+  // (an OR of the two made PostgreSQL read the whole table).
+  const found = sql<boolean>`${sql.ref('companies.id')} IN (
+    SELECT id FROM (${matchingIds(db, COMPANY_NAMES, params.text)}) AS hits
+    UNION SELECT ${sql.ref('companies.id')} FROM ${sql.table('companies')} WHERE ${exact})`
   const totalElements = await countMatching(
     db,
     sql<{
