@@ -4,10 +4,12 @@
 -- term_grams (its character, or its pairs). Opinion and news titles have no trigram index: a
 -- longer term there asks for all of its pairs. Lower case by the database's character type, as
 -- ILIKE folds.
+-- A character met twice is listed twice: the GIN index keeps each once, and the function runs
+-- for every row written.
 CREATE FUNCTION short_grams(body text) RETURNS text[]
 LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
-RETURN (
-  SELECT coalesce(array_agg(DISTINCT substr(low, i, n)), '{}')
+RETURN ARRAY(
+  SELECT substr(low, i, n)
   FROM (SELECT lower(body COLLATE "default") AS low) AS folded,
     generate_series(1, length(low)) AS i,
     (VALUES (1), (2)) AS sizes (n)
