@@ -287,11 +287,10 @@ async function sqliteSchema(server: TestServer): Promise<Schema> {
     ),
   )
   searches.push(...gramLines)
-  const triggersKept = parsedTriggers
-    .filter(
-      (trigger) =>
-        !(trigger.writes.length && trigger.writes.every((table) => searchTables.has(table))),
-    )
+  const triggersKept = parsedTriggers.filter(
+    (trigger) =>
+      !(trigger.writes.length && trigger.writes.every((table) => searchTables.has(table))),
+  )
 
   return {
     tables,

@@ -263,13 +263,11 @@ describe('short terms, through the gram indexes', () => {
       sql`SELECT "userId" FROM invites ORDER BY id LIMIT 1`,
     )
     const id = Number(
-      (
-        await server.one<{ id: number }>(
-          sql`INSERT INTO invites ("userId", position, "jobAddress", "createDate")
+      (await server.one<{ id: number }>(
+        sql`INSERT INTO invites ("userId", position, "jobAddress", "createDate")
               VALUES (${poster!.userId}, '壹类-贰组-岗叁', '肆省伍市', '2026-01-01 00:00:00')
               RETURNING id`,
-        )
-      )!.id,
+      ))!.id,
     )
     expect(await matching(POSITIONS, '叁')).toContain(id)
     expect(await matching(ADDRESSES, '肆')).toContain(id)
@@ -326,20 +324,17 @@ describe('short terms, through the gram indexes', () => {
     ],
   ]
 
-  it.each(TARGETS)(
-    'follow inserts, edits and deletes of %s',
-    async (_name, target, insert) => {
-      const column = sql.ref(target.columns[0]!)
-      const table = sql.table(target.table)
-      const id = Number((await server.one(insert('Zq甲乙丙')))!.id)
-      for (const term of ['甲', '甲乙', '丙', 'zQ', 'q甲', '甲乙丙']) {
-        expect(await matching(target, term), term).toEqual([id])
-      }
-      await server.run(sql`UPDATE ${table} SET ${column} = '丁戊' WHERE id = ${id}`)
-      for (const term of ['甲', '乙丙', 'zq']) expect(await matching(target, term), term).toEqual([])
-      expect(await matching(target, '戊')).toEqual([id])
-      await server.run(sql`DELETE FROM ${table} WHERE id = ${id}`)
-      expect(await matching(target, '戊')).toEqual([])
-    },
-  )
+  it.each(TARGETS)('follow inserts, edits and deletes of %s', async (_name, target, insert) => {
+    const column = sql.ref(target.columns[0]!)
+    const table = sql.table(target.table)
+    const id = Number((await server.one(insert('Zq甲乙丙')))!.id)
+    for (const term of ['甲', '甲乙', '丙', 'zQ', 'q甲', '甲乙丙']) {
+      expect(await matching(target, term), term).toEqual([id])
+    }
+    await server.run(sql`UPDATE ${table} SET ${column} = '丁戊' WHERE id = ${id}`)
+    for (const term of ['甲', '乙丙', 'zq']) expect(await matching(target, term), term).toEqual([])
+    expect(await matching(target, '戊')).toEqual([id])
+    await server.run(sql`DELETE FROM ${table} WHERE id = ${id}`)
+    expect(await matching(target, '戊')).toEqual([])
+  })
 })
