@@ -338,3 +338,50 @@ describe('short terms, through the gram indexes', () => {
     expect(await matching(target, '戊')).toEqual([])
   })
 })
+
+describe('the opinion and news title searches', () => {
+  const WORD = '常见话题'
+  beforeAll(async () => {
+    // One time for all, later than the seed's: the lists order equal times by id.
+    const n = sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SEARCH_CAP + 10})`
+    const at = '2030-01-01 00:00:00'
+    await server.run(
+      sql`${n} INSERT INTO opinions ("userId", username, title, conent, "createdAt")
+          SELECT (SELECT min(id) FROM users), 'someone', ${WORD} || i, '内容', ${at} FROM n`,
+    )
+    await server.run(
+      sql`${n} INSERT INTO "cmsArticles" ("columnId", title, by2, "createTime")
+          SELECT (SELECT min(id) FROM "cmsColumns"), ${WORD} || i, '2', ${at} FROM n`,
+    )
+  })
+  const newest = async (table: string, count: number) =>
+    (
+      await server.all<{ id: number }>(
+        sql`SELECT id FROM ${sql.table(table)} WHERE title LIKE ${`${WORD}%`} ORDER BY id DESC LIMIT ${count}`,
+      )
+    ).map((row) => Number(row.id))
+
+  it.each([
+    ['two characters', WORD.slice(0, 2)],
+    ['a longer word', WORD],
+  ])('answer the board’s newest matches, counted to the cap (%s)', async (_name, title) => {
+    const response = await server.app.inject({
+      url: '/api/question',
+      query: { title, size: '50' },
+    })
+    expect(response.statusCode, response.body).toBe(200)
+    const board = response.json() as Found
+    expect(board.totalElements).toBe(SEARCH_CAP)
+    expect(board.content.map((row) => row.id)).toEqual(await newest('opinions', 50))
+  })
+
+  it('lists the newest news of a title word, as many as the list shows', async () => {
+    const response = await server.app.inject({
+      url: '/api/cms/findCmsApp',
+      query: { title: WORD.slice(0, 1) },
+    })
+    expect(response.statusCode, response.body).toBe(200)
+    const list = response.json() as { id: number }[]
+    expect(list.map((row) => row.id)).toEqual(await newest('cmsArticles', 200))
+  })
+})
