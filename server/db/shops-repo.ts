@@ -173,8 +173,11 @@ export async function search(
     .limit(params.size)
     .offset(params.page * params.size)
     .execute()
-  // A page past the end names no total; only then is it counted on its own.
-  if (rows.length === 0) return { content: [], totalElements: await countMatching(db, hits) }
+  // A page past the end names no total; only then is it counted on its own (an empty first page
+  // has none to count: a rare term is searched once, not twice).
+  if (rows.length === 0) {
+    return { content: [], totalElements: params.page === 0 ? 0 : await countMatching(db, hits) }
+  }
   const content = rows.map(({ hitCount: _, ...card }) => card)
   return { content, totalElements: Number(rows[0]!.hitCount) }
 }
