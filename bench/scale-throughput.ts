@@ -15,6 +15,7 @@ import {
   type ScaleFacts,
   type ScaleName,
 } from './scale/generate'
+import { registerSqlFunctions } from '../server/db/sql-functions'
 import { ROOT, startChild } from './scale/processes'
 import type { BenchResult } from './types'
 
@@ -207,6 +208,7 @@ function prepareCopy(file: string): { dataDir: string; publicKey: string } {
   const copy = path.join(dataDir, 'app.db')
   fs.copyFileSync(file, copy)
   const db = new Database(copy)
+  registerSqlFunctions(db)
   try {
     const insert = db.prepare('INSERT INTO pictureCodes (uuid, text, expiresAt) VALUES (?, ?, ?)')
     const until = Date.now() + 3600_000

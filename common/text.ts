@@ -4,7 +4,7 @@
  */
 
 /** Invisible format characters (zero-width spaces and joiners, bidi marks, BOM, soft hyphen) and the Hangul fillers that render as nothing. */
-const INVISIBLE = /[\p{Cf}\u115F\u1160\u3164\uFFA0]/gu
+export const INVISIBLE = /[\p{Cf}\u115F\u1160\u3164\uFFA0]/gu
 const EDGES = /^[\s\p{Cf}\u115F\u1160\u3164\uFFA0]+|[\s\p{Cf}\u115F\u1160\u3164\uFFA0]+$/gu
 
 /**

@@ -10,6 +10,8 @@ import { hashToken } from '../../server/security/auth'
 import { loadConfig } from '../../server/config'
 import { openDatabase } from '../../server/db/database'
 import { localDateTime } from '../../server/db/local-time'
+import { SHOP_TITLES } from '../../server/db/shops-repo'
+import { refillSearchIndexes } from '../../server/db/text-search'
 import { hashPasswordNow } from '../../server/security/passwords'
 import { SHOP_CATEGORIES } from '../../common/shop-categories'
 
@@ -458,6 +460,8 @@ async function generate(size: ScaleSize, dataDir: string): Promise<ScaleFacts> {
     insertToken.run(hashToken(memberToken), memberId, farAhead)
     phase('tokens')
     for (const { sql } of aside) db.exec(sql)
+    // What the search indexes' triggers would have written, at once.
+    refillSearchIndexes(db, SHOP_TITLES)
     // What the version triggers would have counted, once.
     db.prepare("UPDATE tableVersions SET version = version + 1 WHERE name = 'shops'").run()
     phase('indexes')

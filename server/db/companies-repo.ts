@@ -18,12 +18,13 @@ export function byId(db: Handle, id: number): Promise<CompanyRecord | undefined>
   return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** The company names as the search reads them (migration 091 keeps their trigram indexes). */
+/** The company names as the search reads them (migrations 091 and 151 keep their indexes). */
 export const COMPANY_NAMES: SearchTarget = {
   table: 'companies',
   id: 'id',
   columns: ['companyName'],
   trigramTable: 'companiesNameSearch',
+  gramTable: 'companiesNameGrams',
 }
 
 /**
@@ -54,7 +55,11 @@ export async function search(
     )
     return { content: rows, totalElements }
   }
-  const found = sql<boolean>`(${sql.ref('companies.id')} IN (${matchingIds(db, COMPANY_NAMES, params.text)}) OR ${exact})`
+  // One list of ids, the search's and the exact names', so each is read through its own index
+  // (an OR of the two made PostgreSQL read the whole table).
+  const found = sql<boolean>`${sql.ref('companies.id')} IN (
+    SELECT id FROM (${matchingIds(db, COMPANY_NAMES, params.text)}) AS hits
+    UNION SELECT ${sql.ref('companies.id')} FROM ${sql.table('companies')} WHERE ${exact})`
   const totalElements = await countMatching(
     db,
     sql<{

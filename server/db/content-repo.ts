@@ -1,7 +1,7 @@
-import type { Selectable } from 'kysely'
-import { likeIgnoringCase } from './engine'
+import { sql, type Selectable } from 'kysely'
 import { keptQuery, type Handle } from './kysely'
 import type { BannersTable, CmsArticlesTable, CmsColumnsTable } from './schema'
+import { matchingIds, type SearchTarget } from './text-search'
 
 export type BannerRow = Selectable<BannersTable>
 export type ColumnRow = Selectable<CmsColumnsTable>
@@ -45,18 +45,28 @@ export function childColumns(db: Handle, columnName: string): Promise<ColumnRow[
     .execute()
 }
 
+/** The news titles as the list's search reads them (migration 151 keeps their index). */
+export const ARTICLE_TITLES: SearchTarget = {
+  table: 'cmsArticles',
+  id: 'id',
+  columns: ['title'],
+  gramTable: 'cmsArticlesTitleGrams',
+}
+
 const LIST_FIELDS = ['id', 'columnId', 'title', 'annexUrl', 'author', 'by2', 'createTime'] as const
 
 /** Articles of a column (or of every column), newest first; the bodies stay out of lists. */
 export function listArticles(
   db: Handle,
-  filter: { columnId?: number; by2?: string; titlePattern?: string },
+  filter: { columnId?: number; by2?: string; term?: string },
 ): Promise<ArticleRow[]> {
   let query = db.selectFrom('cmsArticles').select(LIST_FIELDS)
   if (filter.columnId !== undefined) query = query.where('columnId', '=', filter.columnId)
   if (filter.by2 !== undefined) query = query.where('by2', '=', filter.by2)
-  if (filter.titlePattern !== undefined) {
-    query = query.where(likeIgnoringCase(db, 'title', filter.titlePattern))
+  if (filter.term !== undefined) {
+    // The newest SEARCH_CAP titles holding it, then the list's own order and length.
+    const hits = matchingIds(db, ARTICLE_TITLES, filter.term)
+    query = query.where(sql<boolean>`${sql.ref('cmsArticles.id')} IN (${hits})`)
   }
   return query.orderBy('createTime', 'desc').orderBy('id', 'desc').limit(200).execute()
 }

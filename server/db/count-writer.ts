@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type { TapMark } from '../counts/shop-tallies'
+import { SQL_FUNCTIONS_SOURCE } from './sql-functions'
 
 /**
  * What the writing thread runs, with a connection of its own, one transaction a batch (the
@@ -10,15 +11,17 @@ import type { TapMark } from '../counts/shop-tallies'
  * whatever runs the server; every statement binds its values. A connection that failed is closed
  * and another opened: one opened while the files could not be written stays read-only for good,
  * though they can be again. The batch is tried once more on the new one (its transaction was
- * rolled back).
+ * rolled back). The schema's functions are registered as on every connection that writes.
  */
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
+const sqlFunctions = ${SQL_FUNCTIONS_SOURCE}
 let storeAll
 let db
 const open = () => {
   db = new Database(workerData.file, { timeout: 5000 })
+  sqlFunctions.register(db)
   const mark = db.prepare(
     'INSERT INTO onceMarks (endsAt, kind, shopId, who) SELECT ?, ?, id, ? FROM shops WHERE id = ? ON CONFLICT DO NOTHING',
   )

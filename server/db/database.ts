@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { shopNameKey } from '../../common/shop-name'
 import { SQLITE_MEMORY_DEFAULTS } from '../config'
+import { registerSqlFunctions } from './sql-functions'
 
 export type Db = Database.Database
 
@@ -33,10 +33,8 @@ export function openDatabase(file: string, memory: SqliteMemory = SQLITE_MEMORY_
   // A negative cache size is in KiB; the map is in bytes, and pages it holds are the system's.
   db.pragma(`cache_size = ${-Math.round(memory.cacheMb * 1024)}`)
   db.pragma(`mmap_size = ${Math.round(memory.mmapMb * 1024 * 1024)}`)
-  // The unique index on shop names is built on this key, so every connection needs it.
-  db.function('shop_name_key', { deterministic: true }, (title) =>
-    shopNameKey(typeof title === 'string' ? title : ''),
-  )
+  // The unique index on shop names and the search indexes' triggers call them.
+  registerSqlFunctions(db)
   migrate(db)
   return db
 }

@@ -73,18 +73,20 @@ export interface InviteFilter {
   direction: 'asc' | 'desc'
 }
 
-/** The postings' positions and addresses as the search reads them (migration 091 indexes them). */
-const POSITIONS: SearchTarget = {
+/** The postings' positions and addresses as the search reads them (migrations 091 and 151 index them). */
+export const POSITIONS: SearchTarget = {
   table: 'invites',
   id: 'id',
   columns: ['position'],
   trigramTable: 'invitesPositionSearch',
+  gramTable: 'invitesPositionGrams',
 }
-const ADDRESSES: SearchTarget = {
+export const ADDRESSES: SearchTarget = {
   table: 'invites',
   id: 'id',
   columns: ['jobAddress'],
   trigramTable: 'invitesAddressSearch',
+  gramTable: 'invitesAddressGrams',
 }
 
 /**

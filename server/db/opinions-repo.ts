@@ -1,7 +1,7 @@
-import type { Selectable } from 'kysely'
-import { likeIgnoringCase } from './engine'
+import { sql, type Selectable } from 'kysely'
 import type { Handle, Tx } from './kysely'
 import type { OpinionsTable } from './schema'
+import { matchingIds, type SearchTarget } from './text-search'
 
 export type OpinionRow = Selectable<OpinionsTable>
 
@@ -17,14 +17,26 @@ const BOARD_FIELDS = [
 
 export type BoardRow = Pick<OpinionRow, (typeof BOARD_FIELDS)[number]>
 
-/** A page of the board, newest (or oldest) first, optionally of titles matching a LIKE pattern. */
+/** The opinions' titles as the board's search reads them (migration 151 keeps their index). */
+export const OPINION_TITLES: SearchTarget = {
+  table: 'opinions',
+  id: 'id',
+  columns: ['title'],
+  gramTable: 'opinionsTitleGrams',
+}
+
+/**
+ * A page of the board, newest (or oldest) first, optionally of the titles holding `term`: a
+ * search covers the newest `SEARCH_CAP` such opinions, so its `totalElements` is at most that.
+ */
 export async function page(
   db: Handle,
-  params: { titlePattern?: string; page: number; size: number; direction: 'asc' | 'desc' },
+  params: { term?: string; page: number; size: number; direction: 'asc' | 'desc' },
 ): Promise<{ content: BoardRow[]; totalElements: number }> {
   let query = db.selectFrom('opinions')
-  if (params.titlePattern !== undefined) {
-    query = query.where(likeIgnoringCase(db, 'title', params.titlePattern))
+  if (params.term !== undefined) {
+    const hits = matchingIds(db, OPINION_TITLES, params.term)
+    query = query.where(sql<boolean>`${sql.ref('opinions.id')} IN (${hits})`)
   }
   const [content, total] = await Promise.all([
     query

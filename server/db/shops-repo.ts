@@ -132,12 +132,13 @@ export async function byClassify(
     .execute()
 }
 
-/** The shop titles as the search reads them (migration 080 keeps their trigram indexes). */
+/** The shop titles as the search reads them (migrations 080 and 151 keep their indexes). */
 export const SHOP_TITLES: SearchTarget = {
   table: 'shops',
   id: 'id',
   columns: ['title'],
   trigramTable: 'shopsTitleSearch',
+  gramTable: 'shopsTitleGrams',
 }
 
 /** `listed` for the search's own statement. */
@@ -172,8 +173,11 @@ export async function search(
     .limit(params.size)
     .offset(params.page * params.size)
     .execute()
-  // A page past the end names no total; only then is it counted on its own.
-  if (rows.length === 0) return { content: [], totalElements: await countMatching(db, hits) }
+  // A page past the end names no total; only then is it counted on its own (an empty first page
+  // has none to count: a rare term is searched once, not twice).
+  if (rows.length === 0) {
+    return { content: [], totalElements: params.page === 0 ? 0 : await countMatching(db, hits) }
+  }
   const content = rows.map(({ hitCount: _, ...card }) => card)
   return { content, totalElements: Number(rows[0]!.hitCount) }
 }

@@ -1,6 +1,8 @@
 import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, likeIgnoringCase } from './engine'
+import type { Db } from './database'
 import type { Handle } from './kysely'
+import { gramQuery } from './sql-functions'
 
 /**
  * Substring search over text columns, in time that does not grow with the table, answering what
@@ -8,24 +10,34 @@ import type { Handle } from './kysely'
  *
  * - a term of three characters or more is looked up in a trigram index (SQLite: an FTS5 table
  *   with the `trigram` tokenizer, kept by triggers; PostgreSQL: a `pg_trgm` GIN index on each
- *   column), and the rows it names are checked with the LIKE itself;
- * - a shorter term (one or two Chinese characters are common) reads the table in id order and
- *   stops at the cap: a common word stops early; a rare one reads the whole table, as no trigram
- *   index can answer it;
- * - PostgreSQL chooses between the two ways by its statistics for every term.
+ *   column);
+ * - a shorter term (one or two Chinese characters are common) is looked up in a gram index of
+ *   every character and every pair of neighbours (SQLite: a contentless FTS5 table of those as
+ *   tokens, `short_grams`, kept by triggers; PostgreSQL: a GIN index on `short_grams(column)`,
+ *   a text[]), where it is one token; a column without a trigram index asks it for all the
+ *   pairs of a longer term too;
+ * - the rows an index names are checked with the LIKE itself.
  *
- * Either way a search answers at most `SEARCH_CAP` rows, the highest ids (the newest) first, so a newest-first list of a common word starts where it should; the
- * caller sorts and pages within them and reports at most that many.
+ * Either way a search answers at most `SEARCH_CAP` rows, the highest ids (the newest) first, so
+ * a newest-first list of a common word starts where it should; the caller sorts and pages within
+ * them and reports at most that many. On PostgreSQL the planner weighs, from its statistics,
+ * walking the ids in order (a common word stops at the cap) against reading the index.
  */
 export interface SearchTarget {
   /** The table searched. */
   table: string
-  /** Its integer id column; the FTS5 table's rowid is this id. */
+  /** Its integer id column; the FTS5 tables' rowid is this id. */
   id: string
   /** The text columns, any of which may hold the term. */
   columns: readonly string[]
-  /** SQLite: the FTS5 table (`tokenize = 'trigram'`, content of `table`) its migration keeps. */
-  trigramTable: string
+  /**
+   * SQLite: the FTS5 table (`tokenize = 'trigram'`, content of `table`) that, with PostgreSQL's
+   * `pg_trgm` indexes of the columns, answers terms of three characters or more. Without one
+   * the gram index answers every term.
+   */
+  trigramTable?: string
+  /** SQLite: the FTS5 table of the columns' `short_grams` (migration 151). */
+  gramTable: string
 }
 
 /** Rows one search answers at most; totals are counted up to this and shown as "1000+" beyond. */
@@ -62,24 +74,27 @@ export function matchingIds(
 ): RawBuilder<{ id: number }> {
   const id = sql.ref(`${target.table}.${target.id}`)
   const table = sql.table(target.table)
-  const holds =
-    term === null
-      ? sql<boolean>`TRUE`
-      : sql<boolean>`(${sql.join(
-          target.columns.map((column) =>
-            likeIgnoringCase(db, `${target.table}.${column}`, containsPattern(term)),
-          ),
-          sql` OR `,
-        )})`
   const cap = sql.lit(SEARCH_CAP)
-  // PostgreSQL weighs the two ways itself from its statistics: a common word walks the ids in
-  // order and stops at the cap, a rare one reads the GIN index.
-  if (term === null || [...term].length < TRIGRAM || isPostgres(db)) {
-    return sql`SELECT ${id} AS id FROM ${table} WHERE ${holds} AND ${filter} ORDER BY ${id} DESC LIMIT ${cap}`
+  if (term === null) {
+    return sql`SELECT ${id} AS id FROM ${table} WHERE ${filter} ORDER BY ${id} DESC LIMIT ${cap}`
   }
-  const fts = sql.table(target.trigramTable)
+  const trigrams = target.trigramTable !== undefined && [...term].length >= TRIGRAM
+  const like = (column: string) =>
+    likeIgnoringCase(db, `${target.table}.${column}`, containsPattern(term))
+  if (isPostgres(db)) {
+    // The GIN index on short_grams(column) serves the containment; pg_trgm serves the LIKE.
+    const holds = target.columns.map((column) =>
+      trigrams
+        ? like(column)
+        : sql<boolean>`(short_grams(${sql.ref(`${target.table}.${column}`)}) @> term_grams(${term}) AND ${like(column)})`,
+    )
+    return sql`SELECT ${id} AS id FROM ${table} WHERE (${sql.join(holds, sql` OR `)}) AND ${filter}
+      ORDER BY ${id} DESC LIMIT ${cap}`
+  }
+  const holds = sql<boolean>`(${sql.join(target.columns.map(like), sql` OR `)})`
+  const fts = sql.table(trigrams ? target.trigramTable! : target.gramTable)
   return sql`SELECT ${id} AS id FROM ${fts} JOIN ${table} ON ${id} = ${fts}.rowid
-    WHERE ${fts} MATCH ${phrase(term)} AND ${holds} AND ${filter}
+    WHERE ${fts} MATCH ${trigrams ? phrase(term) : gramQuery(term)} AND ${holds} AND ${filter}
     ORDER BY ${fts}.rowid DESC LIMIT ${cap}`
 }
 
@@ -89,4 +104,23 @@ export async function countMatching(db: Handle, ids: RawBuilder<{ id: number }>)
     count: number | string
   }>`SELECT count(*) AS count FROM (${ids}) AS hits`.execute(db)
   return Number(rows[0]?.count ?? 0)
+}
+
+/**
+ * Fills a target's SQLite search indexes again from its table, for a bulk load that set their
+ * triggers aside (the scale bench's generator). Names come from the targets, never from input.
+ */
+export function refillSearchIndexes(raw: Db, target: SearchTarget): void {
+  const name = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`
+  if (target.trigramTable) {
+    const trigrams = name(target.trigramTable)
+    raw.exec(`INSERT INTO ${trigrams} (${trigrams}) VALUES ('rebuild')`)
+  }
+  const grams = name(target.gramTable)
+  const columns = target.columns.map(name)
+  raw.exec(`INSERT INTO ${grams} (${grams}) VALUES ('delete-all')`)
+  raw.exec(
+    `INSERT INTO ${grams} (rowid, ${columns.join(', ')})
+     SELECT ${name(target.id)}, ${columns.map((c) => `short_grams(${c})`).join(', ')} FROM ${name(target.table)}`,
+  )
 }

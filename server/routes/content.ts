@@ -3,7 +3,6 @@ import { contentOperations as ops } from '../../common/operations/content.schema
 import type { ServerContext } from '../context'
 import * as content from '../db/content-repo'
 import { operationRoutes } from './operation'
-import { likePattern } from './text-input'
 
 export function registerContent(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
@@ -27,7 +26,7 @@ export function registerContent(app: FastifyInstance, ctx: ServerContext): void 
     return content.listArticles(db, {
       columnId: q.columnId === '' ? undefined : q.columnId,
       by2: q.by2?.trim() || undefined,
-      titlePattern: title ? likePattern(title) : undefined,
+      term: title || undefined,
     })
   })
 }

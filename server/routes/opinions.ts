@@ -8,7 +8,7 @@ import { badRequest } from '../errors'
 import { localDateTime } from '../db/local-time'
 import * as opinions from '../db/opinions-repo'
 import { operationRoutes } from './operation'
-import { checkText, likePattern } from './text-input'
+import { checkText } from './text-input'
 
 /** The board's paths, as declared (`common/operations/opinions.ts`). */
 export const OPINION_LIST_PATH = OPINIONS.getQuestionData.path
@@ -32,7 +32,7 @@ export function registerOpinions(root: FastifyInstance, ctx: ServerContext): voi
       throw badRequest(`查询内容不能超过${OPINION_LIMITS.search.max}个字`)
     }
     const board = await opinions.page(db, {
-      titlePattern: title ? likePattern(title) : undefined,
+      term: title || undefined,
       page: q.page ?? 0,
       size: q.size ?? OPINION_PAGE_MAX,
       direction: q.sort?.endsWith(',asc') ? 'asc' : 'desc',

@@ -1,3 +1,5 @@
+import { CompiledQuery, sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sweepExpired } from '../../server/expiry-sweep'
 import { startTestServer, testEngine, type TestServer } from '../helpers/server'
@@ -173,6 +175,159 @@ describe.skipIf(testEngine !== 'sqlite')('the statements of the busy routes', ()
         explain(statement).filter((line) => /^SCAN /.test(line) && !/INDEX/.test(line)),
         statement.sql,
       ).toEqual([])
+    }
+  })
+})
+
+/**
+ * The one- and two-character searches of every searched column, on both engines: each statement
+ * naming a gram index reads it, and reads its table only by id. Each table holds a few thousand
+ * rows of other words, so PostgreSQL's planner, from its statistics, prices walking the table
+ * above the index; dropping the index fails the test.
+ */
+describe('the short-term searches', () => {
+  let server: TestServer
+  const ran = new Map<string, Ran>()
+  const restore: (() => void)[] = []
+  const ROWS = 5000
+
+  beforeAll(async () => {
+    server = await startTestServer()
+    const n = sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS})`
+    const at = '2020-01-01 00:00:00'
+    for (const fill of [
+      sql`${n} INSERT INTO shops (title, "shopClassify") SELECT '普通店' || i, '餐饮美食' FROM n`,
+      sql`${n} INSERT INTO companies ("companyName", "createTime") SELECT '普通公司' || i, ${at} FROM n`,
+      sql`${n} INSERT INTO invites ("userId", position, "jobAddress", state, "createDate")
+          SELECT (SELECT min(id) FROM users), '普通岗位' || i, '普通地方' || i, 1, ${at} FROM n`,
+      sql`${n} INSERT INTO opinions ("userId", username, title, conent, "createdAt")
+          SELECT (SELECT min(id) FROM users), 'someone', '普通留言' || i, '内容', ${at} FROM n`,
+      sql`${n} INSERT INTO "cmsArticles" ("columnId", title, by2, "createTime")
+          SELECT (SELECT min(id) FROM "cmsColumns"), '普通新闻' || i, '2', ${at} FROM n`,
+    ])
+      await server.run(fill)
+    if (server.ctx.sqlite) {
+      const raw = server.ctx.sqlite
+      const prototype = Object.getPrototypeOf(raw.prepare('SELECT 1')) as Record<string, unknown>
+      for (const method of ['all', 'get', 'iterate']) {
+        const original = prototype[method] as (...args: unknown[]) => unknown
+        prototype[method] = function (this: { source: string }, ...args: unknown[]) {
+          if (/Grams"/.test(this.source))
+            ran.set(this.source, { sql: this.source, parameters: args })
+          return original.apply(this, args)
+        }
+        restore.push(() => (prototype[method] = original))
+      }
+    } else {
+      const prototype = pg.Client.prototype as unknown as Record<string, unknown>
+      const original = prototype.query as (...args: unknown[]) => unknown
+      prototype.query = function (this: unknown, ...args: unknown[]) {
+        const [text, values] = args
+        if (typeof text === 'string' && text.includes('short_grams('))
+          ran.set(text, { sql: text, parameters: Array.isArray(values) ? values : [] })
+        return original.apply(this, args)
+      }
+      restore.push(() => (prototype.query = original))
+      await sql`ANALYZE`.execute(server.ctx.db)
+    }
+  })
+  afterAll(async () => {
+    for (const undo of restore) undo()
+    await server?.close()
+  })
+
+  /** The plan's lines: SQLite's details, or PostgreSQL's text. */
+  async function plan({ sql: text, parameters }: Ran): Promise<string[]> {
+    if (server.ctx.sqlite) {
+      return (
+        server.ctx.sqlite.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...parameters) as {
+          detail: string
+        }[]
+      ).map((row) => row.detail)
+    }
+    const { rows } = await server.ctx.db.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw(`EXPLAIN ${text}`, parameters),
+    )
+    return rows.map((row) => row['QUERY PLAN'].trim())
+  }
+
+  it.each([
+    [
+      'the shop search',
+      'shops',
+      'shopsTitleGrams',
+      'shops_title_grams',
+      ['/api/shops?title=鑫', '/api/shops?title=红梅&sort=click,desc'],
+    ],
+    [
+      'the company search',
+      'companies',
+      'companiesNameGrams',
+      'companies_name_grams',
+      ['/api/company?companyName=科', '/api/company?companyName=有限'],
+    ],
+    [
+      'the postings by position',
+      'invites',
+      'invitesPositionGrams',
+      'invites_position_grams',
+      ['/api/invite?state=1&position=开', '/api/invite?state=1&position=开发&jobAddress=吉'],
+    ],
+    [
+      'the postings by address',
+      'invites',
+      'invitesAddressGrams',
+      'invites_address_grams',
+      [
+        '/api/invite?state=1&jobAddress=吉',
+        '/api/invite?state=1&jobAddress=吉安&academicDegree=本科',
+      ],
+    ],
+    [
+      'the opinion board',
+      'opinions',
+      'opinionsTitleGrams',
+      'opinions_title_grams',
+      ['/api/question?title=建', '/api/question?title=建议'],
+    ],
+    [
+      'the news list',
+      'cmsArticles',
+      'cmsArticlesTitleGrams',
+      'cmsArticles_title_grams',
+      ['/api/cms/findCmsApp?title=走&by2=2', '/api/cms/findCmsApp?title=走访'],
+    ],
+  ])('%s reads its gram index', async (_name, table, gramTable, gramIndex, urls) => {
+    ran.clear()
+    for (const url of urls) {
+      const response = await server.app.inject({ url })
+      expect(response.statusCode, response.body).toBe(200)
+    }
+    const statements = [...ran.values()].filter(({ sql: text }) =>
+      server.ctx.sqlite ? text.includes(`"${gramTable}"`) : text.includes(`"${table}"`),
+    )
+    expect(statements.length).toBeGreaterThan(0)
+    for (const statement of statements) {
+      const lines = await plan(statement)
+      if (process.env.SHOW_PLANS) console.log(statement.sql, '\n  ', lines.join('\n   '))
+      if (server.ctx.sqlite) {
+        expect(lines, statement.sql).toContainEqual(
+          expect.stringMatching(new RegExp(`^SCAN ${gramTable} VIRTUAL TABLE INDEX`)),
+        )
+        // The table itself only by id: the gram index names the rows.
+        expect(
+          lines.filter((line) => new RegExp(`^SCAN ${table}\\b`).test(line)),
+          statement.sql,
+        ).toEqual([])
+      } else {
+        expect(lines, statement.sql).toContainEqual(
+          expect.stringMatching(new RegExp(`Bitmap Index Scan on "?${gramIndex}"?`)),
+        )
+        expect(
+          lines.filter((line) => new RegExp(`Seq Scan on "?${table}"?\\b`).test(line)),
+          statement.sql,
+        ).toEqual([])
+      }
     }
   })
 })

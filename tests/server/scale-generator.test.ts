@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { COMMON_WORD, scaleDatabase, type ScaleSize } from '../../bench/scale/generate'
 import { hashToken } from '../../server/security/auth'
+import { gramQuery } from '../../server/db/sql-functions'
 import { testEngine } from '../helpers/server'
 
 const SIZE: ScaleSize = { shops: 200, orders: 400, reviews: 40, members: 20, tokens: 50 }
@@ -57,11 +58,30 @@ describe.skipIf(testEngine === 'postgres')('the scale bench database', () => {
           Date.now(),
         ),
       ).toBe(1)
+      // The search indexes hold the generated titles, as their triggers would have written.
+      const title = String(
+        db.prepare('SELECT title FROM shops WHERE id = ?').pluck().get(facts.lastShopId),
+      )
+      for (const [index, query] of [
+        ['shopsTitleSearch', `"${title}"`],
+        ['shopsTitleGrams', gramQuery(title.slice(-2))],
+        ['shopsTitleGrams', gramQuery(title.slice(0, 1))],
+      ]) {
+        expect(
+          count(
+            `SELECT COUNT(*) FROM ${index} WHERE ${index} MATCH ? AND rowid = CAST(? AS INTEGER)`,
+            query,
+            facts.lastShopId,
+          ),
+          index,
+        ).toBe(1)
+      }
       // The indexes set aside during the fill are all back.
       expect(count("SELECT COUNT(*) FROM sqlite_master WHERE name = 'shops_title_key'")).toBe(1)
       expect(count("SELECT COUNT(*) FROM sqlite_master WHERE name = 'shops_version_insert'")).toBe(
         1,
       )
+      expect(count("SELECT COUNT(*) FROM sqlite_master WHERE name = 'shops_grams_insert'")).toBe(1)
     } finally {
       db.close()
     }

@@ -20,8 +20,10 @@ type Engine = 'sqlite' | 'postgres'
 /**
  * Where the engines differ on purpose, line for line; each entry must still be seen, so one left
  * over after its cause is gone fails too. Wider differences are rules of the readers below: FTS5
- * tables (SQLite) and pg_trgm GIN indexes (PostgreSQL) both read as `search table.column`; the
- * triggers that keep an FTS5 table are SQLite's only, since PostgreSQL keeps its index itself;
+ * tables (SQLite) and pg_trgm GIN indexes (PostgreSQL) both read as `search table.column`, and
+ * contentless FTS5 tables of `short_grams` (SQLite, named by the table whose triggers fill them)
+ * and GIN indexes on `short_grams(column)` (PostgreSQL) as `grams table.column`; the triggers
+ * that keep an FTS5 table are SQLite's only, since PostgreSQL keeps its index itself;
  * SQLite's own tables (sqlite_*, FTS5 shadow tables) are not read.
  */
 const ALLOWED: { engine: Engine; line: string; why: string }[] = [
@@ -165,6 +167,11 @@ const trigramColumns = (index: Index) =>
     ? index.parts.map((part) => `search ${index.table}.${part.split(' ')[0]}`)
     : undefined
 
+const gramColumns = (index: Index) =>
+  index.method === 'gin' && index.parts.every((part) => /^short_grams\(\w+\)$/.test(part))
+    ? index.parts.map((part) => `grams ${index.table}.${/\((\w+)\)/.exec(part)![1]}`)
+    : undefined
+
 interface Trigger {
   name: string
   table: string
@@ -251,6 +258,8 @@ async function sqliteSchema(server: TestServer): Promise<Schema> {
   )
   const searchTables = new Set<string>()
   const searches: string[] = []
+  /** The columns of each contentless (gram) table. */
+  const gramTables = new Map<string, string[]>()
   for (const table of virtual) {
     const fts = /USING\s+fts5\s*(\(.*)$/is.exec(table.sql)
     if (!fts) continue
@@ -258,20 +267,30 @@ async function sqliteSchema(server: TestServer): Promise<Schema> {
     const options = topLevel(bracketed(fts[1])[0])
     const content = options
       .map((option) => /^content\s*=\s*'([^']*)'$/i.exec(option)?.[1])
-      .find(Boolean)
-    for (const column of options.filter((option) => !option.includes('=')))
-      searches.push(`search ${content ?? table.name}.${unquote(column.split(/\s/)[0])}`)
+      .find((value) => value !== undefined)
+    const columns = options
+      .filter((option) => !option.includes('='))
+      .map((column) => unquote(column.split(/\s/)[0]))
+    if (content === '') gramTables.set(table.name, columns)
+    else for (const column of columns) searches.push(`search ${content ?? table.name}.${column}`)
   }
 
   const triggers = await server.all<{ sql: string }>(
     sql`SELECT sql FROM sqlite_master WHERE type = 'trigger'`,
   )
-  const triggersKept = triggers
-    .map((trigger) => parseTrigger(trigger.sql))
-    .filter(
-      (trigger) =>
-        !(trigger.writes.length && trigger.writes.every((table) => searchTables.has(table))),
-    )
+  const parsedTriggers = triggers.map((trigger) => parseTrigger(trigger.sql))
+  const gramLines = new Set(
+    parsedTriggers.flatMap((trigger) =>
+      trigger.writes.flatMap((table) =>
+        (gramTables.get(table) ?? []).map((column) => `grams ${trigger.table}.${column}`),
+      ),
+    ),
+  )
+  searches.push(...gramLines)
+  const triggersKept = parsedTriggers.filter(
+    (trigger) =>
+      !(trigger.writes.length && trigger.writes.every((table) => searchTables.has(table))),
+  )
 
   return {
     tables,
@@ -316,7 +335,7 @@ async function postgresSchema(server: TestServer): Promise<Schema> {
     if (constraint === 'p') keys.push(`primary key ${columnsOf}`)
     else if (constraint === 'u') keys.push(`unique ${columnsOf}`)
     else {
-      const searched = trigramColumns(index)
+      const searched = trigramColumns(index) ?? gramColumns(index)
       if (searched) searches.push(...searched)
       else indexLines.push(indexLine(index))
     }

@@ -1,7 +1,17 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { COMPANY_NAMES } from '../../server/db/companies-repo'
+import { ARTICLE_TITLES } from '../../server/db/content-repo'
 import { likeIgnoringCase } from '../../server/db/engine'
-import { containsPattern, SEARCH_CAP } from '../../server/db/text-search'
+import { ADDRESSES, POSITIONS } from '../../server/db/invites-repo'
+import { OPINION_TITLES } from '../../server/db/opinions-repo'
+import { SHOP_TITLES } from '../../server/db/shops-repo'
+import {
+  containsPattern,
+  matchingIds,
+  SEARCH_CAP,
+  type SearchTarget,
+} from '../../server/db/text-search'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 interface Found {
@@ -202,5 +212,176 @@ describe('the employment searches', () => {
     const found = response.json() as { content: { companyName: string }[]; totalElements: number }
     expect(found.content[0]?.companyName).toBe('Harbor物流')
     expect(found.totalElements).toBe(SEARCH_CAP + 1)
+  })
+})
+
+describe('short terms, through the gram indexes', () => {
+  /** The ids `matchingIds` answers, in id order. */
+  const matching = async (target: SearchTarget, term: string) =>
+    (await server.all(matchingIds(server.ctx.db, target, term)))
+      .map((row) => Number(row.id))
+      .sort((a, b) => a - b)
+  /** What LIKE answers over the whole column on this engine, in id order. */
+  const like = async (target: SearchTarget, term: string) =>
+    (
+      await server.all<{ id: number }>(
+        sql`SELECT id FROM ${sql.table(target.table)}
+            WHERE ${likeIgnoringCase(server.ctx.db, target.columns[0]!, containsPattern(term))}
+            ORDER BY id`,
+      )
+    ).map((row) => Number(row.id))
+
+  it.each([
+    ['a percent sign', '%'],
+    ['a percent sign and a character', '%减'],
+    ['an underscore', '_'],
+    ['an underscore and a letter', '_b'],
+    ['a single quote', "'"],
+    ['a single quote and a capital', "'B"],
+    ['a double quote', '"'],
+    ['a double quote and a character', '"老'],
+    ['a backslash', '\\'],
+    ['a backslash and a character', '\\店'],
+    ['a capital letter', 'A'],
+    ['a small letter', 'a'],
+    ['two letters in mixed case', 'aB'],
+    ['an accented capital', 'É'],
+    ['a space and a character', ' 二'],
+    ['one character at the end of a title', '区'],
+    ['a pair at the end of a title', 'A区'],
+    ['a pair of one title’s end and another’s start', '区A'],
+    ['one Chinese character', '馆'],
+    ['two Chinese characters', '书屋'],
+    ['a character no title holds', '龘'],
+  ])('find what LIKE finds: %s', async (_name, term) => {
+    const expected = await like(SHOP_TITLES, term)
+    expect(await matching(SHOP_TITLES, term)).toEqual(expected)
+  })
+
+  it('never join a position to its address', async () => {
+    const [poster] = await server.all<{ userId: number }>(
+      sql`SELECT "userId" FROM invites ORDER BY id LIMIT 1`,
+    )
+    const id = Number(
+      (await server.one<{ id: number }>(
+        sql`INSERT INTO invites ("userId", position, "jobAddress", "createDate")
+              VALUES (${poster!.userId}, '壹类-贰组-岗叁', '肆省伍市', '2026-01-01 00:00:00')
+              RETURNING id`,
+      ))!.id,
+    )
+    expect(await matching(POSITIONS, '叁')).toContain(id)
+    expect(await matching(ADDRESSES, '肆')).toContain(id)
+    expect(await matching(POSITIONS, '叁肆')).toEqual([])
+    expect(await matching(ADDRESSES, '叁肆')).toEqual([])
+    expect(await matching(POSITIONS, '肆')).not.toContain(id)
+  })
+
+  /** Each searched column, with a statement adding a row that holds the text given. */
+  const TARGETS: [string, SearchTarget, (text: string) => RawBuilder<{ id: number }>][] = [
+    [
+      'shop titles',
+      SHOP_TITLES,
+      (text) =>
+        sql`INSERT INTO shops (title, "shopClassify") VALUES (${text}, '餐饮美食') RETURNING id`,
+    ],
+    [
+      'company names',
+      COMPANY_NAMES,
+      (text) =>
+        sql`INSERT INTO companies ("companyName", "createTime")
+            VALUES (${text}, '2026-01-01 00:00:00') RETURNING id`,
+    ],
+    [
+      'positions',
+      POSITIONS,
+      (text) =>
+        sql`INSERT INTO invites ("userId", position, "createDate")
+            SELECT "userId", ${text}, '2026-01-01 00:00:00' FROM invites ORDER BY id LIMIT 1
+            RETURNING id`,
+    ],
+    [
+      'posting addresses',
+      ADDRESSES,
+      (text) =>
+        sql`INSERT INTO invites ("userId", "jobAddress", "createDate")
+            SELECT "userId", ${text}, '2026-01-01 00:00:00' FROM invites ORDER BY id LIMIT 1
+            RETURNING id`,
+    ],
+    [
+      'opinion titles',
+      OPINION_TITLES,
+      (text) =>
+        sql`INSERT INTO opinions ("userId", username, title, conent, "createdAt")
+            SELECT id, username, ${text}, '内容', '2026-01-01 00:00:00' FROM users ORDER BY id LIMIT 1
+            RETURNING id`,
+    ],
+    [
+      'news titles',
+      ARTICLE_TITLES,
+      (text) =>
+        sql`INSERT INTO "cmsArticles" ("columnId", title)
+            SELECT id, ${text} FROM "cmsColumns" ORDER BY id LIMIT 1 RETURNING id`,
+    ],
+  ]
+
+  it.each(TARGETS)('follow inserts, edits and deletes of %s', async (_name, target, insert) => {
+    const column = sql.ref(target.columns[0]!)
+    const table = sql.table(target.table)
+    const id = Number((await server.one(insert('Zq甲乙丙')))!.id)
+    for (const term of ['甲', '甲乙', '丙', 'zQ', 'q甲', '甲乙丙']) {
+      expect(await matching(target, term), term).toEqual([id])
+    }
+    await server.run(sql`UPDATE ${table} SET ${column} = '丁戊' WHERE id = ${id}`)
+    for (const term of ['甲', '乙丙', 'zq']) expect(await matching(target, term), term).toEqual([])
+    expect(await matching(target, '戊')).toEqual([id])
+    await server.run(sql`DELETE FROM ${table} WHERE id = ${id}`)
+    expect(await matching(target, '戊')).toEqual([])
+  })
+})
+
+describe('the opinion and news title searches', () => {
+  const WORD = '常见话题'
+  beforeAll(async () => {
+    // One time for all, later than the seed's: the lists order equal times by id.
+    const n = sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SEARCH_CAP + 10})`
+    const at = '2030-01-01 00:00:00'
+    await server.run(
+      sql`${n} INSERT INTO opinions ("userId", username, title, conent, "createdAt")
+          SELECT (SELECT min(id) FROM users), 'someone', ${WORD} || i, '内容', ${at} FROM n`,
+    )
+    await server.run(
+      sql`${n} INSERT INTO "cmsArticles" ("columnId", title, by2, "createTime")
+          SELECT (SELECT min(id) FROM "cmsColumns"), ${WORD} || i, '2', ${at} FROM n`,
+    )
+  })
+  const newest = async (table: string, count: number) =>
+    (
+      await server.all<{ id: number }>(
+        sql`SELECT id FROM ${sql.table(table)} WHERE title LIKE ${`${WORD}%`} ORDER BY id DESC LIMIT ${count}`,
+      )
+    ).map((row) => Number(row.id))
+
+  it.each([
+    ['two characters', WORD.slice(0, 2)],
+    ['a longer word', WORD],
+  ])('answer the board’s newest matches, counted to the cap (%s)', async (_name, title) => {
+    const response = await server.app.inject({
+      url: '/api/question',
+      query: { title, size: '50' },
+    })
+    expect(response.statusCode, response.body).toBe(200)
+    const board = response.json() as Found
+    expect(board.totalElements).toBe(SEARCH_CAP)
+    expect(board.content.map((row) => row.id)).toEqual(await newest('opinions', 50))
+  })
+
+  it('lists the newest news of a title word, as many as the list shows', async () => {
+    const response = await server.app.inject({
+      url: '/api/cms/findCmsApp',
+      query: { title: WORD.slice(0, 1) },
+    })
+    expect(response.statusCode, response.body).toBe(200)
+    const list = response.json() as { id: number }[]
+    expect(list.map((row) => row.id)).toEqual(await newest('cmsArticles', 200))
   })
 })
