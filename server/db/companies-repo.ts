@@ -49,9 +49,23 @@ export async function search(
       .orderBy(params.sort, params.direction)
       .orderBy('id', params.direction)
   if (!params.text) {
-    const { rows, totalElements } = await readPage(db.selectFrom('companies'), params, (q) =>
-      ordered(q.selectAll()),
-    )
+    // The whole directory, in the asked order alone: an index reads it; no name comes first.
+    const all = db.selectFrom('companies')
+    const { rows, totalElements } = await readPage(db, all, params, (limit, offset) => {
+      const ids = all
+        .select('id')
+        .orderBy(params.sort, params.direction)
+        .orderBy('id', params.direction)
+        .limit(limit)
+        .offset(offset)
+      return db
+        .selectFrom('companies')
+        .selectAll()
+        .where('id', 'in', ids)
+        .orderBy(params.sort, params.direction)
+        .orderBy('id', params.direction)
+        .execute()
+    })
     return { content: rows, totalElements }
   }
   const found = sql<boolean>`(${sql.ref('companies.id')} IN (${matchingIds(db, COMPANY_NAMES, params.text)}) OR ${exact})`

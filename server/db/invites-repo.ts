@@ -97,15 +97,32 @@ export async function search(
   filter: InviteFilter,
 ): Promise<{ content: InviteRecord[]; totalElements: number }> {
   if (!filter.position && !filter.jobAddress) {
+    // The salary ends are written so no index reads them (`+column`): the state alone picks an
+    // index, the one in the asked order, which holds every filter and stops at the page.
+    const salary = (name: 'lowestSalary' | 'topSalary') => sql`+${sql.ref(`invites.${name}`)}`
     let query = db.selectFrom('invites').where('state', '=', filter.state)
     if (filter.userId !== undefined) query = query.where('userId', '=', filter.userId)
     if (filter.academicDegree) query = query.where('academicDegree', '=', filter.academicDegree)
     if (filter.lowestSalary !== undefined)
-      query = query.where('topSalary', '>=', filter.lowestSalary)
-    if (filter.topSalary !== undefined) query = query.where('lowestSalary', '<=', filter.topSalary)
-    const { rows, totalElements } = await readPage(query, filter, (q) =>
-      q.selectAll().orderBy(filter.sort, filter.direction).orderBy('id', filter.direction),
-    )
+      query = query.where(salary('topSalary'), '>=', filter.lowestSalary)
+    if (filter.topSalary !== undefined)
+      query = query.where(salary('lowestSalary'), '<=', filter.topSalary)
+    const { rows, totalElements } = await readPage(db, query, filter, (limit, offset) => {
+      // The page's ids come from the index alone; only their rows are read.
+      const ids = query
+        .select('id')
+        .orderBy(filter.sort, filter.direction)
+        .orderBy('id', filter.direction)
+        .limit(limit)
+        .offset(offset)
+      return db
+        .selectFrom('invites')
+        .selectAll()
+        .where('id', 'in', ids)
+        .orderBy(filter.sort, filter.direction)
+        .orderBy('id', filter.direction)
+        .execute()
+    })
     return { content: rows.map(toRecord), totalElements }
   }
   // The position's index finds the rows when both texts are given; the address is then checked.

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import { likeIgnoringCase } from './engine'
 import type { Handle, Tx } from './kysely'
+import { reachedCount } from './paging'
 import type { OpinionsTable } from './schema'
 
 export type OpinionRow = Selectable<OpinionsTable>
@@ -17,7 +18,10 @@ const BOARD_FIELDS = [
 
 export type BoardRow = Pick<OpinionRow, (typeof BOARD_FIELDS)[number]>
 
-/** A page of the board, newest (or oldest) first, optionally of titles matching a LIKE pattern. */
+/**
+ * A page of the board, newest (or oldest) first, optionally of titles matching a LIKE pattern; the
+ * total as `reachedCount` counts it.
+ */
 export async function page(
   db: Handle,
   params: { titlePattern?: string; page: number; size: number; direction: 'asc' | 'desc' },
@@ -26,7 +30,7 @@ export async function page(
   if (params.titlePattern !== undefined) {
     query = query.where(likeIgnoringCase(db, 'title', params.titlePattern))
   }
-  const [content, total] = await Promise.all([
+  const [content, totalElements] = await Promise.all([
     query
       .select(BOARD_FIELDS)
       .orderBy('createdAt', params.direction)
@@ -34,9 +38,9 @@ export async function page(
       .limit(params.size)
       .offset(params.page * params.size)
       .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    reachedCount(db, query, params.page * params.size),
   ])
-  return { content, totalElements: Number(total.n) }
+  return { content, totalElements }
 }
 
 export async function insert(

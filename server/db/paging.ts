@@ -1,4 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Handle } from './kysely'
+import type { Database } from './schema'
+import { SEARCH_CAP } from './text-search'
 
 /** A page of a list: the records of the asked page and how many the whole query matches. */
 export interface ReadPage<R> {
@@ -7,23 +10,36 @@ export interface ReadPage<R> {
 }
 
 /**
- * Reads one page (counted from 0) of a filtered query: `rows` adds the selection and the order.
- * A size of 0 (a page past the end of any list) reads only the count.
+ * How many rows a filtered query matches, counted no further than `SEARCH_CAP` rows past `from`
+ * (the asked page's first row): exact for a list that ends within reach, otherwise `from` plus the
+ * cap. A list is never counted whole, yet a total always lies past the page asked, so a client
+ * that pages while rows remain reaches every row. A total at or past the cap reads as "1000+".
  */
-export async function readPage<DB, TB extends keyof DB, R>(
-  filtered: SelectQueryBuilder<DB, TB, object>,
+export async function reachedCount<TB extends keyof Database>(
+  db: Handle,
+  filtered: SelectQueryBuilder<Database, TB, object>,
+  from: number,
+): Promise<number> {
+  const reach = filtered.select(sql.lit(1).as('one')).limit(from + SEARCH_CAP)
+  const { rows } = await sql<{
+    count: number | string
+  }>`SELECT count(*) AS count FROM (${reach}) AS reached`.execute(db)
+  return Number(rows[0]?.count ?? 0)
+}
+
+/**
+ * Reads one page (counted from 0) of a filtered query with its total (`reachedCount`): `rows`
+ * reads `limit` rows from `offset` on. A size of 0 (a page past the end of any list) reads only
+ * the count.
+ */
+export async function readPage<TB extends keyof Database, R>(
+  db: Handle,
+  filtered: SelectQueryBuilder<Database, TB, object>,
   asked: { page: number; size: number },
-  rows: (query: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, R>,
+  rows: (limit: number, offset: number) => Promise<R[]>,
 ): Promise<ReadPage<R>> {
-  const total = (await filtered
-    .select(sql<number>`count(*)`.as('count'))
-    .executeTakeFirstOrThrow()) as { count: number | string }
-  const page =
-    asked.size === 0
-      ? []
-      : await rows(filtered)
-          .limit(asked.size)
-          .offset(asked.page * asked.size)
-          .execute()
-  return { rows: page, totalElements: Number(total.count) }
+  const from = asked.page * asked.size
+  const totalElements = await reachedCount(db, filtered, from)
+  const page = asked.size === 0 || from >= totalElements ? [] : await rows(asked.size, from)
+  return { rows: page, totalElements }
 }
