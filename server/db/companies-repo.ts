@@ -4,7 +4,7 @@ import type { COMPANY_SORT_FIELDS } from '../../common/operations/companies.sche
 import { registerPictureColumns } from '../files/picture-columns'
 import type { Handle } from './kysely'
 import type { CompaniesTable, Database } from './schema'
-import { readPage } from './paging'
+import { amongIds, readPage } from './paging'
 import { countMatching, matchingIds, type SearchTarget } from './text-search'
 
 export type CompanyRow = Selectable<CompaniesTable>
@@ -68,7 +68,12 @@ export async function search(
     })
     return { content: rows, totalElements }
   }
-  const found = sql<boolean>`(${sql.ref('companies.id')} IN (${matchingIds(db, COMPANY_NAMES, params.text)}) OR ${exact})`
+  // The two ways in as one list of ids, each through its own index: an OR of them reads the table.
+  const ids = sql<{
+    id: number
+  }>`SELECT id FROM (${matchingIds(db, COMPANY_NAMES, params.text)}) AS hits
+    UNION SELECT ${sql.ref('companies.id')} AS id FROM ${sql.table('companies')} WHERE ${exact}`
+  const found = amongIds(db, 'companies.id', ids)
   const totalElements = await countMatching(
     db,
     sql<{

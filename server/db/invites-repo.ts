@@ -4,7 +4,7 @@ import { INVITE_SORT_FIELDS } from '../../common/operations/recruitment'
 import { registerPictureColumns } from '../files/picture-columns'
 import type { Handle, Tx } from './kysely'
 import type { InvitesTable } from './schema'
-import { readPage } from './paging'
+import { amongIds, readPage } from './paging'
 import { likeIgnoringCase } from './engine'
 import { containsPattern, countMatching, matchingIds, type SearchTarget } from './text-search'
 
@@ -126,15 +126,17 @@ export async function search(
     return { content: rows.map(toRecord), totalElements }
   }
   // The position's index finds the rows when both texts are given; the address is then checked.
+  // The state and salaries are written so no index reads them (`+column`): the text's index finds
+  // the postings and each is checked, never every approved posting probed in the text's index.
   const column = (name: string) => sql.ref(`invites.${name}`)
-  const conditions: RawBuilder<unknown>[] = [sql`${column('state')} = ${filter.state}`]
+  const conditions: RawBuilder<unknown>[] = [sql`+${column('state')} = ${filter.state}`]
   if (filter.userId !== undefined) conditions.push(sql`${column('userId')} = ${filter.userId}`)
   if (filter.academicDegree)
     conditions.push(sql`${column('academicDegree')} = ${filter.academicDegree}`)
   if (filter.lowestSalary !== undefined)
-    conditions.push(sql`${column('topSalary')} >= ${filter.lowestSalary}`)
+    conditions.push(sql`+${column('topSalary')} >= ${filter.lowestSalary}`)
   if (filter.topSalary !== undefined)
-    conditions.push(sql`${column('lowestSalary')} <= ${filter.topSalary}`)
+    conditions.push(sql`+${column('lowestSalary')} <= ${filter.topSalary}`)
   if (filter.position && filter.jobAddress)
     conditions.push(likeIgnoringCase(db, 'invites.jobAddress', containsPattern(filter.jobAddress)))
   const hits = matchingIds(
@@ -150,7 +152,7 @@ export async function search(
       : await db
           .selectFrom('invites')
           .selectAll()
-          .where(sql<boolean>`${sql.ref('invites.id')} IN (${hits})`)
+          .where(amongIds(db, 'invites.id', hits))
           .orderBy(filter.sort, filter.direction)
           .orderBy('id', filter.direction)
           .limit(filter.size)

@@ -30,13 +30,20 @@ export async function page(
   if (params.titlePattern !== undefined) {
     query = query.where(likeIgnoringCase(db, 'title', params.titlePattern))
   }
+  // The page's ids come from the index of dates alone; only their rows are read.
+  const ids = query
+    .select('id')
+    .orderBy('createdAt', params.direction)
+    .orderBy('id', params.direction)
+    .limit(params.size)
+    .offset(params.page * params.size)
   const [content, totalElements] = await Promise.all([
-    query
+    db
+      .selectFrom('opinions')
       .select(BOARD_FIELDS)
+      .where('id', 'in', ids)
       .orderBy('createdAt', params.direction)
       .orderBy('id', params.direction)
-      .limit(params.size)
-      .offset(params.page * params.size)
       .execute(),
     reachedCount(db, query, params.page * params.size),
   ])

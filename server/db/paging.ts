@@ -1,4 +1,5 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { isPostgres } from './engine'
 import type { Handle } from './kysely'
 import type { Database } from './schema'
 import { SEARCH_CAP } from './text-search'
@@ -42,4 +43,20 @@ export async function readPage<TB extends keyof Database, R>(
   const totalElements = await reachedCount(db, filtered, from)
   const page = asked.size === 0 || from >= totalElements ? [] : await rows(asked.size, from)
   return { rows: page, totalElements }
+}
+
+/**
+ * `column` is one of the ids a bounded query answers (a search's capped hits), written so each
+ * row is fetched by its key: PostgreSQL otherwise may join the hits by hashing and read the
+ * whole table, where `= ANY (ARRAY(…))` reads it through its key; SQLite looks up an IN list by
+ * its key anyway.
+ */
+export function amongIds(
+  db: Handle,
+  column: string,
+  ids: RawBuilder<{ id: number }>,
+): RawBuilder<boolean> {
+  return isPostgres(db)
+    ? sql<boolean>`${sql.ref(column)} = ANY (ARRAY(${ids}))`
+    : sql<boolean>`${sql.ref(column)} IN (${ids})`
 }
