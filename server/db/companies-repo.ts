@@ -43,7 +43,7 @@ export async function search(
   },
 ): Promise<{ content: CompanyRecord[]; totalElements: number }> {
   const exact = sql<boolean>`lower(${sql.ref('companies.companyName')}) = lower(${params.text})`
-  const ordered = (query: SelectQueryBuilder<Database, 'companies', CompanyRow>) =>
+  const ordered = <O>(query: SelectQueryBuilder<Database, 'companies', O>) =>
     query
       .orderBy(sql`CASE WHEN ${exact} THEN 0 ELSE 1 END`)
       .orderBy(params.sort, params.direction)
@@ -74,18 +74,29 @@ export async function search(
   }>`SELECT id FROM (${matchingIds(db, COMPANY_NAMES, params.text)}) AS hits
     UNION SELECT ${sql.ref('companies.id')} AS id FROM ${sql.table('companies')} WHERE ${exact}`
   const found = amongIds(db, 'companies.id', ids)
-  const totalElements = await countMatching(
-    db,
-    sql<{
-      id: number
-    }>`SELECT ${sql.ref('companies.id')} AS id FROM ${sql.table('companies')} WHERE ${found}`,
+  const count = () =>
+    countMatching(
+      db,
+      sql<{
+        id: number
+      }>`SELECT ${sql.ref('companies.id')} AS id FROM ${sql.table('companies')} WHERE ${found}`,
+    )
+  if (params.size === 0) return { content: [], totalElements: await count() }
+  // One search answers both the page and the total (counted over the hits before the page).
+  const rows = await ordered(
+    db
+      .selectFrom('companies')
+      .selectAll()
+      .select(sql<number | string>`count(*) OVER ()`.as('hitCount'))
+      .where(found),
   )
-  const content =
-    params.size === 0 || params.page * params.size >= totalElements
-      ? []
-      : await ordered(db.selectFrom('companies').selectAll().where(found))
-          .limit(params.size)
-          .offset(params.page * params.size)
-          .execute()
-  return { content, totalElements }
+    .limit(params.size)
+    .offset(params.page * params.size)
+    .execute()
+  // A page past the end names no total; only then is it counted on its own.
+  if (rows.length === 0) return { content: [], totalElements: await count() }
+  return {
+    content: rows.map(({ hitCount: _, ...company }) => company),
+    totalElements: Number(rows[0]!.hitCount),
+  }
 }

@@ -259,6 +259,7 @@ interface PlanNode {
   'Relation Name'?: string
   'Index Name'?: string
   'Plan Rows': number
+  Filter?: string
   Plans?: PlanNode[]
 }
 
@@ -278,11 +279,14 @@ async function overreads(engine: Engine, db: Handle, statement: Sent): Promise<s
     const walk = (node: PlanNode, parent?: PlanNode) => {
       const table = node['Relation Name'] ?? ''
       const line = `${node['Node Type']} ${table} ${node['Index Name'] ?? ''} (${node['Plan Rows']} rows)`
-      // A sequential read under a limit stops there: PostgreSQL takes it when most rows pass.
+      // A sequential read under a limit stops there: PostgreSQL takes it when most rows pass. A
+      // text search's own reading (an ILIKE) is weighed by PostgreSQL for every term, as
+      // server/db/text-search.ts says: its words' statistics, not these lists', choose it.
       if (
         node['Node Type'] === 'Seq Scan' &&
         LISTS.includes(table) &&
-        parent?.['Node Type'] !== 'Limit'
+        parent?.['Node Type'] !== 'Limit' &&
+        !node.Filter?.includes('~~*')
       )
         faults.push(line)
       // Sorting the search's capped hits (and an exact name or two) is bounded; more is the table.
