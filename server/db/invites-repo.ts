@@ -89,8 +89,9 @@ const ADDRESSES: SearchTarget = {
 
 /**
  * One page (counted from 0) of the postings matching every given filter. Without a text the
- * whole list pages through its indexes; a position or address text searches the first
- * `SEARCH_CAP` matching postings by id and sorts within them, so `totalElements` is at most that.
+ * whole list pages through its indexes (migration 152), its total counted as `readPage` counts
+ * it; a position or address text searches the first `SEARCH_CAP` matching postings by id and
+ * sorts within them, so `totalElements` is at most that.
  */
 export async function search(
   db: Handle,
