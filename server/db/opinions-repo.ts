@@ -45,7 +45,7 @@ export async function page(
       .orderBy('createdAt', params.direction)
       .orderBy('id', params.direction)
       .execute(),
-    reachedCount(db, query, params.page * params.size),
+    reachedCount(db, query, params),
   ])
   return { content, totalElements }
 }

@@ -51,7 +51,7 @@ export async function page(
     query = query.where(sql<boolean>`"serviceName" LIKE ${params.namePattern} ESCAPE '\\'`)
   }
   const [totalElements, content] = await Promise.all([
-    reachedCount(db, query, params.page * params.size),
+    reachedCount(db, query, params),
     query
       .selectAll()
       .orderBy('level')

@@ -11,17 +11,22 @@ export interface ReadPage<R> {
 }
 
 /**
- * How many rows a filtered query matches, counted no further than `SEARCH_CAP` rows past `from`
- * (the asked page's first row): exact for a list that ends within reach, otherwise `from` plus the
- * cap. A list is never counted whole, yet a total always lies past the page asked, so a client
- * that pages while rows remain reaches every row. A total at or past the cap reads as "1000+".
+ * How many rows a filtered query matches, counted no further than the first multiple of
+ * `SEARCH_CAP` past the asked page's last row: exact for a list that ends within reach, else that
+ * multiple (the cap itself for the first pages). A list is never counted whole, yet a total
+ * always lies past the page asked, so a client that pages while rows remain reaches every row;
+ * and the reach takes few values, so its statements stay few. A total at or past the cap reads as
+ * "1000+".
  */
 export async function reachedCount<TB extends keyof Database>(
   db: Handle,
   filtered: SelectQueryBuilder<Database, TB, object>,
-  from: number,
+  asked: { page: number; size: number },
 ): Promise<number> {
-  const reach = filtered.select(sql.lit(1).as('one')).limit(from + SEARCH_CAP)
+  const end = asked.page * asked.size + asked.size
+  const reach = filtered
+    .select(sql.lit(1).as('one'))
+    .limit((Math.floor(end / SEARCH_CAP) + 1) * SEARCH_CAP)
   const { rows } = await sql<{
     count: number | string
   }>`SELECT count(*) AS count FROM (${reach}) AS reached`.execute(db)
@@ -40,7 +45,7 @@ export async function readPage<TB extends keyof Database, R>(
   rows: (limit: number, offset: number) => Promise<R[]>,
 ): Promise<ReadPage<R>> {
   const from = asked.page * asked.size
-  const totalElements = await reachedCount(db, filtered, from)
+  const totalElements = await reachedCount(db, filtered, asked)
   const page = asked.size === 0 || from >= totalElements ? [] : await rows(asked.size, from)
   return { rows: page, totalElements }
 }

@@ -63,9 +63,12 @@ describe('totals of lists longer than the cap', () => {
       const size = path === '/api/question' ? 50 : MAX_PAGE_SIZE
       // The first page: counted no further than the cap.
       expect((await page(path, query, 0, 10)).totalElements).toBe(SEARCH_CAP)
-      // A page further on: the cap past its first row, or the end when that is nearer.
-      const later = await page(path, query, 5, size)
-      expect(later.totalElements).toBe(Math.min(rows, 5 * size + SEARCH_CAP))
+      // Counted to the first multiple of the cap past the page's last row: the cap while the
+      // page ends before it, the next one (past these lists' ends) once it ends at or after it.
+      const before = Math.floor(SEARCH_CAP / size) - 2
+      expect((await page(path, query, before, size)).totalElements).toBe(SEARCH_CAP)
+      expect((await page(path, query, before + 1, size)).totalElements).toBe(rows)
+      expect(rows).toBeLessThan(2 * SEARCH_CAP)
       // Paging while the total lies past the page reaches every row, once.
       const seen = new Set<number>()
       let asked = 0

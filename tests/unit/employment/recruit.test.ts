@@ -14,7 +14,7 @@ const INVITE = '/api/invite'
 
 /**
  * `total` published postings and 3 job seekers, paged by the request; with `cap`, totals are
- * counted as the server counts a long list: no further than `cap` rows past the page's start.
+ * counted as the server counts a long list: to the first multiple of `cap` past the page's end.
  */
 function market(total: number, storage: Record<string, string> = {}, cap = Infinity) {
   const paged =
@@ -26,7 +26,8 @@ function market(total: number, storage: Record<string, string> = {}, cap = Infin
         page * size,
         (page + 1) * size,
       )
-      return answer(200, pageOf(ids.map(make), Math.min(count, page * size + cap)))
+      const reach = (Math.floor(((page + 1) * size) / cap) + 1) * cap
+      return answer(200, pageOf(ids.map(make), Math.min(count, reach)))
     }
   return createTestApp({
     storage,
