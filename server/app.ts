@@ -156,7 +156,7 @@ export async function buildServer(
   registerRoutes(app, ctx)
   await startUploadSweep(app, ctx, config.uploadSweepMs)
   await startExpirySweep(app, ctx, config.expirySweepMs)
-  startSqliteOptimize(app, ctx, config.sqliteOptimizeMs)
+  await startSqliteOptimize(app, ctx, config.sqliteOptimizeMs)
   registerWeb(app, ctx)
   return { app, ctx }
 }

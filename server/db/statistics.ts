@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { ServerContext } from '../context'
-import type { Db } from './database'
 import { isPostgres } from './engine'
 import type { Handle } from './kysely'
 
@@ -16,26 +15,27 @@ export async function analyse(db: Handle): Promise<void> {
 }
 
 /**
- * SQLite: the statistics brought up to date at start (every table, not only those this
- * connection read: 0x10002) and then every `intervalMs` (the tables that grew or were read
- * since); the timer keeps no process alive and stops on close. PostgreSQL's own autovacuum
- * keeps its statistics.
+ * SQLite: the statistics brought up to date at start and then every `intervalMs`, for every table
+ * (0x10002: not only those this connection's statements named, which a kept statement may never
+ * name again) that has none or grew or shrank tenfold since; the timer keeps no process alive and
+ * stops on close. PostgreSQL's own autovacuum keeps its statistics.
  */
-export function startSqliteOptimize(
+export async function startSqliteOptimize(
   app: FastifyInstance,
   ctx: ServerContext,
   intervalMs: number,
-): void {
-  const raw: Db | undefined = ctx.sqlite
-  if (!raw) return
-  raw.pragma('optimize = 0x10002')
+): Promise<void> {
+  if (ctx.engine !== 'sqlite') return
+  // Through the handle, so a transaction under way finishes first.
+  await analyse(ctx.db)
+  let running: Promise<unknown> = Promise.resolve()
   const timer = setInterval(() => {
-    try {
-      raw.pragma('optimize')
-    } catch (error) {
-      app.log.error(error)
-    }
+    running = analyse(ctx.db).catch((error: unknown) => app.log.error(error))
   }, intervalMs)
   timer.unref()
-  app.addHook('preClose', async () => clearInterval(timer))
+  // An analysis under way finishes before the database closes.
+  app.addHook('preClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }
