@@ -6,12 +6,19 @@ import type { Handle } from './kysely'
 
 /**
  * The planner's statistics brought up to date after a fill (the seed, a large import): ANALYZE
- * on PostgreSQL, which reads a sample of every table; SQLite's `PRAGMA optimize`, within the
- * connection's `ANALYSIS_LIMIT`, for every table that needs it.
+ * on PostgreSQL, which reads a sample of every table of the server's schema; SQLite's
+ * `PRAGMA optimize`, within the connection's `ANALYSIS_LIMIT`, for every table that needs it.
  */
 export async function analyse(db: Handle): Promise<void> {
-  if (isPostgres(db)) await sql`ANALYZE`.execute(db)
-  else await sql`PRAGMA optimize = 0x10002`.execute(db)
+  if (!isPostgres(db)) {
+    await sql`PRAGMA optimize = 0x10002`.execute(db)
+    return
+  }
+  // The tables of the server's own schema only: a bare ANALYZE reads every schema of the database.
+  const { rows } = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables
+    WHERE schemaname = current_schema()`.execute(db)
+  if (rows.length === 0) return
+  await sql`ANALYZE ${sql.join(rows.map((row) => sql.table(row.name)))}`.execute(db)
 }
 
 /**
