@@ -21,6 +21,7 @@ import { HttpError, StartRefusal } from './errors'
 import { loadSecrets } from './secrets'
 import { useTimeZone } from './db/local-time'
 import { startExpirySweep } from './expiry-sweep'
+import { startSqliteOptimize } from './db/statistics'
 import { registerRoutes } from './routes'
 import { logMemberNameClashes, logPhoneClashes } from './routes/accounts'
 import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas'
@@ -155,6 +156,7 @@ export async function buildServer(
   registerRoutes(app, ctx)
   await startUploadSweep(app, ctx, config.uploadSweepMs)
   await startExpirySweep(app, ctx, config.expirySweepMs)
+  await startSqliteOptimize(app, ctx, config.sqliteOptimizeMs)
   registerWeb(app, ctx)
   return { app, ctx }
 }

@@ -98,6 +98,8 @@ export interface ServerConfig {
   countFlushMs: number
   /** How often expired tokens, certificates, picture codes and attempts are removed. */
   expirySweepMs: number
+  /** SQLite: how often the planner's statistics are brought up to date (`PRAGMA optimize`). */
+  sqliteOptimizeMs: number
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
 }
@@ -156,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,
     countFlushMs: numberOr(env.COUNT_FLUSH_MS, 1000),
     expirySweepMs: (Number(env.EXPIRY_SWEEP_MINUTES) || 10) * MINUTE,
+    sqliteOptimizeMs: (Number(env.SQLITE_OPTIMIZE_MINUTES) || 60) * MINUTE,
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',
       webBaseUrl: env.WEB_BASE_URL || '',

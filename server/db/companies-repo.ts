@@ -4,7 +4,7 @@ import type { COMPANY_SORT_FIELDS } from '../../common/operations/companies.sche
 import { registerPictureColumns } from '../files/picture-columns'
 import type { Handle } from './kysely'
 import type { CompaniesTable, Database } from './schema'
-import { readPage } from './paging'
+import { amongIds, readPage } from './paging'
 import { countMatching, matchingIds, type SearchTarget } from './text-search'
 
 export type CompanyRow = Selectable<CompaniesTable>
@@ -44,34 +44,60 @@ export async function search(
   },
 ): Promise<{ content: CompanyRecord[]; totalElements: number }> {
   const exact = sql<boolean>`lower(${sql.ref('companies.companyName')}) = lower(${params.text})`
-  const ordered = (query: SelectQueryBuilder<Database, 'companies', CompanyRow>) =>
+  const ordered = <O>(query: SelectQueryBuilder<Database, 'companies', O>) =>
     query
       .orderBy(sql`CASE WHEN ${exact} THEN 0 ELSE 1 END`)
       .orderBy(params.sort, params.direction)
       .orderBy('id', params.direction)
   if (!params.text) {
-    const { rows, totalElements } = await readPage(db.selectFrom('companies'), params, (q) =>
-      ordered(q.selectAll()),
-    )
+    // The whole directory, in the asked order alone: an index reads it; no name comes first.
+    const all = db.selectFrom('companies')
+    const { rows, totalElements } = await readPage(db, all, params, (limit, offset) => {
+      const ids = all
+        .select('id')
+        .orderBy(params.sort, params.direction)
+        .orderBy('id', params.direction)
+        .limit(limit)
+        .offset(offset)
+      return db
+        .selectFrom('companies')
+        .selectAll()
+        .where('id', 'in', ids)
+        .orderBy(params.sort, params.direction)
+        .orderBy('id', params.direction)
+        .execute()
+    })
     return { content: rows, totalElements }
   }
-  // One list of ids, the search's and the exact names', so each is read through its own index
-  // (an OR of the two made PostgreSQL read the whole table).
-  const found = sql<boolean>`${sql.ref('companies.id')} IN (
-    SELECT id FROM (${matchingIds(db, COMPANY_NAMES, params.text)}) AS hits
-    UNION SELECT ${sql.ref('companies.id')} FROM ${sql.table('companies')} WHERE ${exact})`
-  const totalElements = await countMatching(
-    db,
-    sql<{
-      id: number
-    }>`SELECT ${sql.ref('companies.id')} AS id FROM ${sql.table('companies')} WHERE ${found}`,
+  // The two ways in as one list of ids, each through its own index: an OR of them reads the table.
+  const ids = sql<{
+    id: number
+  }>`SELECT id FROM (${matchingIds(db, COMPANY_NAMES, params.text)}) AS hits
+    UNION SELECT ${sql.ref('companies.id')} AS id FROM ${sql.table('companies')} WHERE ${exact}`
+  const found = amongIds(db, 'companies.id', ids)
+  const count = () =>
+    countMatching(
+      db,
+      sql<{
+        id: number
+      }>`SELECT ${sql.ref('companies.id')} AS id FROM ${sql.table('companies')} WHERE ${found}`,
+    )
+  if (params.size === 0) return { content: [], totalElements: await count() }
+  // One search answers both the page and the total (counted over the hits before the page).
+  const rows = await ordered(
+    db
+      .selectFrom('companies')
+      .selectAll()
+      .select(sql<number | string>`count(*) OVER ()`.as('hitCount'))
+      .where(found),
   )
-  const content =
-    params.size === 0 || params.page * params.size >= totalElements
-      ? []
-      : await ordered(db.selectFrom('companies').selectAll().where(found))
-          .limit(params.size)
-          .offset(params.page * params.size)
-          .execute()
-  return { content, totalElements }
+    .limit(params.size)
+    .offset(params.page * params.size)
+    .execute()
+  // A page past the end names no total; only then is it counted on its own.
+  if (rows.length === 0) return { content: [], totalElements: await count() }
+  return {
+    content: rows.map(({ hitCount: _, ...company }) => company),
+    totalElements: Number(rows[0]!.hitCount),
+  }
 }

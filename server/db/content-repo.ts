@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
 import { keptQuery, type Handle } from './kysely'
 import type { BannersTable, CmsArticlesTable, CmsColumnsTable } from './schema'
 import { matchingIds, type SearchTarget } from './text-search'
@@ -60,15 +60,29 @@ export function listArticles(
   db: Handle,
   filter: { columnId?: number; by2?: string; term?: string },
 ): Promise<ArticleRow[]> {
-  let query = db.selectFrom('cmsArticles').select(LIST_FIELDS)
-  if (filter.columnId !== undefined) query = query.where('columnId', '=', filter.columnId)
-  if (filter.by2 !== undefined) query = query.where('by2', '=', filter.by2)
-  if (filter.term !== undefined) {
-    // The newest SEARCH_CAP titles holding it, then the list's own order and length.
-    const hits = matchingIds(db, ARTICLE_TITLES, filter.term)
-    query = query.where(sql<boolean>`${sql.ref('cmsArticles.id')} IN (${hits})`)
+  if (filter.term === undefined) {
+    let query = db.selectFrom('cmsArticles').select(LIST_FIELDS)
+    if (filter.columnId !== undefined) query = query.where('columnId', '=', filter.columnId)
+    if (filter.by2 !== undefined) query = query.where('by2', '=', filter.by2)
+    return query.orderBy('createTime', 'desc').orderBy('id', 'desc').limit(200).execute()
   }
-  return query.orderBy('createTime', 'desc').orderBy('id', 'desc').limit(200).execute()
+  // The newest SEARCH_CAP titles holding it within the column lead (a cross join keeps SQLite's
+  // planner from scanning the articles against them), then the list's own order and length.
+  const within: RawBuilder<boolean>[] = [sql<boolean>`TRUE`]
+  if (filter.columnId !== undefined)
+    within.push(sql<boolean>`${sql.ref('cmsArticles.columnId')} = ${filter.columnId}`)
+  if (filter.by2 !== undefined)
+    within.push(sql<boolean>`${sql.ref('cmsArticles.by2')} = ${filter.by2}`)
+  const hits = matchingIds(db, ARTICLE_TITLES, filter.term, sql.join(within, sql` AND `))
+  return db
+    .selectFrom(sql<{ id: number }>`(${hits})`.as('hits'))
+    .crossJoin('cmsArticles')
+    .whereRef('cmsArticles.id', '=', 'hits.id')
+    .select(LIST_FIELDS.map((field) => `cmsArticles.${field}` as const))
+    .orderBy('cmsArticles.createTime', 'desc')
+    .orderBy('cmsArticles.id', 'desc')
+    .limit(200)
+    .execute()
 }
 
 /** Whole articles, bodies included, in the order of the ids asked for; unknown ids are left out. */

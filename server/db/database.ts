@@ -15,6 +15,9 @@ export interface SqliteMemory {
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
+/** Rows SQLite's ANALYZE reads of each index at most. */
+export const ANALYSIS_LIMIT = 400
+
 /**
  * Opens the database in the data folder and applies the numbered migrations not yet applied. The
  * file is made readable by the server's own user only; SQLite gives its -wal and -shm files the
@@ -33,6 +36,9 @@ export function openDatabase(file: string, memory: SqliteMemory = SQLITE_MEMORY_
   // A negative cache size is in KiB; the map is in bytes, and pages it holds are the system's.
   db.pragma(`cache_size = ${-Math.round(memory.cacheMb * 1024)}`)
   db.pragma(`mmap_size = ${Math.round(memory.mmapMb * 1024 * 1024)}`)
+  // ANALYZE and PRAGMA optimize read this many rows of each index at most: a large file is
+  // analysed in milliseconds, near enough for the planner.
+  db.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`)
   // The unique index on shop names and the search indexes' triggers call them.
   registerSqlFunctions(db)
   migrate(db)

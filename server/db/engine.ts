@@ -191,6 +191,15 @@ export function isPostgres(db: Handle): boolean {
 }
 
 /**
+ * A numeric column that SQLite's planner must not reach through an index (`+column`), so the
+ * index the statement means is the one it takes, with or without statistics. PostgreSQL gets the
+ * column as it is: it weighs its indexes by statistics, and an expression would hide them.
+ */
+export function notIndexed(db: Handle, column: string): RawBuilder<number> {
+  return isPostgres(db) ? sql<number>`${sql.ref(column)}` : sql<number>`+${sql.ref(column)}`
+}
+
+/**
  * `column` holds `pattern` (a LIKE pattern with `\` escapes), ignoring the case of ASCII letters:
  * SQLite's LIKE does that; PostgreSQL needs ILIKE.
  */

@@ -4,8 +4,8 @@ import { INVITE_SORT_FIELDS } from '../../common/operations/recruitment'
 import { registerPictureColumns } from '../files/picture-columns'
 import type { Handle, Tx } from './kysely'
 import type { InvitesTable } from './schema'
-import { readPage } from './paging'
-import { likeIgnoringCase } from './engine'
+import { amongIds, readPage } from './paging'
+import { likeIgnoringCase, notIndexed } from './engine'
 import { containsPattern, countMatching, matchingIds, type SearchTarget } from './text-search'
 
 export type InviteRow = Selectable<InvitesTable>
@@ -91,35 +91,56 @@ export const ADDRESSES: SearchTarget = {
 
 /**
  * One page (counted from 0) of the postings matching every given filter. Without a text the
- * whole list pages through its indexes; a position or address text searches the first
- * `SEARCH_CAP` matching postings by id and sorts within them, so `totalElements` is at most that.
+ * whole list pages through its indexes (migration 152), its total counted as `readPage` counts
+ * it; a position or address text searches the first `SEARCH_CAP` matching postings by id and
+ * sorts within them, so `totalElements` is at most that.
  */
 export async function search(
   db: Handle,
   filter: InviteFilter,
 ): Promise<{ content: InviteRecord[]; totalElements: number }> {
   if (!filter.position && !filter.jobAddress) {
+    // No index reads the salary ends: the state alone picks an index, the one in the asked
+    // order, which holds every filter and stops at the page.
+    const salary = (name: 'lowestSalary' | 'topSalary') => notIndexed(db, `invites.${name}`)
     let query = db.selectFrom('invites').where('state', '=', filter.state)
     if (filter.userId !== undefined) query = query.where('userId', '=', filter.userId)
     if (filter.academicDegree) query = query.where('academicDegree', '=', filter.academicDegree)
     if (filter.lowestSalary !== undefined)
-      query = query.where('topSalary', '>=', filter.lowestSalary)
-    if (filter.topSalary !== undefined) query = query.where('lowestSalary', '<=', filter.topSalary)
-    const { rows, totalElements } = await readPage(query, filter, (q) =>
-      q.selectAll().orderBy(filter.sort, filter.direction).orderBy('id', filter.direction),
-    )
+      query = query.where(salary('topSalary'), '>=', filter.lowestSalary)
+    if (filter.topSalary !== undefined)
+      query = query.where(salary('lowestSalary'), '<=', filter.topSalary)
+    const { rows, totalElements } = await readPage(db, query, filter, (limit, offset) => {
+      // The page's ids come from the index alone; only their rows are read.
+      const ids = query
+        .select('id')
+        .orderBy(filter.sort, filter.direction)
+        .orderBy('id', filter.direction)
+        .limit(limit)
+        .offset(offset)
+      return db
+        .selectFrom('invites')
+        .selectAll()
+        .where('id', 'in', ids)
+        .orderBy(filter.sort, filter.direction)
+        .orderBy('id', filter.direction)
+        .execute()
+    })
     return { content: rows.map(toRecord), totalElements }
   }
   // The position's index finds the rows when both texts are given; the address is then checked.
+  // No index reads the state and salaries: the text's index finds the postings and each is
+  // checked, never every approved posting probed in the text's index.
   const column = (name: string) => sql.ref(`invites.${name}`)
-  const conditions: RawBuilder<unknown>[] = [sql`${column('state')} = ${filter.state}`]
+  const plain = (name: string) => notIndexed(db, `invites.${name}`)
+  const conditions: RawBuilder<unknown>[] = [sql`${plain('state')} = ${filter.state}`]
   if (filter.userId !== undefined) conditions.push(sql`${column('userId')} = ${filter.userId}`)
   if (filter.academicDegree)
     conditions.push(sql`${column('academicDegree')} = ${filter.academicDegree}`)
   if (filter.lowestSalary !== undefined)
-    conditions.push(sql`${column('topSalary')} >= ${filter.lowestSalary}`)
+    conditions.push(sql`${plain('topSalary')} >= ${filter.lowestSalary}`)
   if (filter.topSalary !== undefined)
-    conditions.push(sql`${column('lowestSalary')} <= ${filter.topSalary}`)
+    conditions.push(sql`${plain('lowestSalary')} <= ${filter.topSalary}`)
   if (filter.position && filter.jobAddress)
     conditions.push(likeIgnoringCase(db, 'invites.jobAddress', containsPattern(filter.jobAddress)))
   const hits = matchingIds(
@@ -128,20 +149,24 @@ export async function search(
     (filter.position || filter.jobAddress)!,
     sql<boolean>`${sql.join(conditions, sql` AND `)}`,
   )
-  const totalElements = await countMatching(db, hits)
-  const rows =
-    filter.size === 0 || filter.page * filter.size >= totalElements
-      ? []
-      : await db
-          .selectFrom('invites')
-          .selectAll()
-          .where(sql<boolean>`${sql.ref('invites.id')} IN (${hits})`)
-          .orderBy(filter.sort, filter.direction)
-          .orderBy('id', filter.direction)
-          .limit(filter.size)
-          .offset(filter.page * filter.size)
-          .execute()
-  return { content: rows.map(toRecord), totalElements }
+  if (filter.size === 0) return { content: [], totalElements: await countMatching(db, hits) }
+  // One search answers both the page and the total (counted over the hits before the page).
+  const rows = await db
+    .selectFrom('invites')
+    .selectAll()
+    .select(sql<number | string>`count(*) OVER ()`.as('hitCount'))
+    .where(amongIds(db, 'invites.id', hits))
+    .orderBy(filter.sort, filter.direction)
+    .orderBy('id', filter.direction)
+    .limit(filter.size)
+    .offset(filter.page * filter.size)
+    .execute()
+  // A page past the end names no total; only then is it counted on its own.
+  if (rows.length === 0) return { content: [], totalElements: await countMatching(db, hits) }
+  return {
+    content: rows.map(({ hitCount: _, ...row }) => toRecord(row)),
+    totalElements: Number(rows[0]!.hitCount),
+  }
 }
 
 /** Stores a new posting, waiting for review. */

@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import type { Handle, Tx } from './kysely'
+import { reachedCount } from './paging'
 import type { OpinionsTable } from './schema'
 import { matchingIds, type SearchTarget } from './text-search'
 
@@ -26,8 +27,8 @@ export const OPINION_TITLES: SearchTarget = {
 }
 
 /**
- * A page of the board, newest (or oldest) first, optionally of the titles holding `term`: a
- * search covers the newest `SEARCH_CAP` such opinions, so its `totalElements` is at most that.
+ * A page of the board, newest (or oldest) first, optionally of the titles holding `term` (a
+ * search covers the newest `SEARCH_CAP` such opinions); the total as `reachedCount` counts it.
  */
 export async function page(
   db: Handle,
@@ -38,17 +39,24 @@ export async function page(
     const hits = matchingIds(db, OPINION_TITLES, params.term)
     query = query.where(sql<boolean>`${sql.ref('opinions.id')} IN (${hits})`)
   }
-  const [content, total] = await Promise.all([
-    query
+  // The page's ids come from the index of dates alone; only their rows are read.
+  const ids = query
+    .select('id')
+    .orderBy('createdAt', params.direction)
+    .orderBy('id', params.direction)
+    .limit(params.size)
+    .offset(params.page * params.size)
+  const [content, totalElements] = await Promise.all([
+    db
+      .selectFrom('opinions')
       .select(BOARD_FIELDS)
+      .where('id', 'in', ids)
       .orderBy('createdAt', params.direction)
       .orderBy('id', params.direction)
-      .limit(params.size)
-      .offset(params.page * params.size)
       .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    reachedCount(db, query, params),
   ])
-  return { content, totalElements: Number(total.n) }
+  return { content, totalElements }
 }
 
 export async function insert(

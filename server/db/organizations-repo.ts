@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Handle, Tx } from './kysely'
+import { reachedCount } from './paging'
 import type { ServiceOrganizationsTable } from './schema'
 import { registerPictureColumns } from '../files/picture-columns'
 
@@ -49,8 +50,8 @@ export async function page(
   if (params.namePattern !== undefined) {
     query = query.where(sql<boolean>`"serviceName" LIKE ${params.namePattern} ESCAPE '\\'`)
   }
-  const [total, content] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const [totalElements, content] = await Promise.all([
+    reachedCount(db, query, params),
     query
       .selectAll()
       .orderBy('level')
@@ -60,7 +61,7 @@ export async function page(
       .offset(params.page * params.size)
       .execute(),
   ])
-  return { content, totalElements: Number(total.n) }
+  return { content, totalElements }
 }
 
 /** Adds one organization; answers its id. */

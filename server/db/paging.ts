@@ -1,4 +1,8 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { isPostgres } from './engine'
+import type { Handle } from './kysely'
+import type { Database } from './schema'
+import { SEARCH_CAP } from './text-search'
 
 /** A page of a list: the records of the asked page and how many the whole query matches. */
 export interface ReadPage<R> {
@@ -7,23 +11,57 @@ export interface ReadPage<R> {
 }
 
 /**
- * Reads one page (counted from 0) of a filtered query: `rows` adds the selection and the order.
- * A size of 0 (a page past the end of any list) reads only the count.
+ * How many rows a filtered query matches, counted no further than the first multiple of
+ * `SEARCH_CAP` past the asked page's last row: exact for a list that ends within reach, else that
+ * multiple (the cap itself for the first pages). A list is never counted whole, yet a total
+ * always lies past the page asked, so a client that pages while rows remain reaches every row;
+ * and the reach takes few values, so its statements stay few. A total at or past the cap reads as
+ * "1000+".
  */
-export async function readPage<DB, TB extends keyof DB, R>(
-  filtered: SelectQueryBuilder<DB, TB, object>,
+export async function reachedCount<TB extends keyof Database>(
+  db: Handle,
+  filtered: SelectQueryBuilder<Database, TB, object>,
   asked: { page: number; size: number },
-  rows: (query: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, R>,
+): Promise<number> {
+  const end = asked.page * asked.size + asked.size
+  const reach = filtered
+    .select(sql.lit(1).as('one'))
+    .limit((Math.floor(end / SEARCH_CAP) + 1) * SEARCH_CAP)
+  const { rows } = await sql<{
+    count: number | string
+  }>`SELECT count(*) AS count FROM (${reach}) AS reached`.execute(db)
+  return Number(rows[0]?.count ?? 0)
+}
+
+/**
+ * Reads one page (counted from 0) of a filtered query with its total (`reachedCount`): `rows`
+ * reads `limit` rows from `offset` on. A size of 0 (a page past the end of any list) reads only
+ * the count.
+ */
+export async function readPage<TB extends keyof Database, R>(
+  db: Handle,
+  filtered: SelectQueryBuilder<Database, TB, object>,
+  asked: { page: number; size: number },
+  rows: (limit: number, offset: number) => Promise<R[]>,
 ): Promise<ReadPage<R>> {
-  const total = (await filtered
-    .select(sql<number>`count(*)`.as('count'))
-    .executeTakeFirstOrThrow()) as { count: number | string }
-  const page =
-    asked.size === 0
-      ? []
-      : await rows(filtered)
-          .limit(asked.size)
-          .offset(asked.page * asked.size)
-          .execute()
-  return { rows: page, totalElements: Number(total.count) }
+  const from = asked.page * asked.size
+  const totalElements = await reachedCount(db, filtered, asked)
+  const page = asked.size === 0 || from >= totalElements ? [] : await rows(asked.size, from)
+  return { rows: page, totalElements }
+}
+
+/**
+ * `column` is one of the ids a bounded query answers (a search's capped hits), written so each
+ * row is fetched by its key: PostgreSQL otherwise may join the hits by hashing and read the
+ * whole table, where `= ANY (ARRAY(…))` reads it through its key; SQLite looks up an IN list by
+ * its key anyway.
+ */
+export function amongIds(
+  db: Handle,
+  column: string,
+  ids: RawBuilder<{ id: number }>,
+): RawBuilder<boolean> {
+  return isPostgres(db)
+    ? sql<boolean>`${sql.ref(column)} = ANY (ARRAY(${ids}))`
+    : sql<boolean>`${sql.ref(column)} IN (${ids})`
 }

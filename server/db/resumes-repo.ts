@@ -46,14 +46,28 @@ export function byUserId(db: Handle, userId: number): Promise<ResumeRow | undefi
   return db.selectFrom('resumes').selectAll().where('userId', '=', userId).executeTakeFirst()
 }
 
-/** One page (counted from 0) of the public resumes. */
+/** One page (counted from 0) of the public resumes; the total as `readPage` counts it. */
 export function publicPage(
   db: Handle,
   params: { page: number; size: number; sort: ResumeSortField; direction: 'asc' | 'desc' },
 ): Promise<ReadPage<ResumeRow>> {
-  return readPage(db.selectFrom('resumes').where('state', '=', RESUME_STATE.public), params, (q) =>
-    q.selectAll().orderBy(params.sort, params.direction).orderBy('id', params.direction),
-  )
+  const listed = db.selectFrom('resumes').where('state', '=', RESUME_STATE.public)
+  return readPage(db, listed, params, (limit, offset) => {
+    // The page's ids come from the index alone; only their rows are read.
+    const ids = listed
+      .select('id')
+      .orderBy(params.sort, params.direction)
+      .orderBy('id', params.direction)
+      .limit(limit)
+      .offset(offset)
+    return db
+      .selectFrom('resumes')
+      .selectAll()
+      .where('id', 'in', ids)
+      .orderBy(params.sort, params.direction)
+      .orderBy('id', params.direction)
+      .execute()
+  })
 }
 
 /** Stores the member's first resume, not listed; undefined when the member has one already. */

@@ -1,8 +1,26 @@
-import { CompiledQuery, sql } from 'kysely'
+import { CompiledQuery, sql, type Kysely, type KyselyPlugin } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { COMPANY_SORT_FIELDS } from '../../common/operations/companies.schema'
+import { INVITE_SORT_FIELDS, RESUME_SORT_FIELDS } from '../../common/operations/recruitment'
+import * as companies from '../../server/db/companies-repo'
+import { isPostgres, type Engine } from '../../server/db/engine'
+import * as invites from '../../server/db/invites-repo'
+import { inTransaction, type Handle } from '../../server/db/kysely'
+import * as opinions from '../../server/db/opinions-repo'
+import * as resumes from '../../server/db/resumes-repo'
+import type { Database } from '../../server/db/schema'
+import { analyse } from '../../server/db/statistics'
+import { SEARCH_CAP } from '../../server/db/text-search'
 import { sweepExpired } from '../../server/expiry-sweep'
-import { startTestServer, testEngine, type TestServer } from '../helpers/server'
+import { fill } from '../helpers/province-fill'
+import {
+  freshDatabase,
+  startTestServer,
+  testEngine,
+  type FreshDatabase,
+  type TestServer,
+} from '../helpers/server'
 
 /** The tables that grow with the province: reading any of them whole is what this test refuses. */
 const GROWING = ['shops', 'shopOrders', 'shopComments', 'tokens', 'companies', 'invites']
@@ -23,6 +41,10 @@ describe.skipIf(testEngine !== 'sqlite')('the statements of the busy routes', ()
   beforeAll(async () => {
     server = await startTestServer()
     const raw = server.ctx.sqlite!
+    // The start analysed the seed's few rows, for which reading a table whole is right; these
+    // plans are checked as the planner sees a large file before its statistics (the province's
+    // scale, with statistics, is checked below).
+    raw.exec('DELETE FROM sqlite_stat1; ANALYZE sqlite_schema')
     const prepare = raw.prepare.bind(raw)
     ran = new Map()
     // Every statement run from here on tells what it runs, those prepared earlier too.
@@ -198,14 +220,17 @@ describe('the short-term searches', () => {
     for (const fill of [
       sql`${n} INSERT INTO shops (title, "shopClassify") SELECT '普通店' || i, '餐饮美食' FROM n`,
       sql`${n} INSERT INTO companies ("companyName", "createTime") SELECT '普通公司' || i, ${at} FROM n`,
-      sql`${n} INSERT INTO invites ("userId", position, "jobAddress", state, "createDate")
-          SELECT (SELECT min(id) FROM users), '普通岗位' || i, '普通地方' || i, 1, ${at} FROM n`,
+      // Every posting asks the education the searches filter by, so only the term narrows them.
+      sql`${n} INSERT INTO invites ("userId", position, "jobAddress", "academicDegree", state, "createDate")
+          SELECT (SELECT min(id) FROM users), '普通岗位' || i, '普通地方' || i, '本科', 1, ${at} FROM n`,
       sql`${n} INSERT INTO opinions ("userId", username, title, conent, "createdAt")
           SELECT (SELECT min(id) FROM users), 'someone', '普通留言' || i, '内容', ${at} FROM n`,
       sql`${n} INSERT INTO "cmsArticles" ("columnId", title, by2, "createTime")
           SELECT (SELECT min(id) FROM "cmsColumns"), '普通新闻' || i, '2', ${at} FROM n`,
     ])
       await server.run(fill)
+    // Statistics of the filled tables, as the timer gathers them: the start's were of the seed.
+    await analyse(server.ctx.db)
     if (server.ctx.sqlite) {
       const raw = server.ctx.sqlite
       const prototype = Object.getPrototypeOf(raw.prepare('SELECT 1')) as Record<string, unknown>
@@ -228,7 +253,6 @@ describe('the short-term searches', () => {
         return original.apply(this, args)
       }
       restore.push(() => (prototype.query = original))
-      await sql`ANALYZE`.execute(server.ctx.db)
     }
   })
   afterAll(async () => {
@@ -341,5 +365,253 @@ describe.skipIf(testEngine !== 'sqlite')('SQLite memory', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+/** A statement as a repository sends it. */
+interface Sent {
+  sql: string
+  parameters: readonly unknown[]
+}
+
+/**
+ * A handle that passes every query through and keeps it as compiled: the statements the
+ * repositories really send, raw `sql` ones too.
+ */
+function recording(db: Kysely<Database>): { db: Kysely<Database>; sent: Sent[] } {
+  const sent: Sent[] = []
+  const executor = db.getExecutor()
+  const plugin: KyselyPlugin = {
+    transformQuery({ node, queryId }) {
+      const { sql, parameters } = executor.compileQuery(node, queryId)
+      sent.push({ sql, parameters })
+      return node
+    },
+    transformResult: async ({ result }) => result,
+  }
+  return { db: db.withPlugin(plugin), sent }
+}
+
+/** The growing tables of the employment area and the opinion board. */
+const LISTS = ['invites', 'resumes', 'companies', 'opinions']
+
+/**
+ * The indexes migration 152 adds for these lists: each is what some list reads. PostgreSQL reads
+ * the id orders from the primary key, checking the state of each row (most pass), so the state
+ * and id indexes serve SQLite's planner only.
+ */
+const NEW_INDEXES = [
+  'invites_state_created',
+  'invites_state_lowest',
+  'invites_state_top',
+  'resumes_state_created',
+  'companies_created_id',
+  'companies_name_id',
+  ...(testEngine === 'sqlite' ? ['invites_state_id', 'resumes_state_id'] : []),
+]
+
+interface PlanNode {
+  'Node Type': string
+  'Relation Name'?: string
+  'Index Name'?: string
+  'Plan Rows': number
+  Filter?: string
+  Plans?: PlanNode[]
+}
+
+/**
+ * What a statement's plan reads more than it should, one line each: a growing table read whole,
+ * sorted beyond the cap's rows, or skipped over (a deep page) other than in an index alone.
+ * SQLite's plan is read from EXPLAIN QUERY PLAN, PostgreSQL's from its estimated plan tree.
+ */
+async function overreads(engine: Engine, db: Handle, statement: Sent): Promise<string[]> {
+  const query = (prefix: string) =>
+    CompiledQuery.raw(`${prefix} ${statement.sql}`, [...statement.parameters])
+  const faults: string[] = []
+  if (isPostgres(db)) {
+    const { rows } = await db.executeQuery<{ 'QUERY PLAN': { Plan: PlanNode }[] }>(
+      query('EXPLAIN (FORMAT JSON)'),
+    )
+    const walk = (node: PlanNode, parent?: PlanNode) => {
+      const table = node['Relation Name'] ?? ''
+      const line = `${node['Node Type']} ${table} ${node['Index Name'] ?? ''} (${node['Plan Rows']} rows)`
+      // A sequential read under a limit stops there: PostgreSQL takes it when most rows pass. A
+      // text search's own reading (an ILIKE) is weighed by PostgreSQL for every term, as
+      // server/db/text-search.ts says: its words' statistics, not these lists', choose it.
+      if (
+        node['Node Type'] === 'Seq Scan' &&
+        LISTS.includes(table) &&
+        parent?.['Node Type'] !== 'Limit' &&
+        !node.Filter?.includes('~~*')
+      )
+        faults.push(line)
+      // Sorting the search's capped hits (and an exact name or two) is bounded; more is the table.
+      if (/Sort$/.test(node['Node Type']) && node['Plan Rows'] > 2 * SEARCH_CAP) faults.push(line)
+      for (const child of node.Plans ?? []) walk(child, node)
+    }
+    walk(rows[0]!['QUERY PLAN'][0]!.Plan)
+    return faults
+  }
+  // Prepared anew: a kept EXPLAIN statement answers the plan it had when it was prepared.
+  const rows = engine
+    .sqlite!.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`)
+    .all(...statement.parameters) as { id: number; parent: number; detail: string }[]
+  const reads = (detail: string) => {
+    const table = /^(?:SCAN|SEARCH) (\w+)/.exec(detail)?.[1]
+    return table !== undefined && LISTS.includes(table)
+  }
+  const byKey = (detail: string) => /\(rowid=\?\)/.test(detail)
+  const skips = /\boffset\b/i.test(statement.sql)
+  for (const row of rows) {
+    const { detail } = row
+    // The table itself in id order, with nothing to filter, is an id-ordered list's own index.
+    const walked = [...statement.sql.matchAll(/from "(\w+)" order by "id"/g)].map(([, t]) => t)
+    if (/^SCAN \w+$/.test(detail) && reads(detail) && !walked.includes(detail.slice(5)))
+      faults.push(detail)
+    // Sorting is for rows fetched by their ids only (a page's, the search's capped hits).
+    if (/^USE TEMP B-TREE FOR (RIGHT PART OF )?ORDER BY/.test(detail)) {
+      const level = rows.filter((other) => other.parent === row.parent)
+      if (level.some((other) => reads(other.detail) && !byKey(other.detail)))
+        faults.push(`${detail} of ${level.map((other) => other.detail).join('; ')}`)
+    }
+    if (skips && reads(detail) && / USING INDEX /.test(detail)) faults.push(detail)
+  }
+  return faults
+}
+
+const JOBS = { state: 1, page: 0, size: 5, sort: 'createDate', direction: 'desc' } as const
+
+/** The lists' statements, as the routes call the repositories (the route's defaults filled in). */
+const READS: [string, (db: Handle) => Promise<unknown>][] = [
+  [
+    'the job list in every order, first and later pages',
+    async (db) => {
+      for (const sort of INVITE_SORT_FIELDS)
+        for (const direction of ['asc', 'desc'] as const)
+          for (const page of [0, 40]) await invites.search(db, { ...JOBS, sort, direction, page })
+    },
+  ],
+  [
+    'the job search with education and salary, in the date and salary orders',
+    async (db) => {
+      const filter = { ...JOBS, academicDegree: '本科', lowestSalary: 5000, topSalary: 8000 }
+      await invites.search(db, filter)
+      await invites.search(db, { ...filter, page: 30 })
+      await invites.search(db, { ...filter, sort: 'topSalary' })
+      await invites.search(db, { ...filter, sort: 'lowestSalary', direction: 'asc' })
+    },
+  ],
+  [
+    'the job search with a position, education and salary',
+    async (db) => {
+      const filter = { ...JOBS, academicDegree: '本科', lowestSalary: 5000, topSalary: 8000 }
+      await invites.search(db, { ...filter, position: '技术研发' })
+      await invites.search(db, { ...filter, position: '技术研发', sort: 'topSalary', page: 2 })
+    },
+  ],
+  ["a poster's received postings", (db) => invites.search(db, { ...JOBS, userId: 1 })],
+  [
+    'the resume list in both orders, first and later pages',
+    async (db) => {
+      for (const sort of RESUME_SORT_FIELDS)
+        for (const page of [0, 40])
+          await resumes.publicPage(db, { page, size: 5, sort, direction: 'desc' })
+    },
+  ],
+  [
+    'the company directory in every order, first and later pages',
+    async (db) => {
+      for (const sort of COMPANY_SORT_FIELDS)
+        for (const page of [0, 40])
+          await companies.search(db, { text: '', page, size: 5, sort, direction: 'desc' })
+    },
+  ],
+  [
+    'the company search',
+    async (db) => {
+      await companies.search(db, {
+        text: '科技有限',
+        page: 0,
+        size: 5,
+        sort: 'createTime',
+        direction: 'desc',
+      })
+      await companies.search(db, {
+        text: '科技有限',
+        page: 3,
+        size: 5,
+        sort: 'companyName',
+        direction: 'asc',
+      })
+    },
+  ],
+  [
+    'the opinion board, first and later pages',
+    async (db) => {
+      for (const page of [0, 40]) await opinions.page(db, { page, size: 10, direction: 'desc' })
+    },
+  ],
+]
+
+describe("the employment and opinion lists at a province's scale", () => {
+  let fresh: FreshDatabase
+  let engine: Engine
+  beforeAll(async () => {
+    fresh = await freshDatabase()
+    engine = await fresh.open()
+    await fill(engine.db)
+  }, 120_000)
+  afterAll(async () => {
+    await engine?.close()
+    await fresh?.drop()
+  })
+
+  // SQLite plans without statistics until the first optimize; PostgreSQL always has some.
+  describe.each(testEngine === 'sqlite' ? ['without', 'with'] : ['with'])(
+    '%s statistics',
+    (stage) => {
+      beforeAll(async () => {
+        if (stage === 'with') await analyse(engine.db)
+      })
+
+      it.each(READS)('%s read through their indexes', async (_name, read) => {
+        const { db, sent } = recording(engine.db)
+        await read(db)
+        expect(sent.length).toBeGreaterThan(0)
+        for (const statement of sent) {
+          expect(await overreads(engine, engine.db, statement), statement.sql).toEqual([])
+        }
+      })
+    },
+  )
+
+  it.each(NEW_INDEXES)('a list reads more without %s', async (index) => {
+    // Statistics as the start leaves them; the statements as the lists send them.
+    await analyse(engine.db)
+    const { db, sent: everySent } = recording(engine.db)
+    for (const [, read] of READS) await read(db)
+    const faults: string[] = []
+    const readAll = async (db: Handle) => {
+      for (const statement of everySent) faults.push(...(await overreads(engine, db, statement)))
+    }
+    // Dropped in a transaction that is rolled back: the index stays for the next case.
+    if (engine.sqlite) {
+      engine.sqlite.exec(`BEGIN; DROP INDEX ${index}`)
+      try {
+        await readAll(engine.db)
+      } finally {
+        engine.sqlite.exec('ROLLBACK')
+      }
+    } else {
+      const undo = new Error('rolled back')
+      await inTransaction(engine.db, async (tx) => {
+        await sql`DROP INDEX ${sql.id(index)}`.execute(tx)
+        await readAll(tx)
+        throw undo
+      }).catch((error: unknown) => {
+        if (error !== undo) throw error
+      })
+    }
+    expect(faults).not.toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../../config'
 import type { Engine } from '../engine'
+import { analyse } from '../statistics'
 import { seedAccounts } from './accounts'
 import { seedContent } from './content'
 import { seedEmployment } from './employment'
@@ -26,5 +27,7 @@ export async function seedDatabase(engine: Engine, config: ServerConfig): Promis
     await seedOrganizations(tx)
     await seedEmployment(tx)
     await seedOpinions(tx)
+    // A planner that saw the tables empty would read the seeded ones as if they still were.
+    await analyse(tx)
   })
 }

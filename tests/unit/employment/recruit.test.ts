@@ -12,8 +12,11 @@ import { SIGNED_IN, TREE, pageOf, posting, resume } from './fixtures'
 
 const INVITE = '/api/invite'
 
-/** `total` published postings and 3 job seekers, paged by the request. */
-function market(total: number, storage: Record<string, string> = {}) {
+/**
+ * `total` published postings and 3 job seekers, paged by the request; with `cap`, totals are
+ * counted as the server counts a long list: to the first multiple of `cap` past the page's end.
+ */
+function market(total: number, storage: Record<string, string> = {}, cap = Infinity) {
   const paged =
     <T>(make: (id: number) => T, count: number) =>
     (q: URLSearchParams) => {
@@ -23,7 +26,8 @@ function market(total: number, storage: Record<string, string> = {}) {
         page * size,
         (page + 1) * size,
       )
-      return answer(200, pageOf(ids.map(make), count))
+      const reach = (Math.floor(((page + 1) * size) / cap) + 1) * cap
+      return answer(200, pageOf(ids.map(make), Math.min(count, reach)))
     }
   return createTestApp({
     storage,
@@ -57,6 +61,20 @@ describe('the recruitment home', () => {
       })),
     )
     expect(page.state.chips.map((chip) => chip.label)).toEqual(['技术', '销售'])
+  })
+
+  it('a list longer than the counted cap still loads to its end', async () => {
+    const { app, record } = market(1012, {}, 1000)
+    const page = await openPage(recruitPage, app)
+    expect(page.state.jobs.total).toBe(1000)
+    for (let i = 0; i < 205; i++) {
+      page.onReachBottom()
+      await settle()
+    }
+    expect(page.state.jobs.rows).toHaveLength(1012)
+    expect(page.state.jobs.total).toBe(1012)
+    // Pages 0 to 202, and an empty one past the end, as a short list asks.
+    expect(queriesTo(record.requests, INVITE)).toHaveLength(204)
   })
 
   it('the bottom before the first answer asks for nothing', () => {
