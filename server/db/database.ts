@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { shopNameKey } from '../../common/shop-name'
 import { SQLITE_MEMORY_DEFAULTS } from '../config'
+import { registerFunctions } from './sql-functions'
 
 export type Db = Database.Database
 
@@ -30,13 +30,10 @@ export function openDatabase(file: string, memory: SqliteMemory = SQLITE_MEMORY_
     if (fs.existsSync(side)) fs.chmodSync(side, 0o600)
   }
   db.pragma('foreign_keys = ON')
-  // A negative cache size is in KiB; the map is in bytes, and pages it holds are the system's.
-  db.pragma(`cache_size = ${-Math.round(memory.cacheMb * 1024)}`)
-  db.pragma(`mmap_size = ${Math.round(memory.mmapMb * 1024 * 1024)}`)
-  // The unique index on shop names is built on this key, so every connection needs it.
-  db.function('shop_name_key', { deterministic: true }, (title) =>
-    shopNameKey(typeof title === 'string' ? title : ''),
-  )
+  useMemory(db, memory)
+  // Indexes and statements name them (the unique index on shop names, its key), so every
+  // connection registers them: the reader threads' too.
+  registerFunctions(db)
   migrate(db)
   return db
 }
@@ -59,4 +56,11 @@ function migrate(db: Db): void {
       )
     })()
   }
+}
+
+/** A connection's page cache and memory map: the request thread's and each reader thread's. */
+export function useMemory(db: Db, memory: SqliteMemory): void {
+  // A negative cache size is in KiB; the map is in bytes, and pages it holds are the system's.
+  db.pragma(`cache_size = ${-Math.round(memory.cacheMb * 1024)}`)
+  db.pragma(`mmap_size = ${Math.round(memory.mmapMb * 1024 * 1024)}`)
 }
