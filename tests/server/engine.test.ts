@@ -157,10 +157,20 @@ describe('database faults', () => {
     ['53100', 'full'],
     ['SQLITE_IOERR_WRITE', 'lost'],
     ['57P01', 'lost'],
+    ['57014', 'busy'],
+    ['DATABASE_BUSY', 'busy'],
     ['SQLITE_CONSTRAINT_UNIQUE', undefined],
     ['23505', undefined],
   ])('tells %s as %s', (code, fault) => {
     expect(databaseFault(failure(code))).toBe(fault)
+  })
+
+  it.each([
+    ['timeout exceeded when trying to connect', 'busy'],
+    ['Connection terminated due to connection timeout', 'lost'],
+  ])("tells the pool's %s as %s", (message, fault) => {
+    // The first: no connection came free in time; the second: a new one could not be opened.
+    expect(databaseFault(new Error(message))).toBe(fault)
   })
 
   it('looks into the cause of a wrapped error', () => {
