@@ -19,7 +19,9 @@ describe.skipIf(testEngine !== 'sqlite')('the statements of the busy routes', ()
   const restore: (() => void)[] = []
 
   beforeAll(async () => {
-    server = await startTestServer()
+    // Every statement on the request thread's connection, where it is seen: the reader threads'
+    // connections plan the same statements alike.
+    server = await startTestServer({ sqliteReaders: 0 })
     const raw = server.ctx.sqlite!
     const prepare = raw.prepare.bind(raw)
     ran = new Map()
