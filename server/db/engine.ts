@@ -6,7 +6,7 @@ import pg from 'pg'
 import { SQLITE_MEMORY_DEFAULTS } from '../config'
 import { openDatabase, type Db, type SqliteMemory } from './database'
 import { inTransaction, openKysely, type Handle, type Tx } from './kysely'
-import { DATABASE_BUSY as BUSY_CODE, openReaders } from './readers'
+import { BUSY_CODE, openReaders } from './readers'
 import type { Database } from './schema'
 
 /**

@@ -40,9 +40,9 @@ export interface ReaderSettings {
 }
 
 /** The code a read past its limits fails with; `databaseFault` tells it as `busy`. */
-export const DATABASE_BUSY = 'DATABASE_BUSY'
+export const BUSY_CODE = 'DATABASE_BUSY'
 
-const busy = (message: string) => Object.assign(new Error(message), { code: DATABASE_BUSY })
+const busy = (message: string) => Object.assign(new Error(message), { code: BUSY_CODE })
 
 export const READER_TRANSACTION =
   'the reader handle runs single reads, never a transaction: a transaction goes through ctx.db'
