@@ -63,6 +63,7 @@ export async function buildServer(
     sqliteReaders: config.sqliteReaders,
     statementTimeoutMs: config.statementTimeoutMs,
     databaseWaitMs: config.databaseWaitMs,
+    longReads: config.databaseLongReads,
   })
   const objects = openObjectStore(config.objectStore, uploadsDir(config.dataDir))
   const closeAll = async () => {

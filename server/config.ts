@@ -49,6 +49,8 @@ export interface ServerConfig {
   statementTimeoutMs: number
   /** A request's wait for a PostgreSQL connection or a SQLite reader thread at most; 0: no limit. */
   databaseWaitMs: number
+  /** Connections of a node's PostgreSQL pool that long reads hold at once; the rest serve the others. */
+  databaseLongReads: number
   /** The built web edition, served at "/". */
   webDir: string
   production: boolean
@@ -135,6 +137,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sqliteReaders: Math.floor(numberOr(env.SQLITE_READERS, 3)),
     statementTimeoutMs: numberOr(env.STATEMENT_TIMEOUT_MS, 5000),
     databaseWaitMs: numberOr(env.DATABASE_WAIT_MS, 3000),
+    databaseLongReads: Math.floor(
+      numberOr(env.DATABASE_LONG_READS, Math.max(1, (Number(env.DATABASE_POOL_SIZE) || 10) - 2)),
+    ),
     webDir: path.resolve(env.WEB_DIR || './dist'),
     production,
     demoPassword: env.DEMO_PASSWORD || 'Demo@2026',

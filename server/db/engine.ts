@@ -6,7 +6,7 @@ import pg from 'pg'
 import { SQLITE_MEMORY_DEFAULTS } from '../config'
 import { openDatabase, type Db, type SqliteMemory } from './database'
 import { inTransaction, openKysely, type Handle, type Tx } from './kysely'
-import { BUSY_CODE, openReaders } from './readers'
+import { BUSY_CODE, openReaders, pooledReads } from './readers'
 import type { Database } from './schema'
 
 /**
@@ -49,6 +49,8 @@ export interface EngineSettings {
   statementTimeoutMs?: number
   /** A request's wait for a connection (PostgreSQL) or a reader thread at most; 0: no limit. */
   databaseWaitMs?: number
+  /** PostgreSQL: connections of the pool long reads hold at once; unset or the whole pool: no cap. */
+  longReads?: number
 }
 
 const POSTGRES_MIGRATIONS = path.join(
@@ -70,7 +72,10 @@ export async function openEngine(settings: EngineSettings): Promise<Engine> {
     : openSqlite(settings.sqliteFile, settings.sqliteMemory, settings)
 }
 
-type Limits = Pick<EngineSettings, 'sqliteReaders' | 'statementTimeoutMs' | 'databaseWaitMs'>
+type Limits = Pick<
+  EngineSettings,
+  'sqliteReaders' | 'statementTimeoutMs' | 'databaseWaitMs' | 'longReads'
+>
 
 function openSqlite(file: string, memory?: SqliteMemory, limits: Limits = {}): Engine {
   const raw = openDatabase(file, memory)
@@ -152,10 +157,14 @@ async function openPostgres(
     }
     throw new DatabaseStartError(`Migrating the database at ${host} failed: ${reasonOf(error)}`)
   }
+  const { longReads } = limits
   return {
     kind: 'postgres',
     db,
-    read: db,
+    read:
+      longReads && longReads < poolSize
+        ? pooledReads(pool, longReads, limits.databaseWaitMs ?? 0)
+        : db,
     async seedOnce(fill) {
       await inTransaction(db, async (tx) => {
         await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(tx)

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import {
   Kysely,
+  PostgresDialect,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -10,6 +11,8 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
   type QueryResult,
 } from 'kysely'
 import type { SqliteMemory } from './database'
@@ -280,4 +283,84 @@ export function openReaders(settings: ReaderSettings): Kysely<Database> {
     dialect: new ReaderDialect(new ReaderPool(settings)),
     plugins: [limitsInText],
   })
+}
+
+/** At most `slots` holders at once; the others wait in turn, `waitMs` at most (0: no limit). */
+class Gate {
+  private free: number
+  private readonly waiting: (() => void)[] = []
+
+  constructor(
+    slots: number,
+    private readonly waitMs: number,
+  ) {
+    this.free = slots
+  }
+
+  /** Answers the holder's way out, once in. */
+  enter(): Promise<() => void> {
+    if (this.free > 0) {
+      this.free--
+      return Promise.resolve(this.exit())
+    }
+    return new Promise((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined
+      const admit = () => {
+        clearTimeout(timer)
+        resolve(this.exit())
+      }
+      if (this.waitMs > 0)
+        timer = setTimeout(() => {
+          this.waiting.splice(this.waiting.indexOf(admit), 1)
+          reject(busy(`a long read waited ${this.waitMs} ms for its turn (DATABASE_WAIT_MS)`))
+        }, this.waitMs)
+      this.waiting.push(admit)
+    })
+  }
+
+  private exit(): () => void {
+    let done = false
+    return () => {
+      if (done) return
+      done = true
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.free++
+    }
+  }
+}
+
+/**
+ * PostgreSQL's long reads: the engine's pool, of which they hold `slots` connections at most at
+ * once, so the rest stay free for every other request (with 20 clients of slow searches holding
+ * all ten, the banner waited in line behind them). A read waits `waitMs` at most for its turn.
+ */
+export function pooledReads(pool: PostgresPool, slots: number, waitMs: number): Kysely<Database> {
+  const gate = new Gate(slots, waitMs)
+  const shared: PostgresPool = {
+    async connect() {
+      const exit = await gate.enter()
+      let client: PostgresPoolClient
+      try {
+        client = await pool.connect()
+      } catch (error) {
+        exit()
+        throw error
+      }
+      const release = (destroy?: boolean) => {
+        exit()
+        client.release(destroy)
+      }
+      return new Proxy(client, {
+        get(target, key) {
+          if (key === 'release') return release
+          const value: unknown = Reflect.get(target, key)
+          return typeof value === 'function' ? value.bind(target) : value
+        },
+      })
+    },
+    // The pool is the engine's own, ended with its handle.
+    end: async () => {},
+  }
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: shared }) })
 }

@@ -287,3 +287,32 @@ describe('a bounded wait for a connection', () => {
     expect((await slow).statusCode).toBe(200)
   })
 })
+
+describe.runIf(!onSqlite)('long reads on PostgreSQL', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await slowServer({
+      databasePoolSize: 3,
+      databaseLongReads: 1,
+      databaseWaitMs: 100,
+      statementTimeoutMs: 0,
+    })
+  })
+  afterAll(() => server.close())
+
+  it('hold their share of the pool, leaving the rest to every other request', async () => {
+    const slow = get(server, '/test/slow', { seconds: '1' })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const replies = await Promise.all([
+      board(server),
+      board(server),
+      banner(server),
+      banner(server),
+      banner(server),
+    ])
+    expect(replies.map((reply) => reply.statusCode)).toEqual([503, 503, 200, 200, 200])
+    expect(replies[0]!.json().message).toBe(DATABASE_BUSY)
+    expect((await slow).statusCode).toBe(200)
+    expect((await board(server)).statusCode).toBe(200)
+  })
+})
