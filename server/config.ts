@@ -138,7 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     statementTimeoutMs: numberOr(env.STATEMENT_TIMEOUT_MS, 5000),
     databaseWaitMs: numberOr(env.DATABASE_WAIT_MS, 3000),
     databaseLongReads: Math.floor(
-      numberOr(env.DATABASE_LONG_READS, Math.max(1, (Number(env.DATABASE_POOL_SIZE) || 10) - 2)),
+      numberOr(env.DATABASE_LONG_READS, Math.max(1, (Number(env.DATABASE_POOL_SIZE) || 10) / 2)),
     ),
     webDir: path.resolve(env.WEB_DIR || './dist'),
     production,

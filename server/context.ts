@@ -14,8 +14,9 @@ export interface ServerContext {
   db: Kysely<Database>
   /**
    * For reads that can take long (searches, filtered lists, counts): on SQLite the reader threads,
-   * so the request thread never waits for them; on PostgreSQL the pool, as `db`. Never in a
-   * transaction; a read of what the request itself just wrote stays on `db`.
+   * so the request thread never waits for them; on PostgreSQL the pool, of which they hold
+   * `DATABASE_LONG_READS` connections at most. Never in a transaction; a read of what the request
+   * itself just wrote stays on `db`.
    */
   read: Kysely<Database>
   /**

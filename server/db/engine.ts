@@ -21,7 +21,8 @@ export interface Engine {
   db: Kysely<Database>
   /**
    * The handle for reads that can take long (searches, filtered lists, counts), never for a
-   * transaction: on SQLite the reader threads (`readers.ts`), on PostgreSQL `db` itself.
+   * transaction: on SQLite the reader threads (`readers.ts`), on PostgreSQL the pool, of which
+   * long reads hold `longReads` connections at most (`pooledReads`).
    */
   read: Kysely<Database>
   /** The raw SQLite connection; absent on PostgreSQL. */
