@@ -6,7 +6,7 @@ import pg from 'pg'
 import { SQLITE_MEMORY_DEFAULTS } from '../config'
 import { openDatabase, type Db, type SqliteMemory } from './database'
 import { inTransaction, openKysely, type Handle, type Tx } from './kysely'
-import { BUSY_CODE, openReaders, pooledReads } from './readers'
+import { BUSY_CODE, gatedPool, openReaders, pooledReads } from './readers'
 import type { Database } from './schema'
 
 /**
@@ -123,8 +123,6 @@ async function openPostgres(
     types: { getTypeParser },
     // A startup parameter of each connection, not a SET on a pooled one (docs/scale.md).
     ...(limits.statementTimeoutMs ? { statement_timeout: limits.statementTimeoutMs } : {}),
-    // A request waits this long for a free connection, then is answered 503 (`busy`).
-    ...(limits.databaseWaitMs ? { connectionTimeoutMillis: limits.databaseWaitMs } : {}),
     // Before a new connection is handed out; one that fails here is closed and its request told.
     onConnect: async (client: pg.ClientBase) => {
       // Dropped while in use, a connection fails its query (answered 503) and then emits an error:
@@ -148,7 +146,14 @@ async function openPostgres(
     throw new DatabaseStartError(`Cannot use the database at ${host}: ${reasonOf(error)}`)
   }
   // Not Kysely's onCreateConnection: a connection lost while that ran was never given back.
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  // A request waits `databaseWaitMs` at most for a free connection, then is answered 503 (`busy`).
+  const waited = gatedPool(pool, {
+    slots: poolSize,
+    waitMs: limits.databaseWaitMs ?? 0,
+    refusal: 'a request for a database connection',
+    end: () => pool.end(),
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: waited }) })
   try {
     await migratePostgres(db)
   } catch (error) {
@@ -164,7 +169,7 @@ async function openPostgres(
     db,
     read:
       longReads && longReads < poolSize
-        ? pooledReads(pool, longReads, limits.databaseWaitMs ?? 0)
+        ? pooledReads(waited, longReads, limits.databaseWaitMs ?? 0)
         : db,
     async seedOnce(fill) {
       await inTransaction(db, async (tx) => {
@@ -323,8 +328,6 @@ const READ_ONLY_STATES = new Set(['25006', 'EROFS'])
 const FULL_STATES = new Set(['53100', 'SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
 // query_canceled: PostgreSQL's statement_timeout (or a cancel); the SQLite readers' own code.
 const BUSY_STATES = new Set(['57014', BUSY_CODE])
-/** What `pg`'s pool says when no connection came free within `connectionTimeoutMillis`. */
-const POOL_WAIT = 'timeout exceeded when trying to connect'
 
 /**
  * What is wrong with the database, if the fault is its own: lost (a restart, a cut, an I/O error),
@@ -339,8 +342,6 @@ export function databaseFault(error: unknown): DatabaseFault | undefined {
       if (BUSY_STATES.has(code)) return 'busy'
       if (code.startsWith('SQLITE_IOERR') || code === 'SQLITE_CANTOPEN') return 'lost'
     }
-    // Before the lost connections, whose test matches this message too.
-    if (cause.message === POOL_WAIT) return 'busy'
     if (isConnectionLost(cause)) return 'lost'
     cause = cause.cause
   }

@@ -293,6 +293,7 @@ class Gate {
   constructor(
     slots: number,
     private readonly waitMs: number,
+    private readonly refusal: string,
   ) {
     this.free = slots
   }
@@ -312,7 +313,7 @@ class Gate {
       if (this.waitMs > 0)
         timer = setTimeout(() => {
           this.waiting.splice(this.waiting.indexOf(admit), 1)
-          reject(busy(`a long read waited ${this.waitMs} ms for its turn (DATABASE_WAIT_MS)`))
+          reject(busy(`${this.refusal} waited ${this.waitMs} ms (DATABASE_WAIT_MS)`))
         }, this.waitMs)
       this.waiting.push(admit)
     })
@@ -331,13 +332,16 @@ class Gate {
 }
 
 /**
- * PostgreSQL's long reads: the engine's pool, of which they hold `slots` connections at most at
- * once, so the rest stay free for every other request (with 20 clients of slow searches holding
- * all ten, the banner waited in line behind them). A read waits `waitMs` at most for its turn.
+ * `pool` handed out to `slots` holders at most at once; the others wait `waitMs` at most, then
+ * fail with `BUSY_CODE`. Only the wait for a turn is bounded: opening a connection to a slow
+ * server is not (`pg`'s `connectionTimeoutMillis` would bound both).
  */
-export function pooledReads(pool: PostgresPool, slots: number, waitMs: number): Kysely<Database> {
-  const gate = new Gate(slots, waitMs)
-  const shared: PostgresPool = {
+export function gatedPool(
+  pool: PostgresPool,
+  options: { slots: number; waitMs: number; refusal: string; end: () => Promise<void> },
+): PostgresPool {
+  const gate = new Gate(options.slots, options.waitMs, options.refusal)
+  return {
     async connect() {
       const exit = await gate.enter()
       let client: PostgresPoolClient
@@ -359,8 +363,22 @@ export function pooledReads(pool: PostgresPool, slots: number, waitMs: number): 
         },
       })
     },
+    end: options.end,
+  }
+}
+
+/**
+ * PostgreSQL's long reads: the engine's pool, of which they hold `slots` connections at most at
+ * once, so the rest stay free for every other request (with 20 clients of slow searches holding
+ * all ten, the banner waited in line behind them). A read waits `waitMs` at most for its turn.
+ */
+export function pooledReads(pool: PostgresPool, slots: number, waitMs: number): Kysely<Database> {
+  const shared = gatedPool(pool, {
+    slots,
+    waitMs,
+    refusal: 'a long read',
     // The pool is the engine's own, ended with its handle.
     end: async () => {},
-  }
+  })
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: shared }) })
 }

@@ -165,14 +165,6 @@ describe('database faults', () => {
     expect(databaseFault(failure(code))).toBe(fault)
   })
 
-  it.each([
-    ['timeout exceeded when trying to connect', 'busy'],
-    ['Connection terminated due to connection timeout', 'lost'],
-  ])("tells the pool's %s as %s", (message, fault) => {
-    // The first: no connection came free in time; the second: a new one could not be opened.
-    expect(databaseFault(new Error(message))).toBe(fault)
-  })
-
   it('looks into the cause of a wrapped error', () => {
     const wrapped = new Error('adding browses and likes', { cause: failure('SQLITE_READONLY') })
     expect(databaseFault(wrapped)).toBe('read-only')
