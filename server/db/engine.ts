@@ -173,8 +173,9 @@ async function openPostgres(
         : db,
     async seedOnce(fill) {
       await inTransaction(db, async (tx) => {
-        await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(tx)
+        // First: another node's migration or seed may hold the lock longer than the limit.
         await withoutTimeLimit(tx)
+        await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(tx)
         await fill(tx)
       })
     },
@@ -194,8 +195,8 @@ async function migratePostgres(db: Kysely<Database>): Promise<void> {
     .filter((name) => name.endsWith('.sql'))
     .sort()
   await inTransaction(db, async (trx) => {
-    await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx)
     await withoutTimeLimit(trx)
+    await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx)
     await sql`CREATE TABLE IF NOT EXISTS migrations (name text PRIMARY KEY, applied_at text NOT NULL)`.execute(
       trx,
     )
