@@ -61,7 +61,7 @@ const POSTGRES_MIGRATIONS = path.join(
 )
 
 /** Every node takes this lock before migrating and seeding (an arbitrary, fixed number). */
-const SCHEMA_LOCK = 4_711_013
+export const SCHEMA_LOCK = 4_711_013
 
 export const DATABASE_UNAVAILABLE = '数据库暂时不可用，请稍后再试'
 export const DATABASE_READ_ONLY = '数据库暂时只能读取，无法保存，请稍后再试'

@@ -5,7 +5,8 @@ import { buildServer } from '../../server/app'
 import type { ServerConfig } from '../../server/config'
 import * as companies from '../../server/db/companies-repo'
 import * as content from '../../server/db/content-repo'
-import { DATABASE_BUSY } from '../../server/db/engine'
+import pg from 'pg'
+import { DATABASE_BUSY, SCHEMA_LOCK } from '../../server/db/engine'
 import { inTransaction } from '../../server/db/kysely'
 import * as invites from '../../server/db/invites-repo'
 import * as opinions from '../../server/db/opinions-repo'
@@ -232,6 +233,25 @@ describe('a statement past its time limit', () => {
     expect(search.json().content.length).toBeGreaterThan(0)
     expect((await get(server, '/test/slow', { seconds: '0.05' })).statusCode).toBe(200)
   })
+
+  it.runIf(!onSqlite)(
+    'a node starts while another holds the schema lock past the limit',
+    async () => {
+      const holder = new pg.Client({ connectionString: server.ctx.config.databaseUrl })
+      await holder.connect()
+      try {
+        await holder.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK])
+        const starting = buildServer(server.ctx.config)
+        await new Promise((resolve) => setTimeout(resolve, 1000))
+        await holder.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK])
+        const node = await starting
+        expect((await banner(node)).statusCode).toBe(200)
+        await node.app.close()
+      } finally {
+        await holder.end()
+      }
+    },
+  )
 
   it('answers each of several at once, then serves again', async () => {
     const replies = await Promise.all(
