@@ -111,10 +111,16 @@ describe('reads through the reader handle', () => {
   it.runIf(onSqlite)(
     'the reader threads know the functions the request thread registers',
     async () => {
-      const { rows } = await sql<{
-        key: string
-      }>`SELECT shop_name_key('ＡＢＣ 餐厅') AS key`.execute(server.ctx.read)
-      expect(rows).toEqual([{ key: 'abc餐厅' }])
+      // A function registered on the request thread's connection alone fails the readers' statements.
+      const functions = sql<{
+        name: string
+        narg: number
+      }>`SELECT DISTINCT name, narg FROM pragma_function_list WHERE builtin = 0 ORDER BY name, narg`
+      const ownOnes = (await functions.execute(server.ctx.db)).rows
+      expect(ownOnes).toContainEqual({ name: 'shop_name_key', narg: 1 })
+      expect((await functions.execute(server.ctx.read)).rows).toEqual(ownOnes)
+      const key = sql<{ key: string }>`SELECT shop_name_key('ＡＢＣ 餐厅') AS key`
+      expect((await key.execute(server.ctx.read)).rows).toEqual([{ key: 'abc餐厅' }])
     },
   )
 
