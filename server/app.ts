@@ -7,6 +7,7 @@ import fastifyCompress from '@fastify/compress'
 import { loadConfig, type ServerConfig } from './config'
 import type { ServerContext } from './context'
 import {
+  DATABASE_BUSY,
   DATABASE_READ_ONLY,
   DATABASE_UNAVAILABLE,
   databaseFault,
@@ -60,6 +61,10 @@ export async function buildServer(
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
     timeZone: config.timeZone,
+    sqliteReaders: config.sqliteReaders,
+    statementTimeoutMs: config.statementTimeoutMs,
+    databaseWaitMs: config.databaseWaitMs,
+    longReads: config.databaseLongReads,
   })
   const objects = openObjectStore(config.objectStore, uploadsDir(config.dataDir))
   const closeAll = async () => {
@@ -87,6 +92,7 @@ export async function buildServer(
       : undefined
   const ctx: ServerContext = {
     db: engine.db,
+    read: engine.read,
     write: (work) => inTransaction(engine.db, work),
     engine: engine.kind,
     sqlite: engine.sqlite,
@@ -166,6 +172,7 @@ const FAULT_ANSWERS: Record<DatabaseFault, { message: string; code: string }> = 
   lost: { message: DATABASE_UNAVAILABLE, code: 'DATABASE_UNAVAILABLE' },
   'read-only': { message: DATABASE_READ_ONLY, code: 'DATABASE_READ_ONLY' },
   full: { message: STORAGE_FULL_MESSAGE, code: 'STORAGE_FULL' },
+  busy: { message: DATABASE_BUSY, code: 'DATABASE_BUSY' },
 }
 
 const reason = (error: unknown) =>

@@ -43,6 +43,14 @@ export interface ServerConfig {
   databasePoolSize: number
   /** SQLite's page cache and memory map, in MB. */
   sqliteMemory: { cacheMb: number; mmapMb: number }
+  /** SQLite's reader threads for searches, lists and counts; 0 runs them on the request thread. */
+  sqliteReaders: number
+  /** A statement's time at most (PostgreSQL, and SQLite's reader threads); 0: no limit. */
+  statementTimeoutMs: number
+  /** A request's wait for a PostgreSQL connection or a SQLite reader thread at most; 0: no limit. */
+  databaseWaitMs: number
+  /** Connections of a node's PostgreSQL pool that long reads hold at once; the rest serve the others. */
+  databaseLongReads: number
   /** The built web edition, served at "/". */
   webDir: string
   production: boolean
@@ -128,6 +136,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       cacheMb: numberOr(env.SQLITE_CACHE_MB, SQLITE_MEMORY_DEFAULTS.cacheMb),
       mmapMb: numberOr(env.SQLITE_MMAP_MB, SQLITE_MEMORY_DEFAULTS.mmapMb),
     },
+    sqliteReaders: Math.floor(numberOr(env.SQLITE_READERS, 3)),
+    statementTimeoutMs: numberOr(env.STATEMENT_TIMEOUT_MS, 5000),
+    databaseWaitMs: numberOr(env.DATABASE_WAIT_MS, 3000),
+    databaseLongReads: Math.floor(
+      numberOr(env.DATABASE_LONG_READS, Math.max(1, (Number(env.DATABASE_POOL_SIZE) || 10) / 2)),
+    ),
     webDir: path.resolve(env.WEB_DIR || './dist'),
     production,
     demoPassword: env.DEMO_PASSWORD || 'Demo@2026',

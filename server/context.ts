@@ -13,6 +13,13 @@ export interface ServerContext {
   /** The typed query handle every repository takes. */
   db: Kysely<Database>
   /**
+   * For reads that can take long (searches, filtered lists, counts): on SQLite the reader threads,
+   * so the request thread never waits for them; on PostgreSQL the pool, of which they hold
+   * `DATABASE_LONG_READS` connections at most. Never in a transaction; a read of what the request
+   * itself just wrote stays on `db`.
+   */
+  read: Kysely<Database>
+  /**
    * Runs `work` in one transaction of `db` (`inTransaction`): the one door for a write of several
    * statements. Inside, only its `tx` is used; `db` there would wait for ever on SQLite.
    */

@@ -33,13 +33,12 @@ export function openDatabase(file: string, memory: SqliteMemory = SQLITE_MEMORY_
     if (fs.existsSync(side)) fs.chmodSync(side, 0o600)
   }
   db.pragma('foreign_keys = ON')
-  // A negative cache size is in KiB; the map is in bytes, and pages it holds are the system's.
-  db.pragma(`cache_size = ${-Math.round(memory.cacheMb * 1024)}`)
-  db.pragma(`mmap_size = ${Math.round(memory.mmapMb * 1024 * 1024)}`)
+  useMemory(db, memory)
   // ANALYZE and PRAGMA optimize read this many rows of each index at most: a large file is
   // analysed in milliseconds, near enough for the planner.
   db.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`)
-  // The unique index on shop names and the search indexes' triggers call them.
+  // Indexes, triggers and statements name them (the unique index on shop names, the short-term
+  // search's triggers), so every connection registers them: the reader threads' too.
   registerSqlFunctions(db)
   migrate(db)
   return db
@@ -63,4 +62,11 @@ function migrate(db: Db): void {
       )
     })()
   }
+}
+
+/** A connection's page cache and memory map: the request thread's and each reader thread's. */
+export function useMemory(db: Db, memory: SqliteMemory): void {
+  // A negative cache size is in KiB; the map is in bytes, and pages it holds are the system's.
+  db.pragma(`cache_size = ${-Math.round(memory.cacheMb * 1024)}`)
+  db.pragma(`mmap_size = ${Math.round(memory.mmapMb * 1024 * 1024)}`)
 }

@@ -3,8 +3,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Kysely, PostgresAdapter, PostgresDialect, sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
+import { SQLITE_MEMORY_DEFAULTS } from '../config'
 import { openDatabase, type Db, type SqliteMemory } from './database'
 import { inTransaction, openKysely, type Handle, type Tx } from './kysely'
+import { BUSY_CODE, gatedPool, openReaders, pooledReads } from './readers'
 import type { Database } from './schema'
 
 /**
@@ -17,6 +19,12 @@ export type EngineKind = 'sqlite' | 'postgres'
 export interface Engine {
   kind: EngineKind
   db: Kysely<Database>
+  /**
+   * The handle for reads that can take long (searches, filtered lists, counts), never for a
+   * transaction: on SQLite the reader threads (`readers.ts`), on PostgreSQL the pool, of which
+   * long reads hold `longReads` connections at most (`pooledReads`).
+   */
+  read: Kysely<Database>
   /** The raw SQLite connection; absent on PostgreSQL. */
   sqlite?: Db
   /** Runs `fill` once for the whole database, after the migrations, never twice or at once. */
@@ -33,6 +41,17 @@ export interface EngineSettings {
   poolSize: number
   /** The zone record times are stored in (an IANA name); PostgreSQL's defaults use it too. */
   timeZone: string
+  /** SQLite's reader threads; 0 (the default): long reads run on the request thread too. */
+  sqliteReaders?: number
+  /**
+   * A statement's time at most (0 or unset: no limit): PostgreSQL's `statement_timeout`, and the
+   * SQLite readers' limit. Migrations and the seed run without it.
+   */
+  statementTimeoutMs?: number
+  /** A request's wait for a connection (PostgreSQL) or a reader thread at most; 0: no limit. */
+  databaseWaitMs?: number
+  /** PostgreSQL: connections of the pool long reads hold at once; unset or the whole pool: no cap. */
+  longReads?: number
 }
 
 const POSTGRES_MIGRATIONS = path.join(
@@ -42,29 +61,47 @@ const POSTGRES_MIGRATIONS = path.join(
 )
 
 /** Every node takes this lock before migrating and seeding (an arbitrary, fixed number). */
-const SCHEMA_LOCK = 4_711_013
+export const SCHEMA_LOCK = 4_711_013
 
 export const DATABASE_UNAVAILABLE = '数据库暂时不可用，请稍后再试'
 export const DATABASE_READ_ONLY = '数据库暂时只能读取，无法保存，请稍后再试'
+export const DATABASE_BUSY = '查询繁忙，请稍后再试'
 
 export async function openEngine(settings: EngineSettings): Promise<Engine> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.poolSize, settings.timeZone)
-    : openSqlite(settings.sqliteFile, settings.sqliteMemory)
+    ? openPostgres(settings.databaseUrl, settings.poolSize, settings.timeZone, settings)
+    : openSqlite(settings.sqliteFile, settings.sqliteMemory, settings)
 }
 
-function openSqlite(file: string, memory?: SqliteMemory): Engine {
+type Limits = Pick<
+  EngineSettings,
+  'sqliteReaders' | 'statementTimeoutMs' | 'databaseWaitMs' | 'longReads'
+>
+
+function openSqlite(file: string, memory?: SqliteMemory, limits: Limits = {}): Engine {
   const raw = openDatabase(file, memory)
   const db = openKysely(raw)
+  // Opened after the migrations, which the readers' connections then need not know about.
+  const read = limits.sqliteReaders
+    ? openReaders({
+        file,
+        memory: memory ?? SQLITE_MEMORY_DEFAULTS,
+        count: limits.sqliteReaders,
+        statementTimeoutMs: limits.statementTimeoutMs ?? 0,
+        waitMs: limits.databaseWaitMs ?? 0,
+      })
+    : db
   return {
     kind: 'sqlite',
     db,
+    read,
     sqlite: raw,
     // One process owns the file, and SQLite runs one write transaction at a time.
     async seedOnce(fill) {
       await inTransaction(db, fill)
     },
     async close() {
+      if (read !== db) await read.destroy()
       await db.destroy()
     },
   }
@@ -73,12 +110,19 @@ function openSqlite(file: string, memory?: SqliteMemory): Engine {
 /** A database that cannot be opened at start: the operator's to mend, told in one line. */
 export class DatabaseStartError extends Error {}
 
-async function openPostgres(url: string, poolSize: number, timeZone: string): Promise<Engine> {
+async function openPostgres(
+  url: string,
+  poolSize: number,
+  timeZone: string,
+  limits: Limits = {},
+): Promise<Engine> {
   const host = hostOf(url)
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     types: { getTypeParser },
+    // A startup parameter of each connection, not a SET on a pooled one (docs/scale.md).
+    ...(limits.statementTimeoutMs ? { statement_timeout: limits.statementTimeoutMs } : {}),
     // Before a new connection is handed out; one that fails here is closed and its request told.
     onConnect: async (client: pg.ClientBase) => {
       // Dropped while in use, a connection fails its query (answered 503) and then emits an error:
@@ -102,7 +146,14 @@ async function openPostgres(url: string, poolSize: number, timeZone: string): Pr
     throw new DatabaseStartError(`Cannot use the database at ${host}: ${reasonOf(error)}`)
   }
   // Not Kysely's onCreateConnection: a connection lost while that ran was never given back.
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  // A request waits `databaseWaitMs` at most for a free connection, then is answered 503 (`busy`).
+  const waited = gatedPool(pool, {
+    slots: poolSize,
+    waitMs: limits.databaseWaitMs ?? 0,
+    refusal: 'a request for a database connection',
+    end: () => pool.end(),
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: waited }) })
   try {
     await migratePostgres(db)
   } catch (error) {
@@ -112,11 +163,18 @@ async function openPostgres(url: string, poolSize: number, timeZone: string): Pr
     }
     throw new DatabaseStartError(`Migrating the database at ${host} failed: ${reasonOf(error)}`)
   }
+  const { longReads } = limits
   return {
     kind: 'postgres',
     db,
+    read:
+      longReads && longReads < poolSize
+        ? pooledReads(waited, longReads, limits.databaseWaitMs ?? 0)
+        : db,
     async seedOnce(fill) {
       await inTransaction(db, async (tx) => {
+        // First: another node's migration or seed may hold the lock longer than the limit.
+        await withoutTimeLimit(tx)
         await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(tx)
         await fill(tx)
       })
@@ -137,6 +195,7 @@ async function migratePostgres(db: Kysely<Database>): Promise<void> {
     .filter((name) => name.endsWith('.sql'))
     .sort()
   await inTransaction(db, async (trx) => {
+    await withoutTimeLimit(trx)
     await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx)
     await sql`CREATE TABLE IF NOT EXISTS migrations (name text PRIMARY KEY, applied_at text NOT NULL)`.execute(
       trx,
@@ -158,6 +217,14 @@ async function migratePostgres(db: Kysely<Database>): Promise<void> {
         .execute()
     }
   })
+}
+
+/**
+ * Lifts the statement limit for the rest of a transaction (`SET LOCAL`, which a pooler in
+ * transaction mode keeps whole): a migration or the seed may index a million rows.
+ */
+async function withoutTimeLimit(trx: Tx): Promise<void> {
+  await sql`SELECT set_config('statement_timeout', '0', true)`.execute(trx)
 }
 
 // Type ids of PostgreSQL's built-in types.
@@ -260,12 +327,17 @@ export function isConnectionLost(error: unknown): boolean {
   )
 }
 
-/** A fault of the database or its disk rather than of the statement: answered 503 while it lasts. */
-export type DatabaseFault = 'lost' | 'read-only' | 'full'
+/**
+ * A fault of the database or its disk rather than of the statement: answered 503 while it lasts.
+ * `busy`: a statement ran past its limit, or a request waited too long for a connection.
+ */
+export type DatabaseFault = 'lost' | 'read-only' | 'full' | 'busy'
 
 // PostgreSQL's read_only_sql_transaction (a standby, or default_transaction_read_only) and disk_full.
 const READ_ONLY_STATES = new Set(['25006', 'EROFS'])
 const FULL_STATES = new Set(['53100', 'SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
+// query_canceled: PostgreSQL's statement_timeout (or a cancel); the SQLite readers' own code.
+const BUSY_STATES = new Set(['57014', BUSY_CODE])
 
 /**
  * What is wrong with the database, if the fault is its own: lost (a restart, a cut, an I/O error),
@@ -277,6 +349,7 @@ export function databaseFault(error: unknown): DatabaseFault | undefined {
     if (typeof code === 'string') {
       if (READ_ONLY_STATES.has(code) || code.startsWith('SQLITE_READONLY')) return 'read-only'
       if (FULL_STATES.has(code)) return 'full'
+      if (BUSY_STATES.has(code)) return 'busy'
       if (code.startsWith('SQLITE_IOERR') || code === 'SQLITE_CANTOPEN') return 'lost'
     }
     if (isConnectionLost(cause)) return 'lost'

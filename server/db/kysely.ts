@@ -72,7 +72,7 @@ class LimitsInText extends OperationNodeTransformer {
   }
 }
 
-const limitsInText: KyselyPlugin = (() => {
+export const limitsInText: KyselyPlugin = (() => {
   const transformer = new LimitsInText()
   return {
     transformQuery: ({ node }) => transformer.transformNode(node),

@@ -7,7 +7,7 @@ import { operationRoutes } from './operation'
 import { pageOf } from './paging'
 
 export function registerCompanies(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { db, read } = ctx
   const route = operationRoutes(app, ctx)
 
   // By id, or by a name held in part (an exact match first); an empty name lists them all.
@@ -18,7 +18,7 @@ export function registerCompanies(app: FastifyInstance, ctx: ServerContext): voi
       if (!company) throw notFound('公司不存在')
       return { content: [company], totalElements: 1 }
     }
-    return companies.search(db, {
+    return companies.search(read, {
       text: q.companyName?.trim() ?? '',
       ...pageOf(q, { size: 10, sort: 'createTime', direction: 'desc' }),
     })

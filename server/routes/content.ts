@@ -5,7 +5,7 @@ import * as content from '../db/content-repo'
 import { operationRoutes } from './operation'
 
 export function registerContent(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { db, read } = ctx
   const route = operationRoutes(app, ctx)
 
   route(ops.getBanner, async (request) => {
@@ -23,7 +23,7 @@ export function registerContent(app: FastifyInstance, ctx: ServerContext): void 
     const ids = q.ids?.trim()
     if (ids) return content.articlesByIds(db, ids.split(',').map(Number))
     const title = q.title?.trim()
-    return content.listArticles(db, {
+    return content.listArticles(read, {
       columnId: q.columnId === '' ? undefined : q.columnId,
       by2: q.by2?.trim() || undefined,
       term: title || undefined,

@@ -22,7 +22,7 @@ export function maskName(name: string): string {
 
 export function registerOpinions(root: FastifyInstance, ctx: ServerContext): void {
   const route = operationRoutes(root, ctx)
-  const { db } = ctx
+  const { db, read } = ctx
 
   // Everyone may read the board; `%` and `_` in the search match themselves.
   route(ops.getQuestionData, async (request) => {
@@ -31,7 +31,7 @@ export function registerOpinions(root: FastifyInstance, ctx: ServerContext): voi
     if (charCount(title) > OPINION_LIMITS.search.max) {
       throw badRequest(`查询内容不能超过${OPINION_LIMITS.search.max}个字`)
     }
-    const board = await opinions.page(db, {
+    const board = await opinions.page(read, {
       term: title || undefined,
       page: q.page ?? 0,
       size: q.size ?? OPINION_PAGE_MAX,

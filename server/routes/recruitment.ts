@@ -93,7 +93,7 @@ async function resumeAccess(db: Handle, row: resumes.ResumeRow, reader: AuthUser
 }
 
 export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, config } = ctx
+  const { db, read, config } = ctx
   const route = operationRoutes(app, ctx)
 
   route(ops.inviteList, async (request) => {
@@ -121,7 +121,7 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
     if (lowestSalary !== undefined && topSalary !== undefined && lowestSalary > topSalary) {
       throw badRequest('最低薪资不能高于最高薪资')
     }
-    return invites.search(db, {
+    return invites.search(read, {
       state,
       userId,
       position: q.position?.trim(),
@@ -167,7 +167,7 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
         : { content: [], totalElements: 0 }
     }
     const { rows, totalElements } = await resumes.publicPage(
-      db,
+      read,
       pageOf(q, { size: 10, sort: 'createTime', direction: 'desc' }),
     )
     return {

@@ -25,7 +25,7 @@ const TEXT_FIELDS = Object.keys(TEXT_LABELS) as (keyof typeof TEXT_LABELS)[]
 const staleProfile = () => new HttpError(409, '资料已在别处修改，已为您刷新', PROFILE_STALE)
 
 export function registerShops(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, config, tallies } = ctx
+  const { db, read, config, tallies } = ctx
   // Lists are kept while no listed shop changes, and briefly at most: browses and likes show then.
   const route = operationRoutes(app, ctx)
   const existing = async (handle: Handle, id: number): Promise<shops.ShopRow> => {
@@ -51,7 +51,7 @@ export function registerShops(app: FastifyInstance, ctx: ServerContext): void {
     }
     // A common word asked by many costs one search.
     const key = JSON.stringify(['search', ...Object.values(params)])
-    return keep(reply, key, {}, () => shops.search(db, params))
+    return keep(reply, key, {}, () => shops.search(read, params))
   })
 
   route(ops.shopUnionTopTenList, async (_request, reply, keep) =>
@@ -68,7 +68,7 @@ export function registerShops(app: FastifyInstance, ctx: ServerContext): void {
       curNow: curNow as shops.ClassifyOrder,
     }
     const key = JSON.stringify(['list', ...Object.values(params)])
-    return keep(reply, key, {}, () => shops.byClassify(db, params))
+    return keep(reply, key, {}, () => shops.byClassify(read, params))
   })
 
   route(ops.shopUnionListById, async (request) =>

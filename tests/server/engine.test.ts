@@ -157,6 +157,8 @@ describe('database faults', () => {
     ['53100', 'full'],
     ['SQLITE_IOERR_WRITE', 'lost'],
     ['57P01', 'lost'],
+    ['57014', 'busy'],
+    ['DATABASE_BUSY', 'busy'],
     ['SQLITE_CONSTRAINT_UNIQUE', undefined],
     ['23505', undefined],
   ])('tells %s as %s', (code, fault) => {

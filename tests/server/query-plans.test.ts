@@ -39,7 +39,9 @@ describe.skipIf(testEngine !== 'sqlite')('the statements of the busy routes', ()
   const restore: (() => void)[] = []
 
   beforeAll(async () => {
-    server = await startTestServer()
+    // Every statement on the request thread's connection, where it is seen: the reader threads'
+    // connections plan the same statements alike.
+    server = await startTestServer({ sqliteReaders: 0 })
     const raw = server.ctx.sqlite!
     // The start analysed the seed's few rows, for which reading a table whole is right; these
     // plans are checked as the planner sees a large file before its statistics (the province's
@@ -214,7 +216,8 @@ describe('the short-term searches', () => {
   const ROWS = 5000
 
   beforeAll(async () => {
-    server = await startTestServer()
+    // Without reader threads: their statements are not seen by the capture on this connection.
+    server = await startTestServer({ sqliteReaders: 0 })
     const n = sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS})`
     const at = '2020-01-01 00:00:00'
     for (const fill of [

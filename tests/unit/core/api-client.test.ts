@@ -17,6 +17,7 @@ const routes: Record<string, [number, string | undefined]> = {
   '/expired': [401, '{"message":"未登录"}'],
   '/broken': [500, '{"message":"数据库忙"}'],
   '/silent': [500, undefined],
+  '/busy': [503, '{"message":"查询繁忙，请稍后再试","code":"DATABASE_BUSY"}'],
   '/quiet': [400, '{"code":"400"}'],
   '/bare-expired': [401, undefined],
   '/uri-too-long': [414, undefined],
@@ -108,6 +109,7 @@ describe('ApiClient against a real server', () => {
     ['400 shows the message', '/bad', 400, ['参数错误']],
     ['500 shows its message', '/broken', 500, ['数据库忙']],
     ['500 without a body shows 请求异常', '/silent', 500, ['请求异常']],
+    ['503 shows its message', '/busy', 503, ['查询繁忙，请稍后再试']],
   ])('%s', async (_name, path, status, toasts) => {
     const { app, shown, store, top } = client(signedIn)
     const failure = await failureOf(app.api.get(path))
