@@ -1,5 +1,5 @@
 import vm from 'node:vm'
-import type { Db } from './database'
+import type { Database as Db } from 'better-sqlite3'
 import { INVISIBLE } from '../../common/text'
 
 /**
