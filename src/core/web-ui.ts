@@ -4,6 +4,14 @@ import { toastDuration } from './look'
 
 const feedback = () => import('./vant-feedback')
 
+/**
+ * Fetches the toast, dialog and loading pieces once the first page has painted: off the first
+ * load, yet at hand when the connection goes before their first use.
+ */
+export function preloadFeedback(): void {
+  requestAnimationFrame(() => setTimeout(() => void feedback().catch(() => undefined)))
+}
+
 /** The one action sheet of the shell (drawn by App.vue); a request replaces any open one. */
 export const actionSheetState = reactive({
   used: false,
