@@ -37,3 +37,40 @@ describe('signing in on a first visit with the server gone', () => {
     expect(await page.locator('.van-toast__text:visible').count()).toBe(1)
   })
 })
+
+describe('the launch screen and the version facts', () => {
+  it('asks for no picture past the end of an alliance list', async () => {
+    const { page, errors } = await openPhonePage(suite.browser)
+    const failed: string[] = []
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`)
+    })
+    const title = encodeURIComponent('医疗购药')
+    await page.goto(`${suite.server.url}#/subPackages/index/shopUnion/shopUnion?title=${title}`)
+    await page.waitForSelector(visible('/subPackages/index/shopUnion/shopUnion'))
+    await page.waitForSelector('#launch', { state: 'detached' })
+    expect(failed).toEqual([])
+    expect(errors, errors.join('\n')).toEqual([])
+  })
+
+  it('reports the platform "web" in the version headers and the stored start record', async () => {
+    const { page } = await openPhonePage(suite.browser)
+    const check = page.waitForRequest((request) => request.url().includes('/api/version'))
+    await page.goto(suite.server.url)
+    await page.waitForSelector('#launch', { state: 'detached' })
+    const first = await check
+    // The first check may go before the name has arrived; the next one carries it.
+    await page.waitForFunction(
+      () => JSON.parse(localStorage.getItem('lifeData') ?? '{}').platform === 'web',
+    )
+    const next = page.waitForRequest((request) => request.url().includes('/api/version'))
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    expect(['', 'web']).toContain(first.headers()['platform'] ?? '')
+    expect((await next).headers()['platform']).toBe('web')
+  })
+})
