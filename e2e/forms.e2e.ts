@@ -74,3 +74,76 @@ describe('the launch screen and the version facts', () => {
     expect((await next).headers()['platform']).toBe('web')
   })
 })
+
+/** The focused control's placeholder and whether its box is inside the screen. */
+const focusedField = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLInputElement | null
+    const box = active?.getBoundingClientRect()
+    return {
+      placeholder: active?.getAttribute('placeholder') ?? active?.tagName ?? '',
+      inView: !!box && box.top >= 0 && box.bottom <= innerHeight,
+    }
+  })
+
+const REGISTER = visible('/subPackages/login/soldierRegister')
+
+describe('a refused form and a form left half typed', () => {
+  it.each([false, true])(
+    'an empty 提交 brings the first field in error into view with the focus (elder %s)',
+    async (elder) => {
+      const { page, screenshot } = await openPhonePage(suite.browser)
+      if (elder) await page.addInitScript(() => localStorage.setItem('elderMode', 'true'))
+      await page.goto(`${suite.server.url}#/subPackages/login/soldierRegister`)
+      await page.waitForSelector('#launch', { state: 'detached' })
+      const form = page.locator(REGISTER)
+      await form.getByRole('button', { name: '提交' }).click()
+      await form.getByText('请输入会员名').waitFor()
+      await expect.poll(() => focusedField(page)).toEqual({
+        placeholder: '请输入会员名',
+        inView: true,
+      })
+      await screenshot(`forms-register-refused${elder ? '-elder' : ''}`)
+      // A wrong number's message stays when the field is left.
+      await form.getByPlaceholder('请输入手机号码').fill('23800138000')
+      await form.getByPlaceholder('请输入姓名').focus()
+      await form.getByText('请输入正确的手机号').waitFor()
+      await page.waitForTimeout(100)
+      expect(await form.getByText('请输入正确的手机号').isVisible()).toBe(true)
+    },
+  )
+
+  it('asks before the back arrow or the browser throws the typing away', async () => {
+    const { page } = await openPhonePage(suite.browser)
+    await page.goto(`${suite.server.url}#/subPackages/login/chooseRole`)
+    await page.waitForSelector('#launch', { state: 'detached' })
+    await page.goto(`${suite.server.url}#/subPackages/login/soldierRegister`)
+    const form = page.locator(REGISTER)
+    await form.getByPlaceholder('请输入姓名').fill('刘建国')
+    const dialog = page.locator('.van-dialog')
+    for (const leave of [
+      () => form.getByRole('button', { name: '返回' }).click(),
+      () => page.goBack(),
+    ]) {
+      await leave()
+      await dialog.getByText('放弃已填写的内容？').waitFor()
+      await dialog.getByRole('button', { name: '取消' }).click()
+      await dialog.waitFor({ state: 'hidden' })
+      await expect.poll(() => form.getByPlaceholder('请输入姓名').inputValue()).toBe('刘建国')
+    }
+    await page.goBack()
+    await dialog.getByRole('button', { name: '放弃' }).click()
+    await page.waitForSelector(visible('/subPackages/login/chooseRole'))
+    expect(await page.locator(REGISTER).count()).toBe(0)
+  })
+
+  it('leaves an untouched form without a question', async () => {
+    const { page } = await openPhonePage(suite.browser)
+    await page.goto(`${suite.server.url}#/subPackages/login/chooseRole`)
+    await page.waitForSelector('#launch', { state: 'detached' })
+    await page.goto(`${suite.server.url}#/subPackages/login/soldierRegister`)
+    await page.locator(REGISTER).getByRole('button', { name: '返回' }).click()
+    await page.waitForSelector(visible('/subPackages/login/chooseRole'))
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+  })
+})
