@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhonePage } from './helpers/browser'
+import { gotoApp, openPhonePage } from './helpers/browser'
+import { signInAs } from './helpers/sign-in'
 import { browserSuite, visible } from './helpers/suite'
 import { TEST_CAPTCHA } from './helpers/app-server'
 
@@ -99,10 +101,12 @@ describe('a refused form and a form left half typed', () => {
       const form = page.locator(REGISTER)
       await form.getByRole('button', { name: '提交' }).click()
       await form.getByText('请输入会员名').waitFor()
-      await expect.poll(() => focusedField(page)).toEqual({
-        placeholder: '请输入会员名',
-        inView: true,
-      })
+      await expect
+        .poll(() => focusedField(page))
+        .toEqual({
+          placeholder: '请输入会员名',
+          inView: true,
+        })
       await screenshot(`forms-register-refused${elder ? '-elder' : ''}`)
       // A wrong number's message stays when the field is left.
       await form.getByPlaceholder('请输入手机号码').fill('23800138000')
@@ -145,5 +149,27 @@ describe('a refused form and a form left half typed', () => {
     await page.locator(REGISTER).getByRole('button', { name: '返回' }).click()
     await page.waitForSelector(visible('/subPackages/login/chooseRole'))
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+  })
+})
+
+describe('a short review is said at its field', () => {
+  it.each([false, true])('with the count it lacks, in view (elder %s)', async (elder) => {
+    const { page, screenshot } = await openPhonePage(suite.browser)
+    // The account's look: a restart with a stored sign-in takes it.
+    await suite.server.run(
+      sql`UPDATE users SET "elderMode" = ${elder ? 1 : 0} WHERE username = 'soldier01'`,
+    )
+    await signInAs(page, suite.server, 'soldier01')
+    await gotoApp(page, `${suite.server.url}#/subPackages/index/shopUnion/orderEvaluate?shopId=1`)
+    const form = page.locator(visible('/subPackages/index/shopUnion/orderEvaluate'))
+    await form.locator('textarea').fill('好吃')
+    await form.getByRole('button', { name: '立即评价' }).click()
+    const message = form.getByText('评价字数不足，至少3个字，还差1个字')
+    await message.waitFor()
+    expect(await message.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)).toBe(
+      true,
+    )
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA')
+    await screenshot(`forms-review-short${elder ? '-elder' : ''}`)
   })
 })

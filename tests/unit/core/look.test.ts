@@ -104,15 +104,15 @@ describe('the look of the account', () => {
 
 describe('a form message in the elder mode', () => {
   it.each([
-    { elder: true, shown: true },
-    { elder: false, shown: false },
-  ])('shows at the review field too: $shown in elder mode $elder', async ({ elder, shown }) => {
+    { elder: true },
+    { elder: false },
+  ])('shows at the review field in both looks (elder mode $elder)', async ({ elder }) => {
     applyLook(elder)
     const test = createTestApp({ server: () => answer(200, {}), storage: signedIn() })
     const page = await openPage(orderEvaluatePage, test.app, { shopId: '3' })
     page.state.body = '好吃'
     await page.submit()
-    expect(test.shown.toasts).toEqual(['评价字数不足。'])
+    expect(test.shown.toasts).toEqual([])
     const form = mount(ReviewForm, {
       props: {
         rate: 5,
@@ -123,11 +123,8 @@ describe('a form message in the elder mode', () => {
       },
     })
     const message = form.find('[data-test="review-error"]')
-    expect(message.exists()).toBe(shown)
-    if (shown) {
-      expect(message.text()).toBe('评价字数不足。')
-      expect(message.attributes('role')).toBe('alert')
-    }
+    expect(message.text()).toBe('评价字数不足，至少3个字，还差1个字')
+    expect(message.attributes('role')).toBe('alert')
     // Typing again takes the message away.
     page.state.body = '好吃的菜'
     await settle()
