@@ -173,3 +173,76 @@ describe('a short review is said at its field', () => {
     await screenshot(`forms-review-short${elder ? '-elder' : ''}`)
   })
 })
+
+describe('长辈版 before signing in', () => {
+  const isElder = (page: Page) =>
+    page.evaluate(() => document.documentElement.classList.contains('elder'))
+  const storedElder = async (username: string) =>
+    (
+      await suite.server.one<{ elderMode: number }>(
+        sql`SELECT "elderMode" FROM users WHERE username = ${username}`,
+      )
+    ).elderMode
+
+  it('is switched on at the role choice, kept through the sign-in and given to the account', async () => {
+    await suite.server.run(sql`UPDATE users SET "elderMode" = 0 WHERE username = 'soldier01'`)
+    const { page, screenshot } = await openPhonePage(suite.browser)
+    await page.goto(`${suite.server.url}#/subPackages/login/chooseRole`)
+    await page.waitForSelector('#launch', { state: 'detached' })
+    const choice = page.locator(visible('/subPackages/login/chooseRole'))
+    await choice.getByRole('switch', { name: '长辈版' }).click()
+    expect(await isElder(page)).toBe(true)
+    await screenshot('forms-choose-role-elder')
+    await choice.locator('[data-role="soldier"]').click()
+    const frame = page.locator(LOGIN)
+    expect(await frame.getByRole('switch', { name: '长辈版' }).getAttribute('aria-checked')).toBe(
+      'true',
+    )
+    await frame.locator('.login__picture img').waitFor()
+    await screenshot('forms-login-elder')
+    await frame.getByPlaceholder('请输入会员名').fill('soldier01')
+    await frame.getByPlaceholder('请输入密码').fill('Demo@2026')
+    await frame.getByPlaceholder('请输入验证码').fill(TEST_CAPTCHA)
+    await frame.getByRole('button', { name: '登录' }).click()
+    await page.waitForSelector(visible('/pages/index/newIndex'))
+    await expect.poll(() => storedElder('soldier01')).toBe(1)
+    expect(await isElder(page)).toBe(true)
+    // A restart keeps it: the account holds the same look now.
+    await page.reload()
+    await page.waitForSelector('#launch', { state: 'detached' })
+    await page.waitForTimeout(300)
+    expect(await isElder(page)).toBe(true)
+  })
+
+  it('is switched off on the sign-in page and stays off at sign-in to an account kept as on', async () => {
+    await suite.server.run(sql`UPDATE users SET "elderMode" = 1 WHERE username = 'soldier01'`)
+    const { page } = await openPhonePage(suite.browser)
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('once')) localStorage.setItem('elderMode', 'true')
+      sessionStorage.setItem('once', '1')
+    })
+    await page.goto(`${suite.server.url}#/subPackages/login/login?role=soldier`)
+    await page.waitForSelector('#launch', { state: 'detached' })
+    const frame = page.locator(LOGIN)
+    await frame.getByRole('switch', { name: '长辈版' }).click()
+    expect(await isElder(page)).toBe(false)
+    await frame.locator('.login__picture img').waitFor()
+    await frame.getByPlaceholder('请输入会员名').fill('soldier01')
+    await frame.getByPlaceholder('请输入密码').fill('Demo@2026')
+    await frame.getByPlaceholder('请输入验证码').fill(TEST_CAPTCHA)
+    await frame.getByRole('button', { name: '登录' }).click()
+    await page.waitForSelector(visible('/pages/index/newIndex'))
+    await expect.poll(() => storedElder('soldier01')).toBe(0)
+    expect(await isElder(page)).toBe(false)
+  })
+
+  it('is offered in the user centre to a visitor', async () => {
+    const { page, screenshot } = await openPhonePage(suite.browser)
+    await gotoApp(page, `${suite.server.url}#/pages/user/user`)
+    const centre = page.locator(visible('/pages/user/user'))
+    await centre.getByRole('switch', { name: '长辈版' }).click()
+    expect(await isElder(page)).toBe(true)
+    await screenshot('forms-user-visitor-elder')
+    expect(await page.evaluate(() => localStorage.getItem('elderMode'))).toBe('true')
+  })
+})
