@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import * as users from '../server/db/users-repo'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { gotoApp, openPhonePage } from './helpers/browser'
@@ -244,5 +245,40 @@ describe('长辈版 before signing in', () => {
     expect(await isElder(page)).toBe(true)
     await screenshot('forms-user-visitor-elder')
     expect(await page.evaluate(() => localStorage.getItem('elderMode'))).toBe('true')
+  })
+})
+
+describe('applying for a job without a resume', () => {
+  it('leads to the resume form and back to the job, where the application is sent', async () => {
+    // A posting of another member: nobody applies for their own.
+    const poster = (await users.byName(suite.server.ctx.db, 'soldier01'))?.id
+    const jobs = (await (
+      await fetch(`${suite.server.url}/api/invite?state=1&page=0&size=1&userId=${poster}`)
+    ).json()) as { content: { id: number; position: string }[] }
+    const job = jobs.content[0]!
+    const { page, screenshot } = await openPhonePage(suite.browser)
+    await signInAs(page, suite.server, 'soldier02')
+    await gotoApp(
+      page,
+      `${suite.server.url}#/subPackages/employment/recruit/jobDetail?id=${job.id}`,
+    )
+    const detail = page.locator(visible('/subPackages/employment/recruit/jobDetail'))
+    await detail.locator('.job__title').waitFor()
+    await detail.getByText('申请职位').click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('请编辑简历再进行投递').waitFor()
+    await screenshot('forms-no-resume-dialog')
+    await dialog.getByRole('button', { name: '去填写简历' }).click()
+    const form = page.locator(visible('/subPackages/employment/recruit/editResume'))
+    await form.getByPlaceholder('请输入姓名').fill('赵建国')
+    await form.getByRole('button', { name: '发布' }).click()
+    await page.locator('.van-toast').getByText('添加成功').waitFor()
+    await page.waitForSelector(visible('/subPackages/employment/recruit/jobDetail'))
+    expect(await page.locator('section[data-page$="/myResume"]').count()).toBe(0)
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/delivery'))
+    await detail.getByText('申请职位').click()
+    const answer = await sent
+    expect(answer.status(), await answer.text()).toBe(200)
+    await page.locator('.van-toast').getByText('申请成功，再看看别的岗位吧').waitFor()
   })
 })

@@ -110,6 +110,7 @@ export function editResumePage(app: AppContext) {
     positionOpen: false,
     sending: false,
   })
+  let forJob = false
   // What the form held once loaded: leaving asks only when something changed since.
   let loaded = JSON.stringify(state.form)
   const guard = createFormGuard(app, () => JSON.stringify(state.form) !== loaded)
@@ -138,6 +139,7 @@ export function editResumePage(app: AppContext) {
     state,
     async onLoad(query: PageQuery<'/subPackages/employment/recruit/editResume'>) {
       state.editing = editsStored(query.add)
+      forJob = query.forJob === 'true'
       const tree = queryPosition(app.api).then(
         (nodes) => void (state.tree = listOf<PositionNode>(nodes)),
         () => undefined,
@@ -189,7 +191,9 @@ export function editResumePage(app: AppContext) {
           await currentUserAdd(app.api, state.form)
           guard.sent()
           app.ui.toast('添加成功')
-          app.router.open('/subPackages/employment/recruit/myResume')
+          // From a posting: back to it, where the application can now be sent.
+          if (forJob) app.router.back()
+          else app.router.open('/subPackages/employment/recruit/myResume')
         }
       } catch {
         // The client has shown why; every field stays as typed.
