@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { gotoApp, openPhonePage } from './helpers/browser'
 import { signInAs } from './helpers/sign-in'
+import { addressOf } from './helpers/axe'
 import { browserSuite, visible } from './helpers/suite'
 import { TEST_CAPTCHA } from './helpers/app-server'
 
@@ -282,3 +283,51 @@ describe('applying for a job without a resume', () => {
     await page.locator('.van-toast').getByText('申请成功，再看看别的岗位吧').waitFor()
   })
 })
+
+describe('key figures in the elder mode', () => {
+  // Each page with the figures it shows: telephone numbers, totals, salaries, wallet rows, balances.
+  const FIGURES: [string, 'visitor' | 'soldier01' | 'shop01', string][] = [
+    ['/subPackages/index/shopUnion/shopUnionDetail', 'visitor', '.detail__row-text--tel'],
+    [
+      '/subPackages/index/serveOrgan/serveOrganDetail',
+      'visitor',
+      '.organ-detail__row-text--tel, .organ-tile__tel',
+    ],
+    [
+      '/subPackages/index/serveOrgan/serveTownOrganDetail',
+      'visitor',
+      '.organ-detail__row-text--tel, .organ-tile__tel',
+    ],
+    ['/subPackages/user/order/order', 'soldier01', '.order__price, [data-test="month-total"]'],
+    [
+      '/subPackages/user/order/orderDetail',
+      'soldier01',
+      '.detail__line .app-key, .detail__paid .app-key',
+    ],
+    ['/subPackages/employment/recruit/recruit', 'visitor', '.job-row__salary'],
+    ['/subPackages/user/wallet/wallet', 'soldier01', '.wallet__money'],
+    ['/subPackages/business/wallet/bill', 'shop01', '.bill-list__amount'],
+    ['/subPackages/business/wallet/withdraw', 'shop01', '.money-form__balance .app-key'],
+    ['/subPackages/user/soldierInfo/soldierInfo', 'soldier01', '.soldier__number'],
+  ]
+
+  it.each(FIGURES)('%s (%s): every figure is at least 22 px', async (path, role, selector) => {
+    await suite.server.run(sql`UPDATE users SET "elderMode" = 1`)
+    const { page } = await openPhonePage(suite.browser)
+    await page.addInitScript(() => localStorage.setItem('elderMode', 'true'))
+    if (role !== 'visitor') await signInAs(page, suite.server, role)
+    await gotoApp(page, addressOf(suite.server, path))
+    const figures = page.locator(visible(path)).locator(selector)
+    await figures.first().waitFor()
+    await expect.poll(() => isElderPage(page)).toBe(true)
+    const sizes = await figures.evaluateAll((all) =>
+      all.map((el) => `${parseFloat(getComputedStyle(el).fontSize)} ${el.textContent?.trim()}`),
+    )
+    expect(sizes.length).toBeGreaterThan(0)
+    expect(sizes.filter((size) => parseFloat(size) < 22)).toEqual([])
+    await page.context().close()
+  })
+})
+
+const isElderPage = (page: Page) =>
+  page.evaluate(() => document.documentElement.classList.contains('elder'))
