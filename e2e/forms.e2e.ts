@@ -331,3 +331,42 @@ describe('key figures in the elder mode', () => {
 
 const isElderPage = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('elder'))
+
+describe('the password and picture-code fields', () => {
+  it.each([false, true])(
+    'editPassword names each row with a visible label (elder %s)',
+    async (elder) => {
+      await suite.server.run(sql`UPDATE users SET "elderMode" = ${elder ? 1 : 0}`)
+      const { page, screenshot } = await openPhonePage(suite.browser)
+      await signInAs(page, suite.server, 'soldier01')
+      await gotoApp(page, `${suite.server.url}#/subPackages/user/setting/editPassword`)
+      const form = page.locator(visible('/subPackages/user/setting/editPassword'))
+      for (const [label, placeholder] of [
+        ['旧密码', '请输入您的旧密码'],
+        ['新密码', '请输入您的新密码'],
+        ['确认新密码', '请确认您的新密码'],
+      ]) {
+        const field = form.getByLabel(label, { exact: true })
+        expect(await field.getAttribute('placeholder')).toBe(placeholder)
+        await field.fill('Secret@2026')
+        const shown = form.locator('label', { hasText: new RegExp(`^${label}$`) })
+        expect(await shown.isVisible()).toBe(true)
+      }
+      await screenshot(`forms-edit-password${elder ? '-elder' : ''}`)
+    },
+  )
+
+  it.each([
+    ['the sign-in', '/subPackages/login/login?role=soldier', '请输入验证码'],
+    ['the password reset', '/subPackages/login/forgetPassword', '请输入图形验证码'],
+  ])('%s asks for digits for the elder mode’s picture code only', async (_name, address, hint) => {
+    for (const elder of [false, true]) {
+      const { page } = await openPhonePage(suite.browser)
+      if (elder) await page.addInitScript(() => localStorage.setItem('elderMode', 'true'))
+      await gotoApp(page, `${suite.server.url}#${address}`)
+      const field = page.getByPlaceholder(hint)
+      expect(await field.getAttribute('inputmode')).toBe(elder ? 'numeric' : null)
+      await page.context().close()
+    }
+  })
+})
