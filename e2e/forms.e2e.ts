@@ -184,7 +184,7 @@ describe('长辈版 before signing in', () => {
       await suite.server.one<{ elderMode: number }>(
         sql`SELECT "elderMode" FROM users WHERE username = ${username}`,
       )
-    ).elderMode
+    )?.elderMode
 
   it('is switched on at the role choice, kept through the sign-in and given to the account', async () => {
     await suite.server.run(sql`UPDATE users SET "elderMode" = 0 WHERE username = 'soldier01'`)

@@ -39,7 +39,9 @@ describe('the opinions board in a browser', () => {
     // Said at the field, in view, with the count it lacks; no toast over the button.
     const short = form.getByText('字数不足，至少3个字，还差1个字')
     await short.waitFor()
-    expect(await short.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)).toBe(true)
+    expect(await short.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)).toBe(
+      true,
+    )
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA')
     expect(await page.locator('.van-toast:visible').count()).toBe(0)
     await form.locator('textarea').fill('建议<b>每周</b>安排一天延时服务。')

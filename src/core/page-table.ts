@@ -127,7 +127,7 @@ export const pageTable = [
     title: '编辑简历',
     loginAuth: true,
     // `forJob`: opened from a posting's 申请职位; once saved it goes back there.
-    query: { add: 'flag', forJob: 'flag' },
+    query: { add: 'flag', forJob: 'flag?' },
   },
   {
     path: '/subPackages/employment/recruit/details',

@@ -103,31 +103,31 @@ describe('the look of the account', () => {
 })
 
 describe('a form message in the elder mode', () => {
-  it.each([
-    { elder: true },
-    { elder: false },
-  ])('shows at the review field in both looks (elder mode $elder)', async ({ elder }) => {
-    applyLook(elder)
-    const test = createTestApp({ server: () => answer(200, {}), storage: signedIn() })
-    const page = await openPage(orderEvaluatePage, test.app, { shopId: '3' })
-    page.state.body = '好吃'
-    await page.submit()
-    expect(test.shown.toasts).toEqual([])
-    const form = mount(ReviewForm, {
-      props: {
-        rate: 5,
-        body: page.state.body,
-        sending: false,
-        placeholder: '',
-        error: page.state.error,
-      },
-    })
-    const message = form.find('[data-test="review-error"]')
-    expect(message.text()).toBe('评价字数不足，至少3个字，还差1个字')
-    expect(message.attributes('role')).toBe('alert')
-    // Typing again takes the message away.
-    page.state.body = '好吃的菜'
-    await settle()
-    expect(page.state.error).toBe('')
-  })
+  it.each([{ elder: true }, { elder: false }])(
+    'shows at the review field in both looks (elder mode $elder)',
+    async ({ elder }) => {
+      applyLook(elder)
+      const test = createTestApp({ server: () => answer(200, {}), storage: signedIn() })
+      const page = await openPage(orderEvaluatePage, test.app, { shopId: '3' })
+      page.state.body = '好吃'
+      await page.submit()
+      expect(test.shown.toasts).toEqual([])
+      const form = mount(ReviewForm, {
+        props: {
+          rate: 5,
+          body: page.state.body,
+          sending: false,
+          placeholder: '',
+          error: page.state.error,
+        },
+      })
+      const message = form.find('[data-test="review-error"]')
+      expect(message.text()).toBe('评价字数不足，至少3个字，还差1个字')
+      expect(message.attributes('role')).toBe('alert')
+      // Typing again takes the message away.
+      page.state.body = '好吃的菜'
+      await settle()
+      expect(page.state.error).toBe('')
+    },
+  )
 })

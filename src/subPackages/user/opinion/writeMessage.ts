@@ -41,7 +41,10 @@ export function writeMessagePage(app: AppContext) {
     errors: blankErrors(MESSAGE_RULES),
     sending: false,
   })
-  const guard = createFormGuard(app, () => !!(trimText(state.form.title) || trimText(state.form.conent)))
+  const guard = createFormGuard(
+    app,
+    () => !!(trimText(state.form.title) || trimText(state.form.conent)),
+  )
 
   return {
     state,
