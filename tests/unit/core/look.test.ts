@@ -131,3 +131,45 @@ describe('a form message in the elder mode', () => {
     },
   )
 })
+
+describe('the look at sign-in', () => {
+  it.each([
+    // A device that never used the switch takes the account's look.
+    { chosen: false, device: true, account: false, save: 200, shown: false, saved: null },
+    { chosen: false, device: false, account: true, save: 200, shown: true, saved: null },
+    // A choice made on the device wins and is given to the account.
+    { chosen: true, device: true, account: false, save: 200, shown: true, saved: true },
+    { chosen: true, device: false, account: true, save: 200, shown: false, saved: false },
+    { chosen: true, device: true, account: true, save: 200, shown: true, saved: null },
+    // A refused save keeps the device's choice; the account keeps its own.
+    { chosen: true, device: true, account: false, save: 500, shown: true, saved: true },
+  ])(
+    'chosen here $chosen, device $device, account $account (save $save): shows $shown, saves $saved',
+    async ({ chosen, device, account, save, shown, saved }) => {
+      const puts: HttpRequest[] = []
+      const server = (request: HttpRequest) => {
+        if (request.url.endsWith('/auth/loginApp')) return answer(200, { token: 'token-5' })
+        if (request.method === 'PUT') {
+          puts.push(request)
+          return answer(save, save === 200 ? { ...member, elderMode: device } : { message: '失败' })
+        }
+        return answer(200, { ...member, elderMode: account })
+      }
+      const { app } = createTestApp({
+        server,
+        storage: {
+          elderMode: JSON.stringify(device),
+          ...(chosen ? { elderModeChosen: 'true' } : {}),
+        },
+      })
+      restoreLook(app.storage)
+      await app.session.Login({ uuid: 'u', username: 'soldier05', password: 'p', code: 'c' })
+      await settle()
+      expect(look.elder).toBe(shown)
+      expect(app.storage.get('elderMode')).toBe(shown)
+      expect(puts.map((put) => JSON.parse(String(put.body)).elderMode)).toEqual(
+        saved === null ? [] : [saved],
+      )
+    },
+  )
+})
