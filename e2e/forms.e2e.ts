@@ -370,3 +370,44 @@ describe('the password and picture-code fields', () => {
     }
   })
 })
+
+describe('every form brings its first field in error into view', () => {
+  it.each([
+    // The sign-in says an empty member name at its field, not by a toast.
+    ['/subPackages/login/login?role=soldier', 'visitor', '登录'],
+    ['/subPackages/login/shopRegister', 'visitor', '注册'],
+    ['/subPackages/employment/recruit/editResume?add=true', 'soldier01', '发布'],
+    ['/subPackages/employment/recruit/wantRecruit', 'soldier01', '提交'],
+    ['/subPackages/employment/skill/enroll?skillId=1', 'soldier01', '立即报名'],
+    ['/subPackages/user/opinion/writeMessage', 'soldier01', '提交'],
+    // A van-form: an empty field passes there, a wrong one does not.
+    ['/subPackages/business/wallet/addBankCard', 'shop01', '下一步', ['请输入卡号', '12ab']],
+  ])('%s (%s) after %s', async (address, role, button, typed?: string[]) => {
+    await suite.server.run(sql`UPDATE users SET "elderMode" = 0`)
+    const { page } = await openPhonePage(suite.browser)
+    if (role !== 'visitor') await signInAs(page, suite.server, role)
+    await gotoApp(page, `${suite.server.url}#${address}`)
+    const frame = page.locator(visible(address.split('?')[0]!))
+    if (typed) await frame.getByPlaceholder(typed[0]!).fill(typed[1]!)
+    const send = frame.getByRole('button', { name: button, exact: true })
+    await send.scrollIntoViewIfNeeded()
+    await send.click()
+    await frame.locator('.van-field__error-message').first().waitFor()
+    // The focus is in the field of the first message, and that field is on the screen.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const frame = document.querySelector('section.page-frame:not(.page-frame--hidden)')!
+          const first = frame.querySelector('.van-field__error-message')!
+          const field = first.closest('.van-field, .van-cell')!
+          const box = field.getBoundingClientRect()
+          return {
+            focusedThere: field.contains(document.activeElement),
+            inView: box.top >= 0 && box.bottom <= innerHeight,
+          }
+        }),
+      )
+      .toEqual({ focusedThere: true, inView: true })
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+  })
+})

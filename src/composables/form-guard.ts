@@ -31,6 +31,11 @@ export async function focusFirstError(path?: string): Promise<boolean> {
   const target = field instanceof HTMLElement ? field : (message as HTMLElement)
   target.scrollIntoView({ block: 'center' })
   control?.focus({ preventScroll: true })
+  // A picker's row is read-only, and Vant gives its input's focus straight back: the row takes it.
+  if (document.activeElement !== control) {
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
+    target.focus({ preventScroll: true })
+  }
   return true
 }
 
