@@ -39,6 +39,8 @@ export class Router {
 
   /** Pages that may keep themselves open on a back step (a form with unsent typing), by entry id. */
   private readonly leaveChecks = new Map<number, () => boolean | Promise<boolean>>()
+  /** A back step waiting for its answer: another one meanwhile asks nothing more. */
+  private asking = false
 
   constructor(private readonly options: RouterOptions) {}
 
@@ -114,6 +116,7 @@ export class Router {
 
   /** Closes the top page, or n pages; the last page stays (the back key then leaves the app). */
   back(n = 1): void {
+    if (this.asking) return
     const count = Math.min(Math.max(1, Math.floor(n) || 1), this.stack.length - 1)
     const closing = count > 0 ? this.stack.slice(this.stack.length - count) : []
     for (const key of this.leaveChecks.keys()) {
@@ -122,12 +125,17 @@ export class Router {
     const asks = closing.map((entry) => this.leaveChecks.get(entry.id)?.() ?? true)
     if (asks.some((answer) => answer !== true)) {
       const top = this.top
-      void Promise.all(asks).then((answers) => {
-        // Only the stack it was asked about: a page opened or closed meanwhile wins.
-        if (!answers.every(Boolean) || this.top !== top) return
-        closing.forEach((entry) => this.leaveChecks.delete(entry.id))
-        this.back(n)
-      })
+      this.asking = true
+      // A question that fails keeps the page: nothing typed is lost by an error.
+      void Promise.all(asks)
+        .catch(() => [false])
+        .then((answers) => {
+          this.asking = false
+          // Only the stack it was asked about: a page opened or closed meanwhile wins.
+          if (!answers.every(Boolean) || this.top !== top) return
+          closing.forEach((entry) => this.leaveChecks.delete(entry.id))
+          this.back(n)
+        })
       return
     }
     if (count > 0) {

@@ -178,8 +178,7 @@ describe('a page that may keep itself open on a back step', () => {
     const router = opened()
     router.guardLeave(router.top!, mayLeave)
     router.back()
-    await Promise.resolve()
-    await Promise.resolve()
+    await new Promise((resolve) => setTimeout(resolve))
     expect(router.stack).toHaveLength(left)
   })
 
@@ -200,9 +199,28 @@ describe('a page that may keep itself open on a back step', () => {
     router.back()
     router.open('/subPackages/login/login')
     answer(true)
-    await Promise.resolve()
-    await Promise.resolve()
+    await new Promise((resolve) => setTimeout(resolve))
     expect(router.top?.path).toBe('/subPackages/login/login')
     expect(router.stack).toHaveLength(4)
+  })
+})
+
+describe('a back step while the question is open', () => {
+  it('asks once, and the answer decides', async () => {
+    const router = new Router({ isSignedIn: () => true })
+    router.start()
+    router.open('/subPackages/login/soldierRegister')
+    let asked = 0
+    let answer: (yes: boolean) => void = () => undefined
+    router.guardLeave(router.top!, () => {
+      asked++
+      return new Promise<boolean>((resolve) => (answer = resolve))
+    })
+    router.back()
+    router.back()
+    expect(asked).toBe(1)
+    answer(true)
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(router.stack).toHaveLength(1)
   })
 })
