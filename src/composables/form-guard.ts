@@ -1,5 +1,6 @@
-import { nextTick } from 'vue'
+import { getCurrentInstance, inject, nextTick } from 'vue'
 import type { AppContext } from '@/core/context'
+import { PAGE_ENTRY } from '@/core/page'
 
 /** The question a back step asks while a form holds unsent typing. */
 export const LEAVE_QUESTION = '放弃已填写的内容？'
@@ -46,8 +47,8 @@ export async function focusFirstError(path?: string): Promise<boolean> {
  */
 export function createFormGuard(app: Pick<AppContext, 'router' | 'ui'>, typed: () => boolean) {
   let sent = false
-  // The factory runs as its page opens, so the page in front is the form's own.
-  const entry = app.router.top
+  // The page the factory is built for; outside a component (a test), the page in front.
+  const entry = (getCurrentInstance() ? inject(PAGE_ENTRY, undefined) : undefined) ?? app.router.top
   if (entry) {
     app.router.guardLeave(entry, () =>
       sent || !typed()
