@@ -4,6 +4,15 @@
  * it and checks every file against it before installing anything.
  */
 
+/** The platform the web edition reports in its version facts, whatever device it runs on. */
+export const WEB_PLATFORM = 'web'
+
+/**
+ * The platforms a web build is offered to: the web edition's, an empty one (the first check may go
+ * before the name is known) and the names earlier web builds reported for every device.
+ */
+export const WEB_BUILD_PLATFORMS: readonly string[] = [WEB_PLATFORM, '', 'android', 'ios']
+
 /** One file of a package's file list. */
 export interface PackageFile {
   /** Relative to the list's folder, "/" between parts. */

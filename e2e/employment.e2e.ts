@@ -70,7 +70,10 @@ describe('employment in a browser', () => {
     await detail.locator('.job__title', { hasText: job.position }).waitFor()
     await screenshot('employment-job')
     await detail.getByText('申请职位').click()
-    await toast(page, '请编辑简历再进行投递')
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('请编辑简历再进行投递').waitFor()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
 
     await page.goBack()
     await home.getByText('我要求职').click()

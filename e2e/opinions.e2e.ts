@@ -36,7 +36,14 @@ describe('the opinions board in a browser', () => {
     await form.getByPlaceholder('标题').fill('夜间办事 50%_窗口')
     await form.locator('textarea').fill('ab')
     await form.getByRole('button', { name: '提交' }).click()
-    await page.locator('.van-toast').getByText('字数不足').waitFor()
+    // Said at the field, in view, with the count it lacks; no toast over the button.
+    const short = form.getByText('字数不足，至少3个字，还差1个字')
+    await short.waitFor()
+    expect(await short.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)).toBe(
+      true,
+    )
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA')
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
     await form.locator('textarea').fill('建议<b>每周</b>安排一天延时服务。')
     await form.locator('textarea').blur()
     await form.getByText('留言内容不能包含网页标记').waitFor()

@@ -158,7 +158,8 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
     )
 
   // The launch screen of a category's list shows the first shops' pictures (the list's first page
-  // in its first order, as the list asks for it); past the list's end there is none.
+  // in its first order, as the list asks for it); past the list's end there is none: an empty
+  // answer, which the screen's card drops on its error without the console's 404.
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/launch/list-picture',
     {
@@ -178,8 +179,7 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
         curNow: 0,
       })
       reply.header('Cache-Control', 'no-cache')
-      if (index >= shops.length)
-        return reply.code(404).send({ message: '没有了', code: 'NOT_FOUND' })
+      if (index >= shops.length) return reply.code(204).send()
       return reply.redirect(shops[index].image?.trim() || `/${DEFAULT_SHOP_PICTURE}`)
     },
   )

@@ -8,7 +8,7 @@ import { APP_CONTEXT } from './core/context'
 import { persistSnapshot } from './core/session'
 import { bindHistory, urlFromHash } from './core/router-history'
 import { onAppShow } from './core/app-show'
-import { webUi } from './core/web-ui'
+import { preloadFeedback, webUi } from './core/web-ui'
 import { restoreLook } from './core/look'
 import { announceMessages } from './core/announce'
 import './styles.css'
@@ -28,6 +28,7 @@ root.provide(APP_CONTEXT, app)
 app.router.start(urlFromHash(window.location.hash))
 bindHistory(app.router)
 root.mount('#app')
+preloadFeedback()
 announceMessages(document.body)
 
 void onAppShow(app)

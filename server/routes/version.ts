@@ -8,6 +8,7 @@ import { notFound } from '../errors'
 import * as builds from '../db/webBuilds-repo'
 import { LIST_NAME, UPDATES_PREFIX, updateUrl } from '../files/web-builds'
 import { operationRoutes } from './operation'
+import { WEB_BUILD_PLATFORMS } from '../../common/web-package'
 import { Fields } from './schemas'
 
 /** The facts the app sends with every request. */
@@ -23,14 +24,15 @@ export type UpdateRecord = AnswerOf<typeof ops.getVersion>[number]
 /**
  * Whether the app that sent these headers should install the newest registered build: only when
  * its version code is known and lower. A device whose fields were cleared after a download
- * (empty headers) is offered nothing until its next show step. Every platform the web edition
- * runs on takes the same build, so the platform header does not choose.
+ * (empty headers) is offered nothing until its next show step. A registered build is the web
+ * edition's, so only the platforms the web edition reports take it.
  */
 export function updateFor(
   headers: VersionHeaders,
   newest: Pick<builds.WebBuild, 'hash' | 'version' | 'versionCode'> | undefined,
 ): UpdateRecord[] {
   if (!newest || !/^\d{1,9}$/.test(headers.versionCode.trim())) return []
+  if (!WEB_BUILD_PLATFORMS.includes(headers.platform.trim().toLowerCase())) return []
   if (newest.versionCode <= Number(headers.versionCode)) return []
   return [
     {

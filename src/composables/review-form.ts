@@ -4,7 +4,8 @@ import { REVIEW_LIMITS, REVIEWED_TODAY } from '../../common/review'
 import { ApiFailure } from '@/core/api-client'
 import { textProblem, trimText } from '../../common/text'
 import type { AppContext } from '@/core/context'
-import { fieldMessage, type FieldRules } from '@/core/form-rules'
+import { fieldMessage, minTextRules, type FieldRules } from '@/core/form-rules'
+import { createFormGuard } from './form-guard'
 import type { PageQuery } from '@/core/page-table'
 
 /** The pages of the review form; it reads only keys both of them declare. */
@@ -21,12 +22,13 @@ export interface ReviewRules {
   afterSent(app: AppContext): void
 }
 
+export const TOO_SHORT = '评价字数不足'
+
 /** The text's rules: the form's own shortest length, then the server's rule for every review. */
 const bodyRules = (minLength: number): FieldRules => ({
   read: trimText,
   rules: [
-    { required: true, message: '评价字数不足。' },
-    { length: { min: minLength }, message: '评价字数不足。' },
+    ...minTextRules(TOO_SHORT, minLength),
     // The form keeps the text so the member can shorten or mend it.
     { check: (body) => textProblem(body, '评价内容', REVIEW_LIMITS) },
   ],
@@ -40,12 +42,13 @@ export function reviewForm(app: AppContext, rules: ReviewRules) {
     shopId: '',
     rate: 5,
     body: '',
-    /** The text's message, shown at the field in the elder mode besides the toast. */
+    /** The text's message, shown at the field with the count it lacks. */
     error: '',
     /** A refusal that typing does not mend (the day's review is sent), kept on the page. */
     notice: '',
     status: 'idle' as 'idle' | 'sending',
   })
+  const guard = createFormGuard(app, () => trimText(state.body) !== '')
   // At once, so only typing after the message takes it away.
   watch(
     () => state.body,
@@ -63,7 +66,7 @@ export function reviewForm(app: AppContext, rules: ReviewRules) {
       if (state.status === 'sending') return
       const problem = fieldMessage(body, state.body, 'submit')
       state.error = problem ?? ''
-      if (problem) return app.ui.toast(problem)
+      if (problem) return void guard.showErrors()
       if (!state.shopId) return app.ui.toast('商户ID不存在')
       if (rules.orderRequired && !state.orderId) return app.ui.toast('订单ID不存在')
       state.status = 'sending'
@@ -84,6 +87,7 @@ export function reviewForm(app: AppContext, rules: ReviewRules) {
         state.status = 'idle'
       }
       app.ui.toast('评价成功')
+      guard.sent()
       rules.afterSent(app)
     },
   }

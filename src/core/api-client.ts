@@ -7,6 +7,8 @@ export const REQUEST_TIMEOUT_MS = 60_000
 export const UPLOAD_TIMEOUT_MS = 60_000
 /** Said when a call got no answer at all: the connection failed or the time-out passed. */
 export const NO_ANSWER_TOAST = '网络异常，请检查网络后重试'
+/** A 401 to a request that carried no sign-in: nothing expired, the visitor has to sign in. */
+export const SIGN_IN_FIRST = '请先登录'
 /** Calls that fail together without an answer (a dead network) say so once. */
 const NO_ANSWER_QUIET_MS = 2_000
 /**
@@ -106,7 +108,7 @@ export class ApiClient {
       fieldName,
       timeoutMs: UPLOAD_TIMEOUT_MS,
     })
-    return this.settle<UploadAnswer>(answer, false)
+    return this.settle<UploadAnswer>(answer, false, Boolean(this.deps.token()))
   }
 
   private async request<T>(
@@ -133,7 +135,7 @@ export class ApiClient {
     // Uploads say it in their own words (the picture controls); every other call says it here.
     if (answer === null) this.noAnswerToast()
     else this.deps.answered?.(answer.savedAt)
-    return this.settle<T>(answer, true)
+    return this.settle<T>(answer, true, Boolean(token))
   }
 
   private noAnswerToast(): void {
@@ -142,8 +144,11 @@ export class ApiClient {
     this.lastNoAnswerToast = now
   }
 
-  /** `noAnswerShown`: whether a missing answer has been said already (within the quiet time it was). */
-  private settle<T>(answer: HttpAnswer | null, noAnswerShown: boolean): T {
+  /**
+   * `noAnswerShown`: whether a missing answer has been said already (within the quiet time it was);
+   * `signedIn`: whether the request carried a sign-in, which a 401 then says has expired.
+   */
+  private settle<T>(answer: HttpAnswer | null, noAnswerShown: boolean, signedIn: boolean): T {
     if (answer === null) throw new ApiFailure(undefined, undefined, noAnswerShown)
     if (answer.status === 200) return answer.body as T
     const data = toErrorBody(answer.body)
@@ -154,7 +159,7 @@ export class ApiClient {
     else shown = false
     if (answer.status === 401) {
       this.deps.signOut()
-      this.deps.toast('登陆过期')
+      this.deps.toast(signedIn ? '登陆过期' : SIGN_IN_FIRST)
       this.deps.openRoleChoice()
       shown = true
     }

@@ -67,7 +67,7 @@ export async function onAppShow(app: AppContext): Promise<void> {
   const { session, platform } = app
   const platformName = session.platform
     ? Promise.resolve()
-    : platform.app.devicePlatform().then((name) => session.SET_PLATFORM(name))
+    : platform.app.platformName().then((name) => session.SET_PLATFORM(name))
   const version = await platform.app.version()
   session.SET_VERSION(version.name)
   session.SET_VERSION_CODE(version.code)

@@ -145,6 +145,29 @@ export function checkFields<F extends string>(
   return kept
 }
 
+/** A text shorter than `min`: the form's words, then how many characters it needs and lacks. */
+export function shortTextMessage(lead: string, min: number, count: number): string {
+  const needed = `${lead}，至少${min}个字`
+  return count > 0 ? `${needed}，还差${min - count}个字` : needed
+}
+
+/**
+ * A text of at least `min` characters, required, tested on submit; its message counts what is
+ * missing. Typing enough takes the message away (see `checkFields`).
+ */
+export function minTextRules(lead: string, min: number, count = charCount): FormRule[] {
+  return [
+    { required: true, message: shortTextMessage(lead, min, 0), on: ['submit'] },
+    {
+      check: (reading) => {
+        const length = count(reading)
+        return length < min ? shortTextMessage(lead, min, length) : null
+      },
+      on: ['submit'],
+    },
+  ]
+}
+
 const TRIGGER: Record<Moment, FieldValidateTrigger> = {
   change: 'onChange',
   blur: 'onBlur',

@@ -21,6 +21,10 @@ export const carouselInterval = (ms: number): number => (look.elder ? 0 : ms)
 /** The query of a picture code: the elder mode reads a larger, digits-only one. */
 export const pictureCodeQuery = (): { elder?: '1' } => (look.elder ? { elder: '1' } : {})
 
+/** The keyboard of a picture code's field: digits for the elder mode's digits-only code. */
+export const pictureCodeInputMode = (): 'numeric' | undefined =>
+  look.elder ? 'numeric' : undefined
+
 /** Shows the look at once: no restart, no reload. */
 export function applyLook(elder: boolean): void {
   look.elder = elder

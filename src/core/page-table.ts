@@ -126,7 +126,8 @@ export const pageTable = [
     path: '/subPackages/employment/recruit/editResume',
     title: '编辑简历',
     loginAuth: true,
-    query: { add: 'flag' },
+    // `forJob`: opened from a posting's 申请职位; once saved it goes back there.
+    query: { add: 'flag', forJob: 'flag?' },
   },
   {
     path: '/subPackages/employment/recruit/details',

@@ -46,8 +46,11 @@ export function bindHistory(router: Router, win: Window = window): void {
     }
     depth = state.depth
     const top = router.stack.length - 1
-    if (!wasTraversing && depth < top) router.back(top - depth)
-    else sync()
+    if (!wasTraversing && depth < top) {
+      router.back(top - depth)
+      // A page that stays open (it asks first) gets its history entry back.
+      if (router.stack.length - 1 > depth) sync()
+    } else sync()
   })
 
   depth = 0

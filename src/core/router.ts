@@ -37,7 +37,21 @@ export class Router {
   /** Tab pages that have been shown, kept alive while another tab is in front. */
   readonly tabs = shallowReactive(new Map<string, PageEntry>())
 
+  /** Pages that may keep themselves open on a back step (a form with unsent typing), by entry id. */
+  private readonly leaveChecks = new Map<number, () => boolean | Promise<boolean>>()
+  /** A back step waiting for its answer: another one meanwhile asks nothing more. */
+  private asking = false
+
   constructor(private readonly options: RouterOptions) {}
+
+  /**
+   * Lets an open page answer whether a back step may close it: true at once, false to stay, or a
+   * promise (a question to the member). Pages closed otherwise (a tab switch, a reLaunch, a send
+   * that moves on) are not asked.
+   */
+  guardLeave(entry: PageEntry, mayLeave: () => boolean | Promise<boolean>): void {
+    this.leaveChecks.set(entry.id, mayLeave)
+  }
 
   get top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1]
@@ -102,7 +116,28 @@ export class Router {
 
   /** Closes the top page, or n pages; the last page stays (the back key then leaves the app). */
   back(n = 1): void {
+    if (this.asking) return
     const count = Math.min(Math.max(1, Math.floor(n) || 1), this.stack.length - 1)
+    const closing = count > 0 ? this.stack.slice(this.stack.length - count) : []
+    for (const key of this.leaveChecks.keys()) {
+      if (!this.stack.some((entry) => entry.id === key)) this.leaveChecks.delete(key)
+    }
+    const asks = closing.map((entry) => this.leaveChecks.get(entry.id)?.() ?? true)
+    if (asks.some((answer) => answer !== true)) {
+      const top = this.top
+      this.asking = true
+      // A question that fails keeps the page: nothing typed is lost by an error.
+      void Promise.all(asks)
+        .catch(() => [false])
+        .then((answers) => {
+          this.asking = false
+          // Only the stack it was asked about: a page opened or closed meanwhile wins.
+          if (!answers.every(Boolean) || this.top !== top) return
+          closing.forEach((entry) => this.leaveChecks.delete(entry.id))
+          this.back(n)
+        })
+      return
+    }
     if (count > 0) {
       this.stack.splice(this.stack.length - count, count)
     } else if (this.top && !this.top.record?.tab) {

@@ -1,6 +1,7 @@
 import { defineStore, type Pinia } from 'pinia'
 import {
   login,
+  saveElderMode,
   userInfo,
   type LoginAnswer,
   type LoginCredentials,
@@ -66,6 +67,30 @@ function followAccountLook(storage: AppStorage, info: UserInfo): void {
   if (typeof info.elderMode === 'boolean') setElderMode(storage, info.elderMode)
 }
 
+/**
+ * At sign-in: a look chosen on this device (its switch was used here) wins, and the account takes
+ * it; otherwise the account's look comes to the device. Answers the record as it now stands.
+ */
+async function settleLookAtSignIn(
+  storage: AppStorage,
+  api: ApiClient,
+  info: UserInfo,
+): Promise<UserInfo> {
+  const device = storage.get('elderMode')
+  if (!storage.get('elderModeChosen') || device === undefined) {
+    followAccountLook(storage, info)
+    return info
+  }
+  if (info.elderMode === device) return info
+  try {
+    const saved = await saveElderMode(api, device)
+    return saved && typeof saved === 'object' ? saved : { ...info, elderMode: device }
+  } catch {
+    // The account keeps its look; the device keeps the one chosen here.
+    return info
+  }
+}
+
 /** Creates the session store `user` on the given Pinia, restored from storage. */
 export function createSessionStore(pinia: Pinia, deps: SessionDeps) {
   const useUserStore = defineStore('user', {
@@ -109,16 +134,17 @@ export function createSessionStore(pinia: Pinia, deps: SessionDeps) {
         deps.storage.set('isLogin', true)
         if (answer.shopInfo) deps.storage.set('shopInfo', answer.shopInfo)
         else deps.storage.remove('shopInfo')
-        this.GetInfo().catch(() => undefined)
+        this.GetInfo({ signingIn: true }).catch(() => undefined)
         return answer
       },
 
       /** Loads the signed-in user's record into the session and under "userInfo". */
-      async GetInfo(): Promise<UserInfo> {
-        const info = await userInfo(deps.api())
+      async GetInfo(options: { signingIn?: boolean } = {}): Promise<UserInfo> {
+        let info = await userInfo(deps.api())
+        if (options.signingIn) info = await settleLookAtSignIn(deps.storage, deps.api(), info)
+        else followAccountLook(deps.storage, info)
         this.SET_USER_INFO(info)
         deps.storage.set('userInfo', info)
-        followAccountLook(deps.storage, info)
         return info
       },
 

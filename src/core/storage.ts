@@ -35,6 +35,8 @@ export interface StoredValues {
   payPending: PendingPayment
   /** The elder mode (长辈版) chosen on this device. */
   elderMode: boolean
+  /** Set once the 长辈版 switch was used on this device: its choice then wins at sign-in. */
+  elderModeChosen: boolean
 }
 
 export type StorageKey = keyof StoredValues
@@ -58,6 +60,7 @@ const shapes: { [K in StorageKey]: (value: unknown) => boolean } = {
     typeof v.shopId === 'string' &&
     typeof v.at === 'number',
   elderMode: (v) => typeof v === 'boolean',
+  elderModeChosen: (v) => v === true,
 }
 
 /** Typed access to local storage; values are kept as JSON. */

@@ -1,8 +1,17 @@
 import { reactive } from 'vue'
 import type { Ui } from './ui'
 import { toastDuration } from './look'
+import { entryOnScreen } from './launch'
 
 const feedback = () => import('./vant-feedback')
+
+/**
+ * Fetches the toast, dialog and loading pieces once the first page is on screen: off the first
+ * load, yet at hand when the connection goes before their first use.
+ */
+export function preloadFeedback(): void {
+  void entryOnScreen.then(() => setTimeout(() => void feedback().catch(() => undefined)))
+}
 
 /** The one action sheet of the shell (drawn by App.vue); a request replaces any open one. */
 export const actionSheetState = reactive({

@@ -80,6 +80,8 @@ export interface AppInfo {
   version(): Promise<{ name: string; code: string }>
   /** The device platform name, e.g. "android" or "ios". */
   devicePlatform(): Promise<string>
+  /** The platform the version facts report: the edition that runs ("web" in a browser). */
+  platformName(): Promise<string>
   /** What installs update packages here; undefined where nothing can (no service worker). */
   updater(): Promise<AppUpdater | undefined>
 }

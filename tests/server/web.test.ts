@@ -104,9 +104,11 @@ describe('the web edition as the server sends it', () => {
     const second = await get(`/launch/list-picture?title=${title}&index=1`)
     expect([second.statusCode, second.headers.location]).toEqual([302, list[1].image])
     expect((await get(`/launch/list-picture?title=${title}&index=7`)).statusCode).toBe(
-      list.length > 7 ? 302 : 404,
+      list.length > 7 ? 302 : 204,
     )
     expect((await get(`/launch/list-picture?title=${title}&index=99`)).statusCode).toBe(400)
+    const past = await get(`/launch/list-picture?title=${title}&index=${list.length}`)
+    expect([past.statusCode, past.body]).toEqual([204, ''])
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import type { AppUpdater, HttpAnswer, HttpRequest, Platform, UploadRequest } from '../platform'
 import { webHttp } from '../web/http'
+import { WEB_PLATFORM } from '../../../common/web-package'
 
 /** A fake server: answers a request, or null for "no answer". */
 export type FakeServer = (request: HttpRequest) => HttpAnswer | null | Promise<HttpAnswer | null>
@@ -64,6 +65,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     app: {
       version: async () => ({ name: '1.0.0', code: '32' }),
       devicePlatform: async () => options.devicePlatform ?? 'ios',
+      platformName: async () => WEB_PLATFORM,
       updater: async () => options.updater,
     },
     scanner: {

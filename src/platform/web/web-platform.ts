@@ -4,6 +4,7 @@ import { copyInBrowser } from './clipboard'
 import { appIntentAddress, openUrlInBrowser } from './open-url'
 import { onDocumentVisibility } from './visibility'
 import { browserNetwork } from './network'
+import { WEB_PLATFORM } from '../../../common/web-package'
 
 /** The version name and code of this build, from package.json. */
 export const APP_VERSION = __APP_VERSION__
@@ -38,6 +39,8 @@ export function createWebPlatform(): Platform {
     app: {
       version: async () => APP_VERSION,
       devicePlatform: async () => (/android/i.test(navigator.userAgent) ? 'android' : 'ios'),
+      // Every browser runs the same web build, whatever the device.
+      platformName: async () => WEB_PLATFORM,
       async updater() {
         const { webUpdater } = await import('./service-worker')
         return webUpdater()

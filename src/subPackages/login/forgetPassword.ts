@@ -6,6 +6,7 @@ import { encryptPasswords } from '@/composables/password-cipher'
 import { createPictureCode } from '@/composables/picture-code'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
+import { createFormGuard } from '@/composables/form-guard'
 import { blankErrors, checkFields, type FormRules } from '@/core/form-rules'
 import { isMobileNumber } from '../../../common/mobile'
 import { PASSWORD_LENGTH, passwordLength } from '../../../common/password'
@@ -57,6 +58,7 @@ export function forgetPasswordPage(app: AppContext) {
     errors: blankErrors(RESET_RULES),
     status: 'idle' as 'idle' | 'asking' | 'resetting',
   })
+  const guard = createFormGuard(app, () => false)
 
   const values = () => ({ ...state.form, newPass: password.state.newPass })
   const smsState = (): SmsState => (countdown.state.running ? 1 : state.asked ? 2 : 0)
@@ -64,7 +66,10 @@ export function forgetPasswordPage(app: AppContext) {
   /** A tap on the SMS-code control: the countdown starts once the server has sent the code. */
   async function askCode(): Promise<void> {
     const fields = ['phone', 'code'] as const
-    if (!checkFields(RESET_RULES, values(), { fields, errors: state.errors })) return
+    if (!checkFields(RESET_RULES, values(), { fields, errors: state.errors })) {
+      void guard.showErrors()
+      return
+    }
     try {
       await captchaByResetPassword(app.api, trimText(state.form.phone), {
         uuid: picture.state.uuid,
@@ -85,7 +90,10 @@ export function forgetPasswordPage(app: AppContext) {
 
   async function reset(): Promise<void> {
     const fields = ['phone', 'phonecode', 'newPass'] as const
-    if (!checkFields(RESET_RULES, values(), { fields, errors: state.errors })) return
+    if (!checkFields(RESET_RULES, values(), { fields, errors: state.errors })) {
+      void guard.showErrors()
+      return
+    }
     const sealed = encryptPasswords(app, [password.state.newPass])
     if (!sealed) return
     app.ui.showLoading('提交中...')

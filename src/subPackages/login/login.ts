@@ -4,6 +4,7 @@ import { pictureCodeQuery } from '@/core/look'
 import { createSpokenCode } from '@/composables/spoken-code'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
+import { createFormGuard } from '@/composables/form-guard'
 import { encrypt } from '@/core/encrypt'
 import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
 import type { PageQuery } from '@/core/page-table'
@@ -51,6 +52,8 @@ export function loginPage(app: AppContext) {
     errors: blankErrors(RULES),
     status: 'idle' as 'idle' | 'signing-in',
   })
+  // Only the field messages: a sign-in page asks nothing when left.
+  const guard = createFormGuard(app, () => false)
 
   /** Tests one field's rules of this moment and shows or clears its message. */
   function check(field: LoginField, moment: Moment): void {
@@ -84,6 +87,12 @@ export function loginPage(app: AppContext) {
   }
 
   async function signIn(): Promise<void> {
+    // The form rules first: an empty member name is said at its field, not by the role check's
+    // "请使用正确的登录方式".
+    if (!checkFields(RULES, state.form, { errors: state.errors })) {
+      void guard.showErrors()
+      return
+    }
     app.ui.showLoading('正在登录...')
     try {
       const answer = await getUserRoleByUserName(app.api, { userName: state.form.username })
@@ -95,11 +104,6 @@ export function loginPage(app: AppContext) {
     const needed = LEVEL_OF_ROLE[state.role]
     if (needed === undefined || state.level !== needed) {
       app.ui.toast('请使用正确的登录方式')
-      return
-    }
-    // The form rules only after the role check, which runs even for an empty member name.
-    if (!checkFields(RULES, state.form, { errors: state.errors })) {
-      app.ui.hideLoading()
       return
     }
     if (!app.settings.rsaPublicKey) {

@@ -3,6 +3,7 @@ import { merchantApply } from '@/api/accounts'
 import { encryptPasswords } from '@/composables/password-cipher'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
+import { anyTyped, createFormGuard } from '@/composables/form-guard'
 import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
 import { isMobileNumber } from '../../../common/mobile'
 import { memberNameProblem, normalizeMemberName } from '../../../common/member-name'
@@ -52,13 +53,17 @@ export function shopRegisterPage(app: AppContext) {
     errors: blankErrors(SHOP_REGISTER_RULES),
     status: 'idle' as 'idle' | 'sending',
   })
+  const guard = createFormGuard(app, () => anyTyped(state.form))
 
   function check(field: ShopRegisterField, moment: Moment): void {
     checkFields(SHOP_REGISTER_RULES, state.form, { moment, fields: [field], errors: state.errors })
   }
 
   async function send(): Promise<void> {
-    if (!checkFields(SHOP_REGISTER_RULES, state.form, { errors: state.errors })) return
+    if (!checkFields(SHOP_REGISTER_RULES, state.form, { errors: state.errors })) {
+      void guard.showErrors()
+      return
+    }
     const sealed = encryptPasswords(app, [state.form.password])
     if (!sealed) return
     app.ui.showLoading('提交中...')
@@ -75,6 +80,7 @@ export function shopRegisterPage(app: AppContext) {
       return
     }
     app.ui.hideLoading()
+    guard.sent()
     app.router.open('/subPackages/login/registerSuccess')
   }
 

@@ -4,6 +4,7 @@ import { addUserInfo, register, type AddUserInfoParams, type SoldierType } from 
 import { encryptPasswords } from '@/composables/password-cipher'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
+import { anyTyped, createFormGuard } from '@/composables/form-guard'
 import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
 import { FULL_NAME_MAX } from '../../../common/full-name'
 import { isIdNumber } from '../../../common/id-number'
@@ -78,8 +79,9 @@ export const REGISTER_RULES: FormRules<RegisterField> = {
       { required: true, message: PHONE_MESSAGE, on: ['blur', 'submit'] },
       { length: { min: 11 }, message: PHONE_MESSAGE, on: ['blur', 'submit'] },
       {
+        // Also on leaving the field: the blur's own rules pass for a wrong number of 11 digits.
         check: (phone) => (isMobileNumber(phone) ? null : PHONE_MESSAGE),
-        on: ['change', 'submit'],
+        on: ['change', 'blur', 'submit'],
       },
     ],
   },
@@ -87,7 +89,7 @@ export const REGISTER_RULES: FormRules<RegisterField> = {
     read: trimText,
     rules: [
       { required: true, message: ID_MESSAGE, on: ['blur', 'submit'] },
-      { check: (id) => (isIdNumber(id) ? null : ID_MESSAGE), on: ['change', 'submit'] },
+      { check: (id) => (isIdNumber(id) ? null : ID_MESSAGE), on: ['change', 'blur', 'submit'] },
     ],
   },
 }
@@ -115,6 +117,10 @@ export function soldierRegisterPage(app: AppContext) {
     },
     errors: blankErrors(REGISTER_RULES),
     status: 'idle' as 'idle' | 'sending',
+  })
+  const guard = createFormGuard(app, () => {
+    const { type: _chosen, ...typed } = state.form
+    return anyTyped(typed)
   })
 
   function check(field: RegisterField, moment: Moment): void {
@@ -148,7 +154,10 @@ export function soldierRegisterPage(app: AppContext) {
   }
 
   async function send(): Promise<void> {
-    if (!checkFields(REGISTER_RULES, state.form, { errors: state.errors })) return
+    if (!checkFields(REGISTER_RULES, state.form, { errors: state.errors })) {
+      void guard.showErrors()
+      return
+    }
     const sealed = encryptPasswords(app, [state.form.password])
     if (!sealed) return
     const { form } = state
@@ -172,6 +181,7 @@ export function soldierRegisterPage(app: AppContext) {
       return
     }
     app.ui.hideLoading()
+    guard.sent()
     app.router.open('/subPackages/login/registerSuccess', { id: 1 })
   }
 

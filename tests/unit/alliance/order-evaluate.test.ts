@@ -22,13 +22,14 @@ async function open(
 
 describe('the shop review', () => {
   it.each([
-    ['two characters', '好吃', '评价字数不足。'],
-    ['an emoji of two units stays short', '👍', '评价字数不足。'],
-  ])('%s: %j gives %j and sends nothing', async (_name, body, toast) => {
+    ['two characters', '好吃', '评价字数不足，至少3个字，还差1个字'],
+    ['an emoji of two units stays short', '👍', '评价字数不足，至少3个字，还差2个字'],
+    ['nothing', '  ', '评价字数不足，至少3个字'],
+  ])('%s: %j gives %j at the field and sends nothing', async (_name, body, message) => {
     const { page, shown, record } = await open({ shopId: '3' })
     page.state.body = body
     await page.submit()
-    expect(shown.toasts).toEqual([toast])
+    expect([page.state.error, shown.toasts]).toEqual([message, []])
     expect(record.requests).toEqual([])
   })
 
@@ -37,15 +38,16 @@ describe('the shop review', () => {
     ['500 emoji', '😀'.repeat(500), null],
     ['a tag', '<b>好吃</b>', '评价内容不能包含网页标记'],
     ['a comment', '好吃<!-- x -->', '评价内容不能包含网页标记'],
-    ['invisible characters only', '\u200B\u200C\u200D\u2060', '评价字数不足。'],
+    ['invisible characters only', '\u200B\u200C\u200D\u2060', '评价字数不足，至少3个字'],
     ['501 emoji', '😀'.repeat(501), '评价内容不能超过500个字'],
-  ])("%s: sent by the server's own rule, or refused as typed", async (_name, body, toast) => {
+  ])("%s: sent by the server's own rule, or refused as typed", async (_name, body, message) => {
     const { page, shown, record } = await open({ shopId: '3' })
     page.state.body = body
     await page.submit()
-    expect(shown.toasts).toEqual([toast ?? '评价成功'])
-    expect(record.requests).toHaveLength(toast ? 0 : 1)
-    if (toast) expect(page.state.body).toBe(body)
+    expect(shown.toasts).toEqual(message ? [] : ['评价成功'])
+    expect(page.state.error).toBe(message ?? '')
+    expect(record.requests).toHaveLength(message ? 0 : 1)
+    if (message) expect(page.state.body).toBe(body)
   })
 
   it('three characters without a shop id give "商户ID不存在"', async () => {

@@ -164,6 +164,13 @@ describe('ApiClient against a real server', () => {
     expect(top().path).toBe('/subPackages/login/chooseRole')
   })
 
+  it('a 401 to a visitor, who sent no sign-in, says 请先登录 instead of 登陆过期', async () => {
+    const { app, shown, top } = client({})
+    await failureOf(app.api.get('/bare-expired'))
+    expect(shown.toasts).toEqual(['请先登录'])
+    expect(top().path).toBe('/subPackages/login/chooseRole')
+  })
+
   it('uploads one picture as multipart, without the token or the version headers', async () => {
     const { app } = client(signedIn)
     routes['/uploadFile/upload'] = [200, '{"code":"00000","data":"/files/uploads/a.png"}']

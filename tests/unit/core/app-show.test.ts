@@ -51,7 +51,7 @@ describe('the show step', () => {
     const test = createTestApp({ server: () => answer(200, []) })
     const { app, platform } = test
     let givePlatform: (name: string) => void = () => undefined
-    platform.app.devicePlatform = () => new Promise((resolve) => (givePlatform = resolve))
+    platform.app.platformName = () => new Promise((resolve) => (givePlatform = resolve))
     app.session.$onAction(({ name, args }) => void order.push(`${name} ${args[0]}`))
     const sent = platform.http.send
     platform.http.send = async (request) => {
@@ -63,9 +63,9 @@ describe('the show step', () => {
     expect(order).toEqual(['SET_VERSION 1.0.0', 'SET_VERSION_CODE 32', 'request /api/version'])
     // The check went out with an empty platform header, since the name had not arrived.
     expect(headersOf(test.record.requests[0])).toEqual(['1.0.0', '32', ''])
-    givePlatform('android')
+    givePlatform('web')
     await shown
-    expect(app.session.platform).toBe('android')
+    expect(app.session.platform).toBe('web')
   })
 
   it('sends no check while the device is offline, and sets the fields all the same', async () => {
@@ -78,7 +78,7 @@ describe('the show step', () => {
   it('asks for the platform only while the session has none', async () => {
     const { app, platform } = createTestApp({ server: () => answer(200, []) })
     let asked = 0
-    platform.app.devicePlatform = async () => (asked++, 'ios')
+    platform.app.platformName = async () => (asked++, 'web')
     await onAppShow(app)
     await onAppShow(app)
     expect(asked).toBe(1)

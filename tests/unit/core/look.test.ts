@@ -103,34 +103,73 @@ describe('the look of the account', () => {
 })
 
 describe('a form message in the elder mode', () => {
-  it.each([
-    { elder: true, shown: true },
-    { elder: false, shown: false },
-  ])('shows at the review field too: $shown in elder mode $elder', async ({ elder, shown }) => {
-    applyLook(elder)
-    const test = createTestApp({ server: () => answer(200, {}), storage: signedIn() })
-    const page = await openPage(orderEvaluatePage, test.app, { shopId: '3' })
-    page.state.body = '好吃'
-    await page.submit()
-    expect(test.shown.toasts).toEqual(['评价字数不足。'])
-    const form = mount(ReviewForm, {
-      props: {
-        rate: 5,
-        body: page.state.body,
-        sending: false,
-        placeholder: '',
-        error: page.state.error,
-      },
-    })
-    const message = form.find('[data-test="review-error"]')
-    expect(message.exists()).toBe(shown)
-    if (shown) {
-      expect(message.text()).toBe('评价字数不足。')
+  it.each([{ elder: true }, { elder: false }])(
+    'shows at the review field in both looks (elder mode $elder)',
+    async ({ elder }) => {
+      applyLook(elder)
+      const test = createTestApp({ server: () => answer(200, {}), storage: signedIn() })
+      const page = await openPage(orderEvaluatePage, test.app, { shopId: '3' })
+      page.state.body = '好吃'
+      await page.submit()
+      expect(test.shown.toasts).toEqual([])
+      const form = mount(ReviewForm, {
+        props: {
+          rate: 5,
+          body: page.state.body,
+          sending: false,
+          placeholder: '',
+          error: page.state.error,
+        },
+      })
+      const message = form.find('[data-test="review-error"]')
+      expect(message.text()).toBe('评价字数不足，至少3个字，还差1个字')
       expect(message.attributes('role')).toBe('alert')
-    }
-    // Typing again takes the message away.
-    page.state.body = '好吃的菜'
-    await settle()
-    expect(page.state.error).toBe('')
-  })
+      // Typing again takes the message away.
+      page.state.body = '好吃的菜'
+      await settle()
+      expect(page.state.error).toBe('')
+    },
+  )
+})
+
+describe('the look at sign-in', () => {
+  it.each([
+    // A device that never used the switch takes the account's look.
+    { chosen: false, device: true, account: false, save: 200, shown: false, saved: null },
+    { chosen: false, device: false, account: true, save: 200, shown: true, saved: null },
+    // A choice made on the device wins and is given to the account.
+    { chosen: true, device: true, account: false, save: 200, shown: true, saved: true },
+    { chosen: true, device: false, account: true, save: 200, shown: false, saved: false },
+    { chosen: true, device: true, account: true, save: 200, shown: true, saved: null },
+    // A refused save keeps the device's choice; the account keeps its own.
+    { chosen: true, device: true, account: false, save: 500, shown: true, saved: true },
+  ])(
+    'chosen here $chosen, device $device, account $account (save $save): shows $shown, saves $saved',
+    async ({ chosen, device, account, save, shown, saved }) => {
+      const puts: HttpRequest[] = []
+      const server = (request: HttpRequest) => {
+        if (request.url.endsWith('/auth/loginApp')) return answer(200, { token: 'token-5' })
+        if (request.method === 'PUT') {
+          puts.push(request)
+          return answer(save, save === 200 ? { ...member, elderMode: device } : { message: '失败' })
+        }
+        return answer(200, { ...member, elderMode: account })
+      }
+      const { app } = createTestApp({
+        server,
+        storage: {
+          elderMode: JSON.stringify(device),
+          ...(chosen ? { elderModeChosen: 'true' } : {}),
+        },
+      })
+      restoreLook(app.storage)
+      await app.session.Login({ uuid: 'u', username: 'soldier05', password: 'p', code: 'c' })
+      await settle()
+      expect(look.elder).toBe(shown)
+      expect(app.storage.get('elderMode')).toBe(shown)
+      expect(puts.map((put) => JSON.parse(String(put.body)).elderMode)).toEqual(
+        saved === null ? [] : [saved],
+      )
+    },
+  )
 })

@@ -41,6 +41,7 @@ describe('typed page addresses', () => {
     }>()
     expectTypeOf<PageParams<'/subPackages/employment/recruit/editResume'>>().toEqualTypeOf<{
       add: boolean
+      forJob?: boolean
     }>()
     // A page that must be given a record, and one whose every key may be left out.
     expectTypeOf<'/subPackages/employment/skill/enroll'>().toExtend<QueryPath>()

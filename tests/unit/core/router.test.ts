@@ -158,3 +158,69 @@ describe('navigation', () => {
     expect(router.top?.title).toBe('全部')
   })
 })
+
+describe('a page that may keep itself open on a back step', () => {
+  const FORM = '/subPackages/login/soldierRegister'
+  const opened = () => {
+    const router = new Router({ isSignedIn: () => true })
+    router.start()
+    router.open('/subPackages/login/chooseRole')
+    router.open(FORM)
+    return router
+  }
+
+  it.each([
+    ['true at once: closes at once', () => true, 2],
+    ['false: stays', () => false, 3],
+    ['a question answered yes: closes once answered', () => Promise.resolve(true), 2],
+    ['a question answered no: stays', () => Promise.resolve(false), 3],
+  ])('%s', async (_name, mayLeave, left) => {
+    const router = opened()
+    router.guardLeave(router.top!, mayLeave)
+    router.back()
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(router.stack).toHaveLength(left)
+  })
+
+  it('asks for every page a back step of several closes, and nothing on a tab switch', async () => {
+    const router = opened()
+    let asked = 0
+    router.guardLeave(router.top!, () => (asked++, false))
+    router.back(2)
+    expect(paths(router)).toContain(FORM)
+    router.switchTab('/pages/user/user')
+    expect([asked, paths(router)]).toEqual([1, ['/pages/user/user']])
+  })
+
+  it('drops an answer that comes after the stack moved on', async () => {
+    const router = opened()
+    let answer: (yes: boolean) => void = () => undefined
+    router.guardLeave(router.top!, () => new Promise<boolean>((resolve) => (answer = resolve)))
+    router.back()
+    router.open('/subPackages/login/login')
+    answer(true)
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(router.top?.path).toBe('/subPackages/login/login')
+    expect(router.stack).toHaveLength(4)
+  })
+})
+
+describe('a back step while the question is open', () => {
+  it('asks once, and the answer decides', async () => {
+    const router = new Router({ isSignedIn: () => true })
+    router.start()
+    router.open('/subPackages/login/soldierRegister')
+    let asked = 0
+    let answer: (yes: boolean) => void = () => undefined
+    router.guardLeave(router.top!, () => {
+      asked++
+      return new Promise<boolean>((resolve) => (answer = resolve))
+    })
+    router.back()
+    router.back()
+    expect(asked).toBe(1)
+    answer(true)
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(router.stack).toHaveLength(1)
+  })
+})

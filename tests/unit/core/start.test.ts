@@ -32,7 +32,7 @@ vi.mock('@/core/router-history', () => ({
   urlFromHash: () => '/',
 }))
 vi.mock('@/core/app-show', () => ({ onAppShow: seen.show }))
-vi.mock('@/core/web-ui', () => ({ webUi: {} }))
+vi.mock('@/core/web-ui', () => ({ webUi: {}, preloadFeedback: () => undefined }))
 vi.mock('@/core/look', () => ({ restoreLook: () => undefined }))
 vi.mock('@/core/announce', () => ({ announceMessages: () => undefined }))
 vi.mock('@/platform/web/service-worker', () => ({ registerServiceWorker: seen.register }))

@@ -85,13 +85,28 @@ describe('the job detail', () => {
     expect(dayOf(value)).toBe(day)
   })
 
-  it('without a resume says 请编辑简历再进行投递 and sends no application', async () => {
-    const { app, shown, record } = detail({ resumes: [] })
+  it.each([
+    ['去填写简历 opens the resume form, to come back here', true, { add: 'true', forJob: 'true' }],
+    ['取消 stays on the posting', false, undefined],
+  ])('without a resume asks in a dialog; %s', async (_name, write, opened) => {
+    const { app, shown, record, top } = detail({ resumes: [] })
+    app.router.open('/subPackages/employment/recruit/jobDetail', { id: 3 })
     const page = await openPage(jobDetailPage, app, { id: '3' })
+    ;(app.ui as { modal: typeof app.ui.modal }).modal = async (options) => {
+      shown.modals.push(options)
+      expect(options.confirmText).toBe('去填写简历')
+      return write
+    }
     await page.apply()
     expect(queriesTo(record.requests, '/api/jobhunting')).toEqual([{ userId: '5' }])
-    expect(shown.toasts).toEqual([NO_RESUME_TOAST])
+    expect([shown.toasts, shown.modals.map((m) => m.content)]).toEqual([[], [NO_RESUME_TOAST]])
     expect(record.requests.some((r) => r.url.endsWith('/api/delivery'))).toBe(false)
+    if (opened)
+      expect([top().path, top().query]).toEqual([
+        '/subPackages/employment/recruit/editResume',
+        opened,
+      ])
+    else expect(top().path).toBe('/subPackages/employment/recruit/jobDetail')
   })
 
   it('sends the resume with the posting fields as JSON text and says 申请成功', async () => {

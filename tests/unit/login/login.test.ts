@@ -135,23 +135,26 @@ describe('the sign-in page', () => {
       { ...member, password: '', code: '' },
       { password: '请输入密码', code: '请输入验证码' },
     ],
-  ])('passes the role check but stops at validation for %s', async (_name, fields, errors) => {
+  ])('stops at validation before the role check for %s', async (_name, fields, errors) => {
     const { page, type, signIns, paths, shown } = await open('soldier')
     type(fields)
     await page.submit()
-    expect(paths()).toContain('/api/users/getUserRole')
+    expect(paths()).not.toContain('/api/users/getUserRole')
     expect(page.state.errors).toEqual({ username: '', password: '', code: '', ...errors })
     expect(signIns()).toHaveLength(0)
-    expect(shown.loading).toEqual(['正在登录...', false])
+    expect(shown.loading).toEqual([])
   })
 
-  it('runs the role check first: an empty form still asks for the role of an empty name', async () => {
-    const { page, record, shown, signIns } = await open('soldier')
+  it('says an empty member name at its field and sends no role check', async () => {
+    const { page, paths, shown, signIns } = await open('soldier')
     await page.submit()
-    const check = record.requests.find((r) => r.url.includes('/api/users/getUserRole'))
-    expect(check?.url).toMatch(/\?userName=$/)
-    expect(shown.toasts).toEqual(['请输入会员名'])
-    expect(page.state.errors).toEqual({ username: '', password: '', code: '' })
+    expect(paths()).not.toContain('/api/users/getUserRole')
+    expect(shown.toasts).toEqual([])
+    expect(page.state.errors).toEqual({
+      username: '请输入会员名',
+      password: '请输入密码',
+      code: '请输入验证码',
+    })
     expect(signIns()).toHaveLength(0)
   })
 

@@ -50,11 +50,12 @@ const REGISTER_CASES: [RegisterField, string, AtMoments][] = [
   ['password', 'x'.repeat(65), [undefined, '请输入有效密码', '请输入有效密码']],
   ['phone', '', ['', PHONE, PHONE]],
   ['phone', '1380013', [PHONE, PHONE, PHONE]],
-  // Eleven digits that do not begin with 1 pass the length rule, not the mobile test.
-  ['phone', '23800138000', [PHONE, '', PHONE]],
+  // Eleven digits that do not begin with 1 pass the length rule, not the mobile test, whose
+  // message stays when the field is left.
+  ['phone', '23800138000', [PHONE, PHONE, PHONE]],
   ['phone', '13800138000', ['', '', '']],
   ['idCard', '', ['', ID, ID]],
-  ['idCard', '11010519491231002', [ID, '', ID]],
+  ['idCard', '11010519491231002', [ID, ID, ID]],
   ['idCard', '11010519491231002x', ['', '', '']],
   ['idCard', '11010519491231002X', ['', '', '']],
 ]

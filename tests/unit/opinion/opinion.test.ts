@@ -134,11 +134,12 @@ describe('the message form', () => {
   })
 
   it.each([
-    ['ab', '', '字数不足', false],
-    ['  ab \u200b ', '标题', '字数不足', false],
+    ['ab', '', '字数不足，至少3个字，还差1个字', false],
+    ['  ab \u200b ', '标题', '字数不足，至少3个字，还差1个字', false],
+    ['', '标题', '字数不足，至少3个字', false],
     ['abc', '', '', true],
     ['三个字', '有标题', '', true],
-  ])('text %j, title %j', async (conent, title, toast, sent) => {
+  ])('text %j, title %j', async (conent, title, message, sent) => {
     const {
       app,
       record: { requests },
@@ -151,13 +152,23 @@ describe('the message form', () => {
     const page = await openPage(writeMessagePage, app)
     Object.assign(page.state.form, { conent, title })
     await page.submit()
-    expect(shown.toasts).toEqual(toast ? [toast] : [])
+    // Said at the field, where a toast would have covered the button.
+    expect([page.state.errors.conent, shown.toasts]).toEqual([message, []])
     expect(requests).toHaveLength(sent ? 1 : 0)
     if (sent) {
       expect(JSON.parse(requests[0].body!)).toEqual({ name: '', title, conent })
       expect(requests[0].url).toBe('http://server.test/api/question/currentUserAdd')
       expect(top().path).toBe('/subPackages/user/opinion/postSuccess')
     }
+  })
+
+  it('says only the network message when no answer comes, not "系统繁忙"', async () => {
+    const { app, shown } = createTestApp({ server: () => null, storage: { token: '"t"' } })
+    const page = await openPage(writeMessagePage, app)
+    Object.assign(page.state.form, { title: '题', conent: '正常的内容' })
+    await page.submit()
+    expect(shown.toasts).toEqual(['网络异常，请检查网络后重试'])
+    expect(page.state.form.conent).toBe('正常的内容')
   })
 
   it('says "系统繁忙" after the server\'s message and keeps the texts', async () => {

@@ -265,16 +265,17 @@ describe('the order review', () => {
   const both = { orderId: 'YJ1', shopId: '3' }
 
   it.each([
-    ['三个字', both, '评价字数不足。'],
-    ['四个字了', { orderId: 'YJ1' }, '商户ID不存在'],
-    ['四个字了', { shopId: '3' }, '订单ID不存在'],
+    ['三个字', both, '', '评价字数不足，至少4个字，还差1个字'],
+    ['四个字了', { orderId: 'YJ1' }, '商户ID不存在', ''],
+    ['四个字了', { shopId: '3' }, '订单ID不存在', ''],
     // Counted in characters, as the server counts: two emoji are two, four are enough.
-    ['😀😀', both, '评价字数不足。'],
-    ['😀😀😀😀', both, '评价成功'],
-    ['  三个字\n ', both, '评价字数不足。'],
-  ])('%j with %j toasts %s', async (body, query, toast) => {
-    const { shown, record } = await review(query, body)
-    expect(shown.toasts).toEqual([toast])
+    ['😀😀', both, '', '评价字数不足，至少4个字，还差2个字'],
+    ['😀😀😀😀', both, '评价成功', ''],
+    ['  三个字\n ', both, '', '评价字数不足，至少4个字，还差1个字'],
+  ])('%j with %j toasts %j, says %j at the field', async (body, query, toast, message) => {
+    const { shown, record, page } = await review(query, body)
+    expect(shown.toasts).toEqual(toast ? [toast] : [])
+    expect(page.state.error).toBe(message)
     expect(record.requests).toHaveLength(toast === '评价成功' ? 1 : 0)
   })
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { queryPosition, type PositionNode } from '@/api/recruitment'
 import { currentJl, currentUserAdd, currentUserUpdate, type ResumeForm } from '@/api/resume'
 import type { AppContext } from '@/core/context'
+import { createFormGuard } from '@/composables/form-guard'
 import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
 import type { PageQuery } from '@/core/page-table'
 import { listOf, splitList } from '@/domain/employment-rows'
@@ -109,6 +110,10 @@ export function editResumePage(app: AppContext) {
     positionOpen: false,
     sending: false,
   })
+  let forJob = false
+  // What the form held once loaded: leaving asks only when something changed since.
+  let loaded = JSON.stringify(state.form)
+  const guard = createFormGuard(app, () => JSON.stringify(state.form) !== loaded)
 
   const checkName = (moment: Moment) =>
     checkFields(RESUME_RULES, state.form, {
@@ -124,6 +129,7 @@ export function editResumePage(app: AppContext) {
       // The stored record replaces the form whole, fields the form does not show included.
       state.form = { ...record } as unknown as ResumeForm
       state.chosen = tagsOf(record.label)
+      loaded = JSON.stringify(state.form)
     } catch {
       // The form stays empty.
     }
@@ -133,6 +139,7 @@ export function editResumePage(app: AppContext) {
     state,
     async onLoad(query: PageQuery<'/subPackages/employment/recruit/editResume'>) {
       state.editing = editsStored(query.add)
+      forJob = query.forJob === 'true'
       const tree = queryPosition(app.api).then(
         (nodes) => void (state.tree = listOf<PositionNode>(nodes)),
         () => undefined,
@@ -168,18 +175,25 @@ export function editResumePage(app: AppContext) {
       state.form.label = tagLabel(state.chosen)
     },
     async publish() {
-      if (!checkFields(RESUME_RULES, state.form, { errors: state.errors })) return
+      if (!checkFields(RESUME_RULES, state.form, { errors: state.errors })) {
+        void guard.showErrors()
+        return
+      }
       if (state.sending) return
       state.sending = true
       try {
         if (state.editing) {
           await currentUserUpdate(app.api, state.form)
+          loaded = JSON.stringify(state.form)
           app.ui.toast('修改成功')
         } else {
           state.form.id = 0
           await currentUserAdd(app.api, state.form)
+          guard.sent()
           app.ui.toast('添加成功')
-          app.router.open('/subPackages/employment/recruit/myResume')
+          // From a posting: back to it, where the application can now be sent.
+          if (forJob) app.router.back()
+          else app.router.open('/subPackages/employment/recruit/myResume')
         }
       } catch {
         // The client has shown why; every field stays as typed.

@@ -10,6 +10,8 @@ import { NO_RESUME_TO_SEND } from '../../../../common/operations/recruitment'
 export const NO_PHONE_TOAST = '很抱歉,当前企业未留下联系电话,请联系客服处理,谢谢'
 /** The server's refusal of an application without a resume says the same. */
 export const NO_RESUME_TOAST = NO_RESUME_TO_SEND
+/** The way from that message to the resume form, which comes back here once saved. */
+export const WRITE_RESUME = '去填写简历'
 export const APPLIED_TOAST = '申请成功，再看看别的岗位吧'
 export const APPLY_FAILED_TOAST = '申请失败，请退出重试'
 export const NO_COMPANY_TOAST = '暂无此公司信息'
@@ -98,7 +100,17 @@ export function jobDetailPage(app: AppContext) {
       try {
         const resume = contentOf(await jobhuntingselect(app.api, { userId: user.id }))[0]
         if (!resume) {
-          app.ui.toast(NO_RESUME_TOAST)
+          const write = await app.ui.modal({
+            title: '提示',
+            content: NO_RESUME_TOAST,
+            confirmText: WRITE_RESUME,
+          })
+          if (write) {
+            app.router.open('/subPackages/employment/recruit/editResume', {
+              add: true,
+              forJob: true,
+            })
+          }
           return
         }
         const job = state.job

@@ -9,6 +9,7 @@ import {
 } from '@/api/recruitment'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
+import { createFormGuard } from '@/composables/form-guard'
 import { blankErrors, checkFields, type FieldRules, type FormRules } from '@/core/form-rules'
 import { positionText } from '@/domain/pickers'
 import { INVITE_FIELD_MAX, readSalaryRange } from '../../../../common/employment'
@@ -141,6 +142,8 @@ export function wantRecruitPage(app: AppContext) {
     open: null as Picker | null,
     status: 'idle' as 'idle' | 'sending',
   })
+  const blank = JSON.stringify(state.form)
+  const guard = createFormGuard(app, () => JSON.stringify(state.form) !== blank)
 
   function check(field: PostingField, moment: 'change' | 'blur'): void {
     checkFields(POSTING_RULES, state.form, { moment, fields: [field], errors: state.errors })
@@ -158,7 +161,10 @@ export function wantRecruitPage(app: AppContext) {
       const bounds = readSalaryRange(salary)
       if (!('problem' in bounds)) Object.assign(state.form, bounds)
     }
-    if (!checkFields(POSTING_RULES, state.form, { errors: state.errors })) return
+    if (!checkFields(POSTING_RULES, state.form, { errors: state.errors })) {
+      void guard.showErrors()
+      return
+    }
     app.ui.showLoading('提交中...')
     try {
       await inviteListUpdate(app.api, state.form)
@@ -172,6 +178,7 @@ export function wantRecruitPage(app: AppContext) {
     }
     app.ui.hideLoading()
     app.ui.toast('提交成功')
+    guard.sent()
     app.router.back()
   }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { skillEnroll } from '@/api/training'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
+import { anyTyped, createFormGuard } from '@/composables/form-guard'
 import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
 import type { PageQuery } from '@/core/page-table'
 import { ENROLLMENT_FIELD_MAX } from '../../../../common/employment'
@@ -57,13 +58,17 @@ export function enrollPage(app: AppContext) {
     errors: blankErrors(ENROLL_RULES),
     status: 'idle' as 'idle' | 'sending',
   })
+  const guard = createFormGuard(app, () => anyTyped(state.form))
 
   function check(field: EnrollField, moment: Moment): void {
     checkFields(ENROLL_RULES, state.form, { moment, fields: [field], errors: state.errors })
   }
 
   async function send(): Promise<void> {
-    if (!checkFields(ENROLL_RULES, state.form, { errors: state.errors })) return
+    if (!checkFields(ENROLL_RULES, state.form, { errors: state.errors })) {
+      void guard.showErrors()
+      return
+    }
     if (!state.skillId) {
       app.ui.toast(NO_COURSE_MESSAGE)
       return
@@ -87,6 +92,7 @@ export function enrollPage(app: AppContext) {
       return
     }
     app.ui.hideLoading()
+    guard.sent()
     app.router.open('/subPackages/employment/skill/enrollSuccess')
   }
 

@@ -1,16 +1,24 @@
 import { reactive } from 'vue'
 import { currentUserAdd } from '@/api/opinions'
 import type { AppContext } from '@/core/context'
-import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
-import { charCount, textProblem, trimText } from '../../../../common/text'
+import { ApiFailure } from '@/core/api-client'
+import { createFormGuard } from '@/composables/form-guard'
+import {
+  blankErrors,
+  checkFields,
+  minTextRules,
+  type FormRules,
+  type Moment,
+} from '@/core/form-rules'
+import { textProblem, trimText } from '../../../../common/text'
 import { OPINION_LIMITS } from '../../../../common/opinion'
 
 export const TOO_SHORT = '字数不足'
 export const BUSY = '系统繁忙'
 
 /**
- * What the server refuses too, shown at the field. A text shorter than three characters is said
- * by the toast "字数不足" on submit instead, and the title may stay empty.
+ * What the server refuses too, shown at the field; a text shorter than three characters gets
+ * "字数不足" there with the count it lacks. The title may stay empty.
  */
 export const MESSAGE_RULES: FormRules<'title' | 'conent'> = {
   title: {
@@ -19,7 +27,10 @@ export const MESSAGE_RULES: FormRules<'title' | 'conent'> = {
   },
   conent: {
     read: trimText,
-    rules: [{ check: (text) => textProblem(text, '留言内容', { max: OPINION_LIMITS.conent.max }) }],
+    rules: [
+      ...minTextRules(TOO_SHORT, OPINION_LIMITS.conent.min),
+      { check: (text) => textProblem(text, '留言内容', { max: OPINION_LIMITS.conent.max }) },
+    ],
   },
 }
 
@@ -30,6 +41,10 @@ export function writeMessagePage(app: AppContext) {
     errors: blankErrors(MESSAGE_RULES),
     sending: false,
   })
+  const guard = createFormGuard(
+    app,
+    () => !!(trimText(state.form.title) || trimText(state.form.conent)),
+  )
 
   return {
     state,
@@ -38,11 +53,10 @@ export function writeMessagePage(app: AppContext) {
     },
     async submit(): Promise<void> {
       if (state.sending) return
-      if (charCount(trimText(state.form.conent)) < OPINION_LIMITS.conent.min) {
-        app.ui.toast(TOO_SHORT)
+      if (!checkFields(MESSAGE_RULES, state.form, { errors: state.errors })) {
+        void guard.showErrors()
         return
       }
-      if (!checkFields(MESSAGE_RULES, state.form, { errors: state.errors })) return
       state.sending = true
       try {
         await currentUserAdd(app.api, {
@@ -50,13 +64,14 @@ export function writeMessagePage(app: AppContext) {
           title: state.form.title,
           conent: state.form.conent,
         })
-      } catch {
-        // The form keeps every text typed.
-        app.ui.toast(BUSY)
+      } catch (error) {
+        // The form keeps every text typed. No answer at all was said already, by its own cause.
+        if (!(error instanceof ApiFailure && error.noAnswer)) app.ui.toast(BUSY)
         return
       } finally {
         state.sending = false
       }
+      guard.sent()
       app.router.open('/subPackages/user/opinion/postSuccess')
     },
   }

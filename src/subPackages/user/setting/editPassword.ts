@@ -5,6 +5,7 @@ import { encryptPasswords } from '@/composables/password-cipher'
 import { createPictureCode } from '@/composables/picture-code'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
+import { createFormGuard } from '@/composables/form-guard'
 import { blankErrors, checkFields, type FormRules } from '@/core/form-rules'
 import { PASSWORD_LENGTH, passwordLength } from '../../../../common/password'
 
@@ -31,10 +32,14 @@ export function editPasswordPage(app: AppContext) {
     errors: blankErrors(NEW_PASSWORD_RULES),
     status: 'idle' as 'idle' | 'sending',
   })
+  const guard = createFormGuard(app, () => false)
 
   async function send(): Promise<void> {
     const form = { newPass: password.state.newPass }
-    if (!checkFields(NEW_PASSWORD_RULES, form, { errors: state.errors })) return
+    if (!checkFields(NEW_PASSWORD_RULES, form, { errors: state.errors })) {
+      void guard.showErrors()
+      return
+    }
     const sealed = encryptPasswords(app, [password.state.newPass, state.oldPass])
     if (!sealed) return
     const info = app.session.user_info
