@@ -72,20 +72,28 @@ describe('pages at 200 % page zoom', () => {
     },
   )
 
-  it.each(LOOKS)(
-    "the recruitment home's search hint stays on one line (elder $elder)",
-    async ({ elder }) => {
-      const path = '/subPackages/employment/recruit/recruit'
-      const page = await open(path, 'visitor', { elder })
-      const lines = await page.locator(`${visible(path)} .recruit__hint`).evaluate((hint) => {
-        const range = document.createRange()
-        range.selectNodeContents(hint)
-        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
-      })
-      expect(lines).toBe(1)
-      await page.context().close()
-    },
-  )
+  it.each(
+    [
+      { path: '/subPackages/employment/recruit/recruit', hint: '.recruit__hint' },
+      { path: '/pages/index/newIndex', hint: '.home__search-hint' },
+    ].flatMap((row) => LOOKS.map(({ elder }) => ({ ...row, elder }))),
+  )('the search hint of $path stays on one line (elder $elder)', async ({ path, hint, elder }) => {
+    const page = await open(path, 'visitor', { elder })
+    const lines = await page.locator(`${visible(path)} ${hint}`).evaluate((hint) => {
+      const range = document.createRange()
+      range.selectNodeContents(hint)
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+    })
+    expect(lines).toBe(1)
+    await page.context().close()
+  })
+
+  it.each(LOOKS)("the home's categories stay on the screen (elder $elder)", async ({ elder }) => {
+    const path = '/pages/index/newIndex'
+    const page = await open(path, 'visitor', { elder })
+    expect(await pastTheScreen(page, path, '.home__category')).toEqual([])
+    await page.context().close()
+  })
 
   it.each(LOOKS)(
     "the registration's categories stay on the screen (elder $elder)",
