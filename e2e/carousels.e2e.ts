@@ -20,8 +20,14 @@ const PAGES = [
 // Longer than one turn (4 s).
 const A_TURN = 5_000
 
-async function openCarousel(browser: Browser, path: string, reducedMotion: 'reduce' | null) {
+async function openCarousel(
+  browser: Browser,
+  path: string,
+  reducedMotion: 'reduce' | null,
+  hasTouch = false,
+) {
   const context = await browser.newContext({
+    hasTouch,
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
     serviceWorkers: 'block',
@@ -84,4 +90,21 @@ describe('carousels a person can stop', () => {
     await expect(pause.count()).resolves.toBe(0)
     await page.context().close()
   })
+
+  it.concurrent(
+    'holds while a finger rests on it, and turns again once the finger leaves',
+    async ({ expect }) => {
+      const path = '/pages/index/newIndex'
+      const { page, swipe } = await openCarousel(suite.browser, path, null, true)
+      const box = (await swipe.boundingBox())!
+      const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] })
+      expect(await turns(page, path)).toBe(false)
+      // Cancelled, not ended: a lifted finger would tap the banner open.
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] })
+      expect(await turns(page, path)).toBe(true)
+      await page.context().close()
+    },
+  )
 })

@@ -140,7 +140,7 @@ describe("the department cards' words", () => {
       const page = await open(path, 'visitor', look)
       await page.screenshot({ path: `test-results/screens/active-${name}.png` })
       const card = page.locator(visible(path)).getByRole('button', { name: '政策法规股' })
-      sizes[name] = await card.evaluate((button) => {
+      sizes[name] = await card.evaluate((button: HTMLElement) => {
         const title = [...button.querySelectorAll<HTMLElement>('*')].find(
           (el) => el.childElementCount === 0 && el.textContent?.trim() === '政策法规股',
         )
