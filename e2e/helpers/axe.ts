@@ -205,7 +205,7 @@ export function smallTargets(page: Page, min: number): Promise<string[]> {
 
 /**
  * Tabs through the page from its start and names every stop that shows no focus ring: neither
- * an outline of 2 px or more nor a box shadow. Stops when focus comes back round or leaves the
+ * an outline of 2 px or more (not cut off by a clipping container) nor a box shadow. Stops when focus comes back round or leaves the
  * page, after `max` stops at most.
  */
 export async function ringlessStops(
@@ -226,7 +226,22 @@ export async function ringlessStops(
       if (!el || el === document.body || el === document.documentElement) return null
       if (!el.dataset.ringStop) el.dataset.ringStop = String(Math.random())
       const style = getComputedStyle(el)
-      const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
+      let outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
+      // An outline drawn outside is lost where a clipping container cuts it on two sides or more.
+      const reach = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth) - 1
+      const box = el.getBoundingClientRect()
+      for (let up = el.parentElement; outline && reach > 0 && up; up = up.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(up)
+        if (overflowX === 'visible' && overflowY === 'visible') continue
+        const clip = up.getBoundingClientRect()
+        const cut = [
+          box.left - reach < clip.left,
+          box.right + reach > clip.right,
+          box.top - reach < clip.top,
+          box.bottom + reach > clip.bottom,
+        ]
+        if (cut.filter(Boolean).length >= 2) outline = false
+      }
       const shadow = style.boxShadow !== 'none'
       const label = (el.getAttribute('aria-label') ?? el.innerText ?? '')
         .replace(/\s+/g, ' ')
