@@ -1,7 +1,13 @@
 import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { seriousViolations, smallTargets, sweepCases, sweepContexts } from './helpers/axe'
+import {
+  ringlessStops,
+  seriousViolations,
+  smallTargets,
+  sweepCases,
+  sweepContexts,
+} from './helpers/axe'
 import { gotoApp, openPhonePage } from './helpers/browser'
 import { browserSuite, visible } from './helpers/suite'
 import { signInAs } from './helpers/sign-in'
@@ -31,12 +37,13 @@ describe('axe in the elder mode', () => {
 
   // Rows, not records: `$path` would cut a long path short, and two pages would share a title.
   it.concurrent.each(sweepCases().map(({ path, role }) => [path, role] as const))(
-    'finds nothing serious and no target under 60 px on %s as %s',
+    'finds nothing serious, no target under 60 px and no stop without a focus ring on %s as %s',
     async (path, role) => {
       const page = await contexts.open(suite.server, path, role)
       expect(await isElder(page)).toBe(true)
       expect(await seriousViolations(page, { allowFixedColours: false })).toEqual([])
       expect(await smallTargets(page, 60)).toEqual([])
+      expect((await ringlessStops(page)).ringless).toEqual([])
       await page.close()
     },
   )

@@ -202,3 +202,58 @@ export function smallTargets(page: Page, min: number): Promise<string[]> {
     { min, controls: CONTROLS },
   )
 }
+
+/**
+ * Tabs through the page from its start and names every stop that shows no focus ring: neither
+ * an outline of 2 px or more (not cut off by a clipping container) nor a box shadow. Stops when focus comes back round or leaves the
+ * page, after `max` stops at most.
+ */
+export async function ringlessStops(
+  page: Page,
+  max = 80,
+): Promise<{ stops: number; ringless: string[] }> {
+  await page.evaluate(() => {
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    window.getSelection()?.removeAllRanges()
+  })
+  const seen = new Set<string>()
+  const ringless: string[] = []
+  let stops = 0
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab')
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body || el === document.documentElement) return null
+      if (!el.dataset.ringStop) el.dataset.ringStop = String(Math.random())
+      const style = getComputedStyle(el)
+      let outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
+      // An outline drawn outside is lost where a clipping container cuts it on two sides or more.
+      const reach = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth) - 1
+      const box = el.getBoundingClientRect()
+      for (let up = el.parentElement; outline && reach > 0 && up; up = up.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(up)
+        if (overflowX === 'visible' && overflowY === 'visible') continue
+        const clip = up.getBoundingClientRect()
+        const cut = [
+          box.left - reach < clip.left,
+          box.right + reach > clip.right,
+          box.top - reach < clip.top,
+          box.bottom + reach > clip.bottom,
+        ]
+        if (cut.filter(Boolean).length >= 2) outline = false
+      }
+      const shadow = style.boxShadow !== 'none'
+      const label = (el.getAttribute('aria-label') ?? el.innerText ?? '')
+        .replace(/\s+/g, ' ')
+        .trim()
+        .slice(0, 12)
+      const name = `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${label}"`
+      return { id: el.dataset.ringStop, name, ring: outline || shadow }
+    })
+    if (!stop || seen.has(stop.id)) break
+    seen.add(stop.id)
+    stops++
+    if (!stop.ring) ringless.push(stop.name)
+  }
+  return { stops, ringless }
+}

@@ -2,29 +2,34 @@ import type { AppContext } from '@/core/context'
 import type { PagePath } from '@/core/page-table'
 import { isAndroid } from '@/composables/map-call'
 
-/** A card of the board: its picture carries the title; no address launches the companion app. */
+/**
+ * A card of the board: its title (and the line under it) written over its picture, so the text
+ * grows with the text size and the elder mode; no address launches the companion app.
+ */
 export interface ActiveCard {
   title: string
+  caption?: string
   picture: string
   address?: PagePath
 }
 
 const DEPARTMENT = '/subPackages/index/departNews/departNews' satisfies PagePath
-const card = (title: string, name: string, address?: PagePath): ActiveCard => ({
+const card = (title: string, name: string, address?: PagePath, caption?: string): ActiveCard => ({
   title,
+  caption,
   picture: `static/images/active/${name}.png`,
   address,
 })
 
 export const DEPARTMENT_CARDS: ActiveCard[] = [
-  card('政策法规股', 'policy', DEPARTMENT),
-  card('思想政治和权益维护股', 'rights', DEPARTMENT),
-  card('军休安置股', 'retire', DEPARTMENT),
-  card('就业创业股', 'employ', DEPARTMENT),
-  card('优抚褒扬股', 'honor', DEPARTMENT),
-  card('双拥办公室', 'double', DEPARTMENT),
-  card('Ardentia', 'ardentia'),
-  card('意见交流', 'opinion', '/subPackages/user/opinion/opinion'),
+  card('政策法规股', 'policy', DEPARTMENT, '工作动态'),
+  card('思想政治和权益维护股', 'rights', DEPARTMENT, '工作动态'),
+  card('军休安置股', 'retire', DEPARTMENT, '工作动态'),
+  card('就业创业股', 'employ', DEPARTMENT, '工作动态'),
+  card('优抚褒扬股', 'honor', DEPARTMENT, '工作动态'),
+  card('双拥办公室', 'double', DEPARTMENT, '工作动态'),
+  card('Ardentia', 'ardentia', undefined, '服务队'),
+  card('意见交流', 'opinion', '/subPackages/user/opinion/opinion', '建言献策'),
 ]
 
 export const INSTITUTION_CARDS: ActiveCard[] = [
