@@ -7,7 +7,18 @@ import { COMMON_WORD, scaleDatabase, type ScaleSize } from '../../bench/scale/ge
 import { hashToken } from '../../server/security/auth'
 import { testEngine } from '../helpers/server'
 
-const SIZE: ScaleSize = { shops: 200, orders: 400, reviews: 40, members: 20, tokens: 50 }
+const SIZE: ScaleSize = {
+  shops: 200,
+  orders: 400,
+  reviews: 40,
+  members: 30,
+  tokens: 50,
+  postings: 60,
+  resumes: 40,
+  companies: 25,
+  opinions: 30,
+  articles: 12,
+}
 const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-scale-test-'))
 afterAll(() => fs.rmSync(cacheDir, { recursive: true, force: true }))
 
@@ -57,6 +68,58 @@ describe.skipIf(testEngine === 'postgres')('the scale bench database', () => {
           Date.now(),
         ),
       ).toBe(1)
+      // The new tables hold their rows; resumes, one a member, are capped by the members.
+      for (const [table, asked, marker] of [
+        ['invites', SIZE.postings, "createDate <> ''"],
+        [
+          'companies',
+          SIZE.companies,
+          "companyName LIKE '%公司' OR companyName LIKE '%合作社' OR companyName LIKE '%商行'",
+        ],
+        ['opinions', SIZE.opinions, "username LIKE 'member%'"],
+        ['cmsArticles', SIZE.articles, "author = '县退役军人事务局'"],
+      ] as const) {
+        expect(
+          count(`SELECT COUNT(*) FROM ${table} WHERE ${marker}`),
+          table,
+        ).toBeGreaterThanOrEqual(asked)
+      }
+      expect(count("SELECT COUNT(*) FROM resumes WHERE jobhuntingPhone LIKE '133%'")).toBe(
+        SIZE.members - 1,
+      )
+      // Approved, waiting and refused postings, with the salary bounds read from their texts.
+      expect(count('SELECT COUNT(DISTINCT state) FROM invites')).toBe(3)
+      expect(
+        count(
+          "SELECT COUNT(*) FROM invites WHERE salaryRange = '5000-8000' AND (lowestSalary <> 5000 OR topSalary <> 8000)",
+        ),
+      ).toBe(0)
+      // What the triggers keep beside a table holds the generated rows: the text indexes find
+      // them, and the answer versions counted them.
+      const last = count('SELECT MAX(id) FROM shops')
+      const lastTitle = String(db.prepare('SELECT title FROM shops WHERE id = ?').pluck().get(last))
+      expect(
+        count(
+          'SELECT COUNT(*) FROM shopsTitleSearch WHERE shopsTitleSearch MATCH ? AND rowid = ?',
+          `"${lastTitle.slice(-5)}"`,
+          last,
+        ),
+      ).toBe(1)
+      const position = String(
+        db.prepare('SELECT position FROM invites ORDER BY id DESC').pluck().get(),
+      )
+      expect(
+        count(
+          'SELECT COUNT(*) FROM invitesPositionSearch WHERE invitesPositionSearch MATCH ?',
+          `"${position.slice(-4)}"`,
+        ),
+      ).toBeGreaterThan(0)
+      expect(
+        count('SELECT version FROM tableVersions WHERE name = ?', `shop ${facts.busyShopId}`),
+      ).toBe(
+        count('SELECT COUNT(*) FROM shopOrders WHERE shopId = ?', facts.busyShopId) +
+          count('SELECT COUNT(*) FROM shopComments WHERE shopId = ?', facts.busyShopId),
+      )
       // The indexes set aside during the fill are all back.
       expect(count("SELECT COUNT(*) FROM sqlite_master WHERE name = 'shops_title_key'")).toBe(1)
       expect(count("SELECT COUNT(*) FROM sqlite_master WHERE name = 'shops_version_insert'")).toBe(
