@@ -112,6 +112,8 @@ export interface ScaleFacts {
   categoryShops: number
   /** Half way down the category's list, sorted by browses. */
   deepPage: number
+  /** Each filled table's last rowid before the generated rows. */
+  seedRows?: Record<string, number>
   /** The category's last page: the deepest a list can be asked for. */
   lastPage: number
   /** A shop of the middle of the table, for the detail route. */
@@ -427,7 +429,11 @@ const INSERT_TRIGGER =
  * table (text indexes, kept counts, answer versions) holds the new rows as if they had been
  * inserted one by one; then the triggers themselves are made again.
  */
-export function setAside(db: Db): { restore(phase?: (label: string) => void): void } {
+export function setAside(db: Db): {
+  /** Each table's last rowid before the fill: the rows after it are the generated ones. */
+  seedRows: Record<string, number>
+  restore(phase?: (label: string) => void): void
+} {
   const tables = new Set<string>(FILLED_TABLES)
   const aside = (
     db
@@ -445,6 +451,7 @@ export function setAside(db: Db): { restore(phase?: (label: string) => void): vo
   )
   for (const { type, name } of aside) db.exec(`DROP ${type.toUpperCase()} "${name}"`)
   return {
+    seedRows: Object.fromEntries(lastRow),
     restore(phase) {
       for (const { sql } of aside.filter((entry) => entry.type === 'index')) db.exec(sql)
       phase?.('indexes')
@@ -844,6 +851,7 @@ async function generate(size: ScaleSize, dataDir: string): Promise<ScaleFacts> {
       monthSpan: [localAt(now - 31 * DAY), localAt(now)],
       categoryShops,
       deepPage: Math.max(1, Math.floor(categoryShops / LIST_PAGE_SIZE / 2)),
+      seedRows: aside.seedRows,
       lastPage: Math.max(0, Math.ceil(categoryShops / LIST_PAGE_SIZE) - 1),
       detailShopId: firstShopId + Math.floor(size.shops / 2),
       firstShopId,
