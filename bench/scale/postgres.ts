@@ -95,6 +95,8 @@ export async function postgresScaleCluster(
       if (name.startsWith(`pg-${facts.size.shops}-`))
         fs.rmSync(path.join(cacheDir, name), { recursive: true, force: true })
     }
+    // The cluster's owner passes through the cache folder to its own.
+    if (asRoot) fs.chmodSync(cacheDir, 0o711)
     const work = fs.mkdtempSync(path.join(cacheDir, 'making-pg-'))
     try {
       await makeCluster(work, sqliteFile, facts)
@@ -292,6 +294,11 @@ async function fill(url: string, sqliteFile: string, facts: ScaleFacts, psql: st
       )
     ).rows
     for (const { name } of indexes) await client.query(`DROP INDEX "${name}"`)
+    let since = Date.now()
+    const phase = (label: string) => {
+      console.log(`scale PostgreSQL ${facts.size.shops}: ${label} in ${Date.now() - since} ms`)
+      since = Date.now()
+    }
     for (const table of FILLED_TABLES) {
       const pgColumns = (
         await client.query<PgColumn>(
@@ -344,10 +351,14 @@ async function fill(url: string, sqliteFile: string, facts: ScaleFacts, psql: st
         await client.query(
           `SELECT setval(pg_get_serial_sequence('"${table}"', 'id'), (SELECT MAX(id) FROM "${table}"))`,
         )
+      phase(`${table} copied`)
     }
     for (const { definition } of indexes) await client.query(definition)
+    phase('indexes made')
     await replayTriggers(client, seedRows)
+    phase('insert triggers run over the new rows')
     await client.query('ANALYZE')
+    phase('ANALYZE')
   } finally {
     await client.end()
     source.close()

@@ -3,7 +3,15 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { COMMON_WORD, scaleDatabase, type ScaleSize } from '../../bench/scale/generate'
+import pg from 'pg'
+import {
+  COMMON_WORD,
+  FILLED_TABLES,
+  scaleDatabase,
+  type ScaleSize,
+} from '../../bench/scale/generate'
+import { postgresScaleCluster } from '../../bench/scale/postgres'
+import { postgresPrograms } from '../helpers/postgres-cluster'
 import { hashToken } from '../../server/security/auth'
 import { testEngine } from '../helpers/server'
 
@@ -129,6 +137,57 @@ describe.skipIf(testEngine === 'postgres')('the scale bench database', () => {
       db.close()
     }
   })
+
+  // The PostgreSQL copy: a cluster of its own, so it runs wherever the programs are installed.
+  it.skipIf(!postgresPrograms())(
+    'is copied whole into PostgreSQL, with what the triggers keep, and kept for the next run',
+    async () => {
+      const { file, facts } = await scaleDatabase(SIZE, cacheDir)
+      const first = await postgresScaleCluster(file, facts, cacheDir)
+      const source = new Database(file, { readonly: true })
+      const client = new pg.Client({ connectionString: first.cluster.url })
+      try {
+        expect(first.generated).toBe(true)
+        await client.connect()
+        const one = async (text: string, ...values: unknown[]) =>
+          Number(Object.values((await client.query(text, values)).rows[0] as object)[0])
+        for (const table of FILLED_TABLES) {
+          const rows = Number(source.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get())
+          expect(await one(`SELECT COUNT(*) FROM "${table}"`), table).toBe(rows)
+        }
+        // Ids go on after the copied rows, and the version triggers counted them.
+        expect(await one(`SELECT nextval(pg_get_serial_sequence('shops', 'id'))`)).toBe(
+          facts.lastShopId + 1,
+        )
+        const version = `shop ${facts.busyShopId}`
+        expect(await one('SELECT version FROM "tableVersions" WHERE name = $1', version)).toBe(
+          Number(
+            source.prepare('SELECT version FROM tableVersions WHERE name = ?').pluck().get(version),
+          ),
+        )
+        // The indexes set aside during the copy are back, and the statistics are there.
+        expect(
+          await one(`SELECT COUNT(*) FROM pg_indexes WHERE tablename = 'shops'`),
+        ).toBeGreaterThan(3)
+        expect(
+          await one(`SELECT COUNT(*) FROM pg_stats WHERE tablename = 'invites'`),
+        ).toBeGreaterThan(0)
+        // Timestamps and empty texts of SQLite's made their way in.
+        expect(
+          await one(`SELECT COUNT(*) FROM tokens t JOIN users u ON u.id = t."userId"
+                     WHERE u.username = 'benchmember'`),
+        ).toBe(1)
+      } finally {
+        await client.end().catch(() => undefined)
+        source.close()
+        first.cluster.stop()
+      }
+      const again = await postgresScaleCluster(file, facts, cacheDir)
+      again.cluster.stop()
+      expect(again.generated).toBe(false)
+    },
+    120_000,
+  )
 
   it('is made once and then reused', async () => {
     const again = await scaleDatabase(SIZE, cacheDir)
