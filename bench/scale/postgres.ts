@@ -365,6 +365,9 @@ async function fill(url: string, sqliteFile: string, facts: ScaleFacts, psql: st
   }
 }
 
+/** Rows of a table run through its insert triggers in one transaction. */
+const REPLAY_ROWS = 2000
+
 /** `CREATE TRIGGER name … ON table …` as pg_get_triggerdef writes it. */
 const TRIGGER_TABLE = /^(CREATE (?:CONSTRAINT )?TRIGGER )(\S+)( .*? ON )(\S+)( .*)$/s
 
@@ -398,10 +401,28 @@ async function replayTriggers(client: pg.Client, seedRows: Record<string, number
         [table],
       )
     ).rowCount
-    await client.query(
-      `INSERT INTO pg_temp."${copy}" SELECT * FROM "${table}"
-       ${hasId ? `WHERE id > ${Number(seedRows[table] ?? 0)} ORDER BY id` : ''}`,
-    )
+    if (!hasId) {
+      await client.query(`INSERT INTO pg_temp."${copy}" SELECT * FROM "${table}"`)
+    } else {
+      // In transactions of a few thousand rows: a trigger that moves one counter row for every
+      // insert leaves a chain of that row's versions, walked by each next update until the
+      // transaction ends.
+      const last = Number(
+        (
+          await client.query<{ last: string }>(
+            `SELECT COALESCE(MAX(id), 0) AS last FROM "${table}"`,
+          )
+        ).rows[0]!.last,
+      )
+      for (let from = Number(seedRows[table] ?? 0); from < last; from += REPLAY_ROWS) {
+        await client.query(
+          `INSERT INTO pg_temp."${copy}" SELECT * FROM "${table}"
+           WHERE id > $1 AND id <= $2 ORDER BY id`,
+          [from, from + REPLAY_ROWS],
+        )
+        await client.query(`TRUNCATE pg_temp."${copy}"`)
+      }
+    }
     await client.query(`DROP TABLE pg_temp."${copy}"`)
   }
 }

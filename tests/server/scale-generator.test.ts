@@ -17,7 +17,8 @@ import { testEngine } from '../helpers/server'
 
 const SIZE: ScaleSize = {
   shops: 200,
-  orders: 400,
+  // More than the PostgreSQL copy runs through the insert triggers at once.
+  orders: 4500,
   reviews: 40,
   members: 30,
   tokens: 50,
