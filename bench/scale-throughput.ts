@@ -5,7 +5,7 @@ import { constants, publicEncrypt } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import { openDatabase } from '../server/db/database'
 import autocannon, { type Options, type Request, type Result } from 'autocannon'
 import pg from 'pg'
 import { NO_POSTGRES, postgresPrograms } from '../tests/helpers/postgres-cluster'
@@ -281,7 +281,8 @@ function prepareCopy(file: string): { dataDir: string; publicKey: string } {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-scale-'))
   const copy = path.join(dataDir, 'app.db')
   fs.copyFileSync(file, copy)
-  const db = new Database(copy)
+  // Through the server's own opening, so functions its triggers call are there.
+  const db = openDatabase(copy)
   try {
     const insert = db.prepare('INSERT INTO pictureCodes (uuid, text, expiresAt) VALUES (?, ?, ?)')
     const until = Date.now() + 3600_000
