@@ -8,7 +8,7 @@ import path from 'node:path'
 import { openDatabase } from '../server/db/database'
 import autocannon, { type Options, type Request, type Result } from 'autocannon'
 import pg from 'pg'
-import { NO_POSTGRES, postgresPrograms } from '../tests/helpers/postgres-cluster'
+import { NO_POSTGRES } from '../tests/helpers/postgres-cluster'
 import {
   COMMON_CHARACTER,
   COMMON_PAIR,
@@ -24,7 +24,7 @@ import {
   type ScaleFacts,
   type ScaleName,
 } from './scale/generate'
-import { postgresScaleCluster, type ScaleCluster } from './scale/postgres'
+import { postgresScaleCluster, scalePrograms, type ScaleCluster } from './scale/postgres'
 import { ROOT, startChild, type Child } from './scale/processes'
 import type { BenchResult } from './types'
 
@@ -659,7 +659,7 @@ export async function benchScale(): Promise<{ results: BenchResult[]; report: Sc
   const results: BenchResult[] = []
   const report: ScaleReport = { seconds: SECONDS, connections: CONNECTIONS, helloWorld: baseline }
   for (const engine of ENGINES) {
-    if (engine === 'postgres' && !postgresPrograms()) {
+    if (engine === 'postgres' && !scalePrograms()) {
       console.warn(`scale: ${NO_POSTGRES}`)
       continue
     }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
 import pg from 'pg'
 import {
   COMMON_WORD,
@@ -10,8 +10,7 @@ import {
   scaleDatabase,
   type ScaleSize,
 } from '../../bench/scale/generate'
-import { postgresScaleCluster } from '../../bench/scale/postgres'
-import { postgresPrograms } from '../helpers/postgres-cluster'
+import { postgresScaleCluster, scalePrograms } from '../../bench/scale/postgres'
 import { hashToken } from '../../server/security/auth'
 import { testEngine } from '../helpers/server'
 
@@ -140,11 +139,17 @@ describe.skipIf(testEngine === 'postgres')('the scale bench database', () => {
   })
 
   // The PostgreSQL copy: a cluster of its own, so it runs wherever the programs are installed.
-  it.skipIf(!postgresPrograms())(
-    'is copied whole into PostgreSQL, with what the triggers keep, and kept for the next run',
-    async () => {
+  it.skipIf(!scalePrograms()).each([
+    ['by COPY through psql', true],
+    ['by multi-row INSERTs (no psql)', false],
+  ])(
+    'is copied whole into PostgreSQL %s, with what the triggers keep, and kept for the next run',
+    async (_, copy) => {
       const { file, facts } = await scaleDatabase(SIZE, cacheDir)
-      const first = await postgresScaleCluster(file, facts, cacheDir)
+      // Beside the SQLite cache, in a folder the cluster's owner may pass through.
+      const pgCache = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-scale-pg-test-'))
+      onTestFinished(() => fs.rmSync(pgCache, { recursive: true, force: true }))
+      const first = await postgresScaleCluster(file, facts, pgCache, { copy })
       const source = new Database(file, { readonly: true })
       const client = new pg.Client({ connectionString: first.cluster.url })
       try {
@@ -183,7 +188,7 @@ describe.skipIf(testEngine === 'postgres')('the scale bench database', () => {
         source.close()
         first.cluster.stop()
       }
-      const again = await postgresScaleCluster(file, facts, cacheDir)
+      const again = await postgresScaleCluster(file, facts, pgCache, { copy })
       again.cluster.stop()
       expect(again.generated).toBe(false)
     },
