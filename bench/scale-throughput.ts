@@ -52,6 +52,8 @@ export interface Figure {
   /** Answers other than 2xx, and requests that failed or timed out. */
   non2xx: number
   errors: number
+  /** The same of the load run beside it, when there was one and any failed. */
+  besideFailed?: number
 }
 
 interface Target {
@@ -248,17 +250,21 @@ async function settle(serverUrl: string): Promise<void> {
 /** A warm-up, then the measured run; `beside` runs alongside both. */
 async function load(serverUrl: string, options: Options, beside?: Options): Promise<Figure> {
   const besideRun = beside ? autocannon({ ...beside, duration: 3600 }) : undefined
+  let figure: Figure
+  let besideFailed = 0
   try {
     await autocannon({ ...options, connections: CONNECTIONS, duration: WARM_UP_SECONDS })
     if (!beside) await settle(serverUrl)
-    return figureOf(await autocannon({ ...options, connections: CONNECTIONS, duration: SECONDS }))
+    figure = figureOf(await autocannon({ ...options, connections: CONNECTIONS, duration: SECONDS }))
   } finally {
     if (besideRun) {
       besideRun.stop()
-      await besideRun
+      const done = await besideRun
+      besideFailed = done.non2xx + done.errors + done.timeouts
     }
     await settle(serverUrl)
   }
+  return besideFailed ? { ...figure, besideFailed } : figure
 }
 
 /** One request first: a route that refuses is a broken setup, told before any load. */
@@ -619,8 +625,11 @@ function engineResults(
       0.7,
     ],
   ] as const) {
-    if (figure.non2xx || figure.errors)
-      failures.push(`banners while ${label}: ${figure.non2xx} non-2xx, ${figure.errors} errors`)
+    if (figure.non2xx || figure.errors || figure.besideFailed)
+      failures.push(
+        `banners while ${label}: ${figure.non2xx} non-2xx, ${figure.errors} errors` +
+          (figure.besideFailed ? `, ${figure.besideFailed} of the load beside` : ''),
+      )
     results.push({
       name: `scale ${tag}: banners while ${label} / idle, at 1M`,
       value,
