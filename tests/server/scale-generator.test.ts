@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import pg from 'pg'
 import {
   COMMON_WORD,
@@ -27,11 +27,16 @@ const SIZE: ScaleSize = {
   opinions: 30,
   articles: 12,
 }
-const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-scale-test-'))
-afterAll(() => fs.rmSync(cacheDir, { recursive: true, force: true }))
+// Made when the tests run, so a run that skips them leaves no folder behind.
+let cacheDir = ''
 
 // The bench's databases are SQLite files whatever engine the server tests run on.
 describe.skipIf(testEngine === 'postgres')('the scale bench database', () => {
+  beforeAll(() => {
+    cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-scale-test-'))
+  })
+  afterAll(() => fs.rmSync(cacheDir, { recursive: true, force: true }))
+
   it('holds the rows asked for on the server schema, with the facts the routes need', async () => {
     const { file, facts, generated } = await scaleDatabase(SIZE, cacheDir)
     expect(generated).toBe(true)
