@@ -12,6 +12,7 @@ import {
   databaseFault,
   openEngine,
   type DatabaseFault,
+  type Engine,
 } from './db/engine'
 import './db/picture-columns'
 import { inTransaction } from './db/kysely'
@@ -32,6 +33,7 @@ import { registerSecurityHeaders } from './security/security-headers'
 import { registerPictureFolder } from './files/picture-files'
 import { ShopTallies } from './counts/shop-tallies'
 import { sqliteCountWriter } from './db/count-writer'
+import { readVersions, VersionListener, type VersionReader } from './db/versions-listener'
 
 const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'seed-files')
 
@@ -61,7 +63,11 @@ export async function buildServer(
     timeZone: config.timeZone,
   })
   const objects = openObjectStore(config.objectStore, uploadsDir(config.dataDir))
+  // The server's log is made below; the listener may fail at once, and again after the start.
+  let logListenerFailure = (error: unknown) => console.error(error)
+  const versions = await versionReader(engine, config, (error) => logListenerFailure(error))
   const closeAll = async () => {
+    await versions.close()
     await engine.close()
     await objects.close()
   }
@@ -95,6 +101,7 @@ export async function buildServer(
     uploads,
     sms,
     tallies: new ShopTallies(engine.db, config.countFlushMs, countWriter?.write),
+    versions,
   }
   await seedDatabase(engine, config)
   await logMemberNameClashes(ctx.db)
@@ -110,6 +117,8 @@ export async function buildServer(
   })
   app.addHook('onClose', closeAll)
   logSmsFailure = (error, phone) => app.log.error({ err: error }, `SMS to ${phone} failed`)
+  logListenerFailure = (error) =>
+    app.log.warn({ err: error }, 'version notices unheard: versions are read on each request')
   // The codes already handed in are sent before the node stops.
   app.addHook('preClose', () => sms.idle())
   // Before the database closes: the browses and likes this node still holds.
@@ -157,6 +166,28 @@ export async function buildServer(
   await startExpirySweep(app, ctx, config.expirySweepMs)
   registerWeb(app, ctx)
   return { app, ctx }
+}
+
+/**
+ * On PostgreSQL a listener of the version notices, so kept answers are checked without a trip to
+ * the database; each local write drops what it holds, so this node's own changes show at once.
+ */
+async function versionReader(
+  engine: Engine,
+  config: ServerConfig,
+  onError: (error: unknown) => void,
+): Promise<VersionReader> {
+  if (engine.kind !== 'postgres' || !config.databaseUrl || config.versionPollMs <= 0)
+    return readVersions(engine.db)
+  const listener = new VersionListener({
+    url: config.databaseUrl,
+    db: engine.db,
+    pollMs: config.versionPollMs,
+    onError,
+  })
+  engine.onLocalWrite?.(() => listener.forget())
+  await listener.start()
+  return listener
 }
 
 /** A fault of the database or its disk, on any route: the node stays up and serves once it passes. */

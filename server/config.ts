@@ -98,6 +98,13 @@ export interface ServerConfig {
   countFlushMs: number
   /** How often expired tokens, certificates, picture codes and attempts are removed. */
   expirySweepMs: number
+  /** Rows the expiry sweep removes in one transaction before it lets requests run. */
+  expirySweepRows: number
+  /**
+   * PostgreSQL: how often a node reads afresh the versions it holds from notices (in case one
+   * was lost); 0 reads them from the database on every request instead.
+   */
+  versionPollMs: number
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
 }
@@ -156,6 +163,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,
     countFlushMs: numberOr(env.COUNT_FLUSH_MS, 1000),
     expirySweepMs: (Number(env.EXPIRY_SWEEP_MINUTES) || 10) * MINUTE,
+    expirySweepRows: Math.max(1, Math.floor(Number(env.EXPIRY_SWEEP_ROWS) || 5000)),
+    versionPollMs: numberOr(env.VERSION_POLL_MS, 2000),
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',
       webBaseUrl: env.WEB_BASE_URL || '',
