@@ -40,6 +40,11 @@ const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db',
 export interface BuiltServer {
   app: FastifyInstance
   ctx: ServerContext
+  /**
+   * Resolves once the work begun when the server started listening is done: the logs of older
+   * data's clashes and the first expiry sweep (answers are given meanwhile).
+   */
+  afterListen(): Promise<void>
 }
 
 /** Builds the reference server: database (migrated and seeded), routes, web edition, errors. */
@@ -104,8 +109,6 @@ export async function buildServer(
     versions,
   }
   await seedDatabase(engine, config)
-  await logMemberNameClashes(ctx.db)
-  await logPhoneClashes(ctx.db)
 
   // Requests are not logged: addresses of the paying page carry certificate keys.
   const app = Fastify({
@@ -163,9 +166,28 @@ export async function buildServer(
   registerPictureFolder(app, { root: SEED_FILES, prefix: '/files/seed/', maxAge: '7d' })
   registerRoutes(app, ctx)
   await startUploadSweep(app, ctx, config.uploadSweepMs)
-  await startExpirySweep(app, ctx, config.expirySweepMs)
+  const sweeping = await startExpirySweep(app, ctx, config.expirySweepMs)
   registerWeb(app, ctx)
-  return { app, ctx }
+  // Once listening, not before: at a million members these would hold the first answer.
+  let checks: Promise<void> | undefined
+  app.addHook('onListen', async () => {
+    checks = logMemberNameClashes(ctx.db)
+      .then(() => logPhoneClashes(ctx.db))
+      .catch((error: unknown) => app.log.error(error))
+  })
+  app.addHook('preClose', async () => {
+    await checks
+  })
+  return {
+    app,
+    ctx,
+    afterListen: async () => {
+      // The hooks are begun as the listening is told; a turn later every one has begun.
+      await new Promise((resolve) => setImmediate(resolve))
+      await checks
+      await sweeping()
+    },
+  }
 }
 
 /**

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Handle } from './kysely'
+import { removeUpTo } from './expired-rows'
 
 /**
  * The times (newest first) of the key's attempts since `since`, at most `limit` of them; with
@@ -107,7 +108,10 @@ export async function clear(db: Handle, key: string) {
 }
 
 /** Removes attempts and locks that no longer count. */
-export async function removeExpired(db: Handle, now: number) {
-  await db.deleteFrom('attempts').where('expiresAt', '<=', now).execute()
-  await db.deleteFrom('attemptLocks').where('expiresAt', '<=', now).execute()
+/** Removes at most `limit` expired attempts and as many locks; answers how many in all. */
+export async function removeExpired(db: Handle, now: number, limit: number): Promise<number> {
+  return (
+    (await removeUpTo(db, 'attempts', 'expiresAt', now, limit)) +
+    (await removeUpTo(db, 'attemptLocks', 'expiresAt', now, limit))
+  )
 }

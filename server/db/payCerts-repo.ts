@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Handle, Tx } from './kysely'
+import { removeUpTo } from './expired-rows'
 
 /** A certificate pays within this time of being issued. */
 export const CERT_TTL_MS = 10 * 60 * 1000
@@ -29,11 +30,9 @@ export async function issue(db: Handle, userId: number, now = Date.now()): Promi
 }
 
 /** Removes the certificates lapsed longer ago than they are kept. */
-export async function removeLapsed(db: Handle, now: number) {
-  await db
-    .deleteFrom('payCerts')
-    .where('expiresAt', '<=', now - CERT_KEEP_MS)
-    .execute()
+/** Removes at most `limit` long-lapsed certificates; answers how many. */
+export function removeLapsed(db: Handle, now: number, limit: number): Promise<number> {
+  return removeUpTo(db, 'payCerts', 'expiresAt', now - CERT_KEEP_MS, limit)
 }
 
 export function byHash(db: Handle, certHash: string): Promise<PayCert | undefined> {

@@ -1,4 +1,5 @@
 import type { Handle } from './kysely'
+import { removeUpTo } from './expired-rows'
 
 /** Stores a picture code's answer with its expiry (milliseconds since the epoch). */
 export async function insert(db: Handle, uuid: string, text: string, expiresAt: number) {
@@ -15,8 +16,9 @@ export function take(db: Handle, uuid: string) {
 }
 
 /** Removes the picture codes that have expired. */
-export async function removeExpired(db: Handle, now: number) {
-  await db.deleteFrom('pictureCodes').where('expiresAt', '<=', now).execute()
+/** Removes at most `limit` expired codes; answers how many. */
+export function removeExpired(db: Handle, now: number, limit: number): Promise<number> {
+  return removeUpTo(db, 'pictureCodes', 'expiresAt', now, limit)
 }
 
 /**

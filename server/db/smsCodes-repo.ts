@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Handle, Tx } from './kysely'
+import { removeUpTo } from './expired-rows'
 import type { SmsCodesTable } from './schema'
 
 export type SmsCode = Selectable<SmsCodesTable>
@@ -26,9 +27,17 @@ export async function recordSend(db: Tx, phone: string, sentAt: number) {
 }
 
 /** Drops what no limit or code needs any more. */
-export async function removeOld(db: Handle, sendsBefore: number, now: number) {
-  await db.deleteFrom('smsSends').where('sentAt', '<=', sendsBefore).execute()
-  await db.deleteFrom('smsCodes').where('expiresAt', '<=', now).execute()
+/** Removes at most `limit` old sends and as many expired codes; answers how many in all. */
+export async function removeOld(
+  db: Handle,
+  sendsBefore: number,
+  now: number,
+  limit: number,
+): Promise<number> {
+  return (
+    (await removeUpTo(db, 'smsSends', 'sentAt', sendsBefore, limit)) +
+    (await removeUpTo(db, 'smsCodes', 'expiresAt', now, limit))
+  )
 }
 
 /** Stores the phone's live code, in place of any earlier one. */

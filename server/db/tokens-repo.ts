@@ -1,4 +1,5 @@
 import { keptQuery, type Handle } from './kysely'
+import { removeUpTo } from './expired-rows'
 
 /** The user a live token belongs to, with the role level. */
 export interface TokenUser {
@@ -41,6 +42,7 @@ export async function removeOfUser(db: Handle, userId: number, keepHash?: string
 }
 
 /** Removes the tokens that have expired. */
-export async function removeExpired(db: Handle, now: number) {
-  await db.deleteFrom('tokens').where('expiresAt', '<=', now).execute()
+/** Removes at most `limit` expired tokens; answers how many. */
+export function removeExpired(db: Handle, now: number, limit: number): Promise<number> {
+  return removeUpTo(db, 'tokens', 'expiresAt', now, limit)
 }
