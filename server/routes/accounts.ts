@@ -81,14 +81,17 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
  * `lower(username)`; the few other names are keyed by the rule itself, with the plain names that
  * share their key.
  */
-export async function logMemberNameClashes(db: Handle, pause = nextTurn): Promise<void> {
+export async function logMemberNameClashes(
+  db: Handle,
+  { page = CHECK_PAGE, pause = nextTurn } = {},
+): Promise<void> {
   const found = new Set<string>()
-  for await (const names of users.namesSharingLowerCase(db, CHECK_PAGE)) {
+  for await (const names of users.namesSharingLowerCase(db, page)) {
     names.forEach((name) => found.add(name))
     await pause()
   }
   const otherKeys = new Set<string>()
-  for await (const names of users.unplainNames(db, CHECK_PAGE)) {
+  for await (const names of users.unplainNames(db, page)) {
     for (const name of names) {
       found.add(name)
       otherKeys.add(memberNameKey(name))
@@ -109,8 +112,11 @@ export async function logMemberNameClashes(db: Handle, pause = nextTurn): Promis
 }
 
 /** The phone numbers older data gave to several holders; each is logged with its holders. */
-export async function logPhoneClashes(db: Handle, pause = nextTurn): Promise<void> {
-  for (const { phone, holders } of await users.phoneClashes(db, CHECK_PAGE, pause)) {
+export async function logPhoneClashes(
+  db: Handle,
+  { page = CHECK_PAGE, pause = nextTurn } = {},
+): Promise<void> {
+  for (const { phone, holders } of await users.phoneClashes(db, page, pause)) {
     // The middle digits stay out of the log; the holders' names find the accounts.
     const shown = phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
     console.warn(`Phone number ${shown} is held by several accounts: ${holders.join(', ')}`)
