@@ -163,7 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,
     countFlushMs: numberOr(env.COUNT_FLUSH_MS, 1000),
     expirySweepMs: (Number(env.EXPIRY_SWEEP_MINUTES) || 10) * MINUTE,
-    expirySweepRows: Math.max(1, Math.floor(Number(env.EXPIRY_SWEEP_ROWS) || 5000)),
+    expirySweepRows: Math.max(1, Math.floor(Number(env.EXPIRY_SWEEP_ROWS) || 1000)),
     versionPollMs: numberOr(env.VERSION_POLL_MS, 2000),
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',

@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { ServerContext } from './context'
-import * as attempts from './db/attempts-repo'
-import * as marks from './db/marks-repo'
 import { isPostgres } from './db/engine'
+import { EXPIRING, removeUpTo, sqliteSweeper } from './db/expired-rows'
 import { inTransaction, type Outer, type Tx } from './db/kysely'
-import * as payCerts from './db/payCerts-repo'
-import * as pictureCodes from './db/pictureCodes-repo'
-import * as smsCodes from './db/smsCodes-repo'
-import { localClock } from './counts/once-marks'
-import * as tokens from './db/tokens-repo'
 
-/** The advisory lock every node asks for before it sweeps ("kestova-expiry" as a number). */
+/**
+ * The advisory lock every node asks for before it sweeps ("kestova-expiry" as a number), mixed
+ * with the schema: servers sharing one database in schemas of their own do not wait on each other.
+ */
 const SWEEP_LOCK = 0x6b657374_7377
 
 /**
@@ -27,7 +24,9 @@ export async function oneNodeAtATime(
     if (isPostgres(trx)) {
       const { rows } = await sql<{
         locked: boolean
-      }>`SELECT pg_try_advisory_xact_lock(${SWEEP_LOCK}) AS locked`.execute(trx)
+      }>`SELECT pg_try_advisory_xact_lock(hashtextextended(current_schema(), ${SWEEP_LOCK})) AS locked`.execute(
+        trx,
+      )
       if (!rows[0]?.locked) return false
     }
     await work(trx)
@@ -47,36 +46,22 @@ export interface SweepOptions {
   stopped?: () => boolean
 }
 
-/** One kind of expired row: removes at most `limit` and answers how many it removed. */
-type Step = (trx: Tx, now: number, limit: number) => Promise<number>
-
-const STEPS: Step[] = [
-  (trx, now, limit) => tokens.removeExpired(trx, now, limit),
-  (trx, now, limit) => pictureCodes.removeExpired(trx, now, limit),
-  (trx, now, limit) => payCerts.removeLapsed(trx, now, limit),
-  (trx, now, limit) => attempts.removeExpired(trx, now, limit),
-  (trx, now, limit) => marks.removeEnded(trx, localClock(new Date(now)), limit),
-  // Sends older than an hour count in no limit any more.
-  (trx, now, limit) => smsCodes.removeOld(trx, now - 60 * 60_000, now, limit),
-]
-
 /**
- * Removes expired tokens, picture codes and SMS codes, long-lapsed certificates, attempts and
- * SMS sends that no longer count, and the like, browse and review marks of periods that ended:
- * a chunk of `rows` per table and transaction, each under the one-node lock, with the event loop
- * let run between chunks, so a backlog of a million rows never holds a request. Answers false
- * when another node held the lock (it sweeps this round).
+ * Removes the expired rows (`EXPIRING`) in this process: a chunk of `rows` per table and
+ * transaction, each under the one-node lock, with the event loop let run between chunks, so a
+ * backlog never holds a request. Answers false when another node held the lock (it sweeps this
+ * round). On SQLite the server sweeps on a thread of its own (`sqliteSweeper`).
  */
 export async function sweepExpired(
   db: Outer,
   now = Date.now(),
-  { rows = 5000, between = nextTurn, stopped = () => false }: SweepOptions = {},
+  { rows = 1000, between = nextTurn, stopped = () => false }: SweepOptions = {},
 ): Promise<boolean> {
-  for (const step of STEPS) {
-    for (let removed = rows; removed > 0;) {
+  for (const expiring of EXPIRING) {
+    for (let removed = rows; removed >= rows;) {
       removed = 0
       const ran = await oneNodeAtATime(db, async (trx) => {
-        removed = await step(trx, now, rows)
+        removed = await removeUpTo(trx, expiring, now, rows)
       })
       if (!ran) return false
       await between()
@@ -97,9 +82,14 @@ export async function startExpirySweep(
 ): Promise<() => Promise<void>> {
   let running: Promise<void> | undefined
   let closing = false
+  const rows = ctx.config.expirySweepRows
+  const thread = ctx.sqlite ? sqliteSweeper(ctx.sqlite.name) : undefined
   const round = () => {
-    const options = { rows: ctx.config.expirySweepRows, stopped: () => closing }
-    running ??= sweepExpired(ctx.db, Date.now(), options)
+    running ??= (
+      thread
+        ? thread.sweep(ctx.db, Date.now(), rows)
+        : sweepExpired(ctx.db, Date.now(), { rows, stopped: () => closing })
+    )
       .then(
         () => {},
         (error: unknown) => app.log.error(error),
@@ -113,6 +103,7 @@ export async function startExpirySweep(
   app.addHook('preClose', async () => {
     closing = true
     clearInterval(timer)
+    await thread?.close()
     await running
   })
   // The round under way, if any.

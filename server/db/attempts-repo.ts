@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import type { Handle } from './kysely'
-import { removeUpTo } from './expired-rows'
 
 /**
  * The times (newest first) of the key's attempts since `since`, at most `limit` of them; with
@@ -105,13 +104,4 @@ export async function lock(db: Handle, key: string, expiresAt: number) {
 export async function clear(db: Handle, key: string) {
   await db.deleteFrom('attempts').where('key', '=', key).execute()
   await db.deleteFrom('attemptLocks').where('key', '=', key).execute()
-}
-
-/** Removes attempts and locks that no longer count. */
-/** Removes at most `limit` expired attempts and as many locks; answers how many in all. */
-export async function removeExpired(db: Handle, now: number, limit: number): Promise<number> {
-  return (
-    (await removeUpTo(db, 'attempts', 'expiresAt', now, limit)) +
-    (await removeUpTo(db, 'attemptLocks', 'expiresAt', now, limit))
-  )
 }

@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import { inTransaction, type Handle, type Outer } from './kysely'
-import { removeUpTo } from './expired-rows'
 import type { OnceMarksTable } from './schema'
 
 export type OnceMark = OnceMarksTable
@@ -29,14 +28,6 @@ export async function markOnce(db: Handle, mark: OnceMark): Promise<boolean> {
     .executeTakeFirst()
   return (result.numInsertedOrUpdatedRows ?? 0n) > 0n
 }
-
-/** Removes at most `limit` marks of periods ended by `localNow` (the local clock, as `endsAt` is). */
-export function removeEnded(db: Handle, localNow: number, limit: number): Promise<number> {
-  return removeUpTo(db, 'onceMarks', 'endsAt', localNow, limit, ONCE_MARK_KEY)
-}
-
-/** The marks' primary key: SQLite keeps them without rowids. */
-const ONCE_MARK_KEY = ['endsAt', 'kind', 'shopId', 'who']
 
 /**
  * Stores a batch of like and browse marks in one transaction and adds to the shops the taps of

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Handle, Tx } from './kysely'
-import { removeUpTo } from './expired-rows'
 
 /** A certificate pays within this time of being issued. */
 export const CERT_TTL_MS = 10 * 60 * 1000
@@ -27,12 +26,6 @@ export async function issue(db: Handle, userId: number, now = Date.now()): Promi
     .values({ certHash: hashCert(key), userId, expiresAt: now + CERT_TTL_MS })
     .execute()
   return key
-}
-
-/** Removes the certificates lapsed longer ago than they are kept. */
-/** Removes at most `limit` long-lapsed certificates; answers how many. */
-export function removeLapsed(db: Handle, now: number, limit: number): Promise<number> {
-  return removeUpTo(db, 'payCerts', 'expiresAt', now - CERT_KEEP_MS, limit)
 }
 
 export function byHash(db: Handle, certHash: string): Promise<PayCert | undefined> {

@@ -1,5 +1,4 @@
 import type { Handle } from './kysely'
-import { removeUpTo } from './expired-rows'
 
 /** Stores a picture code's answer with its expiry (milliseconds since the epoch). */
 export async function insert(db: Handle, uuid: string, text: string, expiresAt: number) {
@@ -13,12 +12,6 @@ export function take(db: Handle, uuid: string) {
     .where('uuid', '=', uuid)
     .returning(['text', 'expiresAt'])
     .executeTakeFirst()
-}
-
-/** Removes the picture codes that have expired. */
-/** Removes at most `limit` expired codes; answers how many. */
-export function removeExpired(db: Handle, now: number, limit: number): Promise<number> {
-  return removeUpTo(db, 'pictureCodes', 'expiresAt', now, limit)
 }
 
 /**

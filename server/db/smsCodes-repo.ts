@@ -1,6 +1,5 @@
 import type { Selectable } from 'kysely'
 import type { Handle, Tx } from './kysely'
-import { removeUpTo } from './expired-rows'
 import type { SmsCodesTable } from './schema'
 
 export type SmsCode = Selectable<SmsCodesTable>
@@ -24,20 +23,6 @@ export async function forgetSendsBefore(db: Tx, phone: string, before: number) {
 
 export async function recordSend(db: Tx, phone: string, sentAt: number) {
   await db.insertInto('smsSends').values({ phone, sentAt }).execute()
-}
-
-/** Drops what no limit or code needs any more. */
-/** Removes at most `limit` old sends and as many expired codes; answers how many in all. */
-export async function removeOld(
-  db: Handle,
-  sendsBefore: number,
-  now: number,
-  limit: number,
-): Promise<number> {
-  return (
-    (await removeUpTo(db, 'smsSends', 'sentAt', sendsBefore, limit)) +
-    (await removeUpTo(db, 'smsCodes', 'expiresAt', now, limit))
-  )
 }
 
 /** Stores the phone's live code, in place of any earlier one. */

@@ -1,5 +1,4 @@
 import { keptQuery, type Handle } from './kysely'
-import { removeUpTo } from './expired-rows'
 
 /** The user a live token belongs to, with the role level. */
 export interface TokenUser {
@@ -39,10 +38,4 @@ export async function removeOfUser(db: Handle, userId: number, keepHash?: string
   let query = db.deleteFrom('tokens').where('userId', '=', userId)
   if (keepHash) query = query.where('tokenHash', '<>', keepHash)
   await query.execute()
-}
-
-/** Removes the tokens that have expired. */
-/** Removes at most `limit` expired tokens; answers how many. */
-export function removeExpired(db: Handle, now: number, limit: number): Promise<number> {
-  return removeUpTo(db, 'tokens', 'expiresAt', now, limit)
 }
