@@ -42,7 +42,7 @@ export interface BuiltServer {
   ctx: ServerContext
   /**
    * Resolves once the work begun when the server started listening is done: the logs of older
-   * data's clashes and the first expiry sweep (answers are given meanwhile).
+   * data's clashes, the first expiry and upload sweeps (answers are given meanwhile).
    */
   afterListen(): Promise<void>
 }
@@ -165,7 +165,7 @@ export async function buildServer(
 
   registerPictureFolder(app, { root: SEED_FILES, prefix: '/files/seed/', maxAge: '7d' })
   registerRoutes(app, ctx)
-  await startUploadSweep(app, ctx, config.uploadSweepMs)
+  const sweepingUploads = await startUploadSweep(app, ctx, config.uploadSweepMs)
   const sweeping = await startExpirySweep(app, ctx, config.expirySweepMs)
   registerWeb(app, ctx)
   // Once listening, not before: at a million members these would hold the first answer.
@@ -186,6 +186,7 @@ export async function buildServer(
       await new Promise((resolve) => setImmediate(resolve))
       await checks
       await sweeping()
+      await sweepingUploads()
     },
   }
 }
