@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import type { Handle } from './kysely'
 import { versionsOf } from './versions-repo'
@@ -25,8 +26,11 @@ export function readVersions(db: Handle): VersionReader {
   }
 }
 
-/** Names a node keeps at most; the oldest goes first (read afresh when asked again). */
-const MAX_NAMES = 100_000
+/**
+ * Names a node keeps at most (its caches keep 1000 answers each, of a few names); the oldest goes
+ * first, read afresh when asked again.
+ */
+const MAX_NAMES = 20_000
 /** Names read in one poll statement. */
 const POLL_BATCH = 1000
 /** The first wait before connecting again after a loss, doubled up to the longest. */
@@ -59,7 +63,6 @@ export class VersionListener implements VersionReader {
   /** Names being read from the database in this generation, with the newest notice of each. */
   private pending = new Map<string, { reads: number; noticed: number }>()
   private readonly syncs = new Map<string, () => void>()
-  private syncCount = 0
   private retryMs = RETRY_MS.first
   private retryTimer?: NodeJS.Timeout
   private pollTimer?: NodeJS.Timeout
@@ -85,9 +88,11 @@ export class VersionListener implements VersionReader {
 
   async of(names: readonly string[]): Promise<string> {
     if (!this.live) return versionsOf(this.options.db, names)
-    const missing = names.filter((name) => !this.known.has(name))
+    // Taken before the read: a name dropped meanwhile must not read as 0.
+    const held = names.map((name) => this.known.get(name))
+    const missing = names.filter((_, i) => held[i] === undefined)
     const read = missing.length ? await this.read(missing) : undefined
-    return names.map((name) => this.known.get(name) ?? read?.get(name) ?? 0).join(' ')
+    return names.map((name, i) => held[i] ?? read?.get(name) ?? 0).join(' ')
   }
 
   /** Drops every version held: the next request reads them from the database. */
@@ -100,7 +105,8 @@ export class VersionListener implements VersionReader {
   async caughtUp(): Promise<void> {
     const client = this.client
     if (!this.live || !client) return
-    const token = `${process.pid}:${++this.syncCount}`
+    // Its own: other nodes in the schema hear it too.
+    const token = randomUUID()
     const heard = new Promise<void>((resolve) => this.syncs.set(token, resolve))
     try {
       await client.query('SELECT pg_notify($1, $2)', [
