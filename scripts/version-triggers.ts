@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
   SHARED_VERSIONS,
+  VERSION_CHANNEL,
   VERSIONS_MAP,
   type OwnedRows,
   type VersionSource,
@@ -30,6 +31,16 @@ export const migrationPaths = {
   sqlite: path.join(MIGRATIONS, MIGRATION_FILE),
   postgres: path.join(MIGRATIONS, 'postgres', MIGRATION_FILE),
 }
+
+/** The migration that tells each change of a version to the listening nodes (PostgreSQL only). */
+export const NOTICES_FILE = '154_version_notices.sql'
+export const noticesPaths = {
+  sqlite: path.join(MIGRATIONS, NOTICES_FILE),
+  postgres: path.join(MIGRATIONS, 'postgres', NOTICES_FILE),
+}
+
+/** A notice's payload is under 8000 bytes; a longer one would fail the writing transaction. */
+const NOTICE_LIMIT = 7999
 
 const HEADER = `-- Written by scripts/version-triggers.ts from server/db/versions-map.ts: change the map and run
 -- the script, never this file. Every version trigger is dropped and made again from the map;
@@ -174,9 +185,52 @@ export function versionTriggers(engine: 'sqlite' | 'postgres'): string {
   return engine === 'sqlite' ? sqlite() : postgres()
 }
 
+const NOTICES_HEADER = `-- Written by scripts/version-triggers.ts: change the script and run it, never this file.
+`
+
+/**
+ * Every version trigger writes `tableVersions`; one trigger there tells each new version on
+ * VERSION_CHANNEL, whichever trigger moved it. PostgreSQL sends a transaction's notices after its
+ * commit, in commit order, to every session listening in the database: the schema in the notice
+ * tells apart servers sharing one database.
+ */
+function notices(engine: 'sqlite' | 'postgres'): string {
+  if (engine === 'sqlite')
+    return `${NOTICES_HEADER}-- Nothing on SQLite: one process reads its versions from its own file, which costs no trip.
+`
+  return `${NOTICES_HEADER}-- A node keeps the versions it has read and learns their changes here, instead of asking the
+-- database on every request. A notice too long to send tells only the schema: read all afresh.
+DROP TRIGGER IF EXISTS "tableVersions_notice" ON "tableVersions";
+DROP FUNCTION IF EXISTS "table_version_notice"();
+
+CREATE FUNCTION "table_version_notice"() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  notice text := json_build_array(TG_TABLE_SCHEMA, NEW."name", NEW."version")::text;
+BEGIN
+  IF octet_length(notice) > ${NOTICE_LIMIT} THEN
+    notice := json_build_array(TG_TABLE_SCHEMA)::text;
+  END IF;
+  PERFORM pg_notify('${VERSION_CHANNEL}', notice);
+  RETURN NULL;
+END;
+$$;
+
+CREATE TRIGGER "tableVersions_notice"
+  AFTER INSERT OR UPDATE OF "version" ON "tableVersions"
+  FOR EACH ROW EXECUTE FUNCTION "table_version_notice"();
+`
+}
+
+/** The notices migration's text for one engine, as the script writes it. */
+export function versionNotices(engine: 'sqlite' | 'postgres'): string {
+  return notices(engine)
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   for (const engine of ['sqlite', 'postgres'] as const) {
     fs.writeFileSync(migrationPaths[engine], versionTriggers(engine))
     console.log(`wrote ${path.relative(process.cwd(), migrationPaths[engine])}`)
+    fs.writeFileSync(noticesPaths[engine], versionNotices(engine))
+    console.log(`wrote ${path.relative(process.cwd(), noticesPaths[engine])}`)
   }
 }

@@ -13,6 +13,7 @@ import {
   databaseFault,
   openEngine,
   type DatabaseFault,
+  type Engine,
 } from './db/engine'
 import './db/picture-columns'
 import { inTransaction } from './db/kysely'
@@ -34,12 +35,18 @@ import { registerSecurityHeaders } from './security/security-headers'
 import { registerPictureFolder } from './files/picture-files'
 import { ShopTallies } from './counts/shop-tallies'
 import { sqliteCountWriter } from './db/count-writer'
+import { readVersions, VersionListener, type VersionReader } from './db/versions-listener'
 
 const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'seed-files')
 
 export interface BuiltServer {
   app: FastifyInstance
   ctx: ServerContext
+  /**
+   * Resolves once the work begun when the server started listening is done: the logs of older
+   * data's clashes, the first expiry and upload sweeps (answers are given meanwhile).
+   */
+  afterListen(): Promise<void>
 }
 
 /** Builds the reference server: database (migrated and seeded), routes, web edition, errors. */
@@ -67,7 +74,11 @@ export async function buildServer(
     longReads: config.databaseLongReads,
   })
   const objects = openObjectStore(config.objectStore, uploadsDir(config.dataDir))
+  // The server's log is made below; the listener may fail at once, and again after the start.
+  let logListenerFailure = (error: unknown) => console.error(error)
+  const versions = await versionReader(engine, config, (error) => logListenerFailure(error))
   const closeAll = async () => {
+    await versions.close()
     await engine.close()
     await objects.close()
   }
@@ -102,10 +113,9 @@ export async function buildServer(
     uploads,
     sms,
     tallies: new ShopTallies(engine.db, config.countFlushMs, countWriter?.write),
+    versions,
   }
   await seedDatabase(engine, config)
-  await logMemberNameClashes(ctx.db)
-  await logPhoneClashes(ctx.db)
 
   // Requests are not logged: addresses of the paying page carry certificate keys.
   const app = Fastify({
@@ -117,6 +127,8 @@ export async function buildServer(
   })
   app.addHook('onClose', closeAll)
   logSmsFailure = (error, phone) => app.log.error({ err: error }, `SMS to ${phone} failed`)
+  logListenerFailure = (error) =>
+    app.log.warn({ err: error }, 'version notices unheard: versions are read on each request')
   // The codes already handed in are sent before the node stops.
   app.addHook('preClose', () => sms.idle())
   // Before the database closes: the browses and likes this node still holds.
@@ -160,11 +172,53 @@ export async function buildServer(
 
   registerPictureFolder(app, { root: SEED_FILES, prefix: '/files/seed/', maxAge: '7d' })
   registerRoutes(app, ctx)
-  await startUploadSweep(app, ctx, config.uploadSweepMs)
-  await startExpirySweep(app, ctx, config.expirySweepMs)
+  const sweepingUploads = await startUploadSweep(app, ctx, config.uploadSweepMs)
+  const sweeping = await startExpirySweep(app, ctx, config.expirySweepMs)
   await startSqliteOptimize(app, ctx, config.sqliteOptimizeMs)
   registerWeb(app, ctx)
-  return { app, ctx }
+  // Once listening, not before: at a million members these would hold the first answer.
+  let checks: Promise<void> | undefined
+  app.addHook('onListen', async () => {
+    checks = logMemberNameClashes(ctx.db)
+      .then(() => logPhoneClashes(ctx.db))
+      .catch((error: unknown) => app.log.error(error))
+  })
+  app.addHook('preClose', async () => {
+    await checks
+  })
+  return {
+    app,
+    ctx,
+    afterListen: async () => {
+      // The hooks are begun as the listening is told; a turn later every one has begun.
+      await new Promise((resolve) => setImmediate(resolve))
+      await checks
+      await sweeping()
+      await sweepingUploads()
+    },
+  }
+}
+
+/**
+ * On PostgreSQL a listener of the version notices, so kept answers are checked without a trip to
+ * the database; each local write drops what it holds, so this node's own changes show at once.
+ */
+async function versionReader(
+  engine: Engine,
+  config: ServerConfig,
+  onError: (error: unknown) => void,
+): Promise<VersionReader> {
+  if (engine.kind !== 'postgres' || !config.databaseUrl || config.versionPollMs <= 0)
+    return readVersions(engine.db)
+  const listener = new VersionListener({
+    url: config.databaseUrl,
+    db: engine.db,
+    pollMs: config.versionPollMs,
+    onError,
+  })
+  engine.onLocalWrite?.(() => listener.forget())
+  await listener.start()
+  return listener
 }
 
 /** A fault of the database or its disk, on any route: the node stays up and serves once it passes. */

@@ -108,6 +108,13 @@ export interface ServerConfig {
   expirySweepMs: number
   /** SQLite: how often the planner's statistics are brought up to date (`PRAGMA optimize`). */
   sqliteOptimizeMs: number
+  /** Rows the expiry sweep removes in one transaction before it lets requests run. */
+  expirySweepRows: number
+  /**
+   * PostgreSQL: how often a node reads afresh the versions it holds from notices (in case one
+   * was lost); 0 reads them from the database on every request instead.
+   */
+  versionPollMs: number
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
 }
@@ -173,6 +180,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     countFlushMs: numberOr(env.COUNT_FLUSH_MS, 1000),
     expirySweepMs: (Number(env.EXPIRY_SWEEP_MINUTES) || 10) * MINUTE,
     sqliteOptimizeMs: (Number(env.SQLITE_OPTIMIZE_MINUTES) || 60) * MINUTE,
+    expirySweepRows: Math.max(1, Math.floor(Number(env.EXPIRY_SWEEP_ROWS) || 1000)),
+    versionPollMs: numberOr(env.VERSION_POLL_MS, 2000),
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',
       webBaseUrl: env.WEB_BASE_URL || '',

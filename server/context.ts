@@ -7,6 +7,7 @@ import type { Database } from './db/schema'
 import type { SmsQueue } from './messages/sms'
 import type { UploadStore } from './files/uploads-store'
 import type { ShopTallies } from './counts/shop-tallies'
+import type { VersionReader } from './db/versions-listener'
 
 /** What every route module works with. */
 export interface ServerContext {
@@ -38,4 +39,6 @@ export interface ServerContext {
   sms: SmsQueue
   /** Browses and likes this node holds until it adds them to the shops. */
   tallies: ShopTallies
+  /** The versions kept answers are checked against (on PostgreSQL held from notices). */
+  versions: VersionReader
 }

@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { ServerContext } from './context'
-import * as attempts from './db/attempts-repo'
-import * as marks from './db/marks-repo'
 import { isPostgres } from './db/engine'
+import { EXPIRING, removeUpTo, sqliteSweeper } from './db/expired-rows'
 import { inTransaction, type Outer, type Tx } from './db/kysely'
-import * as payCerts from './db/payCerts-repo'
-import * as pictureCodes from './db/pictureCodes-repo'
-import * as smsCodes from './db/smsCodes-repo'
-import { localClock } from './counts/once-marks'
-import * as tokens from './db/tokens-repo'
 
-/** The advisory lock every node asks for before it sweeps ("kestova-expiry" as a number). */
+/**
+ * The advisory lock every node asks for before it sweeps ("kestova-expiry" as a number), mixed
+ * with the schema: servers sharing one database in schemas of their own do not wait on each other.
+ */
 const SWEEP_LOCK = 0x6b657374_7377
 
 /**
@@ -27,7 +24,9 @@ export async function oneNodeAtATime(
     if (isPostgres(trx)) {
       const { rows } = await sql<{
         locked: boolean
-      }>`SELECT pg_try_advisory_xact_lock(${SWEEP_LOCK}) AS locked`.execute(trx)
+      }>`SELECT pg_try_advisory_xact_lock(hashtextextended(current_schema(), ${SWEEP_LOCK})) AS locked`.execute(
+        trx,
+      )
       if (!rows[0]?.locked) return false
     }
     await work(trx)
@@ -35,37 +34,80 @@ export async function oneNodeAtATime(
   })
 }
 
-/**
- * Removes expired tokens, picture codes and SMS codes, long-lapsed certificates, attempts and
- * SMS sends that no longer count, and the like, browse and review marks of periods that ended.
- */
-export async function sweepExpired(db: Outer, now = Date.now()): Promise<boolean> {
-  return oneNodeAtATime(db, async (trx) => {
-    await tokens.removeExpired(trx, now)
-    await pictureCodes.removeExpired(trx, now)
-    await payCerts.removeLapsed(trx, now)
-    await attempts.removeExpired(trx, now)
-    await marks.removeEnded(trx, localClock(new Date(now)))
-    // Sends older than an hour count in no limit any more.
-    await smsCodes.removeOld(trx, now - 60 * 60_000, now)
-  })
+/** Lets the requests waiting on the event loop run before the next chunk. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+export interface SweepOptions {
+  /** Rows of one table removed in one transaction (`EXPIRY_SWEEP_ROWS`). */
+  rows?: number
+  /** Awaited after each chunk: requests run meanwhile. */
+  between?: () => Promise<void>
+  /** Asked after each chunk: true ends the round there (the node is stopping). */
+  stopped?: () => boolean
 }
 
-/** Sweeps at start and then every `intervalMs`; the timer keeps no process alive and stops on close. */
+/**
+ * Removes the expired rows (`EXPIRING`) in this process: a chunk of `rows` per table and
+ * transaction, each under the one-node lock, with the event loop let run between chunks, so a
+ * backlog never holds a request. Answers false when another node held the lock (it sweeps this
+ * round). On SQLite the server sweeps on a thread of its own (`sqliteSweeper`).
+ */
+export async function sweepExpired(
+  db: Outer,
+  now = Date.now(),
+  { rows = 1000, between = nextTurn, stopped = () => false }: SweepOptions = {},
+): Promise<boolean> {
+  for (const expiring of EXPIRING) {
+    for (let removed = rows; removed >= rows;) {
+      removed = 0
+      const ran = await oneNodeAtATime(db, async (trx) => {
+        removed = await removeUpTo(trx, expiring, now, rows)
+      })
+      if (!ran) return false
+      await between()
+      if (stopped()) return true
+    }
+  }
+  return true
+}
+
+/**
+ * Sweeps once the server listens (not before: a backlog would hold the first answer) and then
+ * every `intervalMs`, one round at a time; the timer keeps no process alive and stops on close.
+ */
 export async function startExpirySweep(
   app: FastifyInstance,
   ctx: ServerContext,
   intervalMs: number,
-): Promise<void> {
-  await sweepExpired(ctx.db)
-  let running: Promise<unknown> = Promise.resolve()
-  const timer = setInterval(() => {
-    running = sweepExpired(ctx.db).catch((error: unknown) => app.log.error(error))
-  }, intervalMs)
+): Promise<() => Promise<void>> {
+  let running: Promise<void> | undefined
+  let closing = false
+  const rows = ctx.config.expirySweepRows
+  const thread = ctx.sqlite ? sqliteSweeper(ctx.sqlite.name) : undefined
+  const round = () => {
+    running ??= (
+      thread
+        ? thread.sweep(ctx.db, Date.now(), rows)
+        : sweepExpired(ctx.db, Date.now(), { rows, stopped: () => closing })
+    )
+      .then(
+        () => {},
+        (error: unknown) => app.log.error(error),
+      )
+      .finally(() => (running = undefined))
+  }
+  app.addHook('onListen', async () => round())
+  const timer = setInterval(round, intervalMs)
   timer.unref()
-  // A sweep under way finishes before the database closes.
+  // A sweep under way ends after its chunk, before the database closes.
   app.addHook('preClose', async () => {
+    closing = true
     clearInterval(timer)
+    await thread?.close()
     await running
   })
+  // The round under way, if any.
+  return async () => {
+    await running
+  }
 }

@@ -1,6 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import type { Handle } from '../db/kysely'
-import { versionsOf } from '../db/versions-repo'
+import type { VersionReader } from '../db/versions-listener'
 
 /** The most answers one cache keeps (pages of at most 50 rows, some tens of KB each). */
 const MAX_KEPT = 1000
@@ -14,7 +13,8 @@ interface Kept {
 
 /**
  * Serialized answers of busy pages, kept by each node while the versions of what they show stay
- * (`versions-repo`: moved on by triggers, whichever node writes) and for `ttlMs` at most. The
+ * (`versions-repo`: moved on by triggers, whichever node writes; `versions-listener`: how a node
+ * learns them) and for `ttlMs` at most. The
  * versions are read before the answer: an answer read after a change, kept under the older
  * versions, is only read afresh once more; the other way round would keep a stale one.
  */
@@ -22,7 +22,7 @@ export class AnswerCache {
   private readonly kept = new Map<string, Kept>()
 
   constructor(
-    private readonly db: Handle,
+    private readonly versions: VersionReader,
     private readonly ttlMs: number,
   ) {}
 
@@ -48,7 +48,7 @@ export class AnswerCache {
     read: () => Promise<unknown>,
   ): Promise<Kept['body']> {
     if (this.ttlMs <= 0) return Buffer.from(reply.serialize(await read()) as string)
-    const versions = await versionsOf(this.db, versionNames)
+    const versions = await this.versions.of(versionNames)
     const now = Date.now()
     const found = this.kept.get(key)
     if (found && found.versions === versions && now - found.at < this.ttlMs) return found.body

@@ -105,9 +105,3 @@ export async function clear(db: Handle, key: string) {
   await db.deleteFrom('attempts').where('key', '=', key).execute()
   await db.deleteFrom('attemptLocks').where('key', '=', key).execute()
 }
-
-/** Removes attempts and locks that no longer count. */
-export async function removeExpired(db: Handle, now: number) {
-  await db.deleteFrom('attempts').where('expiresAt', '<=', now).execute()
-  await db.deleteFrom('attemptLocks').where('expiresAt', '<=', now).execute()
-}

@@ -1,7 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Kysely, PostgresAdapter, PostgresDialect, sql, type RawBuilder } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresDialectConfig,
+  type QueryResult,
+  type RawBuilder,
+} from 'kysely'
 import pg from 'pg'
 import { SQLITE_MEMORY_DEFAULTS } from '../config'
 import { openDatabase, type Db, type SqliteMemory } from './database'
@@ -29,6 +40,11 @@ export interface Engine {
   sqlite?: Db
   /** Runs `fill` once for the whole database, after the migrations, never twice or at once. */
   seedOnce(fill: (tx: Tx) => Promise<void>): Promise<void>
+  /**
+   * PostgreSQL: calls `listener` as each statement or transaction of this node that may have
+   * written ends (committed, or failed), before the code that ran it goes on.
+   */
+  onLocalWrite?(listener: () => void): void
   close(): Promise<void>
 }
 
@@ -145,6 +161,7 @@ async function openPostgres(
     await pool.end().catch(() => {})
     throw new DatabaseStartError(`Cannot use the database at ${host}: ${reasonOf(error)}`)
   }
+  const writeListeners: (() => void)[] = []
   // Not Kysely's onCreateConnection: a connection lost while that ran was never given back.
   // A request waits `databaseWaitMs` at most for a free connection, then is answered 503 (`busy`).
   const waited = gatedPool(pool, {
@@ -153,7 +170,11 @@ async function openPostgres(
     refusal: 'a request for a database connection',
     end: () => pool.end(),
   })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: waited }) })
+  const db = new Kysely<Database>({
+    dialect: new WriteNotingDialect({ pool: waited }, () =>
+      writeListeners.forEach((listener) => listener()),
+    ),
+  })
   try {
     await migratePostgres(db)
   } catch (error) {
@@ -179,9 +200,64 @@ async function openPostgres(
         await fill(tx)
       })
     },
+    onLocalWrite(listener) {
+      writeListeners.push(listener)
+    },
     async close() {
       await db.destroy()
     },
+  }
+}
+
+/** Statements that write nothing, by their first word; anything else may write. */
+const READ_VERBS = new Set(['select', 'show', 'set', 'listen', 'unlisten', 'explain'])
+const TRANSACTION_VERBS = new Set(['begin', 'start', 'savepoint', 'release'])
+
+/**
+ * Tells `onWrite` when a statement of this node that may have written ends outside a
+ * transaction, or a transaction in which one ran commits or fails: the answer cache then reads
+ * its versions afresh, so a node's own write shows on its next request without waiting for the
+ * database's notice of it.
+ */
+class WriteNotingDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly onWrite: () => void,
+  ) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const onWrite = this.onWrite
+    // The driver keeps one connection object per pooled client: each is watched once, in place,
+    // as the driver's own release and discard marks live on it.
+    const watched = new WeakSet<DatabaseConnection>()
+    const acquire = driver.acquireConnection.bind(driver)
+    driver.acquireConnection = async () => {
+      const connection = await acquire()
+      if (watched.has(connection)) return connection
+      watched.add(connection)
+      const execute = connection.executeQuery.bind(connection)
+      let inTransaction = false
+      let wrote = false
+      connection.executeQuery = async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+        const verb = /^\s*([a-z]+)/i.exec(query.sql)?.[1]?.toLowerCase() ?? ''
+        const ends =
+          verb === 'commit' || (verb === 'rollback' && !/^\s*rollback\s+to\b/i.test(query.sql))
+        if (verb === 'begin' || verb === 'start') inTransaction = true
+        const writes = !READ_VERBS.has(verb) && !TRANSACTION_VERBS.has(verb) && !ends
+        try {
+          return await execute<R>(query)
+        } finally {
+          if (writes && inTransaction) wrote = true
+          else if (writes || (ends && wrote)) onWrite()
+          if (ends) inTransaction = wrote = false
+        }
+      }
+      return connection
+    }
+    return driver
   }
 }
 

@@ -29,11 +29,6 @@ export async function markOnce(db: Handle, mark: OnceMark): Promise<boolean> {
   return (result.numInsertedOrUpdatedRows ?? 0n) > 0n
 }
 
-/** Removes the marks of periods that ended by `localNow` (the local clock, as `endsAt` is). */
-export async function removeEnded(db: Handle, localNow: number): Promise<void> {
-  await db.deleteFrom('onceMarks').where('endsAt', '<=', localNow).execute()
-}
-
 /**
  * Stores a batch of like and browse marks in one transaction and adds to the shops the taps of
  * those it inserted (none for a mark already stored, or a shop that no longer exists); answers

@@ -28,14 +28,6 @@ export async function issue(db: Handle, userId: number, now = Date.now()): Promi
   return key
 }
 
-/** Removes the certificates lapsed longer ago than they are kept. */
-export async function removeLapsed(db: Handle, now: number) {
-  await db
-    .deleteFrom('payCerts')
-    .where('expiresAt', '<=', now - CERT_KEEP_MS)
-    .execute()
-}
-
 export function byHash(db: Handle, certHash: string): Promise<PayCert | undefined> {
   return db
     .selectFrom('payCerts')

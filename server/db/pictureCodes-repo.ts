@@ -14,11 +14,6 @@ export function take(db: Handle, uuid: string) {
     .executeTakeFirst()
 }
 
-/** Removes the picture codes that have expired. */
-export async function removeExpired(db: Handle, now: number) {
-  await db.deleteFrom('pictureCodes').where('expiresAt', '<=', now).execute()
-}
-
 /**
  * Marks a code as heard and answers it, or nothing when it is unknown or was heard before: a
  * code's speech is sent once.

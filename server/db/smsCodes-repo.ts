@@ -25,12 +25,6 @@ export async function recordSend(db: Tx, phone: string, sentAt: number) {
   await db.insertInto('smsSends').values({ phone, sentAt }).execute()
 }
 
-/** Drops what no limit or code needs any more. */
-export async function removeOld(db: Handle, sendsBefore: number, now: number) {
-  await db.deleteFrom('smsSends').where('sentAt', '<=', sendsBefore).execute()
-  await db.deleteFrom('smsCodes').where('expiresAt', '<=', now).execute()
-}
-
 /** Stores the phone's live code, in place of any earlier one. */
 export async function put(db: Tx, phone: string, codeHash: string, expiresAt: number) {
   await db

@@ -39,8 +39,3 @@ export async function removeOfUser(db: Handle, userId: number, keepHash?: string
   if (keepHash) query = query.where('tokenHash', '<>', keepHash)
   await query.execute()
 }
-
-/** Removes the tokens that have expired. */
-export async function removeExpired(db: Handle, now: number) {
-  await db.deleteFrom('tokens').where('expiresAt', '<=', now).execute()
-}

@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import { memberNameKey, normalizeMemberName } from '../../common/member-name'
-import { lockUntilCommit } from './engine'
+import { isPostgres, lockUntilCommit } from './engine'
 import { MEMBER_LEVEL } from '../security/auth'
 import { keptQuery, type Handle, type Tx } from './kysely'
 import type { UsersTable } from './schema'
@@ -130,10 +130,95 @@ export async function insert(db: Tx, account: NewAccount): Promise<number | unde
   return row?.id
 }
 
-/** Every stored member name (the start-up check of names that clash). */
-export async function names(db: Handle): Promise<string[]> {
-  const rows = await db.selectFrom('users').select('username').execute()
-  return rows.map((row) => row.username)
+/**
+ * The start-up checks page through every member, `size` rows a statement, never holding them all:
+ * each yields the bounds of its next page of ids, `upto` unset on the last one.
+ */
+async function* idPages(
+  db: Handle,
+  size: number,
+): AsyncGenerator<{ after: number; upto?: number }> {
+  for (let after = 0; ;) {
+    const upto = await db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(1)
+      .offset(size - 1)
+      .executeTakeFirst()
+    yield { after, upto: upto?.id }
+    if (!upto) return
+    after = upto.id
+  }
+}
+
+const lowered = sql<string>`lower(username)`
+
+/**
+ * The names whose `lower(username)` another name shares (a superset of the clashes among plain
+ * ASCII names, whose member-name key is just that), a page of `size` names at a time in the
+ * order of the index on `lower(username)`.
+ */
+export async function* namesSharingLowerCase(db: Handle, size: number): AsyncGenerator<string[]> {
+  for (let after: string | undefined; ;) {
+    const from = db
+      .selectFrom('users')
+      .$if(after !== undefined, (query) => query.where(lowered, '>', after!))
+    const upto = await from
+      .select(lowered.as('key'))
+      .orderBy(lowered)
+      .limit(1)
+      .offset(size - 1)
+      .executeTakeFirst()
+    const shared = await from
+      .$if(upto !== undefined, (query) => query.where(lowered, '<=', upto!.key))
+      .select(lowered.as('key'))
+      .groupBy(lowered)
+      .having(sql`count(*)`, '>', 1)
+      .execute()
+    yield await namesLowered(
+      db,
+      shared.map((row) => row.key),
+    )
+    if (!upto) return
+    after = upto.key
+  }
+}
+
+/** The names whose `lower(username)` is one of `keys`. */
+export async function namesLowered(db: Handle, keys: readonly string[]): Promise<string[]> {
+  const names: string[] = []
+  for (let at = 0; at < keys.length; at += 500) {
+    const rows = await db
+      .selectFrom('users')
+      .select('username')
+      .where(lowered, 'in', keys.slice(at, at + 500))
+      .execute()
+    names.push(...rows.map((row) => row.username))
+  }
+  return names
+}
+
+/**
+ * The names that are not plain printable ASCII without a space at either end: only theirs may
+ * have a member-name key other than `lower(username)` (NFKC, trimming, Unicode case), so only
+ * they are keyed by the rule itself. A page of `size` ids at a time.
+ */
+export async function* unplainNames(db: Handle, size: number): AsyncGenerator<string[]> {
+  const unplain = isPostgres(db)
+    ? sql<boolean>`(username ~ '[^ -~]' OR username LIKE ' %' OR username LIKE '% ')`
+    : sql<boolean>`(username GLOB '*[^ -~]*' OR username GLOB ' *' OR username GLOB '* ')`
+  for await (const { after, upto } of idPages(db, size)) {
+    const rows = await db
+      .selectFrom('users')
+      .select('username')
+      .where('id', '>', after)
+      .$if(upto !== undefined, (query) => query.where('id', '<=', upto!))
+      .where(unplain)
+      .execute()
+    yield rows.map((row) => row.username)
+  }
 }
 
 export async function update(
@@ -209,35 +294,62 @@ export async function phoneOf(db: Handle, userId: number): Promise<string | unde
 /**
  * The phone numbers older data gave to several accounts, or to an account and a pending merchant
  * application, each with its holders: member names, an application's as "申请 name" (start log).
+ * Every such number has a marked holder (the unique indexes leave out only marked rows) or is
+ * an application's that an account holds, so only those are looked for: the accounts a page of
+ * `size` ids at a time, `pause` awaited between pages.
  */
-export async function phoneClashes(db: Handle): Promise<{ phone: string; holders: string[] }[]> {
-  const holders = db
-    .selectFrom('users')
-    .select(['phone', 'username as holder'])
-    .where('phone', '<>', '')
-    .unionAll(
-      db
-        .selectFrom('merchantApplications')
-        .select(['phone', sql<string>`'申请 ' || username`.as('holder')])
-        .where('state', '=', 'pending'),
+export async function phoneClashes(
+  db: Handle,
+  size: number,
+  pause: () => Promise<void>,
+): Promise<{ phone: string; holders: string[] }[]> {
+  const phones = new Set<string>()
+  for await (const { after, upto } of idPages(db, size)) {
+    const marked = await db
+      .selectFrom('users')
+      .select('phone')
+      .where('id', '>', after)
+      .$if(upto !== undefined, (query) => query.where('id', '<=', upto!))
+      .where('phoneClash', '=', 1)
+      .where('phone', '<>', '')
+      .execute()
+    marked.forEach((row) => phones.add(row.phone))
+    await pause()
+  }
+  const applied = await db
+    .selectFrom('merchantApplications as a')
+    .select('a.phone')
+    .where('a.state', '=', 'pending')
+    .where((eb) =>
+      eb.or([
+        eb('a.phoneClash', '=', 1),
+        eb.exists(eb.selectFrom('users as u').select('u.id').whereRef('u.phone', '=', 'a.phone')),
+      ]),
     )
-  const rows = await db
-    .with('holders', () => holders)
-    .selectFrom('holders')
-    .select(['phone', 'holder'])
-    .where('phone', 'in', (eb) =>
-      eb
-        .selectFrom('holders')
-        .select('phone')
-        .groupBy('phone')
-        .having(sql`count(*)`, '>', 1),
-    )
-    .orderBy('phone')
-    .orderBy('holder')
     .execute()
+  applied.forEach((row) => phones.add(row.phone))
   const byPhone = new Map<string, string[]>()
-  for (const row of rows) byPhone.set(row.phone, [...(byPhone.get(row.phone) ?? []), row.holder])
-  return [...byPhone].map(([phone, names]) => ({ phone, holders: names }))
+  const asked = [...phones]
+  for (let at = 0; at < asked.length; at += 500) {
+    const batch = asked.slice(at, at + 500)
+    const rows = await db
+      .selectFrom('users')
+      .select(['phone', 'username as holder'])
+      .where('phone', 'in', batch)
+      .unionAll(
+        db
+          .selectFrom('merchantApplications')
+          .select(['phone', sql<string>`'申请 ' || username`.as('holder')])
+          .where('state', '=', 'pending')
+          .where('phone', 'in', batch),
+      )
+      .execute()
+    for (const row of rows) byPhone.set(row.phone, [...(byPhone.get(row.phone) ?? []), row.holder])
+  }
+  return [...byPhone]
+    .filter(([, holders]) => holders.length > 1)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([phone, holders]) => ({ phone, holders: holders.sort() }))
 }
 
 /** Whether an account other than `exceptId` has this phone number. */

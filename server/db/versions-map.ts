@@ -137,3 +137,10 @@ export const VERSIONS_MAP: readonly VersionSource[] = [
     },
   ),
 ]
+
+/**
+ * The PostgreSQL channel every change of a version is told on, after its commit (migration 154):
+ * a JSON array `[schema, name, version]`, or `[schema]` alone when a name is too long for a
+ * notice (the listener then reads every version it holds afresh).
+ */
+export const VERSION_CHANNEL = 'table_versions'

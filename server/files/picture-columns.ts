@@ -62,17 +62,31 @@ export async function sweepUploads(ctx: ServerContext, now = Date.now()): Promis
   return ctx.uploads.removeOld(now - DAY, (name) => referenced.has(name))
 }
 
-/** Sweeps at start and then every `intervalMs`; the timer never keeps the process alive. */
+/**
+ * Checks the columns at start, sweeps once the server listens (reading every picture column
+ * before the first answer took half a second at a million shops) and then every `intervalMs`;
+ * the timer never keeps the process alive.
+ */
 export async function startUploadSweep(
   app: FastifyInstance,
   ctx: ServerContext,
   intervalMs: number,
-): Promise<void> {
+): Promise<() => Promise<void>> {
   await checkPictureColumns(ctx.db)
-  await sweepUploads(ctx)
-  const timer = setInterval(() => {
-    sweepUploads(ctx).catch((error: unknown) => app.log.error(error))
-  }, intervalMs)
+  let running: Promise<unknown> = Promise.resolve()
+  const sweep = () => {
+    running = sweepUploads(ctx).catch((error: unknown) => app.log.error(error))
+  }
+  app.addHook('onListen', async () => sweep())
+  // One under way finishes before the database closes.
+  app.addHook('preClose', async () => {
+    await running
+  })
+  const timer = setInterval(sweep, intervalMs)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
+  // The sweep under way, if any.
+  return async () => {
+    await running
+  }
 }

@@ -71,23 +71,52 @@ const addressKeyOf = (ip: string) => `address:${ip}`
 
 type SoldierBody = OperationRequest<typeof ops.addUserInfo>['body']
 
-/** Logs the stored member names that are one name under the member-name rule (older data). */
-export async function logMemberNameClashes(db: Handle): Promise<void> {
+/** Rows the start-up checks read in one statement; the event loop runs between pages. */
+const CHECK_PAGE = 5000
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * Logs the stored member names that are one name under the member-name rule (older data), paging
+ * through the members: clashes of plain ASCII names are found by the database on
+ * `lower(username)`; the few other names are keyed by the rule itself, with the plain names that
+ * share their key.
+ */
+export async function logMemberNameClashes(
+  db: Handle,
+  { page = CHECK_PAGE, pause = nextTurn } = {},
+): Promise<void> {
+  const found = new Set<string>()
+  for await (const names of users.namesSharingLowerCase(db, page)) {
+    names.forEach((name) => found.add(name))
+    await pause()
+  }
+  const otherKeys = new Set<string>()
+  for await (const names of users.unplainNames(db, page)) {
+    for (const name of names) {
+      found.add(name)
+      otherKeys.add(memberNameKey(name))
+    }
+    await pause()
+  }
+  for (const name of await users.namesLowered(db, [...otherKeys])) found.add(name)
   const byKey = new Map<string, string[]>()
-  for (const name of await users.names(db)) {
+  for (const name of found) {
     const key = memberNameKey(name)
     byKey.set(key, [...(byKey.get(key) ?? []), name])
   }
   for (const names of byKey.values()) {
     if (names.length > 1) {
-      console.warn(`Member names that differ only in case or width: ${names.join(', ')}`)
+      console.warn(`Member names that differ only in case or width: ${names.sort().join(', ')}`)
     }
   }
 }
 
 /** The phone numbers older data gave to several holders; each is logged with its holders. */
-export async function logPhoneClashes(db: Handle): Promise<void> {
-  for (const { phone, holders } of await users.phoneClashes(db)) {
+export async function logPhoneClashes(
+  db: Handle,
+  { page = CHECK_PAGE, pause = nextTurn } = {},
+): Promise<void> {
+  for (const { phone, holders } of await users.phoneClashes(db, page, pause)) {
     // The middle digits stay out of the log; the holders' names find the accounts.
     const shown = phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
     console.warn(`Phone number ${shown} is held by several accounts: ${holders.join(', ')}`)

@@ -97,7 +97,7 @@ export function operationRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
     const kinds = op.versions ?? []
     // One cache per unit, as its keys tell its routes apart.
-    if (kinds.length) cache ??= new AnswerCache(ctx.db, ctx.config.listCacheMs)
+    if (kinds.length) cache ??= new AnswerCache(ctx.versions, ctx.config.listCacheMs)
     const keep = ((reply, key, ids: Partial<Record<VersionKind, number>>, read) => {
       const names = kinds.map((kind) => {
         const name = NAMES[kind]

@@ -166,6 +166,10 @@ describe('member names', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const again = await buildServer(own.ctx.config)
     try {
+      // Once the server listens, while it answers.
+      expect(warn).not.toHaveBeenCalled()
+      await again.app.listen({ host: '127.0.0.1', port: 0 })
+      await again.afterListen()
       expect(warn).toHaveBeenCalledTimes(1)
       expect(warn.mock.calls[0][0]).toMatch(
         /\bsoldier02\b.*\bSoldier02\b|\bSoldier02\b.*\bsoldier02\b/,

@@ -325,6 +325,10 @@ describe('a database that already holds a number twice', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const again = await buildServer(own.ctx.config)
     try {
+      // Logged once the server listens, while it answers.
+      expect(warn.mock.calls.join('\n')).not.toContain('139****1001')
+      await again.app.listen({ host: '127.0.0.1', port: 0 })
+      await again.afterListen()
       const logged = warn.mock.calls.map((call) => String(call[0]))
       expect(logged.filter((line) => line.includes('139****1001'))).toHaveLength(1)
       expect(logged.join('\n')).toMatch(/soldier01.*soldier02/)

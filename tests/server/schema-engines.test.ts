@@ -37,6 +37,11 @@ const ALLOWED: { engine: Engine; line: string; why: string }[] = [
     line: 'index shopOrders_shop_time_id ON shopOrders (shopId, createdAt, id)',
     why: 'the same index as SQLite’s shopOrders_shop_time, which carries id as its rowid',
   },
+  ...['INSERT', 'UPDATE OF version'].map((event) => ({
+    engine: 'postgres' as const,
+    line: `trigger tableVersions.tableVersions_notice ${event}`,
+    why: 'tells the listening nodes each new version; a SQLite node reads its own file on each request',
+  })),
 ]
 
 /** Declared types by what the app reads back from them; times are texts on SQLite. */

@@ -96,6 +96,7 @@ describe('two server nodes on one database', () => {
       .set({ title: renamed })
       .where('id', '=', before[0].id)
       .execute()
+    await first.ctx.versions.caughtUp()
     expect((await list(first, 0))[0]).toMatchObject({ id: before[0].id, title: renamed })
   })
 
@@ -113,6 +114,7 @@ describe('two server nodes on one database', () => {
       .set({ title: `${shop.title}${word}` })
       .where('id', '=', shop.id)
       .execute()
+    await first.ctx.versions.caughtUp()
     expect(await search(word)).toMatchObject({ content: [{ id: shop.id }], totalElements: 1 })
   })
 
@@ -323,7 +325,9 @@ describe('order and review pages kept by one node', () => {
       'shop01',
     )
 
-  // Each change is made on the second node, after the first has read (and kept) the page.
+  // Each change is made on the second node, after the first has read (and kept) the page. On
+  // PostgreSQL the first learns of it by the database's notice, a moment after the commit:
+  // `caughtUp` waits for that (at once on SQLite, which reads its versions on every request).
   it.each([
     [
       "a new order of the merchant's shop",
@@ -389,6 +393,7 @@ describe('order and review pages kept by one node', () => {
     const before = await shown()
     expect(await shown()).toEqual(before)
     await change()
+    await first.ctx.versions.caughtUp()
     expect(await shown()).not.toEqual(before)
   })
 })

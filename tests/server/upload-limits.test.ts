@@ -199,12 +199,18 @@ describe('the sweep of unreferenced uploads', () => {
     expect(await sweepUploads(s.ctx)).toEqual(['old-avatar.png'])
   })
 
-  it('sweeps when the server starts', async () => {
+  it('sweeps once the server listens, not before', async () => {
     const s = await start({})
     put(s, 'old-lost.png', twoDaysAgo)
     const again = await buildServer(s.ctx.config)
-    await again.app.close()
-    expect(storedFiles(s)).toEqual([])
+    try {
+      expect(storedFiles(s)).toEqual(['old-lost.png'])
+      await again.app.listen({ host: '127.0.0.1', port: 0 })
+      await again.afterListen()
+      expect(storedFiles(s)).toEqual([])
+    } finally {
+      await again.app.close()
+    }
   })
 })
 

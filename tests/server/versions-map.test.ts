@@ -9,7 +9,12 @@ import {
   ownerVersion,
   type Table,
 } from '../../server/db/versions-map'
-import { migrationPaths, versionTriggers } from '../../scripts/version-triggers'
+import {
+  migrationPaths,
+  noticesPaths,
+  versionNotices,
+  versionTriggers,
+} from '../../scripts/version-triggers'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 describe('the committed version triggers', () => {
@@ -21,6 +26,10 @@ describe('the committed version triggers', () => {
         lines(fs.readFileSync(migrationPaths[engine], 'utf8')),
         'written by `npx tsx scripts/version-triggers.ts`, never by hand',
       ).toEqual(lines(versionTriggers(engine)))
+      expect(
+        lines(fs.readFileSync(noticesPaths[engine], 'utf8')),
+        'written by `npx tsx scripts/version-triggers.ts`, never by hand',
+      ).toEqual(lines(versionNotices(engine)))
     },
   )
 })

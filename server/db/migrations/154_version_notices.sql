@@ -1,0 +1,2 @@
+-- Written by scripts/version-triggers.ts: change the script and run it, never this file.
+-- Nothing on SQLite: one process reads its versions from its own file, which costs no trip.
