@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findChromium, gotoApp, openPhonePage, packagedChromium } from './helpers/browser'
@@ -8,25 +11,30 @@ import { visible } from './helpers/suite'
 // `chromium` on the PATH stays the one used where there is one.
 
 describe('the browser the tests drive', () => {
+  // A `chromium` of the system's, first on the PATH; `which` itself is found after it.
+  const system = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-system-browser-'))
+  fs.writeFileSync(path.join(system, 'chromium'), '', { mode: 0o755 })
+  afterAll(() => fs.rmSync(system, { recursive: true, force: true }))
+
   it.each([
+    { label: 'CHROMIUM_PATH, when set', setting: '/opt/chrome', onPath: true, found: 'setting' },
+    { label: 'a chromium on the PATH', setting: undefined, onPath: true, found: 'system' },
     {
-      label: 'CHROMIUM_PATH, when set',
-      path: '/opt/browser/chrome',
-      expected: '/opt/browser/chrome',
+      label: 'the packaged one, with none on the PATH',
+      setting: undefined,
+      onPath: false,
+      found: 'packaged',
     },
-    {
-      label: 'the packaged one, with no browser on the PATH',
-      path: undefined,
-      expected: 'packaged',
-    },
-  ])('is $label', ({ path, expected }) => {
+  ] as const)('is $label', ({ setting, onPath, found }) => {
+    // Unpacked first: unpacking runs `tar` from the PATH.
+    const packaged = packagedChromium().executablePath
+    const expected = { setting, system: path.join(system, 'chromium'), packaged }[found]
     const saved = { CHROMIUM_PATH: process.env.CHROMIUM_PATH, PATH: process.env.PATH }
     try {
-      if (path) process.env.CHROMIUM_PATH = path
+      if (setting) process.env.CHROMIUM_PATH = setting
       else delete process.env.CHROMIUM_PATH
-      process.env.PATH = '/nowhere'
-      const found = findChromium().executablePath
-      expect(found).toBe(expected === 'packaged' ? packagedChromium().executablePath : expected)
+      process.env.PATH = onPath ? `${system}:/usr/bin:/bin` : '/nowhere'
+      expect(findChromium().executablePath).toBe(expected)
     } finally {
       for (const [name, value] of Object.entries(saved))
         if (value === undefined) delete process.env[name]

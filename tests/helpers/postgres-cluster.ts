@@ -144,9 +144,8 @@ export interface Cluster {
  * address and how to stop it.
  */
 export async function startCluster(programs = postgresPrograms()): Promise<Cluster> {
-  const installed = programs
-  if (!installed) throw new Error(NO_POSTGRES)
-  const bin = programsForOwner(installed)
+  if (!programs) throw new Error(NO_POSTGRES)
+  const bin = programsForOwner(programs)
   let port = FIRST_PORT
   while (!(await portIsFree(port))) port += 1
   // A folder left by a run that was killed is taken over; its port was free, so nothing uses it.
