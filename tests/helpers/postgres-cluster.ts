@@ -146,11 +146,50 @@ export interface Cluster {
 export async function startCluster(programs = postgresPrograms()): Promise<Cluster> {
   if (!programs) throw new Error(NO_POSTGRES)
   const bin = programsForOwner(programs)
-  let port = FIRST_PORT
-  while (!(await portIsFree(port))) port += 1
-  // A folder left by a run that was killed is taken over; its port was free, so nothing uses it.
-  const dir = path.join(os.tmpdir(), `kestova-test-pg-${port}`)
-  fs.rmSync(dir, { recursive: true, force: true })
+  removeLeftFolders()
+  for (let port = FIRST_PORT; ; port += 1) {
+    if (!(await portIsFree(port))) continue
+    const cluster = makeCluster(bin, port)
+    try {
+      asClusterOwner(cluster.pgCtl, cluster.start)
+    } catch (error) {
+      cluster.remove()
+      // Another run took the port between the look and the start: the next one.
+      if (!(await portIsFree(port))) continue
+      throw error
+    }
+    return cluster.handle
+  }
+}
+
+let made = 0
+/** The folder of a cluster of this process: `kestova-test-pg-<port>-<pid>-<n>`. */
+const FOLDER = /^kestova-test-pg-\d+-(\d+)-\d+$/
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** Folders left by runs that were killed (their process is gone) are removed. */
+function removeLeftFolders(): void {
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    const pid = FOLDER.exec(name)?.[1]
+    if (pid && !alive(Number(pid)))
+      fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true })
+  }
+}
+
+/** A new cluster's folder, made by initdb, and how to start and stop it. */
+function makeCluster(bin: string, port: number) {
+  // A folder of this process's own: two runs that look at one free port at once never share one.
+  made += 1
+  const dir = path.join(os.tmpdir(), `kestova-test-pg-${port}-${process.pid}-${made}`)
+  const remove = () => fs.rmSync(dir, { recursive: true, force: true })
   const data = path.join(dir, 'data')
   const sockets = path.join(dir, 'sockets')
   fs.mkdirSync(sockets, { recursive: true })
@@ -184,8 +223,7 @@ export async function startCluster(programs = postgresPrograms()): Promise<Clust
     '-c max_connections=300',
   ].join(' ')
   const start = ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', 'start']
-  asClusterOwner(pgCtl, start)
-  return {
+  const handle: Cluster = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     shutDown: () => asClusterOwnerLater(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']),
     startUp: () => asClusterOwnerLater(pgCtl, start),
@@ -193,10 +231,11 @@ export async function startCluster(programs = postgresPrograms()): Promise<Clust
       try {
         asClusterOwner(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop'])
       } finally {
-        fs.rmSync(dir, { recursive: true, force: true })
+        remove()
       }
     },
   }
+  return { pgCtl, start, remove, handle }
 }
 
 /** Vitest's global setup of `server-pg`: the test files find the address in TEST_DATABASE_URL. */
