@@ -175,12 +175,16 @@ function alive(pid: number): boolean {
   }
 }
 
-/** Folders left by runs that were killed (their process is gone) are removed. */
+/** Folders left by runs that were killed (their process is gone) are removed, where this user may. */
 function removeLeftFolders(): void {
   for (const name of fs.readdirSync(os.tmpdir())) {
     const pid = FOLDER.exec(name)?.[1]
-    if (pid && !alive(Number(pid)))
+    if (!pid || alive(Number(pid))) continue
+    try {
       fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true })
+    } catch {
+      // another user's
+    }
   }
 }
 
