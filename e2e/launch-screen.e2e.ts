@@ -33,7 +33,7 @@ describe('the launch screen of a page opened at once', () => {
       )
       await held.screenshot(`launch-${path.split('/').pop()}`)
       const launched = await held.page.$$eval('#launch img.launch__still', (pictures) =>
-        pictures.map((img) => {
+        (pictures as HTMLImageElement[]).map((img) => {
           const box = img.getBoundingClientRect()
           return {
             top: box.top,
