@@ -113,14 +113,21 @@ async function heapGrowth(browser: Browser, url: string, pageUrl: string): Promi
   return late / early
 }
 
-/** The pages whose largest paint and layout shift are held against a static page of their pictures. */
-const PAINTED_PAGES = [
-  { name: 'home tab', hash: '' },
+/**
+ * The pages whose largest paint and layout shift are held against a static page of their pictures,
+ * with the most their largest paint may take beside it.
+ */
+export const PAINTED_PAGES = [
+  { name: 'home tab', hash: '', budget: 1.3 },
   {
     name: 'alliance list',
     hash: `#/subPackages/index/shopUnion/shopUnion?title=${encodeURIComponent('医疗购药')}`,
+    budget: 1.3,
   },
-  { name: 'shop page', hash: '#/subPackages/index/shopUnion/shopUnionDetail?id=1' },
+  { name: 'shop page', hash: '#/subPackages/index/shopUnion/shopUnionDetail?id=1', budget: 1.3 },
+  { name: 'recruitment home', hash: '#/subPackages/employment/recruit/recruit', budget: 1.2 },
+  { name: 'sign-in', hash: '#/subPackages/login/login', budget: 1.2 },
+  { name: 'organization page', hash: '#/subPackages/index/serveOrgan/serveOrgan', budget: 1.2 },
 ]
 
 interface PlacedPicture {
@@ -137,18 +144,23 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(1000)
 }
 
-/** The pictures the page shows in the first screen, where it shows them. */
+/** The pictures the page shows in the first screen (its pictures and its elements' background pictures), where it shows them. */
 async function firstScreenPictures(browser: Browser, url: string): Promise<PlacedPicture[]> {
   const page = await phonePage(browser)
   await page.goto(url, { waitUntil: 'load' })
   await settle(page)
   const pictures = await page.evaluate<PlacedPicture[]>(`(() => {
     const placed = []
-    for (const img of document.querySelectorAll('img')) {
-      const box = img.getBoundingClientRect()
-      if (!img.currentSrc || box.width < 1 || box.height < 1) continue
-      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue
-      placed.push({ src: img.currentSrc, left: box.left, top: box.top, width: box.width, height: box.height })
+    const place = (src, element) => {
+      const box = element.getBoundingClientRect()
+      if (!src || box.width < 1 || box.height < 1) return
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) return
+      placed.push({ src, left: box.left, top: box.top, width: box.width, height: box.height })
+    }
+    for (const img of document.querySelectorAll('img')) place(img.currentSrc, img)
+    for (const element of document.querySelectorAll('#app *')) {
+      const picture = /url\\("([^"]+)"\\)/.exec(getComputedStyle(element).backgroundImage)
+      if (picture) place(picture[1], element)
     }
     return placed
   })()`)
@@ -194,13 +206,14 @@ async function paintAndShift(browser: Browser, url: string): Promise<{ lcp: numb
 }
 
 /** Largest paint against the static page of the same pictures, and layout shift, per page. */
-async function benchLargestPaint(
+export async function benchLargestPaint(
   browser: Browser,
   base: string,
   serveStatic: (name: string, html: string) => void,
+  pages = PAINTED_PAGES,
 ): Promise<BenchResult[]> {
   const results: BenchResult[] = []
-  for (const [index, painted] of PAINTED_PAGES.entries()) {
+  for (const [index, painted] of pages.entries()) {
     const url = `${base}/${painted.hash}`
     const staticName = `/bench/pictures-${index}.html`
     serveStatic(staticName, staticPageOf(await firstScreenPictures(browser, url)))
@@ -220,7 +233,7 @@ async function benchLargestPaint(
         name: `${painted.name} LCP / static page of its pictures (${CPU_SLOWDOWN}x CPU, median of ${RUNS})`,
         value: Math.round((lcp / staticLcp) * 100) / 100,
         unit: 'ratio',
-        budget: { max: 1.3 },
+        budget: { max: painted.budget },
         detail: `${Math.round(lcp)} ms vs ${Math.round(staticLcp)} ms`,
       },
       {

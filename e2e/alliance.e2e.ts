@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhonePage } from './helpers/browser'
+import { gotoApp, openPhonePage } from './helpers/browser'
 import { browserSuite, visible } from './helpers/suite'
 import { signInAs } from './helpers/sign-in'
 
@@ -11,6 +11,7 @@ const HOME = '/pages/index/newIndex'
 const LIST = '/subPackages/index/shopUnion/shopUnion'
 const DETAIL = '/subPackages/index/shopUnion/shopUnionDetail'
 const REVIEW = '/subPackages/index/shopUnion/orderEvaluate'
+const SEARCH = '/subPackages/index/search/search'
 
 /** Waits until every picture of the visible page has loaded, so screenshots show them. */
 async function picturesLoaded(page: Page, path: string) {
@@ -149,4 +150,40 @@ describe('the merchant alliance in a browser', () => {
     expect(await title.innerText()).toBe('<img src=x onerror=alert(1)>测试')
     expect(dialogs).toBe(0)
   })
+
+  it.each([
+    { look: 'default', elder: 'false' },
+    { look: 'elder', elder: 'true' },
+  ])(
+    'a tap in the middle of a shop search result opens it, its stars on one line ($look)',
+    async ({ look, elder }) => {
+      const { page, errors, screenshot } = await openPhonePage(suite.browser)
+      await page.addInitScript((on) => localStorage.setItem('elderMode', on), elder)
+      await gotoApp(page, `${suite.server.url}#${SEARCH}?type=shop`)
+      const search = page.locator(visible(SEARCH))
+      const row = search.locator('.shop-card').nth(1)
+      await row.waitFor()
+      await row
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.decode())
+      await screenshot(`search-shops-${look}`)
+      // One line: every star's top within a pixel of the first's, all inside the row.
+      const stars = await row
+        .locator('.van-rate__item')
+        .evaluateAll((items) => items.map((item) => item.getBoundingClientRect()))
+      const box = (await row.boundingBox())!
+      expect(stars).toHaveLength(5)
+      for (const star of stars) {
+        expect(Math.abs(star.top - stars[0]!.top)).toBeLessThanOrEqual(1)
+        expect(star.right).toBeLessThanOrEqual(box.x + box.width)
+      }
+      const title = await row.locator('.shop-card__title').innerText()
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+      const detail = page.locator(`${visible(DETAIL)} .detail__title`)
+      await detail.waitFor()
+      expect(await detail.innerText()).toBe(title)
+      expect(errors, errors.join('\n')).toEqual([])
+    },
+  )
 })

@@ -209,12 +209,12 @@ describe('employment in a browser', () => {
     await gotoApp(page, `${suite.server.url}#${SEARCH}?type=shop`)
     const shops = page.locator(visible(SEARCH))
     await shops.locator('.search__shop').first().waitFor()
-    const name = (await shops.locator('.search__shop-name').first().innerText()).slice(0, 2)
+    const name = (await shops.locator('.shop-card__title').first().innerText()).slice(0, 2)
     await shops.getByPlaceholder('请输入查询内容').fill(name)
     await shops.getByPlaceholder('请输入查询内容').press('Enter')
     await expect
       .poll(async () =>
-        (await shops.locator('.search__shop-name').allInnerTexts()).every((t) => t.includes(name)),
+        (await shops.locator('.shop-card__title').allInnerTexts()).every((t) => t.includes(name)),
       )
       .toBe(true)
     expect(await page.locator('.van-popup:visible, .van-overlay:visible').count()).toBe(0)

@@ -64,10 +64,12 @@ describe('the installable web app', () => {
   it('is installable: no installability errors, and the manifest names the app, its icons and start', async () => {
     // A browser context of its own is "incognito", where nothing installs: a profile on disk.
     const profile = tmpDir()
+    const program = findChromium()
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
+      executablePath: program.executablePath,
       viewport: { width: 375, height: 812 },
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      env: program.env ? { ...process.env, ...program.env } : undefined,
     })
     onTestFinished(async () => {
       await context.close()

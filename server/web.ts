@@ -15,6 +15,7 @@ import { registerPictureFolder } from './files/picture-files'
 
 const PLACEHOLDER = '<!--app-settings-->'
 const LAUNCH_PICTURE = '<!--launch-picture-->'
+const RECRUIT_PICTURE = 'data-recruit-banner=""'
 /** The home tab's banner type, and the app's own picture for a banner without one. */
 const HOME_BANNERS = 1
 const DEFAULT_BANNER = 'static/images/index/banner-default.png'
@@ -22,6 +23,9 @@ const DEFAULT_BANNER = 'static/images/index/banner-default.png'
 const CAROUSEL_FIELDS = SHOP_PICTURE_FIELDS.filter((field) => field !== 'image')
 /** The app's own picture for a shop without one. */
 const DEFAULT_SHOP_PICTURE = 'static/images/index/banner-default.png'
+/** The recruitment home's banner type, and its picture for a banner without one (on the image server). */
+const RECRUIT_BANNERS = 3
+const DEFAULT_RECRUIT_BANNER = '/static/images/employment/recruit-default.png'
 /** The alliance list's page size, and how many of its pictures the launch screen can show. */
 const LIST_PAGE_SIZE = 10
 const LIST_PICTURES = 8
@@ -59,12 +63,15 @@ function encodedPage(html: string): Record<Encoding, Buffer> {
 const attribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
+/** A picture's address as the page names it: relative to the page, as an attribute's text. */
+const launchAddress = (address: string) => attribute(address.replace(/^\//, './'))
+
 /**
  * The home tab's first banner, named in the page head so the browser fetches it before any script
  * runs, and drawn by the launch screen where the carousel will draw it.
  */
 export function launchPicture(address: string): { head: string; body: string } {
-  const href = attribute(address.replace(/^\//, './'))
+  const href = launchAddress(address)
   return {
     head: `<link rel="preload" as="image" href="${href}" fetchpriority="high" />`,
     body: `<img class="launch__banner" src="${href}" alt="" fetchpriority="high" />`,
@@ -212,29 +219,41 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
   function webRoutes(web: FastifyInstance) {
     // One page per first banner (they seldom change), each compressed once.
     const pages = new Map<string, Record<Encoding, Buffer>>()
-    let banner = { address: DEFAULT_BANNER, checkedAt: -Infinity }
-    const firstBanner = async (): Promise<string> => {
-      if (Date.now() - banner.checkedAt < BANNER_CHECK_MS) return banner.address
-      const [first] = await bannersOf(ctx.db, HOME_BANNERS, 1)
-      banner = { address: first?.url || DEFAULT_BANNER, checkedAt: Date.now() }
-      return banner.address
+    // The home tab's first banner, and the recruitment home's (none without a banner: its carousel
+    // then shows no picture), for the launch screen.
+    let banners = { home: DEFAULT_BANNER, recruit: '', checkedAt: -Infinity }
+    const firstBanners = async () => {
+      if (Date.now() - banners.checkedAt < BANNER_CHECK_MS) return banners
+      const [[home], [recruit]] = await Promise.all([
+        bannersOf(ctx.db, HOME_BANNERS, 1),
+        bannersOf(ctx.db, RECRUIT_BANNERS, 1),
+      ])
+      const recruitDefault = `${ctx.config.publicSettings.imageServer}${DEFAULT_RECRUIT_BANNER}`
+      banners = {
+        home: home?.url || DEFAULT_BANNER,
+        recruit: recruit ? recruit.url || recruitDefault : '',
+        checkedAt: Date.now(),
+      }
+      return banners
     }
-    const pageFor = (address: string) => {
-      let page = pages.get(address)
+    const pageFor = ({ home, recruit }: { home: string; recruit: string }) => {
+      const key = `${home}\n${recruit}`
+      let page = pages.get(key)
       if (!page) {
-        const picture = launchPicture(address)
+        const picture = launchPicture(home)
         const html = template
           .replace('</head>', `${picture.head}\n</head>`)
           .replace(LAUNCH_PICTURE, picture.body)
+          .replace(RECRUIT_PICTURE, `data-recruit-banner="${launchAddress(recruit)}"`)
         if (pages.size >= 8) pages.clear()
         page = encodedPage(html)
-        pages.set(address, page)
+        pages.set(key, page)
       }
       return page
     }
     const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
       const encoding = pickEncoding(request.headers['accept-encoding'])
-      const page = pageFor(await firstBanner())
+      const page = pageFor(await firstBanners())
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
       reply.header('Vary', 'Accept-Encoding')
       if (encoding !== 'identity') reply.header('Content-Encoding', encoding)

@@ -1,34 +1,102 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
 
-/** Chromium from the CHROMIUM_PATH setting or the PATH; no browser is downloaded. */
-export function findChromium(): string {
+/** The browser program to drive, with what it needs beyond Playwright's own arguments. */
+export interface ChromiumProgram {
+  executablePath: string
+  args: string[]
+  env?: Record<string, string>
+}
+
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** The system's Chromium from the CHROMIUM_PATH setting or the PATH. */
+export function systemChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH
   if (configured) return configured
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      return execFileSync('which', [name], { encoding: 'utf8', stdio: 'pipe' }).trim()
     } catch {
       // try the next name
     }
   }
-  throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH')
+  return undefined
+}
+
+/** A folder of this user's own for the unpacked browser: the home's cache, else the temporary one. */
+function cacheRoot(): string {
+  const home = process.env.XDG_CACHE_HOME ?? path.join(os.homedir(), '.cache')
+  try {
+    fs.mkdirSync(home, { recursive: true })
+    fs.accessSync(home, fs.constants.W_OK)
+    return home
+  } catch {
+    return os.tmpdir()
+  }
+}
+
+/**
+ * The headless Chromium of @sparticuz/chromium, unpacked on first use with the NSS libraries it
+ * ships (a machine without a browser lacks them). Unpacked into a folder of its own and renamed
+ * into place, so two runs at once, or root and another user, never share a half-written file.
+ */
+export function packagedChromium(): ChromiumProgram {
+  const require = createRequire(import.meta.url)
+  const packageDir = path.resolve(path.dirname(require.resolve('@sparticuz/chromium')), '../..')
+  const { version } = JSON.parse(
+    fs.readFileSync(path.join(packageDir, 'package.json'), 'utf8'),
+  ) as { version: string }
+  const bin = path.join(packageDir, 'bin')
+  const uid = os.userInfo().uid
+  const dir = path.join(cacheRoot(), `kestova-chromium-${version}-${uid}`)
+  if (!fs.existsSync(path.join(dir, 'chromium'))) {
+    const staging = `${dir}.${process.pid}`
+    fs.rmSync(staging, { recursive: true, force: true })
+    fs.mkdirSync(staging, { mode: 0o700 })
+    const inflate = (name: string) =>
+      zlib.brotliDecompressSync(fs.readFileSync(path.join(bin, name)))
+    fs.writeFileSync(path.join(staging, 'chromium'), inflate('chromium.br'), { mode: 0o700 })
+    execFileSync('tar', ['-x', '-C', staging], { input: inflate('al2023.tar.br'), stdio: 'pipe' })
+    try {
+      fs.renameSync(staging, dir)
+    } catch {
+      // another run unpacked it first
+      fs.rmSync(staging, { recursive: true, force: true })
+    }
+  }
+  if (fs.statSync(dir).uid !== uid) throw new Error(`${dir} belongs to another user`)
+  return {
+    executablePath: path.join(dir, 'chromium'),
+    args: ARGS,
+    env: { LD_LIBRARY_PATH: path.join(dir, 'lib') },
+  }
+}
+
+/** The system's Chromium where there is one, else the packaged one; no browser is downloaded. */
+export function findChromium(): ChromiumProgram {
+  const system = systemChromium()
+  return system ? { executablePath: system, args: ARGS } : packagedChromium()
 }
 
 export async function launchBrowser(): Promise<Browser> {
+  const program = findChromium()
   return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    executablePath: program.executablePath,
+    args: program.args,
+    env: program.env ? { ...process.env, ...program.env } : undefined,
   })
 }
 

@@ -66,6 +66,26 @@ describe('the web edition as the server sends it', () => {
     }
   })
 
+  it('writes the recruitment home’s first banner into its launch screen: its own, the default, or none', async () => {
+    const first = (await get('/api/banner/getBanner?bannerType=3&state=true')).json()[0]
+    const now = Date.now()
+    let later = 0
+    vi.spyOn(Date, 'now').mockImplementation(() => now + (later += 60_000))
+    const written = async () => /data-recruit-banner="([^"]*)"/.exec((await get('/')).body)?.[1]
+    try {
+      expect(await written()).toBe(first.url.replace(/^\//, './'))
+      await server.run(sql`UPDATE banners SET url = '' WHERE "bannerType" = 3`)
+      const imageServer = server.ctx.config.publicSettings.imageServer
+      expect(await written()).toBe(
+        `${imageServer || '.'}/static/images/employment/recruit-default.png`,
+      )
+      await server.run(sql`UPDATE banners SET state = 0 WHERE "bannerType" = 3`)
+      expect(await written()).toBe('')
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+
   it.each([['/static/images/index/banner-default.png'], ['/files/seed/banner-1.png']])(
     'sends %s as WebP to a browser that takes it, as PNG to one that does not',
     async (url) => {

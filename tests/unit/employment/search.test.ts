@@ -113,7 +113,7 @@ describe('the search page', () => {
     expect([page.state.text, page.state.education, page.state.salary]).toEqual(['', '', ''])
   })
 
-  it('shop mode asks by title from page 0 in the joining order, and a star tap changes every row', async () => {
+  it('shop mode asks by title from page 0 in the joining order, and every row shows five stars', async () => {
     const { app, record, top } = searchApp()
     const page = await openPage(searchPage, app, { type: 'shop' })
     page.state.text = '超市'
@@ -123,8 +123,7 @@ describe('the search page', () => {
       { title: '超市', page: '0', size: '30', sort: 'createdAt,asc' },
     ])
     expect(queriesTo(record.requests, INVITE)).toEqual([])
-    page.rate(3)
-    expect(page.state.rating).toBe(3)
+    expect(page.state.rating).toBe(5)
     page.openShop(page.state.shops[1]!)
     expect(top()).toEqual({
       path: '/subPackages/index/shopUnion/shopUnionDetail',

@@ -50,7 +50,7 @@ export function searchPage(app: AppContext) {
     query: openingJobQuery(),
     jobs: [] as JobRow[],
     shops: [] as ShopRow[],
-    /** The one rating every shop row shows; a tap changes it and sends nothing. */
+    /** The one rating every shop row shows, read-only: a tap anywhere on a row opens the shop. */
     rating: 5,
     tree: [] as PositionNode[],
     positionOpen: false,
@@ -141,9 +141,6 @@ export function searchPage(app: AppContext) {
         jobAddress: '',
       })
       return loadJobs()
-    },
-    rate(value: number) {
-      state.rating = value
     },
     openShop(row: ShopRow) {
       app.router.open('/subPackages/index/shopUnion/shopUnionDetail', { id: row.id })
