@@ -90,3 +90,16 @@ export async function decide(
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/** The latest application of a member name in any state, ignoring case. */
+export function latestByName(
+  db: Handle,
+  username: string,
+): Promise<MerchantApplication | undefined> {
+  return db
+    .selectFrom('merchantApplications')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['username']), '=', memberNameKey(username)))
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}

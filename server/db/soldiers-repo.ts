@@ -106,12 +106,10 @@ export function idNumberClashes(db: Handle): Promise<IdNumberHolder[]> {
     .execute()
 }
 
-/** The records awaiting review, oldest first. */
-export function pending(db: Handle): Promise<PendingSoldierRecord[]> {
-  return db
-    .selectFrom('soldiers')
-    .select(['id', 'userId', 'createdAt', ...SOLDIER_FIELDS])
-    .where('reviewState', '=', 'pending')
+/** The records awaiting review, oldest first; or the one record `id` in any state. */
+export function pending(db: Handle, id?: number): Promise<PendingSoldierRecord[]> {
+  const query = db.selectFrom('soldiers').select(['id', 'userId', 'createdAt', ...SOLDIER_FIELDS])
+  return (id === undefined ? query.where('reviewState', '=', 'pending') : query.where('id', '=', id))
     .orderBy('id')
     .execute()
 }
