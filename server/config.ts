@@ -1,4 +1,4 @@
-import { CASE_KINDS, DEFAULT_HOLIDAYS, DEFAULT_REPLY_DAYS, type CaseKind } from '../common/cases'
+import type { CaseKind } from '../common/cases'
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import path from 'node:path'
 import type { PublicSettings } from '../common/settings'
@@ -63,7 +63,7 @@ export interface ServerConfig {
   /** How long the paying page waits for the confirmation before it asks the app to check. */
   payConfirmTimeoutMs: number
   /** Reply times of each kind of case in working days, and the public holidays they skip. */
-  cases: { replyDays: Record<CaseKind, number>; holidays: readonly string[] }
+  cases: { replyDays: Partial<Record<CaseKind, number>>; holidays?: readonly string[] }
   /** Limits of password guesses, and per-address limits of the writes a visitor can make without signing in. */
   limits: {
     /**
@@ -272,13 +272,21 @@ function timeZoneOf(name: string): string {
   return name
 }
 
-/** CASE_DAYS_<KIND> per kind (whole working days) and CASE_HOLIDAYS (dates, comma-separated). */
+const CASE_KIND_NAMES: readonly CaseKind[] = ['soldier', 'merchant', 'posting', 'opinion', 'enrollment', 'application']
+
+/**
+ * CASE_DAYS_<KIND> per kind (whole working days) and CASE_HOLIDAYS (dates, comma-separated); what
+ * is not set takes the defaults of common/cases.ts where it is read.
+ */
 function caseTimesFrom(env: NodeJS.ProcessEnv): ServerConfig['cases'] {
-  const replyDays = { ...DEFAULT_REPLY_DAYS }
-  for (const kind of CASE_KINDS) {
+  const replyDays: Partial<Record<CaseKind, number>> = {}
+  for (const kind of CASE_KIND_NAMES) {
     const days = Number(env[`CASE_DAYS_${kind.toUpperCase()}`])
     if (Number.isInteger(days) && days > 0) replyDays[kind] = days
   }
-  const listed = env.CASE_HOLIDAYS?.split(',').map((date) => date.trim()).filter((date) => /^\d{4}-\d{2}-\d{2}$/.test(date))
-  return { replyDays, holidays: listed && listed.length > 0 ? listed : DEFAULT_HOLIDAYS }
+  const listed = (env.CASE_HOLIDAYS ?? '')
+    .split(',')
+    .map((date) => date.trim())
+    .filter((date) => /^\d{4}-\d{2}-\d{2}$/.test(date))
+  return { replyDays, holidays: listed.length > 0 ? listed : undefined }
 }

@@ -41,7 +41,7 @@ export function staffOf(request: OperatorRequest): string | { problem: string } 
 /** The reply times the environment configures, or the defaults. */
 export function caseTimesOf(env: OperatorEnv) {
   return {
-    replyDays: env.cases?.replyDays ?? DEFAULT_REPLY_DAYS,
+    replyDays: { ...DEFAULT_REPLY_DAYS, ...env.cases?.replyDays },
     holidays: new Set(env.cases?.holidays ?? DEFAULT_HOLIDAYS),
   }
 }

@@ -26,7 +26,7 @@ export interface OperatorEnv {
   /** The upload store's folder, for document addresses the operator's machine can open. */
   uploadsDir?: string
   /** Reply times in working days per kind and the public holidays; the defaults otherwise. */
-  cases?: { replyDays: Record<CaseKind, number>; holidays: readonly string[] }
+  cases?: { replyDays: Partial<Record<CaseKind, number>>; holidays?: readonly string[] }
 }
 
 export interface Verb {

@@ -90,7 +90,9 @@ async function approve(
     JSON.stringify({ title, category }),
   )
   if (outcome.code !== 0) return outcome
-  return done(`${outcome.lines[0]}：已开通 ${username} 的商家“${title}”，类别 ${category}`)
+  return done(
+    `已通过 ${username} 的商家申请 ${outcome.kase!.reference}（${at}，${by}）：商家“${title}”，类别 ${category}`,
+  )
 }
 
 export const merchantKind: Kind = {
