@@ -13,6 +13,8 @@ import { localDateTime } from './db/local-time'
 
 export type { CaseRow, CaseHistoryRow } from './db/cases-repo'
 
+export const NOT_OWN_PICTURE = '图片须是您本人新上传的图片，请重新上传'
+
 /** The review column of soldier records and merchant applications, for a case state. */
 export function reviewStateOf(state: CaseState): ReviewState {
   if (state === 'approved') return 'approved'

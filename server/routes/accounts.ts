@@ -21,6 +21,8 @@ import { AttemptLimiter, type AttemptState } from '../security/login-limiter'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../security/passwords'
 import { sendPhoneCode, takePhoneCode } from '../messages/phone-codes'
 import { ownPictureReader } from '../files/picture-address'
+import { uploadInUse } from '../files/picture-columns'
+import { applyMove, caseOf, NOT_OWN_PICTURE, openCase } from '../cases'
 import { createPasswordReader } from '../security/rsa'
 import { pictureCodeSpeech } from '../speech/picture-code-speech'
 import {
@@ -359,7 +361,10 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       await users.lockName(trx, username)
       await users.lockPhone(trx, phone)
       const taken = await takenPart(trx, username, phone)
-      return taken ?? (await applications.insert(trx, application))
+      if (taken) return taken
+      const id = await applications.insert(trx, application)
+      await openCase(trx, { kind: 'merchant', subjectId: id, ownerId: null, at: application.createdAt })
+      return id
     })
     if (typeof outcome !== 'number') throw refuseTaken(outcome)
     return { id: outcome }
@@ -421,15 +426,39 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     record.username = account.username
     // The record waits for the county office's review; the member may sign in meanwhile. One
     // identity number is on one record pending or approved: checked and stored as one.
+    const at = localDateTime(new Date())
     const outcome = await ctx.write(async (trx) => {
       await soldiers.lockIdNumber(trx, record.idcard)
       if (await soldiers.idNumberTaken(trx, record.idcard, userId)) return 'id-taken' as const
-      return (await soldiers.insert(trx, record, localDateTime(new Date())))
-        ? ('stored' as const)
-        : ('exists' as const)
+      const id = await soldiers.insert(trx, record, at)
+      if (id !== undefined) {
+        await openCase(trx, { kind: 'soldier', subjectId: id, ownerId: userId, at })
+        return 'stored' as const
+      }
+      // A record sent back is mended in place and goes back to review; any other stays as it is.
+      const stored = await soldiers.storedOf(trx, userId)
+      const kase = stored && (await caseOf(trx, 'soldier', stored.id))
+      if (!stored || !kase || kase.state !== 'needsChanges') return 'exists' as const
+      for (const field of SOLDIER_PICTURE_FIELDS) {
+        // A picture left out is kept; a new one must be an upload no record uses yet.
+        if (!record[field]) record[field] = stored[field]
+        else if (record[field] !== stored[field] && (await uploadInUse(trx, record[field]))) {
+          return 'not-own' as const
+        }
+      }
+      await soldiers.mend(trx, stored.id, record)
+      const moved = await applyMove(trx, kase, {
+        action: 'resubmit',
+        reason: '',
+        by: account.username,
+        at,
+      })
+      if ('problem' in moved) throw conflict(moved.problem, 'CASE_MOVED')
+      return 'resubmitted' as const
     })
     if (outcome === 'exists') throw badRequest('该账号已登记军人资料', 'RECORD_EXISTS')
     if (outcome === 'id-taken') throw conflict(ID_NUMBER_TAKEN, 'ID_NUMBER_TAKEN')
+    if (outcome === 'not-own') throw badRequest(NOT_OWN_PICTURE, 'NOT_OWN_PICTURE')
     return { userId }
   })
 

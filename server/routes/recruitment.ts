@@ -31,6 +31,7 @@ import { operationRoutes } from './operation'
 import { MAX_PAGE_SIZE, pageOf } from './paging'
 import { editOwnResume } from './resume'
 import { checkText } from './text-input'
+import { applyMove, caseOf, openCase } from '../cases'
 
 /** The labels of every path of `depth` levels of a tree, joined by "-". */
 function pathsOf(nodes: trees.TreeNode[], depth: number, prefix = ''): string[] {
@@ -139,13 +140,26 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
     const body = request.body
     const fields = await postingFields(db, body, ownPictureReader(request, config))
     const id = typeof body.id === 'number' && body.id > 0 ? body.id : undefined
+    const at = localDateTime(new Date())
+    const userId = request.user.id
     if (id === undefined) {
-      const created = await invites.insert(db, request.user.id, fields, localDateTime(new Date()))
+      const created = await ctx.write(async (trx) => {
+        const made = await invites.insert(trx, userId, fields, at)
+        await openCase(trx, { kind: 'posting', subjectId: made, ownerId: userId, at })
+        return made
+      })
       return invites.toRecord((await invites.byId(db, created))!)
     }
-    if (!(await invites.update(db, id, request.user.id, fields))) {
-      throw forbidden('只能修改自己发布的职位')
-    }
+    const problem = await ctx.write(async (trx) => {
+      const kase = await caseOf(trx, 'posting', id)
+      if (!(await invites.update(trx, id, userId, fields))) return 'not-own'
+      // A posting sent back is resubmitted; one in another state goes back to review when edited.
+      const action = kase?.state === 'needsChanges' ? 'resubmit' : 'edit'
+      const moved = kase && (await applyMove(trx, kase, { action, reason: '', by: request.user.username, at }))
+      if (moved && 'problem' in moved) throw new HttpError(409, moved.problem, 'CASE_MOVED')
+      return undefined
+    })
+    if (problem) throw forbidden('只能修改自己发布的职位')
     return invites.toRecord((await invites.byId(db, id))!)
   })
 
@@ -194,7 +208,14 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
       companyName: posting.companyName,
       postSalary: posting.salaryRange,
     }
-    const id = await resumes.deliver(db, delivery, localDateTime(new Date()))
+    const at = localDateTime(new Date())
+    const id = await ctx.write(async (trx) => {
+      const made = await resumes.deliver(trx, delivery, at)
+      if (made !== undefined) {
+        await openCase(trx, { kind: 'application', subjectId: made, ownerId: request.user.id, at })
+      }
+      return made
+    })
     if (id === undefined) {
       throw new HttpError(409, '您已申请过该职位，请勿重复申请', 'ALREADY_APPLIED')
     }
