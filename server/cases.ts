@@ -1,5 +1,10 @@
 import {
+  actionsFor,
+  awaitsOffice,
   CASE_STATE_NAMES,
+  DEFAULT_HOLIDAYS,
+  DEFAULT_REPLY_DAYS,
+  dueDateOf,
   moveOf,
   referenceOf,
   type CaseAction,
@@ -284,5 +289,45 @@ async function writeOwnState(db: Tx, kase: cases.CaseRow, to: CaseState, decisio
     default:
       // Opinions keep their reply in their own row (written by the reply); the others have no column.
       return
+  }
+}
+
+/** Reply times per kind and the holidays they skip, as the settings give them. */
+export interface CaseTimes {
+  replyDays: Record<CaseKind, number>
+  holidays: ReadonlySet<string>
+}
+
+export function caseTimes(set?: {
+  replyDays?: Partial<Record<CaseKind, number>>
+  holidays?: readonly string[]
+}): CaseTimes {
+  return {
+    replyDays: { ...DEFAULT_REPLY_DAYS, ...set?.replyDays },
+    holidays: new Set(set?.holidays ?? DEFAULT_HOLIDAYS),
+  }
+}
+
+/** The date the office is to answer a case by, while it owes one; '' otherwise. */
+export function dueDate(kase: cases.CaseRow, times: CaseTimes): string {
+  if (!awaitsOffice(kase.state)) return ''
+  return dueDateOf(kase.stateAt, times.replyDays[kase.kind], times.holidays)
+}
+
+/** A case as its owner reads it: state, dates, reason, due date and what they may do. */
+export function caseSummary(kase: cases.CaseRow, times: CaseTimes, now: Date) {
+  const due = dueDate(kase, times)
+  return {
+    reference: kase.reference,
+    kind: kase.kind,
+    subjectId: kase.subjectId,
+    state: kase.state,
+    stateName: CASE_STATE_NAMES[kase.state],
+    stateAt: kase.stateAt,
+    createdAt: kase.createdAt,
+    reason: kase.reason,
+    dueDate: due,
+    overdue: due !== '' && due < localDateTime(now).slice(0, 10),
+    actions: actionsFor(kase.kind, kase.state, 'owner'),
   }
 }

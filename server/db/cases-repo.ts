@@ -44,10 +44,15 @@ export function byId(db: Handle, id: number) {
 }
 
 /** A member's cases, newest first. */
-export function ofOwner(db: Handle, ownerId: number, kind?: CaseKind): Promise<CaseRow[]> {
+export function ofOwner(
+  db: Handle,
+  ownerId: number,
+  kind: CaseKind | undefined,
+  limit: number,
+): Promise<CaseRow[]> {
   let query = db.selectFrom('cases').selectAll().where('ownerId', '=', ownerId)
   if (kind) query = query.where('kind', '=', kind)
-  return query.orderBy('id', 'desc').execute()
+  return query.orderBy('id', 'desc').limit(limit).execute()
 }
 
 /** The cases of a kind in some states, oldest first. */

@@ -3,16 +3,13 @@ import {
   CASE_ACTION_NAMES,
   CASE_KIND_NAMES,
   CASE_STATE_NAMES,
-  DEFAULT_HOLIDAYS,
-  DEFAULT_REPLY_DAYS,
-  awaitsOffice,
   dueDateOf,
   kindOfReference,
   type CaseAction,
   type CaseKind,
 } from '../../common/cases'
 import { textProblem, trimText } from '../../common/text'
-import { applyMove, caseOf, type CaseRow } from '../cases'
+import { applyMove, caseOf, caseTimes, dueDate, type CaseRow } from '../cases'
 import * as cases from '../db/cases-repo'
 import { inTransaction, type Tx } from '../db/kysely'
 import { localDateTime } from '../db/local-time'
@@ -38,24 +35,15 @@ export function staffOf(request: OperatorRequest): string | { problem: string } 
   return problem ? { problem } : name
 }
 
-/** The reply times the environment configures, or the defaults. */
-export function caseTimesOf(env: OperatorEnv) {
-  return {
-    replyDays: { ...DEFAULT_REPLY_DAYS, ...env.cases?.replyDays },
-    holidays: new Set(env.cases?.holidays ?? DEFAULT_HOLIDAYS),
-  }
-}
-
 /** The date a case is due by: its reply time from when it entered its state. */
 export function dueOf(env: OperatorEnv, kase: CaseRow): string {
-  const times = caseTimesOf(env)
-  return dueDateOf(kase.stateAt, times.replyDays[kase.kind], times.holidays)
+  return dueDateOf(kase.stateAt, caseTimes(env.cases).replyDays[kase.kind], caseTimes(env.cases).holidays)
 }
 
-/** "预计 2027-01-08 前处理", or overdue, for a case awaiting the office. */
+/** "应于 2027-01-08 前处理", or overdue, for a case awaiting the office. */
 export function dueLine(env: OperatorEnv, kase: CaseRow): string {
-  if (!awaitsOffice(kase.state)) return ''
-  const due = dueOf(env, kase)
+  const due = dueDate(kase, caseTimes(env.cases))
+  if (!due) return ''
   const today = localDateTime(env.now()).slice(0, 10)
   return due < today ? `已超期（应于 ${due} 前处理）` : `应于 ${due} 前处理`
 }
