@@ -144,7 +144,9 @@ export function moveOf(kind: CaseKind, state: CaseState, action: CaseAction): Mo
   const what = CASE_KIND_NAMES[kind]
   if (!move) return { problem: `${what}不能${CASE_ACTION_NAMES[action]}` }
   if (!move.from.includes(state)) {
-    return { problem: `该${what}${CASE_STATE_NAMES[state]}，不能${CASE_ACTION_NAMES[action]}${hint(kind, state)}` }
+    return {
+      problem: `该${what}${CASE_STATE_NAMES[state]}，不能${CASE_ACTION_NAMES[action]}${hint(kind, state)}`,
+    }
   }
   return { to: move.to, needsReason: move.reason }
 }
@@ -195,20 +197,42 @@ export const DEFAULT_REPLY_DAYS: Record<CaseKind, number> = {
 
 /** Public holidays on working days, 2026–2027, as the holiday setting defaults them. */
 export const DEFAULT_HOLIDAYS: readonly string[] = [
-  '2026-01-01', '2026-01-02',
-  '2026-02-16', '2026-02-17', '2026-02-18', '2026-02-19', '2026-02-20', '2026-02-23',
+  '2026-01-01',
+  '2026-01-02',
+  '2026-02-16',
+  '2026-02-17',
+  '2026-02-18',
+  '2026-02-19',
+  '2026-02-20',
+  '2026-02-23',
   '2026-04-06',
-  '2026-05-01', '2026-05-04', '2026-05-05',
+  '2026-05-01',
+  '2026-05-04',
+  '2026-05-05',
   '2026-06-19',
   '2026-09-25',
-  '2026-10-01', '2026-10-02', '2026-10-05', '2026-10-06', '2026-10-07',
+  '2026-10-01',
+  '2026-10-02',
+  '2026-10-05',
+  '2026-10-06',
+  '2026-10-07',
   '2027-01-01',
-  '2027-02-05', '2027-02-08', '2027-02-09', '2027-02-10', '2027-02-11',
+  '2027-02-05',
+  '2027-02-08',
+  '2027-02-09',
+  '2027-02-10',
+  '2027-02-11',
   '2027-04-05',
-  '2027-05-03', '2027-05-04', '2027-05-05',
+  '2027-05-03',
+  '2027-05-04',
+  '2027-05-05',
   '2027-06-09',
   '2027-09-15',
-  '2027-10-01', '2027-10-04', '2027-10-05', '2027-10-06', '2027-10-07',
+  '2027-10-01',
+  '2027-10-04',
+  '2027-10-05',
+  '2027-10-06',
+  '2027-10-07',
 ]
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})/

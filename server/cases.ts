@@ -236,7 +236,11 @@ export function takenBy(current: cases.CaseRow): string {
  * row changes only from the state it was read in (so of two racing decisions exactly one applies)
  * and the history row and the kind's own state column are written in the same transaction.
  */
-export async function applyMove(db: Tx, kase: cases.CaseRow, decision: Decision): Promise<MoveResult> {
+export async function applyMove(
+  db: Tx,
+  kase: cases.CaseRow,
+  decision: Decision,
+): Promise<MoveResult> {
   const move = moveOf(kase.kind, kase.state, decision.action)
   if ('problem' in move) return { problem: `${kase.reference}：${move.problem}` }
   if (move.needsReason && !decision.reason) return { problem: '请写明原因' }
@@ -257,7 +261,15 @@ export async function applyMove(db: Tx, kase: cases.CaseRow, decision: Decision)
     at: decision.at,
   })
   await writeOwnState(db, kase, move.to, decision)
-  return { moved: { ...kase, state: move.to, stateAt: decision.at, reason: decision.reason, decidedBy: decision.by } }
+  return {
+    moved: {
+      ...kase,
+      state: move.to,
+      stateAt: decision.at,
+      reason: decision.reason,
+      decidedBy: decision.by,
+    },
+  }
 }
 
 /** Keeps the kind's own state column as its readers (the payment sheet, the lists) know it. */

@@ -272,7 +272,14 @@ function timeZoneOf(name: string): string {
   return name
 }
 
-const CASE_KIND_NAMES: readonly CaseKind[] = ['soldier', 'merchant', 'posting', 'opinion', 'enrollment', 'application']
+const CASE_KIND_NAMES: readonly CaseKind[] = [
+  'soldier',
+  'merchant',
+  'posting',
+  'opinion',
+  'enrollment',
+  'application',
+]
 
 /**
  * CASE_DAYS_<KIND> per kind (whole working days) and CASE_HOLIDAYS (dates, comma-separated); what

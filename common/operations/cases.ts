@@ -15,3 +15,9 @@ export const CASES = {
 export const NO_CASE = '没有该案件'
 /** How many of a member's cases one answer lists, newest first. */
 export const MY_CASES_MAX = 200
+
+/**
+ * The sign-in answer (403) of a merchant applicant with the application's password: `data` holds
+ * the application's case as `myCases` lists one (state, reason, reference).
+ */
+export const MERCHANT_APPLICATION = 'MERCHANT_APPLICATION'

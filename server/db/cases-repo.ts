@@ -12,7 +12,9 @@ export async function nextNumber(db: Tx, kind: CaseKind, year: number): Promise<
     .insertInto('caseCounters')
     .values({ kind, year, last: 1 })
     .onConflict((oc) =>
-      oc.columns(['kind', 'year']).doUpdateSet({ last: sql<number>`${sql.ref('caseCounters.last')} + 1` }),
+      oc
+        .columns(['kind', 'year'])
+        .doUpdateSet({ last: sql<number>`${sql.ref('caseCounters.last')} + 1` }),
     )
     .returning('last')
     .executeTakeFirstOrThrow()

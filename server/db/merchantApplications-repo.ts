@@ -103,3 +103,8 @@ export function latestByName(
     .orderBy('id', 'desc')
     .executeTakeFirst()
 }
+
+/** The phone of an application sent back, as its applicant mends it. */
+export async function mend(db: Tx, id: number, phone: string): Promise<void> {
+  await db.updateTable('merchantApplications').set({ phone }).where('id', '=', id).execute()
+}

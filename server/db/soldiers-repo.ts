@@ -128,7 +128,9 @@ export function idNumberClashes(db: Handle): Promise<IdNumberHolder[]> {
 /** The records awaiting review, oldest first; or the one record `id` in any state. */
 export function pending(db: Handle, id?: number): Promise<PendingSoldierRecord[]> {
   const query = db.selectFrom('soldiers').select(['id', 'userId', 'createdAt', ...SOLDIER_FIELDS])
-  return (id === undefined ? query.where('reviewState', '=', 'pending') : query.where('id', '=', id))
+  return (
+    id === undefined ? query.where('reviewState', '=', 'pending') : query.where('id', '=', id)
+  )
     .orderBy('id')
     .execute()
 }

@@ -61,7 +61,12 @@ export async function uploadInUse(db: Handle, address: string): Promise<boolean>
   const [name] = uploadNamesIn(address)
   if (!name) return false
   for (const { table, columns } of pictureColumns()) {
-    const values = await pictureColumnsRepo.uploadMentions(db, table, columns, UPLOADS_PREFIX + name)
+    const values = await pictureColumnsRepo.uploadMentions(
+      db,
+      table,
+      columns,
+      UPLOADS_PREFIX + name,
+    )
     if (values.some((value) => uploadNamesIn(value).includes(name))) return true
   }
   return false

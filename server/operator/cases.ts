@@ -37,7 +37,11 @@ export function staffOf(request: OperatorRequest): string | { problem: string } 
 
 /** The date a case is due by: its reply time from when it entered its state. */
 export function dueOf(env: OperatorEnv, kase: CaseRow): string {
-  return dueDateOf(kase.stateAt, caseTimes(env.cases).replyDays[kase.kind], caseTimes(env.cases).holidays)
+  return dueDateOf(
+    kase.stateAt,
+    caseTimes(env.cases).replyDays[kase.kind],
+    caseTimes(env.cases).holidays,
+  )
 }
 
 /** "应于 2027-01-08 前处理", or overdue, for a case awaiting the office. */
@@ -161,7 +165,9 @@ export function reasonOf(words: string[]): string | { problem: string } {
 export function documentAddress(env: OperatorEnv, stored: string): string {
   if (!env.uploadsDir) return stored
   const names = uploadNamesIn(stored)
-  return names.length > 0 ? names.map((name) => path.join(env.uploadsDir!, name)).join('，') : stored
+  return names.length > 0
+    ? names.map((name) => path.join(env.uploadsDir!, name)).join('，')
+    : stored
 }
 
 /** The case lines every listing and `show` print: reference, state, due date, last decision. */

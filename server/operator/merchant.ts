@@ -11,11 +11,21 @@ import { localDateTime } from '../db/local-time'
 import * as applications from '../db/merchantApplications-repo'
 import * as shops from '../db/shops-repo'
 import * as users from '../db/users-repo'
-import { byDueDate, caseLines, decideCase, decisionVerb, staffOf, subjectOfReference } from './cases'
+import {
+  byDueDate,
+  caseLines,
+  decideCase,
+  decisionVerb,
+  staffOf,
+  subjectOfReference,
+} from './cases'
 import { done, expect, refused, type Kind, type OperatorEnv } from './grammar'
 
 /** The latest application a word names: a member name or a reference number. */
-async function applicationOf(env: OperatorEnv, word: string): Promise<number | { problem: string }> {
+async function applicationOf(
+  env: OperatorEnv,
+  word: string,
+): Promise<number | { problem: string }> {
   const byReference = await subjectOfReference(env, 'merchant', word)
   if (byReference !== undefined) return byReference
   const username = normalizeMemberName(word)
@@ -103,7 +113,12 @@ export const merchantKind: Kind = {
       summary: '列出待审核的商家申请，按应处理日期排序',
       async run(request, env) {
         expect(request, { words: 0, usage: '' })
-        const rows = await byDueDate(env, 'merchant', await applications.pending(env.db), (r) => r.id)
+        const rows = await byDueDate(
+          env,
+          'merchant',
+          await applications.pending(env.db),
+          (r) => r.id,
+        )
         if (rows.length === 0) return done('没有待审核的商家申请')
         return done(
           `待审核的商家申请 ${rows.length} 份：`,

@@ -42,13 +42,18 @@ export const opinionKind: Kind = {
           env,
           { kind: 'opinion', subjectId: id, action: 'answer', reason: '', by },
           async (trx, kase) => {
-            const answered = await opinions.answer(trx, id, { answer: reply, approvalTime: kase.stateAt })
+            const answered = await opinions.answer(trx, id, {
+              answer: reply,
+              approvalTime: kase.stateAt,
+            })
             return answered ? undefined : `意见 #${id} 已回复过`
           },
           reply,
         )
         if (outcome.code !== 0) return outcome
-        return done(`已回复意见 #${id} ${outcome.kase!.reference}（${outcome.kase!.stateAt}，${by}）`)
+        return done(
+          `已回复意见 #${id} ${outcome.kase!.reference}（${outcome.kase!.stateAt}，${by}）`,
+        )
       },
     },
   },

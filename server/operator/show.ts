@@ -27,7 +27,11 @@ async function subjectLines(env: OperatorEnv, kind: CaseKind, id: number): Promi
       return row ? [`${row.username}  手机号 ${row.phone}  提交于 ${row.createdAt}`] : []
     }
     case 'opinion': {
-      const row = await env.db.selectFrom('opinions').selectAll().where('id', '=', id).executeTakeFirst()
+      const row = await env.db
+        .selectFrom('opinions')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst()
       return row
         ? [
             `#${row.id}  ${row.title || '（无标题）'}  ${row.username}  提交于 ${row.createdAt}`,
@@ -47,7 +51,8 @@ const showVerb = (kind: CaseKind): Verb => ({
   async run(request, env) {
     expect(request, { words: 1, usage: this.usage })
     const word = request.words[0]!.trim().toUpperCase()
-    if (kindOfReference(word) !== kind) return refused(`“${request.words[0]}”不是${CASE_KIND_NAMES[kind]}的编号`)
+    if (kindOfReference(word) !== kind)
+      return refused(`“${request.words[0]}”不是${CASE_KIND_NAMES[kind]}的编号`)
     const kase = await cases.byReference(env.db, word)
     if (!kase) return refused(`没有编号为 ${word} 的${CASE_KIND_NAMES[kind]}`)
     return done(

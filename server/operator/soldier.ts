@@ -86,7 +86,8 @@ const decision = (
   decisionVerb({
     kind: 'soldier',
     action,
-    usage: action === 'approve' ? '<会员名或编号> --by <姓名>' : '<会员名或编号> <原因> --by <姓名>',
+    usage:
+      action === 'approve' ? '<会员名或编号> --by <姓名>' : '<会员名或编号> <原因> --by <姓名>',
     summary,
     withReason: action !== 'approve',
     find: recordOf,
@@ -113,6 +114,10 @@ export const soldierKind: Kind = {
     reject: decision('reject', '驳回，原因告知会员'),
     sendback: decision('sendBack', '退回补正：会员按原因修改后重新提交'),
     reopen: decision('reopen', '重新打开已驳回的资料，回到审核中'),
-    revoke: decision('revoke', '撤销已通过的资料，会员优惠即时停止', (line) => `${line}，会员优惠已停止`),
+    revoke: decision(
+      'revoke',
+      '撤销已通过的资料，会员优惠即时停止',
+      (line) => `${line}，会员优惠已停止`,
+    ),
   },
 }

@@ -155,7 +155,8 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
       if (!(await invites.update(trx, id, userId, fields))) return 'not-own'
       // A posting sent back is resubmitted; one in another state goes back to review when edited.
       const action = kase?.state === 'needsChanges' ? 'resubmit' : 'edit'
-      const moved = kase && (await applyMove(trx, kase, { action, reason: '', by: request.user.username, at }))
+      const moved =
+        kase && (await applyMove(trx, kase, { action, reason: '', by: request.user.username, at }))
       if (moved && 'problem' in moved) throw new HttpError(409, moved.problem, 'CASE_MOVED')
       return undefined
     })
