@@ -40,7 +40,7 @@ export const opinionKind: Kind = {
         if (opinion.answer) return refused(`意见 #${id} 已于 ${opinion.approvalTime} 回复过`)
         const outcome = await decideCase(
           env,
-          { kind: 'opinion', subjectId: id, action: 'answer', reason: '', by },
+          { kind: 'opinion', subjectId: id, action: 'answer', reason: reply, by },
           async (trx, kase) => {
             const answered = await opinions.answer(trx, id, {
               answer: reply,
