@@ -242,7 +242,10 @@ export async function applyMove(
   decision: Decision,
 ): Promise<MoveResult> {
   const move = moveOf(kase.kind, kase.state, decision.action)
-  if ('problem' in move) return { problem: `${kase.reference}：${move.problem}` }
+  if ('problem' in move) {
+    const who = kase.decidedBy ? `（由${kase.decidedBy} 于 ${kase.stateAt} 处理）` : ''
+    return { problem: `${kase.reference}：${move.problem}${who}` }
+  }
   if (move.needsReason && !decision.reason) return { problem: '请写明原因' }
   const to = { state: move.to, at: decision.at, reason: decision.reason, by: decision.by }
   if (!(await cases.move(db, kase.id, kase.state, to))) {
