@@ -183,7 +183,7 @@ describe('a soldier record sent back', () => {
     expect(shown.code).toBe(0)
     expect(said(shown)).toContain(path.join(uploads(), 'case01-photo.png'))
     expect(said(shown)).toMatch(
-      /经过：\n.*提交 → 已提交\n.*已提交 → 待补正  张三：退伍证照片不清晰/,
+      /经过：\n.*提交 → 已提交\n.*已提交 → 待补正 {2}张三：退伍证照片不清晰/,
     )
 
     // Another member reads no such case.
@@ -394,7 +394,7 @@ describe('a posting', () => {
     const id = String(created.json().id)
     const listed = said(await operator('posting', 'pending'))
     expect(listed).toContain('任职要求：本科及以上')
-    expect(listed).toMatch(/编号 ZW\d{4}-\d{6}  已提交/)
+    expect(listed).toMatch(/编号 ZW\d{4}-\d{6} {2}已提交/)
 
     expect((await operator('posting', 'sendback', id, '请写明薪资待遇', '--by', '张三')).code).toBe(
       0,
