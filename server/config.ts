@@ -272,23 +272,22 @@ function timeZoneOf(name: string): string {
   return name
 }
 
-const CASE_KIND_NAMES: readonly CaseKind[] = [
-  'soldier',
-  'merchant',
-  'posting',
-  'opinion',
-  'enrollment',
-  'application',
-]
-
 /**
  * CASE_DAYS_<KIND> per kind (whole working days) and CASE_HOLIDAYS (dates, comma-separated); what
  * is not set takes the defaults of common/cases.ts where it is read.
  */
 function caseTimesFrom(env: NodeJS.ProcessEnv): ServerConfig['cases'] {
+  const typed: Record<CaseKind, string | undefined> = {
+    soldier: env.CASE_DAYS_SOLDIER,
+    merchant: env.CASE_DAYS_MERCHANT,
+    posting: env.CASE_DAYS_POSTING,
+    opinion: env.CASE_DAYS_OPINION,
+    enrollment: env.CASE_DAYS_ENROLLMENT,
+    application: env.CASE_DAYS_APPLICATION,
+  }
   const replyDays: Partial<Record<CaseKind, number>> = {}
-  for (const kind of CASE_KIND_NAMES) {
-    const days = Number(env[`CASE_DAYS_${kind.toUpperCase()}`])
+  for (const [kind, text] of Object.entries(typed) as [CaseKind, string | undefined][]) {
+    const days = Number(text)
     if (Number.isInteger(days) && days > 0) replyDays[kind] = days
   }
   const listed = (env.CASE_HOLIDAYS ?? '')

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encrypt } from '@/core/encrypt'
 import { buildServer, type BuiltServer } from '../../server/app'
+import { loadConfig } from '../../server/config'
 import * as discountRules from '../../server/db/discountRules-repo'
 import { runOperator } from '../../server/operator'
 import type { OperatorEnv } from '../../server/operator/grammar'
@@ -467,5 +468,30 @@ describe('cases stored before the case model', () => {
       await again.app.close()
       await own.close()
     }
+  })
+})
+
+describe('due dates', () => {
+  it('are read from the settings and mark what is overdue in the pending lists', async () => {
+    const config = loadConfig({
+      CASE_DAYS_POSTING: '7',
+      CASE_DAYS_SOLDIER: 'x',
+      CASE_HOLIDAYS: '2027-01-04, 4 Jan',
+    })
+    expect(config.cases).toEqual({ replyDays: { posting: 7 }, holidays: ['2027-01-04'] })
+    expect(loadConfig({}).cases).toEqual({ replyDays: {}, holidays: undefined })
+
+    await register('case05')
+    const later = await runOperator(['soldier', 'pending'], {
+      db: server.ctx.db,
+      now: () => new Date('2030-01-01T00:00:00Z'),
+      cases: { replyDays: { soldier: 1 } },
+    })
+    expect(said(later)).toMatch(/case05[\s\S]*已超期（应于 \d{4}-\d{2}-\d{2} 前处理）/)
+    const now = await runOperator(['soldier', 'pending'], {
+      db: server.ctx.db,
+      now: () => new Date(),
+    })
+    expect(said(now)).toMatch(/case05[\s\S]*? {2}应于 \d{4}-\d{2}-\d{2} 前处理/)
   })
 })
