@@ -103,7 +103,8 @@ const review = {
   reject: { from: OPEN, to: 'rejected', by: 'office', reason: true },
   sendBack: { from: OPEN, to: 'needsChanges', by: 'office', reason: true },
   reopen: { from: ['rejected'], to: 'reviewing', by: 'office', reason: true },
-  resubmit: { from: ['needsChanges'], to: 'reviewing', by: 'owner', reason: false },
+  // A case sent back, or one its owner withdrew, is sent again in place.
+  resubmit: { from: ['needsChanges', 'withdrawn'], to: 'reviewing', by: 'owner', reason: false },
   withdraw: { from: [...OPEN, 'needsChanges'], to: 'withdrawn', by: 'owner', reason: false },
 } as const satisfies Partial<Record<CaseAction, Move>>
 

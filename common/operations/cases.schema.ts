@@ -60,6 +60,10 @@ export const caseOperations = declareOperations(CASES, {
     query: Fields({ reference: Text(20, NO_CASE) }, { reference: NO_CASE }),
     answer: Type.Object({ ...summary, timeline: Type.Array(CaseStep) }),
   },
+  caseWithdraw: {
+    body: Fields({ reference: Text(20, NO_CASE) }, { reference: NO_CASE }),
+    answer: CaseSummary,
+  },
   merchantResubmit: {
     body: Fields(
       {

@@ -10,6 +10,8 @@ export const CASES = {
   myCases: { method: 'GET', path: '/api/cases/mine', caller: 'signedIn' },
   caseDetail: { method: 'GET', path: '/api/cases/detail', caller: 'signedIn' },
   merchantResubmit: { method: 'POST', path: '/api/cases/merchantResubmit', caller: 'anyone' },
+  /** The owner withdraws a case still open (one the office has not decided). */
+  caseWithdraw: { method: 'POST', path: '/api/cases/withdraw', caller: 'signedIn' },
 } as const satisfies Cards
 
 export const NO_CASE = '没有该案件'

@@ -23,7 +23,7 @@ import { sendPhoneCode, takePhoneCode } from '../messages/phone-codes'
 import { ownPictureReader } from '../files/picture-address'
 import { uploadInUse } from '../files/picture-columns'
 import { applyMove, caseOf, caseSummary, caseTimes, NOT_OWN_PICTURE, openCase } from '../cases'
-import { CASE_STATE_NAMES } from '../../common/cases'
+import { CASE_STATE_NAMES, moveOf } from '../../common/cases'
 import { MERCHANT_APPLICATION, NO_CASE } from '../../common/operations/cases'
 import { caseOperations as caseOps } from '../../common/operations/cases.schema'
 import { createPasswordReader } from '../security/rsa'
@@ -325,7 +325,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     const moved = await ctx.write(async (trx) => {
       const kase = await caseOf(trx, 'merchant', application.id)
       if (!kase) throw notFound(NO_CASE)
-      if (kase.state !== 'needsChanges') {
+      if ('problem' in moveOf('merchant', kase.state, 'resubmit')) {
         throw conflict(
           `该商家申请${CASE_STATE_NAMES[kase.state]}，不是待补正状态，不能重新提交`,
           'CASE_NOT_SENT_BACK',
@@ -517,7 +517,9 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       // A record sent back is mended in place and goes back to review; any other stays as it is.
       const stored = await soldiers.storedOf(trx, userId)
       const kase = stored && (await caseOf(trx, 'soldier', stored.id))
-      if (!stored || !kase || kase.state !== 'needsChanges') return 'exists' as const
+      if (!stored || !kase || 'problem' in moveOf('soldier', kase.state, 'resubmit')) {
+        return 'exists' as const
+      }
       for (const field of SOLDIER_PICTURE_FIELDS) {
         // A picture left out is kept; a new one must be an upload no record uses yet.
         if (!record[field]) record[field] = stored[field]

@@ -32,6 +32,7 @@ import { MAX_PAGE_SIZE, pageOf } from './paging'
 import { editOwnResume } from './resume'
 import { checkText } from './text-input'
 import { applyMove, caseOf, openCase } from '../cases'
+import { moveOf } from '../../common/cases'
 
 /** The labels of every path of `depth` levels of a tree, joined by "-". */
 function pathsOf(nodes: trees.TreeNode[], depth: number, prefix = ''): string[] {
@@ -154,7 +155,8 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
       const kase = await caseOf(trx, 'posting', id)
       if (!(await invites.update(trx, id, userId, fields))) return 'not-own'
       // A posting sent back is resubmitted; one in another state goes back to review when edited.
-      const action = kase?.state === 'needsChanges' ? 'resubmit' : 'edit'
+      const action =
+        kase && !('problem' in moveOf('posting', kase.state, 'resubmit')) ? 'resubmit' : 'edit'
       const moved =
         kase && (await applyMove(trx, kase, { action, reason: '', by: request.user.username, at }))
       if (moved && 'problem' in moved) throw new HttpError(409, moved.problem, 'CASE_MOVED')

@@ -495,3 +495,31 @@ describe('due dates', () => {
     expect(said(now)).toMatch(/case05[\s\S]*? {2}应于 \d{4}-\d{2}-\d{2} 前处理/)
   })
 })
+
+describe('a member withdrawing', () => {
+  const withdraw = (member: Registered | string, reference: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/cases/withdraw',
+      headers: {
+        authorization: typeof member === 'string' ? server.tokenFor(member) : member.token,
+      },
+      payload: { reference },
+    })
+
+  it('withdraws an open record and may send it again; not one decided, nor another member’s', async () => {
+    const member = await register('case06')
+    const { reference } = (await soldierCase(member)) as { reference: string }
+    expect((await withdraw('soldier02', reference)).statusCode).toBe(404)
+    const withdrawn = await withdraw(member, reference)
+    expect(withdrawn.statusCode, withdrawn.body).toBe(200)
+    expect(withdrawn.json()).toMatchObject({ state: 'withdrawn', actions: ['resubmit'] })
+    expect(said(await operator('soldier', 'pending'))).not.toContain('case06')
+    expect((await resend(member, {})).statusCode).toBe(200)
+    expect((await soldierCase(member)).state).toBe('reviewing')
+    expect((await operator('soldier', 'approve', 'case06', '--by', '张三')).code).toBe(0)
+    const late = await withdraw(member, reference)
+    expect(late.statusCode).toBe(409)
+    expect(late.json().message).toContain('该军人资料已通过，不能撤回')
+  })
+})

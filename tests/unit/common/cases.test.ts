@@ -16,6 +16,7 @@ describe('the moves of a case', () => {
     ['soldier', 'reviewing', 'reject', 'rejected'],
     ['soldier', 'submitted', 'sendBack', 'needsChanges'],
     ['soldier', 'needsChanges', 'resubmit', 'reviewing'],
+    ['soldier', 'withdrawn', 'resubmit', 'reviewing'],
     ['soldier', 'rejected', 'reopen', 'reviewing'],
     ['soldier', 'approved', 'revoke', 'rejected'],
     ['merchant', 'submitted', 'sendBack', 'needsChanges'],
