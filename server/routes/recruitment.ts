@@ -31,7 +31,7 @@ import { operationRoutes } from './operation'
 import { MAX_PAGE_SIZE, pageOf } from './paging'
 import { editOwnResume } from './resume'
 import { checkText } from './text-input'
-import { applyMove, caseOf, openCase } from '../cases'
+import { applyMove, caseOf, openCase, type CaseRow } from '../cases'
 import { moveOf } from '../../common/cases'
 
 /** The labels of every path of `depth` levels of a tree, joined by "-". */
@@ -230,8 +230,25 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
     if (!posting) throw notFound(NO_POSTING)
     if (posting.userId !== request.user.id) throw forbidden('只能查看自己发布的职位收到的简历')
     const rows = await resumes.sentToJob(db, posting.id)
+    await markSeen(posting.id, request.user.username)
     return rows.map((row) => resumes.toRecord(row, true))
   })
+
+  /** The poster's first look at the applications to a posting marks each one seen. */
+  async function markSeen(jobId: number, poster: string) {
+    const unseen: CaseRow[] = []
+    for (const id of await resumes.deliveryIdsOfJob(db, jobId)) {
+      const kase = await caseOf(db, 'application', id)
+      if (kase?.state === 'submitted') unseen.push(kase)
+    }
+    if (unseen.length === 0) return
+    const at = localDateTime(new Date())
+    await ctx.write(async (trx) => {
+      // A look at the same moment may have marked one already: that one stays as it is.
+      for (const kase of unseen)
+        await applyMove(trx, kase, { action: 'see', reason: '', by: poster, at })
+    })
+  }
 
   route(ops.queryPosition, async () => trees.tree(db, 'positionNodes'))
   route(ops.querytmt, async () => trees.tree(db, 'industryNodes'))

@@ -523,3 +523,39 @@ describe('a member withdrawing', () => {
     expect(late.json().message).toContain('该军人资料已通过，不能撤回')
   })
 })
+
+describe('a job application', () => {
+  it('is seen once its poster looks at the applications to the posting', async () => {
+    const seeker = await server.one<{ id: number; username: string; userId: number }>(
+      sql`SELECT r.id, u.username, r."userId" FROM resumes r JOIN users u ON u.id = r."userId"
+          WHERE NOT EXISTS (SELECT 1 FROM deliveries d WHERE d."resumeId" = r.id) ORDER BY r.id`,
+    )
+    const posting = await server.one<{ id: number; poster: string }>(
+      sql`SELECT i.id, u.username AS poster FROM invites i JOIN users u ON u.id = i."userId"
+          WHERE i.state = 1 AND i."userId" <> ${seeker!.userId} ORDER BY i.id`,
+    )
+    const sent = await server.app.inject({
+      method: 'POST',
+      url: '/api/delivery',
+      headers: { authorization: server.tokenFor(seeker!.username) },
+      payload: { resumeId: seeker!.id, jobId: posting!.id },
+    })
+    expect(sent.statusCode, sent.body).toBe(200)
+    const state = async () =>
+      (
+        (
+          await server.app.inject({
+            url: '/api/cases/mine?kind=application',
+            headers: { authorization: server.tokenFor(seeker!.username) },
+          })
+        ).json().content as { subjectId: number; state: string }[]
+      ).find((kase) => kase.subjectId === sent.json().id)?.state
+    expect(await state()).toBe('submitted')
+    const looked = await server.app.inject({
+      url: `/api/delivery/queryResume?jobId=${posting!.id}`,
+      headers: { authorization: server.tokenFor(posting!.poster) },
+    })
+    expect(looked.statusCode, looked.body).toBe(200)
+    expect(await state()).toBe('seen')
+  })
+})
