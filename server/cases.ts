@@ -13,6 +13,7 @@ import {
 } from '../common/cases'
 import type { ReviewState } from '../common/records'
 import * as cases from './db/cases-repo'
+import * as soldiers from './db/soldiers-repo'
 import { inTransaction, isOuter, type Handle, type Outer, type Tx } from './db/kysely'
 import { localDateTime } from './db/local-time'
 
@@ -247,6 +248,8 @@ export async function applyMove(
     return { problem: `${kase.reference}：${move.problem}${who}` }
   }
   if (move.needsReason && !decision.reason) return { problem: '请写明原因' }
+  const blocked = await ownStateProblem(db, kase, move.to)
+  if (blocked) return { problem: `${kase.reference}：${blocked}` }
   const to = { state: move.to, at: decision.at, reason: decision.reason, by: decision.by }
   if (!(await cases.move(db, kase.id, kase.state, to))) {
     const current = await cases.byId(db, kase.id)
@@ -273,6 +276,21 @@ export async function applyMove(
       decidedBy: decision.by,
     },
   }
+}
+
+/**
+ * Why the kind's own row cannot take the state: a soldier record back to review or approval holds
+ * its identity number again, which another record may have taken meanwhile.
+ */
+async function ownStateProblem(db: Tx, kase: cases.CaseRow, to: CaseState) {
+  if (kase.kind !== 'soldier') return undefined
+  if (reviewStateOf(kase.state) !== 'rejected' || reviewStateOf(to) === 'rejected') return undefined
+  const record = await soldiers.identityOf(db, kase.subjectId)
+  if (!record) return undefined
+  await soldiers.lockIdNumber(db, record.idcard)
+  return (await soldiers.idNumberTaken(db, record.idcard, record.userId))
+    ? '该身份证号码已登记在其他军人资料中，未作更改'
+    : undefined
 }
 
 /** Keeps the kind's own state column as its readers (the payment sheet, the lists) know it. */

@@ -61,6 +61,15 @@ export async function insert(
   return row?.id
 }
 
+/** The identity number and member of a record. */
+export function identityOf(db: Handle, id: number) {
+  return db
+    .selectFrom('soldiers')
+    .select(['idcard', 'userId'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
 /** The id and fields of a member's record, for a resubmission. */
 export function storedOf(db: Handle, userId: number) {
   return db

@@ -50,7 +50,7 @@ interface Registered {
 }
 
 /** A new member with a soldier record whose pictures are its own uploads. */
-async function register(username: string): Promise<Registered> {
+async function register(username: string, idcard = nextIdNumber()): Promise<Registered> {
   const account = await server.app.inject({
     method: 'POST',
     url: '/api/users/addAppUser',
@@ -58,7 +58,6 @@ async function register(username: string): Promise<Registered> {
   })
   expect(account.statusCode, account.body).toBe(200)
   const userId = account.json() as number
-  const idcard = nextIdNumber()
   const record = await server.app.inject({
     method: 'POST',
     url: '/api/soldiers/addAppUser',
@@ -207,6 +206,16 @@ describe('decisions that do not fit the state', () => {
     const reopened = await operator('soldier', 'reopen', 'case03', '误驳回', '--by', '王五')
     expect(reopened.code, said(reopened)).toBe(0)
     expect((await operator('soldier', 'approve', 'case03', '--by', '王五')).code).toBe(0)
+  })
+
+  it('keep a reopened record from taking an identity number another record holds now', async () => {
+    const first = await register('case07')
+    expect((await operator('soldier', 'reject', 'case07', '材料不全', '--by', '张三')).code).toBe(0)
+    await register('case08', first.idcard)
+    const reopened = await operator('soldier', 'reopen', 'case07', '误驳回', '--by', '张三')
+    expect(reopened.code).toBe(1)
+    expect(said(reopened)).toContain('该身份证号码已登记在其他军人资料中')
+    expect((await soldierCase(first)).state).toBe('rejected')
   })
 
   it.each([
