@@ -40,8 +40,39 @@ async function subjectLines(env: OperatorEnv, kind: CaseKind, id: number): Promi
           ]
         : []
     }
-    default:
-      return [`${CASE_KIND_NAMES[kind]} ${id}`]
+    case 'enrollment': {
+      const row = await env.db
+        .selectFrom('enrollments as e')
+        .innerJoin('skillCourses as c', 'c.id', 'e.skillId')
+        .select(['e.id', 'e.name', 'e.phone', 'e.idNumber', 'e.createdAt', 'c.title'])
+        .where('e.id', '=', id)
+        .executeTakeFirst()
+      return row
+        ? [
+            `${row.id}  课程「${row.title}」  ${row.name}  手机号 ${row.phone}  身份证号 ${row.idNumber}  报名于 ${row.createdAt}`,
+          ]
+        : []
+    }
+    case 'application': {
+      const row = await env.db
+        .selectFrom('deliveries as d')
+        .innerJoin('resumes as r', 'r.id', 'd.resumeId')
+        .select([
+          'd.id',
+          'd.jobId',
+          'd.deliveryPost',
+          'd.companyName',
+          'd.createdAt',
+          'r.jobhuntingName',
+        ])
+        .where('d.id', '=', id)
+        .executeTakeFirst()
+      return row
+        ? [
+            `${row.id}  ${row.jobhuntingName} 申请职位 ${row.jobId}「${row.deliveryPost}」（${row.companyName}）  申请于 ${row.createdAt}`,
+          ]
+        : []
+    }
   }
 }
 

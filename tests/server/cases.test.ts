@@ -503,6 +503,21 @@ describe('due dates', () => {
     })
     expect(said(now)).toMatch(/case05[\s\S]*? {2}应于 \d{4}-\d{2}-\d{2} 前处理/)
   })
+  it('put the case waiting longest first, whatever order it came in', async () => {
+    const late = await register('case09')
+    await register('case10')
+    await server.run(
+      sql`UPDATE cases SET "stateAt" = '2026-12-01 09:00:00' WHERE kind = 'soldier'
+          AND "ownerId" = ${late.userId}`,
+    )
+    const lines = (await operator('soldier', 'pending')).lines
+    const first = lines.findIndex((line) => line.startsWith('case09 '))
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(lines.findIndex((line) => line.startsWith('case10 ')))
+    expect(lines.slice(first).join('\n')).toMatch(
+      /^case09[^\n]*\n(?:[^\n]*\n)*?.*已超期（应于 2026-12-08 前处理）/,
+    )
+  })
 })
 
 describe('a member withdrawing', () => {
@@ -566,5 +581,11 @@ describe('a job application', () => {
     })
     expect(looked.statusCode, looked.body).toBe(200)
     expect(await state()).toBe('seen')
+    const reference = await server.one<{ reference: string }>(
+      sql`SELECT reference FROM cases WHERE kind = 'application' AND "subjectId" = ${sent.json().id}`,
+    )
+    const shown = said(await operator('show', 'application', reference!.reference))
+    expect(shown).toContain(`申请职位 ${posting!.id}`)
+    expect(shown).toMatch(/已提交 → 已查看 {2}\S+/)
   })
 })
