@@ -105,18 +105,27 @@ const review = {
   reopen: { from: ['rejected'], to: 'reviewing', by: 'office', reason: true },
   // A case sent back, or one its owner withdrew, is sent again in place.
   resubmit: { from: ['needsChanges', 'withdrawn'], to: 'reviewing', by: 'owner', reason: false },
-  withdraw: { from: [...OPEN, 'needsChanges'], to: 'withdrawn', by: 'owner', reason: false },
 } as const satisfies Partial<Record<CaseAction, Move>>
+// Withdrawn only where withdrawing takes effect (the record stops the discount, the posting leaves
+// the lists) and the owner is signed in to do it.
+const withdraw = {
+  from: [...OPEN, 'needsChanges'],
+  to: 'withdrawn',
+  by: 'owner',
+  reason: false,
+} as const satisfies Move
 
 /** Every allowed move: kind → action → the states it leaves and the state it reaches. */
 export const CASE_MOVES: Record<CaseKind, Partial<Record<CaseAction, Move>>> = {
   soldier: {
     ...review,
+    withdraw,
     revoke: { from: ['approved'], to: 'rejected', by: 'office', reason: true },
   },
   merchant: review,
   posting: {
     ...review,
+    withdraw,
     // The poster may edit a posting in any state but withdrawn; it then waits for review again.
     edit: {
       from: [...OPEN, 'approved', 'rejected'],
@@ -127,13 +136,11 @@ export const CASE_MOVES: Record<CaseKind, Partial<Record<CaseAction, Move>>> = {
   },
   opinion: {
     answer: { from: ['submitted'], to: 'answered', by: 'office', reason: true },
-    withdraw: { from: ['submitted'], to: 'withdrawn', by: 'owner', reason: false },
   },
-  enrollment: review,
+  enrollment: { approve: review.approve, reject: review.reject, reopen: review.reopen },
   application: {
     see: { from: ['submitted'], to: 'seen', by: 'poster', reason: false },
     contact: { from: ['submitted', 'seen'], to: 'contacted', by: 'poster', reason: false },
-    withdraw: { from: ['submitted', 'seen'], to: 'withdrawn', by: 'owner', reason: false },
   },
 }
 

@@ -347,7 +347,7 @@ describe('a merchant applicant', () => {
     expect(sentBack.message).toContain('待补正：请换用本人手机号')
     expect(sentBack.data).toMatchObject({
       state: 'needsChanges',
-      actions: ['resubmit', 'withdraw'],
+      actions: ['resubmit'],
     })
     expect((await resubmit('caseshop01', '13807939002', 'wrong#2026')).json().code).toBe(
       'BAD_CREDENTIALS',

@@ -24,7 +24,8 @@ describe('the moves of a case', () => {
     ['posting', 'approved', 'edit', 'reviewing'],
     ['posting', 'needsChanges', 'resubmit', 'reviewing'],
     ['opinion', 'submitted', 'answer', 'answered'],
-    ['enrollment', 'submitted', 'withdraw', 'withdrawn'],
+    ['enrollment', 'submitted', 'approve', 'approved'],
+    ['posting', 'submitted', 'withdraw', 'withdrawn'],
     ['application', 'submitted', 'see', 'seen'],
     ['application', 'seen', 'contact', 'contacted'],
   ]
@@ -41,6 +42,8 @@ describe('the moves of a case', () => {
     ['posting', 'withdrawn', 'edit', '该职位已撤回，不能修改后重新提交'],
     ['opinion', 'answered', 'answer', '该意见已回复，不能回复'],
     ['opinion', 'submitted', 'approve', '意见不能通过'],
+    ['opinion', 'submitted', 'withdraw', '意见不能撤回'],
+    ['merchant', 'submitted', 'withdraw', '商家申请不能撤回'],
     ['application', 'contacted', 'see', '该求职申请已联系，不能查看'],
   ]
   it.each(refused)('refuses a %s case %s → %s: %s', (kind, from, action, said) => {
