@@ -99,7 +99,7 @@ describe('job posting in a browser', () => {
     const line = pending.lines.find((text) => text.includes(position))
     expect(line, pending.lines.join('\n')).toBeDefined()
     const id = line!.match(/\d+/)![0]
-    expect((await operator('posting', 'approve', id)).code).toBe(0)
+    expect((await operator('posting', 'approve', id, '--by', '审核员')).code).toBe(0)
 
     await page.reload()
     const row = page.locator(visible(HOME)).locator('.job-row', { hasText: position })

@@ -72,7 +72,7 @@ describe('the opinions board in a browser', () => {
       sql<{ id: number }>`SELECT "id" FROM "opinions" WHERE "title" = ${'夜间办事 50%_窗口'}`,
     )
     const outcome = await runOperator(
-      ['opinion', 'answer', String(row!.id), '已安排每周三延时到晚上八点。'],
+      ['opinion', 'answer', String(row!.id), '已安排每周三延时到晚上八点。', '--by', '审核员'],
       { db: suite.server.ctx.db, now: () => new Date() },
     )
     expect(outcome.code).toBe(0)

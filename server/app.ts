@@ -146,7 +146,8 @@ export async function buildServer(
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.message, code: error.code })
+      const { message, code, data } = error
+      return reply.code(error.statusCode).send(data ? { message, code, data } : { message, code })
     }
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error), code: BAD_INPUT })

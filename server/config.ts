@@ -1,3 +1,4 @@
+import type { CaseKind } from '../common/cases'
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import path from 'node:path'
 import type { PublicSettings } from '../common/settings'
@@ -61,6 +62,8 @@ export interface ServerConfig {
   tokenTtlMs: number
   /** How long the paying page waits for the confirmation before it asks the app to check. */
   payConfirmTimeoutMs: number
+  /** Reply times of each kind of case in working days, and the public holidays they skip. */
+  cases: { replyDays: Partial<Record<CaseKind, number>>; holidays?: readonly string[] }
   /** Limits of password guesses, and per-address limits of the writes a visitor can make without signing in. */
   limits: {
     /**
@@ -155,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     testCaptchaText,
     tokenTtlMs: Number(env.TOKEN_TTL_MS) || 7 * 24 * 3600 * 1000,
     payConfirmTimeoutMs: Number(env.PAY_CONFIRM_TIMEOUT_MS) || 15_000,
+    cases: caseTimesFrom(env),
     limits: {
       signInsPerName: { max: Number(env.SIGN_IN_NAME_LIMIT) || 5, windowMs: signInWindow },
       signInsPerAddress: { max: Number(env.SIGN_IN_ADDRESS_LIMIT) || 20, windowMs: signInWindow },
@@ -266,4 +270,29 @@ function timeZoneOf(name: string): string {
     throw new Error(`TZ_NAME is no time zone: ${name}`)
   }
   return name
+}
+
+/**
+ * CASE_DAYS_<KIND> per kind (whole working days) and CASE_HOLIDAYS (dates, comma-separated); what
+ * is not set takes the defaults of common/cases.ts where it is read.
+ */
+function caseTimesFrom(env: NodeJS.ProcessEnv): ServerConfig['cases'] {
+  const typed: Record<CaseKind, string | undefined> = {
+    soldier: env.CASE_DAYS_SOLDIER,
+    merchant: env.CASE_DAYS_MERCHANT,
+    posting: env.CASE_DAYS_POSTING,
+    opinion: env.CASE_DAYS_OPINION,
+    enrollment: env.CASE_DAYS_ENROLLMENT,
+    application: env.CASE_DAYS_APPLICATION,
+  }
+  const replyDays: Partial<Record<CaseKind, number>> = {}
+  for (const [kind, text] of Object.entries(typed) as [CaseKind, string | undefined][]) {
+    const days = Number(text)
+    if (Number.isInteger(days) && days > 0) replyDays[kind] = days
+  }
+  const listed = (env.CASE_HOLIDAYS ?? '')
+    .split(',')
+    .map((date) => date.trim())
+    .filter((date) => /^\d{4}-\d{2}-\d{2}$/.test(date))
+  return { replyDays, holidays: listed.length > 0 ? listed : undefined }
 }

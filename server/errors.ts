@@ -4,6 +4,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly code: string = String(statusCode),
+    /** What the app may show besides the message (a case's state and reason). */
+    readonly data?: Record<string, unknown>,
   ) {
     super(message)
   }

@@ -14,6 +14,7 @@ import { versionOperations } from './version.schema'
 import { recruitmentOperations } from './recruitment.schema'
 import { resumeOperations } from './resume.schema'
 import { uploadOperations } from './uploads.schema'
+import { caseOperations } from './cases.schema'
 
 /** Every declared unit, for the server's checks and the tests (the app imports the cards only). */
 export const declaredUnits = {
@@ -32,6 +33,7 @@ export const declaredUnits = {
   resume: resumeOperations,
   recruitment: recruitmentOperations,
   uploads: uploadOperations,
+  cases: caseOperations,
 } as const
 
 /** Every declared operation. */

@@ -90,3 +90,21 @@ export async function decide(
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/** The latest application of a member name in any state, ignoring case. */
+export function latestByName(
+  db: Handle,
+  username: string,
+): Promise<MerchantApplication | undefined> {
+  return db
+    .selectFrom('merchantApplications')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['username']), '=', memberNameKey(username)))
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** The phone of an application sent back, as its applicant mends it. */
+export async function mend(db: Tx, id: number, phone: string): Promise<void> {
+  await db.updateTable('merchantApplications').set({ phone }).where('id', '=', id).execute()
+}

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely'
+import type { CaseKind, CaseState } from '../../common/cases'
 import type { ReviewState } from '../../common/records'
 
 /** A column the database fills when an insert leaves it out. */
@@ -44,6 +45,9 @@ export interface Database {
   opinions: OpinionsTable
   webBuilds: WebBuildsTable
   webBuildFiles: WebBuildFilesTable
+  cases: CasesTable
+  caseHistory: CaseHistoryTable
+  caseCounters: CaseCountersTable
 }
 
 export type { ReviewState }
@@ -270,6 +274,8 @@ export interface OperatorDecisionsTable {
   /** The reason of a rejection, or what an approval set. */
   detail: Defaulted<string>
   decidedAt: string
+  /** The staff name given with `--by`; '' for decisions made before it was asked. */
+  decidedBy: Defaulted<string>
 }
 
 export interface SmsCodesTable {
@@ -473,4 +479,42 @@ export interface WebBuildFilesTable {
   sha256: string
   contentType: string
   bytes: Buffer
+}
+
+/** One case of the case model, beside the row of its kind's own table. */
+export interface CasesTable {
+  id: Generated<number>
+  kind: CaseKind
+  subjectId: number
+  reference: string
+  /** The member it belongs to; null for a merchant application until approved. */
+  ownerId: number | null
+  state: CaseState
+  /** Local time the case entered its state. */
+  stateAt: string
+  /** The reason of the last decision; '' when it gave none. */
+  reason: Defaulted<string>
+  /** The staff name of the last decision. */
+  decidedBy: Defaulted<string>
+  createdAt: string
+}
+
+/** One move of a case; `fromState` '' for the submission that opened it. */
+export interface CaseHistoryTable {
+  id: Generated<number>
+  caseId: number
+  kind: CaseKind
+  subjectId: number
+  fromState: CaseState | ''
+  toState: CaseState
+  action: string
+  reason: Defaulted<string>
+  byName: Defaulted<string>
+  at: string
+}
+
+export interface CaseCountersTable {
+  kind: CaseKind
+  year: number
+  last: number
 }

@@ -46,15 +46,43 @@ export function byUser(db: Handle, userId: number): Promise<ReviewedSoldierRecor
     .executeTakeFirst()
 }
 
-/** Stores a soldier record, pending review; false when the user has one already. */
-export async function insert(db: Tx, record: SoldierRecord, createdAt: string) {
+/** Stores a soldier record, pending review; its id, or undefined when the user has one already. */
+export async function insert(
+  db: Tx,
+  record: SoldierRecord,
+  createdAt: string,
+): Promise<number | undefined> {
   const row = await db
     .insertInto('soldiers')
     .values({ ...record, createdAt, reviewState: 'pending' })
     .onConflict((oc) => oc.column('userId').doNothing())
     .returning('id')
     .executeTakeFirst()
-  return row !== undefined
+  return row?.id
+}
+
+/** The identity number and member of a record. */
+export function identityOf(db: Handle, id: number) {
+  return db
+    .selectFrom('soldiers')
+    .select(['idcard', 'userId'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** The id and fields of a member's record, for a resubmission. */
+export function storedOf(db: Handle, userId: number) {
+  return db
+    .selectFrom('soldiers')
+    .select(['id', ...SOLDIER_FIELDS])
+    .where('userId', '=', userId)
+    .executeTakeFirst()
+}
+
+/** Writes the mended fields of a record sent back (its state is the case's to move). */
+export async function mend(db: Tx, id: number, record: SoldierRecord): Promise<void> {
+  const { userId: _, ...fields } = record
+  await db.updateTable('soldiers').set(fields).where('id', '=', id).execute()
 }
 
 /** The review states in which a record holds its identity number: no other record may have it. */
@@ -106,12 +134,12 @@ export function idNumberClashes(db: Handle): Promise<IdNumberHolder[]> {
     .execute()
 }
 
-/** The records awaiting review, oldest first. */
-export function pending(db: Handle): Promise<PendingSoldierRecord[]> {
-  return db
-    .selectFrom('soldiers')
-    .select(['id', 'userId', 'createdAt', ...SOLDIER_FIELDS])
-    .where('reviewState', '=', 'pending')
+/** The records awaiting review, oldest first; or the one record `id` in any state. */
+export function pending(db: Handle, id?: number): Promise<PendingSoldierRecord[]> {
+  const query = db.selectFrom('soldiers').select(['id', 'userId', 'createdAt', ...SOLDIER_FIELDS])
+  return (
+    id === undefined ? query.where('reviewState', '=', 'pending') : query.where('id', '=', id)
+  )
     .orderBy('id')
     .execute()
 }

@@ -52,6 +52,26 @@ export async function referencedUploads(db: Handle): Promise<Set<string>> {
   return names
 }
 
+/**
+ * Whether some record refers to the upload an address names: a picture a member sends to mend a
+ * record must be a new upload of theirs, never one another record shows. An address that names no
+ * upload (a seed picture) is not one.
+ */
+export async function uploadInUse(db: Handle, address: string): Promise<boolean> {
+  const [name] = uploadNamesIn(address)
+  if (!name) return false
+  for (const { table, columns } of pictureColumns()) {
+    const values = await pictureColumnsRepo.uploadMentions(
+      db,
+      table,
+      columns,
+      UPLOADS_PREFIX + name,
+    )
+    if (values.some((value) => uploadNamesIn(value).includes(name))) return true
+  }
+  return false
+}
+
 const DAY = 24 * 3600 * 1000
 
 /** Removes the uploads older than a day that no record refers to; answers their names. */

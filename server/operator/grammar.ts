@@ -1,3 +1,4 @@
+import type { CaseKind } from '../../common/cases'
 import type { Handle, Outer } from '../db/kysely'
 
 /**
@@ -22,6 +23,10 @@ export interface OperatorOutcome {
 export interface OperatorEnv {
   db: Outer
   now: () => Date
+  /** The upload store's folder, for document addresses the operator's machine can open. */
+  uploadsDir?: string
+  /** Reply times in working days per kind and the public holidays; the defaults otherwise. */
+  cases?: { replyDays: Partial<Record<CaseKind, number>>; holidays?: readonly string[] }
 }
 
 export interface Verb {

@@ -12,6 +12,7 @@ import { merchantKind } from './merchant'
 import { postingKind } from './posting'
 import { buildKind } from './build'
 import { opinionKind } from './opinion'
+import { showKind } from './show'
 import { soldierKind } from './soldier'
 
 export type { OperatorEnv, OperatorOutcome } from './grammar'
@@ -24,6 +25,7 @@ export const KINDS: Record<string, Kind> = {
   enrollment: enrollmentKind,
   opinion: opinionKind,
   build: buildKind,
+  show: showKind,
 }
 
 /** The help: every kind with its verbs. */

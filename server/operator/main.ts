@@ -3,6 +3,7 @@ import { loadConfig } from '../config'
 import { DatabaseStartError, openEngine } from '../db/engine'
 import { useTimeZone } from '../db/local-time'
 import { dataDirMessage, dataDirProblem } from '../files/data-dir'
+import { uploadsDir } from '../files/uploads-store'
 import { runOperator } from '.'
 import { shown } from './grammar'
 
@@ -26,7 +27,12 @@ const engine = await openEngine({
   process.exit(1)
 })
 try {
-  const outcome = await runOperator(process.argv.slice(2), { db: engine.db, now: () => new Date() })
+  const outcome = await runOperator(process.argv.slice(2), {
+    db: engine.db,
+    now: () => new Date(),
+    uploadsDir: uploadsDir(config.dataDir),
+    cases: config.cases,
+  })
   const print = outcome.code === 0 ? console.log : console.error
   for (const line of outcome.lines) print(line)
   process.exitCode = outcome.code

@@ -1,9 +1,7 @@
 import { OPINION_LIMITS } from '../../common/opinion'
 import { textProblem, trimText } from '../../common/text'
-import { localDateTime } from '../db/local-time'
-import { inTransaction } from '../db/kysely'
-import * as decisions from '../db/operatorDecisions-repo'
 import * as opinions from '../db/opinions-repo'
+import { decideCase, staffOf } from './cases'
 import { done, expect, paragraph, refused, type Kind } from './grammar'
 
 export const opinionKind: Kind = {
@@ -26,10 +24,12 @@ export const opinionKind: Kind = {
       },
     },
     answer: {
-      usage: '<编号> <回复内容>',
+      usage: '<编号> <回复内容> --by <姓名>',
       summary: '回复一条意见（回复后在意见交流页显示）',
       async run(request, env) {
-        expect(request, { words: [2, Infinity], usage: this.usage })
+        expect(request, { words: [2, Infinity], options: ['by'], usage: this.usage })
+        const by = staffOf(request)
+        if (typeof by !== 'string') return refused(by.problem)
         const id = Number(request.words[0].replace(/^#/, ''))
         if (!Number.isSafeInteger(id) || id < 1) return refused(`编号有误：${request.words[0]}`)
         const reply = trimText(request.words.slice(1).join(' '))
@@ -38,20 +38,22 @@ export const opinionKind: Kind = {
         const opinion = await opinions.byId(env.db, id)
         if (!opinion) return refused(`没有编号为 ${id} 的意见`)
         if (opinion.answer) return refused(`意见 #${id} 已于 ${opinion.approvalTime} 回复过`)
-        const at = localDateTime(env.now())
-        const answered = await inTransaction(env.db, async (trx) => {
-          if (!(await opinions.answer(trx, id, { answer: reply, approvalTime: at }))) return false
-          await decisions.insert(trx, {
-            kind: 'opinion',
-            subjectId: id,
-            decision: 'answer',
-            detail: reply,
-            decidedAt: at,
-          })
-          return true
-        })
-        if (!answered) return refused(`意见 #${id} 已回复过`)
-        return done(`已回复意见 #${id}（${at}）`)
+        const outcome = await decideCase(
+          env,
+          { kind: 'opinion', subjectId: id, action: 'answer', reason: reply, by },
+          async (trx, kase) => {
+            const answered = await opinions.answer(trx, id, {
+              answer: reply,
+              approvalTime: kase.stateAt,
+            })
+            return answered ? undefined : `意见 #${id} 已回复过`
+          },
+          reply,
+        )
+        if (outcome.code !== 0) return outcome
+        return done(
+          `已回复意见 #${id} ${outcome.kase!.reference}（${outcome.kase!.stateAt}，${by}）`,
+        )
       },
     },
   },

@@ -4,26 +4,21 @@ import {
   SOLDIER_DOCUMENT_NAMES,
   type SoldierType,
 } from '../../common/soldier-categories'
-import { textProblem, trimText } from '../../common/text'
-import { localDateTime } from '../db/local-time'
-import { inTransaction } from '../db/kysely'
-import * as decisions from '../db/operatorDecisions-repo'
 import * as soldiers from '../db/soldiers-repo'
 import {
-  done,
-  expect,
-  paragraph,
-  pendingVerb,
-  refused,
-  type Kind,
-  type OperatorEnv,
-  type OperatorRequest,
-} from './grammar'
+  byDueDate,
+  caseLines,
+  decisionVerb,
+  documentAddress,
+  reasonOf,
+  subjectOfReference,
+} from './cases'
+import { done, expect, paragraph, type Kind, type OperatorEnv } from './grammar'
 
 const CATEGORIES: Partial<Record<number, (typeof SOLDIER_CATEGORIES)[SoldierType]>> =
   SOLDIER_CATEGORIES
 const DOCUMENT_NAMES: Record<string, string> = SOLDIER_DOCUMENT_NAMES
-export const MAX_REASON = 200
+export { MAX_REASON } from './cases'
 
 /** The required documents a record lacks, by name. */
 export function missingDocuments(record: soldiers.SoldierRecord): string[] {
@@ -45,12 +40,13 @@ async function pendingWithClashes(db: OperatorEnv['db']): Promise<ListedRecord[]
   }))
 }
 
-function describe(record: ListedRecord): string[] {
+export function describe(env: OperatorEnv, record: ListedRecord): string[] {
   const missing = missingDocuments(record)
   const pictures = Object.keys(DOCUMENT_NAMES)
     .filter((field) => record[field as keyof soldiers.SoldierRecord])
     .map(
-      (field) => `    ${DOCUMENT_NAMES[field]}：${record[field as keyof soldiers.SoldierRecord]}`,
+      (field) =>
+        `    ${DOCUMENT_NAMES[field]}：${documentAddress(env, String(record[field as keyof soldiers.SoldierRecord]))}`,
     )
   return [
     `${record.username}  ${record.name}  ${CATEGORIES[record.type]?.label ?? record.type}  身份证 ${record.idcard}  提交于 ${record.createdAt || '未知'}`,
@@ -71,72 +67,57 @@ function describe(record: ListedRecord): string[] {
   ]
 }
 
-/** Reads the reason of a rejection, or refuses it. */
-export function reasonOf(words: string[]): string | { problem: string } {
-  const reason = trimText(words.join(' '))
-  const problem = textProblem(reason, '原因', { min: 1, max: MAX_REASON })
-  return problem ? { problem } : reason
+export { reasonOf }
+
+/** The record a word names: a member name or a reference number. */
+async function recordOf(env: OperatorEnv, word: string): Promise<number | { problem: string }> {
+  const byReference = await subjectOfReference(env, 'soldier', word)
+  if (byReference !== undefined) return byReference
+  const username = normalizeMemberName(word)
+  const record = await soldiers.reviewOf(env.db, username)
+  return record ? record.id : { problem: `没有会员名为“${username}”的军人资料` }
 }
 
-async function decide(
-  request: OperatorRequest,
-  env: OperatorEnv,
-  state: 'approved' | 'rejected',
-  reason: string,
-) {
-  const username = normalizeMemberName(request.words[0])
-  const record = await soldiers.reviewOf(env.db, username)
-  if (!record) return refused(`没有会员名为“${username}”的军人资料`)
-  if (record.reviewState !== 'pending') {
-    const now = record.reviewState === 'approved' ? '已通过' : '已驳回'
-    return refused(`${username} 的军人资料${now}，不能再审核`)
-  }
-  const at = localDateTime(env.now())
-  const decided = await inTransaction(env.db, async (trx) => {
-    if (!(await soldiers.decide(trx, record.id, { state, reason, at }))) return false
-    await decisions.insert(trx, {
-      kind: 'soldier',
-      subjectId: record.id,
-      decision: state === 'approved' ? 'approve' : 'reject',
-      detail: reason,
-      decidedAt: at,
-    })
-    return true
+const decision = (
+  action: 'approve' | 'reject' | 'sendBack' | 'reopen' | 'revoke',
+  summary: string,
+  said?: (line: string) => string,
+) =>
+  decisionVerb({
+    kind: 'soldier',
+    action,
+    usage:
+      action === 'approve' ? '<会员名或编号> --by <姓名>' : '<会员名或编号> <原因> --by <姓名>',
+    summary,
+    withReason: action !== 'approve',
+    find: recordOf,
+    said: said && ((outcome) => done(...outcome.lines.map(said))),
   })
-  if (!decided) return refused(`${username} 的军人资料刚被审核过`)
-  return done(
-    state === 'approved'
-      ? `已通过 ${username} 的军人资料（${at}），会员优惠即时生效`
-      : `已驳回 ${username} 的军人资料（${at}）：${reason}`,
-  )
-}
 
 export const soldierKind: Kind = {
   summary: '军人资料审核',
   verbs: {
-    pending: pendingVerb(
-      '军人资料',
-      '列出待审核的军人资料及缺少的材料',
-      pendingWithClashes,
-      describe,
+    pending: {
+      usage: '',
+      summary: '列出待审核的军人资料、材料地址及缺少的材料，按应处理日期排序',
+      async run(request, env) {
+        expect(request, { words: 0, usage: '' })
+        const rows = await byDueDate(env, 'soldier', await pendingWithClashes(env.db), (r) => r.id)
+        if (rows.length === 0) return done('没有待审核的军人资料')
+        return done(
+          `待审核的军人资料 ${rows.length} 份：`,
+          ...rows.flatMap(({ row, kase }) => [...describe(env, row), ...caseLines(env, kase)]),
+        )
+      },
+    },
+    approve: decision('approve', '通过审核，会员优惠生效', (line) => `${line}，会员优惠即时生效`),
+    reject: decision('reject', '驳回，原因告知会员'),
+    sendback: decision('sendBack', '退回补正：会员按原因修改后重新提交'),
+    reopen: decision('reopen', '重新打开已驳回的资料，回到审核中'),
+    revoke: decision(
+      'revoke',
+      '撤销已通过的资料，会员优惠即时停止',
+      (line) => `${line}，会员优惠已停止`,
     ),
-    approve: {
-      usage: '<会员名>',
-      summary: '通过审核，会员优惠生效',
-      async run(request, env) {
-        expect(request, { words: 1, usage: this.usage })
-        return decide(request, env, 'approved', '')
-      },
-    },
-    reject: {
-      usage: '<会员名> <原因>',
-      summary: '驳回，原因告知会员',
-      async run(request, env) {
-        expect(request, { words: [2, Infinity], usage: this.usage })
-        const reason = reasonOf(request.words.slice(1))
-        if (typeof reason !== 'string') return refused(reason.problem)
-        return decide(request, env, 'rejected', reason)
-      },
-    },
   },
 }

@@ -21,6 +21,11 @@ import { AttemptLimiter, type AttemptState } from '../security/login-limiter'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../security/passwords'
 import { sendPhoneCode, takePhoneCode } from '../messages/phone-codes'
 import { ownPictureReader } from '../files/picture-address'
+import { uploadInUse } from '../files/picture-columns'
+import { applyMove, caseOf, caseSummary, caseTimes, NOT_OWN_PICTURE, openCase } from '../cases'
+import { CASE_STATE_NAMES, moveOf } from '../../common/cases'
+import { MERCHANT_APPLICATION, NO_CASE } from '../../common/operations/cases'
+import { caseOperations as caseOps } from '../../common/operations/cases.schema'
 import { createPasswordReader } from '../security/rsa'
 import { pictureCodeSpeech } from '../speech/picture-code-speech'
 import {
@@ -260,17 +265,88 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
         await checkPictureCode(uuid, code)
         const plain = await decrypted(password)
         const account = await users.byName(db, username)
-        const matches = await verifyPassword(plain, account?.passwordHash ?? NOBODY_HASH)
-        return account && matches ? account : WRONG
+        if (!account) {
+          // An applicant has no account yet: the application's password answers its state.
+          const application = await applications.latestByName(db, username)
+          if (!application) {
+            await verifyPassword(plain, NOBODY_HASH)
+            return WRONG
+          }
+          const proven = await verifyPassword(plain, application.passwordHash)
+          return proven ? { application, account: undefined } : WRONG
+        }
+        const matches = await verifyPassword(plain, account.passwordHash)
+        return matches ? { account, application: undefined } : WRONG
       },
     )
     if ('wrong' in outcome) throw wrongPassword('会员名或密码错误', outcome.wrong)
-    const account = outcome.passed
+    const { account, application } = outcome.passed
     await nameFailures.clear(nameKey)
+    if (application) throw await applicationAnswer(application.id)
     const token = await issueToken(db, account.id, config.tokenTtlMs)
     const shopInfo =
       account.roleLevel === MERCHANT_LEVEL ? await shops.byUserId(db, account.id) : undefined
     return { token, shopInfo }
+  })
+
+  /** The sign-in answer of an applicant: the application's state, reason and reference. */
+  async function applicationAnswer(id: number): Promise<HttpError> {
+    const kase = await caseOf(db, 'merchant', id)
+    if (!kase) return unauthorized('会员名或密码错误')
+    const summary = caseSummary(kase, caseTimes(config.cases), new Date())
+    const said = summary.reason ? `：${summary.reason}` : ''
+    return new HttpError(
+      403,
+      `您的商家申请（${kase.reference}）${summary.stateName}${said}`,
+      MERCHANT_APPLICATION,
+      summary,
+    )
+  }
+
+  // An applicant whose application was sent back mends it: the application's password is the
+  // proof (it counts as a sign-in does), the phone may change, and it goes back to review.
+  route(caseOps.merchantResubmit, async (request) => {
+    const username = normalizeMemberName(request.body.username)
+    const phone = normalizeMobile(request.body.phone)
+    if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
+    const nameKey = nameKeyOf(username)
+    const outcome = await guarded(
+      { name: nameKey, address: addressKeyOf(request.ip) },
+      async () => {
+        const plain = await decrypted(request.body.password)
+        const application = await applications.latestByName(db, username)
+        const matches = await verifyPassword(plain, application?.passwordHash ?? NOBODY_HASH)
+        return application && matches ? application : WRONG
+      },
+    )
+    if ('wrong' in outcome) throw wrongPassword('会员名或密码错误', outcome.wrong)
+    const application = outcome.passed
+    const at = localDateTime(new Date())
+    const moved = await ctx.write(async (trx) => {
+      const kase = await caseOf(trx, 'merchant', application.id)
+      if (!kase) throw notFound(NO_CASE)
+      if ('problem' in moveOf('merchant', kase.state, 'resubmit')) {
+        throw conflict(
+          `该商家申请${CASE_STATE_NAMES[kase.state]}，不是待补正状态，不能重新提交`,
+          'CASE_NOT_SENT_BACK',
+        )
+      }
+      await users.lockName(trx, username)
+      await users.lockPhone(trx, phone)
+      const taken = await takenPart(trx, username, phone)
+      if (taken) throw refuseTaken(taken)
+      await applications.mend(trx, application.id, phone)
+      const result = await applyMove(trx, kase, {
+        action: 'resubmit',
+        reason: '',
+        by: username,
+        at,
+      })
+      if ('problem' in result) throw conflict(result.problem, 'CASE_MOVED')
+      return result.moved
+    })
+    await nameFailures.clear(nameKey)
+    return caseSummary(moved, caseTimes(config.cases), new Date())
   })
 
   route(ops.userInfo, async (request) => {
@@ -359,7 +435,15 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       await users.lockName(trx, username)
       await users.lockPhone(trx, phone)
       const taken = await takenPart(trx, username, phone)
-      return taken ?? (await applications.insert(trx, application))
+      if (taken) return taken
+      const id = await applications.insert(trx, application)
+      await openCase(trx, {
+        kind: 'merchant',
+        subjectId: id,
+        ownerId: null,
+        at: application.createdAt,
+      })
+      return id
     })
     if (typeof outcome !== 'number') throw refuseTaken(outcome)
     return { id: outcome }
@@ -421,15 +505,41 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     record.username = account.username
     // The record waits for the county office's review; the member may sign in meanwhile. One
     // identity number is on one record pending or approved: checked and stored as one.
+    const at = localDateTime(new Date())
     const outcome = await ctx.write(async (trx) => {
       await soldiers.lockIdNumber(trx, record.idcard)
       if (await soldiers.idNumberTaken(trx, record.idcard, userId)) return 'id-taken' as const
-      return (await soldiers.insert(trx, record, localDateTime(new Date())))
-        ? ('stored' as const)
-        : ('exists' as const)
+      const id = await soldiers.insert(trx, record, at)
+      if (id !== undefined) {
+        await openCase(trx, { kind: 'soldier', subjectId: id, ownerId: userId, at })
+        return 'stored' as const
+      }
+      // A record sent back is mended in place and goes back to review; any other stays as it is.
+      const stored = await soldiers.storedOf(trx, userId)
+      const kase = stored && (await caseOf(trx, 'soldier', stored.id))
+      if (!stored || !kase || 'problem' in moveOf('soldier', kase.state, 'resubmit')) {
+        return 'exists' as const
+      }
+      for (const field of SOLDIER_PICTURE_FIELDS) {
+        // A picture left out is kept; a new one must be an upload no record uses yet.
+        if (!record[field]) record[field] = stored[field]
+        else if (record[field] !== stored[field] && (await uploadInUse(trx, record[field]))) {
+          return 'not-own' as const
+        }
+      }
+      await soldiers.mend(trx, stored.id, record)
+      const moved = await applyMove(trx, kase, {
+        action: 'resubmit',
+        reason: '',
+        by: account.username,
+        at,
+      })
+      if ('problem' in moved) throw conflict(moved.problem, 'CASE_MOVED')
+      return 'resubmitted' as const
     })
     if (outcome === 'exists') throw badRequest('该账号已登记军人资料', 'RECORD_EXISTS')
     if (outcome === 'id-taken') throw conflict(ID_NUMBER_TAKEN, 'ID_NUMBER_TAKEN')
+    if (outcome === 'not-own') throw badRequest(NOT_OWN_PICTURE, 'NOT_OWN_PICTURE')
     return { userId }
   })
 

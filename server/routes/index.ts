@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { registerAccounts } from './accounts'
+import { registerCases } from './cases'
 import { registerCompanies } from './companies'
 import { registerContent } from './content'
 import { registerOrders } from './orders'
@@ -33,4 +34,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerCompanies(app, ctx)
   registerTraining(app, ctx)
   registerOpinions(app, ctx)
+  registerCases(app, ctx)
 }

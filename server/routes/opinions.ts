@@ -9,6 +9,7 @@ import { localDateTime } from '../db/local-time'
 import * as opinions from '../db/opinions-repo'
 import { operationRoutes } from './operation'
 import { checkText } from './text-input'
+import { openCase } from '../cases'
 
 /** The board's paths, as declared (`common/operations/opinions.ts`). */
 export const OPINION_LIST_PATH = OPINIONS.getQuestionData.path
@@ -22,7 +23,7 @@ export function maskName(name: string): string {
 
 export function registerOpinions(root: FastifyInstance, ctx: ServerContext): void {
   const route = operationRoutes(root, ctx)
-  const { db, read } = ctx
+  const { read } = ctx
 
   // Everyone may read the board; `%` and `_` in the search match themselves.
   route(ops.getQuestionData, async (request) => {
@@ -48,12 +49,17 @@ export function registerOpinions(root: FastifyInstance, ctx: ServerContext): voi
     if (charCount(trimText(typed)) < OPINION_LIMITS.conent.min) throw badRequest('字数不足')
     const conent = checkText(typed, '留言内容', OPINION_LIMITS.conent)
     const title = checkText(typedTitle, '标题', OPINION_LIMITS.title)
-    const id = await opinions.insert(db, {
-      userId: request.user.id,
-      username: request.user.username,
-      title,
-      conent,
-      createdAt: localDateTime(new Date()),
+    const at = localDateTime(new Date())
+    const id = await ctx.write(async (trx) => {
+      const made = await opinions.insert(trx, {
+        userId: request.user.id,
+        username: request.user.username,
+        title,
+        conent,
+        createdAt: at,
+      })
+      await openCase(trx, { kind: 'opinion', subjectId: made, ownerId: request.user.id, at })
+      return made
     })
     return { id }
   })

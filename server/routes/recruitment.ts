@@ -31,6 +31,8 @@ import { operationRoutes } from './operation'
 import { MAX_PAGE_SIZE, pageOf } from './paging'
 import { editOwnResume } from './resume'
 import { checkText } from './text-input'
+import { applyMove, caseOf, openCase, type CaseRow } from '../cases'
+import { moveOf } from '../../common/cases'
 
 /** The labels of every path of `depth` levels of a tree, joined by "-". */
 function pathsOf(nodes: trees.TreeNode[], depth: number, prefix = ''): string[] {
@@ -139,13 +141,28 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
     const body = request.body
     const fields = await postingFields(db, body, ownPictureReader(request, config))
     const id = typeof body.id === 'number' && body.id > 0 ? body.id : undefined
+    const at = localDateTime(new Date())
+    const userId = request.user.id
     if (id === undefined) {
-      const created = await invites.insert(db, request.user.id, fields, localDateTime(new Date()))
+      const created = await ctx.write(async (trx) => {
+        const made = await invites.insert(trx, userId, fields, at)
+        await openCase(trx, { kind: 'posting', subjectId: made, ownerId: userId, at })
+        return made
+      })
       return invites.toRecord((await invites.byId(db, created))!)
     }
-    if (!(await invites.update(db, id, request.user.id, fields))) {
-      throw forbidden('只能修改自己发布的职位')
-    }
+    const problem = await ctx.write(async (trx) => {
+      const kase = await caseOf(trx, 'posting', id)
+      if (!(await invites.update(trx, id, userId, fields))) return 'not-own'
+      // A posting sent back is resubmitted; one in another state goes back to review when edited.
+      const action =
+        kase && !('problem' in moveOf('posting', kase.state, 'resubmit')) ? 'resubmit' : 'edit'
+      const moved =
+        kase && (await applyMove(trx, kase, { action, reason: '', by: request.user.username, at }))
+      if (moved && 'problem' in moved) throw new HttpError(409, moved.problem, 'CASE_MOVED')
+      return undefined
+    })
+    if (problem) throw forbidden('只能修改自己发布的职位')
     return invites.toRecord((await invites.byId(db, id))!)
   })
 
@@ -194,7 +211,14 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
       companyName: posting.companyName,
       postSalary: posting.salaryRange,
     }
-    const id = await resumes.deliver(db, delivery, localDateTime(new Date()))
+    const at = localDateTime(new Date())
+    const id = await ctx.write(async (trx) => {
+      const made = await resumes.deliver(trx, delivery, at)
+      if (made !== undefined) {
+        await openCase(trx, { kind: 'application', subjectId: made, ownerId: request.user.id, at })
+      }
+      return made
+    })
     if (id === undefined) {
       throw new HttpError(409, '您已申请过该职位，请勿重复申请', 'ALREADY_APPLIED')
     }
@@ -206,8 +230,25 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
     if (!posting) throw notFound(NO_POSTING)
     if (posting.userId !== request.user.id) throw forbidden('只能查看自己发布的职位收到的简历')
     const rows = await resumes.sentToJob(db, posting.id)
+    await markSeen(posting.id, request.user.username)
     return rows.map((row) => resumes.toRecord(row, true))
   })
+
+  /** The poster's first look at the applications to a posting marks each one seen. */
+  async function markSeen(jobId: number, poster: string) {
+    const unseen: CaseRow[] = []
+    for (const id of await resumes.deliveryIdsOfJob(db, jobId)) {
+      const kase = await caseOf(db, 'application', id)
+      if (kase?.state === 'submitted') unseen.push(kase)
+    }
+    if (unseen.length === 0) return
+    const at = localDateTime(new Date())
+    await ctx.write(async (trx) => {
+      // A look at the same moment may have marked one already: that one stays as it is.
+      for (const kase of unseen)
+        await applyMove(trx, kase, { action: 'see', reason: '', by: poster, at })
+    })
+  }
 
   route(ops.queryPosition, async () => trees.tree(db, 'positionNodes'))
   route(ops.querytmt, async () => trees.tree(db, 'industryNodes'))

@@ -11,6 +11,7 @@ import * as training from '../db/training-repo'
 import { HttpError, badRequest, notFound } from '../errors'
 import { operationRoutes } from './operation'
 import { checkText } from './text-input'
+import { openCase } from '../cases'
 
 export function registerTraining(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
@@ -41,13 +42,20 @@ export function registerTraining(app: FastifyInstance, ctx: ServerContext): void
     const idNumber = normalizeIdNumber(body.idNumber)
     if (!isIdNumber(idNumber)) throw badRequest(ID_NUMBER_MESSAGE)
     if (!(await training.course(db, body.skillId))) throw notFound(NO_COURSE)
-    const id = await training.enroll(db, {
-      skillId: body.skillId,
-      userId: request.user.id,
-      name,
-      phone,
-      idNumber,
-      createdAt: localDateTime(new Date()),
+    const at = localDateTime(new Date())
+    const id = await ctx.write(async (trx) => {
+      const made = await training.enroll(trx, {
+        skillId: body.skillId,
+        userId: request.user.id,
+        name,
+        phone,
+        idNumber,
+        createdAt: at,
+      })
+      if (made !== undefined) {
+        await openCase(trx, { kind: 'enrollment', subjectId: made, ownerId: request.user.id, at })
+      }
+      return made
     })
     if (id === undefined) {
       throw new HttpError(409, '您已报名该课程，请勿重复报名', 'ALREADY_ENROLLED')

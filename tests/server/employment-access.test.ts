@@ -68,7 +68,7 @@ async function approvedPosting(poster: string): Promise<number> {
   const reply = await send('POST', '/api/invite', postingBody(), poster)
   expect(reply.statusCode).toBe(200)
   const { id } = reply.json() as { id: number }
-  const approved = await runOperator(['posting', 'approve', String(id)], {
+  const approved = await runOperator(['posting', 'approve', String(id), '--by', '测试审核员'], {
     db: server.ctx.db,
     now: () => new Date(),
   })

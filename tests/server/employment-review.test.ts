@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOperator } from '../../server/operator'
+import { withStaff } from '../helpers/operator-staff'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -10,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 const operator = (...argv: string[]) =>
-  runOperator(argv, { db: server.ctx.db, now: () => new Date() })
+  runOperator(withStaff(argv), { db: server.ctx.db, now: () => new Date() })
 const post = (url: string, body: unknown, as?: string) =>
   server.app.inject({
     method: 'POST',
@@ -62,7 +63,7 @@ describe('the review of postings', () => {
     )
     const again = await operator('posting', 'reject', String(id), '重复')
     expect(again.code).toBe(1)
-    expect(again.lines[0]).toContain('不在待审核状态')
+    expect(again.lines[0]).toContain('该职位已通过，不能驳回')
     expect(await listedIds()).toContain(id)
     const decisions = await server.all<{ decision: string }>(
       sql`SELECT decision FROM "operatorDecisions" WHERE kind = 'posting' AND "subjectId" = ${id}`,

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encrypt } from '@/core/encrypt'
 import { runOperator } from '../../server/operator'
+import { withStaff } from '../helpers/operator-staff'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -16,7 +17,7 @@ afterAll(() => server?.close())
 
 const sealed = (password: string) => encrypt(password, server.ctx.keys.publicKey)
 const operator = (...argv: string[]) =>
-  runOperator(argv, { db: server.ctx.db, now: () => new Date() })
+  runOperator(withStaff(argv), { db: server.ctx.db, now: () => new Date() })
 const apply = (username: string, phone: string, password = 'shop#2026') =>
   server.app.inject({
     method: 'POST',
@@ -164,7 +165,7 @@ describe('the operator command', () => {
     [['order', 'pending'], 2, /不认识的类别“order”/],
     [['soldier', 'delete', 'x'], 2, /不认识的操作“delete”.*pending、approve、reject/],
     [['soldier'], 2, /缺少操作/],
-    [['soldier', 'approve'], 2, /用法.*soldier approve <会员名>/],
+    [['soldier', 'approve'], 2, /用法.*soldier approve <会员名或编号> --by <姓名>/],
     [['soldier', 'approve', 'ghost01'], 1, /没有会员名为“ghost01”的军人资料/],
     [['soldier', 'approve', 'soldier01'], 1, /已通过/],
     [['soldier', 'reject', 'soldier01', '--reason'], 2, /--reason 缺少取值/],
@@ -182,7 +183,7 @@ describe('the operator command', () => {
     const root = path.resolve(__dirname, '../..')
     const { stdout } = await run(
       path.join(root, 'node_modules/.bin/tsx'),
-      ['server/operator/main.ts', 'merchant', 'approve', 'process01', '--title', '进程小店', '--category', '餐饮美食'],
+      ['server/operator/main.ts', 'merchant', 'approve', 'process01', '--title', '进程小店', '--category', '餐饮美食', '--by', '审核员'],
       { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.ctx.config.databaseUrl ?? '', NODE_ENV: 'test' } },
     ) // prettier-ignore
     expect(stdout).toContain('已通过 process01 的商家申请')

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { MEMBER_LEVEL } from '../../server/security/auth'
 import { runOperator } from '../../server/operator'
+import { withStaff } from '../helpers/operator-staff'
 import * as builds from '../../server/db/webBuilds-repo'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -12,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const operator = (...argv: string[]) =>
-  runOperator(argv, { db: server.ctx.db, now: () => new Date() })
+  runOperator(withStaff(argv), { db: server.ctx.db, now: () => new Date() })
 
 /** What a terminal acts on; the lines are joined with "\n", which is fine between lines. */
 // eslint-disable-next-line no-control-regex -- these are the characters it finds

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { runOperator } from '../../server/operator'
+import { withStaff } from '../helpers/operator-staff'
 import { maskName } from '../../server/routes/opinions'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -36,7 +37,7 @@ const write = (payload: object, username: string | null = 'soldier03') =>
     headers: username ? { authorization: server.tokenFor(username) } : {},
   })
 const operator = (...argv: string[]) =>
-  runOperator(argv, { db: server.ctx.db, now: () => new Date() })
+  runOperator(withStaff(argv), { db: server.ctx.db, now: () => new Date() })
 
 describe('the opinion board', () => {
   it('holds the seed: twenty opinions, twelve answered, newest first, names masked', async () => {

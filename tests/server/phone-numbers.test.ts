@@ -6,6 +6,7 @@ import { encrypt } from '@/core/encrypt'
 import { buildServer, type BuiltServer } from '../../server/app'
 import type { ServerConfig } from '../../server/config'
 import { runOperator } from '../../server/operator'
+import { withStaff } from '../helpers/operator-staff'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 const CODE = 'abcd'
@@ -26,7 +27,7 @@ let phones = 0
 const nextPhone = () => `1370793${String(1000 + phones++)}`
 const sealed = (password: string) => encrypt(password, server.ctx.keys.publicKey)
 const operator = (...argv: string[]) =>
-  runOperator(argv, { db: server.ctx.db, now: () => new Date() })
+  runOperator(withStaff(argv), { db: server.ctx.db, now: () => new Date() })
 
 /** A new member account; its token. */
 async function newMember(username: string, node: BuiltServer = server) {

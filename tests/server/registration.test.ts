@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encrypt } from '@/core/encrypt'
 import { localDateTime } from '../../server/db/local-time'
 import { runOperator } from '../../server/operator'
+import { withStaff } from '../helpers/operator-staff'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { nextIdNumber } from '../helpers/id-numbers'
 
@@ -20,7 +21,7 @@ const call = (method: 'GET' | 'POST', url: string, payload?: object, token?: str
   server.app.inject({ method, url, payload, headers: token ? { authorization: token } : {} })
 const sealed = (password: string) => encrypt(password, server.ctx.keys.publicKey)
 const operator = (...argv: string[]) =>
-  runOperator(argv, { db: server.ctx.db, now: () => new Date() })
+  runOperator(withStaff(argv), { db: server.ctx.db, now: () => new Date() })
 
 let phones = 0
 const nextPhone = () => `1380793${String(1000 + phones++)}`

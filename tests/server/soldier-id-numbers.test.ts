@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encrypt } from '@/core/encrypt'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { runOperator } from '../../server/operator'
+import { withStaff } from '../helpers/operator-staff'
 import type { OperatorEnv } from '../../server/operator/grammar'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -26,7 +27,7 @@ const nextPhone = () => `1360793${String(1000 + phones++)}`
 const operatorOn =
   (db: OperatorEnv['db']) =>
   (...argv: string[]) =>
-    runOperator(argv, { db, now: () => new Date() })
+    runOperator(withStaff(argv), { db, now: () => new Date() })
 const operator = (...argv: string[]) => operatorOn(server.ctx.db)(...argv)
 
 /** A new member account and its soldier record with `idcard`, sent to `node`. */
