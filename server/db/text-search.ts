@@ -21,7 +21,8 @@ import { gramQuery } from './sql-functions'
  * Either way a search answers at most `SEARCH_CAP` rows, the highest ids (the newest) first, so
  * a newest-first list of a common word starts where it should; the caller sorts and pages within
  * them and reports at most that many. On PostgreSQL the planner weighs, from its statistics,
- * walking the ids in order (a common word stops at the cap) against reading the index.
+ * walking the ids in order (a common word stops at the cap) against reading the index; the gram
+ * form keeps the LIKE out of that estimate (see `matchingIds`).
  */
 export interface SearchTarget {
   /** The table searched. */
@@ -83,10 +84,14 @@ export function matchingIds(
     likeIgnoringCase(db, `${target.table}.${column}`, containsPattern(term))
   if (isPostgres(db)) {
     // The GIN index on short_grams(column) serves the containment; pg_trgm serves the LIKE.
+    // The gram form's LIKE sits in a CASE, which the planner guesses at one half: multiplied
+    // with the containment's own (good) estimate, a LIKE's guess had a common term look rare,
+    // so it read the whole bitmap and sorted it where walking the ids stops at the cap.
     const holds = target.columns.map((column) =>
       trigrams
         ? like(column)
-        : sql<boolean>`(short_grams(${sql.ref(`${target.table}.${column}`)}) @> term_grams(${term}) AND ${like(column)})`,
+        : sql<boolean>`(short_grams(${sql.ref(`${target.table}.${column}`)}) @> term_grams(${term})
+            AND CASE WHEN ${like(column)} THEN TRUE ELSE FALSE END)`,
     )
     return sql`SELECT ${id} AS id FROM ${table} WHERE (${sql.join(holds, sql` OR `)}) AND ${filter}
       ORDER BY ${id} DESC LIMIT ${cap}`

@@ -11,7 +11,8 @@ import * as opinions from '../../server/db/opinions-repo'
 import * as resumes from '../../server/db/resumes-repo'
 import type { Database } from '../../server/db/schema'
 import { analyse } from '../../server/db/statistics'
-import { SEARCH_CAP } from '../../server/db/text-search'
+import { SHOP_TITLES } from '../../server/db/shops-repo'
+import { matchingIds, SEARCH_CAP } from '../../server/db/text-search'
 import { sweepExpired } from '../../server/expiry-sweep'
 import { fill } from '../helpers/province-fill'
 import {
@@ -616,5 +617,62 @@ describe("the employment and opinion lists at a province's scale", () => {
       })
     }
     expect(faults).not.toEqual([])
+  })
+})
+
+// PostgreSQL only: SQLite's FTS5 tables name the rows in id order, so no sort to avoid.
+describe.skipIf(testEngine !== 'postgres')('a short term, common or rare, on PostgreSQL', () => {
+  let server: TestServer
+  const ROWS = 40_000
+
+  beforeAll(async () => {
+    server = await startTestServer()
+    // 鑫 in one title of five (8,000, far over the cap; before, estimated rare), 淼 in one of 2,000 (20).
+    await server.run(sql`INSERT INTO shops (title, "shopClassify")
+      SELECT CASE WHEN i % 5 = 0 THEN '鑫' ELSE '' END || CASE WHEN i % 2000 = 7 THEN '淼' ELSE '' END
+          || (ARRAY['华', '盛', '兴', '隆', '福', '源', '祥', '瑞'])[1 + i % 8] || '店' || i,
+        '餐饮美食'
+      FROM generate_series(1, ${ROWS}) AS i`)
+    await analyse(server.ctx.db)
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  async function plan(term: string): Promise<string> {
+    const query = sql`${matchingIds(server.ctx.db, SHOP_TITLES, term)}`.compile(server.ctx.db)
+    const { rows } = await server.ctx.db.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]),
+    )
+    if (process.env.SHOW_PLANS) console.log(rows.map((row) => row['QUERY PLAN']).join('\n'))
+    return rows.map((row) => row['QUERY PLAN']).join('\n')
+  }
+
+  it('walks the ids newest first for a common term, never sorting its bitmap', async () => {
+    const lines = await plan('鑫')
+    expect(lines).toMatch(/Index Scan Backward using "?shops_pkey"?/)
+    expect(lines).not.toMatch(/Sort|Bitmap/)
+  })
+
+  it('reads the gram index for a rare term', async () => {
+    expect(await plan('淼')).toMatch(/Bitmap Index Scan on "?shops_title_grams"?/)
+  })
+
+  it('answers the newest holders of either, up to the cap', async () => {
+    for (const [term, holders] of [
+      ['鑫', SEARCH_CAP],
+      ['淼', ROWS / 2000],
+    ] as const) {
+      const { rows } = await server.ctx.db.executeQuery<{ id: number }>(
+        sql`${matchingIds(server.ctx.db, SHOP_TITLES, term)}`.compile(server.ctx.db),
+      )
+      const { rows: expected } = await server.ctx.db.executeQuery<{ id: number }>(
+        sql`SELECT id FROM shops WHERE title LIKE ${`%${term}%`} ORDER BY id DESC LIMIT ${SEARCH_CAP}`.compile(
+          server.ctx.db,
+        ),
+      )
+      expect(rows.length).toBe(holders)
+      expect(rows.map((row) => Number(row.id))).toEqual(expected.map((row) => Number(row.id)))
+    }
   })
 })
