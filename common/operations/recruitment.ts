@@ -7,7 +7,8 @@ import type { Cards } from './operation'
  * seekers and a resume by id.
  */
 export const RECRUITMENT = {
-  inviteList: { method: 'GET', path: '/api/invite', caller: 'anyone' },
+  /** The public list is kept per node while no listed posting changes. */
+  inviteList: { method: 'GET', path: '/api/invite', caller: 'anyone', versions: ['postings'] },
   /** Every add and edit waits for review. */
   inviteListUpdate: { method: 'POST', path: '/api/invite', caller: 'signedIn' },
   jobhunting: { method: 'GET', path: '/api/jobhunting', caller: 'anyone' },

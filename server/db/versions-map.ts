@@ -19,6 +19,10 @@ export const SHARED_VERSIONS = {
   shopSummaries: 'shop summaries',
   /** Members' and merchants' names, as reviews show them. */
   userNames: 'user names',
+  /** What the public job lists and searches show of a posting, and which postings are listed. */
+  postings: 'postings',
+  /** What the opinion board shows of an opinion, and which there are. */
+  opinions: 'opinions',
 } as const
 export type SharedVersion = (typeof SHARED_VERSIONS)[keyof typeof SHARED_VERSIONS]
 
@@ -134,6 +138,50 @@ export const VERSIONS_MAP: readonly VersionSource[] = [
       insert: false,
       delete: true,
       columns: ['id', 'username', 'nickName'],
+    },
+  ),
+  shared(
+    'What the job lists show of a posting; its state lists it. The review note and time leave it.',
+    'invites',
+    'postings_version',
+    SHARED_VERSIONS.postings,
+    {
+      insert: true,
+      delete: true,
+      columns: [
+        'id',
+        'userId',
+        'type',
+        'position',
+        'hrName',
+        'jobResponsibility',
+        'treatment',
+        'salaryRange',
+        'lowestSalary',
+        'topSalary',
+        'number',
+        'jobAddress',
+        'companyName',
+        'phone',
+        'jobDetails',
+        'academicDegree',
+        'workingYear',
+        'label',
+        'image',
+        'state',
+        'createDate',
+      ],
+    },
+  ),
+  shared(
+    'What the opinion board shows of an opinion, the reply included.',
+    'opinions',
+    'opinions_version',
+    SHARED_VERSIONS.opinions,
+    {
+      insert: true,
+      delete: true,
+      columns: ['id', 'title', 'username', 'conent', 'answer', 'createdAt', 'approvalTime'],
     },
   ),
 ]
