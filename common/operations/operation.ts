@@ -17,7 +17,15 @@ export type Caller = 'anyone' | 'signedIn' | 'member' | 'merchant'
  * per shop or member, given by the handler.
  */
 export type VersionKind =
-  'shopLists' | 'shopSummaries' | 'userNames' | 'postings' | 'opinions' | 'ofShop' | 'ofMember'
+  | 'shopLists'
+  | 'shopSummaries'
+  | 'userNames'
+  | 'postings'
+  | 'resumes'
+  | 'companies'
+  | 'opinions'
+  | 'ofShop'
+  | 'ofMember'
 
 /**
  * A per-address limit: the settings key (`config.limits`), the count's scope and the refusal.

@@ -136,6 +136,7 @@ export const recruitmentOperations = declareOperations(RECRUITMENT, {
       ...pagingFields(RESUME_SORT_FIELDS),
     }),
     answer: Page(Resume),
+    serialize: true,
   },
   jobhuntingUpdate: { body: ResumeInput, answer: Resume },
   deliveryCreate: {

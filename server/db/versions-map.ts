@@ -21,6 +21,10 @@ export const SHARED_VERSIONS = {
   userNames: 'user names',
   /** What the public job lists and searches show of a posting, and which postings are listed. */
   postings: 'postings',
+  /** What the public job seekers' list shows of a resume, and which are listed. */
+  resumes: 'resumes',
+  /** What the company directory shows of a company, and which there are. */
+  companies: 'companies',
   /** What the opinion board shows of an opinion, and which there are. */
   opinions: 'opinions',
 } as const
@@ -170,6 +174,54 @@ export const VERSIONS_MAP: readonly VersionSource[] = [
         'image',
         'state',
         'createDate',
+      ],
+    },
+  ),
+  shared(
+    "What the job seekers' list shows of a resume: every column; its state lists it.",
+    'resumes',
+    'resumes_version',
+    SHARED_VERSIONS.resumes,
+    {
+      insert: true,
+      delete: true,
+      columns: [
+        'id',
+        'userId',
+        'jobhuntingName',
+        'jobhuntingSex',
+        'jobhuntingAge',
+        'jobhuntingPhone',
+        'jobhuntingEducation',
+        'remarks',
+        'workingYear',
+        'jobhuntingPost',
+        'salary',
+        'workingGround',
+        'introduction',
+        'label',
+        'birthdate',
+        'video',
+        'state',
+        'createTime',
+      ],
+    },
+  ),
+  shared(
+    'What the company directory and its search show: every column.',
+    'companies',
+    'companies_version',
+    SHARED_VERSIONS.companies,
+    {
+      insert: true,
+      delete: true,
+      columns: [
+        'id',
+        'companyName',
+        'companyPhotos',
+        'managementIndustry',
+        'aboutus',
+        'createTime',
       ],
     },
   ),

@@ -173,7 +173,7 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
     return invites.toRecord((await invites.byId(db, id))!)
   })
 
-  route(ops.jobhunting, async (request) => {
+  route(ops.jobhunting, async (request, reply, keep) => {
     const q = request.query
     const reader = await currentUser(db, request)
     if (q.id !== undefined) {
@@ -190,14 +190,16 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
         ? { content: [resumes.toRecord(own, true)], totalElements: 1 }
         : { content: [], totalElements: 0 }
     }
-    const { rows, totalElements } = await resumes.publicPage(
-      read,
-      pageOf(q, { size: 10, sort: 'createTime', direction: 'desc' }),
-    )
-    return {
-      content: rows.map((row) => resumes.toRecord(row, row.userId === reader?.id)),
-      totalElements,
-    }
+    const params = pageOf(q, { size: 10, sort: 'createTime', direction: 'desc' })
+    // The reader's own resume shows its phone: a page is kept for each reader (0: anyone).
+    const key = JSON.stringify(['seekers', reader?.id ?? 0, ...Object.values(params)])
+    return keep(reply, key, {}, async () => {
+      const { rows, totalElements } = await resumes.publicPage(read, params)
+      return {
+        content: rows.map((row) => resumes.toRecord(row, row.userId === reader?.id)),
+        totalElements,
+      }
+    })
   })
 
   route(ops.jobhuntingUpdate, async (request) => editOwnResume(db, request.user, request.body))

@@ -114,6 +114,34 @@ const POSTING_FIELDS: KeptAnswer['fields'] = {
   'content[].show': 'invites.state',
   totalElements: 'invites.*',
 }
+const RESUME_COLUMNS = [
+  'id',
+  'userId',
+  'jobhuntingName',
+  'jobhuntingSex',
+  'jobhuntingAge',
+  'jobhuntingPhone',
+  'jobhuntingEducation',
+  'remarks',
+  'workingYear',
+  'jobhuntingPost',
+  'salary',
+  'workingGround',
+  'introduction',
+  'label',
+  'birthdate',
+  'video',
+  'state',
+  'createTime',
+] as const
+const COMPANY_COLUMNS = [
+  'id',
+  'companyName',
+  'companyPhotos',
+  'managementIndustry',
+  'aboutus',
+  'createTime',
+] as const
 /** Picked out by its degree, which no seeded posting asks. */
 const POSTING_DEGREE = '博士后'
 
@@ -193,6 +221,35 @@ const KEPT: [string, KeptAnswer][] = [
     },
   ],
   [
+    "the job seekers' list, as its owner sees it",
+    {
+      url: '/api/jobhunting',
+      query: () => ({ page: '0', size: '1' }),
+      as: 'soldier02',
+      fields: {
+        ...Object.fromEntries(
+          RESUME_COLUMNS.map((column) => [`content[].${column}`, `resumes.${column}`]),
+        ),
+        totalElements: 'resumes.*',
+      },
+      picks: ['resumes.*', 'resumes.state', 'resumes.createTime'],
+    },
+  ],
+  [
+    'the company directory',
+    {
+      url: '/api/company',
+      query: () => ({ page: '0', size: '1' }),
+      fields: {
+        ...Object.fromEntries(
+          COMPANY_COLUMNS.map((column) => [`content[].${column}`, `companies.${column}`]),
+        ),
+        totalElements: 'companies.*',
+      },
+      picks: ['companies.*', 'companies.createTime'],
+    },
+  ],
+  [
     'the opinion board',
     {
       url: '/api/question',
@@ -242,6 +299,17 @@ beforeAll(async () => {
     VALUES (${memberId}, '制造-机械', '技术-机械-装配', '王', '装配', '五险', '3000-5000', 3000,
       5000, '2', '县城', '某厂', '13800000000', '详情', ${POSTING_DEGREE}, '一年', '包吃',
       '/uploads/a.png', 1, '2026-01-01 08:00:00')`)
+  // The newest public resume and company, every text given.
+  await server.run(sql`INSERT INTO resumes ("userId", "jobhuntingName", "jobhuntingSex",
+    "jobhuntingAge", "jobhuntingPhone", "jobhuntingEducation", remarks, "workingYear",
+    "jobhuntingPost", salary, "workingGround", introduction, label, birthdate, video, state,
+    "createTime")
+    VALUES (${await server.userId('soldier02')}, '李', '男', '30', '13900000000', '本科', '备注',
+      '三年', '装配', '5000', '县城', '介绍', '能吃苦', '1996-01-01', '/uploads/v.mp4', 0,
+      '2099-01-01 08:00:00')`)
+  await server.run(sql`INSERT INTO companies ("companyName", "companyPhotos",
+    "managementIndustry", aboutus, "createTime")
+    VALUES ('某厂', '/uploads/c.png', '制造', '<p>简介</p>', '2099-01-01 08:00:00')`)
   await server.run(sql`INSERT INTO opinions ("userId", username, title, conent, answer,
     "createdAt", "approvalTime")
     VALUES (${memberId}, 'soldier01', '题', '意见', '答复', '2099-01-01 08:00:00',
@@ -369,6 +437,8 @@ const ROW_OF: Partial<Record<Table, Source>> = {
   shopComments: 'shopComments.id',
   users: 'shopComments.userId',
   invites: 'invites.id',
+  resumes: 'resumes.id',
+  companies: 'companies.id',
   opinions: 'opinions.id',
 }
 const STORED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/

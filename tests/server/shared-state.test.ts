@@ -326,6 +326,10 @@ describe('order and review pages kept by one node', () => {
     )
   const jobSearch = () =>
     read<{ content: { id: number }[] }>('/api/invite', { academicDegree: '硕士', size: '5' })
+  const seekers = () =>
+    read<{ content: { id: number; jobhuntingPost: string }[] }>('/api/jobhunting', { size: '5' })
+  const directory = () =>
+    read<{ content: { companyName: string }[] }>('/api/company', { size: '5' })
   const board = () =>
     read<{ content: { id: number; answer: string }[] }>('/api/question', { size: '5' })
 
@@ -407,6 +411,31 @@ describe('order and review pages kept by one node', () => {
           .returning('id')
           .execute()
         await second.ctx.db.updateTable('invites').set({ state: 1 }).where('id', '=', id).execute()
+      },
+    ],
+    [
+      "a job seeker's new post in the list",
+      async () => (await seekers()).content.map((resume) => resume.jobhuntingPost),
+      async () => {
+        const [newest] = (await seekers()).content
+        await second.ctx.db
+          .updateTable('resumes')
+          .set({ jobhuntingPost: '焊工' })
+          .where('id', '=', newest!.id)
+          .execute()
+      },
+    ],
+    [
+      "a company's new name in the directory",
+      async () => (await directory()).content.map((company) => company.companyName),
+      async () => {
+        const company = { companyName: '新厂', createTime: '2099-01-01 00:00:00' }
+        await second.ctx.db.insertInto('companies').values(company).execute()
+        await second.ctx.db
+          .updateTable('companies')
+          .set({ companyName: '新厂（更名）' })
+          .where('companyName', '=', '新厂')
+          .execute()
       },
     ],
     [

@@ -65,6 +65,12 @@ beforeAll(async () => {
     sql`INSERT INTO invites ("userId", "createDate") VALUES (${memberId}, '2026-01-01 08:00:00')`,
   )
   await server.run(
+    sql`INSERT INTO resumes ("userId", "createTime") VALUES (${memberId}, '2026-01-01 08:00:00')`,
+  )
+  await server.run(
+    sql`INSERT INTO companies ("companyName", "createTime") VALUES ('版本', '2026-01-01 08:00:00')`,
+  )
+  await server.run(
     sql`INSERT INTO opinions ("userId", username, conent, "createdAt")
       VALUES (${memberId}, 'soldier01', '意见', '2026-01-01 08:00:00')`,
   )
@@ -75,6 +81,11 @@ beforeAll(async () => {
     shopOrders: ['userId', memberId],
     shopComments: ['userId', memberId],
     invites: ['userId', memberId],
+    resumes: ['userId', memberId],
+    companies: [
+      'id',
+      await server.count(sql`SELECT id FROM companies WHERE "companyName" = '版本'`),
+    ],
     opinions: ['userId', memberId],
   }
   for (const table of new Set(VERSIONS_MAP.map((source) => source.table))) {
@@ -207,6 +218,18 @@ describe('the version triggers', () => {
       () =>
         sql`INSERT INTO invites ("userId", "companyName", "createDate") VALUES (${otherMemberId}, '版本检验', '2026-01-01 00:00:00')`,
       () => sql`DELETE FROM invites WHERE "companyName" = '版本检验'`,
+    ],
+    [
+      'resumes',
+      () =>
+        sql`INSERT INTO resumes ("userId", "createTime") VALUES (${otherMemberId}, '2026-01-01 00:00:00')`,
+      () => sql`DELETE FROM resumes WHERE "userId" = ${otherMemberId}`,
+    ],
+    [
+      'companies',
+      () =>
+        sql`INSERT INTO companies ("companyName", "createTime") VALUES ('版本检验', '2026-01-01 00:00:00')`,
+      () => sql`DELETE FROM companies WHERE "companyName" = '版本检验'`,
     ],
     [
       'opinions',

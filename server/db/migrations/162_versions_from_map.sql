@@ -20,12 +20,18 @@ DROP TRIGGER IF EXISTS user_names_delete;
 DROP TRIGGER IF EXISTS postings_version_insert;
 DROP TRIGGER IF EXISTS postings_version_update;
 DROP TRIGGER IF EXISTS postings_version_delete;
+DROP TRIGGER IF EXISTS resumes_version_insert;
+DROP TRIGGER IF EXISTS resumes_version_update;
+DROP TRIGGER IF EXISTS resumes_version_delete;
+DROP TRIGGER IF EXISTS companies_version_insert;
+DROP TRIGGER IF EXISTS companies_version_update;
+DROP TRIGGER IF EXISTS companies_version_delete;
 DROP TRIGGER IF EXISTS opinions_version_insert;
 DROP TRIGGER IF EXISTS opinions_version_update;
 DROP TRIGGER IF EXISTS opinions_version_delete;
 
 INSERT INTO tableVersions (name, version)
-  VALUES ('shops', 0), ('shop summaries', 0), ('user names', 0), ('postings', 0), ('opinions', 0)
+  VALUES ('shops', 0), ('shop summaries', 0), ('user names', 0), ('postings', 0), ('resumes', 0), ('companies', 0), ('opinions', 0)
   ON CONFLICT (name) DO NOTHING;
 
 -- What the shop lists show. Browses and likes (click, vote) leave it: lists expire soon enough for
@@ -128,6 +134,37 @@ CREATE TRIGGER postings_version_update AFTER UPDATE OF id, userId, type, positio
   companyName, phone, jobDetails, academicDegree, workingYear, label, image, state, createDate ON invites
 BEGIN
   UPDATE tableVersions SET version = version + 1 WHERE name = 'postings';
+END;
+
+-- What the job seekers' list shows of a resume: every column; its state lists it.
+CREATE TRIGGER resumes_version_insert AFTER INSERT ON resumes
+BEGIN
+  UPDATE tableVersions SET version = version + 1 WHERE name = 'resumes';
+END;
+CREATE TRIGGER resumes_version_delete AFTER DELETE ON resumes
+BEGIN
+  UPDATE tableVersions SET version = version + 1 WHERE name = 'resumes';
+END;
+CREATE TRIGGER resumes_version_update AFTER UPDATE OF id, userId, jobhuntingName, jobhuntingSex,
+  jobhuntingAge, jobhuntingPhone, jobhuntingEducation, remarks, workingYear, jobhuntingPost,
+  salary, workingGround, introduction, label, birthdate, video, state, createTime ON resumes
+BEGIN
+  UPDATE tableVersions SET version = version + 1 WHERE name = 'resumes';
+END;
+
+-- What the company directory and its search show: every column.
+CREATE TRIGGER companies_version_insert AFTER INSERT ON companies
+BEGIN
+  UPDATE tableVersions SET version = version + 1 WHERE name = 'companies';
+END;
+CREATE TRIGGER companies_version_delete AFTER DELETE ON companies
+BEGIN
+  UPDATE tableVersions SET version = version + 1 WHERE name = 'companies';
+END;
+CREATE TRIGGER companies_version_update AFTER UPDATE OF id, companyName, companyPhotos,
+  managementIndustry, aboutus, createTime ON companies
+BEGIN
+  UPDATE tableVersions SET version = version + 1 WHERE name = 'companies';
 END;
 
 -- What the opinion board shows of an opinion, the reply included.

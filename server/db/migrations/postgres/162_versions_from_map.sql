@@ -8,6 +8,8 @@ DROP TRIGGER IF EXISTS "reviews_answers_change" ON "shopComments";
 DROP TRIGGER IF EXISTS "shop_summaries_change" ON "shops";
 DROP TRIGGER IF EXISTS "user_names_change" ON "users";
 DROP TRIGGER IF EXISTS "postings_version_change" ON "invites";
+DROP TRIGGER IF EXISTS "resumes_version_change" ON "resumes";
+DROP TRIGGER IF EXISTS "companies_version_change" ON "companies";
 DROP TRIGGER IF EXISTS "opinions_version_change" ON "opinions";
 DROP FUNCTION IF EXISTS "shops_version_bump"();
 DROP FUNCTION IF EXISTS "owner_answers_bump"();
@@ -16,7 +18,7 @@ DROP FUNCTION IF EXISTS "orders_answers_bump"();
 DROP FUNCTION IF EXISTS "reviews_answers_bump"();
 
 INSERT INTO "tableVersions" ("name", "version")
-  VALUES ('shops', 0), ('shop summaries', 0), ('user names', 0), ('postings', 0), ('opinions', 0)
+  VALUES ('shops', 0), ('shop summaries', 0), ('user names', 0), ('postings', 0), ('resumes', 0), ('companies', 0), ('opinions', 0)
   ON CONFLICT ("name") DO NOTHING;
 
 CREATE FUNCTION "named_version_bump"() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -92,6 +94,20 @@ CREATE TRIGGER "postings_version_change"
     "jobAddress", "companyName", "phone", "jobDetails", "academicDegree", "workingYear", "label",
     "image", "state", "createDate" ON "invites"
   FOR EACH STATEMENT EXECUTE FUNCTION "named_version_bump"('postings');
+
+-- What the job seekers' list shows of a resume: every column; its state lists it.
+CREATE TRIGGER "resumes_version_change"
+  AFTER INSERT OR DELETE OR UPDATE OF "id", "userId", "jobhuntingName", "jobhuntingSex",
+    "jobhuntingAge", "jobhuntingPhone", "jobhuntingEducation", "remarks", "workingYear",
+    "jobhuntingPost", "salary", "workingGround", "introduction", "label", "birthdate", "video",
+    "state", "createTime" ON "resumes"
+  FOR EACH STATEMENT EXECUTE FUNCTION "named_version_bump"('resumes');
+
+-- What the company directory and its search show: every column.
+CREATE TRIGGER "companies_version_change"
+  AFTER INSERT OR DELETE OR UPDATE OF "id", "companyName", "companyPhotos", "managementIndustry",
+    "aboutus", "createTime" ON "companies"
+  FOR EACH STATEMENT EXECUTE FUNCTION "named_version_bump"('companies');
 
 -- What the opinion board shows of an opinion, the reply included.
 CREATE TRIGGER "opinions_version_change"
