@@ -29,6 +29,7 @@ export const companyOperations = declareOperations(COMPANIES, {
     }),
     /** By id: that company alone; by name: a page whose exact name match, if any, comes first. */
     answer: Type.Object({ content: Type.Array(Company), totalElements: Type.Number() }),
+    serialize: true,
   },
 })
 

@@ -16,7 +16,16 @@ export type Caller = 'anyone' | 'signedIn' | 'member' | 'merchant'
  * The versions a kept answer shows (the server's `VERSION_NAMES`): a name of its own, or a name
  * per shop or member, given by the handler.
  */
-export type VersionKind = 'shopLists' | 'shopSummaries' | 'userNames' | 'ofShop' | 'ofMember'
+export type VersionKind =
+  | 'shopLists'
+  | 'shopSummaries'
+  | 'userNames'
+  | 'postings'
+  | 'resumes'
+  | 'companies'
+  | 'opinions'
+  | 'ofShop'
+  | 'ofMember'
 
 /**
  * A per-address limit: the settings key (`config.limits`), the count's scope and the refusal.

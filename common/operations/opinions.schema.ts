@@ -37,6 +37,7 @@ export const opinionOperations = declareOperations(OPINIONS, {
       ),
       totalElements: Type.Number(),
     }),
+    serialize: true,
   },
   currentUserAdd: {
     body: Fields(

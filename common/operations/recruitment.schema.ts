@@ -126,7 +126,7 @@ const Delivery = Type.Object({
 
 export const recruitmentOperations = declareOperations(RECRUITMENT, {
   /** Postings matching every filter, or one by id. */
-  inviteList: { query: InviteQuery, answer: Page(Invite) },
+  inviteList: { query: InviteQuery, answer: Page(Invite), serialize: true },
   inviteListUpdate: { body: InviteBody, answer: Invite },
   /** The public job seekers, a resume by id, or the caller's own by `userId`. */
   jobhunting: {
@@ -136,6 +136,7 @@ export const recruitmentOperations = declareOperations(RECRUITMENT, {
       ...pagingFields(RESUME_SORT_FIELDS),
     }),
     answer: Page(Resume),
+    serialize: true,
   },
   jobhuntingUpdate: { body: ResumeInput, answer: Resume },
   deliveryCreate: {

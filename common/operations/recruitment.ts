@@ -7,10 +7,12 @@ import type { Cards } from './operation'
  * seekers and a resume by id.
  */
 export const RECRUITMENT = {
-  inviteList: { method: 'GET', path: '/api/invite', caller: 'anyone' },
+  /** The public list is kept per node while no listed posting changes. */
+  inviteList: { method: 'GET', path: '/api/invite', caller: 'anyone', versions: ['postings'] },
   /** Every add and edit waits for review. */
   inviteListUpdate: { method: 'POST', path: '/api/invite', caller: 'signedIn' },
-  jobhunting: { method: 'GET', path: '/api/jobhunting', caller: 'anyone' },
+  /** The public list is kept per node and reader (their own resume shows its phone). */
+  jobhunting: { method: 'GET', path: '/api/jobhunting', caller: 'anyone', versions: ['resumes'] },
   jobhuntingUpdate: { method: 'PUT', path: '/api/jobhunting', caller: 'signedIn' },
   deliveryCreate: { method: 'POST', path: '/api/delivery', caller: 'signedIn' },
   deliveryQuery: { method: 'GET', path: '/api/delivery/queryResume', caller: 'signedIn' },

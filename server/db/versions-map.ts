@@ -19,6 +19,14 @@ export const SHARED_VERSIONS = {
   shopSummaries: 'shop summaries',
   /** Members' and merchants' names, as reviews show them. */
   userNames: 'user names',
+  /** What the public job lists and searches show of a posting, and which postings are listed. */
+  postings: 'postings',
+  /** What the public job seekers' list shows of a resume, and which are listed. */
+  resumes: 'resumes',
+  /** What the company directory shows of a company, and which there are. */
+  companies: 'companies',
+  /** What the opinion board shows of an opinion, and which there are. */
+  opinions: 'opinions',
 } as const
 export type SharedVersion = (typeof SHARED_VERSIONS)[keyof typeof SHARED_VERSIONS]
 
@@ -134,6 +142,98 @@ export const VERSIONS_MAP: readonly VersionSource[] = [
       insert: false,
       delete: true,
       columns: ['id', 'username', 'nickName'],
+    },
+  ),
+  shared(
+    'What the job lists show of a posting; its state lists it. The review note and time leave it.',
+    'invites',
+    'postings_version',
+    SHARED_VERSIONS.postings,
+    {
+      insert: true,
+      delete: true,
+      columns: [
+        'id',
+        'userId',
+        'type',
+        'position',
+        'hrName',
+        'jobResponsibility',
+        'treatment',
+        'salaryRange',
+        'lowestSalary',
+        'topSalary',
+        'number',
+        'jobAddress',
+        'companyName',
+        'phone',
+        'jobDetails',
+        'academicDegree',
+        'workingYear',
+        'label',
+        'image',
+        'state',
+        'createDate',
+      ],
+    },
+  ),
+  shared(
+    "What the job seekers' list shows of a resume: every column; its state lists it.",
+    'resumes',
+    'resumes_version',
+    SHARED_VERSIONS.resumes,
+    {
+      insert: true,
+      delete: true,
+      columns: [
+        'id',
+        'userId',
+        'jobhuntingName',
+        'jobhuntingSex',
+        'jobhuntingAge',
+        'jobhuntingPhone',
+        'jobhuntingEducation',
+        'remarks',
+        'workingYear',
+        'jobhuntingPost',
+        'salary',
+        'workingGround',
+        'introduction',
+        'label',
+        'birthdate',
+        'video',
+        'state',
+        'createTime',
+      ],
+    },
+  ),
+  shared(
+    'What the company directory and its search show: every column.',
+    'companies',
+    'companies_version',
+    SHARED_VERSIONS.companies,
+    {
+      insert: true,
+      delete: true,
+      columns: [
+        'id',
+        'companyName',
+        'companyPhotos',
+        'managementIndustry',
+        'aboutus',
+        'createTime',
+      ],
+    },
+  ),
+  shared(
+    'What the opinion board shows of an opinion, the reply included.',
+    'opinions',
+    'opinions_version',
+    SHARED_VERSIONS.opinions,
+    {
+      insert: true,
+      delete: true,
+      columns: ['id', 'title', 'username', 'conent', 'answer', 'createdAt', 'approvalTime'],
     },
   ),
 ]

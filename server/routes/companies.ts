@@ -11,16 +11,19 @@ export function registerCompanies(app: FastifyInstance, ctx: ServerContext): voi
   const route = operationRoutes(app, ctx)
 
   // By id, or by a name held in part (an exact match first); an empty name lists them all.
-  route(ops.companyQuery, async (request) => {
+  route(ops.companyQuery, async (request, reply, keep) => {
     const q = request.query
     if (q.id !== undefined) {
       const company = await companies.byId(db, q.id)
       if (!company) throw notFound('公司不存在')
       return { content: [company], totalElements: 1 }
     }
-    return companies.search(read, {
+    const params = {
       text: q.companyName?.trim() ?? '',
       ...pageOf(q, { size: 10, sort: 'createTime', direction: 'desc' }),
-    })
+    }
+    // The directory is the same for every reader: kept by the whole asked query.
+    const key = JSON.stringify(['companies', ...Object.values(params)])
+    return keep(reply, key, {}, () => companies.search(read, params))
   })
 }

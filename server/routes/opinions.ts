@@ -26,22 +26,33 @@ export function registerOpinions(root: FastifyInstance, ctx: ServerContext): voi
   const { read } = ctx
 
   // Everyone may read the board; `%` and `_` in the search match themselves.
-  route(ops.getQuestionData, async (request) => {
+  route(ops.getQuestionData, async (request, reply, keep) => {
     const q = request.query
     const title = trimText(q.title ?? '')
     if (charCount(title) > OPINION_LIMITS.search.max) {
       throw badRequest(`查询内容不能超过${OPINION_LIMITS.search.max}个字`)
     }
-    const board = await opinions.page(read, {
+    const params = {
       term: title || undefined,
       page: q.page ?? 0,
       size: q.size ?? OPINION_PAGE_MAX,
-      direction: q.sort?.endsWith(',asc') ? 'asc' : 'desc',
-    })
-    return {
-      ...board,
-      content: board.content.map((row) => ({ ...row, username: maskName(row.username) })),
+      direction: q.sort?.endsWith(',asc') ? ('asc' as const) : ('desc' as const),
     }
+    // The board is the same for every reader: kept by the whole asked query.
+    const key = JSON.stringify([
+      'board',
+      params.term ?? null,
+      params.page,
+      params.size,
+      params.direction,
+    ])
+    return keep(reply, key, {}, async () => {
+      const board = await opinions.page(read, params)
+      return {
+        ...board,
+        content: board.content.map((row) => ({ ...row, username: maskName(row.username) })),
+      }
+    })
   })
 
   route(ops.currentUserAdd, async (request) => {

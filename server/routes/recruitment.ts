@@ -98,10 +98,10 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
   const { db, read, config } = ctx
   const route = operationRoutes(app, ctx)
 
-  route(ops.inviteList, async (request) => {
+  route(ops.inviteList, async (request, reply, keep) => {
     const q = request.query
-    const reader = await currentUser(db, request)
     if (q.id !== undefined) {
+      const reader = await currentUser(db, request)
       const row = await invites.byId(db, q.id)
       // A posting not yet approved (or rejected) is its poster's alone.
       if (!row || (row.state !== invites.INVITE_STATE.approved && row.userId !== reader?.id)) {
@@ -112,6 +112,7 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
     const state = q.state === undefined || q.state === '' ? invites.INVITE_STATE.approved : q.state
     let userId = q.userId === '' ? undefined : q.userId
     if (state !== invites.INVITE_STATE.approved) {
+      const reader = await currentUser(db, request)
       if (!reader) throw unauthorized()
       if (userId !== undefined && userId !== reader.id) {
         throw forbidden('只能查看自己发布的待审核职位')
@@ -123,17 +124,23 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
     if (lowestSalary !== undefined && topSalary !== undefined && lowestSalary > topSalary) {
       throw badRequest('最低薪资不能高于最高薪资')
     }
-    return invites.search(read, {
+    const filter: invites.InviteFilter = {
       state,
       userId,
-      position: q.position?.trim(),
-      academicDegree: q.academicDegree?.trim(),
-      jobAddress: q.jobAddress?.trim(),
+      position: q.position?.trim() || undefined,
+      academicDegree: q.academicDegree?.trim() || undefined,
+      jobAddress: q.jobAddress?.trim() || undefined,
       lowestSalary,
       topSalary,
       // The received tab asks for a poster's postings without paging: one full page.
       ...pageOf(q, { size: MAX_PAGE_SIZE, sort: 'createDate', direction: 'desc' }),
-    })
+    }
+    // Only the approved postings of everyone are the same for every reader: those are kept,
+    // by the whole filter; a poster's own lists are read afresh.
+    if (state !== invites.INVITE_STATE.approved || userId !== undefined)
+      return invites.search(read, filter)
+    const key = JSON.stringify(['postings', ...Object.values(filter).map((value) => value ?? null)])
+    return keep(reply, key, {}, () => invites.search(read, filter))
   })
 
   // Every add and edit waits for review; the poster is the token's, whatever the body says.
@@ -166,7 +173,7 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
     return invites.toRecord((await invites.byId(db, id))!)
   })
 
-  route(ops.jobhunting, async (request) => {
+  route(ops.jobhunting, async (request, reply, keep) => {
     const q = request.query
     const reader = await currentUser(db, request)
     if (q.id !== undefined) {
@@ -183,14 +190,16 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
         ? { content: [resumes.toRecord(own, true)], totalElements: 1 }
         : { content: [], totalElements: 0 }
     }
-    const { rows, totalElements } = await resumes.publicPage(
-      read,
-      pageOf(q, { size: 10, sort: 'createTime', direction: 'desc' }),
-    )
-    return {
-      content: rows.map((row) => resumes.toRecord(row, row.userId === reader?.id)),
-      totalElements,
-    }
+    const params = pageOf(q, { size: 10, sort: 'createTime', direction: 'desc' })
+    // The reader's own resume shows its phone: a page is kept for each reader (0: anyone).
+    const key = JSON.stringify(['seekers', reader?.id ?? 0, ...Object.values(params)])
+    return keep(reply, key, {}, async () => {
+      const { rows, totalElements } = await resumes.publicPage(read, params)
+      return {
+        content: rows.map((row) => resumes.toRecord(row, row.userId === reader?.id)),
+        totalElements,
+      }
+    })
   })
 
   route(ops.jobhuntingUpdate, async (request) => editOwnResume(db, request.user, request.body))

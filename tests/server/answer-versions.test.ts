@@ -84,6 +84,67 @@ const CARD_FIELDS = {
 // Listed shops have a title and a category.
 const CARD_PICKS: KeptAnswer['picks'] = ['shops.*', 'shops.title', 'shops.shopClassify']
 
+const INVITE_COLUMNS = [
+  'id',
+  'type',
+  'position',
+  'hrName',
+  'jobResponsibility',
+  'treatment',
+  'salaryRange',
+  'lowestSalary',
+  'topSalary',
+  'number',
+  'jobAddress',
+  'companyName',
+  'phone',
+  'jobDetails',
+  'academicDegree',
+  'workingYear',
+  'label',
+  'image',
+  'state',
+  'userId',
+  'createDate',
+] as const
+const POSTING_FIELDS: KeptAnswer['fields'] = {
+  ...Object.fromEntries(
+    INVITE_COLUMNS.map((column) => [`content[].${column}`, `invites.${column}`]),
+  ),
+  'content[].show': 'invites.state',
+  totalElements: 'invites.*',
+}
+const RESUME_COLUMNS = [
+  'id',
+  'userId',
+  'jobhuntingName',
+  'jobhuntingSex',
+  'jobhuntingAge',
+  'jobhuntingPhone',
+  'jobhuntingEducation',
+  'remarks',
+  'workingYear',
+  'jobhuntingPost',
+  'salary',
+  'workingGround',
+  'introduction',
+  'label',
+  'birthdate',
+  'video',
+  'state',
+  'createTime',
+] as const
+const COMPANY_COLUMNS = [
+  'id',
+  'companyName',
+  'companyPhotos',
+  'managementIndustry',
+  'aboutus',
+  'createTime',
+] as const
+/** Picked out by its degree, which no seeded posting asks. */
+const POSTING_DEGREE = '博士后'
+
 let server: TestServer
 /** A node of the same database keeping nothing: what a page shows now. */
 let fresh: BuiltServer
@@ -150,6 +211,62 @@ const KEPT: [string, KeptAnswer][] = [
       picks: [...CARD_PICKS, { expires: 'shops.vote' }, { expires: 'shops.click' }],
     },
   ],
+  [
+    'the job search',
+    {
+      url: '/api/invite',
+      query: () => ({ academicDegree: POSTING_DEGREE, page: '0', size: '10' }),
+      fields: POSTING_FIELDS,
+      picks: ['invites.*', 'invites.state', 'invites.createDate', 'invites.academicDegree'],
+    },
+  ],
+  [
+    "the job seekers' list, as its owner sees it",
+    {
+      url: '/api/jobhunting',
+      query: () => ({ page: '0', size: '1' }),
+      as: 'soldier02',
+      fields: {
+        ...Object.fromEntries(
+          RESUME_COLUMNS.map((column) => [`content[].${column}`, `resumes.${column}`]),
+        ),
+        totalElements: 'resumes.*',
+      },
+      picks: ['resumes.*', 'resumes.state', 'resumes.createTime'],
+    },
+  ],
+  [
+    'the company directory',
+    {
+      url: '/api/company',
+      query: () => ({ page: '0', size: '1' }),
+      fields: {
+        ...Object.fromEntries(
+          COMPANY_COLUMNS.map((column) => [`content[].${column}`, `companies.${column}`]),
+        ),
+        totalElements: 'companies.*',
+      },
+      picks: ['companies.*', 'companies.createTime'],
+    },
+  ],
+  [
+    'the opinion board',
+    {
+      url: '/api/question',
+      query: () => ({ page: '0', size: '1' }),
+      fields: {
+        'content[].id': 'opinions.id',
+        'content[].title': 'opinions.title',
+        'content[].username': 'opinions.username',
+        'content[].conent': 'opinions.conent',
+        'content[].answer': 'opinions.answer',
+        'content[].createdAt': 'opinions.createdAt',
+        'content[].approvalTime': 'opinions.approvalTime',
+        totalElements: 'opinions.*',
+      },
+      picks: ['opinions.*', 'opinions.createdAt'],
+    },
+  ],
 ]
 
 beforeAll(async () => {
@@ -175,6 +292,28 @@ beforeAll(async () => {
     }),
   )
   await reviews.insert(server.ctx.db, { userId: memberId, shopId, orderId, rate: 4, body: '好' })
+  // An approved posting and the newest opinion, answered: every field has a value.
+  await server.run(sql`INSERT INTO invites ("userId", type, position, "hrName", "jobResponsibility",
+    treatment, "salaryRange", "lowestSalary", "topSalary", number, "jobAddress", "companyName",
+    phone, "jobDetails", "academicDegree", "workingYear", label, image, state, "createDate")
+    VALUES (${memberId}, '制造-机械', '技术-机械-装配', '王', '装配', '五险', '3000-5000', 3000,
+      5000, '2', '县城', '某厂', '13800000000', '详情', ${POSTING_DEGREE}, '一年', '包吃',
+      '/uploads/a.png', 1, '2026-01-01 08:00:00')`)
+  // The newest public resume and company, every text given.
+  await server.run(sql`INSERT INTO resumes ("userId", "jobhuntingName", "jobhuntingSex",
+    "jobhuntingAge", "jobhuntingPhone", "jobhuntingEducation", remarks, "workingYear",
+    "jobhuntingPost", salary, "workingGround", introduction, label, birthdate, video, state,
+    "createTime")
+    VALUES (${await server.userId('soldier02')}, '李', '男', '30', '13900000000', '本科', '备注',
+      '三年', '装配', '5000', '县城', '介绍', '能吃苦', '1996-01-01', '/uploads/v.mp4', 0,
+      '2099-01-01 08:00:00')`)
+  await server.run(sql`INSERT INTO companies ("companyName", "companyPhotos",
+    "managementIndustry", aboutus, "createTime")
+    VALUES ('某厂', '/uploads/c.png', '制造', '<p>简介</p>', '2099-01-01 08:00:00')`)
+  await server.run(sql`INSERT INTO opinions ("userId", username, title, conent, answer,
+    "createdAt", "approvalTime")
+    VALUES (${memberId}, 'soldier01', '题', '意见', '答复', '2099-01-01 08:00:00',
+      '2099-01-02 08:00:00')`)
   fresh = await buildServer({ ...server.ctx.config, listCacheMs: 0 })
 })
 afterAll(async () => {
@@ -297,6 +436,10 @@ const ROW_OF: Partial<Record<Table, Source>> = {
   shopOrders: 'shopOrders.id',
   shopComments: 'shopComments.id',
   users: 'shopComments.userId',
+  invites: 'invites.id',
+  resumes: 'resumes.id',
+  companies: 'companies.id',
+  opinions: 'opinions.id',
 }
 const STORED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 

@@ -272,8 +272,10 @@ describe('a bounded wait for a connection', () => {
   let server: TestServer
   let second: BuiltServer | undefined
   beforeAll(async () => {
-    // One reader thread (SQLite) or one connection (PostgreSQL), no statement limit.
+    // One reader thread (SQLite) or one connection (PostgreSQL), no statement limit; the board
+    // kept by none, so that each asks a connection.
     server = await slowServer({
+      listCacheMs: 0,
       sqliteReaders: 1,
       databasePoolSize: 1,
       databaseWaitMs: 100,

@@ -324,6 +324,14 @@ describe('order and review pages kept by one node', () => {
       { userId: String(await first.userId('shop01')) },
       'shop01',
     )
+  const jobSearch = () =>
+    read<{ content: { id: number }[] }>('/api/invite', { academicDegree: '硕士', size: '5' })
+  const seekers = () =>
+    read<{ content: { id: number; jobhuntingPost: string }[] }>('/api/jobhunting', { size: '5' })
+  const directory = () =>
+    read<{ content: { companyName: string }[] }>('/api/company', { size: '5' })
+  const board = () =>
+    read<{ content: { id: number; answer: string }[] }>('/api/question', { size: '5' })
 
   // Each change is made on the second node, after the first has read (and kept) the page. On
   // PostgreSQL the first learns of it by the database's notice, a moment after the commit:
@@ -387,6 +395,72 @@ describe('order and review pages kept by one node', () => {
       async () => (await consoleReviews()).map((review) => review.user.nickName),
       async () => {
         await second.ctx.db.updateTable('users').set({ nickName: '新昵称' }).execute()
+      },
+    ],
+    [
+      'a posting approved in the job search',
+      async () => (await jobSearch()).content.map((posting) => posting.id),
+      async () => {
+        const [{ id }] = await second.ctx.db
+          .insertInto('invites')
+          .values({
+            userId: await first.userId('soldier02'),
+            academicDegree: '硕士',
+            createDate: '2099-01-01 00:00:00',
+          })
+          .returning('id')
+          .execute()
+        await second.ctx.db.updateTable('invites').set({ state: 1 }).where('id', '=', id).execute()
+      },
+    ],
+    [
+      "a job seeker's new post in the list",
+      async () => (await seekers()).content.map((resume) => resume.jobhuntingPost),
+      async () => {
+        const [newest] = (await seekers()).content
+        await second.ctx.db
+          .updateTable('resumes')
+          .set({ jobhuntingPost: '焊工' })
+          .where('id', '=', newest!.id)
+          .execute()
+      },
+    ],
+    [
+      "a company's new name in the directory",
+      async () => (await directory()).content.map((company) => company.companyName),
+      async () => {
+        const company = { companyName: '新厂', createTime: '2099-01-01 00:00:00' }
+        await second.ctx.db.insertInto('companies').values(company).execute()
+        await second.ctx.db
+          .updateTable('companies')
+          .set({ companyName: '新厂（更名）' })
+          .where('companyName', '=', '新厂')
+          .execute()
+      },
+    ],
+    [
+      'a new opinion on the board',
+      async () => (await board()).content.map((opinion) => opinion.id),
+      async () => {
+        const opinion = {
+          userId: await first.userId('soldier02'),
+          username: 'soldier02',
+          conent: '新的意见',
+          createdAt: '2099-01-01 00:00:00',
+        }
+        await second.ctx.db.insertInto('opinions').values(opinion).execute()
+      },
+    ],
+    [
+      "the office's reply to an opinion",
+      async () => (await board()).content.map((opinion) => opinion.answer),
+      async () => {
+        const [newest] = (await board()).content
+        await second.ctx.db
+          .updateTable('opinions')
+          .set({ answer: '已答复', approvalTime: '2099-01-02 00:00:00' })
+          .where('id', '=', newest!.id)
+          .execute()
       },
     ],
   ])('show %s at once', async (_change, shown, change) => {

@@ -61,12 +61,32 @@ beforeAll(async () => {
     }),
   )
   await reviews.insert(server.ctx.db, { userId: memberId, shopId, orderId, rate: 5, body: '好' })
+  await server.run(
+    sql`INSERT INTO invites ("userId", "createDate") VALUES (${memberId}, '2026-01-01 08:00:00')`,
+  )
+  await server.run(
+    sql`INSERT INTO resumes ("userId", "createTime") VALUES (${memberId}, '2026-01-01 08:00:00')`,
+  )
+  await server.run(
+    sql`INSERT INTO companies ("companyName", "createTime") VALUES ('版本', '2026-01-01 08:00:00')`,
+  )
+  await server.run(
+    sql`INSERT INTO opinions ("userId", username, conent, "createdAt")
+      VALUES (${memberId}, 'soldier01', '意见', '2026-01-01 08:00:00')`,
+  )
   // The row each table's case changes: the member's, the shop's, or what they wrote.
   const pick: Partial<Record<Table, [string, number]>> = {
     shops: ['id', shopId],
     users: ['id', memberId],
     shopOrders: ['userId', memberId],
     shopComments: ['userId', memberId],
+    invites: ['userId', memberId],
+    resumes: ['userId', memberId],
+    companies: [
+      'id',
+      await server.count(sql`SELECT id FROM companies WHERE "companyName" = '版本'`),
+    ],
+    opinions: ['userId', memberId],
   }
   for (const table of new Set(VERSIONS_MAP.map((source) => source.table))) {
     const [column, value] = pick[table]!
@@ -192,6 +212,30 @@ describe('the version triggers', () => {
       () => sql`INSERT INTO "shopComments" ("userId", "shopId", "orderId", rate, body, "createdAt")
           VALUES (${otherMemberId}, ${shopId}, 'version-check', 5, '版本检验', '2026-01-01 00:00:00')`,
       () => sql`DELETE FROM "shopComments" WHERE "orderId" = 'version-check'`,
+    ],
+    [
+      'invites',
+      () =>
+        sql`INSERT INTO invites ("userId", "companyName", "createDate") VALUES (${otherMemberId}, '版本检验', '2026-01-01 00:00:00')`,
+      () => sql`DELETE FROM invites WHERE "companyName" = '版本检验'`,
+    ],
+    [
+      'resumes',
+      () =>
+        sql`INSERT INTO resumes ("userId", "createTime") VALUES (${otherMemberId}, '2026-01-01 00:00:00')`,
+      () => sql`DELETE FROM resumes WHERE "userId" = ${otherMemberId}`,
+    ],
+    [
+      'companies',
+      () =>
+        sql`INSERT INTO companies ("companyName", "createTime") VALUES ('版本检验', '2026-01-01 00:00:00')`,
+      () => sql`DELETE FROM companies WHERE "companyName" = '版本检验'`,
+    ],
+    [
+      'opinions',
+      () =>
+        sql`INSERT INTO opinions ("userId", username, conent, "createdAt") VALUES (${otherMemberId}, 'soldier02', '版本检验', '2026-01-01 00:00:00')`,
+      () => sql`DELETE FROM opinions WHERE conent = '版本检验'`,
     ],
   ] as const)(
     'move what the map says on a row of %s added and removed',
