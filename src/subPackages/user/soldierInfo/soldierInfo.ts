@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { getSoliderById } from '@/api/accounts'
+import { soldierCase } from '@/composables/soldier-case'
 import type { AppContext } from '@/core/context'
 
 export const PICTURE_FIELDS = [
@@ -13,8 +14,13 @@ export const PICTURE_FIELDS = [
 ] as const
 export type SoldierFields = Record<(typeof PICTURE_FIELDS)[number], string>
 
-/** The member's soldier record, read only, under a header from the session. */
+/**
+ * The member's soldier record, read only, under a header from the session and where its review
+ * stands (read again each time the page comes back, as after a mend).
+ */
 export function soldierInfoPage(app: AppContext) {
+  const soldier = soldierCase(app)
+  let shown = false
   const state = reactive({
     record: Object.fromEntries(PICTURE_FIELDS.map((f) => [f, ''])) as SoldierFields,
     status: 'idle' as 'idle' | 'loading' | 'done' | 'error',
@@ -30,6 +36,11 @@ export function soldierInfoPage(app: AppContext) {
   return {
     state,
     header,
+    soldier,
+    onShow() {
+      if (shown) void soldier.load({ timeline: true })
+      shown = true
+    },
     async onLoad() {
       const info = app.session.user_info
       const userId = typeof info === 'object' && 'id' in info ? info.id : undefined
@@ -38,6 +49,7 @@ export function soldierInfoPage(app: AppContext) {
         return
       }
       state.status = 'loading'
+      void soldier.load({ timeline: true })
       try {
         const record = await getSoliderById(app.api, { userId })
         for (const field of PICTURE_FIELDS) {
