@@ -24,7 +24,7 @@ export function casePage(app: AppContext) {
     status: 'idle' as 'idle' | 'loading' | 'done' | 'missing' | 'error',
     busy: false,
   })
-  let loadedOnce = false
+  let shownOnce = false
 
   const view = computed(() => {
     const kase = state.kase
@@ -61,11 +61,11 @@ export function casePage(app: AppContext) {
     async onLoad(query: PageQuery<'/subPackages/user/case/case'>) {
       state.reference = (query.reference ?? '').trim().toUpperCase()
       await load()
-      loadedOnce = true
     },
     /** Back from a mend: the case may have moved. */
     onShow() {
-      if (loadedOnce) void load()
+      if (shownOnce) void load()
+      shownOnce = true
     },
     reload: load,
     async take(action: string): Promise<void> {
