@@ -77,9 +77,7 @@ const RECORD = {
 }
 
 /** A fake server that answers by path; anything else is a 404 with a message. */
-function server(
-  routes: Record<string, (request: HttpRequest) => { status: number; body?: unknown }>,
-) {
+function server(routes: Record<string, (request: HttpRequest) => ReturnType<typeof answer>>) {
   return (request: HttpRequest) => {
     const route = routes[new URL(request.url).pathname]
     return route ? route(request) : answer(404, { message: '没有该案件' })
