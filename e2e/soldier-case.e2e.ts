@@ -100,6 +100,7 @@ describe('a soldier record sent back, mended and approved', () => {
     const centre = page.locator(`${USER} [data-test="soldier-case"]`)
     await centre.getByText('待补正', { exact: true }).waitFor()
     await centre.getByText('退伍证照片不清晰，请重新拍摄').waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot('soldier-case-user-centre')
 
     await page.locator(USER).getByRole('button', { name: '我的军人资料' }).click()
@@ -134,6 +135,10 @@ describe('a soldier record sent back, mended and approved', () => {
     expect(mended?.reviewState).toBe('pending')
     expect(mended?.dischargeCertificate).not.toBe(sent?.dischargeCertificate)
     expect(mended?.idcardPositive).toBe(sent?.idcardPositive)
+    // The page shows the picture just sent, not the one sent back.
+    const shown = path.basename(mended!.dischargeCertificate)
+    await page.locator(`${INFO} .van-image img[src$="${shown}"]`).waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot('soldier-info-pending')
 
     // Its page: the reference, the timeline with dates, what may be done now.
@@ -143,6 +148,7 @@ describe('a soldier record sent back, mended and approved', () => {
     await kase.getByText('重新提交 · 审核中').waitFor()
     await kase.getByText('退回补正 · 待补正').waitFor()
     await kase.getByText(/编号 JR\d{4}-\d{6}/).waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot('case-page-reviewing')
 
     const approved = await operator('soldier', 'approve', 'zhao_weimin', '--by', '审核员')
@@ -205,6 +211,7 @@ describe('the record state and the case page, otherwise', () => {
       .locator(`${CASE} [data-test="case-missing"]`)
       .getByText('编号 JR1999-000001')
       .waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot('case-page-missing')
   })
 })

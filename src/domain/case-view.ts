@@ -78,7 +78,7 @@ export function caseView(kase: CaseSummary, lastAction?: string): CaseView {
         return {
           tone: 'stop',
           happened: revoked
-            ? `${by}撤销了您${what}的审核通过${kase.kind === 'soldier' ? '，会员优惠已停止' : ''}。`
+            ? `${by}撤销了对您${what}的审核通过${kase.kind === 'soldier' ? '，会员优惠已停止' : ''}。`
             : `您的${what}未通过审核。`,
           next: canMend
             ? `可按原因修改后重新提交；如有疑问，请联系${OFFICE}。`

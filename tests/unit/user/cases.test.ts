@@ -335,6 +335,32 @@ describe('the record state on the member pages', () => {
     },
   )
 
+  it('reads the record again when it comes back from the mend', async () => {
+    let record = RECORD
+    const test = signedIn({
+      '/api/soldiers/getSoliderById': () => answer(200, record),
+      '/api/cases/mine': () => answer(200, { content: [SENT_BACK] }),
+      '/api/cases/detail': () => answer(200, detail(SENT_BACK, ['submit', 'sendBack'])),
+    })
+    test.app.router.open('/subPackages/user/soldierInfo/soldierInfo')
+    const wrapper = mount(SoldierInfo, {
+      global: {
+        provide: {
+          [APP_CONTEXT as symbol]: test.app,
+          [PAGE_ENTRY as symbol]: test.app.router.top,
+        },
+      },
+    })
+    for (let i = 0; i < 4; i++) await settle()
+    test.app.router.open('/subPackages/login/soldierRegister', { mend: true })
+    await settle()
+    record = { ...RECORD, dischargeCertificate: '/files/uploads/discharge-2.png' }
+    test.app.router.back()
+    for (let i = 0; i < 4; i++) await settle()
+    const sources = wrapper.findAll('img').map((img) => img.attributes('src') ?? '')
+    expect(sources.some((src) => src.endsWith('/files/uploads/discharge-2.png'))).toBe(true)
+  })
+
   it('shows an approved record without a mend, and its case page one tap away', async () => {
     const approved = summary({ state: 'approved', stateName: '已通过', dueDate: '', actions: [] })
     const { wrapper, top } = await mountSigned(

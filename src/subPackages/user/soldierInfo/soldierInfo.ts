@@ -33,33 +33,35 @@ export function soldierInfoPage(app: AppContext) {
       phone: ('phone' in info && info.phone) || '',
     }
   })
+  async function load(): Promise<void> {
+    const info = app.session.user_info
+    const userId = typeof info === 'object' && 'id' in info ? info.id : undefined
+    if (typeof userId !== 'number') {
+      state.status = 'error'
+      return
+    }
+    state.status = 'loading'
+    void soldier.load({ timeline: true })
+    try {
+      const record = await getSoliderById(app.api, { userId })
+      for (const field of PICTURE_FIELDS) {
+        const value = (record as unknown as Record<string, unknown> | null)?.[field]
+        state.record[field] = typeof value === 'string' ? value : ''
+      }
+      state.status = 'done'
+    } catch {
+      state.status = 'error'
+    }
+  }
   return {
     state,
     header,
     soldier,
+    // Back from a mend: the pictures and the state are the ones just sent.
     onShow() {
-      if (shown) void soldier.load({ timeline: true })
+      if (shown) void load()
       shown = true
     },
-    async onLoad() {
-      const info = app.session.user_info
-      const userId = typeof info === 'object' && 'id' in info ? info.id : undefined
-      if (typeof userId !== 'number') {
-        state.status = 'error'
-        return
-      }
-      state.status = 'loading'
-      void soldier.load({ timeline: true })
-      try {
-        const record = await getSoliderById(app.api, { userId })
-        for (const field of PICTURE_FIELDS) {
-          const value = (record as unknown as Record<string, unknown> | null)?.[field]
-          state.record[field] = typeof value === 'string' ? value : ''
-        }
-        state.status = 'done'
-      } catch {
-        state.status = 'error'
-      }
-    },
+    onLoad: load,
   }
 }
