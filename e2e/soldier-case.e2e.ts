@@ -175,6 +175,10 @@ describe('a soldier record sent back, mended and approved', () => {
       /^优惠：￥ [1-9]/,
     )
     expect(await sheet.locator('[data-test="payable"]').textContent()).not.toBe('￥100')
+    // The sheet has slid in: its transitions are over.
+    await sheet.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    )
     await screenshot('soldier-case-payment-sheet')
     expect(errors, errors.join('\n')).toEqual([])
   })

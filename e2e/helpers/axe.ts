@@ -96,7 +96,7 @@ const SAMPLES: Samples = {
     status: '已完成',
   }),
   '/subPackages/user/order/orderEvaluate': () => ({ shopId: 1, orderId: 1 }),
-  // The seeded soldier01's record.
+  // A record's reference: soldier01's case page, or its refusal where the number is another's.
   '/subPackages/user/case/case': () => ({ reference: 'JR2026-000001' }),
   '/subPackages/user/pay/payment': (server) => ({
     shopId: 1,
