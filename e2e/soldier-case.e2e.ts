@@ -110,6 +110,16 @@ describe('a soldier record sent back, mended and approved', () => {
     await card.getByText('退伍证照片不清晰，请重新拍摄').waitFor()
     await page.locator(`${INFO} .van-image img`).first().waitFor()
     await screenshot('soldier-info-sent-back')
+    await card.getByRole('button', { name: '查看办理进度' }).click()
+    const sentBack = page.locator(CASE)
+    await sentBack
+      .locator('[data-test="case-reason"]')
+      .getByText('退伍证照片不清晰，请重新拍摄')
+      .waitFor()
+    await sentBack.getByRole('button', { name: '修改后重新提交' }).waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await screenshot('case-page-sent-back')
+    await page.goBack()
 
     // The same form, filled with what was sent: one picture replaced, the others kept.
     await card.getByRole('button', { name: '修改后重新提交' }).click()

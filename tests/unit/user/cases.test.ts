@@ -242,6 +242,19 @@ describe('the case page', () => {
     })
   })
 
+  it('offers no mend where the kind has no form to mend it in', async () => {
+    const posting = summary({
+      kind: 'posting',
+      state: 'needsChanges',
+      actions: ['resubmit', 'withdraw', 'edit'],
+    })
+    const { app } = signedIn({
+      '/api/cases/detail': () => answer(200, detail(posting, ['submit'])),
+    })
+    const page = await openPage(casePage, app, { reference: 'ZW2027-000003' })
+    expect(page.view.value!.actions.map((item) => item.action)).toEqual(['withdraw'])
+  })
+
   it('opens the registration form as the mend of a soldier record', async () => {
     const { app, top } = signedIn({
       '/api/cases/detail': () => answer(200, detail(SENT_BACK, ['submit', 'sendBack'])),

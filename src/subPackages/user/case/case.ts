@@ -13,10 +13,12 @@ import { caseView, shortTime, stepView } from '@/domain/case-view'
  * or another member's, says so.
  */
 export function casePage(app: AppContext) {
-  /** Where a case of each kind is mended and sent again. */
+  /**
+   * Where a case of each kind is mended and sent again; a kind without one offers no mend button
+   * here (its own list does it).
+   */
   const mendPages: Partial<Record<CaseKind, () => void>> = {
     soldier: () => app.router.open('/subPackages/login/soldierRegister', { mend: true }),
-    posting: () => app.router.open('/subPackages/employment/recruit/wantRecruit'),
   }
   const state = reactive({
     reference: '',
@@ -29,8 +31,10 @@ export function casePage(app: AppContext) {
   const view = computed(() => {
     const kase = state.kase
     if (!kase) return undefined
+    const view = caseView(kase, kase.timeline.at(-1)?.action)
     return {
-      ...caseView(kase, kase.timeline.at(-1)?.action),
+      ...view,
+      actions: view.actions.filter((item) => item.action === 'withdraw' || mendPages[kase.kind]),
       kindName: CASE_KIND_NAMES[kase.kind],
       stateAt: shortTime(kase.stateAt),
       // Newest first: what happened last is read first.
