@@ -301,6 +301,26 @@ describe('mending a soldier record', () => {
     expect(test.top().path).toBe('/subPackages/user/soldierInfo/soldierInfo')
   })
 
+  it('asks before leaving only once something differs from what was loaded', async () => {
+    const test = signedIn(routes(SENT_BACK), [false])
+    test.app.router.open('/subPackages/user/soldierInfo/soldierInfo')
+    test.app.router.open('/subPackages/login/soldierRegister', { mend: true })
+    const page = await openPage(soldierRegisterPage, test.app, { mend: 'true' })
+    test.app.router.back()
+    await settle()
+    expect(test.shown.modals).toHaveLength(0)
+    expect(test.top().path).toBe('/subPackages/user/soldierInfo/soldierInfo')
+
+    test.app.router.open('/subPackages/login/soldierRegister', { mend: true })
+    const again = await openPage(soldierRegisterPage, test.app, { mend: 'true' })
+    again.state.form.honorExplain = '三等功一次'
+    test.app.router.back()
+    await settle()
+    expect(test.shown.modals.map((modal) => modal.content)).toEqual(['放弃已填写的内容？'])
+    expect(test.top().path).toBe('/subPackages/login/soldierRegister')
+    expect(page.state.mend?.allowed).toBe(true)
+  })
+
   it('sends nothing while the record is under review', async () => {
     const test = signedIn(
       routes(summary({ state: 'reviewing', stateName: '审核中', actions: ['withdraw'] })),
