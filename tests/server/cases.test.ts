@@ -284,6 +284,28 @@ describe('a record rejected or revoked', () => {
     expect((await operator('soldier', 'approve', name, '--by', '李四')).code).toBe(0)
   })
 
+  it('is put back under review once when sent twice at the same moment', async () => {
+    const member = await register('case17')
+    expect((await operator('soldier', 'reject', 'case17', '材料不全', '--by', '张三')).code).toBe(0)
+    const [a, b] = testEngine === 'postgres' ? [server, second] : [server, server]
+    const replies = await Promise.all(
+      [a!, b!].map((node) =>
+        node.app.inject({
+          method: 'POST',
+          url: '/api/soldiers/addAppUser',
+          headers: { authorization: member.token },
+          payload: { userId: member.userId, name: '罗晓东', idcard: member.idcard, type: 2 },
+        }),
+      ),
+    )
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 400])
+    const resubmits = await server.count(
+      sql`SELECT COUNT(*) FROM "caseHistory" h JOIN soldiers s ON s.id = h."subjectId"
+          WHERE h.kind = 'soldier' AND h.action = 'resubmit' AND s."userId" = ${member.userId}`,
+    )
+    expect(resubmits).toBe(1)
+  })
+
   it('takes its identity number back only while no other record holds it, under a race', async () => {
     const first = await register('case15')
     expect((await operator('soldier', 'reject', 'case15', '材料不全', '--by', '张三')).code).toBe(0)
