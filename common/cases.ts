@@ -119,6 +119,9 @@ const withdraw = {
 export const CASE_MOVES: Record<CaseKind, Partial<Record<CaseAction, Move>>> = {
   soldier: {
     ...review,
+    // A member whose record was rejected (or revoked) may mend it and send it again: without a
+    // record the discount is gone for good.
+    resubmit: { ...review.resubmit, from: [...review.resubmit.from, 'rejected'] },
     withdraw,
     revoke: { from: ['approved'], to: 'rejected', by: 'office', reason: true },
   },

@@ -96,6 +96,8 @@ const SAMPLES: Samples = {
     status: '已完成',
   }),
   '/subPackages/user/order/orderEvaluate': () => ({ shopId: 1, orderId: 1 }),
+  // A record's reference: soldier01's case page, or its refusal where the number is another's.
+  '/subPackages/user/case/case': () => ({ reference: 'JR2026-000001' }),
   '/subPackages/user/pay/payment': (server) => ({
     shopId: 1,
     payeeKey: makePayeeKey(server.ctx.payeeSecret, 1, 2),

@@ -111,7 +111,7 @@ export const soldierKind: Kind = {
       },
     },
     approve: decision('approve', '通过审核，会员优惠生效', (line) => `${line}，会员优惠即时生效`),
-    reject: decision('reject', '驳回，原因告知会员'),
+    reject: decision('reject', '驳回，原因告知会员；会员可修改后重新提交'),
     sendback: decision('sendBack', '退回补正：会员按原因修改后重新提交'),
     reopen: decision('reopen', '重新打开已驳回的资料，回到审核中'),
     revoke: decision(

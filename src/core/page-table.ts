@@ -53,7 +53,12 @@ export const pageTable = [
   },
   { path: '/subPackages/login/login', title: '登录', query: { role: 'text?' } },
   { path: '/subPackages/login/chooseRole', title: '选择角色' },
-  { path: '/subPackages/login/soldierRegister', title: '登记' },
+  {
+    path: '/subPackages/login/soldierRegister',
+    title: '登记',
+    // `mend`: the signed-in member's record, filled in, to mend and send again.
+    query: { mend: 'flag?' },
+  },
   { path: '/subPackages/login/shopRegister', title: '商家账户注册' },
   { path: '/subPackages/login/registerSuccess', title: '注册成功', query: { id: 'value?' } },
   { path: '/subPackages/login/forgetPassword', title: '忘记密码' },
@@ -154,6 +159,12 @@ export const pageTable = [
   { path: '/subPackages/employment/skill/enrollFail', title: '报名结果' },
   { path: '/subPackages/user/idCode/idCode', title: '我的身份码', loginAuth: true },
   { path: '/subPackages/user/soldierInfo/soldierInfo', title: '我的军人资料', loginAuth: true },
+  {
+    path: '/subPackages/user/case/case',
+    title: '办理进度',
+    loginAuth: true,
+    query: { reference: 'text' },
+  },
   { path: '/subPackages/user/order/order', title: '我的消费订单', loginAuth: true },
   {
     path: '/subPackages/user/order/orderDetail',

@@ -253,6 +253,98 @@ describe('revoking an approved record', () => {
   })
 })
 
+describe('a record rejected or revoked', () => {
+  it.each([
+    ['rejected', 'case13', [['reject', '照片不清晰']]],
+    [
+      'revoked',
+      'case14',
+      [
+        ['approve', ''],
+        ['revoke', '优待证已过期'],
+      ],
+    ],
+  ])('is mended by its member and back under review once %s', async (_how, name, decisions) => {
+    const member = await register(name)
+    for (const [verb, reason] of decisions) {
+      const argv = ['soldier', verb!, name, ...(reason ? [reason] : []), '--by', '张三']
+      expect((await operator(...argv)).code).toBe(0)
+    }
+    expect(await soldierCase(member)).toMatchObject({ state: 'rejected', actions: ['resubmit'] })
+    const mended = await resend(member, { photo: `/files/uploads/${name}-again.png` })
+    expect(mended.statusCode, mended.body).toBe(200)
+    expect(await soldierCase(member)).toMatchObject({ state: 'reviewing', reason: '' })
+    const stored = await server.one<{ photo: string; dischargeCertificate: string }>(
+      sql`SELECT photo, "dischargeCertificate" FROM soldiers WHERE "userId" = ${member.userId}`,
+    )
+    expect(stored).toEqual({
+      photo: `/files/uploads/${name}-again.png`,
+      dischargeCertificate: `/files/uploads/${name}-discharge.png`,
+    })
+    expect((await operator('soldier', 'approve', name, '--by', '李四')).code).toBe(0)
+  })
+
+  it('is put back under review once when sent twice at the same moment', async () => {
+    const member = await register('case17')
+    expect((await operator('soldier', 'reject', 'case17', '材料不全', '--by', '张三')).code).toBe(0)
+    const [a, b] = testEngine === 'postgres' ? [server, second] : [server, server]
+    const replies = await Promise.all(
+      [a!, b!].map((node) =>
+        node.app.inject({
+          method: 'POST',
+          url: '/api/soldiers/addAppUser',
+          headers: { authorization: member.token },
+          payload: { userId: member.userId, name: '罗晓东', idcard: member.idcard, type: 2 },
+        }),
+      ),
+    )
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 400])
+    const resubmits = await server.count(
+      sql`SELECT COUNT(*) FROM "caseHistory" h JOIN soldiers s ON s.id = h."subjectId"
+          WHERE h.kind = 'soldier' AND h.action = 'resubmit' AND s."userId" = ${member.userId}`,
+    )
+    expect(resubmits).toBe(1)
+  })
+
+  it('takes its identity number back only while no other record holds it, under a race', async () => {
+    const first = await register('case15')
+    expect((await operator('soldier', 'reject', 'case15', '材料不全', '--by', '张三')).code).toBe(0)
+    const account = await server.app.inject({
+      method: 'POST',
+      url: '/api/users/addAppUser',
+      payload: { username: 'case16', password: 'abc123', nickName: '罗晓西', phone: nextPhone() },
+    })
+    const userId = account.json() as number
+    const [a, b] = testEngine === 'postgres' ? [server, second] : [server, server]
+    const replies = await Promise.all([
+      a!.app.inject({
+        method: 'POST',
+        url: '/api/soldiers/addAppUser',
+        headers: { authorization: first.token },
+        payload: { userId: first.userId, name: '罗晓东', idcard: first.idcard, type: 2 },
+      }),
+      b!.app.inject({
+        method: 'POST',
+        url: '/api/soldiers/addAppUser',
+        payload: {
+          userId,
+          password: sealed('abc123'),
+          name: '罗晓西',
+          idcard: first.idcard,
+          type: 2,
+          photo: '/files/uploads/case16-photo.png',
+        },
+      }),
+    ])
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 409])
+    const holders = await server.count(
+      sql`SELECT COUNT(*) FROM soldiers WHERE idcard = ${first.idcard}
+          AND "reviewState" IN ('pending', 'approved')`,
+    )
+    expect(holders).toBe(1)
+  })
+})
+
 describe('racing decisions on one case', () => {
   // Two nodes of one process on one SQLite file would block each other inside the driver's
   // synchronous wait; the operator runs as its own process. There the racers share a node, each

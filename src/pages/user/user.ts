@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { soldierCase } from '@/composables/soldier-case'
 import type { AppContext } from '@/core/context'
 import { ROLE_CHOICE_PAGE, type PagePath } from '@/core/page-table'
 import { isPlatformCode, NOT_OUR_CODE, parsePayeePayload } from '@/domain/scan-payload'
@@ -43,6 +44,8 @@ export function menuFor(userInfo: unknown): MenuEntry[] {
 export function userPage(app: AppContext) {
   const { session, router, platform } = app
   const state = reactive({ menu: [] as MenuEntry[] })
+  // A member's record state, read again on every show (a decision may have come meanwhile).
+  const soldier = soldierCase(app)
 
   // Read live from the store: the header turns when Login sets is_login and fills when GetInfo answers.
   const header = computed(() => {
@@ -71,8 +74,10 @@ export function userPage(app: AppContext) {
   return {
     state,
     header,
+    soldier,
     onShow() {
       state.menu = menuFor(session.user_info)
+      void soldier.load()
     },
     openSignIn() {
       if (!session.is_login) router.open(ROLE_CHOICE_PAGE)

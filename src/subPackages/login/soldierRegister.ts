@@ -1,9 +1,17 @@
 import { SOLDIER_PICTURE_FIELDS } from '../../../common/records'
 import { reactive } from 'vue'
-import { addUserInfo, register, type AddUserInfoParams, type SoldierType } from '@/api/accounts'
+import {
+  addUserInfo,
+  getSoliderById,
+  register,
+  type AddUserInfoParams,
+  type SoldierType,
+} from '@/api/accounts'
+import { myCases } from '@/api/cases'
 import { encryptPasswords } from '@/composables/password-cipher'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
+import type { PageQuery } from '@/core/page-table'
 import { anyTyped, createFormGuard } from '@/composables/form-guard'
 import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/form-rules'
 import { FULL_NAME_MAX } from '../../../common/full-name'
@@ -94,13 +102,17 @@ export const REGISTER_RULES: FormRules<RegisterField> = {
   },
 }
 
+/** The fields a mend sends again; the account's own (name, password, phone) stay as they are. */
+const MEND_FIELDS: readonly RegisterField[] = ['name', 'idCard']
+
 const blankPictures = () =>
   Object.fromEntries(PICTURE_FIELDS.map((field) => [field, ''])) as Record<PictureField, string>
 
 /**
  * Soldier registration: the account first, then its soldier record, proved by the password just
  * chosen. A registration cut between the two calls is simply sent again: `register` answers the
- * same id for the same name and password while the account still has no record.
+ * same id for the same name and password while the account still has no record. Opened with
+ * `mend`, the same form holds the signed-in member's record to mend and send again.
  */
 export function soldierRegisterPage(app: AppContext) {
   const state = reactive({
@@ -117,10 +129,19 @@ export function soldierRegisterPage(app: AppContext) {
     },
     errors: blankErrors(REGISTER_RULES),
     status: 'idle' as 'idle' | 'sending',
+    /**
+     * Mending the signed-in member's record (opened with `mend`): the form holds what they sent,
+     * under the office's reason; `allowed` false while the record is not one to send again.
+     */
+    mend: undefined as
+      | undefined
+      | { loading: boolean; allowed: boolean; stateName: string; reason: string; failed: boolean },
   })
+  /** The record as loaded for a mend: leaving asks only once something differs from it. */
+  let loaded = ''
   const guard = createFormGuard(app, () => {
     const { type: _chosen, ...typed } = state.form
-    return anyTyped(typed)
+    return state.mend ? JSON.stringify(state.form) !== loaded : anyTyped(typed)
   })
 
   function check(field: RegisterField, moment: Moment): void {
@@ -151,6 +172,63 @@ export function soldierRegisterPage(app: AppContext) {
     if (form.honorCertificate) record.honorCertificate = form.honorCertificate
     if (form.preferentialImage) record.preferentialImage = form.preferentialImage
     return record
+  }
+
+  /** Loads the member's record and case into the form, for a mend. */
+  async function loadMend(): Promise<void> {
+    const mend = { loading: true, allowed: false, stateName: '', reason: '', failed: false }
+    state.mend = mend
+    try {
+      const [record, cases] = await Promise.all([
+        getSoliderById(app.api),
+        myCases(app.api, { kind: 'soldier' }),
+      ])
+      const { form } = state
+      form.name = record.name ?? ''
+      form.idCard = record.idcard ?? ''
+      form.type = CATEGORIES.find((category) => category.code === record.type)?.label ?? form.type
+      form.honorExplain = record.honorExplain ?? ''
+      form.preferentialCard = record.preferentialCard ?? ''
+      for (const field of PICTURE_FIELDS) form[field] = record[field] ?? ''
+      loaded = JSON.stringify(form)
+      const kase = cases.content[0]
+      state.mend = {
+        loading: false,
+        allowed: kase?.actions.includes('resubmit') ?? false,
+        stateName: kase?.stateName ?? '',
+        reason: kase?.reason ?? '',
+        failed: false,
+      }
+    } catch {
+      state.mend = { ...mend, loading: false, failed: true }
+    }
+  }
+
+  /** Sends the mended record of the signed-in member: back under review. */
+  async function resend(): Promise<void> {
+    if (!checkFields(REGISTER_RULES, state.form, { errors: state.errors, fields: MEND_FIELDS })) {
+      void guard.showErrors()
+      return
+    }
+    const info = app.session.user_info
+    if (typeof info !== 'object' || !('id' in info)) {
+      app.ui.toast('请先登录')
+      return
+    }
+    const { password: _none, ...record } = soldierRecord(info.id, '')
+    app.ui.showLoading('提交中...')
+    try {
+      await addUserInfo(app.api, { ...record, username: info.username })
+    } catch (error) {
+      if (error instanceof ApiFailure && error.shown) return
+      app.ui.hideLoading()
+      app.ui.toast('提交失败，请稍后再试')
+      return
+    }
+    app.ui.hideLoading()
+    guard.sent()
+    app.ui.toast('已重新提交，请等待审核', 'success')
+    app.router.back()
   }
 
   async function send(): Promise<void> {
@@ -188,6 +266,10 @@ export function soldierRegisterPage(app: AppContext) {
   return {
     state,
     categories: CATEGORIES,
+    async onLoad(query: PageQuery<'/subPackages/login/soldierRegister'>) {
+      if (query.mend === 'true' || query.mend === '1') await loadMend()
+    },
+    retryMend: loadMend,
     onBlur(field: RegisterField) {
       check(field, 'blur')
     },
@@ -206,7 +288,7 @@ export function soldierRegisterPage(app: AppContext) {
       if (state.status === 'sending') return
       state.status = 'sending'
       try {
-        await send()
+        await (state.mend ? resend() : send())
       } finally {
         state.status = 'idle'
       }

@@ -18,6 +18,7 @@ describe('the moves of a case', () => {
     ['soldier', 'needsChanges', 'resubmit', 'reviewing'],
     ['soldier', 'withdrawn', 'resubmit', 'reviewing'],
     ['soldier', 'rejected', 'reopen', 'reviewing'],
+    ['soldier', 'rejected', 'resubmit', 'reviewing'],
     ['soldier', 'approved', 'revoke', 'rejected'],
     ['merchant', 'submitted', 'sendBack', 'needsChanges'],
     ['merchant', 'rejected', 'reopen', 'reviewing'],
@@ -39,6 +40,8 @@ describe('the moves of a case', () => {
     ['soldier', 'needsChanges', 'approve', '该军人资料待补正，不能通过，需等待重新提交'],
     ['soldier', 'submitted', 'resubmit', '该军人资料已提交，不能重新提交'],
     ['merchant', 'approved', 'revoke', '商家申请不能撤销通过'],
+    // Only a soldier record is mended after a rejection; an application waits to be reopened.
+    ['merchant', 'rejected', 'resubmit', '该商家申请已驳回，不能重新提交，可先重新打开'],
     ['posting', 'withdrawn', 'edit', '该职位已撤回，不能修改后重新提交'],
     ['opinion', 'answered', 'answer', '该意见已回复，不能回复'],
     ['opinion', 'submitted', 'approve', '意见不能通过'],
@@ -54,6 +57,7 @@ describe('the moves of a case', () => {
     expect(actionsFor('soldier', 'needsChanges', 'owner')).toEqual(['resubmit', 'withdraw'])
     expect(actionsFor('soldier', 'approved', 'owner')).toEqual([])
     expect(actionsFor('soldier', 'rejected', 'office')).toEqual(['reopen'])
+    expect(actionsFor('soldier', 'rejected', 'owner')).toEqual(['resubmit'])
   })
 })
 
