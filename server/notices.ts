@@ -1,5 +1,5 @@
 import { CASE_KIND_NAMES, CASE_MOVES, type CaseState } from '../common/cases'
-import { noticeTitle } from '../common/notices'
+import { noticeBodyLabel, noticeTitle } from '../common/notices'
 import { textProblem, trimText } from '../common/text'
 import type { NoticeSettings } from './config'
 import type { CaseRow } from './db/cases-repo'
@@ -77,6 +77,7 @@ export interface InboxItem {
   id: number
   title: string
   text: string
+  label: string
   /** The case's reference number; '' for a public notice. */
   reference: string
   at: string
@@ -94,8 +95,7 @@ export async function inbox(
   const shown = entries.slice(0, size)
   const ids = (source: 'case' | 'public') =>
     shown.filter((entry) => entry.source === source).map((entry) => entry.id)
-  const own =
-    userId === undefined ? [] : await notices.noticesById(db, userId, ids('case'))
+  const own = userId === undefined ? [] : await notices.noticesById(db, userId, ids('case'))
   const published = await notices.publicNoticesById(db, ids('public'))
   const ownById = new Map(own.map((row) => [row.id, row]))
   const publicById = new Map(published.map((row) => [row.id, row]))
@@ -106,11 +106,17 @@ export async function inbox(
       const row = ownById.get(entry.id)
       if (row) {
         const title = noticeTitle(row.kind, row.action)
-        content.push({ ...base, title, text: row.body, reference: row.reference })
+        content.push({
+          ...base,
+          title,
+          text: row.body,
+          label: noticeBodyLabel(row.action),
+          reference: row.reference,
+        })
       }
     } else {
       const row = publicById.get(entry.id)
-      if (row) content.push({ ...base, title: row.title, text: row.body, reference: '' })
+      if (row) content.push({ ...base, title: row.title, text: row.body, label: '', reference: '' })
     }
   }
   return { content, more: entries.length > size }

@@ -15,6 +15,8 @@ export const InboxItem = Type.Object({
   title: Type.String(),
   /** The decision's reason, the reply to an opinion, or the public notice's text. */
   text: Type.String(),
+  /** What the text is, said before it: "原因", "回复"; '' for a public notice. */
+  label: Type.String(),
   /** The case's reference number (its page opens at a tap); '' for a public notice. */
   reference: Type.String(),
   /** Local time, "YYYY-MM-DD HH:MM:SS". */

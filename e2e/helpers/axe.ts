@@ -96,6 +96,7 @@ const SAMPLES: Samples = {
     status: '已完成',
   }),
   '/subPackages/user/order/orderEvaluate': () => ({ shopId: 1, orderId: 1 }),
+  '/subPackages/user/case/case': () => ({ reference: 'JR2026-000001' }),
   '/subPackages/user/pay/payment': (server) => ({
     shopId: 1,
     payeeKey: makePayeeKey(server.ctx.payeeSecret, 1, 2),

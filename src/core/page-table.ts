@@ -154,6 +154,12 @@ export const pageTable = [
   { path: '/subPackages/employment/skill/enrollFail', title: '报名结果' },
   { path: '/subPackages/user/idCode/idCode', title: '我的身份码', loginAuth: true },
   { path: '/subPackages/user/soldierInfo/soldierInfo', title: '我的军人资料', loginAuth: true },
+  {
+    path: '/subPackages/user/case/case',
+    title: '办理进度',
+    loginAuth: true,
+    query: { reference: 'text' },
+  },
   { path: '/subPackages/user/order/order', title: '我的消费订单', loginAuth: true },
   {
     path: '/subPackages/user/order/orderDetail',
