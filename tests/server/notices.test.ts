@@ -314,7 +314,7 @@ describe('each decision on a member’s case', () => {
     expect(seeker!.phone ? await outboxTo(seeker!.phone) : []).toEqual([])
   })
 
-  it('none for the owner’s own withdrawal; a decision rolled back leaves none', async () => {
+  it('none for the owner’s own withdrawal, nor for a decision refused', async () => {
     const who = await member('notewd1')
     const reference = await referenceOf('soldier', who.userId)
     const withdrawn = await post(server, '/api/cases/withdraw', who.token, { reference })
@@ -323,6 +323,33 @@ describe('each decision on a member’s case', () => {
     expect((await operator('soldier', 'approve', who.username, '--by', '张三')).code).toBe(1)
     expect(await caseNotices(who.token)).toEqual([])
     expect(await outboxTo(who.phone)).toEqual([])
+  })
+})
+
+describe('racing decisions on one case', () => {
+  it('leave one notice and one message, those of the decision that applied', async () => {
+    const who = await member('noterace1')
+    const [a, b] = nodes()
+    const on = (node: BuiltServer, ...argv: string[]) =>
+      runOperator(argv, { db: node.ctx.db, now: () => new Date() })
+    const outcomes = await Promise.all([
+      on(a!, 'soldier', 'approve', who.username, '--by', '甲'),
+      on(b!, 'soldier', 'reject', who.username, '材料不全', '--by', '乙'),
+      on(a!, 'soldier', 'sendback', who.username, '请补正', '--by', '丙'),
+      on(b!, 'soldier', 'approve', who.username, '--by', '丁'),
+    ])
+    expect(outcomes.filter((outcome) => outcome.code === 0)).toHaveLength(1)
+    const state = (await server.one<{ state: string }>(
+      sql`SELECT state FROM cases WHERE kind = 'soldier' AND "ownerId" = ${who.userId}`,
+    ))!.state
+    const listed = await caseNotices(who.token)
+    expect(listed).toHaveLength(1)
+    expect(
+      await server.count(
+        sql`SELECT COUNT(*) FROM notices WHERE "userId" = ${who.userId} AND state = ${state}`,
+      ),
+    ).toBe(1)
+    expect(await outboxTo(who.phone)).toHaveLength(1)
   })
 })
 
