@@ -68,6 +68,8 @@ export async function sendWaitingSms(
   db: Handle,
   sms: SmsSender,
   { batch, paramMax }: { batch: number; paramMax: number },
+  /** Hears of a row no template reads (taken, so never tried again). */
+  unreadable: (id: number, template: string) => void = () => {},
 ): Promise<number> {
   let taken = 0
   for (;;) {
@@ -76,7 +78,10 @@ export async function sendWaitingSms(
       if (!(await notices.takeSms(db, row.id, localDateTime(new Date())))) continue
       taken++
       const message = templatedOf(row, paramMax)
-      if (!message) continue
+      if (!message) {
+        unreadable(row.id, row.template)
+        continue
+      }
       if (sms.sendTemplate) await sms.sendTemplate(row.phone, message)
       else await sms.send(row.phone, message.text)
     }
@@ -97,7 +102,9 @@ export function startCaseSms(
   let running: Promise<void> | undefined
   const settings = { batch: 100, paramMax: ctx.config.notices.smsParamMax }
   const round = (): Promise<void> =>
-    (running ??= sendWaitingSms(ctx.db, ctx.sms, settings)
+    (running ??= sendWaitingSms(ctx.db, ctx.sms, settings, (id, template) =>
+      app.log.warn(`SMS outbox row ${id}: no template "${template}"; not sent`),
+    )
       .then(
         () => {},
         (error: unknown) => app.log.error(error),

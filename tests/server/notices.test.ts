@@ -568,4 +568,23 @@ describe('the SMS outbox', () => {
     expect(sent.sort()).toEqual([...queued].sort())
     expect(await sendWaitingSms(server.ctx.db, recorder, settings)).toBe(0)
   })
+
+  it('takes a row of no known template once, says so and sends nothing', async () => {
+    await outboxTo('') // the messages of the tests before are sent
+    await inTransaction(server.ctx.db, (trx) =>
+      notices.queueSms(trx, {
+        phone: '13707930999',
+        template: 'retired',
+        params: {},
+        createdAt: '2027-01-03 10:00:00',
+      }),
+    )
+    const said: string[] = []
+    const recorder: SmsSender = { send: async (phone) => void said.push(phone) }
+    const settings = { batch: 5, paramMax: 20 }
+    const unreadable = (_id: number, template: string) => said.push(template)
+    expect(await sendWaitingSms(server.ctx.db, recorder, settings, unreadable)).toBe(1)
+    expect(await sendWaitingSms(server.ctx.db, recorder, settings, unreadable)).toBe(0)
+    expect(said).toEqual(['retired'])
+  })
 })
