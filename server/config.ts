@@ -176,11 +176,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     payConfirmTimeoutMs: Number(env.PAY_CONFIRM_TIMEOUT_MS) || 15_000,
     cases: caseTimesFrom(env),
     notices: {
-      pageSize: Math.max(1, Math.floor(Number(env.NOTICE_PAGE_SIZE) || 20)),
-      pageMax: Math.max(1, Math.floor(Number(env.NOTICE_PAGE_MAX) || 50)),
-      titleMax: Math.max(1, Math.floor(Number(env.NOTICE_TITLE_MAX) || 40)),
-      textMax: Math.max(1, Math.floor(Number(env.NOTICE_TEXT_MAX) || 2000)),
-      smsParamMax: Math.max(2, Math.floor(Number(env.SMS_PARAM_MAX) || 20)),
+      // A default page never larger than a page may be.
+      pageSize: Math.min(wholeOr(env.NOTICE_PAGE_SIZE, 20), wholeOr(env.NOTICE_PAGE_MAX, 50)),
+      pageMax: wholeOr(env.NOTICE_PAGE_MAX, 50),
+      titleMax: wholeOr(env.NOTICE_TITLE_MAX, 40),
+      textMax: wholeOr(env.NOTICE_TEXT_MAX, 2000),
+      // A cut parameter keeps one character and the "…".
+      smsParamMax: Math.max(2, wholeOr(env.SMS_PARAM_MAX, 20)),
     },
     smsOutboxMs: numberOr(env.SMS_OUTBOX_SECONDS, 5) * SECOND,
     limits: {
@@ -250,6 +252,12 @@ function objectStoreOf(env: NodeJS.ProcessEnv): ObjectStoreSettings {
 }
 
 /** A number setting that may be 0; unset or not a number gives the default. */
+/** A whole number of at least 1 from a setting, or the fallback. */
+function wholeOr(text: string | undefined, fallback: number): number {
+  const value = Math.floor(numberOr(text, fallback))
+  return value >= 1 ? value : fallback
+}
+
 function numberOr(text: string | undefined, fallback: number): number {
   const value = text === undefined || text.trim() === '' ? NaN : Number(text)
   return Number.isFinite(value) && value >= 0 ? value : fallback

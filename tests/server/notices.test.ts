@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encrypt } from '@/core/encrypt'
 import { buildServer, type BuiltServer } from '../../server/app'
+import { loadConfig } from '../../server/config'
 import * as notices from '../../server/db/notices-repo'
 import { inTransaction } from '../../server/db/kysely'
 import { sendWaitingSms } from '../../server/messages/case-sms'
@@ -532,6 +533,36 @@ describe('public notices', () => {
       }),
     ).toEqual({ problem })
     expect(await server.count(sql`SELECT COUNT(*) FROM "publicNotices"`)).toBe(before)
+  })
+})
+
+describe('the inbox settings', () => {
+  it.each([
+    [{}, { pageSize: 20, pageMax: 50, titleMax: 40, textMax: 2000, smsParamMax: 20 }, 5000],
+    [
+      {
+        NOTICE_PAGE_SIZE: '10',
+        NOTICE_PAGE_MAX: '30',
+        SMS_PARAM_MAX: '1',
+        SMS_OUTBOX_SECONDS: '0',
+      },
+      { pageSize: 10, pageMax: 30, titleMax: 40, textMax: 2000, smsParamMax: 2 },
+      0,
+    ],
+    [
+      { NOTICE_PAGE_SIZE: '80', NOTICE_PAGE_MAX: '30' },
+      { pageSize: 30, pageMax: 30, titleMax: 40, textMax: 2000, smsParamMax: 20 },
+      5000,
+    ],
+    [
+      { NOTICE_TITLE_MAX: 'x', NOTICE_TEXT_MAX: '-5', SMS_OUTBOX_SECONDS: 'soon' },
+      { pageSize: 20, pageMax: 50, titleMax: 40, textMax: 2000, smsParamMax: 20 },
+      5000,
+    ],
+  ])('read %j', (env, notices, outboxMs) => {
+    const config = loadConfig(env)
+    expect(config.notices).toEqual(notices)
+    expect(config.smsOutboxMs).toBe(outboxMs)
   })
 })
 
