@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openPhonePage } from './helpers/browser'
 import { browserSuite, visible } from './helpers/suite'
+import { SEEDED_PUBLIC_NOTICES } from '../server/db/seed/notices'
 
 const suite = browserSuite()
 const ACTIVE = '/pages/active/active'
@@ -100,8 +101,13 @@ describe('documents in a browser', () => {
 
     await page.goto(`${suite.server.url}#/subPackages/index/message/message`)
     const message = page.locator(visible('/subPackages/index/message/message'))
-    await message.locator('.message__card').nth(4).waitFor()
-    expect(await message.locator('.message__card').count()).toBe(5)
+    // A visitor reads the office's public notices, with nothing to clear.
+    await message
+      .locator('.message__card')
+      .nth(SEEDED_PUBLIC_NOTICES.length - 1)
+      .waitFor()
+    expect(await message.locator('.message__card').count()).toBe(SEEDED_PUBLIC_NOTICES.length)
+    expect(await message.getByRole('button', { name: '清空消息' }).count()).toBe(0)
     await screenshot('message')
     expect(errors, errors.join('\n')).toEqual([])
   })

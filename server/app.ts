@@ -30,6 +30,7 @@ import { BAD_INPUT, validationMessage, validatorOptions } from './routes/schemas
 import { objectStoreName, openObjectStore } from './files/object-store'
 import { STORAGE_FULL_MESSAGE, UploadStore, uploadsDir } from './files/uploads-store'
 import { fileSmsSender, smsQueue, type SmsSender } from './messages/sms'
+import { startCaseSms } from './messages/case-sms'
 import { registerWeb } from './web'
 import { registerSecurityHeaders } from './security/security-headers'
 import { registerPictureFolder } from './files/picture-files'
@@ -47,6 +48,8 @@ export interface BuiltServer {
    * data's clashes, the first expiry and upload sweeps (answers are given meanwhile).
    */
   afterListen(): Promise<void>
+  /** Sends the decision messages waiting in the SMS outbox now; resolves once they are queued. */
+  sendCaseSms(): Promise<void>
 }
 
 /** Builds the reference server: database (migrated and seeded), routes, web edition, errors. */
@@ -176,6 +179,7 @@ export async function buildServer(
   const sweepingUploads = await startUploadSweep(app, ctx, config.uploadSweepMs)
   const sweeping = await startExpirySweep(app, ctx, config.expirySweepMs)
   await startSqliteOptimize(app, ctx, config.sqliteOptimizeMs)
+  const sendCaseSms = startCaseSms(app, ctx, config.smsOutboxMs)
   registerWeb(app, ctx)
   // Once listening, not before: at a million members these would hold the first answer.
   let checks: Promise<void> | undefined
@@ -190,6 +194,7 @@ export async function buildServer(
   return {
     app,
     ctx,
+    sendCaseSms,
     afterListen: async () => {
       // The hooks are begun as the listening is told; a turn later every one has begun.
       await new Promise((resolve) => setImmediate(resolve))

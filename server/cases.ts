@@ -16,6 +16,7 @@ import * as cases from './db/cases-repo'
 import * as soldiers from './db/soldiers-repo'
 import { inTransaction, isOuter, type Handle, type Outer, type Tx } from './db/kysely'
 import { localDateTime } from './db/local-time'
+import { noticeOfMove } from './notices'
 
 export type { CaseRow, CaseHistoryRow } from './db/cases-repo'
 
@@ -235,7 +236,8 @@ export function takenBy(current: cases.CaseRow): string {
 /**
  * The one place a case moves: the move is checked against the table of allowed moves, the case
  * row changes only from the state it was read in (so of two racing decisions exactly one applies)
- * and the history row and the kind's own state column are written in the same transaction.
+ * and the history row, the kind's own state column and the owner's notice (with its text
+ * message) are written in the same transaction.
  */
 export async function applyMove(
   db: Tx,
@@ -267,6 +269,7 @@ export async function applyMove(
     at: decision.at,
   })
   await writeOwnState(db, kase, move.to, decision)
+  await noticeOfMove(db, kase, move.to, decision)
   return {
     moved: {
       ...kase,

@@ -64,6 +64,10 @@ export interface ServerConfig {
   payConfirmTimeoutMs: number
   /** Reply times of each kind of case in working days, and the public holidays they skip. */
   cases: { replyDays: Partial<Record<CaseKind, number>>; holidays?: readonly string[] }
+  /** The inbox: page sizes, the public notices' text sizes, a decision message's parameters. */
+  notices: NoticeSettings
+  /** How often a node sends the decision messages waiting in the SMS outbox; 0: only at the start. */
+  smsOutboxMs: number
   /** Limits of password guesses, and per-address limits of the writes a visitor can make without signing in. */
   limits: {
     /**
@@ -122,6 +126,18 @@ export interface ServerConfig {
   publicSettings: PublicSettings
 }
 
+export interface NoticeSettings {
+  /** Notices on one inbox page unless the page asks for fewer or more. */
+  pageSize: number
+  /** The most notices one inbox page may ask for. */
+  pageMax: number
+  /** Characters of a public notice's title, and of its text, at most. */
+  titleMax: number
+  textMax: number
+  /** Characters of each parameter of a decision message at most (the reason is cut to it). */
+  smsParamMax: number
+}
+
 /** SQLite's memory by default (MB): enough to hold a database of about 1 GB (a million shops and orders). */
 export const SQLITE_MEMORY_DEFAULTS = { cacheMb: 256, mmapMb: 1024 }
 
@@ -159,6 +175,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenTtlMs: Number(env.TOKEN_TTL_MS) || 7 * 24 * 3600 * 1000,
     payConfirmTimeoutMs: Number(env.PAY_CONFIRM_TIMEOUT_MS) || 15_000,
     cases: caseTimesFrom(env),
+    notices: {
+      // A default page never larger than a page may be.
+      pageSize: Math.min(wholeOr(env.NOTICE_PAGE_SIZE, 20), wholeOr(env.NOTICE_PAGE_MAX, 50)),
+      pageMax: wholeOr(env.NOTICE_PAGE_MAX, 50),
+      titleMax: wholeOr(env.NOTICE_TITLE_MAX, 40),
+      textMax: wholeOr(env.NOTICE_TEXT_MAX, 2000),
+      // A cut parameter keeps one character and the "…".
+      smsParamMax: Math.max(2, wholeOr(env.SMS_PARAM_MAX, 20)),
+    },
+    smsOutboxMs: numberOr(env.SMS_OUTBOX_SECONDS, 5) * SECOND,
     limits: {
       signInsPerName: { max: Number(env.SIGN_IN_NAME_LIMIT) || 5, windowMs: signInWindow },
       signInsPerAddress: { max: Number(env.SIGN_IN_ADDRESS_LIMIT) || 20, windowMs: signInWindow },
@@ -226,6 +252,12 @@ function objectStoreOf(env: NodeJS.ProcessEnv): ObjectStoreSettings {
 }
 
 /** A number setting that may be 0; unset or not a number gives the default. */
+/** A whole number of at least 1 from a setting, or the fallback. */
+function wholeOr(text: string | undefined, fallback: number): number {
+  const value = Math.floor(numberOr(text, fallback))
+  return value >= 1 ? value : fallback
+}
+
 function numberOr(text: string | undefined, fallback: number): number {
   const value = text === undefined || text.trim() === '' ? NaN : Number(text)
   return Number.isFinite(value) && value >= 0 ? value : fallback

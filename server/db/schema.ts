@@ -1,5 +1,5 @@
 import type { ColumnType, Generated } from 'kysely'
-import type { CaseKind, CaseState } from '../../common/cases'
+import type { CaseAction, CaseKind, CaseState } from '../../common/cases'
 import type { ReviewState } from '../../common/records'
 
 /** A column the database fills when an insert leaves it out. */
@@ -48,6 +48,10 @@ export interface Database {
   cases: CasesTable
   caseHistory: CaseHistoryTable
   caseCounters: CaseCountersTable
+  notices: NoticesTable
+  publicNotices: PublicNoticesTable
+  publicNoticeReads: PublicNoticeReadsTable
+  smsOutbox: SmsOutboxTable
 }
 
 export type { ReviewState }
@@ -517,4 +521,48 @@ export interface CaseCountersTable {
   kind: CaseKind
   year: number
   last: number
+}
+
+/** One notice of a member's inbox: a decision on one of their cases. */
+export interface NoticesTable {
+  id: Generated<number>
+  userId: number
+  caseId: number
+  reference: string
+  kind: CaseKind
+  action: CaseAction
+  /** The state the decision moved the case to. */
+  state: CaseState
+  /** The decision's reason, or the reply to an opinion. */
+  body: Defaulted<string>
+  createdAt: string
+  /** Local time the member read it; '' while unread. */
+  readAt: Defaulted<string>
+}
+
+/** One of the office's notices to everyone; listed from `publishedAt` until withdrawn. */
+export interface PublicNoticesTable {
+  id: Generated<number>
+  title: string
+  body: string
+  publishedAt: string
+  /** '' while listed. */
+  withdrawnAt: Defaulted<string>
+}
+
+export interface PublicNoticeReadsTable {
+  userId: number
+  noticeId: number
+}
+
+/** A text message waiting for (or taken by) a node to send: its template and parameters. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  template: string
+  /** The template's parameters as a JSON object of texts. */
+  params: string
+  createdAt: string
+  /** Local time a node took it to send; '' while waiting. */
+  sentAt: Defaulted<string>
 }

@@ -2,9 +2,21 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { localDateTime } from '../db/local-time'
 
+/** A message of a template the gateway holds: its id, its parameters, and the text it reads as. */
+export interface SmsTemplated {
+  template: string
+  params: Record<string, string>
+  text: string
+}
+
 /** Sends a text message. Production plugs its SMS gateway in here. */
 export interface SmsSender {
   send(phone: string, text: string): Promise<void>
+  /**
+   * Sends a message of a template (a gateway takes the id and the parameters); a sender without
+   * it is sent the text.
+   */
+  sendTemplate?(phone: string, message: SmsTemplated): Promise<void>
 }
 
 export const SMS_OUTBOX = 'sms-outbox.log'
@@ -15,6 +27,7 @@ export const SMS_OUTBOX = 'sms-outbox.log'
  * shows in an answer's time. A failed send is logged, never thrown.
  */
 export interface SmsQueue extends SmsSender {
+  sendTemplate(phone: string, message: SmsTemplated): Promise<void>
   /** Resolves once every message handed in so far is sent or has failed. */
   idle(): Promise<void>
 }
@@ -31,16 +44,17 @@ export function smsQueue(
   atOnce: number,
   failed: (error: unknown, phone: string) => void,
 ): SmsQueue {
-  const waiting: { phone: string; text: string }[] = []
+  const waiting: { phone: string; text: string; templated?: SmsTemplated }[] = []
   let running = 0
   let idleWaiters: (() => void)[] = []
   const next = () => {
     while (running < atOnce && waiting.length > 0) {
-      const { phone, text } = waiting.shift()!
+      const { phone, text, templated } = waiting.shift()!
       running++
       void (async () => {
         try {
-          await sender.send(phone, text)
+          if (templated && sender.sendTemplate) await sender.sendTemplate(phone, templated)
+          else await sender.send(phone, text)
         } catch (error) {
           try {
             failed(error, masked(phone))
@@ -65,6 +79,11 @@ export function smsQueue(
       setImmediate(next)
       return Promise.resolve()
     },
+    sendTemplate(phone, templated) {
+      waiting.push({ phone, text: templated.text, templated })
+      setImmediate(next)
+      return Promise.resolve()
+    },
     idle() {
       if (running === 0 && waiting.length === 0) return Promise.resolve()
       return new Promise((resolve) => idleWaiters.push(resolve))
@@ -84,10 +103,16 @@ export function fileSmsSender(dataDir: string, production: boolean): SmsSender {
     )
   }
   const file = path.join(dataDir, SMS_OUTBOX)
+  const append = (...fields: string[]) =>
+    fs.promises.appendFile(
+      file,
+      `${[localDateTime(new Date()), ...fields.map((field) => field.replace(/\s+/g, ' '))].join('\t')}\n`,
+      { mode: 0o600 },
+    )
   return {
-    async send(phone, text) {
-      const line = `${localDateTime(new Date())}\t${phone}\t${text.replace(/\s+/g, ' ')}\n`
-      await fs.promises.appendFile(file, line, { mode: 0o600 })
-    },
+    send: (phone, text) => append(phone, text),
+    // The template and its parameters after the text, as a gateway would be handed them.
+    sendTemplate: (phone, { text, template, params }) =>
+      append(phone, text, template, JSON.stringify(params)),
   }
 }

@@ -4,6 +4,7 @@ import { registerAccounts } from './accounts'
 import { registerCases } from './cases'
 import { registerCompanies } from './companies'
 import { registerContent } from './content'
+import { registerNotices } from './notices'
 import { registerOrders } from './orders'
 import { registerOpinions } from './opinions'
 import { registerOrganizations } from './organizations'
@@ -35,4 +36,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerTraining(app, ctx)
   registerOpinions(app, ctx)
   registerCases(app, ctx)
+  registerNotices(app, ctx)
 }

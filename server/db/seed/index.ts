@@ -4,6 +4,7 @@ import { analyse } from '../statistics'
 import { seedAccounts } from './accounts'
 import { seedContent } from './content'
 import { seedEmployment } from './employment'
+import { seedNotices } from './notices'
 import { seedOpinions } from './opinions'
 import { seedOrders } from './orders'
 import { seedOrganizations } from './organizations'
@@ -27,6 +28,7 @@ export async function seedDatabase(engine: Engine, config: ServerConfig): Promis
     await seedOrganizations(tx)
     await seedEmployment(tx)
     await seedOpinions(tx)
+    await seedNotices(tx)
     // A planner that saw the tables empty would read the seeded ones as if they still were.
     await analyse(tx)
   })

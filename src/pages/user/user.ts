@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { soldierCase } from '@/composables/soldier-case'
+import { unreadNotices } from '@/api/notices'
 import type { AppContext } from '@/core/context'
 import { ROLE_CHOICE_PAGE, type PagePath } from '@/core/page-table'
 import { isPlatformCode, NOT_OUR_CODE, parsePayeePayload } from '@/domain/scan-payload'
@@ -14,11 +15,14 @@ export interface MenuEntry {
   target: PagePath | 'scan'
 }
 
+export const MESSAGE_PAGE = '/subPackages/index/message/message'
+
 export const MEMBER_MENU: readonly MenuEntry[] = [
   { title: '扫一扫', icon: 'scan', target: 'scan' },
   { title: '我的军人资料', icon: 'manager-o', target: '/subPackages/user/soldierInfo/soldierInfo' },
   { title: '我的消费订单', icon: 'orders-o', target: '/subPackages/user/order/order' },
   { title: '我的钱包', icon: 'balance-o', target: '/subPackages/user/wallet/wallet' },
+  { title: '我的消息', icon: 'chat-o', target: MESSAGE_PAGE },
   { title: '关于我们', icon: 'info-o', target: '/subPackages/user/aboutUs/aboutUs' },
   { title: '设置', icon: 'setting-o', target: '/subPackages/user/setting/setting' },
 ]
@@ -43,9 +47,22 @@ export function menuFor(userInfo: unknown): MenuEntry[] {
 /** The user centre tab: a header that follows the session, and a menu rebuilt on every show. */
 export function userPage(app: AppContext) {
   const { session, router, platform } = app
-  const state = reactive({ menu: [] as MenuEntry[] })
+  // The member's unread notices, shown on the 我的消息 row.
+  const state = reactive({ menu: [] as MenuEntry[], unread: 0 })
   // A member's record state, read again on every show (a decision may have come meanwhile).
   const soldier = soldierCase(app)
+
+  async function countUnread() {
+    if (!session.is_login) {
+      state.unread = 0
+      return
+    }
+    try {
+      state.unread = (await unreadNotices(app.api)).unread
+    } catch {
+      // The row shows no count until the next show.
+    }
+  }
 
   // Read live from the store: the header turns when Login sets is_login and fills when GetInfo answers.
   const header = computed(() => {
@@ -78,6 +95,7 @@ export function userPage(app: AppContext) {
     onShow() {
       state.menu = menuFor(session.user_info)
       void soldier.load()
+      return countUnread()
     },
     openSignIn() {
       if (!session.is_login) router.open(ROLE_CHOICE_PAGE)

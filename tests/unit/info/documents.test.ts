@@ -6,7 +6,6 @@ import {
   SERVICE_AGREEMENT,
   documentParagraphs,
 } from '@/subPackages/user/aboutUs/documents'
-import { NOTICES } from '@/subPackages/index/message/message'
 import { appIntentAddress } from '@/platform/web/open-url'
 import { createTestApp, openPage } from '../../helpers/app'
 
@@ -57,18 +56,13 @@ describe('the privacy policy', () => {
   })
 })
 
-describe('the about page and the messages', () => {
+describe('the about page', () => {
   it('calls exactly the configured customer-service number', async () => {
     const { app, record } = createTestApp({ settings: { servicePhone: '0793-520-1234' } })
     const page = await openPage(aboutUsPage, app)
     expect(page.phone).toBe('0793-520-1234')
     page.call()
     expect(record.calls).toEqual(['0793-520-1234'])
-  })
-
-  it('holds five notices, flagged first, third and fifth', () => {
-    expect(NOTICES.map((n) => n.flagged)).toEqual([true, false, true, false, true])
-    expect(NOTICES[0].content).toBe('重要通知'.repeat(8))
   })
 })
 

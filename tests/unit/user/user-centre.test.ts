@@ -132,3 +132,23 @@ describe('扫一扫', () => {
     expect(top().path).toBe('/subPackages/user/order/order')
   })
 })
+
+describe('the user centre’s unread count', () => {
+  it.each([
+    ['a member', true, 3],
+    ['a visitor', false, 0],
+  ])('for %s', async (_who, signedIn, unread) => {
+    const asked: string[] = []
+    const { app } = createTestApp({
+      server: async (request) => {
+        asked.push(new URL(request.url).pathname)
+        return answer(200, { unread: 3 })
+      },
+    })
+    if (signedIn) app.session.SET_LOGIN_STATE(true)
+    const page = await openPage(userPage, app)
+    await settle()
+    expect(page.state.unread).toBe(unread)
+    expect(asked).toEqual(signedIn ? ['/api/notices/unread'] : [])
+  })
+})

@@ -1,0 +1,245 @@
+import { sql, type Selectable } from 'kysely'
+import type { Handle, Tx } from './kysely'
+import type { NoticesTable, PublicNoticesTable, SmsOutboxTable } from './schema'
+
+export type NoticeRow = Selectable<NoticesTable>
+export type PublicNoticeRow = Selectable<PublicNoticesTable>
+export type SmsOutboxRow = Selectable<SmsOutboxTable>
+
+export async function addNotice(db: Tx, row: Omit<NoticeRow, 'id' | 'readAt'>): Promise<void> {
+  await db.insertInto('notices').values(row).execute()
+}
+
+/** One entry of a merged inbox page: a case notice or a public one. */
+export interface InboxEntry {
+  source: 'case' | 'public'
+  id: number
+  at: string
+  read: boolean
+}
+
+/**
+ * A page of the inbox, newest first: the member's notices and the listed public notices (a
+ * visitor, `userId` undefined, has the public ones only), `size + 1` rows to tell a next page.
+ */
+export async function inboxPage(
+  db: Handle,
+  userId: number | undefined,
+  offset: number,
+  size: number,
+): Promise<InboxEntry[]> {
+  const member = userId ?? 0
+  const publicRows = db
+    .selectFrom('publicNotices as p')
+    .select((eb) => [
+      sql<'case' | 'public'>`'public'`.as('source'),
+      'p.id',
+      'p.publishedAt as at',
+      eb
+        .exists(
+          eb
+            .selectFrom('publicNoticeReads as r')
+            .select('r.noticeId')
+            .whereRef('r.noticeId', '=', 'p.id')
+            .where('r.userId', '=', member),
+        )
+        .as('read'),
+    ])
+    .where('p.withdrawnAt', '=', '')
+  const rows =
+    userId === undefined
+      ? await publicRows
+          .orderBy('at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(size + 1)
+          .offset(offset)
+          .execute()
+      : await db
+          .selectFrom('notices as n')
+          .select((eb) => [
+            sql<'case' | 'public'>`'case'`.as('source'),
+            'n.id',
+            'n.createdAt as at',
+            eb('n.readAt', '<>', '').as('read'),
+          ])
+          .where('n.userId', '=', member)
+          .unionAll(publicRows)
+          .orderBy('at', 'desc')
+          .orderBy('source')
+          .orderBy('id', 'desc')
+          .limit(size + 1)
+          .offset(offset)
+          .execute()
+  return rows.map((row) => ({ ...row, id: Number(row.id), read: Boolean(row.read) }))
+}
+
+export function noticesById(db: Handle, userId: number, ids: number[]): Promise<NoticeRow[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('notices')
+    .selectAll()
+    .where('userId', '=', userId)
+    .where('id', 'in', ids)
+    .execute()
+}
+
+/** The member's unread notices, public ones included. */
+export async function unreadCount(db: Handle, userId: number): Promise<number> {
+  const own = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .where('readAt', '=', '')
+    .executeTakeFirstOrThrow()
+  const unreadPublic = await db
+    .selectFrom('publicNotices as p')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('p.withdrawnAt', '=', '')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('publicNoticeReads as r')
+            .select('r.noticeId')
+            .whereRef('r.noticeId', '=', 'p.id')
+            .where('r.userId', '=', userId),
+        ),
+      ),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(own.n) + Number(unreadPublic.n)
+}
+
+/** Marks every notice of the member read, the listed public ones too. */
+export async function markAllRead(db: Tx, userId: number, at: string): Promise<void> {
+  await db
+    .updateTable('notices')
+    .set({ readAt: at })
+    .where('userId', '=', userId)
+    .where('readAt', '=', '')
+    .execute()
+  await db
+    .insertInto('publicNoticeReads')
+    .columns(['userId', 'noticeId'])
+    .expression((eb) =>
+      eb
+        .selectFrom('publicNotices')
+        .select([sql<number>`${userId}`.as('userId'), 'id'])
+        .where('withdrawnAt', '=', ''),
+    )
+    .onConflict((oc) => oc.columns(['userId', 'noticeId']).doNothing())
+    .execute()
+}
+
+/** Marks one of the member's notices read; false when the member has no such notice. */
+export async function markNoticeRead(
+  db: Handle,
+  userId: number,
+  id: number,
+  at: string,
+): Promise<boolean> {
+  const found = await db
+    .selectFrom('notices')
+    .select(['id', 'readAt'])
+    .where('userId', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!found) return false
+  if (!found.readAt) {
+    await db
+      .updateTable('notices')
+      .set({ readAt: at })
+      .where('id', '=', id)
+      .where('readAt', '=', '')
+      .execute()
+  }
+  return true
+}
+
+/** Marks one listed public notice read for the member; false when none is listed by the id. */
+export async function markPublicRead(db: Handle, userId: number, id: number): Promise<boolean> {
+  if (!(await listedPublicNotice(db, id))) return false
+  await db
+    .insertInto('publicNoticeReads')
+    .values({ userId, noticeId: id })
+    .onConflict((oc) => oc.columns(['userId', 'noticeId']).doNothing())
+    .execute()
+  return true
+}
+
+// The office's public notices: the console publishes, lists and withdraws them through these.
+
+export async function addPublicNotice(
+  db: Handle,
+  row: { title: string; body: string; publishedAt: string },
+): Promise<PublicNoticeRow> {
+  return db.insertInto('publicNotices').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+/** Every public notice, newest first, withdrawn ones included (`withdrawnAt` set). */
+export function listPublicNotices(db: Handle, limit: number): Promise<PublicNoticeRow[]> {
+  return db
+    .selectFrom('publicNotices')
+    .selectAll()
+    .orderBy('publishedAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export function publicNoticesById(db: Handle, ids: number[]): Promise<PublicNoticeRow[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.selectFrom('publicNotices').selectAll().where('id', 'in', ids).execute()
+}
+
+export function listedPublicNotice(db: Handle, id: number) {
+  return db
+    .selectFrom('publicNotices')
+    .selectAll()
+    .where('id', '=', id)
+    .where('withdrawnAt', '=', '')
+    .executeTakeFirst()
+}
+
+/** Withdraws a listed public notice; false when there is none listed by the id. */
+export async function withdrawPublicNotice(db: Handle, id: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('publicNotices')
+    .set({ withdrawnAt: at })
+    .where('id', '=', id)
+    .where('withdrawnAt', '=', '')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+// The SMS outbox.
+
+export async function queueSms(
+  db: Tx,
+  row: { phone: string; template: string; params: Record<string, string>; createdAt: string },
+): Promise<void> {
+  await db
+    .insertInto('smsOutbox')
+    .values({ ...row, params: JSON.stringify(row.params) })
+    .execute()
+}
+
+export function waitingSms(db: Handle, limit: number): Promise<SmsOutboxRow[]> {
+  return db
+    .selectFrom('smsOutbox')
+    .selectAll()
+    .where('sentAt', '=', '')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+/** Takes a waiting message to send; false when another node took it first. */
+export async function takeSms(db: Handle, id: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('smsOutbox')
+    .set({ sentAt: at })
+    .where('id', '=', id)
+    .where('sentAt', '=', '')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
