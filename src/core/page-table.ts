@@ -54,7 +54,7 @@ export const pageTable = [
   { path: '/subPackages/login/login', title: '登录', query: { role: 'text?' } },
   { path: '/subPackages/login/chooseRole', title: '选择角色' },
   { path: '/subPackages/login/soldierRegister', title: '登记' },
-  { path: '/subPackages/login/shopRegister', title: '商家账户注册' },
+  { path: '/subPackages/login/shopRegister', title: '商家账户注册', query: { mend: 'text?' } },
   { path: '/subPackages/login/registerSuccess', title: '注册成功', query: { id: 'value?' } },
   { path: '/subPackages/login/forgetPassword', title: '忘记密码' },
   { path: '/subPackages/index/message/message', title: '消息列表', customBar: true },
