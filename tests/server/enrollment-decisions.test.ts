@@ -122,7 +122,7 @@ describe('the operator’s enrollment decisions', () => {
 
 describe('pending enrollments', () => {
   it('are sorted by due date with the overdue marked, decided ones left out', async () => {
-    const recent = await enroll('soldier04', 2, '近期报名')
+    await enroll('soldier04', 2, '近期报名')
     const old = await enroll('soldier04', 3, '早先报名')
     const decided = await enroll('soldier04', 4, '已定报名')
     await server.run(
