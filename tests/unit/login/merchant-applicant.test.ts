@@ -82,16 +82,20 @@ afterEach(() => {
 })
 
 describe('a merchant applicant signing in', () => {
-  it.each([
+  const cases: [string, MerchantApplicationAnswer][] = [
     ['waiting', { ...sentBack, state: 'submitted', stateName: '已提交', reason: '', actions: [] }],
     ['sent back', sentBack],
     ['rejected', { ...sentBack, state: 'rejected', stateName: '已驳回', actions: [] }],
-  ] as const)('sees the application %s instead of the wrong-role message', async (_name, sent) => {
-    const { page, signIns, shown } = await signIn('store', sent)
-    expect(signIns()).toHaveLength(1)
-    expect(shown.toasts).not.toContain('请使用正确的登录方式')
-    expect(page.state.application).toEqual(sent)
-  })
+  ]
+  it.each(cases)(
+    'sees the application %s instead of the wrong-role message',
+    async (_name, sent) => {
+      const { page, signIns, shown } = await signIn('store', sent)
+      expect(signIns()).toHaveLength(1)
+      expect(shown.toasts).not.toContain('请使用正确的登录方式')
+      expect(page.state.application).toEqual(sent)
+    },
+  )
 
   it('with a wrong password is told so, and sees no application', async () => {
     const { page, shown } = await signIn('store')
@@ -141,7 +145,12 @@ describe('a merchant applicant signing in', () => {
   })
 
   it('rejected, may apply anew on an empty form', async () => {
-    const rejected = { ...sentBack, state: 'rejected', stateName: '已驳回', actions: [] } as const
+    const rejected: MerchantApplicationAnswer = {
+      ...sentBack,
+      state: 'rejected',
+      stateName: '已驳回',
+      actions: [],
+    }
     const { app, page, top } = await signIn('store', rejected)
     page.applyAgain()
     expect(top()).toEqual({ path: '/subPackages/login/shopRegister', query: {} })
