@@ -332,6 +332,10 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     const application = outcome.passed
     const at = localDateTime(new Date())
     const moved = await ctx.write(async (trx) => {
+      // The name's lock first: a resubmission that raced this one has then committed, and its
+      // case reads as under review (never as its own name taken).
+      await users.lockName(trx, username)
+      await users.lockPhone(trx, phone)
       const kase = await caseOf(trx, 'merchant', application.id)
       if (!kase) throw notFound(NO_CASE)
       if ('problem' in moveOf('merchant', kase.state, 'resubmit')) {
@@ -340,8 +344,6 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
           'CASE_NOT_SENT_BACK',
         )
       }
-      await users.lockName(trx, username)
-      await users.lockPhone(trx, phone)
       const taken = await takenPart(trx, username, phone)
       if (taken) throw refuseTaken(taken)
       // A licence left out is kept; a new one must be an upload no record uses yet.

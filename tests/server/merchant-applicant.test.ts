@@ -205,7 +205,8 @@ describe('racing resubmissions of one application', () => {
 
   it('apply exactly one; the others change nothing', async () => {
     const licence = await sentBack('raceshop')
-    const phonesSent = [nextPhone(), nextPhone(), nextPhone(), nextPhone()]
+    // As many as the sign-in limit of one name lets be checked at once.
+    const phonesSent = Array.from({ length: 5 }, nextPhone)
     const [a, b] = nodes()
     const replies = await Promise.all(
       phonesSent.map((phone, i) =>
@@ -232,5 +233,63 @@ describe('racing resubmissions of one application', () => {
     expect(now?.licence).not.toBe(licence)
     // submit, send back, one resubmission
     expect(Number(now?.moves)).toBe(3)
+  })
+})
+
+describe('reopening a rejected application', () => {
+  let n = 0
+  /** A rejected application: its reference and phone. */
+  async function rejected(username: string) {
+    const phone = nextPhone()
+    expect((await apply(username, { phone })).statusCode).toBe(200)
+    await operator('merchant', 'reject', username, '材料不全', '--by', '张三')
+    const { reference } = (await signIn(username)).json().data as { reference: string }
+    return { reference, phone }
+  }
+
+  it.each([
+    [
+      'its name went to a new application',
+      'applyname',
+      (name: string, _phone: string) => apply(name, { phone: nextPhone() }),
+      '会员名',
+    ],
+    [
+      'its phone went to another application',
+      'applyphone',
+      (_name: string, phone: string) => apply(`otherphone${++n}`, { phone }),
+      '手机号',
+    ],
+    [
+      'its name went to a member account',
+      'membername',
+      (name: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/users/addAppUser',
+          payload: { username: name, password: 'abc123', nickName: '罗晓东', phone: nextPhone() },
+        }),
+      '会员名',
+    ],
+  ])('is refused once %s, changing nothing', async (_name, prefix, take, text) => {
+    const username = `${prefix}${++n}`
+    const { reference, phone } = await rejected(username)
+    expect((await take(username, phone)).statusCode).toBe(200)
+    const before = await server.one(
+      sql`SELECT state, "stateAt" FROM cases WHERE reference = ${reference}`,
+    )
+    const reopened = await operator('merchant', 'reopen', reference, '误驳回', '--by', '李四')
+    expect(reopened.code, said(reopened)).toBe(1)
+    expect(said(reopened)).toContain(text)
+    expect(
+      await server.one(sql`SELECT state, "stateAt" FROM cases WHERE reference = ${reference}`),
+    ).toEqual(before)
+  })
+
+  it('goes back to review while nothing else holds its name and phone', async () => {
+    const { reference } = await rejected(`reopenshop${++n}`)
+    const reopened = await operator('merchant', 'reopen', reference, '误驳回', '--by', '李四')
+    expect(reopened.code, said(reopened)).toBe(0)
+    expect(said(await operator('merchant', 'pending'))).toContain(reference)
   })
 })
