@@ -66,7 +66,8 @@ describe('a merchant applicant at sign-in', () => {
     await operator('merchant', 'reject', 'waiting_shop', '营业执照已过期', '--by', '张三')
     const rejected = await signIn(page, 'waiting_shop')
     await rejected.getByText('已驳回').first().waitFor()
-    await rejected.getByText('营业执照已过期').waitFor()
+    await rejected.locator('dd', { hasText: '营业执照已过期' }).waitFor()
+    await rejected.locator('.application__step', { hasText: '营业执照已过期' }).waitFor()
     await rejected.getByText(/请联系县退役军人事务局/).waitFor()
     expect(await rejected.getByText('预计处理').count()).toBe(0)
     await page.waitForSelector('.van-toast', { state: 'hidden' })
@@ -86,7 +87,7 @@ describe('a merchant applicant at sign-in', () => {
 
     const panel = await signIn(page, 'mending_shop')
     await panel.getByText('待补正').first().waitFor()
-    await panel.getByText('营业执照照片不清晰').waitFor()
+    await panel.locator('dd', { hasText: '营业执照照片不清晰' }).waitFor()
     await page.waitForSelector('.van-toast', { state: 'hidden' })
     await screenshot('applicant-sent-back')
 
@@ -110,7 +111,10 @@ describe('a merchant applicant at sign-in', () => {
 
     const back = page.locator(LOGIN).locator('[data-test="merchant-application"]')
     await back.getByText('审核中').first().waitFor()
-    expect(await back.getByText('营业执照照片不清晰').count()).toBe(0)
+    // The reason is history now: in the timeline, no longer the application's.
+    expect(await back.locator('dd', { hasText: '营业执照照片不清晰' }).count()).toBe(0)
+    await back.locator('.application__step', { hasText: '营业执照照片不清晰' }).waitFor()
+    await back.locator('.application__step').last().getByText('审核中').waitFor()
     await back.getByText(/^\d{4}-\d{2}-\d{2} 前$/).waitFor()
     await page.waitForSelector('.van-toast', { state: 'hidden' })
     await screenshot('applicant-resent')

@@ -386,3 +386,16 @@ export function caseSummary(kase: cases.CaseRow, times: CaseTimes, now: Date) {
     actions: actionsFor(kase.kind, kase.state, 'owner'),
   }
 }
+
+/** A case's moves as its owner reads them, oldest first. */
+export async function timelineOf(db: Handle, caseId: number) {
+  const steps = await cases.history(db, caseId)
+  return steps.map((step) => ({
+    fromState: step.fromState,
+    toState: step.toState,
+    stateName: CASE_STATE_NAMES[step.toState],
+    action: step.action,
+    reason: step.reason,
+    at: step.at,
+  }))
+}

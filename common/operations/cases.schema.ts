@@ -52,6 +52,9 @@ export const CaseStep = Type.Object({
   at: Type.String(),
 })
 
+/** A case with its timeline, as its page reads it. */
+export const CaseDetail = Type.Object({ ...summary, timeline: Type.Array(CaseStep) })
+
 export const caseOperations = declareOperations(CASES, {
   myCases: {
     query: Fields({ kind: Type.Optional(Kind) }),
@@ -59,7 +62,7 @@ export const caseOperations = declareOperations(CASES, {
   },
   caseDetail: {
     query: Fields({ reference: Text(20, NO_CASE) }, { reference: NO_CASE }),
-    answer: Type.Object({ ...summary, timeline: Type.Array(CaseStep) }),
+    answer: CaseDetail,
   },
   caseWithdraw: {
     body: Fields({ reference: Text(20, NO_CASE) }, { reference: NO_CASE }),
@@ -77,7 +80,7 @@ export const caseOperations = declareOperations(CASES, {
       },
       { username: '请输入会员名', password: '请输入密码', phone: MOBILE_MESSAGE },
     ),
-    answer: CaseSummary,
+    answer: CaseDetail,
   },
 })
 
@@ -87,6 +90,7 @@ export const MerchantApplicationAnswer = Type.Object({
   username: Type.String(),
   phone: Type.String(),
   licence: Type.String(),
+  timeline: Type.Array(CaseStep),
 })
 export type MerchantApplicationAnswer = Static<typeof MerchantApplicationAnswer>
 

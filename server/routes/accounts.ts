@@ -22,7 +22,15 @@ import { hashPassword, hashPasswordNow, verifyPassword } from '../security/passw
 import { sendPhoneCode, takePhoneCode } from '../messages/phone-codes'
 import { ownPictureReader } from '../files/picture-address'
 import { uploadInUse } from '../files/picture-columns'
-import { applyMove, caseOf, caseSummary, caseTimes, NOT_OWN_PICTURE, openCase } from '../cases'
+import {
+  applyMove,
+  caseOf,
+  caseSummary,
+  caseTimes,
+  NOT_OWN_PICTURE,
+  openCase,
+  timelineOf,
+} from '../cases'
 import { CASE_STATE_NAMES, moveOf } from '../../common/cases'
 import { MERCHANT_APPLICATION, NO_CASE } from '../../common/operations/cases'
 import { caseOperations as caseOps } from '../../common/operations/cases.schema'
@@ -306,7 +314,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       403,
       `您的商家申请（${kase.reference}）${summary.stateName}${said}`,
       MERCHANT_APPLICATION,
-      { ...summary, ...sent },
+      { ...summary, ...sent, timeline: await timelineOf(db, kase.id) },
     )
   }
 
@@ -362,7 +370,10 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       return result.moved
     })
     await nameFailures.clear(nameKey)
-    return caseSummary(moved, caseTimes(config.cases), new Date())
+    return {
+      ...caseSummary(moved, caseTimes(config.cases), new Date()),
+      timeline: await timelineOf(db, moved.id),
+    }
   })
 
   route(ops.userInfo, async (request) => {

@@ -99,12 +99,21 @@ describe('a merchant applicant sent back', () => {
       username: 'mendshop01',
       phone,
       licence,
+      timeline: [
+        { fromState: '', toState: 'submitted', action: 'submit' },
+        { toState: 'needsChanges', action: 'sendBack', reason: '营业执照不清晰' },
+      ],
     })
 
     const newPhone = nextPhone()
     const mended = await resubmit('mendshop01', { phone: newPhone })
     expect(mended.statusCode, mended.body).toBe(200)
     expect(mended.json()).toMatchObject({ state: 'reviewing', dueDate: expect.any(String) })
+    expect(mended.json().timeline.at(-1)).toMatchObject({
+      fromState: 'needsChanges',
+      toState: 'reviewing',
+      action: 'resubmit',
+    })
     expect(await stored('mendshop01')).toMatchObject({ phone: newPhone, licence })
     // The reviewer sees the licence as a file of the upload store, and the history.
     const listed = said(await operator('merchant', 'pending'))

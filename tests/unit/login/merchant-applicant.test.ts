@@ -29,6 +29,24 @@ const sentBack: MerchantApplicationAnswer = {
   username: 'newshop',
   phone: '13900139000',
   licence: '/files/uploads/licence-1.png',
+  timeline: [
+    {
+      fromState: '',
+      toState: 'submitted',
+      stateName: '已提交',
+      action: 'submit',
+      reason: '',
+      at: '2027-01-02 09:00:00',
+    },
+    {
+      fromState: 'submitted',
+      toState: 'needsChanges',
+      stateName: '待补正',
+      action: 'sendBack',
+      reason: '营业执照不清晰',
+      at: '2027-01-04 10:30:00',
+    },
+  ],
 }
 
 /** A server with no account of the name: the sign-in answers the application, or refuses. */
