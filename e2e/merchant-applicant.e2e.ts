@@ -5,6 +5,7 @@ import { runOperator } from '../server/operator'
 import { gotoApp, openPhonePage } from './helpers/browser'
 import { browserSuite, visible } from './helpers/suite'
 import { TEST_CAPTCHA } from './helpers/app-server'
+import { seriousViolations } from './helpers/axe'
 
 const suite = browserSuite()
 
@@ -72,6 +73,7 @@ describe('a merchant applicant at sign-in', () => {
     expect(await rejected.getByText('预计处理').count()).toBe(0)
     await page.waitForSelector('.van-toast', { state: 'hidden' })
     await screenshot('applicant-rejected')
+    expect(await seriousViolations(page, { allowFixedColours: true })).toEqual([])
     // Applying anew opens an empty registration form.
     await rejected.getByRole('button', { name: '重新申请' }).click()
     const form = page.locator(REGISTER)
@@ -102,6 +104,7 @@ describe('a merchant applicant at sign-in', () => {
     const before = await licence.getAttribute('src')
     expect(before).toMatch(/\/files\/uploads\//)
     await screenshot('applicant-mend-form')
+    expect(await seriousViolations(page, { allowFixedColours: true })).toEqual([])
 
     await form.getByPlaceholder('请输入申请时设置的密码').fill(PASSWORD)
     await form.getByPlaceholder('请输入手机号').fill('13900139103')
