@@ -121,6 +121,11 @@ describe('a merchant applicant at sign-in', () => {
     await back.getByText(/^\d{4}-\d{2}-\d{2} 前$/).waitFor()
     await page.waitForSelector('.van-toast', { state: 'hidden' })
     await screenshot('applicant-resent')
+    // The elder mode: the same panel in large text.
+    await page.locator(LOGIN).getByRole('switch', { name: '长辈版' }).click()
+    await page.waitForSelector('html.elder')
+    await screenshot('applicant-resent-elder')
+    expect(await seriousViolations(page, { allowFixedColours: false })).toEqual([])
 
     const listed = await operator('merchant', 'pending')
     expect(listed).toMatch(
