@@ -13,7 +13,9 @@ import {
 } from '../common/cases'
 import type { ReviewState } from '../common/records'
 import * as cases from './db/cases-repo'
+import * as applications from './db/merchantApplications-repo'
 import * as soldiers from './db/soldiers-repo'
+import * as users from './db/users-repo'
 import { inTransaction, isOuter, type Handle, type Outer, type Tx } from './db/kysely'
 import { localDateTime } from './db/local-time'
 import { noticeOfMove } from './notices'
@@ -283,17 +285,37 @@ export async function applyMove(
 
 /**
  * Why the kind's own row cannot take the state: a soldier record back to review or approval holds
- * its identity number again, which another record may have taken meanwhile.
+ * its identity number again, which another record may have taken meanwhile; a merchant application
+ * holds its member name and phone again, which a new application or an account may hold now.
  */
 async function ownStateProblem(db: Tx, kase: cases.CaseRow, to: CaseState) {
-  if (kase.kind !== 'soldier') return undefined
   if (reviewStateOf(kase.state) !== 'rejected' || reviewStateOf(to) === 'rejected') return undefined
+  if (kase.kind === 'merchant') return applicationHeld(db, kase.subjectId)
+  if (kase.kind !== 'soldier') return undefined
   const record = await soldiers.identityOf(db, kase.subjectId)
   if (!record) return undefined
   await soldiers.lockIdNumber(db, record.idcard)
   return (await soldiers.idNumberTaken(db, record.idcard, record.userId))
     ? '该身份证号码已登记在其他军人资料中，未作更改'
     : undefined
+}
+
+async function applicationHeld(db: Tx, id: number) {
+  const application = await applications.byId(db, id)
+  if (!application) return undefined
+  await users.lockName(db, application.username)
+  await users.lockPhone(db, application.phone)
+  if (
+    (await users.nameTaken(db, application.username)) ||
+    (await applications.pendingNameTaken(db, application.username))
+  )
+    return `会员名 ${application.username} 已被其他账号或申请使用，未作更改`
+  if (
+    (await users.phoneTaken(db, application.phone)) ||
+    (await applications.pendingPhoneTaken(db, application.phone))
+  )
+    return `手机号 ${application.phone} 已被其他账号或申请使用，未作更改`
+  return undefined
 }
 
 /** Keeps the kind's own state column as its readers (the payment sheet, the lists) know it. */
@@ -366,4 +388,17 @@ export function caseSummary(kase: cases.CaseRow, times: CaseTimes, now: Date) {
     overdue: due !== '' && due < localDateTime(now).slice(0, 10),
     actions: actionsFor(kase.kind, kase.state, 'owner'),
   }
+}
+
+/** A case's moves as its owner reads them, oldest first. */
+export async function timelineOf(db: Handle, caseId: number) {
+  const steps = await cases.history(db, caseId)
+  return steps.map((step) => ({
+    fromState: step.fromState,
+    toState: step.toState,
+    stateName: CASE_STATE_NAMES[step.toState],
+    action: step.action,
+    reason: step.reason,
+    at: step.at,
+  }))
 }

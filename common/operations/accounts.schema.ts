@@ -96,7 +96,13 @@ export const accountOperations = declareOperations(ACCOUNTS, {
   },
   merchantApply: {
     body: Fields(
-      { username: Text(64, '请输入会员名'), password: Cipher, phone: Text(32, MOBILE_MESSAGE) },
+      {
+        username: Text(64, '请输入会员名'),
+        password: Cipher,
+        phone: Text(32, MOBILE_MESSAGE),
+        /** The business licence picture, an upload's address; optional. */
+        licence: Picture,
+      },
       { username: '请输入会员名', password: BAD_CIPHER, phone: MOBILE_MESSAGE },
     ),
     /** The application's id. */

@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import {
   CASE_ACTIONS,
   CASE_KINDS,
@@ -7,6 +7,7 @@ import {
   type CaseKind,
   type CaseState,
 } from '../cases'
+import { ACCOUNT_ADDRESS_MAX, BAD_PICTURE } from './accounts'
 import { CASES, NO_CASE } from './cases'
 import { MOBILE_MESSAGE } from '../mobile'
 import { Cipher } from './credentials'
@@ -51,6 +52,9 @@ export const CaseStep = Type.Object({
   at: Type.String(),
 })
 
+/** A case with its timeline, as its page reads it. */
+export const CaseDetail = Type.Object({ ...summary, timeline: Type.Array(CaseStep) })
+
 export const caseOperations = declareOperations(CASES, {
   myCases: {
     query: Fields({ kind: Type.Optional(Kind) }),
@@ -58,7 +62,7 @@ export const caseOperations = declareOperations(CASES, {
   },
   caseDetail: {
     query: Fields({ reference: Text(20, NO_CASE) }, { reference: NO_CASE }),
-    answer: Type.Object({ ...summary, timeline: Type.Array(CaseStep) }),
+    answer: CaseDetail,
   },
   caseWithdraw: {
     body: Fields({ reference: Text(20, NO_CASE) }, { reference: NO_CASE }),
@@ -71,11 +75,23 @@ export const caseOperations = declareOperations(CASES, {
         /** The application's password, encrypted, as proof: an applicant has no account yet. */
         password: Cipher,
         phone: Text(32, MOBILE_MESSAGE),
+        /** A new licence picture; left out, the one sent before is kept. */
+        licence: Type.Optional(Text(ACCOUNT_ADDRESS_MAX, BAD_PICTURE)),
       },
       { username: '请输入会员名', password: '请输入密码', phone: MOBILE_MESSAGE },
     ),
-    answer: CaseSummary,
+    answer: CaseDetail,
   },
 })
+
+/** What the sign-in of a merchant applicant answers besides its case: what they sent. */
+export const MerchantApplicationAnswer = Type.Object({
+  ...summary,
+  username: Type.String(),
+  phone: Type.String(),
+  licence: Type.String(),
+  timeline: Type.Array(CaseStep),
+})
+export type MerchantApplicationAnswer = Static<typeof MerchantApplicationAnswer>
 
 export type CaseOperations = typeof caseOperations

@@ -8,13 +8,14 @@ export type MerchantApplication = Selectable<MerchantApplicationsTable>
 /** An application as the operator lists it. */
 export type PendingApplication = Pick<
   MerchantApplication,
-  'id' | 'username' | 'phone' | 'createdAt'
+  'id' | 'username' | 'phone' | 'licence' | 'createdAt'
 >
 
 export interface NewApplication {
   username: string
   passwordHash: string
   phone: string
+  licence: string
   createdAt: string
 }
 
@@ -52,7 +53,7 @@ export async function insert(db: Tx, application: NewApplication): Promise<numbe
 export function pending(db: Handle): Promise<PendingApplication[]> {
   return db
     .selectFrom('merchantApplications')
-    .select(['id', 'username', 'phone', 'createdAt'])
+    .select(['id', 'username', 'phone', 'licence', 'createdAt'])
     .where('state', '=', 'pending')
     .orderBy('id')
     .execute()
@@ -91,6 +92,10 @@ export async function decide(
   return result.numUpdatedRows > 0n
 }
 
+export function byId(db: Handle, id: number): Promise<MerchantApplication | undefined> {
+  return db.selectFrom('merchantApplications').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
 /** The latest application of a member name in any state, ignoring case. */
 export function latestByName(
   db: Handle,
@@ -104,7 +109,11 @@ export function latestByName(
     .executeTakeFirst()
 }
 
-/** The phone of an application sent back, as its applicant mends it. */
-export async function mend(db: Tx, id: number, phone: string): Promise<void> {
-  await db.updateTable('merchantApplications').set({ phone }).where('id', '=', id).execute()
+/** The phone and licence of an application sent back, as its applicant mends it. */
+export async function mend(
+  db: Tx,
+  id: number,
+  mended: { phone: string; licence: string },
+): Promise<void> {
+  await db.updateTable('merchantApplications').set(mended).where('id', '=', id).execute()
 }

@@ -10,5 +10,6 @@ registerPictureColumns({
   columns: ['image', 'images', 'images2', 'images3', 'images4', 'images5', 'images6'],
 })
 // Content is written by the staff, not the app, but may point at uploaded pictures all the same.
+registerPictureColumns({ table: 'merchantApplications', columns: ['licence'] })
 registerPictureColumns({ table: 'banners', columns: ['url'] })
 registerPictureColumns({ table: 'cmsArticles', columns: ['annexUrl', 'content'] })

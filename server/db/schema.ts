@@ -258,6 +258,8 @@ export interface MerchantApplicationsTable {
   username: string
   passwordHash: string
   phone: string
+  /** The business licence picture's address; '' when none was sent. */
+  licence: Defaulted<string>
   state: Defaulted<ReviewState>
   reason: Defaulted<string>
   /** The merchant account approval made. */

@@ -16,6 +16,7 @@ import {
   caseLines,
   decideCase,
   decisionVerb,
+  documentAddress,
   staffOf,
   subjectOfReference,
 } from './cases'
@@ -31,6 +32,14 @@ async function applicationOf(
   const username = normalizeMemberName(word)
   const application = await applications.latestByName(env.db, username)
   return application ? application.id : { problem: `没有会员名为“${username}”的商家申请` }
+}
+
+/** An application as the reviewer reads it, the licence as a file of the upload store. */
+export function applicationLines(env: OperatorEnv, row: applications.PendingApplication): string[] {
+  return [
+    `${row.username}  手机号 ${row.phone}  提交于 ${row.createdAt}`,
+    row.licence ? `    营业执照：${documentAddress(env, row.licence)}` : '    未上传营业执照',
+  ]
 }
 
 const decision = (action: 'reject' | 'sendBack' | 'reopen', summary: string) =>
@@ -123,7 +132,7 @@ export const merchantKind: Kind = {
         return done(
           `待审核的商家申请 ${rows.length} 份：`,
           ...rows.flatMap(({ row, kase }) => [
-            `${row.username}  手机号 ${row.phone}  提交于 ${row.createdAt}`,
+            ...applicationLines(env, row),
             ...caseLines(env, kase),
           ]),
         )

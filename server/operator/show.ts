@@ -1,9 +1,11 @@
 import { CASE_KIND_NAMES, CASE_KINDS, kindOfReference, type CaseKind } from '../../common/cases'
 import * as cases from '../db/cases-repo'
 import * as invites from '../db/invites-repo'
+import * as applications from '../db/merchantApplications-repo'
 import * as soldiers from '../db/soldiers-repo'
 import { caseLines, historyLines } from './cases'
 import { done, expect, paragraph, refused, type Kind, type OperatorEnv, type Verb } from './grammar'
+import { applicationLines } from './merchant'
 import { postingLines } from './posting'
 import { describe } from './soldier'
 
@@ -19,12 +21,8 @@ async function subjectLines(env: OperatorEnv, kind: CaseKind, id: number): Promi
       return row ? postingLines(row) : []
     }
     case 'merchant': {
-      const row = await env.db
-        .selectFrom('merchantApplications')
-        .select(['username', 'phone', 'createdAt'])
-        .where('id', '=', id)
-        .executeTakeFirst()
-      return row ? [`${row.username}  手机号 ${row.phone}  提交于 ${row.createdAt}`] : []
+      const row = await applications.byId(env.db, id)
+      return row ? applicationLines(env, row) : []
     }
     case 'opinion': {
       const row = await env.db

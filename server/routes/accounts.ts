@@ -22,7 +22,15 @@ import { hashPassword, hashPasswordNow, verifyPassword } from '../security/passw
 import { sendPhoneCode, takePhoneCode } from '../messages/phone-codes'
 import { ownPictureReader } from '../files/picture-address'
 import { uploadInUse } from '../files/picture-columns'
-import { applyMove, caseOf, caseSummary, caseTimes, NOT_OWN_PICTURE, openCase } from '../cases'
+import {
+  applyMove,
+  caseOf,
+  caseSummary,
+  caseTimes,
+  NOT_OWN_PICTURE,
+  openCase,
+  timelineOf,
+} from '../cases'
 import { CASE_STATE_NAMES, moveOf } from '../../common/cases'
 import { MERCHANT_APPLICATION, NO_CASE } from '../../common/operations/cases'
 import { caseOperations as caseOps } from '../../common/operations/cases.schema'
@@ -293,13 +301,20 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
   async function applicationAnswer(id: number): Promise<HttpError> {
     const kase = await caseOf(db, 'merchant', id)
     if (!kase) return unauthorized('会员名或密码错误')
+    const application = await applications.byId(db, id)
     const summary = caseSummary(kase, caseTimes(config.cases), new Date())
     const said = summary.reason ? `：${summary.reason}` : ''
+    // The password is proven: what they sent fills the form they may mend.
+    const sent = {
+      username: application?.username ?? '',
+      phone: application?.phone ?? '',
+      licence: application?.licence ?? '',
+    }
     return new HttpError(
       403,
       `您的商家申请（${kase.reference}）${summary.stateName}${said}`,
       MERCHANT_APPLICATION,
-      summary,
+      { ...summary, ...sent, timeline: await timelineOf(db, kase.id) },
     )
   }
 
@@ -309,6 +324,8 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     const username = normalizeMemberName(request.body.username)
     const phone = normalizeMobile(request.body.phone)
     if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
+    const sentLicence = ownPictureReader(request, config)(request.body.licence ?? '')
+    if (sentLicence === undefined) throw badRequest(BAD_PICTURE)
     const nameKey = nameKeyOf(username)
     const outcome = await guarded(
       { name: nameKey, address: addressKeyOf(request.ip) },
@@ -323,6 +340,10 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     const application = outcome.passed
     const at = localDateTime(new Date())
     const moved = await ctx.write(async (trx) => {
+      // The name's lock first: a resubmission that raced this one has then committed, and its
+      // case reads as under review (never as its own name taken).
+      await users.lockName(trx, username)
+      await users.lockPhone(trx, phone)
       const kase = await caseOf(trx, 'merchant', application.id)
       if (!kase) throw notFound(NO_CASE)
       if ('problem' in moveOf('merchant', kase.state, 'resubmit')) {
@@ -331,11 +352,14 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
           'CASE_NOT_SENT_BACK',
         )
       }
-      await users.lockName(trx, username)
-      await users.lockPhone(trx, phone)
       const taken = await takenPart(trx, username, phone)
       if (taken) throw refuseTaken(taken)
-      await applications.mend(trx, application.id, phone)
+      // A licence left out is kept; a new one must be an upload no record uses yet.
+      const licence = sentLicence || application.licence
+      if (licence !== application.licence && (await uploadInUse(trx, licence))) {
+        throw badRequest(NOT_OWN_PICTURE, 'NOT_OWN_PICTURE')
+      }
+      await applications.mend(trx, application.id, { phone, licence })
       const result = await applyMove(trx, kase, {
         action: 'resubmit',
         reason: '',
@@ -346,7 +370,10 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       return result.moved
     })
     await nameFailures.clear(nameKey)
-    return caseSummary(moved, caseTimes(config.cases), new Date())
+    return {
+      ...caseSummary(moved, caseTimes(config.cases), new Date()),
+      timeline: await timelineOf(db, moved.id),
+    }
   })
 
   route(ops.userInfo, async (request) => {
@@ -425,10 +452,13 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     const length = passwordLength(password)
     if (length < MIN_PASSWORD || length > MAX_PASSWORD) throw badRequest('请输入有效密码')
     if (!isMobileNumber(phone)) throw badRequest(MOBILE_MESSAGE)
+    const licence = ownPictureReader(request, config)(request.body.licence ?? '')
+    if (licence === undefined) throw badRequest(BAD_PICTURE)
     const application = {
       username,
       passwordHash: await hashPassword(password),
       phone,
+      licence,
       createdAt: localDateTime(new Date()),
     }
     const outcome = await ctx.write(async (trx) => {
@@ -436,6 +466,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       await users.lockPhone(trx, phone)
       const taken = await takenPart(trx, username, phone)
       if (taken) return taken
+      if (licence && (await uploadInUse(trx, licence))) return 'not-own' as const
       const id = await applications.insert(trx, application)
       await openCase(trx, {
         kind: 'merchant',
@@ -445,6 +476,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       })
       return id
     })
+    if (outcome === 'not-own') throw badRequest(NOT_OWN_PICTURE, 'NOT_OWN_PICTURE')
     if (typeof outcome !== 'number') throw refuseTaken(outcome)
     return { id: outcome }
   })

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { MY_CASES_MAX, NO_CASE } from '../../common/operations/cases'
 import { caseOperations as ops } from '../../common/operations/cases.schema'
-import { CASE_STATE_NAMES } from '../../common/cases'
-import { applyMove, caseSummary, caseTimes } from '../cases'
+import { applyMove, caseSummary, caseTimes, timelineOf } from '../cases'
 import type { ServerContext } from '../context'
 import * as cases from '../db/cases-repo'
 import { localDateTime } from '../db/local-time'
@@ -36,17 +35,6 @@ export function registerCases(app: FastifyInstance, ctx: ServerContext): void {
   route(ops.caseDetail, async (request) => {
     const kase = await cases.byReference(db, request.query.reference.trim().toUpperCase())
     if (!kase || kase.ownerId !== request.user.id) throw notFound(NO_CASE)
-    const steps = await cases.history(db, kase.id)
-    return {
-      ...caseSummary(kase, times, new Date()),
-      timeline: steps.map((step) => ({
-        fromState: step.fromState,
-        toState: step.toState,
-        stateName: CASE_STATE_NAMES[step.toState],
-        action: step.action,
-        reason: step.reason,
-        at: step.at,
-      })),
-    }
+    return { ...caseSummary(kase, times, new Date()), timeline: await timelineOf(db, kase.id) }
   })
 }

@@ -1,6 +1,8 @@
 import type { ApiClient } from '@/core/api-client'
 import { ACCOUNTS } from '../../common/operations/accounts'
 import type { AccountOperations } from '../../common/operations/accounts.schema'
+import { CASES } from '../../common/operations/cases'
+import type { CaseOperations } from '../../common/operations/cases.schema'
 import type { AnswerOf, BodyOf, QueryOf } from '../../common/operations/operation'
 import { PASSWORD_RESET } from '../../common/operations/password-reset'
 import type { PasswordResetOperations } from '../../common/operations/password-reset.schema'
@@ -8,6 +10,7 @@ import { operationCalls } from './operation'
 
 const accounts = operationCalls<AccountOperations>(ACCOUNTS)
 const passwordReset = operationCalls<PasswordResetOperations>(PASSWORD_RESET)
+const caseCalls = operationCalls<CaseOperations>(CASES)
 
 export type { SoldierRecord, SoldierType, UserInfo, UserRole } from '../../common/records'
 
@@ -75,6 +78,11 @@ export const updatePwdApp = accounts('updatePwdApp')
 
 /** Applies for a merchant account, reviewed by the county office; answers the application's id. */
 export const merchantApply = accounts('merchantApply')
+
+/** An application sent back, mended and sent again, its password as proof; answers its case. */
+export const merchantResubmit = caseCalls('merchantResubmit')
+export type MerchantResubmitParams = BodyOf<CaseOperations['merchantResubmit']>
+export type { MerchantApplicationAnswer } from '../../common/operations/cases.schema'
 
 /**
  * Sends an SMS code for a password reset to the phone, once the picture code passes. The answer is

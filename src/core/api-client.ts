@@ -21,6 +21,8 @@ export const TOO_LONG_TOAST = '提交的内容过长，请删减后重试'
 export interface ErrorBody {
   message?: string
   code?: string
+  /** What a refusal carries besides its message (a merchant application's case). */
+  data?: Record<string, unknown>
 }
 
 /** The answer of the upload endpoint (its declared answer; `message` only on a refusal). */
@@ -169,10 +171,13 @@ export class ApiClient {
 
 function toErrorBody(body: unknown): ErrorBody | undefined {
   if (typeof body !== 'object' || body === null) return undefined
-  const { message, code } = body as Record<string, unknown>
+  const { message, code, data } = body as Record<string, unknown>
   return {
     message: typeof message === 'string' ? message : message == null ? undefined : String(message),
     code: typeof code === 'string' ? code : code == null ? undefined : String(code),
+    ...(typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? { data: data as Record<string, unknown> }
+      : {}),
   }
 }
 

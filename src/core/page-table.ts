@@ -59,7 +59,7 @@ export const pageTable = [
     // `mend`: the signed-in member's record, filled in, to mend and send again.
     query: { mend: 'flag?' },
   },
-  { path: '/subPackages/login/shopRegister', title: '商家账户注册' },
+  { path: '/subPackages/login/shopRegister', title: '商家账户注册', query: { mend: 'text?' } },
   { path: '/subPackages/login/registerSuccess', title: '注册成功', query: { id: 'value?' } },
   { path: '/subPackages/login/forgetPassword', title: '忘记密码' },
   { path: '/subPackages/index/message/message', title: '消息列表', customBar: true },

@@ -109,6 +109,7 @@ const LISTINGS = [
   ['posting', 'pending'],
   ['opinion', 'pending'],
   ['enrollment', 'list'],
+  ['enrollment', 'pending'],
   ['build', 'list'],
 ]
 

@@ -11,6 +11,7 @@ import type { PageQuery } from '@/core/page-table'
 import { normalizeMemberName } from '../../../common/member-name'
 import { PASSWORD_LENGTH, passwordLength } from '../../../common/password'
 import { trimText } from '../../../common/text'
+import { applicationOf, mending, type MerchantApplicationAnswer } from './merchant-application'
 
 /** The role level each sign-in role needs. */
 const LEVEL_OF_ROLE: Record<string, number> = { soldier: 3, store: 4 }
@@ -51,6 +52,8 @@ export function loginPage(app: AppContext) {
     pictureStatus: 'idle' as 'idle' | 'loading' | 'done' | 'error',
     errors: blankErrors(RULES),
     status: 'idle' as 'idle' | 'signing-in',
+    /** The merchant application the sign-in answered instead of signing in. */
+    application: undefined as MerchantApplicationAnswer | undefined,
   })
   // Only the field messages: a sign-in page asks nothing when left.
   const guard = createFormGuard(app, () => false)
@@ -102,7 +105,9 @@ export function loginPage(app: AppContext) {
       return
     }
     const needed = LEVEL_OF_ROLE[state.role]
-    if (needed === undefined || state.level !== needed) {
+    // A merchant applicant has no account yet: the sign-in answers their application's state.
+    const applicant = state.role === 'store' && state.level === undefined
+    if (!applicant && (needed === undefined || state.level !== needed)) {
       app.ui.toast('请使用正确的登录方式')
       return
     }
@@ -126,7 +131,13 @@ export function loginPage(app: AppContext) {
         code: state.form.code,
       })
     } catch (error) {
-      if (error instanceof ApiFailure) endWaiting(error)
+      const application = applicationOf(error)
+      if (application) {
+        // The panel says what the toast said, and more.
+        app.ui.hideLoading()
+        state.application = application
+        mending.application = application
+      } else if (error instanceof ApiFailure) endWaiting(error)
       else app.ui.toast('登录失败，请稍后再试')
       // Everything typed stays, the spent picture code included; only the picture is new.
       void loadCode()
@@ -142,6 +153,26 @@ export function loginPage(app: AppContext) {
     onLoad(query: PageQuery<'/subPackages/login/login'>) {
       state.role = query.role ?? ''
       return loadCode()
+    },
+    /** Back from the mend: the application as its resubmission answered it. */
+    onShow() {
+      const handed = mending.application
+      if (state.application && handed?.reference === state.application.reference) {
+        state.application = handed
+      }
+    },
+    /** A sent-back application: the registration form, filled with what was sent. */
+    mendApplication() {
+      app.router.open('/subPackages/login/shopRegister', { mend: '1' })
+    },
+    /** A rejected applicant applies anew. */
+    applyAgain() {
+      mending.application = undefined
+      app.router.open('/subPackages/login/shopRegister')
+    },
+    /** Back to the sign-in form. */
+    closeApplication() {
+      state.application = undefined
     },
     /** A tap on the picture: a new picture code. */
     refreshCode: loadCode,

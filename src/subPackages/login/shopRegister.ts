@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { merchantApply } from '@/api/accounts'
+import { merchantApply, merchantResubmit } from '@/api/accounts'
 import { encryptPasswords } from '@/composables/password-cipher'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
@@ -8,7 +8,9 @@ import { blankErrors, checkFields, type FormRules, type Moment } from '@/core/fo
 import { isMobileNumber } from '../../../common/mobile'
 import { memberNameProblem, normalizeMemberName } from '../../../common/member-name'
 import { PASSWORD_LENGTH, passwordLength } from '../../../common/password'
+import type { PageQuery } from '@/core/page-table'
 import { trimText } from '../../../common/text'
+import { mending, type MerchantApplicationAnswer } from './merchant-application'
 
 export type ShopRegisterField = 'name' | 'password' | 'phone'
 
@@ -44,16 +46,26 @@ export const SHOP_REGISTER_RULES: FormRules<ShopRegisterField> = {
 }
 
 /**
- * A merchant's application for an account: member name, password and phone. The county office
- * reviews it and names the shop; until then nobody can sign in with it.
+ * A merchant's application for an account: member name, password, phone and a business licence
+ * picture. The county office reviews it and names the shop; until then nobody can sign in with it.
+ * With `mend`, the application the sign-in page showed as sent back: the same form filled with
+ * what was sent, the name fixed, the password typed again as proof, the licence kept unless replaced.
  */
 export function shopRegisterPage(app: AppContext) {
   const state = reactive({
-    form: { name: '', password: '', phone: '' },
+    form: { name: '', password: '', phone: '', licence: '' },
     errors: blankErrors(SHOP_REGISTER_RULES),
     status: 'idle' as 'idle' | 'sending',
+    /** The application being mended; undefined for a new one. */
+    mended: undefined as MerchantApplicationAnswer | undefined,
   })
-  const guard = createFormGuard(app, () => anyTyped(state.form))
+  const guard = createFormGuard(app, () =>
+    state.mended
+      ? state.form.password !== '' ||
+        state.form.phone !== state.mended.phone ||
+        state.form.licence !== state.mended.licence
+      : anyTyped(state.form),
+  )
 
   function check(field: ShopRegisterField, moment: Moment): void {
     checkFields(SHOP_REGISTER_RULES, state.form, { moment, fields: [field], errors: state.errors })
@@ -67,11 +79,16 @@ export function shopRegisterPage(app: AppContext) {
     const sealed = encryptPasswords(app, [state.form.password])
     if (!sealed) return
     app.ui.showLoading('提交中...')
+    if (state.mended) {
+      await resend(state.mended, sealed[0]!)
+      return
+    }
     try {
       await merchantApply(app.api, {
         username: normalizeMemberName(state.form.name),
         password: sealed[0]!,
         phone: trimText(state.form.phone),
+        licence: state.form.licence,
       })
     } catch (error) {
       if (error instanceof ApiFailure && error.shown) return
@@ -84,8 +101,46 @@ export function shopRegisterPage(app: AppContext) {
     app.router.open('/subPackages/login/registerSuccess')
   }
 
+  /** Sends the mended application; back on the sign-in page it shows under review. */
+  async function resend(mended: MerchantApplicationAnswer, password: string): Promise<void> {
+    try {
+      const answer = await merchantResubmit(app.api, {
+        username: mended.username,
+        password,
+        phone: trimText(state.form.phone),
+        licence: state.form.licence,
+      })
+      mending.application = {
+        ...mended,
+        ...answer,
+        phone: trimText(state.form.phone),
+        licence: state.form.licence,
+      }
+    } catch (error) {
+      if (error instanceof ApiFailure && error.shown) return
+      app.ui.hideLoading()
+      app.ui.toast('提交失败，请稍后再试')
+      return
+    }
+    app.ui.hideLoading()
+    guard.sent()
+    app.ui.toast('已重新提交，请等待审核')
+    app.router.back()
+  }
+
   return {
     state,
+    onLoad(query: PageQuery<'/subPackages/login/shopRegister'>) {
+      const handed = mending.application
+      if (query.mend !== '1' || !handed?.actions.includes('resubmit')) return
+      state.mended = handed
+      state.form.name = handed.username
+      state.form.phone = handed.phone
+      state.form.licence = handed.licence
+    },
+    uploaded(address: string) {
+      state.form.licence = address
+    },
     onBlur(field: ShopRegisterField) {
       check(field, 'blur')
     },

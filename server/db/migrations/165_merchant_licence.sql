@@ -1,0 +1,2 @@
+-- The business licence picture of a merchant application, kept when the applicant mends it.
+ALTER TABLE merchantApplications ADD COLUMN licence TEXT NOT NULL DEFAULT '';
