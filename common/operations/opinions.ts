@@ -13,6 +13,3 @@ export const OPINIONS = {
   /** The writer's own opinions, newest first, each with its case (submitted or answered). */
   myOpinions: { method: 'GET', path: '/api/question/mine', caller: 'signedIn' },
 } as const satisfies Cards
-
-/** How many of the writer's own opinions one answer lists, newest first. */
-export const MY_OPINIONS_MAX = 100

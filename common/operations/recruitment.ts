@@ -38,8 +38,6 @@ export const RESUME_SORT_FIELDS = ['createTime', 'id'] as const
 export const NO_POSTING = '职位不存在'
 /** An application that is not one sent to the caller's posting. */
 export const NO_APPLICATION = '没有该求职申请'
-/** How many of a member's own postings or applications one answer lists, newest first. */
-export const OWN_LIST_MAX = 200
 /** An application without a resume of one's own. */
 export const NO_RESUME_TO_SEND = '请编辑简历再进行投递'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { MY_OPINIONS_MAX, OPINIONS } from '../../common/operations/opinions'
+import { OPINIONS } from '../../common/operations/opinions'
 import { opinionOperations as ops } from '../../common/operations/opinions.schema'
 import { OPINION_LIMITS, OPINION_PAGE_MAX } from '../../common/opinion'
 import { charCount, trimText } from '../../common/text'
@@ -78,7 +78,7 @@ export function registerOpinions(root: FastifyInstance, ctx: ServerContext): voi
 
   // The writer's own opinions with their case: read afresh, as a reply may have just come.
   route(ops.myOpinions, async (request) => {
-    const rows = await opinions.ofWriter(db, request.user.id, MY_OPINIONS_MAX)
+    const rows = await opinions.ofWriter(db, request.user.id, ctx.config.ownListMax)
     const found = await casesOf(
       db,
       'opinion',

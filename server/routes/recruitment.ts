@@ -10,7 +10,6 @@ import {
   NO_APPLICATION,
   NO_POSTING,
   NO_RESUME_TO_SEND,
-  OWN_LIST_MAX,
   type InviteText,
 } from '../../common/operations/recruitment'
 import {
@@ -272,7 +271,7 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
   })
 
   route(ops.myPostings, async (request) => {
-    const rows = await invites.ofPoster(db, request.user.id, OWN_LIST_MAX)
+    const rows = await invites.ofPoster(db, request.user.id, config.ownListMax)
     const found = await casesOf(
       db,
       'posting',
@@ -295,7 +294,7 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
   })
 
   route(ops.myApplications, async (request) => {
-    const rows = await resumes.applicationsOf(db, request.user.id, OWN_LIST_MAX)
+    const rows = await resumes.applicationsOf(db, request.user.id, config.ownListMax)
     const found = await casesOf(
       db,
       'application',

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../../server/app'
+import { loadConfig } from '../../server/config'
 import { runOperator } from '../../server/operator'
 import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 
@@ -147,6 +148,29 @@ describe("a poster's own postings", () => {
       posting: { id, state: 0 },
       case: { state: 'reviewing', stateName: '审核中', reason: '' },
     })
+  })
+})
+
+describe('the own lists', () => {
+  it.each([
+    [undefined, 200],
+    ['3', 3],
+    ['x', 200],
+    ['0', 1],
+  ])('OWN_LIST_MAX=%j lists at most %i', (setting, max) => {
+    expect(loadConfig(setting === undefined ? {} : { OWN_LIST_MAX: setting }).ownListMax).toBe(max)
+  })
+
+  it('list the newest as many as the setting says', async () => {
+    const original = server.ctx.config.ownListMax
+    server.ctx.config.ownListMax = 2
+    try {
+      const poster = await member('poster06')
+      const ids = [await post(poster), await post(poster), await post(poster)]
+      expect((await myPostings(poster.token)).map((p) => p.posting.id)).toEqual([ids[2], ids[1]])
+    } finally {
+      server.ctx.config.ownListMax = original
+    }
   })
 })
 

@@ -8,7 +8,7 @@ import {
 import { myResumePage } from '@/subPackages/employment/recruit/myResume'
 import { resumeListPage } from '@/subPackages/employment/recruit/resumeList'
 import { detailsPage } from '@/subPackages/employment/recruit/details'
-import type { HttpAnswer } from '@/platform/platform'
+import type { CaseState } from '../../../common/cases'
 import { RESUME_FIELD_MAX } from '../../../common/employment'
 import { answer, createTestApp, openPage } from '../../helpers/app'
 import { queriesTo, routes } from '../alliance/fixtures'
@@ -17,7 +17,7 @@ import { SIGNED_IN, TREE, caseOf, pageOf, resume } from './fixtures'
 const ADD = '/api/jobhunting/currentUserAdd'
 const UPDATE = '/api/jobhunting/currentUserUpdate'
 
-const application = (id: number, state: string, stateName: string) => ({
+const application = (id: number, state: CaseState, stateName: string) => ({
   id,
   reference: `QZ2027-0000${id}`,
   state,
@@ -25,7 +25,9 @@ const application = (id: number, state: string, stateName: string) => ({
   stateAt: '2027-01-04 10:00:00',
 })
 
-function resumeApp(stored: unknown = resume(8), extra: Record<string, HttpAnswer> = {}) {
+type Route = Parameters<typeof routes>[0][string]
+
+function resumeApp(stored: unknown = resume(8), extra: Record<string, Route> = {}) {
   return createTestApp({
     storage: SIGNED_IN,
     sheets: [2],
