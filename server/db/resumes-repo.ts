@@ -129,17 +129,6 @@ export async function deliver(
   return row?.id
 }
 
-/** The ids of the applications to one posting, the earliest first. */
-export async function deliveryIdsOfJob(db: Handle, jobId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('deliveries')
-    .select('id')
-    .where('jobId', '=', jobId)
-    .orderBy('id')
-    .execute()
-  return rows.map((row) => row.id)
-}
-
 /** The resumes sent to one posting with their application's id, the earliest application first. */
 export function sentToJob(
   db: Handle,
