@@ -331,6 +331,37 @@ describe('a job application', () => {
     expect((await seekerSees(id))!.case.state).toBe('contacted')
   })
 
+  // PostgreSQL lets the first look commit between the contact's read and its move: the contact,
+  // refused from the state it read, is tried again from the one it finds.
+  it.skipIf(testEngine !== 'postgres')(
+    'contacted while a first look commits under it, is contacted and not refused',
+    async () => {
+      const id = await apply()
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const look = server.ctx.db.transaction().execute(async (trx) => {
+        await sql`UPDATE cases SET state = 'seen' WHERE kind = 'application'
+                  AND "subjectId" = ${id}`.execute(trx)
+        await held
+      })
+      const contacted = contact(id)
+      // Until the contact waits on the look's row lock.
+      for (let tries = 0; tries < 40; tries++) {
+        const waiting = await server.count(
+          sql`SELECT COUNT(*) FROM pg_stat_activity WHERE wait_event_type = 'Lock'
+              AND query LIKE 'update "cases"%'`,
+        )
+        if (waiting > 0) break
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+      release()
+      await look
+      const reply = await contacted
+      expect(reply.statusCode, reply.body).toBe(200)
+      expect(reply.json().state).toBe('contacted')
+    },
+  )
+
   it('is neither opened nor contacted by anyone but its poster, and bad ids say so', async () => {
     const id = await apply()
     const stranger = await member('poster05')
