@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  EDIT_LISTED,
   SHORTCUTS,
   TAB_JOBS,
   TAB_RECEIVED,
@@ -17,7 +18,12 @@ const MINE = '/api/invite/mine'
  * `total` published postings and 3 job seekers, paged by the request; with `cap`, totals are
  * counted as the server counts a long list: to the first multiple of `cap` past the page's end.
  */
-function market(total: number, storage: Record<string, string> = {}, cap = Infinity) {
+function market(
+  total: number,
+  storage: Record<string, string> = {},
+  cap = Infinity,
+  modals: boolean[] = [],
+) {
   const paged =
     <T>(make: (id: number) => T, count: number) =>
     (q: URLSearchParams) => {
@@ -32,6 +38,7 @@ function market(total: number, storage: Record<string, string> = {}, cap = Infin
     }
   return createTestApp({
     storage,
+    modals,
     server: routes({
       [INVITE]: (q) =>
         q.has('userId') ? answer(200, pageOf([posting(99)])) : paged(posting, total)(q),
@@ -158,7 +165,7 @@ describe('the recruitment home', () => {
   })
 
   it('a signed-in poster sees their postings in every state, with the reason and the ways on', async () => {
-    const { app, record, top } = market(3, SIGNED_IN)
+    const { app, record, top, shown } = market(3, SIGNED_IN, Infinity, [false, true])
     const page = await openPage(recruitPage, app)
     page.selectTab(TAB_RECEIVED)
     await settle()
@@ -177,10 +184,21 @@ describe('the recruitment home', () => {
       [98, '审核中', '2027-01-04', '', '预计 2027-01-07 前处理', true],
       [97, '已通过', '2027-01-04', '', '', true],
     ])
-    page.editPosting(page.state.received[0]!)
+    await page.editPosting(page.state.received[0]!)
     expect(top()).toEqual({
       path: '/subPackages/employment/recruit/wantRecruit',
       query: { id: '99' },
+    })
+    app.router.back()
+    const before = top()
+    // A listed posting leaves the lists while it is reviewed again: asked first, "取消" stays.
+    await page.editPosting(page.state.received[2]!)
+    expect(shown.modals.map((m) => m.content)).toEqual([EDIT_LISTED])
+    expect(top()).toEqual(before)
+    await page.editPosting(page.state.received[2]!)
+    expect(top()).toEqual({
+      path: '/subPackages/employment/recruit/wantRecruit',
+      query: { id: '97' },
     })
     page.openCase(page.state.received[0]!)
     expect(top()).toEqual({

@@ -69,6 +69,9 @@ export function toPostingCase({ posting, applications, case: kase }: OwnPosting)
   }
 }
 
+/** Asked before a listed posting is mended. */
+export const EDIT_LISTED = '修改后职位需重新审核，审核通过前不在招聘列表中展示。确定修改吗？'
+
 /** Where a banner without a picture points: a picture on the image server. */
 export const DEFAULT_BANNER_PATH = '/static/images/employment/recruit-default.png'
 
@@ -224,8 +227,15 @@ export function recruitPage(app: AppContext) {
     openApplicants(posting: PostingCase) {
       app.router.open('/subPackages/employment/recruit/resumeList', { id: posting.row.id })
     },
-    /** The posting form filled with what was sent; sending it puts the posting under review. */
-    editPosting(posting: PostingCase) {
+    /**
+     * The posting form filled with what was sent; sending it puts the posting under review. A
+     * listed posting leaves the lists meanwhile: the poster is asked first.
+     */
+    async editPosting(posting: PostingCase) {
+      if (posting.state === 'approved') {
+        const go = await app.ui.modal({ title: '提示', content: EDIT_LISTED, confirmText: '修改' })
+        if (!go) return
+      }
       app.router.open('/subPackages/employment/recruit/wantRecruit', { id: posting.row.id })
     },
     openCase(posting: PostingCase) {
