@@ -237,7 +237,7 @@ describe('employment in a browser', () => {
     await home.locator('.job-row').first().waitFor()
     await screenshot('employment-seekers')
     await home.locator('.van-tab', { hasText: '收到的简历' }).click()
-    await home.getByText('暂无收到的简历').waitFor()
+    await home.getByText('暂无发布的职位').waitFor()
     await gotoApp(page, `${suite.server.url}#/subPackages/employment/finance/finance`)
     await page.getByText('融e借 轻松借').waitFor()
     await screenshot('employment-finance')

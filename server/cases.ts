@@ -219,6 +219,21 @@ export async function caseOf(
   }
 }
 
+/** The cases of some rows of one kind, by row id; a row without one has it opened now. */
+export async function casesOf(
+  db: Outer,
+  kind: CaseKind,
+  subjectIds: readonly number[],
+): Promise<Map<number, cases.CaseRow>> {
+  const found = new Map((await cases.ofSubjects(db, kind, subjectIds)).map((c) => [c.subjectId, c]))
+  for (const id of subjectIds) {
+    if (found.has(id)) continue
+    const opened = await caseOf(db, kind, id)
+    if (opened) found.set(id, opened)
+  }
+  return found
+}
+
 export interface Decision {
   action: CaseAction
   reason: string

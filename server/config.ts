@@ -109,6 +109,8 @@ export interface ServerConfig {
   timeZone: string
   /** How long a list, order or review page answer is kept at most: browses and likes show after that. */
   listCacheMs: number
+  /** How many of a member's own postings, applications or opinions one answer lists, newest first. */
+  ownListMax: number
   /** How long a node holds browses and likes before adding them to the shops; 0 adds each at once. */
   countFlushMs: number
   /** How often expired tokens, certificates, picture codes and attempts are removed. */
@@ -207,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     payeeSecret: payeeSecretOf(env.PAYEE_SECRET),
     timeZone: timeZoneOf(env.TZ_NAME || env.TIME_ZONE || 'Asia/Shanghai'),
     listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,
+    ownListMax: Math.max(1, Math.floor(numberOr(env.OWN_LIST_MAX, 200))),
     countFlushMs: numberOr(env.COUNT_FLUSH_MS, 1000),
     expirySweepMs: (Number(env.EXPIRY_SWEEP_MINUTES) || 10) * MINUTE,
     sqliteOptimizeMs: (Number(env.SQLITE_OPTIMIZE_MINUTES) || 60) * MINUTE,

@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import { OPINION_LIMITS, OPINION_PAGE_MAX } from '../opinion'
 import { Fields, Int, Text } from './fields'
 import { declareOperations } from './operation'
+import { CaseSummary } from './cases.schema'
 import { OPINIONS } from './opinions'
 
 // Raw sizes are bounded before the character rules run, with the same message.
@@ -55,6 +56,23 @@ export const opinionOperations = declareOperations(OPINIONS, {
       { conent: '字数不足' },
     ),
     answer: Type.Object({ id: Type.Number() }),
+  },
+  myOpinions: {
+    query: Fields({}),
+    answer: Type.Object({
+      content: Type.Array(
+        Type.Object({
+          id: Type.Number(),
+          title: Type.String(),
+          conent: Type.String(),
+          /** The bureau's reply; '' while there is none. */
+          answer: Type.String(),
+          createdAt: Type.String(),
+          approvalTime: Type.String(),
+          case: CaseSummary,
+        }),
+      ),
+    }),
   },
 })
 

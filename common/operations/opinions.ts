@@ -10,4 +10,6 @@ export const OPINIONS = {
   },
   /** Not the own-resume operation of the same name (`resume`). */
   currentUserAdd: { method: 'POST', path: '/api/question/currentUserAdd', caller: 'signedIn' },
+  /** The writer's own opinions, newest first, each with its case (submitted or answered). */
+  myOpinions: { method: 'GET', path: '/api/question/mine', caller: 'signedIn' },
 } as const satisfies Cards

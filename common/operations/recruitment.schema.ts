@@ -9,9 +9,12 @@ import {
 import { Blankable, FINITE, Fields, Id, Int, OrNull, Text } from './fields'
 import { declareOperations } from './operation'
 import { pagingFields, SearchText } from './paging'
+import type { CaseState } from '../cases'
+import { CaseSummary } from './cases.schema'
 import {
   INVITE_SORT_FIELDS,
   INVITE_TEXTS,
+  NO_APPLICATION,
   NO_POSTING,
   NO_RESUME_TO_SEND,
   RECRUITMENT,
@@ -124,6 +127,19 @@ const Delivery = Type.Object({
   postSalary: Type.String(),
 })
 
+/** An application's case as its poster reads it. */
+const PosterApplication = Type.Object({
+  /** The application's id (the delivery's). */
+  id: Type.Number(),
+  reference: Type.String(),
+  state: Type.Unsafe<CaseState>(Type.String()),
+  stateName: Type.String(),
+  stateAt: Type.String(),
+})
+
+/** A resume sent to the poster's posting, with its application. */
+const ReceivedResume = Type.Object({ ...Resume.properties, application: PosterApplication })
+
 export const recruitmentOperations = declareOperations(RECRUITMENT, {
   /** Postings matching every filter, or one by id. */
   inviteList: { query: InviteQuery, answer: Page(Invite), serialize: true },
@@ -154,7 +170,36 @@ export const recruitmentOperations = declareOperations(RECRUITMENT, {
   },
   deliveryQuery: {
     query: Fields({ jobId: Id(NO_POSTING) }, { jobId: NO_POSTING }),
-    answer: Type.Array(Resume),
+    answer: Type.Array(ReceivedResume),
+  },
+  myPostings: {
+    query: Fields({}),
+    answer: Type.Object({
+      content: Type.Array(
+        Type.Object({
+          posting: Invite,
+          /** How many applications the posting has had. */
+          applications: Type.Number(),
+          case: CaseSummary,
+        }),
+      ),
+    }),
+  },
+  myApplications: {
+    query: Fields({}),
+    answer: Type.Object({
+      content: Type.Array(
+        Type.Object({ ...Delivery.properties, createdAt: Type.String(), case: CaseSummary }),
+      ),
+    }),
+  },
+  deliveryResume: {
+    query: Fields({ id: Id(NO_APPLICATION) }, { id: NO_APPLICATION }),
+    answer: Type.Object({ resume: Resume, application: PosterApplication }),
+  },
+  deliveryContact: {
+    body: Fields({ id: Id(NO_APPLICATION) }, { id: NO_APPLICATION }),
+    answer: PosterApplication,
   },
   // The trees are types only here: the answers are sent as read.
   queryPosition: { query: Fields({}), answer: Type.Unsafe<PositionNode[]>({ type: 'array' }) },

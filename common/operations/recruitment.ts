@@ -15,7 +15,16 @@ export const RECRUITMENT = {
   jobhunting: { method: 'GET', path: '/api/jobhunting', caller: 'anyone', versions: ['resumes'] },
   jobhuntingUpdate: { method: 'PUT', path: '/api/jobhunting', caller: 'signedIn' },
   deliveryCreate: { method: 'POST', path: '/api/delivery', caller: 'signedIn' },
+  /** The resumes sent to one of the caller's postings, each with its application's state. */
   deliveryQuery: { method: 'GET', path: '/api/delivery/queryResume', caller: 'signedIn' },
+  /** The poster's own postings in every state, each with its case (state, date, reason). */
+  myPostings: { method: 'GET', path: '/api/invite/mine', caller: 'signedIn' },
+  /** The caller's applications to postings, each with whether the poster has seen it. */
+  myApplications: { method: 'GET', path: '/api/delivery/mine', caller: 'signedIn' },
+  /** One application's resume as its poster opens it: the first opening marks it seen. */
+  deliveryResume: { method: 'GET', path: '/api/delivery/resume', caller: 'signedIn' },
+  /** The poster marks an application contacted. */
+  deliveryContact: { method: 'POST', path: '/api/delivery/contact', caller: 'signedIn' },
   queryPosition: { method: 'GET', path: '/api/position/querydata', caller: 'anyone' },
   querytmt: { method: 'GET', path: '/api/tmt/querydata', caller: 'anyone' },
   treatmentTag: { method: 'GET', path: '/api/treatmentTag', caller: 'anyone' },
@@ -27,6 +36,8 @@ export const INVITE_SORT_FIELDS = ['createDate', 'id', 'lowestSalary', 'topSalar
 export const RESUME_SORT_FIELDS = ['createTime', 'id'] as const
 
 export const NO_POSTING = '职位不存在'
+/** An application that is not one sent to the caller's posting. */
+export const NO_APPLICATION = '没有该求职申请'
 /** An application without a resume of one's own. */
 export const NO_RESUME_TO_SEND = '请编辑简历再进行投递'
 

@@ -37,6 +37,17 @@ export function bySubject(db: Handle, kind: CaseKind, subjectId: number) {
     .executeTakeFirst()
 }
 
+/** The cases of some rows of one kind. */
+export function ofSubjects(db: Handle, kind: CaseKind, subjectIds: readonly number[]) {
+  if (subjectIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('cases')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('subjectId', 'in', subjectIds)
+    .execute()
+}
+
 export function byReference(db: Handle, reference: string) {
   return db.selectFrom('cases').selectAll().where('reference', '=', reference).executeTakeFirst()
 }

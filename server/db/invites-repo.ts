@@ -56,6 +56,24 @@ export function byId(db: Handle, id: number): Promise<InviteRow | undefined> {
   return db.selectFrom('invites').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** A poster's own postings in every state, newest first, with how many applications each had. */
+export function ofPoster(db: Handle, userId: number, limit: number) {
+  return db
+    .selectFrom('invites')
+    .selectAll('invites')
+    .select((eb) =>
+      eb
+        .selectFrom('deliveries')
+        .whereRef('deliveries.jobId', '=', 'invites.id')
+        .select(eb.fn.countAll<number | string>().as('n'))
+        .as('applications'),
+    )
+    .where('userId', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
 export interface InviteFilter {
   state: number
   userId?: number

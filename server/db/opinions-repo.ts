@@ -76,6 +76,17 @@ export function unanswered(db: Handle): Promise<OpinionRow[]> {
   return db.selectFrom('opinions').selectAll().where('answer', '=', '').orderBy('id').execute()
 }
 
+/** A writer's own opinions, newest first (migration 166 indexes them). */
+export function ofWriter(db: Handle, userId: number, limit: number) {
+  return db
+    .selectFrom('opinions')
+    .select(['id', 'title', 'conent', 'answer', 'createdAt', 'approvalTime'])
+    .where('userId', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
 export function byId(db: Handle, id: number): Promise<OpinionRow | undefined> {
   return db.selectFrom('opinions').selectAll().where('id', '=', id).executeTakeFirst()
 }

@@ -129,24 +129,47 @@ export async function deliver(
   return row?.id
 }
 
-/** The ids of the applications to one posting, the earliest first. */
-export async function deliveryIdsOfJob(db: Handle, jobId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('deliveries')
-    .select('id')
-    .where('jobId', '=', jobId)
-    .orderBy('id')
-    .execute()
-  return rows.map((row) => row.id)
-}
-
-/** The resumes sent to one posting, the earliest application first. */
-export function sentToJob(db: Handle, jobId: number): Promise<ResumeRow[]> {
+/** The resumes sent to one posting with their application's id, the earliest application first. */
+export function sentToJob(
+  db: Handle,
+  jobId: number,
+): Promise<(ResumeRow & { deliveryId: number })[]> {
   return db
     .selectFrom('deliveries')
     .innerJoin('resumes', 'resumes.id', 'deliveries.resumeId')
     .selectAll('resumes')
+    .select('deliveries.id as deliveryId')
     .where('deliveries.jobId', '=', jobId)
     .orderBy('deliveries.id')
+    .execute()
+}
+
+/** One application with the poster of the posting it went to. */
+export function deliveryWithPoster(db: Handle, id: number) {
+  return db
+    .selectFrom('deliveries')
+    .innerJoin('invites', 'invites.id', 'deliveries.jobId')
+    .select(['deliveries.id', 'deliveries.resumeId', 'invites.userId as posterId'])
+    .where('deliveries.id', '=', id)
+    .executeTakeFirst()
+}
+
+/** A member's applications (those of their resume), newest first. */
+export function applicationsOf(db: Handle, userId: number, limit: number) {
+  return db
+    .selectFrom('resumes')
+    .innerJoin('deliveries', 'deliveries.resumeId', 'resumes.id')
+    .select([
+      'deliveries.id',
+      'deliveries.resumeId',
+      'deliveries.jobId',
+      'deliveries.deliveryPost',
+      'deliveries.companyName',
+      'deliveries.postSalary',
+      'deliveries.createdAt',
+    ])
+    .where('resumes.userId', '=', userId)
+    .orderBy('deliveries.id', 'desc')
+    .limit(limit)
     .execute()
 }

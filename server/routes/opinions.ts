@@ -9,7 +9,7 @@ import { localDateTime } from '../db/local-time'
 import * as opinions from '../db/opinions-repo'
 import { operationRoutes } from './operation'
 import { checkText } from './text-input'
-import { openCase } from '../cases'
+import { casesOf, caseSummary, caseTimes, openCase } from '../cases'
 
 /** The board's paths, as declared (`common/operations/opinions.ts`). */
 export const OPINION_LIST_PATH = OPINIONS.getQuestionData.path
@@ -23,7 +23,8 @@ export function maskName(name: string): string {
 
 export function registerOpinions(root: FastifyInstance, ctx: ServerContext): void {
   const route = operationRoutes(root, ctx)
-  const { read } = ctx
+  const { read, db } = ctx
+  const times = caseTimes(ctx.config.cases)
 
   // Everyone may read the board; `%` and `_` in the search match themselves.
   route(ops.getQuestionData, async (request, reply, keep) => {
@@ -73,5 +74,22 @@ export function registerOpinions(root: FastifyInstance, ctx: ServerContext): voi
       return made
     })
     return { id }
+  })
+
+  // The writer's own opinions with their case: read afresh, as a reply may have just come.
+  route(ops.myOpinions, async (request) => {
+    const rows = await opinions.ofWriter(db, request.user.id, ctx.config.ownListMax)
+    const found = await casesOf(
+      db,
+      'opinion',
+      rows.map((row) => row.id),
+    )
+    const now = new Date()
+    return {
+      content: rows.flatMap((row) => {
+        const kase = found.get(row.id)
+        return kase ? [{ ...row, case: caseSummary(kase, times, now) }] : []
+      }),
+    }
   })
 }

@@ -7,6 +7,7 @@ import {
 } from '../../common/employment'
 import {
   INVITE_TEXTS,
+  NO_APPLICATION,
   NO_POSTING,
   NO_RESUME_TO_SEND,
   type InviteText,
@@ -31,8 +32,17 @@ import { operationRoutes } from './operation'
 import { MAX_PAGE_SIZE, pageOf } from './paging'
 import { editOwnResume } from './resume'
 import { checkText } from './text-input'
-import { applyMove, caseOf, openCase, type CaseRow } from '../cases'
-import { moveOf } from '../../common/cases'
+import {
+  applyMove,
+  caseOf,
+  casesOf,
+  caseSummary,
+  caseTimes,
+  openCase,
+  type CaseRow,
+} from '../cases'
+import * as cases from '../db/cases-repo'
+import { CASE_STATE_NAMES, moveOf, type CaseAction } from '../../common/cases'
 
 /** The labels of every path of `depth` levels of a tree, joined by "-". */
 function pathsOf(nodes: trees.TreeNode[], depth: number, prefix = ''): string[] {
@@ -94,9 +104,19 @@ async function resumeAccess(db: Handle, row: resumes.ResumeRow, reader: AuthUser
   }
 }
 
+/** An application's case as its poster reads it. */
+const posterView = (kase: CaseRow) => ({
+  id: kase.subjectId,
+  reference: kase.reference,
+  state: kase.state,
+  stateName: CASE_STATE_NAMES[kase.state],
+  stateAt: kase.stateAt,
+})
+
 export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): void {
   const { db, read, config } = ctx
   const route = operationRoutes(app, ctx)
+  const times = caseTimes(config.cases)
 
   route(ops.inviteList, async (request, reply, keep) => {
     const q = request.query
@@ -239,25 +259,112 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
     if (!posting) throw notFound(NO_POSTING)
     if (posting.userId !== request.user.id) throw forbidden('只能查看自己发布的职位收到的简历')
     const rows = await resumes.sentToJob(db, posting.id)
-    await markSeen(posting.id, request.user.username)
-    return rows.map((row) => resumes.toRecord(row, true))
+    const found = await casesOf(
+      db,
+      'application',
+      rows.map((row) => row.deliveryId),
+    )
+    return rows.flatMap(({ deliveryId, ...row }) => {
+      const kase = found.get(deliveryId)
+      return kase ? [{ ...resumes.toRecord(row, true), application: posterView(kase) }] : []
+    })
   })
 
-  /** The poster's first look at the applications to a posting marks each one seen. */
-  async function markSeen(jobId: number, poster: string) {
-    const unseen: CaseRow[] = []
-    for (const id of await resumes.deliveryIdsOfJob(db, jobId)) {
-      const kase = await caseOf(db, 'application', id)
-      if (kase?.state === 'submitted') unseen.push(kase)
+  route(ops.myPostings, async (request) => {
+    const rows = await invites.ofPoster(db, request.user.id, config.ownListMax)
+    const found = await casesOf(
+      db,
+      'posting',
+      rows.map((row) => row.id),
+    )
+    const now = new Date()
+    return {
+      content: rows.flatMap(({ applications, ...row }) => {
+        const kase = found.get(row.id)
+        if (!kase) return []
+        return [
+          {
+            posting: invites.toRecord(row),
+            applications: Number(applications ?? 0),
+            case: caseSummary(kase, times, now),
+          },
+        ]
+      }),
     }
-    if (unseen.length === 0) return
-    const at = localDateTime(new Date())
-    await ctx.write(async (trx) => {
-      // A look at the same moment may have marked one already: that one stays as it is.
-      for (const kase of unseen)
-        await applyMove(trx, kase, { action: 'see', reason: '', by: poster, at })
-    })
+  })
+
+  route(ops.myApplications, async (request) => {
+    const rows = await resumes.applicationsOf(db, request.user.id, config.ownListMax)
+    const found = await casesOf(
+      db,
+      'application',
+      rows.map((row) => row.id),
+    )
+    const now = new Date()
+    return {
+      content: rows.flatMap((row) => {
+        const kase = found.get(row.id)
+        return kase
+          ? [{ ...row, createdAt: String(row.createdAt), case: caseSummary(kase, times, now) }]
+          : []
+      }),
+    }
+  })
+
+  /** The application sent to the caller's posting, or a 404 that tells nothing of another's. */
+  async function posterApplication(id: number, posterId: number) {
+    const found = await resumes.deliveryWithPoster(db, id)
+    if (!found || found.posterId !== posterId) throw notFound(NO_APPLICATION)
+    return found
   }
+
+  /**
+   * Moves an application as its poster: read and moved in one transaction, from the state it was
+   * read in. A move that lost to another request is tried again while it still fits (a contact
+   * racing the first look); one that no longer fits answers why.
+   */
+  async function posterMove(id: number, action: CaseAction, poster: string): Promise<CaseRow> {
+    for (let attempt = 0; ; attempt++) {
+      const at = localDateTime(new Date())
+      const result = await ctx.write(async (trx) => {
+        const kase = await caseOf(trx, 'application', id)
+        if (!kase) throw notFound(NO_APPLICATION)
+        return applyMove(trx, kase, { action, reason: '', by: poster, at })
+      })
+      if ('moved' in result) return result.moved
+      const now = await cases.bySubject(db, 'application', id)
+      if (!now || attempt >= 2 || 'problem' in moveOf('application', now.state, action)) {
+        throw new HttpError(409, result.problem, 'CASE_MOVED')
+      }
+    }
+  }
+
+  // The poster's first opening of an application marks it seen, once, whoever opens it at the
+  // same moment; a later opening changes nothing.
+  route(ops.deliveryResume, async (request) => {
+    const found = await posterApplication(request.query.id, request.user.id)
+    const resume = await resumes.byId(db, found.resumeId)
+    let kase = await caseOf(db, 'application', found.id)
+    if (!resume || !kase) throw notFound(NO_APPLICATION)
+    if (kase.state === 'submitted') {
+      const at = localDateTime(new Date())
+      const by = request.user.username
+      const seen = kase
+      const moved = await ctx.write((trx) =>
+        applyMove(trx, seen, { action: 'see', reason: '', by, at }),
+      )
+      kase =
+        'moved' in moved
+          ? moved.moved
+          : ((await cases.bySubject(db, 'application', found.id)) ?? kase)
+    }
+    return { resume: resumes.toRecord(resume, true), application: posterView(kase) }
+  })
+
+  route(ops.deliveryContact, async (request) => {
+    const found = await posterApplication(request.body.id, request.user.id)
+    return posterView(await posterMove(found.id, 'contact', request.user.username))
+  })
 
   route(ops.queryPosition, async () => trees.tree(db, 'positionNodes'))
   route(ops.querytmt, async () => trees.tree(db, 'industryNodes'))

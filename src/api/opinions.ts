@@ -41,3 +41,6 @@ export const getQuestionData = opinions('getQuestionData')
  * operation of the same name (`src/api/resume.ts`).
  */
 export const currentUserAdd = opinions('currentUserAdd')
+
+/** The writer's own opinions with their state and reply: `GET /api/question/mine`. */
+export const myOpinions = opinions('myOpinions')

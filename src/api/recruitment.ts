@@ -60,3 +60,15 @@ export const querytmt = recruitment('querytmt')
 
 /** The treatment tags a posting can carry. */
 export const treatmentTag = recruitment('treatmentTag')
+
+/** The caller's own postings in every state, each with its case (state, date, reason). */
+export const myPostings = recruitment('myPostings')
+
+/** The caller's applications, each with whether the poster has seen or contacted it. */
+export const myApplications = recruitment('myApplications')
+
+/** One application's resume as its poster opens it (the first opening marks it seen). */
+export const deliveryResume = recruitment('deliveryResume')
+
+/** The poster marks an application contacted. */
+export const deliveryContact = recruitment('deliveryContact')

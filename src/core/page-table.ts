@@ -138,9 +138,16 @@ export const pageTable = [
     path: '/subPackages/employment/recruit/details',
     title: '求职详情',
     loginAuth: true,
-    query: { id: 'value' },
+    // `delivery`: opened by the poster from an application to their posting.
+    query: { id: 'value', delivery: 'value?' },
   },
-  { path: '/subPackages/employment/recruit/wantRecruit', title: '我要招聘', loginAuth: true },
+  {
+    path: '/subPackages/employment/recruit/wantRecruit',
+    title: '我要招聘',
+    loginAuth: true,
+    // `id`: one of the poster's postings, mended and sent again.
+    query: { id: 'value?' },
+  },
   {
     path: '/subPackages/employment/recruit/jobDetail',
     title: '职位详情',

@@ -641,7 +641,7 @@ describe('a member withdrawing', () => {
 })
 
 describe('a job application', () => {
-  it('is seen once its poster looks at the applications to the posting', async () => {
+  it('is seen once its poster opens it', async () => {
     const seeker = await server.one<{ id: number; username: string; userId: number }>(
       sql`SELECT r.id, u.username, r."userId" FROM resumes r JOIN users u ON u.id = r."userId"
           WHERE NOT EXISTS (SELECT 1 FROM deliveries d WHERE d."resumeId" = r.id) ORDER BY r.id`,
@@ -668,7 +668,7 @@ describe('a job application', () => {
       ).find((kase) => kase.subjectId === sent.json().id)?.state
     expect(await state()).toBe('submitted')
     const looked = await server.app.inject({
-      url: `/api/delivery/queryResume?jobId=${posting!.id}`,
+      url: `/api/delivery/resume?id=${sent.json().id}`,
       headers: { authorization: server.tokenFor(posting!.poster) },
     })
     expect(looked.statusCode, looked.body).toBe(200)

@@ -191,6 +191,24 @@ describe.skipIf(testEngine !== 'sqlite')('the statements of the busy routes', ()
     }
   })
 
+  it("a member's own postings, applications and opinions are read by the member's indexes", async () => {
+    const own = ['invites', 'deliveries', 'resumes', 'opinions', 'cases']
+    for (const username of ['soldier01', 'soldier03']) {
+      ran.clear()
+      for (const url of ['/api/invite/mine', '/api/delivery/mine', '/api/question/mine'])
+        expect((await get(url, username)).statusCode).toBe(200)
+      for (const statement of ran.values()) {
+        const scans = explain(statement).filter((line) => {
+          const scanned = /^SCAN (\w+)/.exec(line)?.[1]
+          return (
+            scanned !== undefined && own.includes(scanned) && !/USING (COVERING )?INDEX/.test(line)
+          )
+        })
+        expect(scans, statement.sql).toEqual([])
+      }
+    }
+  })
+
   it('the expiry sweep finds what expired through indexes', async () => {
     ran.clear()
     await sweepExpired(server.ctx.db)

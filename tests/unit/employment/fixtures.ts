@@ -64,3 +64,23 @@ export const SIGNED_IN = {
   token: JSON.stringify('tok-1'),
   userInfo: JSON.stringify({ id: 5, username: 'soldier01', roles: [{ level: 3 }] }),
 }
+
+/** A case as the server's own lists give it. */
+export const caseOf = (
+  reference: string,
+  state: string,
+  extra: Partial<{ reason: string; dueDate: string; actions: string[]; stateName: string }> = {},
+) => ({
+  reference,
+  kind: 'posting',
+  subjectId: 1,
+  state,
+  stateName: state,
+  stateAt: '2027-01-04 09:30:00',
+  createdAt: '2027-01-04 09:00:00',
+  reason: '',
+  dueDate: '',
+  overdue: false,
+  actions: [] as string[],
+  ...extra,
+})

@@ -243,3 +243,37 @@ describe('the posting form', () => {
     expect(page.state.industries).toHaveLength(1)
   })
 })
+
+describe('mending a posting', () => {
+  it('fills the form with what was sent, chooses its tags and sends it again with its id', async () => {
+    const sent = { ...complete, id: 7, userId: 42, label: '包住', image: '/files/uploads/42-a.png' }
+    const test = createTestApp({
+      server: routes({
+        ...trees,
+        '/api/invite': (_q, request) =>
+          request.method === 'GET'
+            ? answer(200, { content: [{ ...sent, lowestSalary: 3000, topSalary: 5000 }] })
+            : answer(200, {}),
+      }),
+      storage: { token: '"t"', userInfo: JSON.stringify({ id: 42, username: 'soldier01' }) },
+    })
+    test.app.router.open('/subPackages/employment/recruit/wantRecruit', { id: 7 })
+    const page = await openPage(wantRecruitPage, test.app, { id: '7' })
+    expect(test.app.router.top?.title).toBe('修改职位')
+    expect(page.state.form).toMatchObject({ ...complete, id: 7, image: sent.image })
+    expect(page.state.tags).toEqual([
+      { name: '五险一金', chosen: false },
+      { name: '包住', chosen: true },
+    ])
+    page.onInput('salaryRange', '4000-6000')
+    await page.submit()
+    expect(JSON.parse(sentPostings(test)[0]!)).toMatchObject({
+      id: 7,
+      salaryRange: '4000-6000',
+      lowestSalary: 4000,
+      label: '包住',
+      image: sent.image,
+    })
+    expect(test.shown.toasts).toEqual(['提交成功'])
+  })
+})

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  EDIT_LISTED,
   SHORTCUTS,
   TAB_JOBS,
   TAB_RECEIVED,
@@ -8,15 +9,21 @@ import {
 } from '@/subPackages/employment/recruit/recruit'
 import { answer, createTestApp, openPage, settle } from '../../helpers/app'
 import { queriesTo, routes } from '../alliance/fixtures'
-import { SIGNED_IN, TREE, pageOf, posting, resume } from './fixtures'
+import { SIGNED_IN, TREE, caseOf, pageOf, posting, resume } from './fixtures'
 
 const INVITE = '/api/invite'
+const MINE = '/api/invite/mine'
 
 /**
  * `total` published postings and 3 job seekers, paged by the request; with `cap`, totals are
  * counted as the server counts a long list: to the first multiple of `cap` past the page's end.
  */
-function market(total: number, storage: Record<string, string> = {}, cap = Infinity) {
+function market(
+  total: number,
+  storage: Record<string, string> = {},
+  cap = Infinity,
+  modals: boolean[] = [],
+) {
   const paged =
     <T>(make: (id: number) => T, count: number) =>
     (q: URLSearchParams) => {
@@ -31,10 +38,40 @@ function market(total: number, storage: Record<string, string> = {}, cap = Infin
     }
   return createTestApp({
     storage,
+    modals,
     server: routes({
       [INVITE]: (q) =>
         q.has('userId') ? answer(200, pageOf([posting(99)])) : paged(posting, total)(q),
       '/api/jobhunting': paged(resume, 3),
+      [MINE]: answer(200, {
+        content: [
+          {
+            posting: posting(99, { state: 2 }),
+            applications: 0,
+            case: caseOf('ZW2027-000009', 'rejected', {
+              stateName: '已驳回',
+              reason: '公司信息不实',
+              actions: ['edit'],
+            }),
+          },
+          {
+            posting: posting(98, { state: 0 }),
+            applications: 0,
+            case: caseOf('ZW2027-000008', 'reviewing', {
+              stateName: '审核中',
+              dueDate: '2027-01-07',
+              // A reason left from before the resend is not the posting's reason now.
+              reason: '旧原因',
+              actions: ['edit', 'withdraw'],
+            }),
+          },
+          {
+            posting: posting(97),
+            applications: 2,
+            case: caseOf('ZW2027-000007', 'approved', { stateName: '已通过', actions: ['edit'] }),
+          },
+        ],
+      }),
       '/api/position/querydata': answer(200, TREE),
       '/api/banner/getBanner': answer(200, []),
     }),
@@ -127,17 +164,56 @@ describe('the recruitment home', () => {
     expect([page.state.received, record.requests.length]).toEqual([[], before])
   })
 
-  it('a signed-in poster sees their postings and opens the applicants of one', async () => {
-    const { app, record, top } = market(3, SIGNED_IN)
+  it('a signed-in poster sees their postings in every state, with the reason and the ways on', async () => {
+    const { app, record, top, shown } = market(3, SIGNED_IN, Infinity, [false, true])
     const page = await openPage(recruitPage, app)
     page.selectTab(TAB_RECEIVED)
     await settle()
-    expect(queriesTo(record.requests, INVITE).at(-1)).toEqual({ state: '1', userId: '5' })
-    page.openApplicants(page.state.received[0]!)
+    expect(queriesTo(record.requests, MINE)).toEqual([{}])
+    expect(
+      page.state.received.map((p) => [
+        p.row.id,
+        p.stateName,
+        p.stateOn,
+        p.reason,
+        p.due,
+        p.editable,
+      ]),
+    ).toEqual([
+      [99, '已驳回', '2027-01-04', '公司信息不实', '', true],
+      [98, '审核中', '2027-01-04', '', '预计 2027-01-07 前处理', true],
+      [97, '已通过', '2027-01-04', '', '', true],
+    ])
+    await page.editPosting(page.state.received[0]!)
     expect(top()).toEqual({
-      path: '/subPackages/employment/recruit/resumeList',
+      path: '/subPackages/employment/recruit/wantRecruit',
       query: { id: '99' },
     })
+    app.router.back()
+    const before = top()
+    // A listed posting leaves the lists while it is reviewed again: asked first, "取消" stays.
+    await page.editPosting(page.state.received[2]!)
+    expect(shown.modals.map((m) => m.content)).toEqual([EDIT_LISTED])
+    expect(top()).toEqual(before)
+    await page.editPosting(page.state.received[2]!)
+    expect(top()).toEqual({
+      path: '/subPackages/employment/recruit/wantRecruit',
+      query: { id: '97' },
+    })
+    page.openCase(page.state.received[0]!)
+    expect(top()).toEqual({
+      path: '/subPackages/user/case/case',
+      query: { reference: 'ZW2027-000009' },
+    })
+    page.openApplicants(page.state.received[2]!)
+    expect(top()).toEqual({
+      path: '/subPackages/employment/recruit/resumeList',
+      query: { id: '97' },
+    })
+    // Back on the home from any of them: the list is read again.
+    page.onShow()
+    await settle()
+    expect(queriesTo(record.requests, MINE)).toHaveLength(2)
   })
 
   it('a failed page leaves the list and the bottom asks for nothing until a restart', async () => {

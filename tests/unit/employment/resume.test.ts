@@ -8,16 +8,26 @@ import {
 import { myResumePage } from '@/subPackages/employment/recruit/myResume'
 import { resumeListPage } from '@/subPackages/employment/recruit/resumeList'
 import { detailsPage } from '@/subPackages/employment/recruit/details'
-import type { HttpAnswer } from '@/platform/platform'
+import type { CaseState } from '../../../common/cases'
 import { RESUME_FIELD_MAX } from '../../../common/employment'
 import { answer, createTestApp, openPage } from '../../helpers/app'
 import { queriesTo, routes } from '../alliance/fixtures'
-import { SIGNED_IN, TREE, pageOf, resume } from './fixtures'
+import { SIGNED_IN, TREE, caseOf, pageOf, resume } from './fixtures'
 
 const ADD = '/api/jobhunting/currentUserAdd'
 const UPDATE = '/api/jobhunting/currentUserUpdate'
 
-function resumeApp(stored: unknown = resume(8), extra: Record<string, HttpAnswer> = {}) {
+const application = (id: number, state: CaseState, stateName: string) => ({
+  id,
+  reference: `QZ2027-0000${id}`,
+  state,
+  stateName,
+  stateAt: '2027-01-04 10:00:00',
+})
+
+type Route = Parameters<typeof routes>[0][string]
+
+function resumeApp(stored: unknown = resume(8), extra: Record<string, Route> = {}) {
   return createTestApp({
     storage: SIGNED_IN,
     sheets: [2],
@@ -28,7 +38,11 @@ function resumeApp(stored: unknown = resume(8), extra: Record<string, HttpAnswer
       [ADD]: answer(200, {}),
       [UPDATE]: answer(200, {}),
       '/api/jobhunting/currentUserDel': answer(200, {}),
-      '/api/delivery/queryResume': answer(200, [resume(1), resume(2, { label: '' })]),
+      '/api/delivery/queryResume': answer(200, [
+        { ...resume(1), application: application(31, 'submitted', '已提交') },
+        { ...resume(2, { label: '' }), application: application(32, 'seen', '已查看') },
+      ]),
+      '/api/delivery/mine': answer(200, { content: [] }),
       '/api/jobhunting': answer(200, pageOf([resume(4, { label: null })])),
       ...extra,
     }),
@@ -169,16 +183,76 @@ describe('the own resume, details and the applicants', () => {
     expect(page.state.resume?.id).toBe(8)
   })
 
-  it('the applicants of a posting are job-seeker rows that open their details', async () => {
+  it('the applicants of a posting are job-seeker rows with their state that open their details', async () => {
     const { app, record, top } = resumeApp()
     const page = await openPage(resumeListPage, app, { id: '12' })
     expect(queriesTo(record.requests, '/api/delivery/queryResume')).toEqual([{ jobId: '12' }])
-    expect(page.state.rows.map((row) => [row.id, row.tags])).toEqual([
-      [1, ['吃苦耐劳']],
-      [2, []],
+    expect(page.state.rows.map((a) => [a.row.id, a.row.tags, a.stateName])).toEqual([
+      [1, ['吃苦耐劳'], '新申请'],
+      [2, [], '已查看'],
     ])
     page.open(page.state.rows[1]!)
-    expect(top()).toEqual({ path: '/subPackages/employment/recruit/details', query: { id: '2' } })
+    expect(top()).toEqual({
+      path: '/subPackages/employment/recruit/details',
+      query: { id: '2', delivery: '32' },
+    })
+  })
+
+  it('an applicant opened by the poster shows the application and is marked contacted once', async () => {
+    let contacts = 0
+    const { app, record, shown } = resumeApp(resume(8), {
+      '/api/delivery/resume': () =>
+        answer(200, {
+          resume: resume(1),
+          application: application(31, contacts ? 'contacted' : 'seen', '已查看'),
+        }),
+      '/api/delivery/contact': () =>
+        contacts++
+          ? answer(409, { message: '该求职申请已联系，不能联系' })
+          : answer(200, application(31, 'contacted', '已联系')),
+    })
+    const page = await openPage(detailsPage, app, { id: '1', delivery: '31' })
+    expect(queriesTo(record.requests, '/api/delivery/resume')).toEqual([{ id: '31' }])
+    expect(queriesTo(record.requests, '/api/jobhunting')).toEqual([])
+    expect([page.state.resume?.id, page.state.application?.state]).toEqual([1, 'seen'])
+    await Promise.all([page.markContacted(), page.markContacted()])
+    expect(contacts).toBe(1)
+    expect([page.state.application?.stateName, shown.toasts]).toEqual([
+      '已联系',
+      ['已标记为已联系'],
+    ])
+    // Refused (contacted meanwhile elsewhere): the state is read again.
+    page.state.application = application(31, 'seen', '已查看')
+    await page.markContacted()
+    expect(page.state.application?.state).toBe('contacted')
+  })
+
+  it('the own resume lists the applications and whether the poster has seen them', async () => {
+    const sent = (id: number, state: string, stateName: string) => ({
+      id,
+      resumeId: 8,
+      jobId: 40 + id,
+      deliveryPost: '技术-机械-钳工',
+      companyName: '宁远机械厂',
+      postSalary: '5000-8000',
+      createdAt: '2027-01-02 09:00:00',
+      case: { ...caseOf(`QZ2027-00000${id}`, state, { stateName }), kind: 'application' },
+    })
+    const { app, top } = resumeApp(resume(8), {
+      '/api/delivery/mine': answer(200, {
+        content: [sent(2, 'seen', '已查看'), sent(1, 'submitted', '已提交')],
+      }),
+    })
+    const page = await openPage(myResumePage, app)
+    expect(page.state.applications.map((row) => [row.post, row.sentOn, row.stateName])).toEqual([
+      ['钳工', '2027-01-02', '已查看'],
+      ['钳工', '2027-01-02', '对方未查看'],
+    ])
+    page.openApplication(page.state.applications[1]!)
+    expect(top()).toEqual({
+      path: '/subPackages/user/case/case',
+      query: { reference: 'QZ2027-000001' },
+    })
   })
 
   it('details read the first record of the resume by id', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildEntries, opinionPage } from '@/subPackages/user/opinion/opinion'
+import { TAB_BOARD, TAB_MINE, buildEntries, opinionPage } from '@/subPackages/user/opinion/opinion'
 import { MESSAGE_RULES, writeMessagePage } from '@/subPackages/user/opinion/writeMessage'
 import { postSuccessPage } from '@/subPackages/user/opinion/postSuccess'
 import { fieldMessage } from '@/core/form-rules'
@@ -109,6 +109,68 @@ describe('the opinion page', () => {
       path: '/subPackages/index/departNews/departNews',
       query: { title: '全部' },
     })
+  })
+
+  it('lists the writer’s own opinions with their state and reply, each opening its case', async () => {
+    const own = (id: number, state: string, stateName: string, reply: string) => ({
+      id,
+      title: `标题${id}`,
+      conent: `内容${id}`,
+      answer: reply,
+      createdAt: '2027-01-04 10:00:00',
+      approvalTime: reply ? '2027-01-05 09:00:00' : '',
+      case: {
+        reference: `YJ2027-00000${id}`,
+        kind: 'opinion',
+        subjectId: id,
+        state,
+        stateName,
+        stateAt: '2027-01-04 10:00:00',
+        createdAt: '2027-01-04 10:00:00',
+        reason: reply,
+        dueDate: '',
+        overdue: false,
+        actions: [],
+      },
+    })
+    const {
+      app,
+      top,
+      record: { requests },
+    } = createTestApp({
+      storage: { token: '"t"' },
+      server: (request) =>
+        new URL(request.url).pathname === '/api/question/mine'
+          ? answer(200, {
+              content: [
+                own(2, 'answered', '已回复', '请到服务站办理'),
+                own(1, 'submitted', '已提交', ''),
+              ],
+            })
+          : board([record({})]),
+    })
+    const page = await openPage(opinionPage, app)
+    const mineAsked = () => requests.filter((r) => r.url.includes('/api/question/mine')).length
+    expect(mineAsked()).toBe(0)
+    page.selectTab(TAB_MINE)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(
+      page.state.mine.map((o) => [o.title, o.stateName, o.answered, o.reply, o.repliedOn]),
+    ).toEqual([
+      ['标题2', '已回复', true, '请到服务站办理', '2027-01-05'],
+      ['标题1', '已提交', false, '', ''],
+    ])
+    page.openCase(page.state.mine[1]!)
+    expect(top()).toEqual({
+      path: '/subPackages/user/case/case',
+      query: { reference: 'YJ2027-000001' },
+    })
+    // Back on the page: read again, as a reply may have come.
+    page.onShow()
+    expect(mineAsked()).toBe(2)
+    // A search shows the board again.
+    await page.search()
+    expect(page.state.tab).toBe(TAB_BOARD)
   })
 
   it('sends a visitor to sign in before the message form', async () => {

@@ -1,8 +1,39 @@
 import { reactive } from 'vue'
 import { userInfo } from '@/api/accounts'
-import type { JobhuntingRecord } from '@/api/recruitment'
+import { myApplications, type JobhuntingRecord } from '@/api/recruitment'
 import { currentJl, currentUserDel, currentUserUpdate } from '@/api/resume'
 import type { AppContext } from '@/core/context'
+import { caseAddress, dayOf } from '@/domain/case-address'
+import type { AnswerOf } from '../../../../common/operations/operation'
+import type { RecruitmentOperations } from '../../../../common/operations/recruitment.schema'
+
+type Sent = AnswerOf<RecruitmentOperations['myApplications']>['content'][number]
+
+/** One of the member's applications: the posting it went to and how far the poster has got. */
+export interface ApplicationRow {
+  id: number
+  reference: string
+  post: string
+  company: string
+  salary: string
+  sentOn: string
+  state: Sent['case']['state']
+  /** Not yet opened by the poster: said so, as the member waits on it. */
+  stateName: string
+  stateOn: string
+}
+
+export const toApplicationRow = (sent: Sent): ApplicationRow => ({
+  id: sent.id,
+  reference: sent.case.reference,
+  post: sent.deliveryPost.split('-').at(-1) ?? sent.deliveryPost,
+  company: sent.companyName,
+  salary: sent.postSalary,
+  sentOn: dayOf(sent.createdAt),
+  state: sent.case.state,
+  stateName: sent.case.state === 'submitted' ? '对方未查看' : sent.case.stateName,
+  stateOn: dayOf(sent.case.stateAt),
+})
 
 /** The record `currentJl` answered, or null for its empty answer (no resume). */
 export const storedResume = (answer: unknown): JobhuntingRecord | null =>
@@ -13,6 +44,7 @@ export function myResumePage(app: AppContext) {
   const state = reactive({
     resume: null as JobhuntingRecord | null,
     status: 'loading' as 'loading' | 'done',
+    applications: [] as ApplicationRow[],
   })
 
   return {
@@ -20,12 +52,20 @@ export function myResumePage(app: AppContext) {
     async onLoad() {
       // Asked only so that an expired sign-in is noticed here; the answer is not needed.
       userInfo(app.api).catch(() => undefined)
+      const sent = myApplications(app.api).then(
+        (answer) => void (state.applications = answer.content.map(toApplicationRow)),
+        () => undefined,
+      )
       try {
         state.resume = storedResume(await currentJl(app.api))
       } catch {
         state.resume = null
       }
       state.status = 'done'
+      await sent
+    },
+    openApplication(row: ApplicationRow) {
+      app.router.openAddress(caseAddress(row.reference))
     },
     add() {
       app.router.open('/subPackages/employment/recruit/editResume', { add: true })

@@ -1,5 +1,14 @@
 import { reactive } from 'vue'
-import { inviteByid, jobhunting, queryPosition, type PositionNode } from '@/api/recruitment'
+import {
+  inviteByid,
+  jobhunting,
+  myPostings,
+  queryPosition,
+  type PositionNode,
+} from '@/api/recruitment'
+import { caseAddress, dayOf } from '@/domain/case-address'
+import type { AnswerOf } from '../../../../common/operations/operation'
+import type { RecruitmentOperations } from '../../../../common/operations/recruitment.schema'
 import type { AppContext } from '@/core/context'
 import type { PagePath } from '@/core/page-table'
 import type { PageObject } from '@/api/shops'
@@ -26,6 +35,43 @@ export const SHORTCUTS: { title: string; icon: string; path?: PagePath }[] = [
   { title: '直播招聘', icon: 'video-o' },
 ]
 
+type OwnPosting = AnswerOf<RecruitmentOperations['myPostings']>['content'][number]
+
+/** One of the poster's own postings as the received tab shows it: the row and its case. */
+export interface PostingCase {
+  row: JobRow
+  reference: string
+  state: OwnPosting['case']['state']
+  stateName: string
+  /** The date it entered its state. */
+  stateOn: string
+  /** The reason of a rejection or a sending back; '' otherwise. */
+  reason: string
+  /** "预计 … 前处理" while the office owes it a reply. */
+  due: string
+  /** Whether it can be mended and sent again (every state but one the office is reviewing). */
+  editable: boolean
+  applications: number
+}
+
+export function toPostingCase({ posting, applications, case: kase }: OwnPosting): PostingCase {
+  const decided = kase.state === 'rejected' || kase.state === 'needsChanges'
+  return {
+    row: toJobRow(posting),
+    reference: kase.reference,
+    state: kase.state,
+    stateName: kase.stateName,
+    stateOn: dayOf(kase.stateAt),
+    reason: decided ? kase.reason : '',
+    due: kase.dueDate ? `预计 ${kase.dueDate} 前处理` : '',
+    editable: kase.actions.includes('edit') || kase.actions.includes('resubmit'),
+    applications,
+  }
+}
+
+/** Asked before a listed posting is mended. */
+export const EDIT_LISTED = '修改后职位需重新审核，审核通过前不在招聘列表中展示。确定修改吗？'
+
 /** Where a banner without a picture points: a picture on the image server. */
 export const DEFAULT_BANNER_PATH = '/static/images/employment/recruit-default.png'
 
@@ -48,7 +94,8 @@ export function recruitPage(app: AppContext) {
     chosen: null as number | null,
     jobs: pagedRows(),
     seekers: pagedRows(),
-    received: [] as JobRow[],
+    /** The poster's own postings in every state, newest first. */
+    received: [] as PostingCase[],
     receivedStatus: 'idle' as 'idle' | 'loading' | 'done' | 'error',
   })
   // A restart moves a list's generation on, so an answer for the list as it was is dropped.
@@ -108,9 +155,9 @@ export function recruitPage(app: AppContext) {
     }
     state.receivedStatus = 'loading'
     try {
-      const answer = await inviteByid(app.api, { state: 1, userId: user.id })
+      const answer = await myPostings(app.api)
       if (asked !== generation.received) return
-      state.received = contentOf(answer).map(toJobRow)
+      state.received = contentOf(answer).map(toPostingCase)
       state.receivedStatus = 'done'
     } catch {
       if (asked === generation.received) state.receivedStatus = 'error'
@@ -141,6 +188,10 @@ export function recruitPage(app: AppContext) {
         () => undefined,
       )
       await Promise.all([loadJobs(), positions])
+    },
+    // Back from mending a posting: its state has changed.
+    onShow() {
+      if (state.tab === TAB_RECEIVED && state.receivedStatus !== 'idle') void loadReceived()
     },
     onReachBottom() {
       if (state.tab === TAB_JOBS) more(state.jobs, loadJobs)
@@ -173,8 +224,22 @@ export function recruitPage(app: AppContext) {
     openSeeker(row: JobRow) {
       app.router.open('/subPackages/employment/recruit/details', { id: row.id })
     },
-    openApplicants(row: JobRow) {
-      app.router.open('/subPackages/employment/recruit/resumeList', { id: row.id })
+    openApplicants(posting: PostingCase) {
+      app.router.open('/subPackages/employment/recruit/resumeList', { id: posting.row.id })
+    },
+    /**
+     * The posting form filled with what was sent; sending it puts the posting under review. A
+     * listed posting leaves the lists meanwhile: the poster is asked first.
+     */
+    async editPosting(posting: PostingCase) {
+      if (posting.state === 'approved') {
+        const go = await app.ui.modal({ title: '提示', content: EDIT_LISTED, confirmText: '修改' })
+        if (!go) return
+      }
+      app.router.open('/subPackages/employment/recruit/wantRecruit', { id: posting.row.id })
+    },
+    openCase(posting: PostingCase) {
+      app.router.openAddress(caseAddress(posting.reference))
     },
     back() {
       app.router.back()

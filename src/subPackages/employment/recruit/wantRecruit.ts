@@ -1,14 +1,18 @@
 import { reactive } from 'vue'
 import {
+  inviteByid,
   inviteListUpdate,
   queryPosition,
   querytmt,
   treatmentTag,
+  type InviteRecord,
   type PositionNode,
   type TmtNode,
 } from '@/api/recruitment'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
+import type { PageQuery } from '@/core/page-table'
+import { contentOf } from '@/domain/employment-rows'
 import { createFormGuard } from '@/composables/form-guard'
 import { blankErrors, checkFields, type FieldRules, type FormRules } from '@/core/form-rules'
 import { positionText } from '@/domain/pickers'
@@ -30,6 +34,8 @@ export type InviteForm = { [K in RequiredField]: string | null } & {
   label: string
   image: string
   userId: number
+  /** The posting being mended; absent for a new one. */
+  id?: number
 }
 
 export type RequiredField =
@@ -128,6 +134,30 @@ export function blankPosting(userId: number): InviteForm {
 
 type Picker = 'industry' | 'position' | 'region' | 'education'
 
+/** The form filled with a posting as it was sent. */
+export function postingForm(posting: InviteRecord): InviteForm {
+  return {
+    ...blankPosting(posting.userId),
+    id: posting.id,
+    type: posting.type,
+    position: posting.position,
+    hrName: posting.hrName,
+    treatment: posting.treatment,
+    salaryRange: posting.salaryRange,
+    number: posting.number,
+    jobAddress: posting.jobAddress,
+    companyName: posting.companyName,
+    phone: posting.phone,
+    jobDetails: posting.jobDetails,
+    academicDegree: posting.academicDegree,
+    workingYear: posting.workingYear,
+    lowestSalary: posting.lowestSalary ?? '',
+    topSalary: posting.topSalary ?? '',
+    label: posting.label ?? '',
+    image: posting.image,
+  }
+}
+
 /**
  * The job-posting form: two tree pickers, a region and an education picker, tag chips and one
  * company picture. A sent posting waits for the office's review before any list shows it.
@@ -142,7 +172,8 @@ export function wantRecruitPage(app: AppContext) {
     open: null as Picker | null,
     status: 'idle' as 'idle' | 'sending',
   })
-  const blank = JSON.stringify(state.form)
+  // What the form held when it opened: leaving it unchanged asks nothing.
+  let blank = JSON.stringify(state.form)
   const guard = createFormGuard(app, () => JSON.stringify(state.form) !== blank)
 
   function check(field: PostingField, moment: 'change' | 'blur'): void {
@@ -185,9 +216,21 @@ export function wantRecruitPage(app: AppContext) {
   return {
     state,
     educationOptions: EDUCATION_OPTIONS,
-    async onLoad() {
+    async onLoad(query: PageQuery<'/subPackages/employment/recruit/wantRecruit'>) {
+      const id = Number(query.id)
+      const mending =
+        Number.isSafeInteger(id) && id > 0
+          ? inviteByid(app.api, { id }).then((answer) => {
+              const posting = contentOf(answer)[0]
+              if (!posting) return
+              state.form = postingForm(posting)
+              blank = JSON.stringify(state.form)
+              app.router.setTitle('修改职位')
+            })
+          : Promise.resolve()
       // Each list feeds its own control; one that fails leaves that control empty.
       await Promise.allSettled([
+        mending,
         queryPosition(app.api).then((tree) => {
           state.positions = Array.isArray(tree) ? tree : []
         }),
@@ -199,6 +242,9 @@ export function wantRecruitPage(app: AppContext) {
           state.tags = content.map((tag) => ({ name: String(tag.name), chosen: false }))
         }),
       ])
+      // A mended posting's tags are chosen again, once both have come.
+      const sent = new Set(state.form.label.split(',').filter(Boolean))
+      for (const tag of state.tags) tag.chosen = sent.has(tag.name)
     },
     openPicker(picker: Picker) {
       state.open = picker
