@@ -1,10 +1,8 @@
 import { computed, reactive } from 'vue'
 import { caseDetail, myCases, type CaseSummary } from '@/api/cases'
 import type { AppContext } from '@/core/context'
+import { CASE_PAGE } from '@/domain/case-address'
 import { caseView } from '@/domain/case-view'
-
-/** The page of one case, which other pages open with its reference. */
-export const CASE_PAGE = '/subPackages/user/case/case'
 
 /**
  * The signed-in member's soldier record as a case: where its review stands, and the ways to mend

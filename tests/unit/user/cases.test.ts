@@ -243,16 +243,31 @@ describe('the case page', () => {
   })
 
   it('offers no mend where the kind has no form to mend it in', async () => {
+    const application = summary({ kind: 'merchant', state: 'needsChanges', actions: ['resubmit'] })
+    const { app } = signedIn({
+      '/api/cases/detail': () => answer(200, detail(application, ['submit'])),
+    })
+    const page = await openPage(casePage, app, { reference: 'SJ2027-000003' })
+    expect(page.view.value!.actions).toEqual([])
+  })
+
+  it("opens the posting form with the posting's id as the mend of a posting", async () => {
     const posting = summary({
       kind: 'posting',
+      subjectId: 41,
       state: 'needsChanges',
-      actions: ['resubmit', 'withdraw', 'edit'],
+      actions: ['resubmit', 'withdraw'],
     })
-    const { app } = signedIn({
+    const { app, top } = signedIn({
       '/api/cases/detail': () => answer(200, detail(posting, ['submit'])),
     })
     const page = await openPage(casePage, app, { reference: 'ZW2027-000003' })
-    expect(page.view.value!.actions.map((item) => item.action)).toEqual(['withdraw'])
+    expect(page.view.value!.actions.map((item) => item.action)).toEqual(['resubmit', 'withdraw'])
+    await page.take('resubmit')
+    expect(top()).toEqual({
+      path: '/subPackages/employment/recruit/wantRecruit',
+      query: { id: '41' },
+    })
   })
 
   it('opens the registration form as the mend of a soldier record', async () => {

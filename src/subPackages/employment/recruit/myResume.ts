@@ -3,7 +3,7 @@ import { userInfo } from '@/api/accounts'
 import { myApplications, type JobhuntingRecord } from '@/api/recruitment'
 import { currentJl, currentUserDel, currentUserUpdate } from '@/api/resume'
 import type { AppContext } from '@/core/context'
-import { caseAddress, dayOf } from '@/domain/case-address'
+import { CASE_PAGE, dayOf } from '@/domain/case-address'
 import type { AnswerOf } from '../../../../common/operations/operation'
 import type { RecruitmentOperations } from '../../../../common/operations/recruitment.schema'
 
@@ -65,7 +65,7 @@ export function myResumePage(app: AppContext) {
       await sent
     },
     openApplication(row: ApplicationRow) {
-      app.router.openAddress(caseAddress(row.reference))
+      app.router.open(CASE_PAGE, { reference: row.reference })
     },
     add() {
       app.router.open('/subPackages/employment/recruit/editResume', { add: true })

@@ -6,7 +6,7 @@ import {
   queryPosition,
   type PositionNode,
 } from '@/api/recruitment'
-import { caseAddress, dayOf } from '@/domain/case-address'
+import { CASE_PAGE, dayOf } from '@/domain/case-address'
 import type { AnswerOf } from '../../../../common/operations/operation'
 import type { RecruitmentOperations } from '../../../../common/operations/recruitment.schema'
 import type { AppContext } from '@/core/context'
@@ -239,7 +239,7 @@ export function recruitPage(app: AppContext) {
       app.router.open('/subPackages/employment/recruit/wantRecruit', { id: posting.row.id })
     },
     openCase(posting: PostingCase) {
-      app.router.openAddress(caseAddress(posting.reference))
+      app.router.open(CASE_PAGE, { reference: posting.reference })
     },
     back() {
       app.router.back()

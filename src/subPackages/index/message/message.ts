@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { inbox, readAllNotices, readNotice, type InboxItem } from '@/api/notices'
 import type { AppContext } from '@/core/context'
+import { CASE_PAGE } from '@/domain/case-address'
 
 export const PAGE_SIZE = 20
 
@@ -72,7 +73,7 @@ export function messagePage(app: AppContext) {
     open(item: InboxItem) {
       markRead(item)
       if (item.source === 'case' && item.reference) {
-        app.router.open('/subPackages/user/case/case', { reference: item.reference })
+        app.router.open(CASE_PAGE, { reference: item.reference })
         return
       }
       const key = keyOf(item)

@@ -17,8 +17,10 @@ export function casePage(app: AppContext) {
    * Where a case of each kind is mended and sent again; a kind without one offers no mend button
    * here (its own list does it).
    */
-  const mendPages: Partial<Record<CaseKind, () => void>> = {
+  const mendPages: Partial<Record<CaseKind, (kase: CaseDetail) => void>> = {
     soldier: () => app.router.open('/subPackages/login/soldierRegister', { mend: true }),
+    posting: (kase) =>
+      app.router.open('/subPackages/employment/recruit/wantRecruit', { id: kase.subjectId }),
   }
   const state = reactive({
     reference: '',
@@ -76,7 +78,7 @@ export function casePage(app: AppContext) {
       const kase = state.kase
       if (!kase || state.busy) return
       if (action === 'resubmit' || action === 'edit') {
-        mendPages[kase.kind]?.()
+        mendPages[kase.kind]?.(kase)
         return
       }
       if (action !== 'withdraw') return

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { getQuestionData, myOpinions, type QuestionRecord } from '@/api/opinions'
 import type { AppContext } from '@/core/context'
-import { caseAddress, dayOf } from '@/domain/case-address'
+import { CASE_PAGE, dayOf } from '@/domain/case-address'
 import type { AnswerOf } from '../../../../common/operations/operation'
 import type { OpinionOperations } from '../../../../common/operations/opinions.schema'
 import { OPINION_LIMITS, OPINION_PAGE_MAX } from '../../../../common/opinion'
@@ -131,7 +131,7 @@ export function opinionPage(app: AppContext) {
       if (tab === TAB_MINE) void loadMine()
     },
     openCase(own: OwnOpinion): void {
-      app.router.openAddress(caseAddress(own.reference))
+      app.router.open(CASE_PAGE, { reference: own.reference })
     },
     toggle(entry: OpinionEntry): void {
       entry.expanded = !entry.expanded
