@@ -86,7 +86,10 @@ export function keptStyle(tag: string, style: string): string {
     const colon = declaration.indexOf(':')
     if (colon < 0) continue
     const property = declaration.slice(0, colon).trim().toLowerCase()
-    const value = declaration.slice(colon + 1).trim().toLowerCase()
+    const value = declaration
+      .slice(colon + 1)
+      .trim()
+      .toLowerCase()
     const pattern = Object.hasOwn(allowed, property) ? allowed[property] : undefined
     if (pattern?.test(value)) kept.push(`${property}:${value}`)
   }

@@ -53,7 +53,7 @@ describe('the rich-text view', () => {
       '<blockquote><p>引</p></blockquote><ul><li>一</li></ul><ol start="2"><li>二</li></ol>' +
       '<p><a href="https://www.gov.cn/" target="_blank" rel="noopener noreferrer nofollow">链</a></p>' +
       '<hr><p><img src="/files/uploads/a1.webp" alt="图"></p>'
-    expect(mount(RichText, { props: { html } }).element.innerHTML).toBe(html)
+    expect(mount(RichText, { props: { html } }).find('.rich-text').element.innerHTML).toBe(html)
   })
 
   it('shows nothing for an absent body', () => {
