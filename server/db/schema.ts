@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely'
 import type { CaseKind, CaseState } from '../../common/cases'
+import type { ArticleState } from '../../common/publishing'
 import type { ReviewState } from '../../common/records'
 
 /** A column the database fills when an insert leaves it out. */
@@ -48,6 +49,7 @@ export interface Database {
   cases: CasesTable
   caseHistory: CaseHistoryTable
   caseCounters: CaseCountersTable
+  siteTexts: SiteTextsTable
 }
 
 export type { ReviewState }
@@ -163,6 +165,12 @@ export interface BannersTable {
   state: Defaulted<number>
   sort: Defaulted<number>
   createdAt: Defaulted<string>
+  /** First and last day shown (local "YYYY-MM-DD"); '' leaves that side open. */
+  activeFrom: Defaulted<string>
+  activeUntil: Defaulted<string>
+  /** Moves on with every change the office makes. */
+  revision: Defaulted<number>
+  changedBy: Defaulted<string>
 }
 
 export interface CmsColumnsTable {
@@ -181,7 +189,13 @@ export interface CmsArticlesTable {
   author: Defaulted<string>
   content: Defaulted<string>
   by2: Defaulted<string>
+  /** The time shown, and for a published article the time it appears from. */
   createTime: Defaulted<string>
+  state: Defaulted<ArticleState>
+  /** Moves on with every change the office makes. */
+  revision: Defaulted<number>
+  changedBy: Defaulted<string>
+  changedAt: Defaulted<string>
 }
 
 export interface ShopDiscountRulesTable {
@@ -246,6 +260,7 @@ export interface ServiceOrganizationsTable {
   image5: Defaulted<string>
   image6: Defaulted<string>
   sort: Defaulted<number>
+  revision: Defaulted<number>
 }
 
 export interface MerchantApplicationsTable {
@@ -422,6 +437,9 @@ export interface SkillCoursesTable {
   techer: Defaulted<string>
   classDetail: Defaulted<string>
   sort: Defaulted<number>
+  /** 1 listed, 0 withdrawn. */
+  state: Defaulted<number>
+  revision: Defaulted<number>
 }
 
 export interface PolicyNoticesTable {
@@ -432,6 +450,9 @@ export interface PolicyNoticesTable {
   createdAt: Defaulted<string>
   body: Defaulted<string>
   sort: Defaulted<number>
+  /** 1 listed, 0 withdrawn. */
+  state: Defaulted<number>
+  revision: Defaulted<number>
 }
 
 export interface EnrollmentsTable {
@@ -517,4 +538,13 @@ export interface CaseCountersTable {
   kind: CaseKind
   year: number
   last: number
+}
+
+/** One text the app shows that the office edits: the home notice line, the finance products. */
+export interface SiteTextsTable {
+  name: string
+  value: string
+  revision: Defaulted<number>
+  changedBy: Defaulted<string>
+  changedAt: Defaulted<string>
 }
