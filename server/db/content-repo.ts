@@ -25,12 +25,13 @@ export function bannersOf(
   state: 0 | 1,
   today: string,
 ): Promise<BannerCard[]> {
-  return bannersOfType.all(db, { bannerType, state, today })
+  // Each date is bound once per place it is read: a kept query binds every parameter once.
+  return bannersOfType.all(db, { bannerType, state, from: today, until: today })
 }
 
 // Every start of the app asks it.
 const bannersOfType = keptQuery(
-  (db, p: { bannerType: number; state: 0 | 1; today: string }) => {
+  (db, p: { bannerType: number; state: 0 | 1; from: string; until: string }) => {
     let query = db
       .selectFrom('banners')
       .select(['id', 'title', 'url', 'jumpPath', 'jumpType', 'sort'])
@@ -38,8 +39,8 @@ const bannersOfType = keptQuery(
       .where('state', '=', p.state)
     if (p.state === 1) {
       query = query
-        .where((eb) => eb.or([eb('activeFrom', '=', ''), eb('activeFrom', '<=', p.today)]))
-        .where((eb) => eb.or([eb('activeUntil', '=', ''), eb('activeUntil', '>=', p.today)]))
+        .where((eb) => eb.or([eb('activeFrom', '=', ''), eb('activeFrom', '<=', p.from)]))
+        .where((eb) => eb.or([eb('activeUntil', '=', ''), eb('activeUntil', '>=', p.until)]))
     }
     return query.orderBy('sort', 'asc').orderBy('id', 'asc')
   },

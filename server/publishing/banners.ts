@@ -84,7 +84,7 @@ export async function createBanner(
 }
 
 /** Edits a banner; with the form's `revision`, refused when a colleague changed it meanwhile. */
-export function editBanner(
+export async function editBanner(
   env: PublishingEnv,
   id: number,
   input: BannerInput,
@@ -97,7 +97,7 @@ export function editBanner(
 }
 
 /** Withdraws (0) or shows again (1) a banner; of two staff doing it at once, one does. */
-export function setBannerShown(
+export async function setBannerShown(
   env: PublishingEnv,
   id: number,
   shown: boolean,

@@ -64,7 +64,7 @@ async function put<N extends SiteTextName>(
 }
 
 /** The home tab's notice line. `revision`: the form's (0 while none was written). */
-export function setHomeNotice(
+export async function setHomeNotice(
   env: PublishingEnv,
   text: string,
   by: string,
@@ -75,7 +75,7 @@ export function setHomeNotice(
 }
 
 /** The finance tab's loan products, in their order. */
-export function setFinanceProducts(
+export async function setFinanceProducts(
   env: PublishingEnv,
   products: readonly FinanceProductRecord[],
   by: string,
