@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { sql } from 'kysely'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { HttpError } from '../../server/errors'
+import { runOperator } from '../../server/operator'
 import { localDateTime } from '../../server/db/local-time'
 import type { PublishingEnv } from '../../server/publishing/env'
 import * as articles from '../../server/publishing/articles'
@@ -538,5 +539,71 @@ describe('courses, policy notices and the directory', () => {
     ).toMatchObject({ status: 409 })
     expect((await directory.removeOrganization(env, village.id, '编辑甲')).after).toBeNull()
     await directory.removeOrganization(env, town.id, '编辑甲')
+  })
+})
+
+describe('the operator command', () => {
+  const operator = (...argv: string[]) =>
+    runOperator(argv, { db: first.ctx.db, now: () => new Date() })
+  const said = (outcome: { lines: string[] }) => outcome.lines.join('\n')
+
+  it('publishes at a time and withdraws an article over the same functions, naming the staff', async () => {
+    const { after } = await articles.createArticle(
+      env,
+      draft({ title: '命令发布的文章' }),
+      '编辑甲',
+    )
+    const id = String(after!.id)
+    const refusedWithout = await operator('article', 'publish', id)
+    expect(refusedWithout.code).toBe(1)
+    expect(said(refusedWithout)).toContain('--by')
+
+    const later = await operator(
+      'article',
+      'publish',
+      id,
+      '--at',
+      '2999-01-01 08:00',
+      '--by',
+      '王五',
+    )
+    expect(later.code, said(later)).toBe(0)
+    expect(said(later)).toContain('2999-01-01 08:00:00')
+    expect(await seenOn(second, after!.id)).toEqual({ listed: false, detail: false })
+    expect(said(await operator('article', 'list', '--state', '已发布'))).toContain(`#${id}`)
+
+    const again = await operator('article', 'publish', id, '--by', '赵六')
+    expect(again.code).toBe(1)
+    expect(said(again)).toMatch(/已发布.*王五/)
+    expect((await operator('article', 'withdraw', id, '--by', '赵六')).code).toBe(0)
+    expect((await articles.officeArticle(env, after!.id))!).toMatchObject({
+      state: 'withdrawn',
+      changedBy: '赵六',
+    })
+  })
+
+  it.each([
+    [['article', 'publish', 'abc', '--by', '王五'], '编号有误：abc'],
+    [['article', 'withdraw', '999999', '--by', '王五'], '文章不存在'],
+    [['article', 'list', '--state', '上架'], '状态有误：上架'],
+    [['banner', 'list', '2'], '位置有误：2'],
+    [['banner', 'withdraw', '999999', '--by', '王五'], '轮播图不存在'],
+    [['homeline', 'set', '<b>通知</b>', '--by', '王五'], '首页通知不能包含网页标记'],
+  ])('refuses %j', async (argv, message) => {
+    const outcome = await operator(...argv)
+    expect(outcome.code).toBe(1)
+    expect(said(outcome)).toContain(message)
+  })
+
+  it('withdraws and restores a banner, and sets the home notice line', async () => {
+    const [banner] = (await banners.officeBanners(env, 1)).filter((row) => row.state === 1)
+    expect((await operator('banner', 'withdraw', String(banner!.id), '--by', '王五')).code).toBe(0)
+    expect(said(await operator('banner', 'list', '1'))).toMatch(
+      new RegExp(`#${banner!.id}  已撤下`),
+    )
+    expect((await operator('banner', 'restore', String(banner!.id), '--by', '王五')).code).toBe(0)
+    const set = await operator('homeline', 'set', '欢迎', '退役军人', '--by', '王五')
+    expect(set.code, said(set)).toBe(0)
+    expect((await siteTexts.siteText(env, 'homeNotice'))!.value).toBe('欢迎 退役军人')
   })
 })
