@@ -57,6 +57,14 @@ const draft = (over: Partial<ArticleInput> = {}): ArticleInput => ({
   ...over,
 })
 
+/**
+ * The two staff members' handles on the database. Two nodes of one process on one SQLite file
+ * would wait on each other inside the driver's synchronous wait (the console's nodes are
+ * processes of their own); there the racers share a node, each having read the record before
+ * either writes.
+ */
+const dbs = () => (testEngine === 'postgres' ? [env, { ...env, db: second.ctx.db }] : [env, env])
+
 /** The refusal a call ends with: its status and message. */
 async function refusal(call: Promise<unknown>): Promise<{ status: number; message: string }> {
   try {
@@ -253,11 +261,6 @@ describe('an article the office publishes', () => {
 })
 
 describe('two staff changing one article at once', () => {
-  // Two nodes of one process on one SQLite file would wait on each other inside the driver's
-  // synchronous wait (the console's nodes are processes of their own); there the racers share a
-  // node, each having read the article before either writes.
-  const dbs = () => (testEngine === 'postgres' ? [env, { ...env, db: second.ctx.db }] : [env, env])
-
   it('publish it once, and the other is told who did', async () => {
     const { after } = await articles.createArticle(env, draft(), '编辑甲')
     const [a, b] = dbs()
@@ -388,9 +391,10 @@ describe('a banner', () => {
     expect(await shownOn(second, future)).toBe(false)
     expect(await shownOn(second, past)).toBe(false)
 
+    const [one, other] = dbs()
     const [a, b] = await Promise.allSettled([
-      banners.setBannerShown(env, now, false, '编辑甲'),
-      banners.setBannerShown(env, now, false, '编辑乙'),
+      banners.setBannerShown(one!, now, false, '编辑甲'),
+      banners.setBannerShown(other!, now, false, '编辑乙'),
     ])
     expect([a.status, b.status].sort()).toEqual(['fulfilled', 'rejected'])
     expect(await shownOn(second, now)).toBe(false)
@@ -399,9 +403,10 @@ describe('a banner', () => {
 
 describe('the single texts', () => {
   it('are written once by two staff at the same revision; the other is told', async () => {
+    const [a, b] = dbs()
     const outcomes = await Promise.allSettled([
-      siteTexts.setHomeNotice(env, '热烈庆祝联盟商家突破300家', '编辑甲', 0),
-      siteTexts.setHomeNotice(env, '欢迎退役军人加入联盟', '编辑乙', 0),
+      siteTexts.setHomeNotice(a!, '热烈庆祝联盟商家突破300家', '编辑甲', 0),
+      siteTexts.setHomeNotice(b!, '欢迎退役军人加入联盟', '编辑乙', 0),
     ])
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
     const now = await siteTexts.siteText(env, 'homeNotice')
@@ -605,5 +610,105 @@ describe('the operator command', () => {
     const set = await operator('homeline', 'set', '欢迎', '退役军人', '--by', '王五')
     expect(set.code, said(set)).toBe(0)
     expect((await siteTexts.siteText(env, 'homeNotice'))!.value).toBe('欢迎 退役军人')
+  })
+})
+
+describe('two staff saving forms read alike, at once', () => {
+  const course = {
+    title: '烹饪培训',
+    image: '',
+    classTime: '周三',
+    techer: '王老师',
+    classDetail: '中式面点',
+    sort: 1,
+  }
+  const notice = {
+    title: '补贴申领通知',
+    image: '',
+    author: '就业创业股',
+    body: '申领办法如下。',
+    sort: 1,
+  }
+  const banner: BannerInput = {
+    bannerType: 3,
+    title: '招聘会',
+    url: '/files/seed/banner-1.png',
+    jumpType: 1,
+    jumpPath: '/subPackages/employment/recruit/recruit',
+    sort: 1,
+    activeFrom: '',
+    activeUntil: '',
+  }
+  /** Each kind: make one, then save it from a form at that revision under a staff name. */
+  const kinds: [
+    string,
+    () => Promise<{ id: number; revision: number }>,
+    (e: PublishingEnv, id: number, revision: number, by: string) => Promise<unknown>,
+  ][] = [
+    [
+      'an article',
+      async () => (await articles.createArticle(env, draft(), '编辑甲')).after!,
+      (e, id, revision, by) =>
+        articles.editArticle(e, id, draft({ title: `${by}改的标题` }), by, revision),
+    ],
+    [
+      'a banner',
+      async () => (await banners.createBanner(env, banner, '编辑甲')).after!,
+      (e, id, revision, by) => banners.editBanner(e, id, { ...banner, title: by }, by, revision),
+    ],
+    [
+      'a course',
+      async () => (await training.createCourse(env, course, '编辑甲')).after!,
+      (e, id, revision, by) => training.editCourse(e, id, { ...course, techer: by }, by, revision),
+    ],
+    [
+      'a policy notice',
+      async () => (await training.createNotice(env, notice, '编辑甲')).after!,
+      (e, id, revision, by) => training.editNotice(e, id, { ...notice, author: by }, by, revision),
+    ],
+    [
+      'a station',
+      async () => {
+        const county = await first.one<{ id: number }>(
+          sql`SELECT id FROM "serviceOrganizations" WHERE level = 1 ORDER BY id LIMIT 1`,
+        )
+        const station = {
+          parentId: county!.id,
+          level: 2,
+          serviceName: '赛跑服务站',
+          address: '',
+          phone: '',
+          serviceDetails: '',
+          sort: 0,
+        }
+        return (await directory.createOrganization(env, station, '编辑甲')).after!
+      },
+      async (e, id, revision, by) =>
+        directory.editOrganization(
+          e,
+          id,
+          { ...(await stationInput(id)), address: by },
+          by,
+          revision,
+        ),
+    ],
+  ]
+  async function stationInput(id: number) {
+    const row = await first.one<{ parentId: number; level: number; serviceName: string }>(
+      sql`SELECT "parentId", level, "serviceName" FROM "serviceOrganizations" WHERE id = ${id}`,
+    )
+    return { ...row!, address: '', phone: '', serviceDetails: '', sort: 0 }
+  }
+
+  it.each(kinds)('keep one save of %s and refuse the other with 409', async (_kind, make, save) => {
+    const made = await make()
+    const [a, b] = dbs()
+    const outcomes = await Promise.allSettled([
+      save(a!, made.id, made.revision, '编辑甲'),
+      save(b!, made.id, made.revision, '编辑乙'),
+    ])
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
+    const [rejected] = outcomes.filter((o) => o.status === 'rejected') as PromiseRejectedResult[]
+    expect((rejected!.reason as HttpError).statusCode).toBe(409)
   })
 })
