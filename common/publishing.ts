@@ -177,3 +177,21 @@ export interface Change<T> {
 export const LOCAL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/
 /** A banner's first or last day: local "YYYY-MM-DD". */
 export const LOCAL_DATE = /^\d{4}-\d{2}-\d{2}$/
+
+/**
+ * Whether a local date ("YYYY-MM-DD") or time ("YYYY-MM-DD HH:mm[:ss]") names a real moment of
+ * the calendar: no 30 February, no hour 24.
+ */
+export function isCalendarText(text: string, kind: 'date' | 'time'): boolean {
+  if (!(kind === 'date' ? LOCAL_DATE : LOCAL_TIME).test(text)) return false
+  const [year, month, day, hour = 0, minute = 0, second = 0] = text.split(/[- :]/).map(Number)
+  const at = new Date(Date.UTC(year!, month! - 1, day!, hour, minute, second))
+  return (
+    at.getUTCFullYear() === year &&
+    at.getUTCMonth() === month! - 1 &&
+    at.getUTCDate() === day &&
+    at.getUTCHours() === hour &&
+    at.getUTCMinutes() === minute &&
+    at.getUTCSeconds() === second
+  )
+}

@@ -1,7 +1,7 @@
 import {
   ARTICLE_MARKS,
   ARTICLE_STATE_NAMES,
-  LOCAL_TIME,
+  isCalendarText,
   PUBLISHING_LIMITS as LIMITS,
   type ArticleInput,
   type ArticleRecord,
@@ -138,8 +138,7 @@ export async function publishArticle(
   let from = now
   if (options.at !== undefined && options.at.trim() !== '') {
     const at = options.at.trim()
-    if (!LOCAL_TIME.test(at) || Number.isNaN(Date.parse(at.replace(' ', 'T'))))
-      throw badRequest('发布时间须为“年-月-日 时:分”')
+    if (!isCalendarText(at, 'time')) throw badRequest('发布时间须为“年-月-日 时:分”')
     from = at.length === 16 ? `${at}:00` : at
   }
   return move(

@@ -1,7 +1,7 @@
 import { jumpProblem } from '../../common/banner-jump'
 import {
   BANNER_PLACES,
-  LOCAL_DATE,
+  isCalendarText,
   PUBLISHING_LIMITS as LIMITS,
   type BannerInput,
   type BannerRecord,
@@ -33,8 +33,7 @@ function record(row: content.OfficeBannerRow): BannerRecord {
 
 function day(value: string, label: string): string {
   const text = value.trim()
-  if (text && (!LOCAL_DATE.test(text) || Number.isNaN(Date.parse(text))))
-    throw badRequest(`${label}须为“年-月-日”`)
+  if (text && !isCalendarText(text, 'date')) throw badRequest(`${label}须为“年-月-日”`)
   return text
 }
 

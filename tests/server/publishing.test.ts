@@ -237,6 +237,8 @@ describe('an article the office publishes', () => {
     ['a time that is no time', '明天上午'],
     ['a date alone', '2027-01-05'],
     ['a month that does not exist', '2027-13-01 09:00'],
+    ['a day that does not exist', '2027-02-30 09:00'],
+    ['an hour that does not exist', '2027-02-01 24:00'],
   ])('at %s is refused', async (_case, at) => {
     const { after } = await articles.createArticle(env, draft(), '编辑甲')
     expect(await refusal(articles.publishArticle(env, after!.id, '编辑甲', { at }))).toMatchObject({
@@ -369,6 +371,7 @@ describe('a banner', () => {
       '结束日期不能早于开始日期',
     ],
     ['a start that is no date', { activeFrom: '下周一' }, '开始日期须为“年-月-日”'],
+    ['an end on 31 April', { activeUntil: '2027-04-31' }, '结束日期须为“年-月-日”'],
   ])('with %s', async (_case, over, message) => {
     const call = banners.createBanner(env, banner(over), '编辑甲')
     if (message) {
