@@ -40,6 +40,7 @@ describe('the rich-text view', () => {
       ['<p style="position:fixed;inset:0">x</p>', 'position'],
       ['<a href="/x" target="_top">x</a>', '_top'],
       ['<div class="cover"><p>x</p></div>', 'cover'],
+      ['<p data-track="1">x</p>', 'data-track'],
     ].map(([html, removed]) => [`${html}<p>ok</p>`, removed]),
   )('removes the danger of %s', (html, removed) => {
     const text = mount(RichText, { props: { html } }).html()
