@@ -1,5 +1,6 @@
 import { isOwnPicture } from '../../common/rich-text'
 import { textProblem, trimText } from '../../common/text'
+import type { ServerContext } from '../context'
 import type { Outer } from '../db/kysely'
 import { localDateTime } from '../db/local-time'
 import { badRequest, HttpError } from '../errors'
@@ -11,6 +12,13 @@ export interface PublishingEnv {
   /** Longest article body in characters (the `RICH_TEXT_MAX_CHARS` setting). */
   richTextMax: number
 }
+
+/** A route's environment: the node's database, the clock and the body limit of the settings. */
+export const publishingOf = (ctx: Pick<ServerContext, 'db' | 'config'>): PublishingEnv => ({
+  db: ctx.db,
+  now: () => new Date(),
+  richTextMax: ctx.config.richTextMaxChars,
+})
 
 /** Longest staff name a change is recorded with. */
 export const STAFF_NAME_MAX = 20

@@ -4,7 +4,7 @@ import { buildServer, type BuiltServer } from '../../server/app'
 import { HttpError } from '../../server/errors'
 import { runOperator } from '../../server/operator'
 import { localDateTime } from '../../server/db/local-time'
-import type { PublishingEnv } from '../../server/publishing/env'
+import { publishingOf, type PublishingEnv } from '../../server/publishing/env'
 import * as articles from '../../server/publishing/articles'
 import * as banners from '../../server/publishing/banners'
 import * as directory from '../../server/publishing/directory'
@@ -20,7 +20,7 @@ let columnId: number
 beforeAll(async () => {
   first = await startTestServer()
   second = await buildServer(first.ctx.config)
-  env = { db: first.ctx.db, now: () => new Date(), richTextMax: first.ctx.config.richTextMaxChars }
+  env = publishingOf(first.ctx)
   const column = await first.one<{ id: number }>(
     sql`SELECT id FROM "cmsColumns" WHERE "columnName" = '双拥办公室'`,
   )
