@@ -17,7 +17,7 @@ const APP = [['@/*', '**/src', '**/src/**'], 'The server and common/ never impor
 // The server's rooms (server/*/README.md): each imports db/, common/ and the top's config, context
 // and errors; money/ and messages/ also security/. None imports another room, routes/, operator/
 // or the wiring at the top, so no circle runs through them. The settings import no server module.
-const ROOMS = ['security', 'files', 'money', 'messages', 'counts']
+const ROOMS = ['security', 'files', 'money', 'messages', 'counts', 'publishing']
 const WIRING = ['app', 'main', 'web', 'secrets', 'expiry-sweep']
 const roomImports = (room, ...allowed) => {
   const refused = [...ROOMS.filter((r) => r !== room && !allowed.includes(r)), 'routes', 'operator']

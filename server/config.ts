@@ -1,6 +1,7 @@
 import type { CaseKind } from '../common/cases'
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import path from 'node:path'
+import { RICH_TEXT_MAX_DEFAULT } from '../common/rich-text'
 import type { PublicSettings } from '../common/settings'
 
 export type { PublicSettings } from '../common/settings'
@@ -124,6 +125,8 @@ export interface ServerConfig {
    * was lost); 0 reads them from the database on every request instead.
    */
   versionPollMs: number
+  /** Longest article body the office may store, in characters (before the allow-list). */
+  richTextMaxChars: number
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
 }
@@ -215,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sqliteOptimizeMs: (Number(env.SQLITE_OPTIMIZE_MINUTES) || 60) * MINUTE,
     expirySweepRows: Math.max(1, Math.floor(Number(env.EXPIRY_SWEEP_ROWS) || 1000)),
     versionPollMs: numberOr(env.VERSION_POLL_MS, 2000),
+    richTextMaxChars: Math.max(1000, Number(env.RICH_TEXT_MAX_CHARS) || RICH_TEXT_MAX_DEFAULT),
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',
       webBaseUrl: env.WEB_BASE_URL || '',

@@ -9,6 +9,7 @@ import { Type } from 'typebox'
 import type { PublicSettings, Settings } from '../common/settings'
 import type { ServerContext } from './context'
 import { bannersOf } from './db/content-repo'
+import { localDateTime } from './db/local-time'
 import { byClassify, byId as shopById, SHOP_PICTURE_FIELDS } from './db/shops-repo'
 import { Id } from './routes/schemas'
 import { registerPictureFolder } from './files/picture-files'
@@ -224,9 +225,10 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
     let banners = { home: DEFAULT_BANNER, recruit: '', checkedAt: -Infinity }
     const firstBanners = async () => {
       if (Date.now() - banners.checkedAt < BANNER_CHECK_MS) return banners
+      const today = localDateTime(new Date()).slice(0, 10)
       const [[home], [recruit]] = await Promise.all([
-        bannersOf(ctx.db, HOME_BANNERS, 1),
-        bannersOf(ctx.db, RECRUIT_BANNERS, 1),
+        bannersOf(ctx.db, HOME_BANNERS, 1, today),
+        bannersOf(ctx.db, RECRUIT_BANNERS, 1, today),
       ])
       const recruitDefault = `${ctx.config.publicSettings.imageServer}${DEFAULT_RECRUIT_BANNER}`
       banners = {

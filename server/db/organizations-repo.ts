@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import type { Handle, Tx } from './kysely'
 import { reachedCount } from './paging'
 import type { ServiceOrganizationsTable } from './schema'
@@ -72,4 +72,49 @@ export async function insert(db: Tx, row: Insertable<ServiceOrganizationsTable>)
     .returning('id')
     .executeTakeFirstOrThrow()
   return inserted.id
+}
+
+/** Changes an organization only if it is still at `revision`, moving it on. */
+export function change(
+  tx: Tx,
+  id: number,
+  set: Updateable<ServiceOrganizationsTable>,
+  revision: number | undefined,
+): Promise<OrganizationRow | undefined> {
+  let query = tx
+    .updateTable('serviceOrganizations')
+    .set({ ...set, revision: sql<number>`${sql.ref('revision')} + 1` })
+    .where('id', '=', id)
+  if (revision !== undefined) query = query.where('revision', '=', revision)
+  return query.returningAll().executeTakeFirst()
+}
+
+/** Whether any organization sits below this one. */
+export async function hasChildren(db: Handle, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('serviceOrganizations')
+    .select('id')
+    .where('parentId', '=', id)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Removes an organization with nothing below it; undefined when it was gone or had children. */
+export function remove(tx: Tx, id: number): Promise<OrganizationRow | undefined> {
+  return tx
+    .deleteFrom('serviceOrganizations')
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('serviceOrganizations as below')
+            .select('below.id')
+            .whereRef('below.parentId', '=', 'serviceOrganizations.id'),
+        ),
+      ),
+    )
+    .returningAll()
+    .executeTakeFirst()
 }

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely'
 import type { CaseAction, CaseKind, CaseState } from '../../common/cases'
+import type { ArticleState } from '../../common/publishing'
 import type { ReviewState } from '../../common/records'
 
 /** A column the database fills when an insert leaves it out. */
@@ -52,6 +53,7 @@ export interface Database {
   publicNotices: PublicNoticesTable
   publicNoticeReads: PublicNoticeReadsTable
   smsOutbox: SmsOutboxTable
+  siteTexts: SiteTextsTable
 }
 
 export type { ReviewState }
@@ -167,6 +169,12 @@ export interface BannersTable {
   state: Defaulted<number>
   sort: Defaulted<number>
   createdAt: Defaulted<string>
+  /** First and last day shown (local "YYYY-MM-DD"); '' leaves that side open. */
+  activeFrom: Defaulted<string>
+  activeUntil: Defaulted<string>
+  /** Moves on with every change the office makes. */
+  revision: Defaulted<number>
+  changedBy: Defaulted<string>
 }
 
 export interface CmsColumnsTable {
@@ -185,7 +193,13 @@ export interface CmsArticlesTable {
   author: Defaulted<string>
   content: Defaulted<string>
   by2: Defaulted<string>
+  /** The time shown, and for a published article the time it appears from. */
   createTime: Defaulted<string>
+  state: Defaulted<ArticleState>
+  /** Moves on with every change the office makes. */
+  revision: Defaulted<number>
+  changedBy: Defaulted<string>
+  changedAt: Defaulted<string>
 }
 
 export interface ShopDiscountRulesTable {
@@ -250,6 +264,7 @@ export interface ServiceOrganizationsTable {
   image5: Defaulted<string>
   image6: Defaulted<string>
   sort: Defaulted<number>
+  revision: Defaulted<number>
 }
 
 export interface MerchantApplicationsTable {
@@ -428,6 +443,9 @@ export interface SkillCoursesTable {
   techer: Defaulted<string>
   classDetail: Defaulted<string>
   sort: Defaulted<number>
+  /** 1 listed, 0 withdrawn. */
+  state: Defaulted<number>
+  revision: Defaulted<number>
 }
 
 export interface PolicyNoticesTable {
@@ -438,6 +456,9 @@ export interface PolicyNoticesTable {
   createdAt: Defaulted<string>
   body: Defaulted<string>
   sort: Defaulted<number>
+  /** 1 listed, 0 withdrawn. */
+  state: Defaulted<number>
+  revision: Defaulted<number>
 }
 
 export interface EnrollmentsTable {
@@ -567,4 +588,13 @@ export interface SmsOutboxTable {
   createdAt: string
   /** Local time a node took it to send; '' while waiting. */
   sentAt: Defaulted<string>
+}
+
+/** One text the app shows that the office edits: the home notice line, the finance products. */
+export interface SiteTextsTable {
+  name: string
+  value: string
+  revision: Defaulted<number>
+  changedBy: Defaulted<string>
+  changedAt: Defaulted<string>
 }

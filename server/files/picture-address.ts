@@ -1,10 +1,9 @@
 import type { FastifyRequest } from 'fastify'
+import { OWN_PICTURE_PATH as OWN_PICTURE } from '../../common/rich-text'
 import type { ServerConfig } from '../config'
 
 /** A picture address as sent: its stored path, "" for none, undefined for an address refused. */
 export type PictureReader = (address: string) => string | undefined
-
-const OWN_PICTURE = /^\/files\/(uploads|seed)\/[\w-]+(\/[\w-]+)*\.[a-z0-9]{2,5}$/i
 
 /**
  * Reads the picture addresses of a request: only pictures this server serves itself (uploads and

@@ -27,6 +27,8 @@ export interface OperatorEnv {
   uploadsDir?: string
   /** Reply times in working days per kind and the public holidays; the defaults otherwise. */
   cases?: { replyDays: Partial<Record<CaseKind, number>>; holidays?: readonly string[] }
+  /** Longest article body in characters (`RICH_TEXT_MAX_CHARS`); the default otherwise. */
+  richTextMax?: number
 }
 
 export interface Verb {

@@ -12,6 +12,7 @@ import { merchantKind } from './merchant'
 import { postingKind } from './posting'
 import { buildKind } from './build'
 import { opinionKind } from './opinion'
+import { articleKind, bannerKind, homelineKind } from './publishing'
 import { showKind } from './show'
 import { soldierKind } from './soldier'
 
@@ -25,6 +26,9 @@ export const KINDS: Record<string, Kind> = {
   enrollment: enrollmentKind,
   opinion: opinionKind,
   build: buildKind,
+  article: articleKind,
+  banner: bannerKind,
+  homeline: homelineKind,
   show: showKind,
 }
 

@@ -32,6 +32,7 @@ try {
     now: () => new Date(),
     uploadsDir: uploadsDir(config.dataDir),
     cases: config.cases,
+    richTextMax: config.richTextMaxChars,
   })
   const print = outcome.code === 0 ? console.log : console.error
   for (const line of outcome.lines) print(line)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { contentOperations as ops } from '../../common/operations/content.schema'
 import type { ServerContext } from '../context'
 import * as content from '../db/content-repo'
+import { localDateTime } from '../db/local-time'
 import { operationRoutes } from './operation'
 
 export function registerContent(app: FastifyInstance, ctx: ServerContext): void {
@@ -10,23 +11,28 @@ export function registerContent(app: FastifyInstance, ctx: ServerContext): void 
 
   route(ops.getBanner, async (request) => {
     const { bannerType, state = true } = request.query
-    return content.bannersOf(db, bannerType, state ? 1 : 0)
+    // Active days are read against the local date; each request's own, so every node agrees.
+    const today = localDateTime(new Date()).slice(0, 10)
+    return content.bannersOf(db, bannerType, state ? 1 : 0, today)
   })
 
   route(ops.findColumn, async (request) =>
     content.childColumns(db, request.query.columnName.trim()),
   )
 
-  // A list of a column's articles, or whole articles by `ids`.
+  // A list of a column's articles, or whole articles by `ids`: published ones whose time has come,
+  // read at each request, so a scheduled article appears at its time on every node.
   route(ops.findCmsApp, async (request) => {
     const q = request.query
+    const now = localDateTime(new Date())
     const ids = q.ids?.trim()
-    if (ids) return content.articlesByIds(db, ids.split(',').map(Number))
+    if (ids) return content.articlesByIds(db, ids.split(',').map(Number), now)
     const title = q.title?.trim()
     return content.listArticles(read, {
       columnId: q.columnId === '' ? undefined : q.columnId,
       by2: q.by2?.trim() || undefined,
       term: title || undefined,
+      now,
     })
   })
 }

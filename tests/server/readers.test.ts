@@ -88,7 +88,7 @@ describe('reads through the reader handle', () => {
       ['resume list', (h) => resumes.publicPage(h, { ...page, sort: 'createTime' })],
       ['company search', (h) => companies.search(h, { ...page, text: '公司', sort: 'createTime' })],
       ['opinion board', (h) => opinions.page(h, { ...page, term: '的' })],
-      ['news list', (h) => content.listArticles(h, { term: '新' })],
+      ['news list', (h) => content.listArticles(h, { term: '新', now: '2100-01-01 00:00:00' })],
     ]
     for (const [name, run] of reads) {
       expect([name, await run(read)]).toEqual([name, await run(db)])
