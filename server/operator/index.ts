@@ -14,6 +14,7 @@ import { buildKind } from './build'
 import { opinionKind } from './opinion'
 import { showKind } from './show'
 import { soldierKind } from './soldier'
+import { staffKind } from './staff'
 
 export type { OperatorEnv, OperatorOutcome } from './grammar'
 
@@ -26,6 +27,7 @@ export const KINDS: Record<string, Kind> = {
   opinion: opinionKind,
   build: buildKind,
   show: showKind,
+  staff: staffKind,
 }
 
 /** The help: every kind with its verbs. */
@@ -49,7 +51,7 @@ export async function runOperator(
   env: OperatorEnv,
 ): Promise<OperatorOutcome> {
   const outcome = await answer(argv, env)
-  return { code: outcome.code, lines: outcome.lines.map(shown) }
+  return { ...outcome, lines: outcome.lines.map(shown) }
 }
 
 async function answer(argv: readonly string[], env: OperatorEnv): Promise<OperatorOutcome> {

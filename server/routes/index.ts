@@ -16,6 +16,7 @@ import { registerShops } from './shops'
 import { registerTraining } from './training'
 import { registerUploads } from './uploads'
 import { registerVersion } from './version'
+import { registerOffice } from '../office/routes'
 
 /** One module per server unit; each registers its paths exactly as the app calls them. */
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -35,4 +36,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerTraining(app, ctx)
   registerOpinions(app, ctx)
   registerCases(app, ctx)
+  registerOffice(app, ctx)
 }

@@ -1,0 +1,61 @@
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { Handle } from './kysely'
+import type { AuditLogTable } from './schema'
+
+/**
+ * The audit log's rows. There is an insert and there are reads: no verb here changes or removes a
+ * row, and the table's triggers refuse it anyway.
+ */
+
+export type AuditLogRow = Selectable<AuditLogTable>
+
+export async function insert(db: Handle, row: Insertable<AuditLogTable>): Promise<void> {
+  await db.insertInto('auditLog').values(row).execute()
+}
+
+export interface AuditQuery {
+  staff?: string
+  kind?: string
+  /** The start of the subject. */
+  subject?: string
+  /** Local times 'YYYY-MM-DD HH:MM:SS': from at or after, to before. */
+  from?: string
+  to?: string
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`)
+
+function filtered(db: Handle, query: AuditQuery) {
+  let rows = db.selectFrom('auditLog')
+  if (query.staff) rows = rows.where('staffName', '=', query.staff)
+  if (query.kind) rows = rows.where('kind', '=', query.kind)
+  if (query.subject)
+    rows = rows.where(sql<boolean>`subject LIKE ${`${escapeLike(query.subject)}%`} ESCAPE '\\'`)
+  if (query.from) rows = rows.where('at', '>=', query.from)
+  if (query.to) rows = rows.where('at', '<', query.to)
+  return rows
+}
+
+/** A page of the log, newest first. */
+export async function page(
+  db: Handle,
+  query: AuditQuery,
+  asked: { page: number; size: number },
+): Promise<AuditLogRow[]> {
+  return filtered(db, query)
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(asked.size)
+    .offset((asked.page - 1) * asked.size)
+    .execute()
+}
+
+/** How many rows match, counted no further than `cap`. */
+export async function count(db: Handle, query: AuditQuery, cap: number): Promise<number> {
+  const capped = filtered(db, query).select('id').limit(cap)
+  const row = await db
+    .selectFrom(capped.as('c'))
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
