@@ -88,7 +88,7 @@ export function registerSignIn({ route, ctx, box }: OfficeUnit): void {
       if (TOTP_CODE_PATTERN.test(typed)) {
         const taken = await takeTotpCode(
           db,
-          { id: found.id, secret: box_.open(found.totpSecret), lastStep: found.totpStep },
+          { id: found.id, secret: box_.open(found.totpSecret) },
           typed,
         )
         if (taken === 'used') throw badRequest(USED_CODE, 'CODE_USED')
@@ -150,7 +150,7 @@ export function registerSignIn({ route, ctx, box }: OfficeUnit): void {
       if (!found?.totpSecret || !TOTP_CODE_PATTERN.test(typed)) return WRONG
       const taken = await takeTotpCode(
         db,
-        { id: found.id, secret: sealer.open(found.totpSecret), lastStep: found.totpStep },
+        { id: found.id, secret: sealer.open(found.totpSecret) },
         typed,
       )
       if (taken === 'used') throw badRequest(USED_CODE, 'CODE_USED')

@@ -164,13 +164,12 @@ export async function endSessions(
  */
 export async function takeTotpCode(
   db: Handle,
-  staff: { id: number; secret: string; lastStep: number },
+  staff: { id: number; secret: string },
   code: string,
 ): Promise<'taken' | 'wrong' | 'used'> {
   const result = await verify({ secret: staff.secret, token: code, epochTolerance: 30 })
   if (!result.valid) return 'wrong'
   if (!('timeStep' in result) || typeof result.timeStep !== 'number') return 'wrong'
-  if (result.timeStep <= staff.lastStep) return 'used'
   return (await staffRepo.takeTotpStep(db, staff.id, result.timeStep)) ? 'taken' : 'used'
 }
 
