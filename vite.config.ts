@@ -134,10 +134,9 @@ export default defineConfig({
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
   server: {
     proxy: Object.fromEntries(
-      ['/api', '/auth', '/office/api', '/uploadFile', '/files', '/launch', '/__settings.js'].map((p) => [
-        p,
-        SERVER,
-      ]),
+      ['/api', '/auth', '/office/api', '/uploadFile', '/files', '/launch', '/__settings.js'].map(
+        (p) => [p, SERVER],
+      ),
     ),
   },
 })

@@ -11,12 +11,16 @@ const suite = browserSuite()
 
 /** A desktop window with the console's errors collected, its screenshots under test-results/screens. */
 async function openDesk(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 1366, height: 768 },
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (message) => {
     // A refused request (a wrong code) is logged by the browser; the page shows its message.
-    if (message.type() === 'error' && !/status of 4\d\d/.test(message.text())) errors.push(message.text())
+    if (message.type() === 'error' && !/status of 4\d\d/.test(message.text()))
+      errors.push(message.text())
   })
   page.on('pageerror', (error) => errors.push(error.message))
   const screenshot = async (name: string) => {
@@ -36,11 +40,14 @@ async function violations(page: Page): Promise<string[]> {
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 100)}`),
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 100)}`,
+      ),
     )
 }
 
-const heading = (page: Page, text: string) => page.getByRole('heading', { name: text }).first().waitFor()
+const heading = (page: Page, text: string) =>
+  page.getByRole('heading', { name: text }).first().waitFor()
 
 /** The first sign-in: the password, a new one, the set-up with a code computed here. */
 async function firstSignIn(

@@ -44,12 +44,15 @@ export async function call<O extends OfficeOperation>(
   if (write && !csrfToken) csrfToken = (await call(officeOperations.csrf)).token
   let response: Response
   try {
-    response = await fetch(write ? `${OFFICE_API}${operation.path}` : addressOf(operation, input as Input<O>), {
-      method: operation.method,
-      credentials: 'same-origin',
-      headers: write ? { 'content-type': 'application/json', 'x-csrf-token': csrfToken } : {},
-      ...(write ? { body: JSON.stringify(input ?? {}) } : {}),
-    })
+    response = await fetch(
+      write ? `${OFFICE_API}${operation.path}` : addressOf(operation, input as Input<O>),
+      {
+        method: operation.method,
+        credentials: 'same-origin',
+        headers: write ? { 'content-type': 'application/json', 'x-csrf-token': csrfToken } : {},
+        ...(write ? { body: JSON.stringify(input ?? {}) } : {}),
+      },
+    )
   } catch {
     throw new OfficeError(0, '网络连接失败，请检查网络后重试', 'NETWORK')
   }
@@ -57,7 +60,11 @@ export async function call<O extends OfficeOperation>(
   if (!response.ok) {
     if (answer.code === 'CSRF') csrfToken = ''
     if (response.status === 401 && operation.path !== officeOperations.me.path) onSignedOut()
-    throw new OfficeError(response.status, answer.message ?? '请求失败，请稍后再试', answer.code ?? '')
+    throw new OfficeError(
+      response.status,
+      answer.message ?? '请求失败，请稍后再试',
+      answer.code ?? '',
+    )
   }
   return answer as OfficeAnswer<O>
 }

@@ -21,11 +21,41 @@ export interface OfficePage {
 export const PAGES: OfficePage[] = [
   { path: '/signIn', title: '登录', stage: 'signedOut', load: () => import('./pages/SignIn.vue') },
   { path: '/code', title: '动态口令', stage: 'totp', load: () => import('./pages/SignIn.vue') },
-  { path: '/password', title: '修改初始密码', stage: 'newPassword', load: () => import('./pages/NewPassword.vue') },
-  { path: '/setup', title: '设置动态口令', stage: 'setup', load: () => import('./pages/Setup.vue') },
-  { path: '/', title: '工作台', stage: 'signedIn', menu: '工作台', load: () => import('./pages/Home.vue') },
-  { path: '/staff', title: '员工管理', stage: 'signedIn', role: '管理', menu: '员工管理', load: () => import('./pages/Staff.vue') },
-  { path: '/audit', title: '审计日志', stage: 'signedIn', role: '管理', menu: '审计日志', load: () => import('./pages/Audit.vue') },
+  {
+    path: '/password',
+    title: '修改初始密码',
+    stage: 'newPassword',
+    load: () => import('./pages/NewPassword.vue'),
+  },
+  {
+    path: '/setup',
+    title: '设置动态口令',
+    stage: 'setup',
+    load: () => import('./pages/Setup.vue'),
+  },
+  {
+    path: '/',
+    title: '工作台',
+    stage: 'signedIn',
+    menu: '工作台',
+    load: () => import('./pages/Home.vue'),
+  },
+  {
+    path: '/staff',
+    title: '员工管理',
+    stage: 'signedIn',
+    role: '管理',
+    menu: '员工管理',
+    load: () => import('./pages/Staff.vue'),
+  },
+  {
+    path: '/audit',
+    title: '审计日志',
+    stage: 'signedIn',
+    role: '管理',
+    menu: '审计日志',
+    load: () => import('./pages/Audit.vue'),
+  },
 ]
 
 /** The first page of each stage. */

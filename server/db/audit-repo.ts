@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
+import { isPostgres } from './engine'
 import type { Handle } from './kysely'
 import type { AuditLogTable } from './schema'
 
@@ -29,8 +30,13 @@ function filtered(db: Handle, query: AuditQuery) {
   let rows = db.selectFrom('auditLog')
   if (query.staff) rows = rows.where('staffName', '=', query.staff)
   if (query.kind) rows = rows.where('kind', '=', query.kind)
-  if (query.subject)
-    rows = rows.where(sql<boolean>`subject LIKE ${`${escapeLike(query.subject)}%`} ESCAPE '\\'`)
+  // A prefix: on SQLite the range of it in the index (its LIKE ignores case and so no index);
+  // on PostgreSQL LIKE, which its text_pattern_ops index serves whatever the collation.
+  const prefix = query.subject
+  if (prefix)
+    rows = isPostgres(db)
+      ? rows.where(sql<boolean>`subject LIKE ${`${escapeLike(prefix)}%`} ESCAPE '\\'`)
+      : rows.where('subject', '>=', prefix).where('subject', '<', `${prefix}\u{10FFFF}`)
   if (query.from) rows = rows.where('at', '>=', query.from)
   if (query.to) rows = rows.where('at', '<', query.to)
   return rows

@@ -188,12 +188,3 @@ export async function sessionCounts(
     lastSeenAt: Number(row.lastSeenAt),
   }))
 }
-
-/** Removes sessions idle since before `before` (the expiry sweep). */
-export async function removeIdleSessions(db: Handle, before: number): Promise<number> {
-  const result = await db
-    .deleteFrom('staffSessions')
-    .where('lastSeenAt', '<=', before)
-    .executeTakeFirst()
-  return Number(result.numDeletedRows)
-}
