@@ -101,6 +101,10 @@ const officeConfig: InlineConfig = {
     emptyOutDir: true,
     assetsDir: 'assets',
     target: 'es2020',
+    // Named apart from the app's entry, whose chunk is index-….
+    rollupOptions: {
+      input: { office: fileURLToPath(new URL('./office/index.html', import.meta.url)) },
+    },
   },
 }
 

@@ -4,7 +4,7 @@ import type { SignInStage, StaffRole } from '../../common/office/staff'
 import { NO_ROLE_MESSAGE, SIGNED_OUT_MESSAGE } from '../../common/office/staff'
 import type { Handle } from '../db/kysely'
 import * as staffRepo from '../db/staff-repo'
-import { forbidden, unauthorized } from '../errors'
+import { forbidden, HttpError, unauthorized } from '../errors'
 import type { StaffActor } from './audit'
 import { rolesOf } from './staff'
 
@@ -30,12 +30,19 @@ declare module 'fastify' {
 
 export const sessionHash = (value: string) => createHash('sha256').update(value).digest('hex')
 
+/**
+ * Whether the request came over https: to this server, or to a proxy in front that says so. A
+ * client that claims it falsely only makes its own cookie one its browser will not send back.
+ */
+export const overHttps = (request: FastifyRequest) =>
+  request.protocol === 'https' || request.headers['x-forwarded-proto'] === 'https'
+
 /** The cookie's options: HttpOnly, SameSite=Strict, Secure when the request came over https. */
 export const cookieOptions = (request: FastifyRequest) => ({
   path: OFFICE_PATH,
   httpOnly: true,
   sameSite: 'strict' as const,
-  secure: request.protocol === 'https',
+  secure: overHttps(request),
 })
 
 /** Begins a session at its first stage and sets its cookie; only the value's hash is stored. */
@@ -54,6 +61,9 @@ export async function beginSession(
     address: request.ip,
     now: Date.now(),
   })
+  // A session the browser still held is ended: a sign-in always begins a fresh one.
+  const earlier = request.cookies[SESSION_COOKIE]
+  if (earlier) await staffRepo.removeSession(db, sessionHash(earlier))
   reply.setCookie(SESSION_COOKIE, value, cookieOptions(request))
 }
 
@@ -85,13 +95,16 @@ export async function sessionStaff(
   }
 }
 
-/** Refuses a staff member who is not signed in all the way, or lacks the role. */
+/**
+ * Refuses a session at another stage than the route's: one not signed in all the way on a console
+ * route (401, back to the sign-in), one signed in on a step it has passed (409), one on another
+ * step (403).
+ */
 export function requireStage(staff: OfficeStaff, stage: SignInStage): void {
-  if (staff.stage !== stage) {
-    if (staff.stage === 'signedIn' || stage === 'signedIn')
-      throw unauthorized(SIGNED_OUT_MESSAGE, 'SIGNED_OUT')
-    throw forbidden('请先完成登录步骤', 'SIGN_IN_STEP')
-  }
+  if (staff.stage === stage) return
+  if (stage === 'signedIn') throw unauthorized(SIGNED_OUT_MESSAGE, 'SIGNED_OUT')
+  if (staff.stage === 'signedIn') throw new HttpError(409, '您已登录', 'SIGNED_IN')
+  throw forbidden('请先完成登录步骤', 'SIGN_IN_STEP')
 }
 
 export function requireRole(staff: OfficeStaff, role: StaffRole): void {

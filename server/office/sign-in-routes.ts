@@ -14,7 +14,7 @@ import { badRequest, HttpError } from '../errors'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../security/passwords'
 import { audit } from './audit'
 import type { OfficeUnit } from './routes'
-import { beginSession, clearSessionCookie, type OfficeStaff } from './session'
+import { beginSession, clearSessionCookie, overHttps, type OfficeStaff } from './session'
 import { staffSignInLimits, WRONG } from './sign-in-limits'
 import { newRecoveryCodes, recoveryCodeHash, takeTotpCode, totpAddress } from './staff'
 import { generateSecret } from 'otplib'
@@ -52,8 +52,8 @@ export function registerSignIn({ route, ctx, box }: OfficeUnit): void {
   const stageAfterPassword = (row: staffRepo.StaffRow): SignInStage =>
     row.totpConfirmed ? 'signedIn' : 'setup'
 
-  route(ops.csrf, async (_request, reply) => ({
-    token: reply.generateCsrf(cookieSecure(_request)),
+  route(ops.csrf, async (request, reply) => ({
+    token: reply.generateCsrf({ secure: overHttps(request) }),
   }))
 
   route(ops.signIn, async (request, reply) => {
@@ -122,6 +122,8 @@ export function registerSignIn({ route, ctx, box }: OfficeUnit): void {
     const next = stageAfterPassword(row)
     await inTransaction(db, async (trx) => {
       await staffRepo.update(trx, staff.id, { passwordHash, mustChangePassword: 0 })
+      // Any other session begun with the old password ends.
+      await staffRepo.removeSessionsOf(trx, staff.id, staff.sessionHash)
       await audit(trx, { by: staff, kind: 'staff.password', subject: staffSubject(staff.name) })
     })
     return moveOn(staff, next)
@@ -184,5 +186,3 @@ export function registerSignIn({ route, ctx, box }: OfficeUnit): void {
     return { id, name, roles, stage }
   })
 }
-
-const cookieSecure = (request: { protocol: string }) => ({ secure: request.protocol === 'https' })

@@ -95,6 +95,15 @@ describe('the first administrator from the operator command', () => {
     // inject is plain http: no Secure there
     expect(session).not.toMatch(/Secure/)
   })
+
+  it('marks the cookies Secure behind a proxy that came over https', async () => {
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/office/api/csrf',
+      headers: { 'x-forwarded-proto': 'https' },
+    })
+    expect(String(answer.headers['set-cookie'])).toMatch(/office_csrf=.*Secure/)
+  })
 })
 
 describe('the second factor', () => {
@@ -160,8 +169,7 @@ describe('the second factor', () => {
 
 describe('the lock', () => {
   it('locks a name after the limit of wrong passwords sent at once to two nodes', async () => {
-    const { client: _unused } = await consoleStaff('孙锁定', ['审核'])
-    void _unused
+    await consoleStaff('孙锁定', ['审核'])
     const tries = Array.from({ length: NAME_LIMIT * 2 }, (_, i) =>
       new OfficeClient(i % 2 ? second : server).post('/office/api/signIn', {
         name: '孙锁定',
@@ -181,8 +189,7 @@ describe('the lock', () => {
   })
 
   it('counts wrong codes against the same lock', async () => {
-    const { secret } = await consoleStaff('周口令', ['审核'])
-    void secret
+    await consoleStaff('周口令', ['审核'])
     const client = await passwordStep('周口令')
     for (let i = 0; i < NAME_LIMIT - 1; i++)
       await client.post('/office/api/signIn/code', { code: String(100000 + i) })
@@ -263,6 +270,35 @@ async function consoleStaffSignIn(name: string) {
   ).toBe(200)
   return client
 }
+
+describe('the sign-in stages', () => {
+  it.each([
+    ['a console route', 'GET', '/office/api/staff/list', 401],
+    ['the next step but one', 'POST', '/office/api/signIn/password', 403],
+    ['the set-up', 'GET', '/office/api/signIn/setup', 403],
+  ])('refuse a session still at the code on %s', async (_, method, url, status) => {
+    const client = await passwordStep('王管理')
+    const answer =
+      method === 'GET'
+        ? await client.get(url)
+        : await client.post(url, { password: 'x'.repeat(12) })
+    expect(answer.statusCode).toBe(status)
+  })
+
+  it('refuse a signed-in session on a step it passed, and a new sign-in ends the earlier session', async () => {
+    const answer = await adminClient.post('/office/api/signIn/code', { code: '123456' })
+    expect(answer.statusCode).toBe(409)
+    const client = await passwordStep('王管理')
+    const before = client.cookies.get('office_session')
+    await client.post('/office/api/signIn', { name: '王管理', password: NEW_PASSWORD })
+    expect(client.cookies.get('office_session')).not.toBe(before)
+    const earlier = await server.app.inject({
+      url: '/office/api/me',
+      headers: { cookie: `office_session=${before}` },
+    })
+    expect(earlier.statusCode).toBe(401)
+  })
+})
 
 describe('CSRF', () => {
   it.each([
@@ -486,6 +522,16 @@ describe('the audit log', () => {
     expect(exports.total).toBe(2)
   })
 
+  it('writes a cell a spreadsheet would run as a formula as a text', async () => {
+    await adminClient.post('/office/api/staff/add', { name: '=HYPERLINK(1)', roles: ['审核'] })
+    const csv = await adminClient.get(
+      `/office/api/audit/export?format=csv&subject=${encodeURIComponent('员工:=HYP')}`,
+    )
+    expect(csv.body).toContain('员工:=HYPERLINK(1)')
+    const byName = await adminClient.get('/office/api/audit/export?format=csv&kind=staff.add')
+    expect(byName.body).not.toMatch(/(^|,)=HYPERLINK/m)
+  })
+
   it('no route changes or removes a row, and the database refuses it', async () => {
     const before = await server.all<Record<string, unknown>>(
       sql`SELECT * FROM ${sql.ref('auditLog')} ORDER BY id`,
@@ -506,7 +552,16 @@ describe('the audit log', () => {
       /append-only/,
     )
     await expect(server.run(sql`DELETE FROM ${sql.ref('auditLog')}`)).rejects.toThrow(/append-only/)
-    if (server.ctx.engine === 'postgres')
+    if (server.ctx.engine === 'postgres') {
       await expect(server.run(sql`TRUNCATE ${sql.ref('auditLog')}`)).rejects.toThrow(/append-only/)
+      // The server's own role keeps only reading and adding.
+      const rights = await server.all<{ privilege_type: string }>(
+        sql`SELECT privilege_type FROM information_schema.role_table_grants
+            WHERE table_schema = current_schema() AND table_name = 'auditLog' AND grantee = current_user`,
+      )
+      const held = rights.map((row) => row.privilege_type)
+      expect(held.filter((p) => ['UPDATE', 'DELETE', 'TRUNCATE'].includes(p))).toEqual([])
+      expect(held).toEqual(expect.arrayContaining(['SELECT', 'INSERT']))
+    }
   })
 })
