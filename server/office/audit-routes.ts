@@ -8,7 +8,7 @@ import type { AuditLogRow, AuditQuery } from '../db/audit-repo'
 import { inTransaction } from '../db/kysely'
 import { badRequest } from '../errors'
 import { audit } from './audit'
-import type { OfficeUnit } from './routes'
+import type { OfficeUnit } from './unit'
 
 /** A total is counted no further than this; past it the console shows "10000+". */
 const COUNT_CAP = 10_000

@@ -1,49 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCsrf from '@fastify/csrf-protection'
-import {
-  OFFICE_API,
-  type OfficeAnswer,
-  type OfficeBody,
-  type OfficeOperation,
-  type OfficeQuery,
-} from '../../common/office/operations'
+import { OFFICE_API } from '../../common/office/operations'
 import { CSRF_MESSAGE } from '../../common/office/staff'
 import type { ServerContext } from '../context'
 import { forbidden } from '../errors'
 import { secretBox, type SecretBox } from './secret-box'
+import type { OfficeRequest, OfficeRoute, OfficeUnit } from './unit'
 import { OFFICE_PATH, requireRole, requireStage, sessionStaff } from './session'
 import { registerAuditRoutes } from './audit-routes'
 import { registerSignIn } from './sign-in-routes'
 import { registerStaffRoutes } from './staff-routes'
-
-/** The request an office handler gets: its body and query typed from the declaration. */
-export type OfficeRequest<O extends OfficeOperation> = FastifyRequest<{
-  Body: OfficeBody<O>
-  Querystring: OfficeQuery<O>
-}>
-
-export type OfficeHandler<O extends OfficeOperation> = (
-  request: OfficeRequest<O>,
-  reply: FastifyReply,
-) => Promise<OfficeAnswer<O> | FastifyReply>
-
-/**
- * Registers one console route from its declaration: the path under `/office/api`, the TypeBox
- * schemas, the session and role check of `who`, and the CSRF check of every write.
- */
-export type OfficeRoute = <O extends OfficeOperation>(
-  operation: O,
-  handler: OfficeHandler<O>,
-) => void
-
-/** What a unit of the console's routes is given. */
-export interface OfficeUnit {
-  route: OfficeRoute
-  ctx: ServerContext
-  /** Seals and opens the TOTP secrets. */
-  box: () => Promise<SecretBox>
-}
 
 /** The console's units; a later one adds itself here. */
 const UNITS: ((unit: OfficeUnit) => void)[] = [
@@ -73,7 +40,7 @@ export function registerOffice(app: FastifyInstance, ctx: ServerContext): void {
       office.addHook('onRequest', async (_request, reply) => {
         reply.header('Cache-Control', 'no-store')
       })
-      const route: OfficeRoute = (operation, handler) => {
+      const officeRoute: OfficeRoute = (operation, handler) => {
         const { who } = operation
         const hooks: onRequestHookHandler[] = []
         if (operation.method !== 'GET') hooks.push(csrf)
@@ -99,7 +66,7 @@ export function registerOffice(app: FastifyInstance, ctx: ServerContext): void {
           handler: (request, reply) => handler(request as OfficeRequest<typeof operation>, reply),
         })
       }
-      for (const unit of UNITS) unit({ route, ctx, box })
+      for (const unit of UNITS) unit({ route: officeRoute, ctx, box })
       office.setNotFoundHandler((_request, reply) =>
         reply.code(404).send({ message: '接口不存在', code: 'NOT_FOUND' }),
       )

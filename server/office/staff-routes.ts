@@ -1,7 +1,7 @@
 import { officeOperations as ops } from '../../common/office/operations'
 import { localDateTime } from '../db/local-time'
 import * as staffRepo from '../db/staff-repo'
-import type { OfficeUnit } from './routes'
+import type { OfficeUnit } from './unit'
 import { addStaff, endSessions, rolesOf, setDisabled, setRoles } from './staff'
 
 /** A county office has tens of staff; the list shows them all, up to this many. */
