@@ -108,8 +108,7 @@ describe('the office console in a desktop browser', () => {
     await page.fill('#add-name', '刘审核')
     await page.getByRole('dialog').getByText('审核', { exact: true }).click()
     await page.getByRole('dialog').getByRole('button', { name: '添加' }).click()
-    const shown = page.getByText(/^初始密码：/)
-    await shown.waitFor()
+    await page.locator('.staff__password').waitFor()
     const password = (await page.locator('.staff__password').textContent())!.trim()
     await admin.screenshot('admin-first-password')
     await page.getByRole('button', { name: '我已记下' }).click()
@@ -126,7 +125,16 @@ describe('the office console in a desktop browser', () => {
     // The export, with the page's cookies, holds the rows the page lists.
     const href = await page.getByRole('link', { name: '导出 CSV' }).getAttribute('href')
     const csv = await page.request.get(new URL(href!, page.url()).toString())
-    expect(await csv.text()).toContain('添加员工')
+    const lines = (await csv.text())
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split(/\r?\n/)
+    const listed = Number(
+      /共 (\d+) 条/.exec((await page.locator('.el-pagination').textContent())!)![1],
+    )
+    expect(lines.length - 1).toBe(listed)
+    expect(lines[1]).toContain('添加员工')
+    expect(lines[1]).toContain('员工:刘审核')
 
     const reviewer = await openDesk(suite.browser)
     await firstSignIn(reviewer, '刘审核', password, 'reviewer', checked)
