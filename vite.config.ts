@@ -125,7 +125,12 @@ export default defineConfig({
   },
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // Element Plus's resolver for the console's pages under the development server; no page of
+    // the app names an Element Plus tag, so its chunks stay as they were.
+    Components({
+      resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })],
+      dts: false,
+    }),
     devSettings,
     iconFontFile(),
     versionFile(),

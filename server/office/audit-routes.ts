@@ -66,7 +66,16 @@ export function registerAuditRoutes({ route, ctx }: OfficeUnit): void {
       auditLog.count(ctx.read, query, COUNT_CAP),
     ])
     return {
-      items: rows.map((row) => ({ ...row, kind: row.kind })),
+      items: rows.map(({ id, at, staffName, address, kind, subject, before, after }) => ({
+        id,
+        at,
+        staffName,
+        address,
+        kind,
+        subject,
+        before,
+        after,
+      })),
       total,
     }
   })
