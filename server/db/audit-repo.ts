@@ -42,18 +42,21 @@ function filtered(db: Handle, query: AuditQuery) {
   return rows
 }
 
+/** The statement of a page of the log, newest first (its plan is checked by the tests). */
+export const pageQuery = (db: Handle, query: AuditQuery, asked: { page: number; size: number }) =>
+  filtered(db, query)
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(asked.size)
+    .offset((asked.page - 1) * asked.size)
+
 /** A page of the log, newest first. */
 export async function page(
   db: Handle,
   query: AuditQuery,
   asked: { page: number; size: number },
 ): Promise<AuditLogRow[]> {
-  return filtered(db, query)
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(asked.size)
-    .offset((asked.page - 1) * asked.size)
-    .execute()
+  return pageQuery(db, query, asked).execute()
 }
 
 /** How many rows match, counted no further than `cap`. */

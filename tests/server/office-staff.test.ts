@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { officeOperations, OFFICE_API, type OfficeOperation } from '../../common/office/operations'
 import { AUDIT_KINDS } from '../../common/office/staff'
-import { startTestServer, type TestServer } from '../helpers/server'
+import * as auditLog from '../../server/db/audit-repo'
+import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 import { codeOf, firstSignIn, NEW_PASSWORD, OfficeClient, operatorStaff } from '../helpers/office'
 
 const NAME_LIMIT = 5
@@ -520,6 +521,23 @@ describe('the audit log', () => {
     expect(book.getWorksheet('审计日志')!.rowCount).toBe(total + 1)
     const exports = (await adminClient.get('/office/api/audit/list?kind=audit.export')).json()
     expect(exports.total).toBe(2)
+  })
+
+  it.runIf(testEngine === 'sqlite').each([
+    ['a staff member', { staff: '王管理' }, 'auditLog_staff'],
+    ['a kind', { kind: 'staff.add' }, 'auditLog_kind'],
+    ['a subject prefix', { subject: '员工:王' }, 'auditLog_subject'],
+  ])('reads %s newest first through its index', (_, query, index) => {
+    const { sql: text, parameters } = auditLog
+      .pageQuery(server.ctx.db, query, { page: 1, size: 20 })
+      .compile()
+    const plan = (
+      server.ctx.sqlite!.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...parameters) as {
+        detail: string
+      }[]
+    ).map((row) => row.detail)
+    expect(plan.join('\n')).toContain(`USING INDEX ${index}`)
+    expect(plan.filter((line) => /^SCAN auditLog\b/.test(line))).toEqual([])
   })
 
   it('writes a cell a spreadsheet would run as a formula as a text', async () => {
