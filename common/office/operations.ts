@@ -33,7 +33,9 @@ export interface OfficeOperation {
   answer: TSchema
 }
 
-const office = <const O extends OfficeOperation>(operation: O) => operation
+/** Declares one console operation; a unit keeps its declarations in a file of its own. */
+export const officeOperation = <const O extends OfficeOperation>(operation: O) => operation
+const office = officeOperation
 
 export const OFFICE_API = '/office/api'
 
@@ -201,6 +203,13 @@ export const officeOperations = {
       { id: '员工不存在', disabled: '参数有误' },
     ),
     answer: Nothing,
+  }),
+  staffReset: office({
+    method: 'POST',
+    path: '/staff/reset',
+    who: '管理',
+    body: Fields({ id: Id('员工不存在') }, { id: '员工不存在' }),
+    answer: Type.Object({ password: Type.String() }),
   }),
   endSessions: office({
     method: 'POST',

@@ -60,6 +60,7 @@ export const AUDIT_KINDS = {
   'staff.roles': '修改角色',
   'staff.disable': '停用员工',
   'staff.enable': '启用员工',
+  'staff.reset': '重置密码与口令',
   'staff.endSession': '结束会话',
   'audit.export': '导出审计日志',
 } as const

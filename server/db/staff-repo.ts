@@ -55,6 +55,7 @@ export async function takeTotpStep(db: Handle, id: number, step: number): Promis
 /** Replaces a staff member's recovery codes (hashed). */
 export async function replaceRecoveryCodes(db: Handle, staffId: number, hashes: string[]) {
   await db.deleteFrom('staffRecoveryCodes').where('staffId', '=', staffId).execute()
+  if (hashes.length === 0) return
   await db
     .insertInto('staffRecoveryCodes')
     .values(hashes.map((codeHash) => ({ staffId, codeHash })))

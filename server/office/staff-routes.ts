@@ -1,8 +1,9 @@
 import { officeOperations as ops } from '../../common/office/operations'
 import { localDateTime } from '../db/local-time'
 import * as staffRepo from '../db/staff-repo'
+import { HttpError } from '../errors'
 import type { OfficeUnit } from './unit'
-import { addStaff, endSessions, rolesOf, setDisabled, setRoles } from './staff'
+import { addStaff, endSessions, resetStaff, rolesOf, setDisabled, setRoles } from './staff'
 
 /** A county office has tens of staff; the list shows them all, up to this many. */
 const STAFF_LIST_MAX = 500
@@ -48,6 +49,14 @@ export function registerStaffRoutes({ route, ctx, box }: OfficeUnit): void {
   route(ops.staffDisable, async (request) => {
     await setDisabled(db, { ...request.body, by: request.staff })
     return {}
+  })
+
+  route(ops.staffReset, async (request) => {
+    const { staff } = request
+    if (request.body.id === staff.id)
+      throw new HttpError(409, '不能重置自己的账号，请由另一位管理员操作', 'OWN_ACCOUNT')
+    const reset = await resetStaff(db, await box(), { id: request.body.id, by: staff })
+    return { password: reset.password }
   })
 
   route(ops.endSessions, async (request) => {

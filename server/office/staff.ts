@@ -139,6 +139,50 @@ export async function setDisabled(
   })
 }
 
+/**
+ * Starts a staff member afresh (a lost phone, a forgotten password): a new first password, no
+ * authenticator and no recovery codes until the next sign-in sets them up, every session ended.
+ * With `withTotp` the secret is made at once, as for the operator's first administrator.
+ */
+export async function resetStaff(
+  db: Outer,
+  box: SecretBox,
+  input: { id?: number; name?: string; by: StaffActor; withTotp?: boolean },
+): Promise<AddedStaff & { name: string }> {
+  const password = firstPassword()
+  const passwordHash = await hashPassword(password)
+  const secret = input.withTotp ? generateSecret() : undefined
+  const row = await inTransaction(db, async (trx) => {
+    const row =
+      input.id !== undefined
+        ? await staffRepo.byId(trx, input.id)
+        : await staffRepo.byName(trx, input.name ?? '')
+    if (!row) throw notFound('员工不存在', 'NO_STAFF')
+    await staffRepo.update(trx, row.id, {
+      passwordHash,
+      mustChangePassword: 1,
+      totpSecret: secret ? box.seal(secret) : '',
+      totpConfirmed: 0,
+    })
+    await staffRepo.replaceRecoveryCodes(trx, row.id, [])
+    await staffRepo.removeSessionsOf(trx, row.id)
+    await audit(trx, {
+      by: input.by,
+      kind: 'staff.reset',
+      subject: staffSubject(row.name),
+      before: { totp: row.totpConfirmed === 1 },
+      after: { totp: false },
+    })
+    return row
+  })
+  return {
+    id: row.id,
+    name: row.name,
+    password,
+    ...(secret ? { totp: { secret, address: totpAddress(row.name, secret) } } : {}),
+  }
+}
+
 /** Ends every session of a staff member; answers how many were live. */
 export async function endSessions(
   db: Outer,

@@ -72,6 +72,7 @@ describe('the first administrator from the operator command', () => {
     [['staff', 'add', '赵一', '--role', '站长'], /不认识的角色/],
     [['staff', 'add', '王管理', '--role', '管理'], /已存在/],
     [['staff', 'add', '赵', '--role', '管理'], /2至20/],
+    [['staff', 'add', '赵一'], /用法/],
   ])('refuses %j', async (argv, said) => {
     const { runOperator } = await import('../../server/operator')
     const outcome = await runOperator(argv, { db: server.ctx.db, now: () => new Date() })
@@ -246,6 +247,9 @@ describe('sessions', () => {
     })
     expect(refused.statusCode).toBe(400)
     await server.ctx.db.deleteFrom('attempts').execute()
+    const enabled = await adminClient.post('/office/api/staff/disable', { id, disabled: false })
+    expect(enabled.statusCode).toBe(200)
+    await passwordStep('郑结束')
   })
 
   it('signing out ends the session', async () => {
@@ -336,6 +340,7 @@ describe('roles and tokens', () => {
         '/staff/disable',
         '/staff/endSessions',
         '/staff/list',
+        '/staff/reset',
         '/staff/roles',
       ].sort(),
     )
@@ -426,10 +431,74 @@ describe('staff management', () => {
   })
 })
 
+describe('a reset', () => {
+  it('starts a staff member afresh: old password, codes and sessions gone, a new set-up', async () => {
+    const { client, id, secret } = await consoleStaff('褚重置', ['审核'])
+    const reset = await adminClient.post('/office/api/staff/reset', { id })
+    expect(reset.statusCode, reset.body).toBe(200)
+    const { password } = reset.json<{ password: string }>()
+    expect((await client.get('/office/api/me')).statusCode).toBe(401)
+    const old = await new OfficeClient(server).post('/office/api/signIn', {
+      name: '褚重置',
+      password: NEW_PASSWORD,
+    })
+    expect(old.statusCode).toBe(400)
+    const fresh = new OfficeClient(server)
+    expect((await fresh.post('/office/api/signIn', { name: '褚重置', password })).json()).toEqual({
+      stage: 'newPassword',
+    })
+    await fresh.post('/office/api/signIn/password', { password: 'Another@2027-pass' })
+    const setup = (await fresh.get('/office/api/signIn/setup')).json<{ secret: string }>()
+    expect(setup.secret).not.toBe(secret)
+    expect(
+      await server.count(
+        sql`SELECT COUNT(*) FROM ${sql.ref('staffRecoveryCodes')} WHERE ${sql.ref('staffId')} = ${id}`,
+      ),
+    ).toBe(0)
+    await server.ctx.db.deleteFrom('attempts').execute()
+  })
+
+  it('refuses resetting oneself from the console', async () => {
+    const me = (await adminClient.get('/office/api/me')).json<{ id: number }>()
+    expect((await adminClient.post('/office/api/staff/reset', { id: me.id })).statusCode).toBe(409)
+  })
+
+  it('from the operator command prints a new first password and set-up', async () => {
+    const { runOperator } = await import('../../server/operator')
+    const env = { db: server.ctx.db, now: () => new Date() }
+    const outcome = await runOperator(['staff', 'reset', '褚重置'], env)
+    expect(outcome.code).toBe(0)
+    expect(outcome.lines.some((line) => line.startsWith('初始密码：'))).toBe(true)
+    expect(outcome.lines.some((line) => line.startsWith('otpauth://totp/'))).toBe(true)
+    expect(outcome.terminal).toBeTruthy()
+    expect((await runOperator(['staff', 'reset', '无此人'], env)).code).toBe(1)
+    const list = await runOperator(['staff', 'list'], env)
+    expect(list.lines).toContainEqual(expect.stringMatching(/^褚重置 {2}审核 {2}待设置口令$/))
+  })
+})
+
 describe('the audit log', () => {
   it('has a row for each action, with staff, address, subject and the fields before and after', async () => {
-    const answer = await adminClient.get('/office/api/audit/list?size=100')
-    const { items } = answer.json<{
+    const kinds = [
+      'staff.signIn',
+      'staff.signOut',
+      'staff.password',
+      'staff.totp',
+      'staff.recoveryCode',
+      'staff.add',
+      'staff.roles',
+      'staff.disable',
+      'staff.enable',
+      'staff.endSession',
+      'staff.reset',
+    ]
+    for (const kind of kinds) {
+      const { total } = (await adminClient.get(`/office/api/audit/list?kind=${kind}`)).json()
+      expect(total, kind).toBeGreaterThan(0)
+    }
+    const { items } = (
+      await adminClient.get('/office/api/audit/list?kind=staff.roles&size=100')
+    ).json<{
       items: {
         kind: string
         staffName: string
@@ -439,19 +508,6 @@ describe('the audit log', () => {
         subject: string
       }[]
     }>()
-    const kinds = new Set(items.map((row) => row.kind))
-    for (const kind of [
-      'staff.signIn',
-      'staff.signOut',
-      'staff.password',
-      'staff.totp',
-      'staff.recoveryCode',
-      'staff.add',
-      'staff.roles',
-      'staff.disable',
-      'staff.endSession',
-    ])
-      expect(kinds, kind).toContain(kind)
     const roles = items.find((row) => row.kind === 'staff.roles')!
     expect(roles).toMatchObject({
       staffName: '王管理',
@@ -463,9 +519,11 @@ describe('the audit log', () => {
     const operator = await adminClient.get(
       `/office/api/audit/list?staff=${encodeURIComponent('命令行')}`,
     )
-    expect(operator.json().items.every((row: { kind: string }) => row.kind === 'staff.add')).toBe(
-      true,
-    )
+    expect(
+      operator
+        .json()
+        .items.every((row: { kind: string }) => ['staff.add', 'staff.reset'].includes(row.kind)),
+    ).toBe(true)
   })
 
   it.each([
