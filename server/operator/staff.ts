@@ -20,7 +20,8 @@ export const staffKind: Kind = {
         const length = [...name].length
         if (length < STAFF_NAME.min || length > STAFF_NAME.max)
           return refused(`员工姓名为${STAFF_NAME.min}至${STAFF_NAME.max}个字符`)
-        if (!request.options.role) return refused(`用法：npm run operator -- staff add ${this.usage}`)
+        if (!request.options.role)
+          return refused(`用法：npm run operator -- staff add ${this.usage}`)
         const asked = request.options.role.split(/[,，]/).map((role) => role.trim())
         const unknown = asked.find((role) => !isStaffRole(role))
         if (unknown !== undefined)
