@@ -107,6 +107,8 @@ describe('the office console in a desktop browser', () => {
     await page.getByRole('button', { name: '添加员工' }).click()
     await page.fill('#add-name', '刘审核')
     await page.getByRole('dialog').getByText('审核', { exact: true }).click()
+    await page.waitForTimeout(300)
+    checked['admin add dialog'] = await violations(page)
     await page.getByRole('dialog').getByRole('button', { name: '添加' }).click()
     await page.locator('.staff__password').waitFor()
     const password = (await page.locator('.staff__password').textContent())!.trim()
