@@ -13,6 +13,10 @@ const importsOutside = (...groups) => ({
 })
 const SERVER = [['**/server', '**/server/**'], 'The app and common/ never import the server.']
 const APP = [['@/*', '**/src', '**/src/**'], 'The server and common/ never import the app (src/).']
+const OFFICE = [
+  ['**/office', '**/office/*', '!**/common/office', '!**/common/office/*'],
+  'The app never imports the office console (office/).',
+]
 
 // The server's rooms (server/*/README.md): each imports db/, common/ and the top's config, context
 // and errors; money/ and messages/ also security/. None imports another room, routes/, operator/
@@ -97,7 +101,8 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['src/**/*.{ts,vue}'], rules: importsOutside(SERVER) },
+  { files: ['src/**/*.{ts,vue}'], rules: importsOutside(SERVER, OFFICE) },
+  { files: ['office/**/*.{ts,vue}'], rules: importsOutside(SERVER, APP) },
   { files: ['server/**/*.ts'], rules: importsOutside(APP) },
   ...roomRules,
   { files: ['server/config.ts', 'server/errors.ts'], rules: SETTINGS },

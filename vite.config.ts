@@ -1,7 +1,8 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type InlineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -82,6 +83,41 @@ const pwa = VitePWA({
   },
 }).map((plugin) => ({ ...plugin, apply: 'build' as const }))
 
+// The county office's console (office/, served at /office/): built with the app, into dist/office/,
+// as a build of its own, so it shares no chunk with the app and the app's chunks stay as they are.
+// Element Plus components are imported one by one with their styles.
+const officeConfig: InlineConfig = {
+  configFile: false,
+  root: fileURLToPath(new URL('./office', import.meta.url)),
+  base: './',
+  logLevel: 'warn',
+  plugins: [
+    vue(),
+    Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    precompress(),
+  ],
+  build: {
+    outDir: fileURLToPath(new URL('./dist/office', import.meta.url)),
+    emptyOutDir: true,
+    assetsDir: 'assets',
+    target: 'es2020',
+    // Named apart from the app's entry, whose chunk is index-….
+    rollupOptions: {
+      input: { office: fileURLToPath(new URL('./office/index.html', import.meta.url)) },
+    },
+  },
+}
+
+function officeBuild(): Plugin {
+  return {
+    name: 'office-build',
+    apply: 'build',
+    async closeBundle() {
+      await build(officeConfig)
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   define: {
@@ -89,22 +125,27 @@ export default defineConfig({
   },
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // Element Plus's resolver for the console's pages under the development server; no page of
+    // the app names an Element Plus tag, so its chunks stay as they were.
+    Components({
+      resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })],
+      dts: false,
+    }),
     devSettings,
     iconFontFile(),
     versionFile(),
     ...pwa,
+    officeBuild(),
     // Last, so the worker and the version file are compressed too.
-    precompress(),
+    precompress({ skip: 'office' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
   server: {
     proxy: Object.fromEntries(
-      ['/api', '/auth', '/uploadFile', '/files', '/launch', '/__settings.js'].map((p) => [
-        p,
-        SERVER,
-      ]),
+      ['/api', '/auth', '/office/api', '/uploadFile', '/files', '/launch', '/__settings.js'].map(
+        (p) => [p, SERVER],
+      ),
     ),
   },
 })

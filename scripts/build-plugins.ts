@@ -20,7 +20,7 @@ function filesUnder(dir: string): string[] {
  * build, so the server sends them as they are instead of compressing on each request. A copy that
  * would not be smaller is left out, and the server then sends the file itself.
  */
-export function precompress(): Plugin {
+export function precompress(options: { skip?: string } = {}): Plugin {
   let outDir = ''
   return {
     name: 'precompress',
@@ -29,8 +29,11 @@ export function precompress(): Plugin {
       outDir = config.build.outDir
     },
     closeBundle() {
+      // A folder another build writes (and compresses) meanwhile is left to it.
+      const skipped = options.skip ? join(outDir, options.skip) : undefined
       for (const file of filesUnder(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue
+        if (skipped && file.startsWith(`${skipped}/`)) continue
         const bytes = readFileSync(file)
         const size = statSync(file).size
         const br = brotliCompressSync(bytes, {

@@ -129,6 +129,8 @@ export interface ServerConfig {
   richTextMaxChars: number
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
+  /** The office console: idle time of a session, the TOTP secrets' key, rows an export holds. */
+  office: { idleMs: number; totpKey?: Buffer; auditExportRows: number }
 }
 
 export interface NoticeSettings {
@@ -233,7 +235,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       webViewTimeoutMs: Number(env.WEB_VIEW_TIMEOUT_MS) || 20_000,
       discountTimeoutMs: Number(env.DISCOUNT_TIMEOUT_MS) || 5_000,
     },
+    office: {
+      idleMs: (Number(env.OFFICE_IDLE_MINUTES) || 30) * MINUTE,
+      totpKey: officeKeyOf(env.OFFICE_TOTP_KEY),
+      auditExportRows: Math.max(1, Math.floor(Number(env.OFFICE_AUDIT_EXPORT_ROWS) || 50_000)),
+    },
   }
+}
+
+/** OFFICE_TOTP_KEY: 32 bytes in base64; unset, the database keeps one. */
+function officeKeyOf(text: string | undefined): Buffer | undefined {
+  if (!text?.trim()) return undefined
+  const key = Buffer.from(text.trim(), 'base64')
+  if (key.length !== 32) throw new Error('OFFICE_TOTP_KEY must be 32 bytes in base64')
+  return key
 }
 
 /** The object store settings; an S3 store without a bucket, or an unknown kind, stops the start. */

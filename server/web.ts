@@ -192,6 +192,7 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
     },
   )
 
+  registerOfficePage(app, webDir)
   if (!fs.existsSync(indexFile)) {
     app.get('/', async (_request, reply) =>
       reply
@@ -286,4 +287,60 @@ export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
       preCompressed: true,
     })
   }
+}
+
+/**
+ * The office console's policy: its own scripts and styles (Element Plus sets styles inline), its
+ * pictures (the set-up's QR code is a data: address), requests to its own server only, never framed.
+ */
+export const OFFICE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+/** The county office's console at /office/ (built into dist/office/ beside the app). */
+function registerOfficePage(app: FastifyInstance, webDir: string): void {
+  const dir = path.join(webDir, 'office')
+  const page = path.join(dir, 'index.html')
+  app.get('/office', async (_request, reply) => reply.redirect('/office/'))
+  if (!fs.existsSync(page)) {
+    app.get('/office/', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The office console is not built yet: run `npm run build`.'),
+    )
+    return
+  }
+  const encoded = encodedPage(fs.readFileSync(page, 'utf8'))
+  app.register(async (office) => {
+    office.addHook('onRequest', async (_request, reply) => {
+      reply.header('Content-Security-Policy', OFFICE_POLICY)
+    })
+    const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+      const encoding = pickEncoding(request.headers['accept-encoding'])
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
+      reply.header('Vary', 'Accept-Encoding')
+      if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+      return reply.send(encoded[encoding])
+    }
+    office.get('/office/', sendPage)
+    office.get('/office/index.html', sendPage)
+    office.register(fastifyStatic, {
+      root: path.join(dir, 'assets'),
+      prefix: '/office/assets/',
+      decorateReply: false,
+      immutable: true,
+      maxAge: '365d',
+      preCompressed: true,
+    })
+  })
 }

@@ -37,6 +37,13 @@ export const EXPIRING: readonly ExpiringRows[] = [
   },
   { table: 'smsSends', column: 'sentAt', bound: (now) => now - HOUR },
   { table: 'smsCodes', column: 'expiresAt', bound: (now) => now },
+  // Console sessions are refused once idle longer than OFFICE_IDLE_MINUTES; their rows go a day on.
+  {
+    table: 'staffSessions',
+    column: 'lastSeenAt',
+    bound: (now) => now - 24 * HOUR,
+    key: ['idHash'],
+  },
 ]
 
 /**

@@ -54,6 +54,10 @@ export interface Database {
   publicNoticeReads: PublicNoticeReadsTable
   smsOutbox: SmsOutboxTable
   siteTexts: SiteTextsTable
+  staff: StaffTable
+  staffRecoveryCodes: StaffRecoveryCodesTable
+  staffSessions: StaffSessionsTable
+  auditLog: AuditLogTable
 }
 
 export type { ReviewState }
@@ -597,4 +601,56 @@ export interface SiteTextsTable {
   revision: Defaulted<number>
   changedBy: Defaulted<string>
   changedAt: Defaulted<string>
+}
+
+/** A member of the county office's staff. */
+export interface StaffTable {
+  id: Generated<number>
+  name: string
+  passwordHash: string
+  /** The roles, comma-separated. */
+  roles: Defaulted<string>
+  /** 1 until the first password is changed. */
+  mustChangePassword: Defaulted<number>
+  /** The TOTP secret, encrypted; '' until one is made. */
+  totpSecret: Defaulted<string>
+  /** 1 once a code of the secret was accepted at the set-up. */
+  totpConfirmed: Defaulted<number>
+  /** The time step of the last accepted code; none at or before it is taken again. */
+  totpStep: Defaulted<number>
+  disabled: Defaulted<number>
+  createdAt: string
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>
+  staffId: number
+  codeHash: string
+  /** When it was used; null while it still may be. */
+  usedAt: Defaulted<string | null>
+}
+
+export interface StaffSessionsTable {
+  idHash: string
+  staffId: number
+  stage: string
+  address: Defaulted<string>
+  /** Milliseconds since the epoch. */
+  createdAt: number
+  lastSeenAt: number
+}
+
+/** One staff action; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>
+  at: string
+  /** null for the operator command on the server's machine. */
+  staffId: number | null
+  staffName: string
+  address: Defaulted<string>
+  kind: string
+  subject: Defaulted<string>
+  /** The fields before and after, as JSON; '' where there is none. */
+  before: Defaulted<string>
+  after: Defaulted<string>
 }

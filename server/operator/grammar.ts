@@ -18,6 +18,8 @@ export interface OperatorOutcome {
   /** 0 done, 1 refused (unknown name, already decided), 2 not understood. */
   code: 0 | 1 | 2
   lines: string[]
+  /** A picture the command drew for the terminal (a QR code), printed after the lines as it is. */
+  terminal?: string
 }
 
 export interface OperatorEnv {
@@ -25,6 +27,8 @@ export interface OperatorEnv {
   now: () => Date
   /** The upload store's folder, for document addresses the operator's machine can open. */
   uploadsDir?: string
+  /** The key of the staff's TOTP secrets (OFFICE_TOTP_KEY); unset, the database's. */
+  officeTotpKey?: Buffer
   /** Reply times in working days per kind and the public holidays; the defaults otherwise. */
   cases?: { replyDays: Partial<Record<CaseKind, number>>; holidays?: readonly string[] }
   /** Longest article body in characters (`RICH_TEXT_MAX_CHARS`); the default otherwise. */

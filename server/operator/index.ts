@@ -15,6 +15,7 @@ import { opinionKind } from './opinion'
 import { articleKind, bannerKind, homelineKind } from './publishing'
 import { showKind } from './show'
 import { soldierKind } from './soldier'
+import { staffKind } from './staff'
 
 export type { OperatorEnv, OperatorOutcome } from './grammar'
 
@@ -30,6 +31,7 @@ export const KINDS: Record<string, Kind> = {
   banner: bannerKind,
   homeline: homelineKind,
   show: showKind,
+  staff: staffKind,
 }
 
 /** The help: every kind with its verbs. */
@@ -53,7 +55,7 @@ export async function runOperator(
   env: OperatorEnv,
 ): Promise<OperatorOutcome> {
   const outcome = await answer(argv, env)
-  return { code: outcome.code, lines: outcome.lines.map(shown) }
+  return { ...outcome, lines: outcome.lines.map(shown) }
 }
 
 async function answer(argv: readonly string[], env: OperatorEnv): Promise<OperatorOutcome> {

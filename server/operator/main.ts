@@ -33,9 +33,11 @@ try {
     uploadsDir: uploadsDir(config.dataDir),
     cases: config.cases,
     richTextMax: config.richTextMaxChars,
+    officeTotpKey: config.office.totpKey,
   })
   const print = outcome.code === 0 ? console.log : console.error
   for (const line of outcome.lines) print(line)
+  if (outcome.terminal) process.stdout.write(outcome.terminal)
   process.exitCode = outcome.code
 } catch (error) {
   // An unforeseen failure may quote a stored text too.

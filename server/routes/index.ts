@@ -17,6 +17,7 @@ import { registerShops } from './shops'
 import { registerTraining } from './training'
 import { registerUploads } from './uploads'
 import { registerVersion } from './version'
+import { registerOffice } from '../office/routes'
 
 /** One module per server unit; each registers its paths exactly as the app calls them. */
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -37,4 +38,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerOpinions(app, ctx)
   registerCases(app, ctx)
   registerNotices(app, ctx)
+  registerOffice(app, ctx)
 }

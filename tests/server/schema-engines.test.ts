@@ -42,6 +42,21 @@ const ALLOWED: { engine: Engine; line: string; why: string }[] = [
     line: `trigger tableVersions.tableVersions_notice ${event}`,
     why: 'tells the listening nodes each new version; a SQLite node reads its own file on each request',
   })),
+  {
+    engine: 'sqlite',
+    line: 'index auditLog_subject ON auditLog (subject, id)',
+    why: 'SQLite reads a subject prefix as a range of a plain index; PostgreSQL reads it by LIKE, which needs text_pattern_ops',
+  },
+  {
+    engine: 'postgres',
+    line: 'index auditLog_subject ON auditLog (subject text_pattern_ops, id)',
+    why: 'the same index as SQLite’s, which a LIKE prefix of the subject filter can use',
+  },
+  {
+    engine: 'postgres',
+    line: 'trigger auditLog.auditLog_no_truncate TRUNCATE',
+    why: 'the audit log refuses TRUNCATE as well; SQLite has no TRUNCATE',
+  },
 ]
 
 /** Declared types by what the app reads back from them; times are texts on SQLite. */

@@ -150,3 +150,21 @@ describe('the web edition as the server sends it', () => {
     expect(acceptsWebp(accept)).toBe(takes)
   })
 })
+
+describe('the office console as the server sends it', () => {
+  it('sends its page with its own policy, and its compressed assets', async () => {
+    expect((await get('/office')).headers.location).toBe('/office/')
+    const page = await get('/office/')
+    expect(page.statusCode).toBe(200)
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toContain("script-src 'self';")
+    expect(policy).toContain("frame-ancestors 'none'")
+    // Its own build: no chunk of the app's is named.
+    const script = /src="\.\/(assets\/[^"]+\.js)"/.exec(page.body)![1]
+    expect(script).not.toMatch(/index-|start-/)
+    const asset = await get(`/office/${script}`, { 'accept-encoding': 'br' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['content-encoding']).toBe('br')
+    expect(asset.headers['cache-control']).toMatch(/immutable/)
+  })
+})

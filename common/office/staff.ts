@@ -1,0 +1,72 @@
+/**
+ * The county office's staff: the roles, the sign-in stages, the audit kinds and the messages the
+ * console and the server both use.
+ */
+
+/** The roles a staff member may hold; a route names the one it needs. */
+export const STAFF_ROLES = ['审核', '编辑', '答复', '管理'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
+
+/** What each role is for, as the console's staff page explains it. */
+export const ROLE_DUTIES: Record<StaffRole, string> = {
+  审核: '资料、商家入驻、招聘信息、课程报名的审核',
+  编辑: '文章、横幅、通知、机构、课程的发布',
+  答复: '意见答复，评价与意见的管理',
+  管理: '员工、版本、设置与审计导出',
+}
+
+export const isStaffRole = (text: string): text is StaffRole =>
+  (STAFF_ROLES as readonly string[]).includes(text)
+
+/**
+ * Where a session stands on its way in: the second factor, the first password's change, the
+ * authenticator's set-up, then signed in.
+ */
+export type SignInStage = 'totp' | 'newPassword' | 'setup' | 'signedIn'
+
+/** A staff name: 2 to 20 characters, no spaces at either end. */
+export const STAFF_NAME = { min: 2, max: 20 } as const
+export const STAFF_NAME_MESSAGE = '员工姓名为2至20个字符'
+
+/** A staff password: longer than a member's, as it opens every member's records. */
+export const STAFF_PASSWORD = { min: 10, max: 64 } as const
+export const STAFF_PASSWORD_MESSAGE = '密码需10至64个字符'
+
+/** How many one-time recovery codes a staff member holds after the set-up. */
+export const RECOVERY_CODE_COUNT = 10
+
+/** A TOTP code: six digits; a recovery code: ten letters and digits, dashes ignored. */
+export const TOTP_CODE_PATTERN = /^\d{6}$/
+export const RECOVERY_CODE_PATTERN = /^[A-Z0-9]{10}$/
+
+/** A recovery code as typed: case and dashes and spaces do not matter. */
+export const recoveryCodeOf = (typed: string) => typed.toUpperCase().replace(/[-\s]/g, '')
+
+export const NO_ROLE_MESSAGE = '无权进行此操作'
+export const SIGNED_OUT_MESSAGE = '请先登录'
+export const CSRF_MESSAGE = '页面已过期，请刷新后重试'
+
+/**
+ * Every kind of staff action the audit log records, with its name in the console. A unit that
+ * adds an action adds its kind here.
+ */
+export const AUDIT_KINDS = {
+  'staff.signIn': '登录',
+  'staff.signOut': '退出登录',
+  'staff.password': '修改密码',
+  'staff.totp': '设置动态口令',
+  'staff.recoveryCode': '使用恢复码',
+  'staff.add': '添加员工',
+  'staff.roles': '修改角色',
+  'staff.disable': '停用员工',
+  'staff.enable': '启用员工',
+  'staff.reset': '重置密码与口令',
+  'staff.endSession': '结束会话',
+  'audit.export': '导出审计日志',
+} as const
+export type AuditKind = keyof typeof AUDIT_KINDS
+
+export const isAuditKind = (text: string): text is AuditKind => Object.hasOwn(AUDIT_KINDS, text)
+
+/** The audit log's subject of a staff member. */
+export const staffSubject = (name: string) => `员工:${name}`
