@@ -147,6 +147,15 @@ export const CASE_MOVES: Record<CaseKind, Partial<Record<CaseAction, Move>>> = {
   },
 }
 
+/** One move asked of a case: what, why, by whom (a staff or member name) and when. */
+export interface CaseDecision {
+  action: CaseAction
+  reason: string
+  /** The staff name (the office) or the member name (the owner, a poster). */
+  by: string
+  at: string
+}
+
 export type MoveOutcome = { to: CaseState; needsReason: boolean } | { problem: string }
 
 /** The one check of a move: where it leads, or why it does not fit the case's state. */

@@ -7,7 +7,7 @@ import {
   dueDateOf,
   moveOf,
   referenceOf,
-  type CaseAction,
+  type CaseDecision,
   type CaseKind,
   type CaseState,
 } from '../common/cases'
@@ -234,14 +234,6 @@ export async function casesOf(
   return found
 }
 
-export interface Decision {
-  action: CaseAction
-  reason: string
-  /** The staff name (the office) or the member name (the owner, a poster). */
-  by: string
-  at: string
-}
-
 export type MoveResult = { moved: cases.CaseRow } | { problem: string }
 
 /** Why a decision found the case moved already: who moved it, when and where to. */
@@ -259,7 +251,7 @@ export function takenBy(current: cases.CaseRow): string {
 export async function applyMove(
   db: Tx,
   kase: cases.CaseRow,
-  decision: Decision,
+  decision: CaseDecision,
 ): Promise<MoveResult> {
   const move = moveOf(kase.kind, kase.state, decision.action)
   if ('problem' in move) {
@@ -334,7 +326,7 @@ async function applicationHeld(db: Tx, id: number) {
 }
 
 /** Keeps the kind's own state column as its readers (the payment sheet, the lists) know it. */
-async function writeOwnState(db: Tx, kase: cases.CaseRow, to: CaseState, decision: Decision) {
+async function writeOwnState(db: Tx, kase: cases.CaseRow, to: CaseState, decision: CaseDecision) {
   const reason = reviewStateOf(to) === 'rejected' ? decision.reason : ''
   const reviewedAt = reviewStateOf(to) === 'pending' ? '' : decision.at
   switch (kase.kind) {

@@ -1,4 +1,4 @@
-import { CASE_KIND_NAMES, CASE_MOVES, type CaseState } from '../common/cases'
+import { CASE_KIND_NAMES, CASE_MOVES, type CaseDecision, type CaseState } from '../common/cases'
 import { noticeBodyLabel, noticeTitle } from '../common/notices'
 import { textProblem, trimText } from '../common/text'
 import type { NoticeSettings } from './config'
@@ -6,7 +6,6 @@ import type { CaseRow } from './db/cases-repo'
 import type { Handle, Tx } from './db/kysely'
 import * as notices from './db/notices-repo'
 import { SMS_TEMPLATE_OF } from './messages/case-sms'
-import type { Decision } from './cases'
 
 /**
  * Tells the case's owner of a move, in the move's transaction: a notice in the member's inbox
@@ -18,7 +17,7 @@ export async function noticeOfMove(
   db: Tx,
   kase: CaseRow,
   to: CaseState,
-  decision: Decision,
+  decision: CaseDecision,
 ): Promise<void> {
   const by = CASE_MOVES[kase.kind][decision.action]?.by
   if (by === undefined || by === 'owner') return

@@ -303,8 +303,12 @@ describe('each decision on a member’s case', () => {
     })
     expect(sent.statusCode, sent.body).toBe(200)
     expect(await caseNotices(token)).toHaveLength(before)
+    const delivery = await server.one<{ id: number }>(
+      sql`SELECT id FROM deliveries WHERE "resumeId" = ${seeker!.id} AND "jobId" = ${posting!.id}`,
+    )
+    // Opening the application, not listing the applicants, is the poster's look.
     const looked = await server.app.inject({
-      url: `/api/delivery/queryResume?jobId=${posting!.id}`,
+      url: `/api/delivery/resume?id=${delivery!.id}`,
       headers: { authorization: server.tokenFor(posting!.poster) },
     })
     expect(looked.statusCode, looked.body).toBe(200)

@@ -345,13 +345,15 @@ describe('the opinion and news title searches', () => {
     // One time for all, later than the seed's: the lists order equal times by id.
     const n = sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SEARCH_CAP + 10})`
     const at = '2030-01-01 00:00:00'
+    // News shows once its time has come, so the articles' time is past yet later than the seed's.
+    const published = '2026-12-01 00:00:00'
     await server.run(
       sql`${n} INSERT INTO opinions ("userId", username, title, conent, "createdAt")
           SELECT (SELECT min(id) FROM users), 'someone', ${WORD} || i, '内容', ${at} FROM n`,
     )
     await server.run(
       sql`${n} INSERT INTO "cmsArticles" ("columnId", title, by2, "createTime")
-          SELECT (SELECT min(id) FROM "cmsColumns"), ${WORD} || i, '2', ${at} FROM n`,
+          SELECT (SELECT min(id) FROM "cmsColumns"), ${WORD} || i, '2', ${published} FROM n`,
     )
   })
   const newest = async (table: string, count: number) =>
