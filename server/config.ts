@@ -101,6 +101,8 @@ export interface ServerConfig {
   rsaKeys?: KeyPair
   /** The secret behind payee keys from the settings; unset, the database keeps one. */
   payeeSecret?: Buffer
+  /** The member card's Ed25519 signing key (PKCS#8 PEM) from the settings; unset, the database keeps one. */
+  cardSigningKey?: string
   /** The zone every stored local time is written in (an IANA name). */
   timeZone: string
   /** How long a list, order or review page answer is kept at most: browses and likes show after that. */
@@ -179,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadSweepMs: (Number(env.UPLOAD_SWEEP_MINUTES) || 60) * MINUTE,
     rsaKeys: rsaKeysOf(env),
     payeeSecret: payeeSecretOf(env.PAYEE_SECRET),
+    cardSigningKey: env.CARD_SIGNING_KEY?.trim() ? pemOf(env.CARD_SIGNING_KEY) : undefined,
     timeZone: timeZoneOf(env.TZ_NAME || env.TIME_ZONE || 'Asia/Shanghai'),
     listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,
     countFlushMs: numberOr(env.COUNT_FLUSH_MS, 1000),

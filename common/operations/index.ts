@@ -15,6 +15,7 @@ import { recruitmentOperations } from './recruitment.schema'
 import { resumeOperations } from './resume.schema'
 import { uploadOperations } from './uploads.schema'
 import { caseOperations } from './cases.schema'
+import { cardOperations } from './card.schema'
 
 /** Every declared unit, for the server's checks and the tests (the app imports the cards only). */
 export const declaredUnits = {
@@ -34,6 +35,7 @@ export const declaredUnits = {
   recruitment: recruitmentOperations,
   uploads: uploadOperations,
   cases: caseOperations,
+  card: cardOperations,
 } as const
 
 /** Every declared operation. */

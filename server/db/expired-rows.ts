@@ -37,6 +37,7 @@ export const EXPIRING: readonly ExpiringRows[] = [
   },
   { table: 'smsSends', column: 'sentAt', bound: (now) => now - HOUR },
   { table: 'smsCodes', column: 'expiresAt', bound: (now) => now },
+  { table: 'cardSightings', column: 'expiresAt', bound: (now) => now, key: ['shopId', 'tokenId'] },
 ]
 
 /**

@@ -48,6 +48,8 @@ export interface Database {
   cases: CasesTable
   caseHistory: CaseHistoryTable
   caseCounters: CaseCountersTable
+  cardSightings: CardSightingsTable
+  cardChecks: CardChecksTable
 }
 
 export type { ReviewState }
@@ -517,4 +519,28 @@ export interface CaseCountersTable {
   kind: CaseKind
   year: number
   last: number
+}
+
+/** The first valid showing of one member-card token at one shop; removed once the token expired. */
+export interface CardSightingsTable {
+  shopId: number
+  tokenId: string
+  /** Milliseconds since the epoch. */
+  expiresAt: number
+}
+
+/** One verification of a member card at a shop, for the shop's own history. */
+export interface CardChecksTable {
+  id: Generated<number>
+  shopId: number
+  /** null when the token was not genuine. */
+  memberId: number | null
+  /** 1 valid, 0 refused. */
+  valid: number
+  /** Why it was refused (`CardReason`); '' when valid. */
+  reason: Defaulted<string>
+  maskedName: Defaulted<string>
+  category: Defaulted<string>
+  /** Local time. */
+  checkedAt: string
 }
