@@ -181,7 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadSweepMs: (Number(env.UPLOAD_SWEEP_MINUTES) || 60) * MINUTE,
     rsaKeys: rsaKeysOf(env),
     payeeSecret: payeeSecretOf(env.PAYEE_SECRET),
-    cardSigningKey: env.CARD_SIGNING_KEY?.trim() ? pemOf(env.CARD_SIGNING_KEY) : undefined,
+    cardSigningKey: cardSigningKeyOf(env.CARD_SIGNING_KEY),
     timeZone: timeZoneOf(env.TZ_NAME || env.TIME_ZONE || 'Asia/Shanghai'),
     listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,
     countFlushMs: numberOr(env.COUNT_FLUSH_MS, 1000),
@@ -264,6 +264,20 @@ function payeeSecretOf(text: string | undefined): Buffer | undefined {
   const secret = Buffer.from(text.trim(), 'base64')
   if (secret.length < 32) throw new Error('PAYEE_SECRET must be at least 32 bytes, in base64')
   return secret
+}
+
+/** The member card's key from its setting; refused unless an Ed25519 private key (never echoed). */
+function cardSigningKeyOf(text: string | undefined): string | undefined {
+  if (!text?.trim()) return undefined
+  const pem = pemOf(text)
+  let type: string | undefined
+  try {
+    type = createPrivateKey(pem).asymmetricKeyType
+  } catch {
+    type = undefined
+  }
+  if (type !== 'ed25519') throw new Error('CARD_SIGNING_KEY is no Ed25519 private key (PKCS#8 PEM)')
+  return pem
 }
 
 function timeZoneOf(name: string): string {

@@ -52,12 +52,8 @@ export async function loadSecrets(db: Handle, config: ServerConfig): Promise<Sha
   try {
     cardKey = cardKeyOf(cardPem)
   } catch {
-    // The key itself is never named: only which setting holds it.
-    throw new Error(
-      config.cardSigningKey
-        ? 'CARD_SIGNING_KEY is no Ed25519 private key (PKCS#8 PEM)'
-        : 'The stored card signing key cannot be read',
-    )
+    // The setting was checked as it was read; this is the stored one. The key is never named.
+    throw new Error('The stored card signing key (secret card-signing-key) cannot be read')
   }
   return { keys, payeeSecret, cardKey }
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { cardKeyOf, newCardKeyPem, signCard, type CardKey } from '../../server/security/card-keys'
 import { runOperator } from '../../server/operator'
+import { sweepExpired } from '../../server/expiry-sweep'
 import { fromBase64Url, readCardToken, toBase64Url } from '../../common/member-card'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -329,6 +330,19 @@ describe('a merchant verifies a token', () => {
     })
     expect(shopless.statusCode).toBe(403)
     expect(shopless.json().message).toBe('您还没有店铺，无法核验身份码')
+  })
+
+  it('a sighting is kept while its token lives and swept after', async () => {
+    const now = Date.now()
+    await server.run(
+      sql`INSERT INTO "cardSightings" ("shopId", "tokenId", "expiresAt")
+          VALUES (1, 'lapsed-token', ${now - 1}), (1, 'live-token', ${now + 60_000})`,
+    )
+    expect(await sweepExpired(server.ctx.db, now)).toBe(true)
+    const left = await server.all<{ tokenId: string }>(
+      sql`SELECT "tokenId" FROM "cardSightings" WHERE "tokenId" IN ('lapsed-token', 'live-token')`,
+    )
+    expect(left.map((row) => row.tokenId)).toEqual(['live-token'])
   })
 
   it('the base64url codec reads back what it writes, for every tail length', () => {
