@@ -4,10 +4,14 @@
  * own (node:crypto, WebCrypto), over the same signed text.
  */
 
-/** How long one token stays valid. */
+/** How long one token stays valid unless the server's setting says otherwise. */
 export const CARD_TOKEN_SECONDS = 120
-/** The member's page asks for a new token this long before the shown one ends. */
+/** The member's page asks for a new token this long before the shown one ends (half its life at most). */
 export const CARD_REFRESH_BEFORE_SECONDS = 20
+
+/** Seconds before its end at which a token of that life is renewed. */
+export const refreshBefore = (lifeSeconds: number): number =>
+  Math.min(CARD_REFRESH_BEFORE_SECONDS, Math.floor(lifeSeconds / 2))
 /** The longest text a scanned card token may be; longer is no card of ours. */
 export const CARD_TOKEN_MAX = 600
 

@@ -2,6 +2,7 @@ import type { CaseKind } from '../common/cases'
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import path from 'node:path'
 import type { PublicSettings } from '../common/settings'
+import { CARD_TOKEN_SECONDS } from '../common/member-card'
 
 export type { PublicSettings } from '../common/settings'
 
@@ -101,6 +102,8 @@ export interface ServerConfig {
   rsaKeys?: KeyPair
   /** The secret behind payee keys from the settings; unset, the database keeps one. */
   payeeSecret?: Buffer
+  /** How long a member card's token is valid. */
+  cardTokenMs: number
   /** The member card's Ed25519 signing key (PKCS#8 PEM) from the settings; unset, the database keeps one. */
   cardSigningKey?: string
   /** The zone every stored local time is written in (an IANA name). */
@@ -182,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rsaKeys: rsaKeysOf(env),
     payeeSecret: payeeSecretOf(env.PAYEE_SECRET),
     cardSigningKey: cardSigningKeyOf(env.CARD_SIGNING_KEY),
+    cardTokenMs: (Number(env.CARD_TOKEN_SECONDS) || CARD_TOKEN_SECONDS) * SECOND,
     timeZone: timeZoneOf(env.TZ_NAME || env.TIME_ZONE || 'Asia/Shanghai'),
     listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,
     countFlushMs: numberOr(env.COUNT_FLUSH_MS, 1000),

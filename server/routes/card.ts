@@ -4,7 +4,6 @@ import { CARD_CHECKS_PAGE } from '../../common/operations/card'
 import { cardOperations as ops } from '../../common/operations/card.schema'
 import {
   CARD_REASONS,
-  CARD_TOKEN_SECONDS,
   INVALID_CARD,
   maskName,
   type CardReason,
@@ -82,7 +81,7 @@ export function registerCard(app: FastifyInstance, ctx: ServerContext): void {
         reason: notApprovedReason(state, kase?.reason ?? record.reviewReason),
       }
     }
-    const expiresAt = now + CARD_TOKEN_SECONDS * 1000
+    const expiresAt = now + ctx.config.cardTokenMs
     const token = signCard(ctx.cardKey, {
       member: request.user.id,
       state: record.reviewState,

@@ -27,6 +27,8 @@ export interface PendingPayment {
 export interface KeptCard {
   token: string
   expiresAt: number
+  /** The token's life in seconds, as the server gave it. */
+  lifeSeconds: number
   /** The server's clock less this device's when it was issued (ms). */
   clockOffset: number
   name: string
@@ -86,6 +88,7 @@ const shapes: { [K in StorageKey]: (value: unknown) => boolean } = {
     isRecord(v) &&
     typeof v.token === 'string' &&
     typeof v.expiresAt === 'number' &&
+    typeof v.lifeSeconds === 'number' &&
     typeof v.clockOffset === 'number' &&
     ['name', 'category', 'stateName', 'photo'].every((key) => typeof v[key] === 'string'),
   cardKeys: (v) =>

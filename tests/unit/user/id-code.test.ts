@@ -9,8 +9,8 @@ const KEY = cardKeyOf(newCardKeyPem())
 const MEMBER = { id: 7, username: 'soldier01', roles: [{ name: '拥军会员', level: 3 }] }
 
 /** The card answer of a member with an approved record, its token issued at the current time. */
-function readyCard(member = MEMBER.id) {
-  const expiresAt = Date.now() + 120_000
+function readyCard(member = MEMBER.id, lifeSeconds = 120) {
+  const expiresAt = Date.now() + lifeSeconds * 1000
   return {
     status: 'ready',
     name: '张**',
@@ -68,19 +68,25 @@ describe('my identity code', () => {
     })
   })
 
-  it('asks for a new code before the shown one ends, and counts down meanwhile', async () => {
-    const { app, record } = memberApp(() => answer(200, readyCard()))
-    const page = await openPage(idCodePage, app)
-    const first = page.state.picture
-    vi.advanceTimersByTime(60_000)
-    expect(page.state.left).toBe(60)
-    expect(record.requests).toHaveLength(1)
-    vi.advanceTimersByTime(40_000)
-    for (let i = 0; i < 10 && page.state.picture === first; i++) await settle()
-    expect(record.requests).toHaveLength(2)
-    expect(page.state.left).toBe(120)
-    expect(page.state.picture).not.toBe(first)
-  })
+  it.each([
+    [120, 20],
+    [30, 15],
+  ])(
+    'a code of %i s is renewed %i s before its end, and counts down meanwhile',
+    async (life, before) => {
+      const { app, record } = memberApp(() => answer(200, readyCard(MEMBER.id, life)))
+      const page = await openPage(idCodePage, app)
+      const first = page.state.picture
+      vi.advanceTimersByTime((life - before - 1) * 1000)
+      expect(page.state.left).toBe(before + 1)
+      expect(record.requests).toHaveLength(1)
+      vi.advanceTimersByTime(1000)
+      for (let i = 0; i < 10 && page.state.picture === first; i++) await settle()
+      expect(record.requests).toHaveLength(2)
+      expect(page.state.left).toBe(life)
+      expect(page.state.picture).not.toBe(first)
+    },
+  )
 
   it('offline, shows the last code while it lasts, then says it has ended', async () => {
     let online = true
@@ -104,7 +110,7 @@ describe('my identity code', () => {
 
   it('never shows another member’s kept code', async () => {
     const other = readyCard(99)
-    const kept = { ...other, clockOffset: 0 }
+    const kept = { ...other, lifeSeconds: 120, clockOffset: 0 }
     const { app } = memberApp(() => null, { memberCard: JSON.stringify(kept) })
     const page = await openPage(idCodePage, app)
     expect(page.state.status).toBe('failed')
@@ -132,7 +138,7 @@ describe('my identity code', () => {
     const { app, top, store } = memberApp(() =>
       answer(200, { ...none, serverTime: Date.now(), ...card }),
     )
-    store.set('memberCard', JSON.stringify({ ...readyCard(), clockOffset: 0 }))
+    store.set('memberCard', JSON.stringify({ ...readyCard(), lifeSeconds: 120, clockOffset: 0 }))
     const page = await openPage(idCodePage, app)
     expect(page.state).toMatchObject({ status: 'noCard', reason: card.reason, picture: '' })
     // A card no longer approved is not kept for offline showing.

@@ -5,11 +5,7 @@ import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import type { KeptCard } from '@/core/storage'
 import { pictureSource } from '@/composables/picture-upload'
-import {
-  CARD_REFRESH_BEFORE_SECONDS,
-  readCardToken,
-  secondsLeft,
-} from '../../../../common/member-card'
+import { readCardToken, refreshBefore, secondsLeft } from '../../../../common/member-card'
 
 export const CASE_PAGE = '/subPackages/user/case/case'
 export const RECORD_PAGE = '/subPackages/user/soldierInfo/soldierInfo'
@@ -95,6 +91,7 @@ export function idCodePage(app: AppContext) {
     const kept: KeptCard = {
       token: card.token,
       expiresAt: card.expiresAt,
+      lifeSeconds: Math.round((card.expiresAt - card.serverTime) / 1000),
       clockOffset: card.serverTime - Date.now(),
       name: card.name,
       category: card.category,
@@ -122,7 +119,7 @@ export function idCodePage(app: AppContext) {
   function tick() {
     if (!shown) return
     state.left = secondsLeft(shown.expiresAt, now())
-    if (state.left <= CARD_REFRESH_BEFORE_SECONDS && app.connection.online) void refresh()
+    if (state.left <= refreshBefore(shown.lifeSeconds) && app.connection.online) void refresh()
   }
 
   function start() {
