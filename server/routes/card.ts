@@ -2,12 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CASE_STATE_NAMES } from '../../common/cases'
 import { CARD_CHECKS_PAGE } from '../../common/operations/card'
 import { cardOperations as ops } from '../../common/operations/card.schema'
-import {
-  CARD_REASONS,
-  INVALID_CARD,
-  maskName,
-  type CardReason,
-} from '../../common/member-card'
+import { CARD_REASONS, INVALID_CARD, maskName, type CardReason } from '../../common/member-card'
 import { SOLDIER_CATEGORIES, type SoldierType } from '../../common/soldier-categories'
 import { caseOf } from '../cases'
 import type { ServerContext } from '../context'

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpAnswer, HttpRequest } from '@/platform/platform'
 import { NOT_A_CARD, verifyPage } from '@/subPackages/business/verify/verify'
+import { indexPage } from '@/subPackages/business/index'
 import { cardKeyOf, newCardKeyPem, signCard } from '../../../server/security/card-keys'
 import { answer, createTestApp, openPage } from '../../helpers/app'
 import { merchantStorage } from './fixtures'
@@ -66,6 +67,13 @@ async function offlineVerifier(options: Options = {}) {
 }
 
 describe('the card verifier', () => {
+  it('opens from the dashboard’s "核验身份码"', async () => {
+    const { app, top } = verifierApp()
+    const dashboard = await openPage(indexPage, app)
+    dashboard.verify()
+    expect(top().path).toBe('/subPackages/business/verify/verify')
+  })
+
   it('online: the server’s verdict is shown with the photo, and leads the history', async () => {
     const { app, record } = verifierApp({ scans: [aToken()] })
     const page = await openPage(verifyPage, app)
