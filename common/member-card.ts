@@ -4,8 +4,6 @@
  * own (node:crypto, WebCrypto), over the same signed text.
  */
 
-/** How long one token stays valid unless the server's setting says otherwise. */
-export const CARD_TOKEN_SECONDS = 120
 /** The member's page asks for a new token this long before the shown one ends (half its life at most). */
 export const CARD_REFRESH_BEFORE_SECONDS = 20
 

@@ -2,7 +2,6 @@ import type { CaseKind } from '../common/cases'
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import path from 'node:path'
 import type { PublicSettings } from '../common/settings'
-import { CARD_TOKEN_SECONDS } from '../common/member-card'
 
 export type { PublicSettings } from '../common/settings'
 
@@ -185,7 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rsaKeys: rsaKeysOf(env),
     payeeSecret: payeeSecretOf(env.PAYEE_SECRET),
     cardSigningKey: cardSigningKeyOf(env.CARD_SIGNING_KEY),
-    cardTokenMs: (Number(env.CARD_TOKEN_SECONDS) || CARD_TOKEN_SECONDS) * SECOND,
+    cardTokenMs: (Number(env.CARD_TOKEN_SECONDS) || 120) * SECOND,
     timeZone: timeZoneOf(env.TZ_NAME || env.TIME_ZONE || 'Asia/Shanghai'),
     listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,
     countFlushMs: numberOr(env.COUNT_FLUSH_MS, 1000),

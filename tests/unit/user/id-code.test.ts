@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpAnswer } from '@/platform/platform'
-import { CASE_PAGE, idCodePage, RECORD_PAGE } from '@/subPackages/user/idCode/idCode'
+import {
+  CASE_PAGE,
+  idCodePage,
+  RECORD_PAGE,
+  RETRY_AFTER_MS,
+} from '@/subPackages/user/idCode/idCode'
 import { cardKeyOf, newCardKeyPem, signCard } from '../../../server/security/card-keys'
 import { answer, createTestApp, openPage, settle } from '../../helpers/app'
 import { routes } from '../business/fixtures'
@@ -106,6 +111,25 @@ describe('my identity code', () => {
     await settle()
     await settle()
     expect(page.state).toMatchObject({ offline: false, left: 120 })
+  })
+
+  it('a renewal the server refuses is asked again only after a pause, the shown code staying', async () => {
+    let failing = false
+    const { app, record, shown } = memberApp(() =>
+      failing ? answer(500, { message: '服务器开小差了，请稍后再试' }) : answer(200, readyCard()),
+    )
+    const page = await openPage(idCodePage, app)
+    failing = true
+    vi.advanceTimersByTime(100_000)
+    await settle()
+    vi.advanceTimersByTime(RETRY_AFTER_MS - 1000)
+    await settle()
+    expect(record.requests).toHaveLength(2)
+    expect(shown.toasts).toHaveLength(1)
+    expect(page.state).toMatchObject({ status: 'ready', offline: false, left: 11 })
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(record.requests).toHaveLength(3)
   })
 
   it('never shows another member’s kept code', async () => {

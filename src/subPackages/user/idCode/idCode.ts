@@ -8,6 +8,8 @@ import { pictureSource } from '@/composables/picture-upload'
 import { readCardToken, refreshBefore, secondsLeft } from '../../../../common/member-card'
 
 export const CASE_PAGE = '/subPackages/user/case/case'
+/** After a failed renewal the page waits this long before it asks again (each failure is said). */
+export const RETRY_AFTER_MS = 10_000
 export const RECORD_PAGE = '/subPackages/user/soldierInfo/soldierInfo'
 
 /** What the page shows: the card, why there is none, or that it cannot be had now. */
@@ -42,6 +44,7 @@ export function idCodePage(app: AppContext) {
   let shown: KeptCard | undefined
   let timer: ReturnType<typeof setInterval> | undefined
   let asking: Promise<void> | undefined
+  let quietUntil = 0
   let stopNetwork: (() => void) | undefined
 
   const memberId = () => {
@@ -106,6 +109,7 @@ export function idCodePage(app: AppContext) {
   function refresh(): Promise<void> {
     asking ??= myCard(app.api)
       .then(received, (error: unknown) => {
+        quietUntil = Date.now() + RETRY_AFTER_MS
         const noAnswer = !(error instanceof ApiFailure) || error.noAnswer
         if (shown && noAnswer) state.offline = true
         else if (!shown) state.status = 'failed'
@@ -119,14 +123,18 @@ export function idCodePage(app: AppContext) {
   function tick() {
     if (!shown) return
     state.left = secondsLeft(shown.expiresAt, now())
-    if (state.left <= refreshBefore(shown.lifeSeconds) && app.connection.online) void refresh()
+    const due = state.left <= refreshBefore(shown.lifeSeconds)
+    if (due && app.connection.online && Date.now() >= quietUntil) void refresh()
   }
 
   function start() {
     stop()
     timer = setInterval(tick, 1000)
     stopNetwork = app.platform.network.onChange((online) => {
-      if (online) void refresh()
+      if (online) {
+        quietUntil = 0
+        void refresh()
+      }
     })
   }
   function stop() {
@@ -152,7 +160,10 @@ export function idCodePage(app: AppContext) {
     onUnload: stop,
     tick,
     /** Tries again after a failure, or for a new token at once. */
-    retry: refresh,
+    retry() {
+      quietUntil = 0
+      return refresh()
+    },
     openCase() {
       // The case page's address as it is published; opened as any address from outside is.
       if (state.reference)
