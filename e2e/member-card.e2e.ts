@@ -121,6 +121,12 @@ describe('a member card verified at the counter', () => {
     expect(await answerText(merchant.view)).toBe('身份码有效')
     expect(await merchant.view.locator('[data-test="verify-name"]').innerText()).toBe('王**')
     await merchant.screenshot('verifier-offline')
+    // Back online, the check goes into the shop's history, marked as made offline.
+    await merchant.page.context().setOffline(false)
+    await merchant.view
+      .locator('[data-test="verify-history"] li', { hasText: '王** 现役军属（离线）' })
+      .waitFor()
+    await merchant.screenshot('verifier-offline-sent')
     expect(merchant.errors, merchant.errors.join('\n')).toEqual([])
   })
 })

@@ -103,6 +103,8 @@ export interface ServerConfig {
   payeeSecret?: Buffer
   /** How long a member card's token is valid. */
   cardTokenMs: number
+  /** How long after a check made offline the merchant's phone may still send it. */
+  cardOfflineMs: number
   /** The member card's Ed25519 signing key (PKCS#8 PEM) from the settings; unset, the database keeps one. */
   cardSigningKey?: string
   /** The zone every stored local time is written in (an IANA name). */
@@ -185,6 +187,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     payeeSecret: payeeSecretOf(env.PAYEE_SECRET),
     cardSigningKey: cardSigningKeyOf(env.CARD_SIGNING_KEY),
     cardTokenMs: (Number(env.CARD_TOKEN_SECONDS) || 120) * SECOND,
+    cardOfflineMs: (Number(env.CARD_OFFLINE_HOURS) || 24) * HOUR,
     timeZone: timeZoneOf(env.TZ_NAME || env.TIME_ZONE || 'Asia/Shanghai'),
     listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,
     countFlushMs: numberOr(env.COUNT_FLUSH_MS, 1000),

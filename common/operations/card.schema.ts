@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { CARD_TOKEN_MAX, CARD_REASONS, type CardReason } from '../member-card'
-import { CARD, CARD_STATUSES, type CardStatus } from './card'
-import { Fields, Id, Text } from './fields'
+import { CARD, CARD_STATUSES, OFFLINE_TIME, type CardStatus } from './card'
+import { Fields, Id, Int, Text } from './fields'
 import { declareOperations } from './operation'
 
 const Status = Type.Unsafe<CardStatus>(
@@ -22,6 +22,8 @@ export const CardCheck = Type.Object({
   name: Type.String(),
   category: Type.String(),
   checkedAt: Type.String(),
+  /** Checked on the merchant's phone without a connection and sent once it was back. */
+  offline: Type.Boolean(),
 })
 
 export const cardOperations = declareOperations(CARD, {
@@ -53,7 +55,14 @@ export const cardOperations = declareOperations(CARD, {
     }),
   },
   verifyCard: {
-    body: Fields({ token: Text(CARD_TOKEN_MAX, '无效的身份码') }, { token: '无效的身份码' }),
+    body: Fields(
+      {
+        token: Text(CARD_TOKEN_MAX, '无效的身份码'),
+        /** When the phone checked it offline (ms): judged as of then, within a day. */
+        offlineAt: Type.Optional(Int(0, Number.MAX_SAFE_INTEGER, OFFLINE_TIME)),
+      },
+      { token: '无效的身份码' },
+    ),
     answer: Type.Object({
       ...CardCheck.properties,
       /** The approved record's photo, to compare with the person ('' unless valid). */

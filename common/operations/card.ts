@@ -12,6 +12,9 @@ export const CARD = {
   cardChecks: { method: 'GET', path: '/api/card/checks', caller: 'merchant' },
 } as const satisfies Cards
 
+/** The refusal of an offline check whose time is in the future or too long ago. */
+export const OFFLINE_TIME = '离线核验时间有误'
+
 /** How many verifications one page of the shop's history lists. */
 export const CARD_CHECKS_PAGE = 20
 

@@ -541,6 +541,8 @@ export interface CardChecksTable {
   reason: Defaulted<string>
   maskedName: Defaulted<string>
   category: Defaulted<string>
+  /** 1: checked on the merchant's phone without a connection, sent later. */
+  offline: Defaulted<number>
   /** Local time. */
   checkedAt: string
 }

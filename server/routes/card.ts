@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { CASE_STATE_NAMES } from '../../common/cases'
-import { CARD_CHECKS_PAGE } from '../../common/operations/card'
+import { CARD_CHECKS_PAGE, OFFLINE_TIME } from '../../common/operations/card'
 import { cardOperations as ops } from '../../common/operations/card.schema'
 import { CARD_REASONS, INVALID_CARD, maskName, type CardReason } from '../../common/member-card'
 import { SOLDIER_CATEGORIES, type SoldierType } from '../../common/soldier-categories'
@@ -9,7 +9,7 @@ import type { ServerContext } from '../context'
 import * as cards from '../db/card-repo'
 import { localDateTime } from '../db/local-time'
 import * as shops from '../db/shops-repo'
-import { forbidden } from '../errors'
+import { badRequest, forbidden } from '../errors'
 import { checkCard, signCard } from '../security/card-keys'
 import { operationRoutes } from './operation'
 
@@ -33,6 +33,9 @@ function notApprovedReason(state: keyof typeof CASE_STATE_NAMES, reason: string)
       return `您的军人资料未通过审核或已被撤销${why}`
   }
 }
+
+/** How far ahead of the server's clock a phone's offline time may be. */
+const CLOCK_SLACK_MS = 60_000
 
 const messageOf = (reason: CardReason | '') =>
   reason ? `${INVALID_CARD}：${CARD_REASONS[reason]}` : ''
@@ -99,7 +102,13 @@ export function registerCard(app: FastifyInstance, ctx: ServerContext): void {
   route(ops.verifyCard, async (request) => {
     const shopId = await shops.idOfUser(db, request.user.id)
     if (shopId === undefined) throw forbidden('您还没有店铺，无法核验身份码')
-    const checked = checkCard(ctx.cardKey, request.body.token, Date.now())
+    const now = Date.now()
+    // A check made offline is judged as of its own time, and sent within the allowed while.
+    const { offlineAt } = request.body
+    const offline = offlineAt !== undefined
+    if (offline && (offlineAt > now + CLOCK_SLACK_MS || offlineAt < now - ctx.config.cardOfflineMs))
+      throw badRequest(OFFLINE_TIME)
+    const checked = checkCard(ctx.cardKey, request.body.token, offlineAt ?? now)
     const claims = checked.claims
     const record = claims && (await cards.recordOf(db, claims.member))
     const shown = {
@@ -113,7 +122,8 @@ export function registerCard(app: FastifyInstance, ctx: ServerContext): void {
       memberId: claims && record ? claims.member : null,
       maskedName: shown.name,
       category: shown.category,
-      checkedAt: localDateTime(new Date()),
+      offline: offline ? 1 : 0,
+      checkedAt: localDateTime(new Date(offlineAt ?? now)),
     }
     const id = await ctx.write(async (tx) => {
       if (!reason && !(await cards.markSighting(tx, shopId, claims!.id, claims!.expiresAt)))
@@ -128,6 +138,7 @@ export function registerCard(app: FastifyInstance, ctx: ServerContext): void {
       ...shown,
       photo: reason ? '' : (record?.photo ?? ''),
       checkedAt: entry.checkedAt,
+      offline,
     }
   })
 
@@ -146,6 +157,7 @@ export function registerCard(app: FastifyInstance, ctx: ServerContext): void {
           name: row.maskedName,
           category: row.category,
           checkedAt: row.checkedAt,
+          offline: row.offline === 1,
         }
       }),
     }

@@ -60,6 +60,8 @@ export interface StoredValues {
   cardKeys: KeptCardKeys
   /** Card tokens this verifier passed while offline: token id → expiry (ms). */
   cardSeen: Record<string, number>
+  /** Checks made offline, to be sent for the shop's history: the token and when (ms). */
+  cardPending: { token: string; at: number }[]
 }
 
 export type StorageKey = keyof StoredValues
@@ -98,6 +100,9 @@ const shapes: { [K in StorageKey]: (value: unknown) => boolean } = {
       (key) => isRecord(key) && typeof key.id === 'string' && typeof key.publicKey === 'string',
     ),
   cardSeen: (v) => isRecord(v) && Object.values(v).every((at) => typeof at === 'number'),
+  cardPending: (v) =>
+    Array.isArray(v) &&
+    v.every((c) => isRecord(c) && typeof c.token === 'string' && typeof c.at === 'number'),
 }
 
 /** Typed access to local storage; values are kept as JSON. */

@@ -5,6 +5,7 @@ import { buildServer, type BuiltServer } from '../../server/app'
 import { cardKeyOf, newCardKeyPem, signCard, type CardKey } from '../../server/security/card-keys'
 import { runOperator } from '../../server/operator'
 import { sweepExpired } from '../../server/expiry-sweep'
+import { localDateTime } from '../../server/db/local-time'
 import { fromBase64Url, readCardToken, toBase64Url } from '../../common/member-card'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -269,6 +270,43 @@ describe('a merchant verifies a token', () => {
       ),
     )
     expect(elsewhere.filter((v) => v.valid)).toHaveLength(1)
+  })
+
+  it.each([
+    ['made while the code lived', -30_000, 60_000, 200, ''],
+    ['made after the code had ended', -30_000, -40_000, 200, 'expired'],
+    ['dated ahead of the server’s clock', 5 * 60_000, 10 * 60_000, 400, ''],
+    ['older than a day', -25 * 3600_000, -25 * 3600_000 + 60_000, 400, ''],
+  ])('a check made offline and sent later, %s', async (_case, at, expires, status, reason) => {
+    const now = Date.now()
+    const token = signCard(server.ctx.cardKey, await memberClaims('soldier01', now + expires))
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/card/verify',
+      headers: { authorization: otherShopToken },
+      payload: { token, offlineAt: now + at },
+    })
+    expect(reply.statusCode, reply.body).toBe(status)
+    if (status !== 200) return expect(reply.json().message).toBe('离线核验时间有误')
+    expect(reply.json()).toMatchObject({ valid: reason === '', reason, offline: true })
+    // Logged at the time it was made, marked as offline.
+    const row = await server.one<{ checkedAt: string; offline: number }>(
+      sql`SELECT "checkedAt", "offline" FROM "cardChecks" WHERE id = ${reply.json().id}`,
+    )
+    expect(Number(row?.offline)).toBe(1)
+    expect(row?.checkedAt).toBe(localDateTime(new Date(now + at)))
+  })
+
+  it('a check sent later of a code already shown at the shop is a copy', async () => {
+    const token = (await myCard('soldier01')).token
+    expect((await verify(token)).valid).toBe(true)
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/card/verify',
+      headers: { authorization: server.tokenFor('shop01') },
+      payload: { token, offlineAt: Date.now() - 1000 },
+    })
+    expect(reply.json()).toMatchObject({ valid: false, reason: 'replayed', offline: true })
   })
 
   it('every verification is in the shop’s own history, newest first, and only there', async () => {

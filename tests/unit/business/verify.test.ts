@@ -3,7 +3,7 @@ import type { HttpAnswer, HttpRequest } from '@/platform/platform'
 import { NOT_A_CARD, verifyPage } from '@/subPackages/business/verify/verify'
 import { indexPage } from '@/subPackages/business/index'
 import { cardKeyOf, newCardKeyPem, signCard } from '../../../server/security/card-keys'
-import { answer, createTestApp, openPage } from '../../helpers/app'
+import { answer, createTestApp, openPage, settle } from '../../helpers/app'
 import { merchantStorage } from './fixtures'
 
 const KEY = cardKeyOf(newCardKeyPem())
@@ -141,6 +141,41 @@ describe('the card verifier', () => {
     expect(page.state.shown!.valid).toBe(true)
     await page.check(token)
     expect(page.state.shown!.message).toBe('无效的身份码：该身份码已在本店出示过')
+  })
+
+  it('checks made offline are sent with their time once the connection is back, then leave the queue', async () => {
+    const sent: unknown[] = []
+    let refuse = false
+    let ids = 10
+    const test = verifierApp({
+      verdict: () => {
+        if (refuse) return answer(400, { message: '离线核验时间有误' })
+        return answer(200, serverVerdict({ id: ids++, offline: true }))
+      },
+    })
+    const page = await openPage(verifyPage, test.app)
+    test.setOnline(false)
+    const first = aToken()
+    await page.check(first)
+    await page.check(signCard(KEY, claims(Date.now() - 1000)))
+    // A forgery is no check of the shop's: nothing to send.
+    await page.check(first.slice(0, -3) + 'AAA')
+    const queued = JSON.parse(test.store.get('cardPending')!) as { token: string; at: number }[]
+    expect(queued.map((c) => c.token)).toEqual([first, expect.any(String)])
+    test.record.requests.splice(0)
+    test.setOnline(true)
+    for (let i = 0; i < 5; i++) await settle()
+    for (const request of test.record.requests) sent.push(JSON.parse(request.body!))
+    expect(sent).toEqual(queued.map((c) => ({ token: c.token, offlineAt: c.at })))
+    expect(JSON.parse(test.store.get('cardPending')!)).toEqual([])
+    expect(page.state.checks.map((row) => row.id)).toEqual([11, 10])
+    // A check the server refuses (sent too late) is dropped, not sent for ever.
+    test.setOnline(false)
+    await page.check(aToken())
+    refuse = true
+    test.setOnline(true)
+    for (let i = 0; i < 5; i++) await settle()
+    expect(JSON.parse(test.store.get('cardPending')!)).toEqual([])
   })
 
   it('a device that cannot check Ed25519 says so offline', async () => {

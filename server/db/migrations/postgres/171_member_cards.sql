@@ -10,7 +10,8 @@ CREATE TABLE "cardSightings" (
 CREATE INDEX "cardSightings_expiresAt" ON "cardSightings" ("expiresAt");
 
 -- Every verification at a shop, for the shop's own history: the member (NULL when the token
--- was not genuine), the outcome and the reason of a refusal ('' for a valid one).
+-- was not genuine), the outcome and the reason of a refusal ('' for a valid one); `offline` 1 for
+-- a check the merchant's phone made without a connection and sent later (`checkedAt` its time).
 CREATE TABLE "cardChecks" (
   "id" SERIAL PRIMARY KEY,
   "shopId" integer NOT NULL,
@@ -19,6 +20,7 @@ CREATE TABLE "cardChecks" (
   "reason" text NOT NULL DEFAULT '',
   "maskedName" text NOT NULL DEFAULT '',
   "category" text NOT NULL DEFAULT '',
+  "offline" integer NOT NULL DEFAULT 0,
   "checkedAt" text NOT NULL
 );
 CREATE INDEX "cardChecks_shop" ON "cardChecks" ("shopId", "id");

@@ -14,6 +14,8 @@ import {
 import { CARD_CHECKS_PAGE } from '../../../../common/operations/card'
 
 export const NOT_A_CARD = '不是本平台的身份码'
+/** Offline checks kept for sending at most; older ones give way. */
+export const PENDING_MAX = 100
 
 /** The answer the page shows for one scan. */
 export interface Shown {
@@ -138,7 +140,7 @@ export function verifyPage(app: AppContext) {
     state.shown = fromDevice(local, pending ? '正在向服务器确认…' : '')
     if (pending) state.shown.by = 'pending'
     state.status = 'shown'
-    if (!app.connection.online) return offline(local)
+    if (!app.connection.online) return offline(local, text)
     try {
       const verdict = await verifyCard(app.api, { token: text })
       state.shown = fromServer(verdict)
@@ -149,18 +151,50 @@ export function verifyPage(app: AppContext) {
         state.status = 'idle'
         return
       }
-      offline(local)
+      offline(local, text)
     }
   }
 
-  function offline(local: Local) {
+  function offline(local: Local, token: string) {
     if (local.kind === 'checked' && local.reason === '') {
       app.storage.set('cardSeen', { ...seenHere(), [local.id]: local.expiresAt })
     }
+    if (local.kind === 'checked' && local.reason !== 'forged') {
+      const pending = app.storage.get('cardPending') ?? []
+      app.storage.set('cardPending', [...pending, { token, at: Date.now() }].slice(-PENDING_MAX))
+    }
     state.shown = fromDevice(
       local,
-      '离线核验：签名与有效期已核对，资料是否仍有效需联网确认；本次未记入核验记录',
+      '离线核验：签名与有效期已核对，资料是否仍有效需联网确认；联网后记入核验记录',
     )
+  }
+
+  let sending: Promise<void> | undefined
+  let stopNetwork: (() => void) | undefined
+  /** Sends the checks made offline, oldest first; each leaves the queue once answered. */
+  function sendPending(): Promise<void> {
+    sending ??= (async () => {
+      for (
+        let next = app.storage.get('cardPending')?.[0];
+        next;
+        next = app.storage.get('cardPending')?.[0]
+      ) {
+        try {
+          const verdict = await verifyCard(app.api, { token: next.token, offlineAt: next.at })
+          state.checks = [verdict, ...state.checks.filter((row) => row.id !== verdict.id)]
+        } catch (error) {
+          // Refused as too old or not the shop's to send: dropped. Anything else: tried again later.
+          const refused =
+            error instanceof ApiFailure && (error.statusCode === 400 || error.statusCode === 403)
+          if (!refused) return
+        }
+        // Checks made meanwhile were added at the end: the one sent is still the first.
+        app.storage.set('cardPending', (app.storage.get('cardPending') ?? []).slice(1))
+      }
+    })().finally(() => {
+      sending = undefined
+    })
+    return sending
   }
 
   async function loadChecks(more = false): Promise<void> {
@@ -180,6 +214,16 @@ export function verifyPage(app: AppContext) {
     state,
     async onLoad() {
       await Promise.all([fetchKeys(), loadChecks()])
+      await sendPending()
+    },
+    onShow() {
+      stopNetwork ??= app.platform.network.onChange((online) => {
+        if (online) void sendPending()
+      })
+    },
+    onUnload() {
+      stopNetwork?.()
+      stopNetwork = undefined
     },
     async scan() {
       let text: string | null
