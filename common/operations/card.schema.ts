@@ -50,7 +50,7 @@ export const cardOperations = declareOperations(CARD, {
       serverTime: Type.Number(),
       /** Why there is no card: the record's reason, or what to do. */
       reason: Type.String(),
-      /** The record's case, for its page; '' without one. */
+      /** The record's case, for its page, when there is no card; '' otherwise. */
       reference: Type.String(),
     }),
   },

@@ -63,17 +63,15 @@ export function registerCard(app: FastifyInstance, ctx: ServerContext): void {
         reason: NO_RECORD,
       }
     }
-    const kase = await caseOf(db, 'soldier', record.id)
-    const shown = {
-      name: maskName(record.name),
-      category: categoryOf(record.type),
-      reference: kase?.reference ?? '',
-    }
+    const shown = { name: maskName(record.name), category: categoryOf(record.type) }
     if (record.reviewState !== 'approved') {
+      // Only a card that cannot be shown needs its case (opened now for older records).
+      const kase = await caseOf(db, 'soldier', record.id)
       const state = kase?.state ?? (record.reviewState === 'pending' ? 'submitted' : 'rejected')
       return {
         ...none,
         ...shown,
+        reference: kase?.reference ?? '',
         status: 'notApproved' as const,
         stateName: CASE_STATE_NAMES[state],
         reason: notApprovedReason(state, kase?.reason ?? record.reviewReason),
@@ -89,6 +87,7 @@ export function registerCard(app: FastifyInstance, ctx: ServerContext): void {
     })
     return {
       ...shown,
+      reference: '',
       status: 'ready' as const,
       stateName: CASE_STATE_NAMES.approved,
       photo: record.photo,
