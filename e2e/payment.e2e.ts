@@ -161,7 +161,7 @@ describe('paying the demo shop in a browser', () => {
 
   it.each([
     ['/subPackages/user/wallet/wallet', 'payment-wallet', '到店消费'],
-    ['/subPackages/user/idCode/idCode', 'payment-id-code', '退役军人事务局 双拥办 Ormsley'],
+    ['/subPackages/user/idCode/idCode', 'payment-id-code', '秒后失效'],
     ['/subPackages/user/soldierInfo/soldierInfo', 'payment-soldier-info', '退役军人证件'],
   ])('shows %s', async (path, name, text) => {
     const { page, screenshot } = await openPhonePage(suite.browser)

@@ -85,7 +85,7 @@ export async function buildServer(
     await engine.close()
     await objects.close()
   }
-  const { keys, payeeSecret } = await loadSecrets(engine.db, config).catch(
+  const { keys, payeeSecret, cardKey } = await loadSecrets(engine.db, config).catch(
     async (error: unknown) => {
       await closeAll()
       throw error
@@ -113,6 +113,7 @@ export async function buildServer(
     config,
     keys,
     payeeSecret,
+    cardKey,
     uploads,
     sms,
     tallies: new ShopTallies(engine.db, config.countFlushMs, countWriter?.write),

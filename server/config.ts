@@ -106,6 +106,12 @@ export interface ServerConfig {
   rsaKeys?: KeyPair
   /** The secret behind payee keys from the settings; unset, the database keeps one. */
   payeeSecret?: Buffer
+  /** How long a member card's token is valid. */
+  cardTokenMs: number
+  /** How long after a check made offline the merchant's phone may still send it. */
+  cardOfflineMs: number
+  /** The member card's Ed25519 signing key (PKCS#8 PEM) from the settings; unset, the database keeps one. */
+  cardSigningKey?: string
   /** The zone every stored local time is written in (an IANA name). */
   timeZone: string
   /** How long a list, order or review page answer is kept at most: browses and likes show after that. */
@@ -212,6 +218,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadSweepMs: (Number(env.UPLOAD_SWEEP_MINUTES) || 60) * MINUTE,
     rsaKeys: rsaKeysOf(env),
     payeeSecret: payeeSecretOf(env.PAYEE_SECRET),
+    cardSigningKey: cardSigningKeyOf(env.CARD_SIGNING_KEY),
+    cardTokenMs: (Number(env.CARD_TOKEN_SECONDS) || 120) * SECOND,
+    cardOfflineMs: (Number(env.CARD_OFFLINE_HOURS) || 24) * HOUR,
     timeZone: timeZoneOf(env.TZ_NAME || env.TIME_ZONE || 'Asia/Shanghai'),
     listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,
     ownListMax: Math.max(1, Math.floor(numberOr(env.OWN_LIST_MAX, 200))),
@@ -315,6 +324,20 @@ function payeeSecretOf(text: string | undefined): Buffer | undefined {
   const secret = Buffer.from(text.trim(), 'base64')
   if (secret.length < 32) throw new Error('PAYEE_SECRET must be at least 32 bytes, in base64')
   return secret
+}
+
+/** The member card's key from its setting; refused unless an Ed25519 private key (never echoed). */
+function cardSigningKeyOf(text: string | undefined): string | undefined {
+  if (!text?.trim()) return undefined
+  const pem = pemOf(text)
+  let type: string | undefined
+  try {
+    type = createPrivateKey(pem).asymmetricKeyType
+  } catch {
+    type = undefined
+  }
+  if (type !== 'ed25519') throw new Error('CARD_SIGNING_KEY is no Ed25519 private key (PKCS#8 PEM)')
+  return pem
 }
 
 function timeZoneOf(name: string): string {

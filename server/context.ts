@@ -8,6 +8,7 @@ import type { SmsQueue } from './messages/sms'
 import type { UploadStore } from './files/uploads-store'
 import type { ShopTallies } from './counts/shop-tallies'
 import type { VersionReader } from './db/versions-listener'
+import type { CardKey } from './security/card-keys'
 
 /** What every route module works with. */
 export interface ServerContext {
@@ -34,6 +35,8 @@ export interface ServerContext {
   keys: KeyPair
   /** The secret behind payee keys, the same on every node. */
   payeeSecret: Buffer
+  /** The member card's signing key, the same on every node. */
+  cardKey: CardKey
   uploads: UploadStore
   /** Sends the SMS codes, after the answer (see `smsQueue`). */
   sms: SmsQueue

@@ -4,11 +4,13 @@ import type { Handle } from './db/kysely'
 import * as secrets from './db/secrets-repo'
 import { newKeyPair, readKeyFiles } from './security/keys'
 import { readPayeeSecretFile } from './money/payee-keys'
+import { cardKeyOf, newCardKeyPem, type CardKey } from './security/card-keys'
 
 /** The secrets every server node must share. */
 export interface SharedSecrets {
   keys: KeyPair
   payeeSecret: Buffer
+  cardKey: CardKey
 }
 
 /**
@@ -25,8 +27,8 @@ async function shared(db: Handle, name: string, make: () => Promise<string>): Pr
 }
 
 /**
- * The password key pair and the payee secret: from the settings when given, else from the
- * database. Keys an older start kept in DATA_DIR/keys are taken over, so its data stays valid.
+ * The password key pair, the payee secret and the member card's signing key: from the settings
+ * when given, else from the database. Keys an older start kept in DATA_DIR/keys are taken over, so its data stays valid.
  */
 export async function loadSecrets(db: Handle, config: ServerConfig): Promise<SharedSecrets> {
   const keys =
@@ -44,5 +46,14 @@ export async function loadSecrets(db: Handle, config: ServerConfig): Promise<Sha
       ),
       'base64',
     )
-  return { keys, payeeSecret }
+  const cardPem =
+    config.cardSigningKey ?? (await shared(db, 'card-signing-key', async () => newCardKeyPem()))
+  let cardKey: CardKey
+  try {
+    cardKey = cardKeyOf(cardPem)
+  } catch {
+    // The setting was checked as it was read; this is the stored one. The key is never named.
+    throw new Error('The stored card signing key (secret card-signing-key) cannot be read')
+  }
+  return { keys, payeeSecret, cardKey }
 }

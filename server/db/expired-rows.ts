@@ -44,6 +44,7 @@ export const EXPIRING: readonly ExpiringRows[] = [
     bound: (now) => now - 24 * HOUR,
     key: ['idHash'],
   },
+  { table: 'cardSightings', column: 'expiresAt', bound: (now) => now, key: ['shopId', 'tokenId'] },
 ]
 
 /**

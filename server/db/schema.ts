@@ -58,6 +58,8 @@ export interface Database {
   staffRecoveryCodes: StaffRecoveryCodesTable
   staffSessions: StaffSessionsTable
   auditLog: AuditLogTable
+  cardSightings: CardSightingsTable
+  cardChecks: CardChecksTable
 }
 
 export type { ReviewState }
@@ -653,4 +655,30 @@ export interface AuditLogTable {
   /** The fields before and after, as JSON; '' where there is none. */
   before: Defaulted<string>
   after: Defaulted<string>
+}
+
+/** The first valid showing of one member-card token at one shop; removed once the token expired. */
+export interface CardSightingsTable {
+  shopId: number
+  tokenId: string
+  /** Milliseconds since the epoch. */
+  expiresAt: number
+}
+
+/** One verification of a member card at a shop, for the shop's own history. */
+export interface CardChecksTable {
+  id: Generated<number>
+  shopId: number
+  /** null when the token was not genuine. */
+  memberId: number | null
+  /** 1 valid, 0 refused. */
+  valid: number
+  /** Why it was refused (`CardReason`); '' when valid. */
+  reason: Defaulted<string>
+  maskedName: Defaulted<string>
+  category: Defaulted<string>
+  /** 1: checked on the merchant's phone without a connection, sent later. */
+  offline: Defaulted<number>
+  /** Local time. */
+  checkedAt: string
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { registerAccounts } from './accounts'
+import { registerCard } from './card'
 import { registerCases } from './cases'
 import { registerCompanies } from './companies'
 import { registerContent } from './content'
@@ -39,4 +40,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerCases(app, ctx)
   registerNotices(app, ctx)
   registerOffice(app, ctx)
+  registerCard(app, ctx)
 }

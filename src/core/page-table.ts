@@ -217,6 +217,12 @@ export const pageTable = [
   { path: '/subPackages/user/opinion/postSuccess', title: '提交成功', loginAuth: true },
   { path: '/subPackages/business/index', title: '商户管理', customBar: true, loginAuth: true },
   {
+    path: '/subPackages/business/verify/verify',
+    title: '核验身份码',
+    barColor: '#2C304D',
+    loginAuth: true,
+  },
+  {
     path: '/subPackages/business/judge/judge',
     title: '评价管理',
     barColor: '#2C304D',

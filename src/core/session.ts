@@ -178,6 +178,8 @@ export function createSessionStore(pinia: Pinia, deps: SessionDeps) {
       async Logout(): Promise<void> {
         deps.storage.remove('token')
         deps.storage.remove('userInfo')
+        // The card is the member's own: the next one to sign in here must not show it.
+        deps.storage.remove('memberCard')
         this.SET_LOGIN_STATE(false)
         deps.storage.set('isLogin', false)
         this.SET_USER_INFO('')

@@ -23,6 +23,25 @@ export interface PendingPayment {
   at: number
 }
 
+/** The last member card shown on this device, for showing it offline while its token lasts. */
+export interface KeptCard {
+  token: string
+  expiresAt: number
+  /** The token's life in seconds, as the server gave it. */
+  lifeSeconds: number
+  /** The server's clock less this device's when it was issued (ms). */
+  clockOffset: number
+  name: string
+  category: string
+  stateName: string
+  photo: string
+}
+
+/** The member card keys a verifier checks tokens with offline. */
+export interface KeptCardKeys {
+  keys: { id: string; publicKey: string }[]
+}
+
 /** Every local storage key of the app and the value it holds. */
 export interface StoredValues {
   token: string
@@ -37,6 +56,12 @@ export interface StoredValues {
   elderMode: boolean
   /** Set once the 长辈版 switch was used on this device: its choice then wins at sign-in. */
   elderModeChosen: boolean
+  memberCard: KeptCard
+  cardKeys: KeptCardKeys
+  /** Card tokens this verifier passed while offline: token id → expiry (ms). */
+  cardSeen: Record<string, number>
+  /** Checks made offline, to be sent for the shop's history: the token and when (ms). */
+  cardPending: { token: string; at: number }[]
 }
 
 export type StorageKey = keyof StoredValues
@@ -61,6 +86,23 @@ const shapes: { [K in StorageKey]: (value: unknown) => boolean } = {
     typeof v.at === 'number',
   elderMode: (v) => typeof v === 'boolean',
   elderModeChosen: (v) => v === true,
+  memberCard: (v) =>
+    isRecord(v) &&
+    typeof v.token === 'string' &&
+    typeof v.expiresAt === 'number' &&
+    typeof v.lifeSeconds === 'number' &&
+    typeof v.clockOffset === 'number' &&
+    ['name', 'category', 'stateName', 'photo'].every((key) => typeof v[key] === 'string'),
+  cardKeys: (v) =>
+    isRecord(v) &&
+    Array.isArray(v.keys) &&
+    v.keys.every(
+      (key) => isRecord(key) && typeof key.id === 'string' && typeof key.publicKey === 'string',
+    ),
+  cardSeen: (v) => isRecord(v) && Object.values(v).every((at) => typeof at === 'number'),
+  cardPending: (v) =>
+    Array.isArray(v) &&
+    v.every((c) => isRecord(c) && typeof c.token === 'string' && typeof c.at === 'number'),
 }
 
 /** Typed access to local storage; values are kept as JSON. */

@@ -28,6 +28,15 @@ export interface Platform {
   /** Whether the page at an address answers at all within the time-out (any status counts). */
   reachPage(url: string, timeoutMs: number): Promise<boolean>
   network: NetworkState
+  /**
+   * Whether an Ed25519 signature over `data` is the key's: true or false, or null where the
+   * device cannot check one (the caller then asks the server).
+   */
+  verifyEd25519(
+    publicKey: Uint8Array,
+    data: Uint8Array,
+    signature: Uint8Array,
+  ): Promise<boolean | null>
 }
 
 /** Whether the device has a connection, as far as it knows. */

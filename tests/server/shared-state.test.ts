@@ -9,6 +9,7 @@ import { loadConfig } from '../../server/config'
 import { loadSecrets } from '../../server/secrets'
 import { sweepExpired } from '../../server/expiry-sweep'
 import { readKeyFiles } from '../../server/security/keys'
+import { newCardKeyPem } from '../../server/security/card-keys'
 import { readPayeeSecretFile } from '../../server/money/payee-keys'
 import * as orders from '../../server/db/orders-repo'
 import {
@@ -239,7 +240,11 @@ describe('the shared secrets', () => {
       expect(node.ctx.keys).toEqual(first.ctx.keys)
       expect(node.ctx.payeeSecret.equals(readPayeeSecretFile(dataDir)!)).toBe(true)
       const stored = await node.ctx.db.selectFrom('secrets').select('name').execute()
-      expect(stored.map((row) => row.name).sort()).toEqual(['payee-secret', 'rsa-key-pair'])
+      expect(stored.map((row) => row.name).sort()).toEqual([
+        'card-signing-key',
+        'payee-secret',
+        'rsa-key-pair',
+      ])
     } finally {
       await node.app.close()
     }
@@ -253,6 +258,7 @@ describe('the shared secrets', () => {
       const [a, b] = await Promise.all(nodes.map((node) => loadSecrets(node.db, config)))
       expect(b!.keys).toEqual(a!.keys)
       expect(b!.payeeSecret.equals(a!.payeeSecret)).toBe(true)
+      expect(b!.cardKey.publicKey).toBe(a!.cardKey.publicKey)
       expect(fs.existsSync(path.join(store.dataDir, 'keys'))).toBe(false)
     } finally {
       await Promise.all(nodes.map((node) => node.close()))
@@ -266,15 +272,18 @@ describe('the shared secrets', () => {
       privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
     })
     const secret = randomBytes(32)
+    const cardPem = newCardKeyPem()
     const env = {
       // One-line settings write line breaks as "\n".
       RSA_PRIVATE_KEY: pair.privateKey.replace(/\n/g, '\\n'),
       RSA_PUBLIC_KEY: pair.publicKey,
       PAYEE_SECRET: secret.toString('base64'),
+      CARD_SIGNING_KEY: cardPem.replace(/\n/g, '\\n'),
     }
     const config = configOf(await fresh(), env)
     expect(config.rsaKeys).toEqual({ privateKey: pair.privateKey, publicKey: pair.publicKey })
     expect(config.payeeSecret?.equals(secret)).toBe(true)
+    expect(config.cardSigningKey).toBe(cardPem)
   })
 
   it.each([
@@ -285,8 +294,26 @@ describe('the shared secrets', () => {
     ],
     [{ PAYEE_SECRET: 'c2hvcnQ=' }, 'PAYEE_SECRET must be at least 32 bytes, in base64'],
     [{ TZ_NAME: 'Mars/Olympus' }, 'TZ_NAME is no time zone: Mars/Olympus'],
+    [{ CARD_SIGNING_KEY: 'x' }, 'CARD_SIGNING_KEY is no Ed25519 private key (PKCS#8 PEM)'],
   ])('refuse unusable settings %j', (env, message) => {
     expect(() => loadConfig({ NODE_ENV: 'test', ...env })).toThrow(message)
+  })
+
+  it('refuse a card signing key of another curve, without echoing it', () => {
+    const { privateKey } = generateKeyPairSync('ec', {
+      namedCurve: 'P-256',
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    })
+    const refusal = (() => {
+      try {
+        loadConfig({ NODE_ENV: 'test', CARD_SIGNING_KEY: privateKey })
+      } catch (error) {
+        return String(error)
+      }
+    })()
+    expect(refusal).toContain('CARD_SIGNING_KEY is no Ed25519 private key (PKCS#8 PEM)')
+    expect(refusal).not.toContain('PRIVATE KEY-----')
   })
 
   it('refuse a private and a public key that are not one pair', () => {

@@ -1,5 +1,6 @@
 import type { AppUpdater, HttpAnswer, HttpRequest, Platform, UploadRequest } from '../platform'
 import { webHttp } from '../web/http'
+import { verifyEd25519 } from '../web/ed25519'
 import { WEB_PLATFORM } from '../../../common/web-package'
 
 /** A fake server: answers a request, or null for "no answer". */
@@ -25,6 +26,8 @@ export interface TestPlatformOptions {
   online?: boolean
   /** The update installer; none by default, like a browser without a service worker. */
   updater?: AppUpdater
+  /** false: the device cannot check Ed25519 signatures (an old browser). */
+  ed25519?: boolean
 }
 
 /** A platform that records what the app asked of it. */
@@ -79,6 +82,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
     },
     location: { position: async () => options.position ?? null },
+    // Node's WebCrypto, as a browser's.
+    verifyEd25519: async (publicKey, data, signature) =>
+      options.ed25519 === false ? null : verifyEd25519(publicKey, data, signature),
     async openUrl(url) {
       record.opened.push(url)
       return options.opens ?? true

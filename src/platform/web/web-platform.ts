@@ -52,6 +52,10 @@ export function createWebPlatform(): Platform {
         return scanCode(options)
       },
     },
+    async verifyEd25519(publicKey, data, signature) {
+      const { verifyEd25519 } = await import('./ed25519')
+      return verifyEd25519(publicKey, data, signature)
+    },
     location: {
       async position() {
         const { currentPosition } = await import('./position')

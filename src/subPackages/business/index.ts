@@ -61,6 +61,10 @@ export function indexPage(app: AppContext) {
       state.title = shop.title
       app.storage.set('shopName', shop.title)
     },
+    /** The card verifier, beside the grid's entries. */
+    verify() {
+      app.router.open('/subPackages/business/verify/verify')
+    },
     open(path: PagePath) {
       app.router.open(path)
     },

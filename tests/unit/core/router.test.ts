@@ -17,12 +17,12 @@ function started(signedIn = false) {
 const paths = (router: Router) => router.stack.map((entry) => entry.path)
 
 describe('the page table', () => {
-  it('holds the 77 pages with their flags', () => {
+  it('holds the 78 pages with their flags', () => {
     const pages = allPages()
-    expect(pages).toHaveLength(77)
+    expect(pages).toHaveLength(78)
     expect(pages.filter((p) => p.tab)).toHaveLength(4)
     expect(pages.filter((p) => p.customBar)).toHaveLength(13)
-    expect(pages.filter((p) => p.loginAuth === true)).toHaveLength(36)
+    expect(pages.filter((p) => p.loginAuth === true)).toHaveLength(37)
     expect(pages.filter((p) => p.loginAuth === false)).toHaveLength(4)
   })
 
