@@ -118,6 +118,11 @@ export interface ServerConfig {
    * was lost); 0 reads them from the database on every request instead.
    */
   versionPollMs: number
+  /**
+   * Tokens whose users a PostgreSQL node keeps while it hears the version notices, so a signed-in
+   * request costs no token lookup; 0 reads every token from the database.
+   */
+  signInCacheSize: number
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
 }
@@ -186,6 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sqliteOptimizeMs: (Number(env.SQLITE_OPTIMIZE_MINUTES) || 60) * MINUTE,
     expirySweepRows: Math.max(1, Math.floor(Number(env.EXPIRY_SWEEP_ROWS) || 1000)),
     versionPollMs: numberOr(env.VERSION_POLL_MS, 2000),
+    signInCacheSize: Math.max(0, Math.floor(numberOr(env.SIGN_IN_CACHE_SIZE, 10_000))),
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',
       webBaseUrl: env.WEB_BASE_URL || '',

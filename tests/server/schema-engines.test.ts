@@ -42,6 +42,16 @@ const ALLOWED: { engine: Engine; line: string; why: string }[] = [
     line: `trigger tableVersions.tableVersions_notice ${event}`,
     why: 'tells the listening nodes each new version; a SQLite node reads its own file on each request',
   })),
+  ...[
+    'trigger tokens.tokens_sign_ins DELETE',
+    'trigger tokens.tokens_sign_ins UPDATE',
+    'trigger users.users_sign_ins DELETE',
+    'trigger users.users_sign_ins UPDATE OF roleLevel, username',
+  ].map((line) => ({
+    engine: 'postgres' as const,
+    line,
+    why: 'moves the version by which a listening node keeps sign-ins; a SQLite node reads each token',
+  })),
 ]
 
 /** Declared types by what the app reads back from them; times are texts on SQLite. */

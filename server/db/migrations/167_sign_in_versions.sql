@@ -1,0 +1,2 @@
+-- Nothing on SQLite: one process reads its tokens from its own file, which costs no trip, so no
+-- node keeps sign-ins (migration 167 of PostgreSQL).
