@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { SEARCH_SORT_FIELDS } from '../../common/operations/shops'
 import { lockUntilCommit } from './engine'
-import { countMatching, matchingIds, type SearchTarget } from './text-search'
+import { countMatching, matchingIds, noteHits, type SearchTarget } from './text-search'
 import { keptQuery, type Handle, type Tx } from './kysely'
 import type { Database, ShopsTable } from './schema'
 
@@ -141,8 +141,8 @@ export const SHOP_TITLES: SearchTarget = {
   gramTable: 'shopsTitleGrams',
 }
 
-/** `listed` for the search's own statement. */
-const listedShop = sql<boolean>`${sql.ref('shops.title')} <> '' AND ${sql.ref('shops.shopClassify')} <> ''`
+/** `listed` for the search's own statement (and the tests of it). */
+export const listedShop = sql<boolean>`${sql.ref('shops.title')} <> '' AND ${sql.ref('shops.shopClassify')} <> ''`
 
 export interface SearchParams {
   term: string | null
@@ -176,10 +176,14 @@ export async function search(
   // A page past the end names no total; only then is it counted on its own (an empty first page
   // has none to count: a rare term is searched once, not twice).
   if (rows.length === 0) {
-    return { content: [], totalElements: params.page === 0 ? 0 : await countMatching(db, hits) }
+    const total = params.page === 0 ? 0 : await countMatching(db, hits)
+    noteHits(db, SHOP_TITLES, params.term, listedShop, total)
+    return { content: [], totalElements: total }
   }
   const content = rows.map(({ hitCount: _, ...card }) => card)
-  return { content, totalElements: Number(rows[0]!.hitCount) }
+  const totalElements = Number(rows[0]!.hitCount)
+  noteHits(db, SHOP_TITLES, params.term, listedShop, totalElements)
+  return { content, totalElements }
 }
 
 /** The ten most liked shops, the most browsed first among equals. */
