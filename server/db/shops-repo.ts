@@ -102,25 +102,41 @@ export function summaries(db: Handle, ids: readonly number[]): Promise<ShopSumma
 /**
  * The shops of one category, one page (counted from 1) in the chosen order. A deep page first
  * finds the key it starts at by skipping entries of the listed shops' index alone, then reads only
- * its own rows from that key on: the skipped shops are never read.
+ * its own rows from that key on: the skipped shops are never read. A page past the middle of its
+ * category is found from the end, by the category's kept count (migration 167), so the deepest
+ * page skips next to nothing.
  */
 export async function byClassify(
   db: Handle,
   params: { shopClassify: string; page: number; size: number; curNow: ClassifyOrder },
 ): Promise<ShopCard[]> {
   const count = params.curNow === 1 ? 'click' : params.curNow === 2 ? 'vote' : undefined
-  let base = db.selectFrom('shops').where('shopClassify', '=', params.shopClassify).where(listed)
-  if (count) base = base.orderBy(count, 'desc')
+  const inCategory = db
+    .selectFrom('shops')
+    .where('shopClassify', '=', params.shopClassify)
+    .where(listed)
+  let base = count ? inCategory.orderBy(count, 'desc') : inCategory
   base = base.orderBy('id', 'asc')
   const skip = (params.page - 1) * params.size
   if (skip === 0) return base.select(CARD_FIELDS).limit(params.size).execute()
-  const start = await base
-    .select(count ? [count, 'id'] : ['id'])
-    .limit(1)
-    .offset(skip)
-    .executeTakeFirst()
+  const keyFields = count ? ([count, 'id'] as const) : (['id'] as const)
+  let start: { id: number; click?: number; vote?: number } | undefined
+  const listedThere = skip >= FROM_THE_END ? await shopsOfCategory(db, params.shopClassify) : 0
+  if (skip >= listedThere / 2 && listedThere > 0) {
+    if (skip >= listedThere) return []
+    // The page's first row, counted from the last one in the opposite order.
+    let backwards = count ? inCategory.orderBy(count, 'asc') : inCategory
+    backwards = backwards.orderBy('id', 'desc')
+    start = await backwards
+      .select(keyFields)
+      .limit(1)
+      .offset(listedThere - skip - 1)
+      .executeTakeFirst()
+  } else {
+    start = await base.select(keyFields).limit(1).offset(skip).executeTakeFirst()
+  }
   if (!start) return []
-  const from = count ? Number((start as Partial<Record<'click' | 'vote', number>>)[count]) : 0
+  const from = count ? Number(start[count]) : 0
   return base
     .select(CARD_FIELDS)
     .where((eb) =>
@@ -130,6 +146,19 @@ export async function byClassify(
     )
     .limit(params.size)
     .execute()
+}
+
+/** Skips shorter than this are made from the start alone, without reading the kept count. */
+const FROM_THE_END = 100
+
+/** The listed shops of a category, as the triggers of migration 167 keep them. */
+async function shopsOfCategory(db: Handle, shopClassify: string): Promise<number> {
+  const row = await db
+    .selectFrom('categoryCounts')
+    .select('shops')
+    .where('shopClassify', '=', shopClassify)
+    .executeTakeFirst()
+  return Number(row?.shops ?? 0)
 }
 
 /** The shop titles as the search reads them (migrations 080 and 151 keep their indexes). */

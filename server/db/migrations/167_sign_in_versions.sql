@@ -1,2 +1,0 @@
--- Nothing on SQLite: one process reads its tokens from its own file, which costs no trip, so no
--- node keeps sign-ins (migration 167 of PostgreSQL).
