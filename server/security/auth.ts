@@ -56,6 +56,9 @@ export function keepSignIns(db: Handle, signIns: SignIns): void {
   keptSignIns.set(db, signIns)
 }
 
+/** The node's kept sign-ins of `db`, where it keeps them (PostgreSQL, listening). */
+export const signInsOf = (db: Handle): SignIns | undefined => keptSignIns.get(db)
+
 /** The user of the request's token, or null (a visitor, or a token that has expired). */
 export async function currentUser(db: Handle, request: FastifyRequest): Promise<AuthUser | null> {
   const token = tokenOf(request)

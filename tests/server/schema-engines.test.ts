@@ -46,7 +46,7 @@ const ALLOWED: { engine: Engine; line: string; why: string }[] = [
     'trigger tokens.tokens_sign_ins DELETE',
     'trigger tokens.tokens_sign_ins UPDATE',
     'trigger users.users_sign_ins DELETE',
-    'trigger users.users_sign_ins UPDATE OF roleLevel, username',
+    'trigger users.users_sign_ins UPDATE OF avatarPath, elderMode, gender, nickName, phone, roleLevel, username',
   ].map((line) => ({
     engine: 'postgres' as const,
     line,

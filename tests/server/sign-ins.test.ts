@@ -96,6 +96,25 @@ describe(`a sign-in ended on one node ends on the other (${testEngine})`, () => 
     expect(await status(second, tokens.phone)).toBe(403)
   })
 
+  it("a change of the user's own record shows in the other node's user centre", async () => {
+    const tokens = await member()
+    const centre = async () => {
+      const answer = await second.app.inject({
+        url: '/auth/userInfo',
+        headers: { authorization: tokens.phone },
+      })
+      expect(answer.statusCode).toBe(200)
+      return answer.json() as { nickName: string; elderMode: boolean }
+    }
+    expect(await centre()).toMatchObject({ nickName: '测试', elderMode: false })
+    await centre()
+    await first.run(
+      sql`UPDATE users SET "nickName" = '改过', "elderMode" = 1 WHERE id = ${tokens.id}`,
+    )
+    await heard()
+    expect(await centre()).toMatchObject({ nickName: '改过', elderMode: true })
+  })
+
   it('a lapsed token is refused, though no version moves', async () => {
     const { id } = await member()
     const token = await issueToken(first.ctx.db, id, 300)

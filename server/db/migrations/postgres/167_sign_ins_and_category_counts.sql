@@ -1,7 +1,8 @@
 -- A node keeps the users of the tokens it has checked (server/security/sign-ins.ts) while the
 -- version "sign-ins <user id>" stays. It moves on, and its notice tells every node, when one of
--- the user's tokens ends before its time (sign-out, password change, removal) or the user's name
--- or role changes. Lapsed tokens swept leave it: a node checks each token's expiry itself.
+-- the user's tokens ends before its time (sign-out, password change, removal) or a column of the
+-- user's own record changes (name, role and what the user centre shows, kept beside them).
+-- Lapsed tokens swept leave it: a node checks each token's expiry itself.
 CREATE FUNCTION "token_sign_ins_bump"() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   INSERT INTO "tableVersions" ("name", "version") VALUES ('sign-ins ' || OLD."userId", 1)
@@ -25,7 +26,8 @@ CREATE TRIGGER "tokens_sign_ins_change"
   EXECUTE FUNCTION "token_sign_ins_bump"();
 
 CREATE TRIGGER "users_sign_ins_change"
-  AFTER UPDATE OF "username", "roleLevel" OR DELETE ON "users"
+  AFTER UPDATE OF "username", "roleLevel", "nickName", "avatarPath", "phone", "gender", "elderMode"
+    OR DELETE ON "users"
   FOR EACH ROW EXECUTE FUNCTION "user_sign_ins_bump"();
 
 -- The listed shops of each category (a title and a category), so a page past the middle of a
