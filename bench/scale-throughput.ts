@@ -40,6 +40,12 @@ const ENGINES: Engine[] = (process.env.SCALE_ENGINES ?? 'sqlite,postgres')
   .split(',')
   .map((name) => name.trim())
   .filter((name): name is Engine => name === 'sqlite' || name === 'postgres')
+/**
+ * The routes measured: those whose name matches SCALE_ROUTES (a regular expression) when it is
+ * set; the banner under load only then when SCALE_CONTENTION=1.
+ */
+const ROUTE_FILTER = process.env.SCALE_ROUTES ? new RegExp(process.env.SCALE_ROUTES) : undefined
+const CONTENTION = !ROUTE_FILTER || process.env.SCALE_CONTENTION === '1'
 /** The first answer after a start at 1 M, beyond the same start at 10 k (code loading). */
 const START_BUDGET_MS = 1000
 
@@ -219,6 +225,8 @@ const ROUTES: Route[] = [
     }),
   },
 ]
+
+const SELECTED = ROUTES.filter((route) => !ROUTE_FILTER || ROUTE_FILTER.test(route.name))
 
 const figureOf = (result: Result): Figure => {
   const perSecond = result['2xx'] / Math.max(result.duration, 0.001)
@@ -454,10 +462,10 @@ async function measureScale(
       await measureRoutes(
         label,
         target,
-        ROUTES.filter((route) => !route.cacheOff),
+        SELECTED.filter((route) => !route.cacheOff),
         figures.routes,
       )
-      if (contention) {
+      if (contention && CONTENTION) {
         const bannerLoad = { url: server.url + banner }
         const idle = await load(server.url, bannerLoad)
         const twoSearches = await load(server.url, bannerLoad, {
@@ -481,17 +489,15 @@ async function measureScale(
       await server.stop()
     }
     // The same database, a node keeping no answers.
-    server = await startServer(place, { LIST_CACHE_SECONDS: '0' })
-    try {
-      target.url = server.url
-      await measureRoutes(
-        label,
-        target,
-        ROUTES.filter((route) => route.cacheOff),
-        figures.routes,
-      )
-    } finally {
-      await server.stop()
+    const cacheOff = SELECTED.filter((route) => route.cacheOff)
+    if (cacheOff.length) {
+      server = await startServer(place, { LIST_CACHE_SECONDS: '0' })
+      try {
+        target.url = server.url
+        await measureRoutes(label, target, cacheOff, figures.routes)
+      } finally {
+        await server.stop()
+      }
     }
     // In the routes' order, whichever server measured them.
     figures.routes = Object.fromEntries(
@@ -517,24 +523,29 @@ function engineTable(report: EngineReport, helloWorld: Figure): string {
     const { largeToSmall, largeToHello } = report.ratios[name]!
     return `| ${name} | ${cell(small.routes[name]!)} | ${cell(large.routes[name]!)} | ${largeToSmall} | ${largeToHello ?? '—'} |`
   })
-  const banner = large.banner!
+  const banner = large.banner
+  const bannerRows = banner
+    ? [
+        '',
+        '| banners at 1 M shops | figure | / idle |',
+        '| --- | --- | --- |',
+        `| idle | ${cell(banner.idle)} | |`,
+        `| while two searches run | ${cell(banner.twoSearches)} | ${report.bannerRatios.twoSearches} |`,
+        ...(banner.twoRareSearches
+          ? [
+              `| while two clients search a new short term each request | ${cell(banner.twoRareSearches)} | ${report.bannerRatios.twoRareSearches} |`,
+            ]
+          : []),
+        `| while two sign-ins run | ${cell(banner.twoSignIns)} | ${report.bannerRatios.twoSignIns} |`,
+      ]
+    : []
   return [
     '| route | 10 k shops | 1 M shops | 1 M / 10 k | 1 M / hello-world |',
     '| --- | --- | --- | --- | --- |',
     ...rows,
     `| hello-world | ${cell(helloWorld)} | | | |`,
     `| first answer after the start | ${small.serverStartMs} ms | ${large.serverStartMs} ms | | |`,
-    '',
-    '| banners at 1 M shops | figure | / idle |',
-    '| --- | --- | --- |',
-    `| idle | ${cell(banner.idle)} | |`,
-    `| while two searches run | ${cell(banner.twoSearches)} | ${report.bannerRatios.twoSearches} |`,
-    ...(banner.twoRareSearches
-      ? [
-          `| while two clients search a new short term each request | ${cell(banner.twoRareSearches)} | ${report.bannerRatios.twoRareSearches} |`,
-        ]
-      : []),
-    `| while two sign-ins run | ${cell(banner.twoSignIns)} | ${report.bannerRatios.twoSignIns} |`,
+    ...bannerRows,
   ].join('\n')
 }
 
@@ -555,7 +566,8 @@ const ratio = (a: number, b: number) => Number((b > 0 ? a / b : 0).toFixed(3))
 export interface EngineReport {
   scales: { '10k': ScaleFigures; '1M': ScaleFigures }
   ratios: Record<string, { largeToSmall: number; largeToHello?: number }>
-  bannerRatios: { twoSearches: number; twoSignIns: number; twoRareSearches?: number }
+  /** Empty when the banner under load was not measured (SCALE_ROUTES). */
+  bannerRatios: { twoSearches?: number; twoSignIns?: number; twoRareSearches?: number }
 }
 
 /** SQLite's figures where they always were; PostgreSQL's beside them under `postgres`. */
@@ -564,6 +576,45 @@ export interface ScaleReport extends Partial<EngineReport> {
   connections: number
   helloWorld: Figure
   postgres?: EngineReport
+}
+
+/** The banner beside other loads, against its idle figure. */
+function bannerResults(
+  tag: string,
+  banner: NonNullable<ScaleFigures['banner']>,
+  results: BenchResult[],
+  failures: string[],
+): EngineReport['bannerRatios'] {
+  const { idle, twoSearches, twoSignIns, twoRareSearches } = banner
+  const bannerRatios = {
+    twoSearches: ratio(twoSearches.reqPerSec, idle.reqPerSec),
+    twoSignIns: ratio(twoSignIns.reqPerSec, idle.reqPerSec),
+    twoRareSearches: ratio(twoRareSearches!.reqPerSec, idle.reqPerSec),
+  }
+  for (const [label, value, figure, min] of [
+    ['two searches run', bannerRatios.twoSearches, twoSearches, 0.5],
+    ['two sign-ins run', bannerRatios.twoSignIns, twoSignIns, 0.5],
+    [
+      'two clients search a new short term each request',
+      bannerRatios.twoRareSearches,
+      twoRareSearches!,
+      0.7,
+    ],
+  ] as const) {
+    if (figure.non2xx || figure.errors || figure.besideFailed)
+      failures.push(
+        `banners while ${label}: ${figure.non2xx} non-2xx, ${figure.errors} errors` +
+          (figure.besideFailed ? `, ${figure.besideFailed} of the load beside` : ''),
+      )
+    results.push({
+      name: `scale ${tag}: banners while ${label} / idle, at 1M`,
+      value,
+      unit: 'ratio',
+      budget: { min },
+      detail: `${figure.reqPerSec} req/s (p99 ${ms(figure.p99Ms)}) against ${idle.reqPerSec} req/s`,
+    })
+  }
+  return bannerRatios
 }
 
 /** An engine's figures against their budgets. */
@@ -577,7 +628,7 @@ function engineResults(
   const results: BenchResult[] = []
   const ratios: Record<string, { largeToSmall: number; largeToHello?: number }> = {}
   const failures: string[] = []
-  for (const route of ROUTES) {
+  for (const route of SELECTED) {
     const at10k = small.routes[route.name]!
     const at1M = large.routes[route.name]!
     for (const [scale, figure] of [
@@ -609,35 +660,7 @@ function engineResults(
       detail: `${at1M.reqPerSec} req/s against ${baseline.reqPerSec} req/s`,
     })
   }
-  const { idle, twoSearches, twoSignIns, twoRareSearches } = large.banner!
-  const bannerRatios = {
-    twoSearches: ratio(twoSearches.reqPerSec, idle.reqPerSec),
-    twoSignIns: ratio(twoSignIns.reqPerSec, idle.reqPerSec),
-    twoRareSearches: ratio(twoRareSearches!.reqPerSec, idle.reqPerSec),
-  }
-  for (const [label, value, figure, min] of [
-    ['two searches run', bannerRatios.twoSearches, twoSearches, 0.5],
-    ['two sign-ins run', bannerRatios.twoSignIns, twoSignIns, 0.5],
-    [
-      'two clients search a new short term each request',
-      bannerRatios.twoRareSearches,
-      twoRareSearches!,
-      0.7,
-    ],
-  ] as const) {
-    if (figure.non2xx || figure.errors || figure.besideFailed)
-      failures.push(
-        `banners while ${label}: ${figure.non2xx} non-2xx, ${figure.errors} errors` +
-          (figure.besideFailed ? `, ${figure.besideFailed} of the load beside` : ''),
-      )
-    results.push({
-      name: `scale ${tag}: banners while ${label} / idle, at 1M`,
-      value,
-      unit: 'ratio',
-      budget: { min },
-      detail: `${figure.reqPerSec} req/s (p99 ${ms(figure.p99Ms)}) against ${idle.reqPerSec} req/s`,
-    })
-  }
+  const bannerRatios = large.banner ? bannerResults(tag, large.banner, results, failures) : {}
   results.push({
     name: `scale ${tag}: first answer after the start at 1M, beyond 10k`,
     value: large.serverStartMs - small.serverStartMs,

@@ -33,6 +33,8 @@ import { fileSmsSender, smsQueue, type SmsSender } from './messages/sms'
 import { startCaseSms } from './messages/case-sms'
 import { registerWeb } from './web'
 import { registerSecurityHeaders } from './security/security-headers'
+import { keepSignIns } from './security/auth'
+import { SignIns } from './security/sign-ins'
 import { registerPictureFolder } from './files/picture-files'
 import { ShopTallies } from './counts/shop-tallies'
 import { sqliteCountWriter } from './db/count-writer'
@@ -119,6 +121,9 @@ export async function buildServer(
     tallies: new ShopTallies(engine.db, config.countFlushMs, countWriter?.write),
     versions,
   }
+  // Only where versions come from notices: elsewhere a kept token would cost a trip all the same.
+  if (versions instanceof VersionListener && config.signInCacheSize > 0)
+    keepSignIns(engine.db, new SignIns(versions, config.signInCacheSize))
   await seedDatabase(engine, config)
 
   // Requests are not logged: addresses of the paying page carry certificate keys.

@@ -133,6 +133,11 @@ export interface ServerConfig {
   versionPollMs: number
   /** Longest article body the office may store, in characters (before the allow-list). */
   richTextMaxChars: number
+  /**
+   * Tokens whose users a PostgreSQL node keeps while it hears the version notices, so a signed-in
+   * request costs no token lookup; 0 reads every token from the database.
+   */
+  signInCacheSize: number
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
   /** The office console: idle time of a session, the TOTP secrets' key, rows an export holds. */
@@ -230,6 +235,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     expirySweepRows: Math.max(1, Math.floor(Number(env.EXPIRY_SWEEP_ROWS) || 1000)),
     versionPollMs: numberOr(env.VERSION_POLL_MS, 2000),
     richTextMaxChars: Math.max(1000, Number(env.RICH_TEXT_MAX_CHARS) || RICH_TEXT_MAX_DEFAULT),
+    signInCacheSize: Math.max(0, Math.floor(numberOr(env.SIGN_IN_CACHE_SIZE, 10_000))),
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',
       webBaseUrl: env.WEB_BASE_URL || '',

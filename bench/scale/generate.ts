@@ -859,6 +859,10 @@ async function generate(size: ScaleSize, dataDir: string): Promise<ScaleFacts> {
     }
   })()
   phase('commit')
+  // The statistics a serving node's start and hourly `PRAGMA optimize` leave in its file: a node
+  // restarting at this size finds them, where a file filled outside the server has none.
+  db.pragma('optimize = 0x10002')
+  phase('statistics')
   db.pragma('journal_mode = WAL')
   db.close()
   return { ...facts, generateMs: Date.now() - started, phases }

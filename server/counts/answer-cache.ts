@@ -58,3 +58,29 @@ export class AnswerCache {
     return body
   }
 }
+
+/**
+ * Small values a busy page asks first (which shop a merchant owns), kept by a node like the
+ * answers above: while the versions of what they are read from stay, and `ttlMs` at most.
+ */
+export class KeptValues<V> {
+  private readonly kept = new Map<string, { value: V; versions: string; at: number }>()
+
+  constructor(
+    private readonly versions: VersionReader,
+    private readonly ttlMs: number,
+  ) {}
+
+  async value(key: string, versionNames: readonly string[], read: () => Promise<V>): Promise<V> {
+    if (this.ttlMs <= 0) return read()
+    // Before the read, as above: a value read after a change is kept under the older versions.
+    const versions = await this.versions.of(versionNames)
+    const now = Date.now()
+    const found = this.kept.get(key)
+    if (found && found.versions === versions && now - found.at < this.ttlMs) return found.value
+    const value = await read()
+    if (!found && this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value!)
+    this.kept.set(key, { value, versions, at: now })
+    return value
+  }
+}

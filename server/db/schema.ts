@@ -22,6 +22,7 @@ export interface Database {
   payCerts: PayCertsTable
   shopOrders: ShopOrdersTable
   shopMonthlyCounts: ShopMonthlyCountsTable
+  categoryCounts: CategoryCountsTable
   serviceOrganizations: ServiceOrganizationsTable
   merchantApplications: MerchantApplicationsTable
   operatorDecisions: OperatorDecisionsTable
@@ -244,6 +245,12 @@ export interface ShopOrdersTable {
 }
 
 /** A shop's orders and takings in one month ("YYYY-MM"), kept by every stored order. */
+/** Listed shops (a title and a category) of each category, kept by triggers (migration 167). */
+export interface CategoryCountsTable {
+  shopClassify: string
+  shops: number
+}
+
 export interface ShopMonthlyCountsTable {
   shopId: number
   month: string

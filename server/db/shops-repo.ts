@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { SEARCH_SORT_FIELDS } from '../../common/operations/shops'
 import { lockUntilCommit } from './engine'
-import { countMatching, matchingIds, type SearchTarget } from './text-search'
+import { countMatching, matchingIds, noteHits, type SearchTarget } from './text-search'
 import { keptQuery, type Handle, type Tx } from './kysely'
 import type { Database, ShopsTable } from './schema'
 
@@ -102,25 +102,41 @@ export function summaries(db: Handle, ids: readonly number[]): Promise<ShopSumma
 /**
  * The shops of one category, one page (counted from 1) in the chosen order. A deep page first
  * finds the key it starts at by skipping entries of the listed shops' index alone, then reads only
- * its own rows from that key on: the skipped shops are never read.
+ * its own rows from that key on: the skipped shops are never read. A page past the middle of its
+ * category is found from the end, by the category's kept count (migration 167), so the deepest
+ * page skips next to nothing.
  */
 export async function byClassify(
   db: Handle,
   params: { shopClassify: string; page: number; size: number; curNow: ClassifyOrder },
 ): Promise<ShopCard[]> {
   const count = params.curNow === 1 ? 'click' : params.curNow === 2 ? 'vote' : undefined
-  let base = db.selectFrom('shops').where('shopClassify', '=', params.shopClassify).where(listed)
-  if (count) base = base.orderBy(count, 'desc')
+  const inCategory = db
+    .selectFrom('shops')
+    .where('shopClassify', '=', params.shopClassify)
+    .where(listed)
+  let base = count ? inCategory.orderBy(count, 'desc') : inCategory
   base = base.orderBy('id', 'asc')
   const skip = (params.page - 1) * params.size
   if (skip === 0) return base.select(CARD_FIELDS).limit(params.size).execute()
-  const start = await base
-    .select(count ? [count, 'id'] : ['id'])
-    .limit(1)
-    .offset(skip)
-    .executeTakeFirst()
+  const keyFields = count ? ([count, 'id'] as const) : (['id'] as const)
+  let start: { id: number; click?: number; vote?: number } | undefined
+  const listedThere = skip >= FROM_THE_END ? await shopsOfCategory(db, params.shopClassify) : 0
+  if (skip >= listedThere / 2 && listedThere > 0) {
+    if (skip >= listedThere) return []
+    // The page's first row, counted from the last one in the opposite order.
+    let backwards = count ? inCategory.orderBy(count, 'asc') : inCategory
+    backwards = backwards.orderBy('id', 'desc')
+    start = await backwards
+      .select(keyFields)
+      .limit(1)
+      .offset(listedThere - skip - 1)
+      .executeTakeFirst()
+  } else {
+    start = await base.select(keyFields).limit(1).offset(skip).executeTakeFirst()
+  }
   if (!start) return []
-  const from = count ? Number((start as Partial<Record<'click' | 'vote', number>>)[count]) : 0
+  const from = count ? Number(start[count]) : 0
   return base
     .select(CARD_FIELDS)
     .where((eb) =>
@@ -132,6 +148,19 @@ export async function byClassify(
     .execute()
 }
 
+/** Skips shorter than this are made from the start alone, without reading the kept count. */
+const FROM_THE_END = 100
+
+/** The listed shops of a category, as the triggers of migration 167 keep them. */
+async function shopsOfCategory(db: Handle, shopClassify: string): Promise<number> {
+  const row = await db
+    .selectFrom('categoryCounts')
+    .select('shops')
+    .where('shopClassify', '=', shopClassify)
+    .executeTakeFirst()
+  return Number(row?.shops ?? 0)
+}
+
 /** The shop titles as the search reads them (migrations 080 and 151 keep their indexes). */
 export const SHOP_TITLES: SearchTarget = {
   table: 'shops',
@@ -141,8 +170,8 @@ export const SHOP_TITLES: SearchTarget = {
   gramTable: 'shopsTitleGrams',
 }
 
-/** `listed` for the search's own statement. */
-const listedShop = sql<boolean>`${sql.ref('shops.title')} <> '' AND ${sql.ref('shops.shopClassify')} <> ''`
+/** `listed` for the search's own statement (and the tests of it). */
+export const listedShop = sql<boolean>`${sql.ref('shops.title')} <> '' AND ${sql.ref('shops.shopClassify')} <> ''`
 
 export interface SearchParams {
   term: string | null
@@ -176,10 +205,14 @@ export async function search(
   // A page past the end names no total; only then is it counted on its own (an empty first page
   // has none to count: a rare term is searched once, not twice).
   if (rows.length === 0) {
-    return { content: [], totalElements: params.page === 0 ? 0 : await countMatching(db, hits) }
+    const total = params.page === 0 ? 0 : await countMatching(db, hits)
+    noteHits(db, SHOP_TITLES, params.term, listedShop, total)
+    return { content: [], totalElements: total }
   }
   const content = rows.map(({ hitCount: _, ...card }) => card)
-  return { content, totalElements: Number(rows[0]!.hitCount) }
+  const totalElements = Number(rows[0]!.hitCount)
+  noteHits(db, SHOP_TITLES, params.term, listedShop, totalElements)
+  return { content, totalElements }
 }
 
 /** The ten most liked shops, the most browsed first among equals. */

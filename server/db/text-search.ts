@@ -62,6 +62,54 @@ export const containsPattern = (term: string) => `%${term.replace(/[\\%_]/g, (c)
 const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`
 
 /**
+ * PostgreSQL: short terms whose gram search lately reached the cap, by table, filter and term,
+ * with when each was seen so. Walking the newest ids stops at the cap soon for them, where the
+ * gram form, walked, works out every row's grams on the way (`noteHits` keeps it).
+ */
+const commonTerms = new Map<string, number>()
+/** How many such terms a node keeps, and for how long: a term may grow rare again. */
+const COMMON_TERMS = { max: 1000, ms: 10 * 60_000 }
+
+const usesGrams = (target: SearchTarget, term: string) =>
+  target.trigramTable === undefined || [...term].length < TRIGRAM
+
+function commonKey(db: Handle, target: SearchTarget, term: string, filter: RawBuilder<boolean>) {
+  const { sql: text, parameters } = filter.compile(db)
+  return JSON.stringify([target.table, term, text, parameters])
+}
+
+/**
+ * Tells how many rows (up to `SEARCH_CAP`) a search of `matchingIds` with these arguments found:
+ * on PostgreSQL a short term that reached the cap is then walked by id for a while, one that fell
+ * short is looked up in the gram index again.
+ */
+export function noteHits(
+  db: Handle,
+  target: SearchTarget,
+  term: string | null,
+  filter: RawBuilder<boolean>,
+  hits: number,
+): void {
+  if (term === null || !isPostgres(db) || !usesGrams(target, term)) return
+  const key = commonKey(db, target, term, filter)
+  if (hits < SEARCH_CAP) {
+    commonTerms.delete(key)
+    return
+  }
+  commonTerms.delete(key)
+  if (commonTerms.size >= COMMON_TERMS.max) commonTerms.delete(commonTerms.keys().next().value!)
+  commonTerms.set(key, Date.now())
+}
+
+function knownCommon(key: string): boolean {
+  const at = commonTerms.get(key)
+  if (at === undefined) return false
+  if (Date.now() - at < COMMON_TERMS.ms) return true
+  commonTerms.delete(key)
+  return false
+}
+
+/**
  * A query of the ids (column `id`) of the rows of `target` that hold `term` in any column and
  * pass `filter` (a condition on the target table's columns, named with the table), at most
  * `SEARCH_CAP`, highest first. A null term matches every row `filter` passes. Use it as
@@ -83,6 +131,11 @@ export function matchingIds(
   const like = (column: string) =>
     likeIgnoringCase(db, `${target.table}.${column}`, containsPattern(term))
   if (isPostgres(db)) {
+    if (!trigrams && knownCommon(commonKey(db, target, term, filter))) {
+      const likes = target.columns.map(like)
+      return sql`SELECT ${id} AS id FROM ${table} WHERE (${sql.join(likes, sql` OR `)}) AND ${filter}
+        ORDER BY ${id} DESC LIMIT ${cap}`
+    }
     // The GIN index on short_grams(column) serves the containment; pg_trgm serves the LIKE.
     // The gram form's LIKE sits in a CASE, which the planner guesses at one half: multiplied
     // with the containment's own (good) estimate, a LIKE's guess had a common term look rare,

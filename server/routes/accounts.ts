@@ -5,7 +5,7 @@ import { memberNameKey, memberNameProblem, normalizeMemberName } from '../../com
 import { isMobileNumber, MOBILE_MESSAGE, normalizeMobile } from '../../common/mobile'
 import { PASSWORD_LENGTH, passwordLength } from '../../common/password'
 import { currentUser, issueToken, MEMBER_LEVEL, MERCHANT_LEVEL } from '../security/auth'
-import { revokeToken, revokeTokens, tokenOf } from '../security/auth'
+import { revokeToken, revokeTokens, signInsOf, tokenOf } from '../security/auth'
 import { createPictureCode, requirePictureCode } from '../security/captcha'
 import type { ServerContext } from '../context'
 import type { Handle } from '../db/kysely'
@@ -16,6 +16,8 @@ import * as soldiers from '../db/soldiers-repo'
 import { SOLDIER_PICTURE_FIELDS, type UserInfo } from '../../common/records'
 import type { SoldierType } from '../../common/soldier-categories'
 import * as users from '../db/users-repo'
+import { signInsVersion } from '../db/tokens-repo'
+import { KeptValues } from '../counts/answer-cache'
 import { badRequest, forbidden, HttpError, notFound, tooMany, unauthorized } from '../errors'
 import { AttemptLimiter, type AttemptState } from '../security/login-limiter'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../security/passwords'
@@ -376,8 +378,15 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     }
   })
 
+  // Every page of a signed-in member asks it. Where the node keeps sign-ins, the record is kept
+  // by the user's sign-ins version, which every change of its columns moves (role names are fixed
+  // by the migrations).
+  const records = new KeptValues<users.UserInfoRecord | undefined>(ctx.versions, config.listCacheMs)
   route(ops.userInfo, async (request) => {
-    const info = await users.info(db, request.user.id)
+    const { id } = request.user
+    const info = await (signInsOf(db)
+      ? records.value(String(id), [signInsVersion(id)], () => users.info(db, id))
+      : users.info(db, id))
     if (!info) throw unauthorized()
     return info
   })

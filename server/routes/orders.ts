@@ -4,9 +4,9 @@ import { orderOperations as ops } from '../../common/operations/orders.schema'
 import type { ServerContext } from '../context'
 import { daysInMonth, localText } from '../db/local-time'
 import * as orders from '../db/orders-repo'
-import * as shops from '../db/shops-repo'
 import { badRequest, HttpError } from '../errors'
 import { operationRoutes } from './operation'
+import { shopOfMerchant } from './shop-owners'
 
 /** Refusals of the deletion carry code "204": the order list shows their message. */
 const DELETE_REFUSED = '204'
@@ -63,6 +63,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext): void {
   void sortsAgree
   // Pages are read again when an order or review of their owner, or a shop's summary, changes.
   const route = operationRoutes(app, ctx)
+  const shopOf = shopOfMerchant(ctx)
 
   route(ops.getCurrentUserOrder, async (request, reply, keep) => {
     const { page = 0, size = 5, sort, createdAt } = request.query
@@ -95,7 +96,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext): void {
   route(ops.getCurrentShopOrder, async (request, reply, keep) => {
     const { page = 0, size = 20, sort } = request.query
     const query = { page, size, sort: sortOf(sort) }
-    const shopId = await shops.idOfUser(db, request.user.id)
+    const shopId = await shopOf(request.user.id)
     if (shopId === undefined) return { content: [], totalElements: 0 }
     return keep(reply, `shop ${shopId} ${pageKey(query)}`, { ofShop: shopId }, () =>
       orders.merchantPage(db, request.user.id, query),

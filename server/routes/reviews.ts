@@ -12,6 +12,7 @@ import * as shops from '../db/shops-repo'
 import { badRequest, forbidden, HttpError, notFound } from '../errors'
 import { refuseOtherUser } from './console-user'
 import { operationRoutes } from './operation'
+import { shopOfMerchant } from './shop-owners'
 import { checkText } from './text-input'
 
 /** A page of reviews: counted from 0, 20 by default; a size past the limit is the limit. */
@@ -24,6 +25,7 @@ export function registerReviews(app: FastifyInstance, ctx: ServerContext): void 
   const { db } = ctx
   // Pages are read again when a review of the shop or a reviewer's name changes.
   const route = operationRoutes(app, ctx)
+  const shopOf = shopOfMerchant(ctx)
 
   // The reviews of a shop, a page at a time with their reviewers' names.
   route(ops.shopCommentsList, async (request, reply, keep) => {
@@ -60,7 +62,7 @@ export function registerReviews(app: FastifyInstance, ctx: ServerContext): void 
   // The reviews of the signed-in merchant's own shop.
   route(ops.getAppShopComments, async (request, reply, keep) => {
     refuseOtherUser(request, request.query.userId, '只能查看自己店铺的评价')
-    const shopId = await shops.idOfUser(db, request.user.id)
+    const shopId = await shopOf(request.user.id)
     const { page, size } = pageOf(request.query)
     if (shopId === undefined) return []
     return keep(reply, `console ${shopId} ${page} ${size}`, { ofShop: shopId }, () =>

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context'
 import type { Handle } from '../db/kysely'
 import * as tokens from '../db/tokens-repo'
 import { forbidden, unauthorized } from '../errors'
+import type { SignIns } from './sign-ins'
 
 /** The signed-in user a request carries. */
 export interface AuthUser {
@@ -47,11 +48,25 @@ declare module 'fastify' {
   }
 }
 
+/** The node's kept sign-ins by the handle they are read from, where a node keeps them. */
+const keptSignIns = new WeakMap<Handle, SignIns>()
+
+/** Lets the requests read through `db` find their tokens' users in `signIns` first. */
+export function keepSignIns(db: Handle, signIns: SignIns): void {
+  keptSignIns.set(db, signIns)
+}
+
+/** The node's kept sign-ins of `db`, where it keeps them (PostgreSQL, listening). */
+export const signInsOf = (db: Handle): SignIns | undefined => keptSignIns.get(db)
+
 /** The user of the request's token, or null (a visitor, or a token that has expired). */
 export async function currentUser(db: Handle, request: FastifyRequest): Promise<AuthUser | null> {
   const token = tokenOf(request)
   if (!token) return null
-  return (await tokens.userOf(db, hashToken(token), Date.now())) ?? null
+  const hash = hashToken(token)
+  const now = Date.now()
+  const kept = keptSignIns.get(db)
+  return (await (kept ? kept.userOf(db, hash, now) : tokens.userOf(db, hash, now))) ?? null
 }
 
 /**

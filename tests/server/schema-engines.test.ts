@@ -57,6 +57,26 @@ const ALLOWED: { engine: Engine; line: string; why: string }[] = [
     line: 'trigger auditLog.auditLog_no_truncate TRUNCATE',
     why: 'the audit log refuses TRUNCATE as well; SQLite has no TRUNCATE',
   },
+  ...[
+    'trigger tokens.tokens_sign_ins DELETE',
+    'trigger tokens.tokens_sign_ins UPDATE',
+    'trigger users.users_sign_ins DELETE',
+    'trigger users.users_sign_ins UPDATE OF avatarPath, elderMode, gender, nickName, phone, roleLevel, username',
+  ].map((line) => ({
+    engine: 'postgres' as const,
+    line,
+    why: 'moves the version by which a listening node keeps sign-ins; a SQLite node reads each token',
+  })),
+  {
+    engine: 'sqlite',
+    line: 'trigger shops.category_counts UPDATE OF shopClassify, title',
+    why: 'a row trigger of the two columns; PostgreSQL counts per statement, which takes no column list',
+  },
+  {
+    engine: 'postgres',
+    line: 'trigger shops.category_counts UPDATE',
+    why: 'the same as SQLite’s, over the rows a statement changed: a transition table takes no column list',
+  },
 ]
 
 /** Declared types by what the app reads back from them; times are texts on SQLite. */

@@ -5,10 +5,11 @@ import { ARTICLE_TITLES } from '../../server/db/content-repo'
 import { likeIgnoringCase } from '../../server/db/engine'
 import { ADDRESSES, POSITIONS } from '../../server/db/invites-repo'
 import { OPINION_TITLES } from '../../server/db/opinions-repo'
-import { SHOP_TITLES } from '../../server/db/shops-repo'
+import { listedShop, SHOP_TITLES } from '../../server/db/shops-repo'
 import {
   containsPattern,
   matchingIds,
+  noteHits,
   SEARCH_CAP,
   type SearchTarget,
 } from '../../server/db/text-search'
@@ -116,6 +117,25 @@ describe('the shop search', () => {
     })
     expect(last.content.map((shop) => shop.id)).toEqual(window.slice(-50))
     expect((await search({ title: text, size: 50, page: SEARCH_CAP / 50 })).content).toEqual([])
+  })
+
+  it('walks a short term by id once it reached the cap, answering the same, until it falls short', async () => {
+    const term = '锁分'
+    const form = () =>
+      matchingIds(server.ctx.db, SHOP_TITLES, term, listedShop).compile(server.ctx.db).sql
+    const pages = () => search({ title: term, size: 50, sort: 'id,desc' })
+    const gramForm = form()
+    const first = await pages()
+    expect(first.totalElements).toBe(SEARCH_CAP)
+    expect(first.content.map((shop) => shop.id)).toEqual((await likeIds(term)).slice(-50).reverse())
+    // PostgreSQL: the walk does not work out every row's grams; SQLite reads its gram index
+    // newest first and stops at the cap by itself.
+    const walked = form()
+    if (server.ctx.engine === 'postgres') expect(walked).not.toContain('short_grams')
+    else expect(walked).toBe(gramForm)
+    expect(await pages()).toEqual(first)
+    noteHits(server.ctx.db, SHOP_TITLES, term, listedShop, SEARCH_CAP - 1)
+    expect(form()).toBe(gramForm)
   })
 
   it('lists the first shops of all in the chosen order when no text is given', async () => {
