@@ -18,6 +18,7 @@ const USER = visible('/pages/user/user')
 const INFO = visible('/subPackages/user/soldierInfo/soldierInfo')
 const CASE = visible('/subPackages/user/case/case')
 const PAYMENT = visible('/subPackages/user/pay/payment')
+const MESSAGE = visible('/subPackages/index/message/message')
 
 const picture = (name: string) => path.resolve('public/static/images', name)
 const operator = (...argv: string[]) =>
@@ -102,6 +103,15 @@ describe('a soldier record sent back, mended and approved', () => {
     await centre.getByText('退伍证照片不清晰，请重新拍摄').waitFor()
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot('soldier-case-user-centre')
+
+    // The same decision waits in the inbox, with its reason.
+    await page
+      .locator(USER)
+      .getByRole('button', { name: /我的消息/ })
+      .click()
+    await page.locator(MESSAGE).getByText('退伍证照片不清晰，请重新拍摄').first().waitFor()
+    await page.goBack()
+    await centre.getByText('待补正', { exact: true }).waitFor()
 
     await page.locator(USER).getByRole('button', { name: '我的军人资料' }).click()
     const card = page.locator(`${INFO} [data-test="soldier-case"]`)
