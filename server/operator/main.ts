@@ -33,6 +33,7 @@ try {
     uploadsDir: uploadsDir(config.dataDir),
     cases: config.cases,
     richTextMax: config.richTextMaxChars,
+    notices: config.notices,
   })
   const print = outcome.code === 0 ? console.log : console.error
   for (const line of outcome.lines) print(line)
