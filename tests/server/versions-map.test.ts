@@ -76,7 +76,7 @@ beforeAll(async () => {
   )
   await server.run(sql`INSERT INTO "siteTexts" (name, value) VALUES ('homeNotice', '"版本"')`)
   // The row each table's case changes: the member's, the shop's, or what they wrote; by its key.
-  const pick: Partial<Record<Table, [string, number]>> = {
+  const pick: Partial<Record<Table, [string, number | string]>> = {
     shops: ['id', shopId],
     users: ['id', memberId],
     shopOrders: ['userId', memberId],
