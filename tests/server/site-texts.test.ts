@@ -26,6 +26,8 @@ afterAll(async () => {
 // SQLite the racers share a node, each call on its own.
 const envs = () => (testEngine === 'postgres' ? [env, publishingOf(second.ctx)] : [env, env])
 const nodes = (): BuiltServer[] => [first, second]
+/** Once every node has heard of the changes committed so far (PostgreSQL's notices). */
+const heard = () => Promise.all(nodes().map((node) => node.ctx.versions.caughtUp()))
 
 async function read<T>(node: BuiltServer, url: string, token?: string): Promise<T> {
   const reply = await node.app.inject({ url, headers: token ? { authorization: token } : {} })
@@ -84,8 +86,10 @@ describe('the single texts on the app', () => {
     // Both nodes keep the answer they gave before the change.
     await Promise.all(nodes().map(noticeLine))
     const { after } = await siteTexts.setHomeNotice(env, '热烈庆祝联盟商家突破300家', '编辑甲')
+    await heard()
     for (const node of nodes()) expect(await noticeLine(node)).toBe('热烈庆祝联盟商家突破300家')
     await siteTexts.setHomeNotice(publishingOf(second.ctx), '欢迎退役军人加入联盟', '编辑乙')
+    await heard()
     for (const node of nodes()) expect(await noticeLine(node)).toBe('欢迎退役军人加入联盟')
     expect(after!.changedBy).toBe('编辑甲')
   })
@@ -94,6 +98,7 @@ describe('the single texts on the app', () => {
     await Promise.all(nodes().map(products))
     const line = await noticeLine(second)
     await siteTexts.setFinanceProducts(publishingOf(second.ctx), PRODUCTS, '编辑甲')
+    await heard()
     for (const node of nodes()) {
       expect(await products(node)).toEqual(PRODUCTS)
       expect(await noticeLine(node)).toBe(line)
@@ -110,6 +115,7 @@ describe('the single texts on the app', () => {
     ])
     const applied = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value.after!] : []))
     expect(applied).toHaveLength(1)
+    await heard()
     const refused = outcomes.flatMap((o) =>
       o.status === 'rejected' ? [o.reason as HttpError] : [],
     )
