@@ -142,6 +142,32 @@ export interface PolicyNoticeRecord extends PolicyNoticeInput {
   revision: number
 }
 
+export interface PublicNoticeInput {
+  title: string
+  /** Plain text, line breaks kept. */
+  body: string
+}
+
+/** A public notice's states: published for a later time, listed in every inbox, withdrawn. */
+export const PUBLIC_NOTICE_STATES = ['scheduled', 'listed', 'withdrawn'] as const
+export type PublicNoticeState = (typeof PUBLIC_NOTICE_STATES)[number]
+export const PUBLIC_NOTICE_STATE_NAMES: Record<PublicNoticeState, string> = {
+  scheduled: '待发布',
+  listed: '已发布',
+  withdrawn: '已撤回',
+}
+
+export interface PublicNoticeRecord extends PublicNoticeInput, Revised {
+  id: number
+  /** Listed in the inbox from this local time on. */
+  publishedAt: string
+  /** When it was withdrawn (local time); '' while not. */
+  withdrawnAt: string
+  /** As of the change's own time. */
+  state: PublicNoticeState
+  changedAt: string
+}
+
 /** A part of a product line: plain text, or a number shown in the highlight colour. */
 export interface ProductLinePart {
   text: string

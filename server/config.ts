@@ -156,6 +156,9 @@ export interface NoticeSettings {
   smsParamMax: number
 }
 
+/** A public notice's title and text sizes when the settings name none. */
+export const NOTICE_SIZE_DEFAULTS = { titleMax: 40, textMax: 2000 } as const
+
 /** SQLite's memory by default (MB): enough to hold a database of about 1 GB (a million shops and orders). */
 export const SQLITE_MEMORY_DEFAULTS = { cacheMb: 256, mmapMb: 1024 }
 
@@ -197,8 +200,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       // A default page never larger than a page may be.
       pageSize: Math.min(wholeOr(env.NOTICE_PAGE_SIZE, 20), wholeOr(env.NOTICE_PAGE_MAX, 50)),
       pageMax: wholeOr(env.NOTICE_PAGE_MAX, 50),
-      titleMax: wholeOr(env.NOTICE_TITLE_MAX, 40),
-      textMax: wholeOr(env.NOTICE_TEXT_MAX, 2000),
+      titleMax: wholeOr(env.NOTICE_TITLE_MAX, NOTICE_SIZE_DEFAULTS.titleMax),
+      textMax: wholeOr(env.NOTICE_TEXT_MAX, NOTICE_SIZE_DEFAULTS.textMax),
       // A cut parameter keeps one character and the "…".
       smsParamMax: Math.max(2, wholeOr(env.SMS_PARAM_MAX, 20)),
     },

@@ -1,7 +1,5 @@
 import { CASE_KIND_NAMES, CASE_MOVES, type CaseDecision, type CaseState } from '../common/cases'
 import { noticeBodyLabel, noticeTitle } from '../common/notices'
-import { textProblem, trimText } from '../common/text'
-import type { NoticeSettings } from './config'
 import type { CaseRow } from './db/cases-repo'
 import type { Handle, Tx } from './db/kysely'
 import * as notices from './db/notices-repo'
@@ -89,8 +87,9 @@ export async function inbox(
   userId: number | undefined,
   page: number,
   size: number,
+  now: string,
 ): Promise<{ content: InboxItem[]; more: boolean }> {
-  const entries = await notices.inboxPage(db, userId, page * size, size)
+  const entries = await notices.inboxPage(db, userId, page * size, size, now)
   const shown = entries.slice(0, size)
   const ids = (source: 'case' | 'public') =>
     shown.filter((entry) => entry.source === source).map((entry) => entry.id)
@@ -119,24 +118,4 @@ export async function inbox(
     }
   }
   return { content, more: entries.length > size }
-}
-
-/**
- * Publishes a public notice (the office's console calls this): its title and text are checked
- * against the settings' sizes.
- */
-export async function publishNotice(
-  db: Handle,
-  settings: Pick<NoticeSettings, 'titleMax' | 'textMax'>,
-  notice: { title: string; body: string; at: string },
-): Promise<notices.PublicNoticeRow | { problem: string }> {
-  const problem =
-    textProblem(notice.title, '标题', { min: 1, max: settings.titleMax }) ??
-    textProblem(notice.body, '内容', { min: 1, max: settings.textMax })
-  if (problem) return { problem }
-  return notices.addPublicNotice(db, {
-    title: trimText(notice.title),
-    body: trimText(notice.body),
-    publishedAt: notice.at,
-  })
 }

@@ -22,6 +22,15 @@ const Article = Type.Object({
   content: Type.Optional(Type.String()),
 })
 
+/** A loan product of the finance tab (`FinanceProductRecord`). */
+const FinanceProduct = Type.Object({
+  title: Type.String(),
+  name: Type.String(),
+  lines: Type.Array(
+    Type.Array(Type.Object({ text: Type.String(), strong: Type.Optional(Type.Literal(true)) })),
+  ),
+})
+
 export const contentOperations = declareOperations(CONTENT, {
   getBanner: {
     query: Fields(
@@ -80,6 +89,16 @@ export const contentOperations = declareOperations(CONTENT, {
     }),
     /** A column's articles newest first, or the articles of `ids` in that order. */
     answer: Type.Array(Article),
+  },
+  homeNotice: {
+    /** '' while the office has set none: the app shows its own line. */
+    answer: Type.Object({ text: Type.String() }),
+    serialize: true,
+  },
+  financeProducts: {
+    /** [] while the office has set none: the app shows its own products. */
+    answer: Type.Object({ products: Type.Array(FinanceProduct) }),
+    serialize: true,
   },
 })
 

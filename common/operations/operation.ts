@@ -24,6 +24,7 @@ export type VersionKind =
   | 'resumes'
   | 'companies'
   | 'opinions'
+  | 'siteTexts'
   | 'ofShop'
   | 'ofMember'
 

@@ -19,14 +19,15 @@ export interface InboxEntry {
 }
 
 /**
- * A page of the inbox, newest first: the member's notices and the listed public notices (a
- * visitor, `userId` undefined, has the public ones only), `size + 1` rows to tell a next page.
+ * A page of the inbox, newest first: the member's notices and the public notices listed at `now`
+ * (a visitor, `userId` undefined, has the public ones only), `size + 1` rows to tell a next page.
  */
 export async function inboxPage(
   db: Handle,
   userId: number | undefined,
   offset: number,
   size: number,
+  now: string,
 ): Promise<InboxEntry[]> {
   const member = userId ?? 0
   const publicRows = db
@@ -46,6 +47,7 @@ export async function inboxPage(
         .as('read'),
     ])
     .where('p.withdrawnAt', '=', '')
+    .where('p.publishedAt', '<=', now)
   const rows =
     userId === undefined
       ? await publicRows
@@ -83,8 +85,8 @@ export function noticesById(db: Handle, userId: number, ids: number[]): Promise<
     .execute()
 }
 
-/** The member's unread notices, public ones included. */
-export async function unreadCount(db: Handle, userId: number): Promise<number> {
+/** The member's unread notices, the public ones listed at `now` included. */
+export async function unreadCount(db: Handle, userId: number, now: string): Promise<number> {
   const own = await db
     .selectFrom('notices')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -95,6 +97,7 @@ export async function unreadCount(db: Handle, userId: number): Promise<number> {
     .selectFrom('publicNotices as p')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('p.withdrawnAt', '=', '')
+    .where('p.publishedAt', '<=', now)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -109,7 +112,7 @@ export async function unreadCount(db: Handle, userId: number): Promise<number> {
   return Number(own.n) + Number(unreadPublic.n)
 }
 
-/** Marks every notice of the member read, the listed public ones too. */
+/** Marks every notice of the member read, the public ones listed at `at` too. */
 export async function markAllRead(db: Tx, userId: number, at: string): Promise<void> {
   await db
     .updateTable('notices')
@@ -124,7 +127,8 @@ export async function markAllRead(db: Tx, userId: number, at: string): Promise<v
       eb
         .selectFrom('publicNotices')
         .select([sql<number>`${userId}`.as('userId'), 'id'])
-        .where('withdrawnAt', '=', ''),
+        .where('withdrawnAt', '=', '')
+        .where('publishedAt', '<=', at),
     )
     .onConflict((oc) => oc.columns(['userId', 'noticeId']).doNothing())
     .execute()
@@ -155,9 +159,14 @@ export async function markNoticeRead(
   return true
 }
 
-/** Marks one listed public notice read for the member; false when none is listed by the id. */
-export async function markPublicRead(db: Handle, userId: number, id: number): Promise<boolean> {
-  if (!(await listedPublicNotice(db, id))) return false
+/** Marks one public notice listed at `now` read for the member; false when none is by the id. */
+export async function markPublicRead(
+  db: Handle,
+  userId: number,
+  id: number,
+  now: string,
+): Promise<boolean> {
+  if (!(await listedPublicNotice(db, id, now))) return false
   await db
     .insertInto('publicNoticeReads')
     .values({ userId, noticeId: id })
@@ -166,13 +175,40 @@ export async function markPublicRead(db: Handle, userId: number, id: number): Pr
   return true
 }
 
-// The office's public notices: the console publishes, lists and withdraws them through these.
+// The office's public notices: the publishing functions publish, edit and withdraw them.
 
 export async function addPublicNotice(
   db: Handle,
-  row: { title: string; body: string; publishedAt: string },
+  row: { title: string; body: string; publishedAt: string; changedBy?: string; changedAt?: string },
 ): Promise<PublicNoticeRow> {
   return db.insertInto('publicNotices').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+export function publicNoticeById(db: Handle, id: number): Promise<PublicNoticeRow | undefined> {
+  return db.selectFrom('publicNotices').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Changes a public notice if it still is at `revision` and not withdrawn: of two staff changing
+ * it from one revision, one changes it and the other gets undefined.
+ */
+export function changePublicNotice(
+  tx: Tx,
+  id: number,
+  set: Partial<Pick<PublicNoticeRow, 'title' | 'body' | 'publishedAt' | 'withdrawnAt'>> & {
+    changedBy: string
+    changedAt: string
+  },
+  revision: number,
+): Promise<PublicNoticeRow | undefined> {
+  return tx
+    .updateTable('publicNotices')
+    .set({ ...set, revision: revision + 1 })
+    .where('id', '=', id)
+    .where('revision', '=', revision)
+    .where('withdrawnAt', '=', '')
+    .returningAll()
+    .executeTakeFirst()
 }
 
 /** Every public notice, newest first, withdrawn ones included (`withdrawnAt` set). */
@@ -191,24 +227,15 @@ export function publicNoticesById(db: Handle, ids: number[]): Promise<PublicNoti
   return db.selectFrom('publicNotices').selectAll().where('id', 'in', ids).execute()
 }
 
-export function listedPublicNotice(db: Handle, id: number) {
+/** The public notice of the id if it is listed at `now`: published by then, not withdrawn. */
+export function listedPublicNotice(db: Handle, id: number, now: string) {
   return db
     .selectFrom('publicNotices')
     .selectAll()
     .where('id', '=', id)
     .where('withdrawnAt', '=', '')
+    .where('publishedAt', '<=', now)
     .executeTakeFirst()
-}
-
-/** Withdraws a listed public notice; false when there is none listed by the id. */
-export async function withdrawPublicNotice(db: Handle, id: number, at: string): Promise<boolean> {
-  const result = await db
-    .updateTable('publicNotices')
-    .set({ withdrawnAt: at })
-    .where('id', '=', id)
-    .where('withdrawnAt', '=', '')
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
 }
 
 // The SMS outbox.

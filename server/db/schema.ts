@@ -584,6 +584,11 @@ export interface PublicNoticesTable {
   publishedAt: string
   /** '' while listed. */
   withdrawnAt: Defaulted<string>
+  /** Moves on with every change the office makes. */
+  revision: Defaulted<number>
+  /** The staff member who last changed it, and when (local time); '' for seeded ones. */
+  changedBy: Defaulted<string>
+  changedAt: Defaulted<string>
 }
 
 export interface PublicNoticeReadsTable {

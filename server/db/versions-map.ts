@@ -27,6 +27,8 @@ export const SHARED_VERSIONS = {
   companies: 'companies',
   /** What the opinion board shows of an opinion, and which there are. */
   opinions: 'opinions',
+  /** The single texts the office publishes (the home notice line, the finance products). */
+  siteTexts: 'site texts',
 } as const
 export type SharedVersion = (typeof SHARED_VERSIONS)[keyof typeof SHARED_VERSIONS]
 
@@ -235,6 +237,13 @@ export const VERSIONS_MAP: readonly VersionSource[] = [
       delete: true,
       columns: ['id', 'title', 'username', 'conent', 'answer', 'createdAt', 'approvalTime'],
     },
+  ),
+  shared(
+    'What the app shows of a single text: its value, under its name. Who changed it and when leave it.',
+    'siteTexts',
+    'site_texts_version',
+    SHARED_VERSIONS.siteTexts,
+    { insert: true, delete: true, columns: ['name', 'value'] },
   ),
 ]
 

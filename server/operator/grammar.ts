@@ -33,6 +33,8 @@ export interface OperatorEnv {
   cases?: { replyDays: Partial<Record<CaseKind, number>>; holidays?: readonly string[] }
   /** Longest article body in characters (`RICH_TEXT_MAX_CHARS`); the default otherwise. */
   richTextMax?: number
+  /** A public notice's title and text sizes (`NOTICE_TITLE_MAX`, `NOTICE_TEXT_MAX`); the defaults otherwise. */
+  notices?: { titleMax: number; textMax: number }
 }
 
 export interface Verb {

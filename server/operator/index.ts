@@ -12,7 +12,7 @@ import { merchantKind } from './merchant'
 import { postingKind } from './posting'
 import { buildKind } from './build'
 import { opinionKind } from './opinion'
-import { articleKind, bannerKind, homelineKind } from './publishing'
+import { articleKind, bannerKind, homelineKind, noticeKind } from './publishing'
 import { showKind } from './show'
 import { soldierKind } from './soldier'
 import { staffKind } from './staff'
@@ -30,6 +30,7 @@ export const KINDS: Record<string, Kind> = {
   article: articleKind,
   banner: bannerKind,
   homeline: homelineKind,
+  notice: noticeKind,
   show: showKind,
   staff: staffKind,
 }

@@ -34,6 +34,7 @@ try {
     cases: config.cases,
     richTextMax: config.richTextMaxChars,
     officeTotpKey: config.office.totpKey,
+    notices: config.notices,
   })
   const print = outcome.code === 0 ? console.log : console.error
   for (const line of outcome.lines) print(line)

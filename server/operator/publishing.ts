@@ -2,6 +2,7 @@ import {
   ARTICLE_STATE_NAMES,
   ARTICLE_STATES,
   BANNER_PLACES,
+  PUBLIC_NOTICE_STATE_NAMES,
   type ArticleState,
 } from '../../common/publishing'
 import { RICH_TEXT_MAX_DEFAULT } from '../../common/rich-text'
@@ -9,6 +10,7 @@ import { HttpError } from '../errors'
 import * as articles from '../publishing/articles'
 import * as banners from '../publishing/banners'
 import type { PublishingEnv } from '../publishing/env'
+import * as publicNotices from '../publishing/public-notices'
 import * as siteTexts from '../publishing/site-texts'
 import { staffOf } from './cases'
 import {
@@ -25,6 +27,7 @@ const publishing = (env: OperatorEnv): PublishingEnv => ({
   db: env.db,
   now: env.now,
   richTextMax: env.richTextMax ?? RICH_TEXT_MAX_DEFAULT,
+  ...(env.notices ? { notices: env.notices } : {}),
 })
 
 /** The numbered record a verb names: "12" or "#12". */
@@ -169,6 +172,59 @@ export const homelineKind: Kind = {
             by,
           )
           return done(`首页通知已更换为“${after!.value}”（${by}）`)
+        })
+      },
+    },
+  },
+}
+
+export const noticeKind: Kind = {
+  summary: '消息中心的公告（发给所有用户）',
+  verbs: {
+    list: {
+      usage: '',
+      summary: '列出最近的公告（50条），撤回的也列出',
+      async run(request, env) {
+        expect(request, { words: 0, usage: this.usage })
+        const rows = await publicNotices.officeNotices(publishing(env))
+        if (rows.length === 0) return done('没有公告')
+        return done(
+          ...rows.map(
+            (row) =>
+              `#${row.id}  ${PUBLIC_NOTICE_STATE_NAMES[row.state]}  ${row.publishedAt}  ${row.title}${row.changedBy ? `  （${row.changedBy}）` : ''}`,
+          ),
+        )
+      },
+    },
+    publish: {
+      usage: '<标题> <内容> [--at "年-月-日 时:分"] --by <姓名>',
+      summary: '发布一条公告，立即或自指定时间起出现在每位用户的消息中心',
+      async run(request, env) {
+        expect(request, { words: [2, Infinity], options: ['by', 'at'], usage: this.usage })
+        const [title, ...body] = request.words
+        return asStaff(request, async (by) => {
+          const { after } = await publicNotices.publishPublicNotice(
+            publishing(env),
+            { title: title!, body: body.join(' ') },
+            by,
+            { at: request.options.at },
+          )
+          return done(
+            `已发布公告 #${after!.id}“${after!.title}”，自 ${after!.publishedAt} 起显示（${by}）`,
+          )
+        })
+      },
+    },
+    withdraw: {
+      usage: '<编号> --by <姓名>',
+      summary: '撤回一条公告：立即从每位用户的消息中心消失',
+      async run(request, env) {
+        expect(request, { words: 1, options: ['by'], usage: this.usage })
+        const id = idOf(request.words[0]!)
+        if (id === undefined) return refused(`编号有误：${request.words[0]}`)
+        return asStaff(request, async (by) => {
+          const { after } = await publicNotices.withdrawPublicNotice(publishing(env), id, by)
+          return done(`已撤回公告 #${id}“${after!.title}”（${by}）`)
         })
       },
     },

@@ -1,5 +1,6 @@
 import { isOwnPicture } from '../../common/rich-text'
 import { textProblem, trimText } from '../../common/text'
+import type { NoticeSettings } from '../config'
 import type { ServerContext } from '../context'
 import type { Outer } from '../db/kysely'
 import { localDateTime } from '../db/local-time'
@@ -11,13 +12,16 @@ export interface PublishingEnv {
   now: () => Date
   /** Longest article body in characters (the `RICH_TEXT_MAX_CHARS` setting). */
   richTextMax: number
+  /** A public notice's title and text sizes (`NOTICE_TITLE_MAX`, `NOTICE_TEXT_MAX`); the defaults otherwise. */
+  notices?: Pick<NoticeSettings, 'titleMax' | 'textMax'>
 }
 
-/** A route's environment: the node's database, the clock and the body limit of the settings. */
+/** A route's environment: the node's database, the clock and the limits of the settings. */
 export const publishingOf = (ctx: Pick<ServerContext, 'db' | 'config'>): PublishingEnv => ({
   db: ctx.db,
   now: () => new Date(),
   richTextMax: ctx.config.richTextMaxChars,
+  notices: ctx.config.notices,
 })
 
 /** Longest staff name a change is recorded with. */

@@ -3,6 +3,8 @@ import { contentOperations as ops } from '../../common/operations/content.schema
 import type { ServerContext } from '../context'
 import * as content from '../db/content-repo'
 import { localDateTime } from '../db/local-time'
+import { siteText } from '../publishing/site-texts'
+import { SITE_TEXTS } from '../../common/publishing'
 import { operationRoutes } from './operation'
 
 export function registerContent(app: FastifyInstance, ctx: ServerContext): void {
@@ -35,4 +37,18 @@ export function registerContent(app: FastifyInstance, ctx: ServerContext): void 
       now,
     })
   })
+
+  // The same for every reader, kept while the single texts' version stays: a change shows on
+  // every node at once.
+  const env = { db: read, now: () => new Date(), richTextMax: ctx.config.richTextMaxChars }
+  route(ops.homeNotice, (_request, reply, keep) =>
+    keep(reply, 'homeNotice', {}, async () => ({
+      text: (await siteText(env, SITE_TEXTS.homeNotice))?.value ?? '',
+    })),
+  )
+  route(ops.financeProducts, (_request, reply, keep) =>
+    keep(reply, 'financeProducts', {}, async () => ({
+      products: (await siteText(env, SITE_TEXTS.financeProducts))?.value ?? [],
+    })),
+  )
 }

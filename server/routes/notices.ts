@@ -19,28 +19,32 @@ export function registerNotices(app: FastifyInstance, ctx: ServerContext): void 
     const size = request.query.size ?? pageSize
     if (size > pageMax) throw badRequest(`参数size有误，应为1到${pageMax}的整数`)
     const user = await currentUser(db, request)
-    const page = await inbox(db, user?.id, request.query.page ?? 0, size)
-    return { ...page, unread: user ? await notices.unreadCount(db, user.id) : 0 }
+    // A notice published for a later time is listed from then on, read at each request's time.
+    const now = localDateTime(new Date())
+    const page = await inbox(db, user?.id, request.query.page ?? 0, size, now)
+    return { ...page, unread: user ? await notices.unreadCount(db, user.id, now) : 0 }
   })
 
   route(ops.unreadNotices, async (request) => ({
-    unread: await notices.unreadCount(db, request.user.id),
+    unread: await notices.unreadCount(db, request.user.id, localDateTime(new Date())),
   }))
 
   route(ops.readAllNotices, async (request) => {
     const userId = request.user.id
-    await ctx.write((trx) => notices.markAllRead(trx, userId, localDateTime(new Date())))
-    return { unread: await notices.unreadCount(db, userId) }
+    const now = localDateTime(new Date())
+    await ctx.write((trx) => notices.markAllRead(trx, userId, now))
+    return { unread: await notices.unreadCount(db, userId, now) }
   })
 
   route(ops.readNotice, async (request) => {
     const userId = request.user.id
     const { source, id } = request.body
+    const now = localDateTime(new Date())
     const found =
       source === 'case'
-        ? await notices.markNoticeRead(db, userId, id, localDateTime(new Date()))
-        : await notices.markPublicRead(db, userId, id)
+        ? await notices.markNoticeRead(db, userId, id, now)
+        : await notices.markPublicRead(db, userId, id, now)
     if (!found) throw notFound(NO_NOTICE)
-    return { unread: await notices.unreadCount(db, userId) }
+    return { unread: await notices.unreadCount(db, userId, now) }
   })
 }

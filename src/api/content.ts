@@ -37,6 +37,12 @@ export const findColumn = content('findColumn')
 /** Articles of a column, or the one article of `ids` (first element, body included). */
 export const findCmsApp = content('findCmsApp')
 
+/** The home tab's notice line as the office set it ('' while none). */
+export const homeNotice = content('homeNotice')
+
+/** The finance tab's products as the office set them ([] while none). */
+export const financeProducts = content('financeProducts')
+
 // The consulting calls are the app's own: no server route answers them, so they have no
 // declaration and stay plain calls.
 

@@ -1,4 +1,10 @@
-/** The three loan products the finance tab and the finance zone show, with their fixed texts. */
+import { financeProducts } from '@/api/content'
+import type { ApiClient } from '@/core/api-client'
+
+/**
+ * The loan products the finance tab and the finance zone show: the office's, or while it has
+ * published none (or they cannot be read) the app's own three.
+ */
 
 /** A part of a product line: plain text, or a number shown in the highlight colour. */
 export type LinePart = { text: string; strong?: true }
@@ -6,7 +12,7 @@ export type LinePart = { text: string; strong?: true }
 export interface FinanceProduct {
   title: string
   name: string
-  lines: [LinePart[], LinePart[]]
+  lines: LinePart[][]
 }
 
 const plain = (text: string): LinePart => ({ text })
@@ -35,3 +41,18 @@ export const FINANCE_PRODUCTS: FinanceProduct[] = [
     ],
   },
 ]
+
+/** The products to show for an answer: the published ones, or the app's own while there are none. */
+export function shownProducts(published: readonly FinanceProduct[] | undefined): FinanceProduct[] {
+  return published && published.length > 0 ? [...published] : FINANCE_PRODUCTS
+}
+
+/** The published products, or the app's own when none are or the request fails: never none. */
+export async function loadFinanceProducts(api: ApiClient): Promise<FinanceProduct[]> {
+  try {
+    const answer = await financeProducts(api)
+    return shownProducts(Array.isArray(answer?.products) ? answer.products : undefined)
+  } catch {
+    return FINANCE_PRODUCTS
+  }
+}

@@ -73,7 +73,9 @@ registerRoute(
 )
 
 /**
- * Only public GET answers are kept: the home tab's and the alliance lists'. A request with a
+ * Only public GET answers are kept: the home tab's (its notice line too), the alliance lists' and
+ * the finance products. Asked of the network first, so a change the office publishes shows as
+ * soon as the app is online; offline, the last one seen rather than the app's own texts. A request with a
  * token, sign-in, paying and every write go to the network untouched.
  */
 const PUBLIC_LISTS = new Set([
@@ -81,6 +83,8 @@ const PUBLIC_LISTS = new Set([
   '/api/shops/getTopTenShops',
   '/api/shops/getShopsByClassify',
   '/api/banner/getBanner',
+  '/api/siteText/homeNotice',
+  '/api/siteText/financeProducts',
 ])
 const SAVED_AT = 'X-Saved-At'
 

@@ -5,6 +5,8 @@ import { buildServer, type BuiltServer } from '../../server/app'
 import * as orders from '../../server/db/orders-repo'
 import * as reviews from '../../server/db/reviews-repo'
 import { VERSIONS_MAP, OWNER_VERSIONS, type Table } from '../../server/db/versions-map'
+import { publishingOf } from '../../server/publishing/env'
+import { setFinanceProducts, setHomeNotice } from '../../server/publishing/site-texts'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 /**
@@ -24,7 +26,15 @@ interface KeptAnswer {
   fields: Record<string, Source | Expiring>
   /** Columns that pick the rows shown, or their order, without being shown. */
   picks: (Source | Expiring)[]
+  /** A row named otherwise than by `id` (a single text by its name). */
+  row?: { key: string; value: string }
 }
+
+/** A JSON text with every text in it changed: another value the single texts take. */
+const changedJson = (value: unknown) =>
+  JSON.stringify(JSON.parse(String(value)), (_key, part: unknown) =>
+    typeof part === 'string' ? `${part}改` : part,
+  )
 
 const ORDER_FIELDS = {
   'content[].id': 'shopOrders.id',
@@ -267,6 +277,31 @@ const KEPT: [string, KeptAnswer][] = [
       picks: ['opinions.*', 'opinions.createdAt'],
     },
   ],
+  [
+    "the home tab's notice line",
+    {
+      url: '/api/siteText/homeNotice',
+      query: () => ({}),
+      fields: { text: 'siteTexts.value' },
+      picks: ['siteTexts.name'],
+      row: { key: 'name', value: 'homeNotice' },
+    },
+  ],
+  [
+    'the finance products',
+    {
+      url: '/api/siteText/financeProducts',
+      query: () => ({}),
+      fields: {
+        'products[].title': 'siteTexts.value',
+        'products[].name': 'siteTexts.value',
+        'products[].lines[][].text': 'siteTexts.value',
+        'products[].lines[][].strong': 'siteTexts.value',
+      },
+      picks: ['siteTexts.name'],
+      row: { key: 'name', value: 'financeProducts' },
+    },
+  ],
 ]
 
 beforeAll(async () => {
@@ -314,6 +349,13 @@ beforeAll(async () => {
     "createdAt", "approvalTime")
     VALUES (${memberId}, 'soldier01', '题', '意见', '答复', '2099-01-01 08:00:00',
       '2099-01-02 08:00:00')`)
+  const env = publishingOf(server.ctx)
+  await setHomeNotice(env, '通知', '张三')
+  await setFinanceProducts(
+    env,
+    [{ title: '贷款', name: '产品', lines: [[{ text: '最高' }, { text: '80', strong: true }]] }],
+    '张三',
+  )
   fresh = await buildServer({ ...server.ctx.config, listCacheMs: 0 })
 })
 afterAll(async () => {
@@ -352,10 +394,11 @@ function fieldsOf(schema: JsonSchema, path = ''): string[] {
 function valuesAt(answer: unknown, path: string): unknown[] {
   let values = [answer]
   for (const piece of path.split('.')) {
-    const name = piece.replace(/\[\]$/, '')
+    const name = piece.replace(/(\[\])+$/, '')
     if (name)
       values = values.map((value) => (value as Record<string, unknown> | null)?.[name] ?? null)
-    if (piece.endsWith('[]')) values = values.flatMap((value) => (value ?? []) as unknown[])
+    for (const _list of piece.match(/\[\]/g) ?? [])
+      values = values.flatMap((value) => (value ?? []) as unknown[])
     values = values.filter((value) => value !== null)
   }
   return values
@@ -466,14 +509,13 @@ describe('a kept answer after a change of a column it shows', () => {
       const [id] = Object.entries(kept.fields)
         .filter(([, source]) => source === ROW_OF[table])
         .flatMap(([path]) => valuesAt(before, path))
+      const where = kept.row ? sql`${sql.ref(kept.row.key)} = ${kept.row.value}` : sql`id = ${id}`
       const set = (value: unknown) =>
-        server.run(
-          sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${value} WHERE id = ${id}`,
-        )
+        server.run(sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${value} WHERE ${where}`)
       const { value } = (await server.one<{ value: unknown }>(
-        sql`SELECT ${sql.ref(column)} AS value FROM ${sql.table(table)} WHERE id = ${id}`,
+        sql`SELECT ${sql.ref(column)} AS value FROM ${sql.table(table)} WHERE ${where}`,
       ))!
-      expect(await set(changed(value))).toBe(1)
+      expect(await set(kept.row ? changedJson(value) : changed(value))).toBe(1)
       const now = await ask(fresh, kept)
       expect(now, `${from} is shown`).not.toEqual(before)
       if (JSON.stringify(await ask(server, kept)) !== JSON.stringify(now)) stale.push(from)

@@ -9,7 +9,8 @@ import * as notices from '../../server/db/notices-repo'
 import { inTransaction } from '../../server/db/kysely'
 import { sendWaitingSms } from '../../server/messages/case-sms'
 import type { SmsSender } from '../../server/messages/sms'
-import { publishNotice } from '../../server/notices'
+import { publishingOf } from '../../server/publishing/env'
+import { publishPublicNotice, withdrawPublicNotice } from '../../server/publishing/public-notices'
 import { runOperator } from '../../server/operator'
 import { SEEDED_PUBLIC_NOTICES } from '../../server/db/seed/notices'
 import { startTestServer, testEngine, type TestServer } from '../helpers/server'
@@ -497,18 +498,14 @@ describe('the inbox', () => {
     expect(
       (await operator('soldier', 'sendback', who.username, '请补正', '--by', '张三')).code,
     ).toBe(0)
-    const published = await publishNotice(server.ctx.db, server.ctx.config.notices, {
-      title: '新公告',
-      body: '清空之后发布的公告',
-      at: '2099-01-01 00:00:00',
-    })
+    const { after: published } = await publishPublicNotice(
+      publishingOf(server.ctx),
+      { title: '新公告', body: '清空之后发布的公告' },
+      '张三',
+    )
     expect(await unread()).toBe(2)
     // Withdrawn, it leaves the lists and the count.
-    await notices.withdrawPublicNotice(
-      server.ctx.db,
-      (published as { id: number }).id,
-      '2099-01-02 00:00:00',
-    )
+    await withdrawPublicNotice(publishingOf(server.ctx), published!.id, '张三')
     expect(await unread()).toBe(1)
     expect((await inboxOf(undefined)).content.map((item) => item.title)).not.toContain('新公告')
   })
@@ -530,12 +527,9 @@ describe('public notices', () => {
     ['markup', { title: '标题', body: '<script>x</script>' }, '内容不能包含网页标记'],
   ])('are refused with %s', async (_what, notice, problem) => {
     const before = await server.count(sql`SELECT COUNT(*) FROM "publicNotices"`)
-    expect(
-      await publishNotice(server.ctx.db, server.ctx.config.notices, {
-        ...notice,
-        at: '2027-01-01 08:00:00',
-      }),
-    ).toEqual({ problem })
+    await expect(publishPublicNotice(publishingOf(server.ctx), notice, '张三')).rejects.toThrow(
+      problem,
+    )
     expect(await server.count(sql`SELECT COUNT(*) FROM "publicNotices"`)).toBe(before)
   })
 })

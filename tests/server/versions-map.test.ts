@@ -74,8 +74,9 @@ beforeAll(async () => {
     sql`INSERT INTO opinions ("userId", username, conent, "createdAt")
       VALUES (${memberId}, 'soldier01', '意见', '2026-01-01 08:00:00')`,
   )
-  // The row each table's case changes: the member's, the shop's, or what they wrote.
-  const pick: Partial<Record<Table, [string, number]>> = {
+  await server.run(sql`INSERT INTO "siteTexts" (name, value) VALUES ('homeNotice', '"版本"')`)
+  // The row each table's case changes: the member's, the shop's, or what they wrote; by its key.
+  const pick: Partial<Record<Table, [string, number | string]>> = {
     shops: ['id', shopId],
     users: ['id', memberId],
     shopOrders: ['userId', memberId],
@@ -87,16 +88,21 @@ beforeAll(async () => {
       await server.count(sql`SELECT id FROM companies WHERE "companyName" = '版本'`),
     ],
     opinions: ['userId', memberId],
+    siteTexts: ['name', 'homeNotice'],
   }
   for (const table of new Set(VERSIONS_MAP.map((source) => source.table))) {
     const [column, value] = pick[table]!
+    const key = keyOf(table)
     const row = await server.one<Record<string, unknown>>(
-      sql`SELECT * FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${value} ORDER BY id LIMIT 1`,
+      sql`SELECT * FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${value} ORDER BY ${sql.ref(key)} LIMIT 1`,
     )
     rowOf.set(table, row!)
   }
 })
 afterAll(() => server.close())
+
+/** The column naming a row of a table: `id`, or the name of a single text. */
+const keyOf = (table: Table) => (table === 'siteTexts' ? 'name' : 'id')
 
 /** Every version the map could move for these rows, read at once. */
 async function versions(rows: Record<string, unknown>[]): Promise<Map<string, number>> {
@@ -161,7 +167,7 @@ describe('the version triggers', () => {
       const moved = await movedBy(
         () =>
           server.run(
-            sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${sql.ref(column)} WHERE id = ${row.id}`,
+            sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${sql.ref(column)} WHERE ${sql.ref(keyOf(table))} = ${row[keyOf(table)]}`,
           ),
         [row],
       )
@@ -236,6 +242,11 @@ describe('the version triggers', () => {
       () =>
         sql`INSERT INTO opinions ("userId", username, conent, "createdAt") VALUES (${otherMemberId}, 'soldier02', '版本检验', '2026-01-01 00:00:00')`,
       () => sql`DELETE FROM opinions WHERE conent = '版本检验'`,
+    ],
+    [
+      'siteTexts',
+      () => sql`INSERT INTO "siteTexts" (name, value) VALUES ('financeProducts', '[]')`,
+      () => sql`DELETE FROM "siteTexts" WHERE name = 'financeProducts'`,
     ],
   ] as const)(
     'move what the map says on a row of %s added and removed',

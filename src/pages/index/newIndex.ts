@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
+import { homeNotice } from '@/api/content'
 import { shopUnionTopTenList } from '@/api/shops'
+import type { ApiClient } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
 import type { PageAddress, PagePath } from '@/core/page-table'
 import { toShopRow, type ShopRow } from '@/domain/shop-row'
@@ -37,17 +39,31 @@ export const SHORTCUTS = [
 
 export const LOGO = 'static/images/login/logo.png'
 export const NOTICE_ICON = 'static/images/index/notice.png'
+/** The app's own notice line: shown while the office has published none, or it cannot be read. */
 export const NOTICE_TEXT = '祝贺Kestova加盟商家已经达到200家'
+
+/** The notice line to show: the office's, else the app's own, never a blank. */
+export async function loadNotice(api: ApiClient): Promise<string> {
+  try {
+    const answer = await homeNotice(api)
+    const text = typeof answer?.text === 'string' ? answer.text.trim() : ''
+    return text || NOTICE_TEXT
+  } catch {
+    return NOTICE_TEXT
+  }
+}
 
 /** The home tab: search, carousel (its own component), notice, categories, shortcuts, top ten. */
 export function newIndexPage(app: AppContext) {
   const state = reactive({
     shops: [] as ShopRow[],
+    notice: NOTICE_TEXT,
     status: 'idle' as 'idle' | 'loading' | 'done' | 'error',
   })
   return {
     state,
     async onLoad() {
+      void loadNotice(app.api).then((text) => (state.notice = text))
       state.shops = []
       state.status = 'loading'
       try {

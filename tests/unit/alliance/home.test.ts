@@ -23,7 +23,10 @@ describe('the home tab', () => {
 
   it('keeps a failed top ten empty and says so', async () => {
     const { app, shown } = createTestApp({
-      server: routes({ '/api/shops/getTopTenShops': answer(500, { message: '服务器开小差了' }) }),
+      server: routes({
+        '/api/shops/getTopTenShops': answer(500, { message: '服务器开小差了' }),
+        '/api/siteText/homeNotice': answer(200, { text: '' }),
+      }),
     })
     const page = await openPage(newIndexPage, app)
     expect([page.state.shops, page.state.status, shown.toasts]).toEqual([
