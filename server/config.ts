@@ -127,8 +127,19 @@ export interface ServerConfig {
   versionPollMs: number
   /** Longest article body the office may store, in characters (before the allow-list). */
   richTextMaxChars: number
+  /** The merchants' payment streams ("收款到账"): limits on this node, keep-alive interval. */
+  paymentStreams: PaymentStreamSettings
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
+}
+
+export interface PaymentStreamSettings {
+  /** Streams one merchant may hold open on one node (tabs, devices); more answer 429. */
+  perMerchant: number
+  /** Streams one node holds open at most; more answer 503. */
+  perNode: number
+  /** How often a quiet stream gets a comment (so proxies keep it) and its sign-in is checked. */
+  keepAliveMs: number
 }
 
 export interface NoticeSettings {
@@ -219,6 +230,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     expirySweepRows: Math.max(1, Math.floor(Number(env.EXPIRY_SWEEP_ROWS) || 1000)),
     versionPollMs: numberOr(env.VERSION_POLL_MS, 2000),
     richTextMaxChars: Math.max(1000, Number(env.RICH_TEXT_MAX_CHARS) || RICH_TEXT_MAX_DEFAULT),
+    paymentStreams: {
+      perMerchant: Math.max(1, wholeOr(env.PAYMENT_STREAMS_PER_MERCHANT, 3)),
+      perNode: Math.max(1, wholeOr(env.PAYMENT_STREAMS_PER_NODE, 1000)),
+      keepAliveMs: Math.max(1, numberOr(env.PAYMENT_STREAM_KEEPALIVE_SECONDS, 25)) * SECOND,
+    },
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',
       webBaseUrl: env.WEB_BASE_URL || '',
