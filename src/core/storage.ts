@@ -37,6 +37,8 @@ export interface StoredValues {
   elderMode: boolean
   /** Set once the 长辈版 switch was used on this device: its choice then wins at sign-in. */
   elderModeChosen: boolean
+  /** Whether the merchant console speaks "收款到账" on this device (unset: it does). */
+  paymentVoice: boolean
 }
 
 export type StorageKey = keyof StoredValues
@@ -61,6 +63,7 @@ const shapes: { [K in StorageKey]: (value: unknown) => boolean } = {
     typeof v.at === 'number',
   elderMode: (v) => typeof v === 'boolean',
   elderModeChosen: (v) => v === true,
+  paymentVoice: (v) => typeof v === 'boolean',
 }
 
 /** Typed access to local storage; values are kept as JSON. */

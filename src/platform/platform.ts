@@ -28,6 +28,21 @@ export interface Platform {
   /** Whether the page at an address answers at all within the time-out (any status counts). */
   reachPage(url: string, timeoutMs: number): Promise<boolean>
   network: NetworkState
+  /** Opens a server-sent event stream; returns a function that closes it. */
+  eventStream(url: string, handlers: EventStreamHandlers): () => void
+  /**
+   * Plays the sound files one after another, after any still playing; 'blocked' when the
+   * browser plays nothing until the user taps the page.
+   */
+  playSounds(urls: readonly string[]): Promise<'played' | 'blocked'>
+}
+
+export interface EventStreamHandlers {
+  /** The event names listened for. */
+  names: readonly string[]
+  onEvent(name: string, data: string): void
+  /** The stream failed or was closed by the server; it is not opened again by itself. */
+  onError(): void
 }
 
 /** Whether the device has a connection, as far as it knows. */
