@@ -22,17 +22,24 @@ declare global {
   }
 }
 
-/** The merchant's console, open, with every clip it starts playing recorded by name. */
-async function merchantConsole() {
+/**
+ * The merchant's console, open, with every clip it starts playing recorded by name. With
+ * `untilTap` the page refuses to play before its first tap, as a browser's autoplay rule does
+ * for a page opened without one (this headless browser plays at once).
+ */
+async function merchantConsole(options: { untilTap?: boolean } = {}) {
   const phone = await openPhonePage(suite.browser)
-  await phone.page.addInitScript(() => {
+  await phone.page.addInitScript((untilTap) => {
     window.playedClips = []
+    let tapped = !untilTap
+    document.addEventListener('pointerdown', () => (tapped = true), { capture: true })
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!tapped) return Promise.reject(new DOMException('no tap yet', 'NotAllowedError'))
       window.playedClips!.push(new URL(this.src).pathname.split('/').pop()!.replace('.wav', ''))
       return play.call(this)
     }
-  })
+  }, options.untilTap ?? false)
   const requested: string[] = []
   await phone.page.route('**/api/pay/speech/*.wav', async (route) => {
     requested.push(new URL(route.request().url()).pathname.split('/').pop()!.replace('.wav', ''))
@@ -119,5 +126,21 @@ describe('收款到账 in the merchant console', () => {
       .locator('.van-toast')
       .getByText(`收款到账 ${formatYuan(cents)} 元`)
       .waitFor()
+  })
+
+  it('says when the browser holds the sound until a tap, and speaks the payment at the tap', async () => {
+    const merchant = await merchantConsole({ untilTap: true })
+    const member = await openPhonePage(suite.browser)
+    await signInAs(member.page, suite.server, 'soldier01')
+    const cents = await memberPays(member.page, '10.05')
+    const notice = merchant.console_.locator('[data-test="payment-sound-blocked"]')
+    await notice.getByText('浏览器需先点一下才能播报收款语音').waitFor()
+    expect(await merchant.page.evaluate(() => window.playedClips)).toEqual([])
+    await merchant.screenshot('payment-voice-blocked')
+    await notice.getByRole('button', { name: '开启声音' }).click()
+    await expect
+      .poll(() => merchant.page.evaluate(() => window.playedClips), { timeout: 10_000 })
+      .toEqual(announcementClips(cents))
+    await notice.waitFor({ state: 'detached' })
   })
 })
