@@ -99,7 +99,7 @@ export function registerPaymentStream(app: FastifyInstance, ctx: ServerContext):
       if (refusal) throw refusal
 
       let ended = false
-      let keepAlive: NodeJS.Timeout | undefined
+      const timer: { keepAlive?: NodeJS.Timeout } = {}
       let unsubscribe: (() => void) | undefined
       const raw = reply.raw
       const stream: Stream = {
@@ -107,14 +107,15 @@ export function registerPaymentStream(app: FastifyInstance, ctx: ServerContext):
         end(reason) {
           if (ended) return
           ended = true
-          clearInterval(keepAlive)
+          clearInterval(timer.keepAlive)
           unsubscribe?.()
           open.delete(stream)
           if (!raw.writableEnded) raw.end(reason ? frame('end', { reason }) : undefined)
         },
       }
       open.add(stream)
-      request.raw.on('close', () => stream.end(''))
+      // The response's close: the client left, or the connection was cut.
+      raw.on('close', () => stream.end(''))
       try {
         unsubscribe = await ctx.payments.subscribe(shop.id, (event: PaymentEvent) => {
           const notice: PaymentNotice = {
@@ -142,14 +143,14 @@ export function registerPaymentStream(app: FastifyInstance, ctx: ServerContext):
         Connection: 'keep-alive',
       })
       raw.write(frame('ready', { shopId: shop.id }))
-      keepAlive = setInterval(() => {
+      timer.keepAlive = setInterval(() => {
         // The sign-in ended (signed out, password changed): so does the stream.
         tokens
           .userOf(db, spent.tokenHash, Date.now())
           .then((still) => (still ? raw.write(': keep-alive\n\n') : stream.end('signedOut')))
           .catch(() => raw.write(': keep-alive\n\n'))
       }, keepAliveMs)
-      keepAlive.unref()
+      timer.keepAlive.unref()
       return reply
     },
   )
