@@ -29,8 +29,11 @@ export interface PaymentEvents {
   inTransaction(trx: Handle, event: PaymentEvent): Promise<void>
   /** After the payment's transaction has committed. */
   committed(event: PaymentEvent): void
-  /** Listens for the shop's payments; resolves once every later commit will be heard. */
-  subscribe(shopId: number, listener: Listener): Promise<() => void>
+  /**
+   * Listens for the shop's payments; resolves once every later commit will be heard. `onLost`
+   * is called (and the listener dropped) when payments may go unheard from then on.
+   */
+  subscribe(shopId: number, listener: Listener, onLost?: () => void): Promise<() => void>
   close(): Promise<void>
 }
 
@@ -95,6 +98,7 @@ export class ListenedPaymentEvents implements PaymentEvents {
   private readonly listeners = new Listeners()
   private client?: pg.Client
   private listening?: Promise<void>
+  private readonly losses = new Set<() => void>()
   private schema = ''
   private closed = false
   private retryMs = RETRY_MS.first
@@ -113,16 +117,27 @@ export class ListenedPaymentEvents implements PaymentEvents {
 
   committed(): void {}
 
-  async subscribe(shopId: number, listener: Listener): Promise<() => void> {
+  async subscribe(shopId: number, listener: Listener, onLost?: () => void): Promise<() => void> {
     if (this.closed) throw new Error('payment events closed')
-    const remove = this.listeners.add(shopId, listener)
+    const drop = this.listeners.add(shopId, listener)
+    const lost = onLost ?? (() => {})
+    const remove = () => {
+      drop()
+      this.losses.delete(lost)
+    }
     try {
       await (this.listening ??= this.connect())
     } catch (error) {
       remove()
       throw error
     }
+    this.losses.add(lost)
     return remove
+  }
+
+  /** The database session that listens, while there is one (to find it among the sessions). */
+  get sessionPid(): number | undefined {
+    return (this.client as { processID?: number } | undefined)?.processID
   }
 
   async close(): Promise<void> {
@@ -182,6 +197,11 @@ export class ListenedPaymentEvents implements PaymentEvents {
     this.listening = undefined
     client.end().catch(() => {})
     if (this.closed) return
+    // Its streams end, so their consoles open new ones, which wait until this node listens again.
+    const losses = [...this.losses]
+    this.losses.clear()
+    this.listeners.clear()
+    for (const lost of losses) lost()
     this.onError(new Error('payment notices unheard: connecting again'))
     this.retry()
   }

@@ -117,14 +117,18 @@ export function registerPaymentStream(app: FastifyInstance, ctx: ServerContext):
       // The response's close: the client left, or the connection was cut.
       raw.on('close', () => stream.end(''))
       try {
-        unsubscribe = await ctx.payments.subscribe(shop.id, (event: PaymentEvent) => {
-          const notice: PaymentNotice = {
-            orderId: event.orderId,
-            amountCents: event.amountCents,
-            paidAt: event.paidAt,
-          }
-          if (!ended) raw.write(frame('payment', notice))
-        })
+        unsubscribe = await ctx.payments.subscribe(
+          shop.id,
+          (event: PaymentEvent) => {
+            const notice: PaymentNotice = {
+              orderId: event.orderId,
+              amountCents: event.amountCents,
+              paidAt: event.paidAt,
+            }
+            if (!ended) raw.write(frame('payment', notice))
+          },
+          () => stream.end('lost'),
+        )
       } catch (error) {
         stream.end('')
         throw error

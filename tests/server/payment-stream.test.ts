@@ -10,7 +10,8 @@ import {
 import { AMOUNT_CLIPS } from '../../common/spoken-amount'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { makePayeeKey } from '../../server/money/payee-keys'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { ListenedPaymentEvents } from '../../server/money/payment-events'
+import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 
 // Node A holds at most 3 streams, 2 of one merchant; node B (same database) is roomier.
 const A_LIMITS = { perMerchant: 2, perNode: 3, keepAliveMs: 100 }
@@ -308,6 +309,31 @@ describe('an open stream', () => {
     expect((await stream.next('end')).data).toEqual({ reason: 'signedOut' })
     await stream.ended
   })
+
+  it.skipIf(testEngine !== 'postgres')(
+    'ends when its node stops hearing payments, and the next one waits until it hears again',
+    async () => {
+      const stream = await openOk(b, 'shop01')
+      const listener = b.ctx.payments as ListenedPaymentEvents
+      const pid = listener.sessionPid
+      expect(pid).toBeTypeOf('number')
+      await a.run(sql`SELECT pg_terminate_backend(${pid})`)
+      expect((await stream.next('end')).data).toEqual({ reason: 'lost' })
+      // The console's next stream is told again, from its own node's new session.
+      const again = await vi.waitFor(
+        async () => {
+          const s = await open(b, await ticket(b, 'shop01'))
+          if (s.status !== 200) throw new Error('not yet')
+          return s as OpenStream
+        },
+        { timeout: 10_000, interval: 100 },
+      )
+      expect(listener.sessionPid).not.toBe(pid)
+      const orderId = await pay(a, shops.shop01, '5')
+      expect((await again.next('payment')).data).toMatchObject({ orderId })
+      again.leave()
+    },
+  )
 
   it('is ended when its node stops, and the stop does not wait for it', async () => {
     const node = await buildServer({ ...a.ctx.config, paymentStreams: B_LIMITS })
