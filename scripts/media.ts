@@ -1,7 +1,8 @@
 /**
  * Speaks the digits 0–9 with espeak-ng's Mandarin voice and stores one trimmed clip each
- * (mono, 16 kHz, 16-bit PCM) in server/speech/digits/. The clips are committed, so installing
- * and testing need no speech engine; run this only to remake them.
+ * (mono, 16 kHz, 16-bit PCM) in server/speech/digits/; likewise the words of a spoken amount
+ * (十 百 千 万 点 元 and "收款到账") in server/speech/words/. The clips are committed, so
+ * installing and testing need no speech engine; run this only to remake them.
  *
  * Needs Debian's espeak-ng and sox: apt-get install -y espeak-ng sox
  */
@@ -9,15 +10,21 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { AMOUNT_CLIPS, CLIP_WORDS } from '../common/spoken-amount'
 
-const SPOKEN = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']
-const OUT_DIR = join(import.meta.dirname, '..', 'server', 'speech', 'digits')
+const SPEECH_DIR = join(import.meta.dirname, '..', 'server', 'speech')
+/** Each clip with its folder: the digits beside the picture code's, the words of their own. */
+const CLIPS = AMOUNT_CLIPS.map((name) => ({
+  name,
+  word: CLIP_WORDS[name],
+  folder: /^[0-9]$/.test(name) ? 'digits' : 'words',
+}))
 
-const work = mkdtempSync(join(tmpdir(), 'digits-'))
+const work = mkdtempSync(join(tmpdir(), 'speech-'))
 try {
-  SPOKEN.forEach((word, digit) => {
-    const raw = join(work, `${digit}.wav`)
-    const out = join(OUT_DIR, `${digit}.wav`)
+  CLIPS.forEach(({ name, word, folder }) => {
+    const raw = join(work, `${name}.wav`)
+    const out = join(SPEECH_DIR, folder, `${name}.wav`)
     execFileSync('espeak-ng', ['-v', 'cmn', '-s', '170', '-a', '100', '-w', raw, word])
     // 16 kHz mono 16-bit, silence trimmed at both ends, peaks at -3 dB; no dither, so a remake
     // gives the same files.
@@ -46,7 +53,7 @@ try {
       'norm',
       '-3',
     ])
-    console.log(`${digit} ${word} ${statSync(out).size} bytes`)
+    console.log(`${folder}/${name} ${word} ${statSync(out).size} bytes`)
   })
 } finally {
   rmSync(work, { recursive: true, force: true })

@@ -39,6 +39,7 @@ import { registerPictureFolder } from './files/picture-files'
 import { ShopTallies } from './counts/shop-tallies'
 import { sqliteCountWriter } from './db/count-writer'
 import { readVersions, VersionListener, type VersionReader } from './db/versions-listener'
+import { ListenedPaymentEvents, processPaymentEvents } from './money/payment-events'
 
 const SEED_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'seed-files')
 
@@ -82,7 +83,13 @@ export async function buildServer(
   // The server's log is made below; the listener may fail at once, and again after the start.
   let logListenerFailure = (error: unknown) => console.error(error)
   const versions = await versionReader(engine, config, (error) => logListenerFailure(error))
+  // Every node of the process on the same SQLite file hears what one commits.
+  const payments =
+    engine.kind === 'postgres' && config.databaseUrl
+      ? new ListenedPaymentEvents(config.databaseUrl, (error) => logListenerFailure(error))
+      : processPaymentEvents(path.resolve(config.dataDir, 'app.db'))
   const closeAll = async () => {
+    await payments.close()
     await versions.close()
     await engine.close()
     await objects.close()
@@ -120,6 +127,7 @@ export async function buildServer(
     sms,
     tallies: new ShopTallies(engine.db, config.countFlushMs, countWriter?.write),
     versions,
+    payments,
   }
   // Only where versions come from notices: elsewhere a kept token would cost a trip all the same.
   if (versions instanceof VersionListener && config.signInCacheSize > 0)

@@ -138,10 +138,21 @@ export interface ServerConfig {
    * request costs no token lookup; 0 reads every token from the database.
    */
   signInCacheSize: number
+  /** The merchants' payment streams ("收款到账"): limits on this node, keep-alive interval. */
+  paymentStreams: PaymentStreamSettings
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
   /** The office console: idle time of a session, the TOTP secrets' key, rows an export holds. */
   office: { idleMs: number; totpKey?: Buffer; auditExportRows: number }
+}
+
+export interface PaymentStreamSettings {
+  /** Streams one merchant may hold open on one node (tabs, devices); more answer 429. */
+  perMerchant: number
+  /** Streams one node holds open at most; more answer 503. */
+  perNode: number
+  /** How often a quiet stream gets a comment (so proxies keep it) and its sign-in is checked. */
+  keepAliveMs: number
 }
 
 export interface NoticeSettings {
@@ -239,6 +250,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     versionPollMs: numberOr(env.VERSION_POLL_MS, 2000),
     richTextMaxChars: Math.max(1000, Number(env.RICH_TEXT_MAX_CHARS) || RICH_TEXT_MAX_DEFAULT),
     signInCacheSize: Math.max(0, Math.floor(numberOr(env.SIGN_IN_CACHE_SIZE, 10_000))),
+    paymentStreams: {
+      perMerchant: Math.max(1, wholeOr(env.PAYMENT_STREAMS_PER_MERCHANT, 3)),
+      perNode: Math.max(1, wholeOr(env.PAYMENT_STREAMS_PER_NODE, 1000)),
+      keepAliveMs: Math.max(1, numberOr(env.PAYMENT_STREAM_KEEPALIVE_SECONDS, 25)) * SECOND,
+    },
     publicSettings: {
       baseUrl: env.PUBLIC_BASE_URL || '',
       webBaseUrl: env.WEB_BASE_URL || '',

@@ -9,6 +9,7 @@ import type { UploadStore } from './files/uploads-store'
 import type { ShopTallies } from './counts/shop-tallies'
 import type { VersionReader } from './db/versions-listener'
 import type { CardKey } from './security/card-keys'
+import type { PaymentEvents } from './money/payment-events'
 
 /** What every route module works with. */
 export interface ServerContext {
@@ -44,4 +45,6 @@ export interface ServerContext {
   tallies: ShopTallies
   /** The versions kept answers are checked against (on PostgreSQL held from notices). */
   versions: VersionReader
+  /** Payments told to the merchants' open streams, on every node. */
+  payments: PaymentEvents
 }

@@ -84,6 +84,11 @@ export const paymentOperations = declareOperations(PAYMENT, {
       Type.Object({ outcome: Type.Literal('expired') }),
     ]),
   },
+  paymentStreamTicket: {
+    body: Fields({}),
+    /** Opens `PAYMENT_STREAM?ticket=` once, within `expiresInMs`. */
+    answer: Type.Object({ ticket: Type.String(), expiresInMs: Type.Number() }),
+  },
 })
 
 export type PaymentOperations = typeof paymentOperations

@@ -19,7 +19,30 @@ export const PAYMENT = {
   /** The paying page's "确认支付". */
   jfbPayConfirm: { method: 'POST', path: PAY_PAGE, caller: 'anyone' },
   certOutcome: { method: 'GET', path: '/api/pay/certOutcome', caller: 'signedIn' },
+  /** A single-use ticket that opens the merchant's payment stream (`PAYMENT_STREAM`). */
+  paymentStreamTicket: { method: 'POST', path: '/api/pay/streamTicket', caller: 'merchant' },
 } as const satisfies Cards
+
+/**
+ * The merchant's payment stream (server-sent events), opened with `?ticket=`: "ready" once
+ * listening, then one "payment" per payment to the shop, "end" when the sign-in ends.
+ */
+export const PAYMENT_STREAM = '/api/pay/stream'
+/** The clips of a spoken amount: `<PAYMENT_SPEECH>/<clip>.wav`. */
+export const PAYMENT_SPEECH = '/api/pay/speech'
+/** How long a stream ticket may wait to be used. */
+export const STREAM_TICKET_TTL_MS = 60_000
+export const STREAM_TICKET_INVALID = '收款提醒连接已失效，请重新打开'
+export const STREAMS_PER_MERCHANT_FULL = '收款提醒已在其他页面或设备打开，请先关闭后再试'
+export const STREAMS_PER_NODE_FULL = '收款提醒连接繁忙，请稍后再试'
+
+/** One payment as the stream tells it (what the order list shows of it). */
+export interface PaymentNotice {
+  orderId: string
+  amountCents: number
+  /** Local time, "YYYY-MM-DD HH:MM:SS". */
+  paidAt: string
+}
 
 export const PAYEE_INVALID = '收款码无效，请重新扫码'
 export const CERT_INVALID = '支付凭证无效，请重新扫码支付'

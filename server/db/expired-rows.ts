@@ -25,6 +25,7 @@ export interface ExpiringRows {
  */
 export const EXPIRING: readonly ExpiringRows[] = [
   { table: 'tokens', column: 'expiresAt', bound: (now) => now },
+  { table: 'streamTickets', column: 'expiresAt', bound: (now) => now },
   { table: 'pictureCodes', column: 'expiresAt', bound: (now) => now },
   { table: 'payCerts', column: 'expiresAt', bound: (now) => now - CERT_KEEP_MS },
   { table: 'attempts', column: 'expiresAt', bound: (now) => now },

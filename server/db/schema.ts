@@ -11,6 +11,7 @@ export interface Database {
   users: UsersTable
   roles: RolesTable
   tokens: TokensTable
+  streamTickets: StreamTicketsTable
   soldiers: SoldiersTable
   pictureCodes: PictureCodesTable
   shops: ShopsTable
@@ -88,6 +89,16 @@ export interface RolesTable {
 }
 
 export interface TokensTable {
+  tokenHash: string
+  userId: number
+  /** Milliseconds since the epoch. */
+  expiresAt: number
+}
+
+/** A short-lived, single-use ticket that opens a merchant's payment stream (migration 175). */
+export interface StreamTicketsTable {
+  ticketHash: string
+  /** The sign-in it was fetched with: the stream ends with it. */
   tokenHash: string
   userId: number
   /** Milliseconds since the epoch. */

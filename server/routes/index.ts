@@ -11,6 +11,7 @@ import { registerOpinions } from './opinions'
 import { registerOrganizations } from './organizations'
 import { registerPasswordReset } from './password-reset'
 import { registerPayment } from './payment'
+import { registerPaymentStream } from './payment-stream'
 import { registerRecruitment } from './recruitment'
 import { registerResume } from './resume'
 import { registerReviews } from './reviews'
@@ -31,6 +32,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerShops(app, ctx)
   registerReviews(app, ctx)
   registerPayment(app, ctx)
+  registerPaymentStream(app, ctx)
   registerOrders(app, ctx)
   registerRecruitment(app, ctx)
   registerResume(app, ctx)

@@ -10,6 +10,7 @@ import * as discountRules from '../db/discountRules-repo'
 import { inTransaction, type Handle } from '../db/kysely'
 import * as orders from '../db/orders-repo'
 import * as payCerts from '../db/payCerts-repo'
+import { localDateTime } from '../db/local-time'
 import { badRequest, HttpError, notFound } from '../errors'
 import { payPagePolicy, renderFailure, renderOffer, renderPaid } from '../money/pay-page'
 import { makePayeeKey, readPayeeKey, type PayeeType } from '../money/payee-keys'
@@ -271,9 +272,11 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
       throw new HttpError(409, PAYABLE_CHANGED, 'PAYABLE_CHANGED')
     // The conditional update of the certificate decides which confirmation pays; the order is
     // stored in the same transaction, so a failure leaves the certificate unspent.
+    const paidAt = localDateTime(new Date())
+    const announced = { shopId: offer.shopId, amountCents: offer.payableCents, paidAt }
     const paid = await ctx.write(async (trx) => {
       if (!(await payCerts.consume(trx, offer.cert.certHash))) return null
-      return orders.insert(trx, {
+      const order = await orders.insert(trx, {
         userId: offer.cert.userId,
         shopId: offer.shopId,
         name: offer.name,
@@ -283,8 +286,12 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
         priceActuallyCents: offer.payableCents,
         remak: REMAK[offer.payeeType],
         certHash: offer.cert.certHash,
+        createdAt: paidAt,
       })
+      await ctx.payments.inTransaction(trx, { ...announced, orderId: order.orderId })
+      return order
     })
+    if (paid) ctx.payments.committed({ ...announced, orderId: paid.orderId })
     if (!paid) {
       // Another confirmation of the same certificate got there first.
       const first = await answerOfPaid()

@@ -72,3 +72,6 @@ export function payingPageUrl(
   const query = encodeQuery({ payeeKey, certKey, money, payable: payable || undefined })
   return `${client.url(PAYMENT.jfbPay.path)}?${query}`
 }
+
+/** A single-use ticket that opens the signed-in merchant's payment stream. */
+export const paymentStreamTicket = payment('paymentStreamTicket')

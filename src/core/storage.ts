@@ -62,6 +62,8 @@ export interface StoredValues {
   cardSeen: Record<string, number>
   /** Checks made offline, to be sent for the shop's history: the token and when (ms). */
   cardPending: { token: string; at: number }[]
+  /** Whether the merchant console speaks "收款到账" on this device (unset: it does). */
+  paymentVoice: boolean
 }
 
 export type StorageKey = keyof StoredValues
@@ -103,6 +105,7 @@ const shapes: { [K in StorageKey]: (value: unknown) => boolean } = {
   cardPending: (v) =>
     Array.isArray(v) &&
     v.every((c) => isRecord(c) && typeof c.token === 'string' && typeof c.at === 'number'),
+  paymentVoice: (v) => typeof v === 'boolean',
 }
 
 /** Typed access to local storage; values are kept as JSON. */

@@ -37,6 +37,21 @@ export interface Platform {
     data: Uint8Array,
     signature: Uint8Array,
   ): Promise<boolean | null>
+  /** Opens a server-sent event stream; returns a function that closes it. */
+  eventStream(url: string, handlers: EventStreamHandlers): () => void
+  /**
+   * Plays the sound files one after another, after any still playing; 'blocked' when the
+   * browser plays nothing until the user taps the page.
+   */
+  playSounds(urls: readonly string[]): Promise<'played' | 'blocked'>
+}
+
+export interface EventStreamHandlers {
+  /** The event names listened for. */
+  names: readonly string[]
+  onEvent(name: string, data: string): void
+  /** The stream failed or was closed by the server; it is not opened again by itself. */
+  onError(): void
 }
 
 /** Whether the device has a connection, as far as it knows. */

@@ -1,4 +1,11 @@
-import type { AppUpdater, HttpAnswer, HttpRequest, Platform, UploadRequest } from '../platform'
+import type {
+  AppUpdater,
+  EventStreamHandlers,
+  HttpAnswer,
+  HttpRequest,
+  Platform,
+  UploadRequest,
+} from '../platform'
 import { webHttp } from '../web/http'
 import { verifyEd25519 } from '../web/ed25519'
 import { WEB_PLATFORM } from '../../../common/web-package'
@@ -28,6 +35,8 @@ export interface TestPlatformOptions {
   updater?: AppUpdater
   /** false: the device cannot check Ed25519 signatures (an old browser). */
   ed25519?: boolean
+  /** Whether sounds are refused until a tap (the autoplay rule); false by default. */
+  soundsBlocked?: boolean
 }
 
 /** A platform that records what the app asked of it. */
@@ -43,12 +52,17 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     saved: [] as { source: string; fileName: string }[],
     /** Scanned texts the scanner refused, with the message it showed, while it stayed open. */
     refusedScans: [] as { text: string; message: string }[],
+    /** Every event stream opened: its address and whether it was closed since. */
+    streams: [] as { url: string; handlers: EventStreamHandlers; closed: boolean }[],
+    /** The sound files played, one list per call. */
+    sounds: [] as string[][],
   }
   const scans = [...(options.scans ?? [])]
   const messageHandlers = new Set<(data: unknown, origin: string) => void>()
   const visibilityHandlers = new Set<(visible: boolean) => void>()
   const networkHandlers = new Set<(online: boolean) => void>()
   let online = options.online ?? true
+  let soundsBlocked = options.soundsBlocked ?? false
   const platform: Platform = {
     storage: {
       get: (key) => store.get(key) ?? null,
@@ -114,6 +128,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       messageHandlers.add(handler)
       return () => messageHandlers.delete(handler)
     },
+    eventStream(url, handlers) {
+      const stream = { url, handlers, closed: false }
+      record.streams.push(stream)
+      return () => void (stream.closed = true)
+    },
+    async playSounds(urls) {
+      if (soundsBlocked) return 'blocked'
+      record.sounds.push([...urls])
+      return 'played'
+    },
     network: {
       online: () => online,
       onChange(callback) {
@@ -133,5 +157,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     online = now
     ;[...networkHandlers].forEach((callback) => callback(now))
   }
-  return { platform, store, record, postFromWebView, setVisible, setOnline }
+  /** The autoplay rule in force (true) or lifted by a tap (false). */
+  const blockSounds = (blocked: boolean) => {
+    soundsBlocked = blocked
+  }
+  return { platform, store, record, postFromWebView, setVisible, setOnline, blockSounds }
 }

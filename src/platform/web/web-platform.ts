@@ -4,6 +4,8 @@ import { copyInBrowser } from './clipboard'
 import { appIntentAddress, openUrlInBrowser } from './open-url'
 import { onDocumentVisibility } from './visibility'
 import { browserNetwork } from './network'
+import { openEventStream } from './event-stream'
+import { playSounds } from './sounds'
 import { WEB_PLATFORM } from '../../../common/web-package'
 
 /** The version name and code of this build, from package.json. */
@@ -92,6 +94,8 @@ export function createWebPlatform(): Platform {
     },
     onVisibility: onDocumentVisibility,
     network: browserNetwork,
+    eventStream: openEventStream,
+    playSounds,
     onWebViewMessage(handler) {
       const listener = (event: MessageEvent) => handler(event.data, event.origin)
       window.addEventListener('message', listener)
