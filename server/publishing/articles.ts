@@ -206,3 +206,8 @@ async function move(
     )
   })
 }
+
+/** The columns an article may go in. */
+export function officeColumns(env: PublishingEnv) {
+  return content.allColumns(env.db)
+}

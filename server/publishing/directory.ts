@@ -100,3 +100,12 @@ export async function removeOrganization(
     return { before: record(before), after: null }
   })
 }
+
+/** A county's directory is some hundreds of stations; the office lists up to this many. */
+export const DIRECTORY_LIST_MAX = 2000
+
+/** The whole directory for the office, by level and order. */
+export async function officeOrganizations(env: PublishingEnv): Promise<OrganizationRecord[]> {
+  const { content } = await organizations.page(env.db, { page: 0, size: DIRECTORY_LIST_MAX })
+  return content.map(record)
+}

@@ -177,3 +177,13 @@ async function setShown<Row extends { state: number; revision: number }, R exten
     return { before: shape(before), after: shape(after) }
   })
 }
+
+/** Every course for the office, withdrawn ones too. */
+export async function officeCourses(env: PublishingEnv): Promise<CourseRecord[]> {
+  return (await training.officeCourses(env.db)).map(course)
+}
+
+/** Every policy notice for the office, withdrawn ones too. */
+export async function officeNotices(env: PublishingEnv): Promise<PolicyNoticeRecord[]> {
+  return (await training.officeNotices(env.db)).map(notice)
+}
