@@ -9,6 +9,8 @@ import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 import { OfficeClient } from '../helpers/office'
 import { signedInStaff } from '../helpers/office-publishing'
 import { multipart, pngPicture } from '../helpers/uploads'
+import { createArticle } from '../../server/publishing/articles'
+import { publishingOf } from '../../server/publishing/env'
 
 let server: TestServer
 let second: BuiltServer
@@ -166,6 +168,33 @@ describe('an article through the console', () => {
       expect(content).not.toContain(hostile)
     const [row] = await auditOf(`文章:${made.id}`)
     expect(row!.after).not.toContain('<script')
+  })
+
+  it('is listed by column and state', async () => {
+    const made = await create(editor, { title: '按栏目和状态查找的草稿' })
+    const list = async (query: Record<string, string>) =>
+      (
+        await editor.get(
+          `${url(publishingOperations.articles)}?${new URLSearchParams({ page: '0', size: '100', ...query })}`,
+        )
+      ).json<{ items: ArticleRecord[] }>().items
+    const drafts = await list({ columnId: String(columnId), state: 'draft' })
+    expect(drafts.map((row) => row.id)).toContain(made.id)
+    expect(drafts.every((row) => row.state === 'draft' && row.columnId === columnId)).toBe(true)
+    expect((await list({ state: 'published' })).map((row) => row.id)).not.toContain(made.id)
+  })
+
+  it('is not written when its audit row cannot be', async () => {
+    const failing = {
+      ...publishingOf(server.ctx),
+      recorded: () => Promise.reject(new Error('audit log unavailable')),
+    }
+    await expect(
+      createArticle(failing, draft({ title: '无审计记录的文章' }), '周编辑'),
+    ).rejects.toThrow('audit log unavailable')
+    expect(
+      await server.count(sql`SELECT COUNT(*) FROM "cmsArticles" WHERE title = '无审计记录的文章'`),
+    ).toBe(0)
   })
 
   it('answers a stale form with 409 and who changed it, and audits nothing for it', async () => {
