@@ -113,6 +113,18 @@ describe('publishing from the office console', () => {
     await row.getByText('已发布').waitFor()
     await desk.screenshot('article-published')
 
+    // Another, for a later time picked in the date picker: published, but not shown before then.
+    await page.getByRole('button', { name: '写文章' }).click()
+    await choose(page, '#article-column', '政策法规股')
+    await page.fill('#article-title', '明年元旦拥军慰问安排')
+    await dialog.getByRole('textbox', { name: '正文' }).click()
+    await page.keyboard.type('元旦期间将走访慰问驻地部队。')
+    await page.locator('#article-at').fill('2030-01-01 09:00')
+    await page.locator('#article-at').press('Enter')
+    await dialog.getByRole('button', { name: '定时发布' }).click()
+    const later = page.locator('.el-table__row', { hasText: '明年元旦拥军慰问安排' })
+    await later.getByText('2030-01-01 09:00:00').waitFor()
+
     // The other pages of the menu, each checked by axe.
     for (const [item, ready, shot] of [
       ['横幅', '新增横幅', 'banners'],
@@ -152,6 +164,7 @@ describe('publishing from the office console', () => {
     const depart = phone.page.locator(visible(DEPART))
     const news = depart.locator('.news-row', { hasText: '政策法规股开展送法进军营活动' })
     await news.waitFor()
+    expect(await depart.locator('.news-row', { hasText: '明年元旦拥军慰问安排' }).count()).toBe(0)
     await phone.screenshot('office-publishing-depart')
     await news.click()
     const article = phone.page.locator(visible(ARTICLE))
