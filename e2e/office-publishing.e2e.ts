@@ -140,6 +140,23 @@ describe('publishing from the office console', () => {
       await desk.screenshot(shot)
     }
 
+    // The forms of the directory, the courses and the policy notices.
+    for (const [item, tab, button, title] of [
+      ['机构名录', '', '新增机构', '新增机构'],
+      ['培训课程与政策', '', '新增课程', '新增课程'],
+      ['培训课程与政策', '政策通知', '新增政策通知', '新增政策通知'],
+    ] as const) {
+      await menu.getByText(item, { exact: true }).click()
+      if (tab) await page.getByRole('tab', { name: tab }).click()
+      await page.getByRole('button', { name: button, exact: true }).click()
+      const form = page.getByRole('dialog', { name: title })
+      await form.waitFor()
+      await page.waitForTimeout(300)
+      checked[`${title} dialog`] = await violations(page)
+      await form.getByRole('button', { name: '取消' }).click()
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+    }
+
     // A banner's web jump that is not https is refused at its field.
     await menu.getByText('横幅', { exact: true }).click()
     await page.getByRole('button', { name: '新增横幅' }).click()
