@@ -334,6 +334,32 @@ describe('banners, the directory, courses, notices and the single texts', () => 
   })
 })
 
+describe('two editors saving the notice line from forms read alike', () => {
+  it('save it once with one audit row; the other is told who saved', async () => {
+    const read = (await editor.get(url(publishingOperations.siteTexts))).json<{
+      homeNotice: { revision: number } | null
+    }>()
+    const revision = read.homeNotice?.revision ?? 0
+    const before = (await auditOf('首页通知:homeNotice')).length
+    const other = testEngine === 'postgres' ? second : server
+    const answers = await Promise.all([
+      editor.post(url(publishingOperations.homeNotice), { text: '周编辑的通知', revision }),
+      colleague.post(
+        url(publishingOperations.homeNotice),
+        { text: '吴编辑的通知', revision },
+        { node: other },
+      ),
+    ])
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409])
+    const saved = answers.find((answer) => answer.statusCode === 200)!.json<{ changedBy: string }>()
+    const refused = answers.find((answer) => answer.statusCode === 409)!.json()
+    expect(refused.data.changedBy).toBe(saved.changedBy)
+    const rows = await auditOf('首页通知:homeNotice')
+    expect(rows.length - before).toBe(1)
+    expect(rows.at(-1)!.staffName).toBe(saved.changedBy)
+  })
+})
+
 describe('a picture the office uploads', () => {
   const upload = (file: Buffer, type = 'image/png', csrf = true) =>
     server.app.inject({
