@@ -70,3 +70,31 @@ export async function call<O extends OfficeOperation>(
 }
 
 export { officeOperations as ops }
+
+/** Sends one picture (multipart, with the CSRF token) to an upload operation; answers its address. */
+export async function upload<O extends OfficeOperation>(
+  operation: O,
+  file: File,
+): Promise<OfficeAnswer<O>> {
+  if (!csrfToken) csrfToken = (await call(officeOperations.csrf)).token
+  const form = new FormData()
+  form.append('file', file)
+  let response: Response
+  try {
+    response = await fetch(`${OFFICE_API}${operation.path}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'x-csrf-token': csrfToken },
+      body: form,
+    })
+  } catch {
+    throw new OfficeError(0, '网络连接失败，请检查网络后重试', 'NETWORK')
+  }
+  const answer = (await response.json().catch(() => ({}))) as { message?: string; code?: string }
+  if (!response.ok) {
+    if (answer.code === 'CSRF') csrfToken = ''
+    if (response.status === 401) onSignedOut()
+    throw new OfficeError(response.status, answer.message ?? '上传失败，请重试', answer.code ?? '')
+  }
+  return answer as OfficeAnswer<O>
+}

@@ -16,7 +16,20 @@ export interface OfficePage {
   role?: StaffRole
   /** Its place in the side menu, if any. */
   menu?: string
+  /** The menu's heading it is listed under (e.g. 发布), if any. */
+  group?: string
 }
+
+/** The publishing pages, for 编辑, under the menu's 发布. */
+const publishing = (path: string, menu: string, load: OfficePage['load']): OfficePage => ({
+  path: `/publish/${path}`,
+  title: menu,
+  stage: 'signedIn',
+  role: '编辑',
+  menu,
+  group: '发布',
+  load,
+})
 
 export const PAGES: OfficePage[] = [
   { path: '/signIn', title: '登录', stage: 'signedOut', load: () => import('./pages/SignIn.vue') },
@@ -56,6 +69,12 @@ export const PAGES: OfficePage[] = [
     menu: '审计日志',
     load: () => import('./pages/Audit.vue'),
   },
+  publishing('articles', '文章', () => import('./pages/publishing/Articles.vue')),
+  publishing('banners', '横幅', () => import('./pages/publishing/Banners.vue')),
+  publishing('directory', '机构名录', () => import('./pages/publishing/Directory.vue')),
+  publishing('training', '培训课程与政策', () => import('./pages/publishing/Training.vue')),
+  publishing('finance', '金融产品', () => import('./pages/publishing/Finance.vue')),
+  publishing('notice', '首页通知', () => import('./pages/publishing/HomeNotice.vue')),
 ]
 
 /** The first page of each stage. */

@@ -4,6 +4,7 @@ import {
   ARTICLE_STATES,
   PUBLISHING_LIMITS as LIMITS,
   type ArticleInput,
+  type ArticleState,
   type BannerInput,
   type CourseInput,
   type FinanceProductRecord,
@@ -44,10 +45,11 @@ export const PublishBody = Fields({
 export const ArticleFilter = Fields({
   columnId: Type.Optional(Id('栏目有误')),
   state: Type.Optional(
-    Type.Union(
-      ARTICLE_STATES.map((state) => Type.Literal(state)),
-      { errorMessage: '状态有误' },
-    ),
+    Type.Unsafe<ArticleState>({
+      type: 'string',
+      enum: [...ARTICLE_STATES],
+      errorMessage: '状态有误',
+    }),
   ),
   page: Int(0, 10_000, '页码有误'),
   size: Int(1, 100, '每页条数有误'),

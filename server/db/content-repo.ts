@@ -191,6 +191,18 @@ export function changeArticle(
   return query.returningAll().executeTakeFirst()
 }
 
+/** Every column, for the console's choice of where an article goes. */
+export function allColumns(
+  db: Handle,
+): Promise<Pick<ColumnRow, 'id' | 'parentId' | 'columnName'>[]> {
+  return db
+    .selectFrom('cmsColumns')
+    .select(['id', 'parentId', 'columnName'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
 export function columnById(db: Handle, id: number): Promise<ColumnRow | undefined> {
   return db.selectFrom('cmsColumns').selectAll().where('id', '=', id).executeTakeFirst()
 }

@@ -58,6 +58,16 @@ export function notice(db: Handle, id: number): Promise<PolicyRecord | undefined
 export type CourseRow = Selectable<SkillCoursesTable>
 export type NoticeRow = Selectable<PolicyNoticesTable>
 
+/** Every course for the office, withdrawn ones too, in the app's order. */
+export function officeCourses(db: Handle): Promise<CourseRow[]> {
+  return db.selectFrom('skillCourses').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+/** Every policy notice for the office, withdrawn ones too. */
+export function officeNotices(db: Handle): Promise<NoticeRow[]> {
+  return db.selectFrom('policyNotices').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
 /** A course as the office sees it, withdrawn or not. */
 export function courseRow(db: Handle, id: number): Promise<CourseRow | undefined> {
   return db.selectFrom('skillCourses').selectAll().where('id', '=', id).executeTakeFirst()

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCsrf from '@fastify/csrf-protection'
+import fastifyMultipart from '@fastify/multipart'
 import { OFFICE_API } from '../../common/office/operations'
 import { CSRF_MESSAGE } from '../../common/office/staff'
 import type { ServerContext } from '../context'
@@ -11,12 +12,15 @@ import { OFFICE_PATH, requireRole, requireStage, sessionStaff } from './session'
 import { registerAuditRoutes } from './audit-routes'
 import { registerSignIn } from './sign-in-routes'
 import { registerStaffRoutes } from './staff-routes'
+import { registerPublishingRoutes } from './publishing-routes'
+import { PICTURE_PARTS } from '../routes/uploads'
 
 /** The console's units; a later one adds itself here. */
 const UNITS: ((unit: OfficeUnit) => void)[] = [
   registerSignIn,
   registerStaffRoutes,
   registerAuditRoutes,
+  registerPublishingRoutes,
 ]
 
 /** The console's API under `/office/api/`: its own cookies and CSRF tokens, none of the app's. */
@@ -26,6 +30,8 @@ export function registerOffice(app: FastifyInstance, ctx: ServerContext): void {
   void app.register(
     async (office) => {
       await office.register(fastifyCookie)
+      // Pictures the office uploads (publishing), at the app's upload limits.
+      await office.register(fastifyMultipart, { limits: PICTURE_PARTS })
       await office.register(fastifyCsrf, {
         cookieKey: 'office_csrf',
         cookieOpts: { path: OFFICE_PATH, httpOnly: true, sameSite: 'strict' },

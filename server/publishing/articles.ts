@@ -10,9 +10,16 @@ import {
 } from '../../common/publishing'
 import { charCount } from '../../common/text'
 import * as content from '../db/content-repo'
-import { inTransaction } from '../db/kysely'
 import { badRequest, notFound } from '../errors'
-import { changedMeanwhile, field, picture, stamp, staffName, type PublishingEnv } from './env'
+import {
+  changedMeanwhile,
+  changing,
+  field,
+  picture,
+  stamp,
+  staffName,
+  type PublishingEnv,
+} from './env'
 import { sanitizeRichText } from './sanitize'
 
 export const NO_ARTICLE = '文章不存在'
@@ -88,16 +95,16 @@ export async function createArticle(
   const name = staffName(by)
   const fields = await checked(env, input)
   const at = stamp(env)
-  const row = await inTransaction(env.db, (tx) =>
-    content.insertArticle(tx, {
+  return changing(env, async (tx) => {
+    const row = await content.insertArticle(tx, {
       ...fields,
       state: 'draft',
       createTime: at,
       changedBy: name,
       changedAt: at,
-    }),
-  )
-  return { before: null, after: record(row) }
+    })
+    return { before: null, after: record(row) }
+  })
 }
 
 /**
@@ -179,7 +186,7 @@ async function move(
   expected: content.Expected<ArticleState>,
   what: (now: content.OfficeArticleRow) => string,
 ): Promise<Change<ArticleRecord>> {
-  return inTransaction(env.db, async (tx) => {
+  return changing(env, async (tx) => {
     const before = await content.articleById(tx, id)
     if (!before) throw notFound(NO_ARTICLE)
     const after = await content.changeArticle(tx, id, set, {
@@ -198,4 +205,9 @@ async function move(
       { state: now.state, revision: now.revision },
     )
   })
+}
+
+/** The columns an article may go in. */
+export function officeColumns(env: PublishingEnv) {
+  return content.allColumns(env.db)
 }

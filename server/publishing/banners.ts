@@ -8,9 +8,16 @@ import {
   type Change,
 } from '../../common/publishing'
 import * as content from '../db/content-repo'
-import { inTransaction } from '../db/kysely'
 import { badRequest, notFound } from '../errors'
-import { changedMeanwhile, field, order, picture, staffName, type PublishingEnv } from './env'
+import {
+  changedMeanwhile,
+  changing,
+  field,
+  order,
+  picture,
+  staffName,
+  type PublishingEnv,
+} from './env'
 
 export const NO_BANNER = '轮播图不存在'
 
@@ -76,10 +83,10 @@ export async function createBanner(
 ): Promise<Change<BannerRecord>> {
   const name = staffName(by)
   const fields = checked(input)
-  const row = await inTransaction(env.db, (tx) =>
-    content.insertBanner(tx, { ...fields, state: 1, changedBy: name }),
-  )
-  return { before: null, after: record(row) }
+  return changing(env, async (tx) => {
+    const row = await content.insertBanner(tx, { ...fields, state: 1, changedBy: name })
+    return { before: null, after: record(row) }
+  })
 }
 
 /** Edits a banner; with the form's `revision`, refused when a colleague changed it meanwhile. */
@@ -114,7 +121,7 @@ async function move(
   set: Parameters<typeof content.changeBanner>[2],
   expected: content.Expected<number>,
 ): Promise<Change<BannerRecord>> {
-  return inTransaction(env.db, async (tx) => {
+  return changing(env, async (tx) => {
     const before = await content.bannerById(tx, id)
     if (!before) throw notFound(NO_BANNER)
     const after = await content.changeBanner(tx, id, set, {

@@ -4,10 +4,9 @@ import {
   type OrganizationInput,
   type OrganizationRecord,
 } from '../../common/publishing'
-import { inTransaction } from '../db/kysely'
 import * as organizations from '../db/organizations-repo'
 import { badRequest, notFound } from '../errors'
-import { changedMeanwhile, field, order, staffName, type PublishingEnv } from './env'
+import { changedMeanwhile, changing, field, order, staffName, type PublishingEnv } from './env'
 
 export const NO_ORGANIZATION = '服务机构不存在'
 
@@ -60,7 +59,7 @@ export async function createOrganization(
 ): Promise<Change<OrganizationRecord>> {
   staffName(by)
   const fields = await checked(env, input)
-  return inTransaction(env.db, async (tx) => {
+  return changing(env, async (tx) => {
     const id = await organizations.insert(tx, fields)
     const row = await organizations.byId(tx, id)
     return { before: null, after: record(row!) }
@@ -77,7 +76,7 @@ export async function editOrganization(
 ): Promise<Change<OrganizationRecord>> {
   staffName(by)
   const fields = await checked(env, input, id)
-  return inTransaction(env.db, async (tx) => {
+  return changing(env, async (tx) => {
     const before = await organizations.byId(tx, id)
     if (!before) throw notFound(NO_ORGANIZATION)
     const after = await organizations.change(tx, id, fields, revision ?? before.revision)
@@ -93,11 +92,20 @@ export async function removeOrganization(
   by: string,
 ): Promise<Change<OrganizationRecord>> {
   staffName(by)
-  return inTransaction(env.db, async (tx) => {
+  return changing(env, async (tx) => {
     const before = await organizations.byId(tx, id)
     if (!before) throw notFound(NO_ORGANIZATION)
     const removed = await organizations.remove(tx, id)
     if (!removed) throw badRequest('该机构下还有下级机构，请先删除或移走下级机构')
     return { before: record(before), after: null }
   })
+}
+
+/** A county's directory is some hundreds of stations; the office lists up to this many. */
+export const DIRECTORY_LIST_MAX = 2000
+
+/** The whole directory for the office, by level and order. */
+export async function officeOrganizations(env: PublishingEnv): Promise<OrganizationRecord[]> {
+  const { content } = await organizations.page(env.db, { page: 0, size: DIRECTORY_LIST_MAX })
+  return content.map(record)
 }

@@ -2,7 +2,8 @@ import { isOwnPicture } from '../../common/rich-text'
 import { textProblem, trimText } from '../../common/text'
 import type { NoticeSettings } from '../config'
 import type { ServerContext } from '../context'
-import type { Outer } from '../db/kysely'
+import type { Change } from '../../common/publishing'
+import { inTransaction, type Outer, type Tx } from '../db/kysely'
 import { localDateTime } from '../db/local-time'
 import { badRequest, HttpError } from '../errors'
 
@@ -14,6 +15,8 @@ export interface PublishingEnv {
   richTextMax: number
   /** A public notice's title and text sizes (`NOTICE_TITLE_MAX`, `NOTICE_TEXT_MAX`); the defaults otherwise. */
   notices?: Pick<NoticeSettings, 'titleMax' | 'textMax'>
+  /** Called with each change inside its transaction (the console's audit row), so both stand or fall together. */
+  recorded?: (tx: Tx, change: Change<object>) => Promise<void>
 }
 
 /** A route's environment: the node's database, the clock and the limits of the settings. */
@@ -69,4 +72,16 @@ export const stamp = (env: PublishingEnv): string => localDateTime(env.now())
  */
 export function changedMeanwhile(message: string, by: string, data: Record<string, unknown> = {}) {
   return new HttpError(409, message, 'CHANGED_MEANWHILE', { changedBy: by, ...data })
+}
+
+/** Runs one change in a transaction and hands it to `env.recorded` before that commits. */
+export function changing<T extends object>(
+  env: PublishingEnv,
+  work: (tx: Tx) => Promise<Change<T>>,
+): Promise<Change<T>> {
+  return inTransaction(env.db, async (tx) => {
+    const change = await work(tx)
+    await env.recorded?.(tx, change)
+    return change
+  })
 }

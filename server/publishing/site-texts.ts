@@ -7,9 +7,8 @@ import {
   type SiteTextRecord,
 } from '../../common/publishing'
 import * as content from '../db/content-repo'
-import { inTransaction } from '../db/kysely'
 import { badRequest } from '../errors'
-import { changedMeanwhile, field, stamp, staffName, type PublishingEnv } from './env'
+import { changedMeanwhile, changing, field, stamp, staffName, type PublishingEnv } from './env'
 
 type Values = { homeNotice: string; financeProducts: FinanceProductRecord[] }
 
@@ -42,7 +41,7 @@ async function put<N extends SiteTextName>(
   revision: number | undefined,
 ): Promise<Change<SiteTextRecord<Values[N]>>> {
   const changedBy = staffName(by)
-  return inTransaction(env.db, async (tx) => {
+  return changing(env, async (tx) => {
     const row = await content.siteText(tx, name)
     const before = row ? record(name, row) : null
     const at = revision ?? before?.revision ?? 0

@@ -7,11 +7,12 @@ import {
   type PolicyNoticeRecord,
 } from '../../common/publishing'
 import { NO_COURSE, NO_NOTICE } from '../../common/operations/training'
-import { inTransaction, type Handle, type Tx } from '../db/kysely'
+import type { Handle, Tx } from '../db/kysely'
 import * as training from '../db/training-repo'
 import { notFound } from '../errors'
 import {
   changedMeanwhile,
+  changing,
   field,
   order,
   picture,
@@ -71,8 +72,10 @@ export async function createCourse(
 ): Promise<Change<CourseRecord>> {
   staffName(by)
   const fields = courseFields(input)
-  const row = await inTransaction(env.db, (tx) => training.insertCourse(tx, fields))
-  return { before: null, after: course(row) }
+  return changing(env, async (tx) => ({
+    before: null,
+    after: course(await training.insertCourse(tx, fields)),
+  }))
 }
 
 /** Edits a course; `shown` false withdraws it (its enrollments stay), true lists it again. */
@@ -88,7 +91,7 @@ export async function editCourse(
     ...courseFields(input),
     ...(input.shown === undefined ? {} : { state: input.shown ? 1 : 0 }),
   }
-  return inTransaction(env.db, async (tx) => {
+  return changing(env, async (tx) => {
     const before = await training.courseRow(tx, id)
     if (!before) throw notFound(NO_COURSE)
     const after = await training.changeCourse(tx, id, fields, {
@@ -112,10 +115,10 @@ export async function createNotice(
 ): Promise<Change<PolicyNoticeRecord>> {
   staffName(by)
   const fields = noticeFields(input)
-  const row = await inTransaction(env.db, (tx) =>
-    training.insertNotice(tx, { ...fields, createdAt: stamp(env) }),
-  )
-  return { before: null, after: notice(row) }
+  return changing(env, async (tx) => ({
+    before: null,
+    after: notice(await training.insertNotice(tx, { ...fields, createdAt: stamp(env) })),
+  }))
 }
 
 /** Edits a policy notice; with the form's `revision`, refused when changed meanwhile. */
@@ -128,7 +131,7 @@ export async function editNotice(
 ): Promise<Change<PolicyNoticeRecord>> {
   staffName(by)
   const fields = noticeFields(input)
-  return inTransaction(env.db, async (tx) => {
+  return changing(env, async (tx) => {
     const before = await training.noticeRow(tx, id)
     if (!before) throw notFound(NO_NOTICE)
     const after = await training.changeNotice(tx, id, fields, {
@@ -144,7 +147,7 @@ export function setNoticeShown(env: PublishingEnv, id: number, shown: boolean, b
   return setShown(env, id, shown, by, training.noticeRow, training.changeNotice, notice, NO_NOTICE)
 }
 
-async function setShown<Row extends { state: number; revision: number }, R>(
+async function setShown<Row extends { state: number; revision: number }, R extends object>(
   env: PublishingEnv,
   id: number,
   shown: boolean,
@@ -161,7 +164,7 @@ async function setShown<Row extends { state: number; revision: number }, R>(
 ): Promise<Change<R>> {
   staffName(by)
   const state = shown ? 1 : 0
-  return inTransaction(env.db, async (tx) => {
+  return changing(env, async (tx) => {
     const before = await read(tx, id)
     if (!before) throw notFound(missing)
     const after = await change(
@@ -173,4 +176,14 @@ async function setShown<Row extends { state: number; revision: number }, R>(
     if (!after) throw changedMeanwhile(shown ? '已在列表中' : '已撤下', '')
     return { before: shape(before), after: shape(after) }
   })
+}
+
+/** Every course for the office, withdrawn ones too. */
+export async function officeCourses(env: PublishingEnv): Promise<CourseRecord[]> {
+  return (await training.officeCourses(env.db)).map(course)
+}
+
+/** Every policy notice for the office, withdrawn ones too. */
+export async function officeNotices(env: PublishingEnv): Promise<PolicyNoticeRecord[]> {
+  return (await training.officeNotices(env.db)).map(notice)
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { PICTURE_MAX_BYTES } from '../../common/operations/uploads'
 import { uploadOperations as ops } from '../../common/operations/uploads.schema'
@@ -18,6 +18,35 @@ function refusal(error: unknown): HttpError {
   return badRequest('上传失败，请重试', 'UPLOAD_FAILED')
 }
 
+/** The multipart limits of one picture: one byte over, so a file cut at the limit is told. */
+export const PICTURE_PARTS = { fileSize: PICTURE_MAX_BYTES + 1, files: 1, fields: 10, parts: 11 }
+
+/**
+ * Reads the one picture of a multipart request (in a scope with `@fastify/multipart` at
+ * `PICTURE_PARTS`), checks it is a picture within the limits, and stores it re-encoded: answers
+ * its address. The app's upload and the console's share it, and its messages.
+ */
+export async function receivePicture(
+  request: FastifyRequest,
+  ctx: Pick<ServerContext, 'config' | 'uploads'>,
+): Promise<string> {
+  let bytes: Buffer
+  try {
+    const part = await request.file()
+    if (!part) throw badRequest('请选择一张图片上传', 'NO_FILE')
+    bytes = await part.toBuffer()
+    // The plugin sees the cut only when a chunk comes after it: the count tells every time.
+    if (part.file.truncated || bytes.length > PICTURE_MAX_BYTES) throw tooLarge()
+  } catch (error) {
+    throw error instanceof HttpError ? error : refusal(error)
+  }
+  const ext = pictureKind(bytes)
+  if (!ext) throw badRequest('只能上传图片文件', 'NOT_PICTURE')
+  // Re-encoded before it is counted: the quota holds what is stored.
+  const kept = await boundedPicture(bytes, ext, ctx.config.limits.uploadMaxPixels)
+  return ctx.uploads.save(kept.bytes, kept.ext)
+}
+
 /**
  * The upload endpoint: one picture per request, told by its content, stored under a new name in
  * the object store and served back from /files/uploads/. Uploads come before any sign-in (member
@@ -26,32 +55,18 @@ function refusal(error: unknown): HttpError {
  * came to use.
  */
 export function registerUploads(app: FastifyInstance, ctx: ServerContext): void {
-  const { config, uploads } = ctx
+  const { uploads } = ctx
 
   app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
-      // One byte over the limit is read, so a file cut at the limit is told from one that fits.
-      limits: { fileSize: PICTURE_MAX_BYTES + 1, files: 1, fields: 10, parts: 11 },
+      limits: PICTURE_PARTS,
     })
     // Counted before the body is read (the declared limit's hook), so a refused flood costs no
     // parsing.
-    operationRoutes(scope, ctx)(ops.upload, async (request) => {
-      let bytes: Buffer
-      try {
-        const part = await request.file()
-        if (!part) throw badRequest('请选择一张图片上传', 'NO_FILE')
-        bytes = await part.toBuffer()
-        // The plugin sees the cut only when a chunk comes after it: the count tells every time.
-        if (part.file.truncated || bytes.length > PICTURE_MAX_BYTES) throw tooLarge()
-      } catch (error) {
-        throw error instanceof HttpError ? error : refusal(error)
-      }
-      const ext = pictureKind(bytes)
-      if (!ext) throw badRequest('只能上传图片文件', 'NOT_PICTURE')
-      // Re-encoded before it is counted: the quota holds what is stored.
-      const kept = await boundedPicture(bytes, ext, config.limits.uploadMaxPixels)
-      return { code: '00000' as const, data: await uploads.save(kept.bytes, kept.ext) }
-    })
+    operationRoutes(scope, ctx)(ops.upload, async (request) => ({
+      code: '00000' as const,
+      data: await receivePicture(request, ctx),
+    }))
   })
 
   // Served from the store, so a picture taken by one node is served by every other. Names are

@@ -1,0 +1,194 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { AxeBuilder } from '@axe-core/playwright'
+import { generate } from 'otplib'
+import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openPhonePage } from './helpers/browser'
+import { browserSuite, visible } from './helpers/suite'
+import { operatorStaff } from '../tests/helpers/office'
+import { pngPicture } from '../tests/helpers/uploads'
+
+const suite = browserSuite()
+const ACTIVE = '/pages/active/active'
+const DEPART = '/subPackages/index/departNews/departNews'
+const ARTICLE = '/subPackages/index/departNews/departNewsDetail'
+
+/** A desktop window with the console's errors collected, its screenshots under test-results/screens. */
+async function openDesk(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 1366, height: 768 },
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (message) => {
+    // A refused request is logged by the browser; the page shows its message.
+    if (message.type() === 'error' && !/status of 4\d\d/.test(message.text()))
+      errors.push(message.text())
+  })
+  page.on('pageerror', (error) => errors.push(error.message))
+  const screenshot = async (name: string) => {
+    const dir = path.resolve('test-results/screens')
+    fs.mkdirSync(dir, { recursive: true })
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: path.join(dir, `office-publishing-${name}.png`) })
+  }
+  return { page, errors, screenshot }
+}
+
+/** The serious and critical WCAG 2.2 AA violations of the page, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze()
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 100)}`,
+      ),
+    )
+}
+
+/** An editor made by the operator command, signed in all the way. */
+async function signInEditor(page: Page, name: string) {
+  const made = await operatorStaff(suite.server.ctx, name, '编辑')
+  await page.goto(`${suite.server.url}/office/`)
+  await page.fill('#staff-name', name)
+  await page.fill('#staff-password', made.password)
+  await page.getByRole('button', { name: '下一步' }).click()
+  await page.fill('#new-password', `${name}-Office@2027`)
+  await page.fill('#new-password-again', `${name}-Office@2027`)
+  await page.getByRole('button', { name: '保存新密码' }).click()
+  await page.locator('#setup-code').waitFor()
+  await page.fill('#setup-code', await generate({ secret: made.secret }))
+  await page.getByRole('button', { name: '验证并启用' }).click()
+  await page.getByRole('button', { name: '我已保存恢复码，进入控制台' }).click()
+  await page.getByRole('heading', { name: `您好，${name}` }).waitFor()
+}
+
+/** Picks an option of an Element Plus select by its text. */
+async function choose(page: Page, select: string, option: string) {
+  await page.locator(select).click({ force: true })
+  await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click()
+}
+
+describe('publishing from the office console', () => {
+  it('an editor publishes an article with a picture; the department page shows it', async () => {
+    const checked: Record<string, string[]> = {}
+    const desk = await openDesk(suite.browser)
+    const { page } = desk
+    await signInEditor(page, '陈编辑')
+    const menu = page.getByRole('navigation', { name: '主菜单' })
+    // 编辑 sees the publishing menu, not the administrator's pages.
+    expect(await menu.getByText('员工管理').count()).toBe(0)
+
+    await menu.getByText('文章', { exact: true }).click()
+    await page.getByRole('button', { name: '写文章' }).waitFor()
+    await page.locator('.el-table__row').first().waitFor()
+    checked['articles'] = await violations(page)
+    await desk.screenshot('articles')
+
+    await page.getByRole('button', { name: '写文章' }).click()
+    const dialog = page.getByRole('dialog', { name: '写文章' })
+    await choose(page, '#article-column', '政策法规股')
+    await page.fill('#article-title', '政策法规股开展送法进军营活动')
+    await page.fill('#article-author', '政策法规股')
+    const body = dialog.getByRole('textbox', { name: '正文' })
+    await body.click()
+    await page.keyboard.type('本次活动共发放宣传资料两百余份。')
+    await dialog.getByRole('button', { name: '加粗' }).click()
+    await page.keyboard.type('欢迎广大退役军人参与。')
+    await page.locator('.rich-editor__file').setInputFiles({
+      name: 'activity.png',
+      mimeType: 'image/png',
+      buffer: pngPicture(64),
+    })
+    await body.locator('img[src^="/files/uploads/"]').waitFor()
+    checked['article editor'] = await violations(page)
+    await desk.screenshot('article-editor')
+    await dialog.getByRole('button', { name: '立即发布' }).click()
+    const row = page.locator('.el-table__row', { hasText: '政策法规股开展送法进军营活动' })
+    await row.getByText('已发布').waitFor()
+    await desk.screenshot('article-published')
+
+    // Another, for a later time picked in the date picker: published, but not shown before then.
+    await page.getByRole('button', { name: '写文章' }).click()
+    await choose(page, '#article-column', '政策法规股')
+    await page.fill('#article-title', '明年元旦拥军慰问安排')
+    await dialog.getByRole('textbox', { name: '正文' }).click()
+    await page.keyboard.type('元旦期间将走访慰问驻地部队。')
+    await page.locator('#article-at').fill('2030-01-01 09:00')
+    await page.locator('#article-at').press('Enter')
+    await dialog.getByRole('button', { name: '定时发布' }).click()
+    const later = page.locator('.el-table__row', { hasText: '明年元旦拥军慰问安排' })
+    await later.getByText('2030-01-01 09:00:00').waitFor()
+
+    // The other pages of the menu, each checked by axe.
+    for (const [item, ready, shot] of [
+      ['横幅', '新增横幅', 'banners'],
+      ['机构名录', '新增机构', 'directory'],
+      ['培训课程与政策', '新增课程', 'training'],
+      ['金融产品', '新增产品', 'finance'],
+      ['首页通知', '保存', 'notice'],
+    ] as const) {
+      await menu.getByText(item, { exact: true }).click()
+      await page.getByRole('button', { name: ready }).first().waitFor()
+      await page.waitForLoadState('networkidle')
+      checked[shot] = await violations(page)
+      await desk.screenshot(shot)
+    }
+
+    // The forms of the directory, the courses and the policy notices.
+    for (const [item, tab, button, title] of [
+      ['机构名录', '', '新增机构', '新增机构'],
+      ['培训课程与政策', '', '新增课程', '新增课程'],
+      ['培训课程与政策', '政策通知', '新增政策通知', '新增政策通知'],
+    ] as const) {
+      await menu.getByText(item, { exact: true }).click()
+      if (tab) await page.getByRole('tab', { name: tab }).click()
+      await page.getByRole('button', { name: button, exact: true }).click()
+      const form = page.getByRole('dialog', { name: title })
+      await form.waitFor()
+      await page.waitForTimeout(300)
+      checked[`${title} dialog`] = await violations(page)
+      await form.getByRole('button', { name: '取消' }).click()
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+    }
+
+    // A banner's web jump that is not https is refused at its field.
+    await menu.getByText('横幅', { exact: true }).click()
+    await page.getByRole('button', { name: '新增横幅' }).click()
+    const bannerDialog = page.getByRole('dialog', { name: '新增横幅' })
+    await bannerDialog.getByText('网址', { exact: true }).click()
+    await page.fill('#banner-jump', 'javascript:alert(1)')
+    await page.locator('#banner-title').click()
+    await bannerDialog.getByText('跳转网址须为 https:// 开头的完整网址').waitFor()
+    checked['banner dialog'] = await violations(page)
+    await desk.screenshot('banner-refused')
+
+    expect(Object.fromEntries(Object.entries(checked).filter(([, found]) => found.length))).toEqual(
+      {},
+    )
+    expect(desk.errors).toEqual([])
+
+    // The app, in the same browser: the department's page lists it, its detail shows the picture.
+    const phone = await openPhonePage(suite.browser)
+    await phone.page.goto(`${suite.server.url}#${ACTIVE}`)
+    const active = phone.page.locator(visible(ACTIVE))
+    await active.getByRole('button', { name: '政策法规股' }).click()
+    const depart = phone.page.locator(visible(DEPART))
+    const news = depart.locator('.news-row', { hasText: '政策法规股开展送法进军营活动' })
+    await news.waitFor()
+    expect(await depart.locator('.news-row', { hasText: '明年元旦拥军慰问安排' }).count()).toBe(0)
+    await phone.screenshot('office-publishing-depart')
+    await news.click()
+    const article = phone.page.locator(visible(ARTICLE))
+    await article.locator('.article__title', { hasText: '政策法规股开展送法进军营活动' }).waitFor()
+    await article.locator('img[src^="/files/uploads/"]').waitFor()
+    await article.getByText('欢迎广大退役军人参与。').waitFor()
+    await phone.screenshot('office-publishing-article')
+    expect(phone.errors, phone.errors.join('\n')).toEqual([])
+  }, 120_000)
+})
