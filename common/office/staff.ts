@@ -63,6 +63,14 @@ export const AUDIT_KINDS = {
   'staff.reset': '重置密码与口令',
   'staff.endSession': '结束会话',
   'audit.export': '导出审计日志',
+  'case.approve': '审核通过',
+  'case.reject': '审核驳回',
+  'case.sendBack': '退回补正',
+  'case.reopen': '重新打开',
+  'case.revoke': '撤销通过',
+  'case.note': '案件备注',
+  'review.template.add': '添加原因模板',
+  'review.template.remove': '删除原因模板',
 } as const
 export type AuditKind = keyof typeof AUDIT_KINDS
 

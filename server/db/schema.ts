@@ -58,6 +58,8 @@ export interface Database {
   staffRecoveryCodes: StaffRecoveryCodesTable
   staffSessions: StaffSessionsTable
   auditLog: AuditLogTable
+  reviewTemplates: ReviewTemplatesTable
+  caseNotes: CaseNotesTable
 }
 
 export type { ReviewState }
@@ -653,4 +655,23 @@ export interface AuditLogTable {
   /** The fields before and after, as JSON; '' where there is none. */
   before: Defaulted<string>
   after: Defaulted<string>
+}
+
+/** A reason the office keeps for one kind of case, offered when deciding. */
+export interface ReviewTemplatesTable {
+  id: Generated<number>
+  kind: CaseKind
+  text: string
+  createdBy: Defaulted<string>
+  createdAt: string
+}
+
+/** A staff note on a case, for colleagues only: the member never reads it. */
+export interface CaseNotesTable {
+  id: Generated<number>
+  caseId: number
+  body: string
+  staffId: number | null
+  staffName: string
+  at: string
 }
