@@ -325,7 +325,7 @@ export async function decide(
   const current = (await cases.byId(env.db, kase.id)) ?? kase
   if (outcome.code === 0) return current
   if (current.state !== kase.state) throw moved(current)
-  throw new HttpError(outcome.code === 1 ? 409 : 400, outcome.lines.join('；'), 'REFUSED')
+  throw badRequest(outcome.lines.join('；'), 'REFUSED')
 }
 
 /** Several cases decided with one reason: each applies or says its own problem. */
