@@ -1,4 +1,6 @@
 import { computed, ref, type Component } from 'vue'
+import { CASE_KIND_NAMES } from '../common/cases'
+import { REVIEW_KINDS } from '../common/office/review'
 import type { SignInStage, StaffRole } from '../common/office/staff'
 import { session } from './session'
 
@@ -55,6 +57,21 @@ export const PAGES: OfficePage[] = [
     role: '管理',
     menu: '审计日志',
     load: () => import('./pages/Audit.vue'),
+  },
+  ...REVIEW_KINDS.map((kind): OfficePage => ({
+    path: `/review/${kind}`,
+    title: `${CASE_KIND_NAMES[kind]}审核`,
+    stage: 'signedIn',
+    role: '审核',
+    menu: `审核 · ${CASE_KIND_NAMES[kind]}`,
+    load: () => import('./pages/review/Queue.vue'),
+  })),
+  {
+    path: '/review/case',
+    title: '案件审核',
+    stage: 'signedIn',
+    role: '审核',
+    load: () => import('./pages/review/Case.vue'),
   },
 ]
 
