@@ -5,7 +5,7 @@ import { officeOperation as office } from './operations'
 import {
   QUEUE_FILTERS,
   QUEUE_PAGE_MAX,
-  REVIEW_BATCH_MAX,
+  REVIEW_BATCH_CAP,
   REVIEW_KINDS,
   REVIEW_NOTE_MAX,
   REVIEW_REASON_MAX,
@@ -173,9 +173,9 @@ export const reviewOperations = {
       {
         references: Type.Array(Reference, {
           minItems: 1,
-          maxItems: REVIEW_BATCH_MAX,
+          maxItems: REVIEW_BATCH_CAP,
           uniqueItems: true,
-          errorMessage: `请选择1至${REVIEW_BATCH_MAX}个案件`,
+          errorMessage: `请选择1至${REVIEW_BATCH_CAP}个案件`,
         }),
         action: Action,
         reason: Type.Optional(Reason),

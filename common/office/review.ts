@@ -42,5 +42,5 @@ export const QUEUE_PAGE_MAX = 100
 /** A reason is what the member reads in the notice and the text message. */
 export const REVIEW_REASON_MAX = 200
 export const REVIEW_NOTE_MAX = 500
-/** How many cases one batch decides. */
-export const REVIEW_BATCH_MAX = 50
+/** The most cases a batch request may name; the setting `OFFICE_REVIEW_BATCH_MAX` lowers it. */
+export const REVIEW_BATCH_CAP = 200

@@ -46,6 +46,8 @@ export interface ReviewEnv {
   now: () => Date
   times: CaseTimes
   operator: OperatorEnv
+  /** Cases one batch decides at most (`OFFICE_REVIEW_BATCH_MAX`). */
+  batchMax: number
 }
 
 export const reviewOf = (ctx: Pick<ServerContext, 'db' | 'config'>): ReviewEnv => ({
@@ -53,6 +55,7 @@ export const reviewOf = (ctx: Pick<ServerContext, 'db' | 'config'>): ReviewEnv =
   now: () => new Date(),
   times: caseTimes(ctx.config.cases),
   operator: { db: ctx.db, now: () => new Date(), cases: ctx.config.cases },
+  batchMax: ctx.config.office.reviewBatchMax,
 })
 
 type Field = { label: string; value: string }
@@ -334,6 +337,8 @@ export async function decideAll(
   staff: StaffActor,
   input: { references: string[]; action: CaseAction; reason?: string },
 ) {
+  if (input.references.length > env.batchMax)
+    throw badRequest(`一次最多处理${env.batchMax}个案件`, 'BATCH_TOO_LARGE')
   const results: { reference: string; done: boolean; message: string }[] = []
   for (const typed of input.references) {
     const reference = typed.trim().toUpperCase()

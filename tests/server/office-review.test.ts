@@ -1,9 +1,13 @@
 import { sql } from 'kysely'
+import { encrypt } from '@/core/encrypt'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { OFFICE_API, type OfficeOperation } from '../../common/office/operations'
 import { reviewOperations } from '../../common/office/review-operations'
+import { loadConfig } from '../../server/config'
 import { startTestServer, type TestServer } from '../helpers/server'
+
+const BATCH_MAX = 3
 import { OfficeClient } from '../helpers/office'
 import { signedInStaff, soldierApplicant } from '../helpers/office-review'
 
@@ -14,7 +18,9 @@ let colleague: OfficeClient
 let editor: OfficeClient
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({
+    office: { ...loadConfig({}).office, reviewBatchMax: BATCH_MAX },
+  })
   second = await buildServer(server.ctx.config)
   reviewer = await signedInStaff(server, '孙审核', '审核')
   colleague = await signedInStaff(server, '钱审核', '审核')
@@ -369,9 +375,16 @@ describe('several cases at once', () => {
   })
 
   it.each([
-    [{ references: [], action: 'approve' }, '请选择1至50个案件'],
-    [{ references: ['JR2026-000001', 'JR2026-000001'], action: 'approve' }, '请选择1至50个案件'],
+    [{ references: [], action: 'approve' }, '请选择1至200个案件'],
+    [{ references: ['JR2026-000001', 'JR2026-000001'], action: 'approve' }, '请选择1至200个案件'],
     [{ references: ['../x'], action: 'approve' }, '案件编号有误'],
+    [
+      {
+        references: ['JR2026-000001', 'JR2026-000002', 'JR2026-000003', 'JR2026-000004'],
+        action: 'approve',
+      },
+      '一次最多处理3个案件',
+    ],
   ])('refuses %j', async (body, message) => {
     const answer = await reviewer.post(api('/review/batch'), body)
     expect(answer.statusCode).toBe(400)
@@ -418,5 +431,54 @@ describe('reason templates', () => {
       ),
     )
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409])
+  })
+})
+
+describe('a merchant application', () => {
+  it('is approved with the shop the reviewer names, never in a batch', async () => {
+    const applied = await server.app.inject({
+      method: 'POST',
+      url: '/api/users/merchantApply',
+      payload: {
+        username: 'deskshop01',
+        phone: '13607939001',
+        password: encrypt('shop#2026', server.ctx.keys.publicKey),
+      },
+    })
+    expect(applied.statusCode, applied.body).toBe(200)
+    const queue = await reviewer.get(api('/review/queue?kind=merchant'))
+    const { reference } = queue
+      .json<{ items: { reference: string; title: string }[] }>()
+      .items.find((item) => item.title.startsWith('deskshop01'))!
+    const batch = await reviewer.post(api('/review/batch'), {
+      references: [reference],
+      action: 'approve',
+    })
+    expect(batch.json().results[0]).toMatchObject({ done: false, message: /逐个通过/ })
+    const bare = await decide(reviewer, { reference, action: 'approve', state: 'submitted' })
+    expect(bare.statusCode).toBe(400)
+    const wrong = await decide(reviewer, {
+      reference,
+      action: 'approve',
+      state: 'submitted',
+      shop: { title: '拥军便利店', category: '不存在' },
+    })
+    expect(wrong.statusCode).toBe(400)
+    expect(wrong.json().message).toMatch(/没有“不存在”这个类别/)
+    const approved = await decide(reviewer, {
+      reference,
+      action: 'approve',
+      state: 'submitted',
+      shop: { title: '拥军便利店', category: '医疗购药' },
+    })
+    expect(approved.statusCode, approved.body).toBe(200)
+    const shops = await server.count(
+      sql`SELECT COUNT(*) FROM shops s JOIN users u ON u.id = s.${sql.ref('userId')}
+          WHERE u.username = 'deskshop01' AND s.title = '拥军便利店'`,
+    )
+    expect(shops).toBe(1)
+    const rows = await auditRows(reference)
+    expect(rows.map((row) => row.kind)).toEqual(['case.approve'])
+    expect(JSON.parse(rows[0]!.after).shop).toEqual({ title: '拥军便利店', category: '医疗购药' })
   })
 })
