@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { CASE_ACTIONS, CASE_STATES, type CaseAction, type CaseState } from '../cases'
+import { OPINION_LIMITS } from '../opinion'
 import { Fields, Id, Int, Text } from '../operations/fields'
 import { officeOperation as office } from './operations'
 import {
@@ -111,6 +112,29 @@ const MerchantShop = Type.Optional(
   ),
 )
 
+/** An opinion as 答复 reads it in its queue: the whole text, and the reply once given. */
+export const OpinionItem = Type.Object({
+  reference: Type.String(),
+  state: State,
+  stateName: Type.String(),
+  createdAt: Type.String(),
+  writer: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  answer: Type.String(),
+  answeredBy: Type.String(),
+  answeredAt: Type.String(),
+  dueDate: Type.String(),
+  overdue: Type.Boolean(),
+})
+export type OpinionItem = Static<typeof OpinionItem>
+
+const OpinionFilter = Type.Unsafe<'open' | 'answered'>({
+  type: 'string',
+  enum: ['open', 'answered'],
+  errorMessage: '状态有误',
+})
+
 export const reviewOperations = {
   reviewQueue: office({
     method: 'GET',
@@ -218,5 +242,29 @@ export const reviewOperations = {
     who: '审核',
     body: Fields({ id: Id('模板不存在') }, { id: '模板不存在' }),
     answer: Nothing,
+  }),
+  opinionQueue: office({
+    method: 'GET',
+    path: '/opinions/queue',
+    who: '答复',
+    query: Fields({
+      filter: Type.Optional(OpinionFilter),
+      page: Type.Optional(Int(1, 100_000, '页码有误')),
+      size: Type.Optional(Int(1, QUEUE_PAGE_MAX, '每页条数有误')),
+    }),
+    answer: Type.Object({ items: Type.Array(OpinionItem), total: Type.Integer() }),
+  }),
+  opinionAnswer: office({
+    method: 'POST',
+    path: '/opinions/answer',
+    who: '答复',
+    body: Fields(
+      {
+        reference: Reference,
+        answer: Text(OPINION_LIMITS.answer.max, `回复最多${OPINION_LIMITS.answer.max}个字`),
+      },
+      { reference: '案件编号有误', answer: '请填写回复内容' },
+    ),
+    answer: Type.Object({ state: State, stateName: Type.String() }),
   }),
 } as const

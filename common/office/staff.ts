@@ -69,6 +69,7 @@ export const AUDIT_KINDS = {
   'case.reopen': '重新打开',
   'case.revoke': '撤销通过',
   'case.note': '案件备注',
+  'case.answer': '答复意见',
   'review.template.add': '添加原因模板',
   'review.template.remove': '删除原因模板',
 } as const

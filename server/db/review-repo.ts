@@ -7,10 +7,10 @@ import type { CaseNotesTable, ReviewTemplatesTable } from './schema'
 export type ReviewTemplateRow = Selectable<ReviewTemplatesTable>
 export type CaseNoteRow = Selectable<CaseNotesTable>
 
-/** One page of a kind's cases in some states, the earliest due first (due follows stateAt). */
+/** One page of a kind's cases (opinions too) in some states, the earliest due first (due follows stateAt). */
 export async function queue(
   db: Handle,
-  kind: ReviewKind,
+  kind: ReviewKind | 'opinion',
   states: readonly CaseState[],
   page: { offset: number; limit: number },
 ) {
@@ -138,4 +138,13 @@ export async function addNote(db: Tx, row: Omit<CaseNoteRow, 'id'>): Promise<Cas
 
 export function notes(db: Handle, caseId: number): Promise<CaseNoteRow[]> {
   return db.selectFrom('caseNotes').selectAll().where('caseId', '=', caseId).orderBy('id').execute()
+}
+
+export function opinionRows(db: Handle, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('opinions')
+    .select(['id', 'username', 'title', 'conent', 'answer', 'approvalTime'])
+    .where('id', 'in', ids)
+    .execute()
 }

@@ -5,11 +5,13 @@ import { uploadNamesIn } from '../files/uploads-store'
 import * as review from '../db/review-repo'
 import {
   addNote,
+  answer,
   addTemplate,
   caseView,
   decide,
   decideAll,
   documentOf,
+  opinionQueueOf,
   queueOf,
   removeTemplate,
   reviewOf,
@@ -73,6 +75,16 @@ export function registerReviewRoutes({ route, ctx }: OfficeUnit): void {
   route(ops.reviewTemplateAdd, async (request) => {
     const row = await addTemplate(env, request.staff, request.body)
     return { id: row.id, kind: request.body.kind, text: row.text, createdBy: row.createdBy }
+  })
+
+  route(ops.opinionQueue, async (request) => {
+    const { filter = 'open', page = 1, size = QUEUE_PAGE_SIZE } = request.query
+    return opinionQueueOf(env, filter, page, size)
+  })
+
+  route(ops.opinionAnswer, async (request) => {
+    const row = await answer(env, request.staff, request.body)
+    return { state: row.state, stateName: CASE_STATE_NAMES[row.state] }
   })
 
   route(ops.reviewTemplateRemove, async (request) => {

@@ -15,7 +15,7 @@ import {
   type QueueFilter,
   type ReviewKind,
 } from '../../common/office/review'
-import type { QueueItem, ReviewCase } from '../../common/office/review-operations'
+import type { OpinionItem, QueueItem, ReviewCase } from '../../common/office/review-operations'
 import type { AuditKind } from '../../common/office/staff'
 import { SOLDIER_CATEGORIES } from '../../common/soldier-categories'
 import { textProblem, trimText } from '../../common/text'
@@ -30,6 +30,7 @@ import { badRequest, HttpError, notFound } from '../errors'
 import { decideCase } from '../operator/cases'
 import type { OperatorEnv } from '../operator/grammar'
 import { approveApplication } from '../operator/merchant'
+import { answerOpinion } from '../operator/opinion'
 import { audit, type StaffActor } from './audit'
 
 /**
@@ -422,4 +423,74 @@ export async function removeTemplate(env: ReviewEnv, staff: StaffActor, id: numb
       before: { text: row.text },
     })
   })
+}
+
+/** One page of the opinions, those awaiting a reply (the earliest due first) or those answered. */
+export async function opinionQueueOf(
+  env: ReviewEnv,
+  filter: 'open' | 'answered',
+  page: number,
+  size: number,
+): Promise<{ items: OpinionItem[]; total: number }> {
+  const states: CaseState[] = filter === 'open' ? ['submitted'] : ['answered']
+  const { rows, total } = await review.queue(env.db, 'opinion', states, {
+    offset: (page - 1) * size,
+    limit: size,
+  })
+  const opinions = new Map(
+    (
+      await review.opinionRows(
+        env.db,
+        rows.map((row) => row.subjectId),
+      )
+    ).map((o) => [o.id, o]),
+  )
+  return {
+    total,
+    items: rows.map((row) => {
+      const opinion = opinions.get(row.subjectId)
+      return {
+        reference: row.reference,
+        state: row.state,
+        stateName: CASE_STATE_NAMES[row.state],
+        createdAt: row.createdAt,
+        writer: opinion?.username ?? '',
+        title: opinion?.title ?? '',
+        content: opinion?.conent ?? '（记录已删除）',
+        answer: opinion?.answer ?? '',
+        answeredBy: row.state === 'answered' ? row.decidedBy : '',
+        answeredAt: opinion?.approvalTime ?? '',
+        ...dueOf(env, row),
+      }
+    }),
+  }
+}
+
+/** The office's reply to an opinion, with its audit row; 409 naming who when one came first. */
+export async function answer(
+  env: ReviewEnv,
+  staff: StaffActor,
+  input: { reference: string; answer: string },
+): Promise<CaseRow> {
+  const kase = await cases.byReference(env.db, input.reference.trim().toUpperCase())
+  if (!kase || kase.kind !== 'opinion') throw notFound('没有该意见', 'NO_CASE')
+  if (kase.state !== 'submitted') throw moved(kase)
+  const outcome = await answerOpinion(
+    env.operator,
+    kase.subjectId,
+    input.answer,
+    staff.name,
+    (trx, row) =>
+      audit(trx, {
+        by: staff,
+        kind: 'case.answer',
+        subject: row.reference,
+        before: { state: kase.state },
+        after: { state: 'answered', answer: trimText(input.answer) },
+      }).then(() => undefined),
+  )
+  const current = (await cases.byId(env.db, kase.id)) ?? kase
+  if (outcome.code === 0) return current
+  if (current.state !== kase.state) throw moved(current)
+  throw badRequest(outcome.lines.join('；'), 'REFUSED')
 }

@@ -16,6 +16,7 @@ let second: BuiltServer
 let reviewer: OfficeClient
 let colleague: OfficeClient
 let editor: OfficeClient
+let answerer: OfficeClient
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -25,6 +26,7 @@ beforeAll(async () => {
   reviewer = await signedInStaff(server, '孙审核', '审核')
   colleague = await signedInStaff(server, '钱审核', '审核')
   editor = await signedInStaff(server, '周编辑', '编辑')
+  answerer = await signedInStaff(server, '吴答复', '答复')
 })
 afterAll(async () => {
   await second?.app.close()
@@ -72,34 +74,47 @@ describe('who may use the review routes', () => {
     kind: 'soldier',
     text: '材料不清晰',
     body: '备注',
+    answer: '回复',
     id: 999_999,
   })
 
-  it('declares every route for 审核', () => {
-    expect(routes.every((op) => op.who === '审核')).toBe(true)
+  it('declares every route for 审核, the opinions’ for 答复', () => {
+    expect(
+      routes.map((op) => [op.path.startsWith('/opinions/') ? '答复' : '审核', op.who]),
+    ).toEqual(routes.map((op) => [op.who, op.who]))
   })
 
   it.each(routes.map((op) => [op.method, op.path, op] as const))(
-    '%s %s: 审核 allowed, 编辑 403, a member token or no session 401',
+    '%s %s: its role allowed, other roles 403, a member token or no session 401',
     async (method, _path, op) => {
       const url = urlOf(op)
       const send = (client: OfficeClient) =>
         method === 'GET' ? client.get(url) : client.post(url, bodyOf())
-      const asEditor = await send(editor)
-      expect(asEditor.statusCode).toBe(403)
-      expect(asEditor.json().message).toBe('无权进行此操作')
+      const [holder, other] = op.who === '答复' ? [answerer, reviewer] : [reviewer, answerer]
+      for (const refused of [editor, other]) {
+        const answer = await send(refused)
+        expect(answer.statusCode).toBe(403)
+        expect(answer.json().message).toBe('无权进行此操作')
+      }
       const nobody = new OfficeClient(server)
       expect((await send(nobody)).statusCode).toBe(401)
-      const member = await server.app.inject({
+      // With a CSRF token of its own, so the session check is what refuses it.
+      const member = new OfficeClient(server)
+      await member.csrf()
+      const asMember = await server.app.inject({
         method,
         url,
-        headers: { authorization: server.tokenFor('soldier02') },
+        headers: {
+          authorization: server.tokenFor('soldier02'),
+          cookie: [...member.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+          'x-csrf-token': member.token,
+        },
         ...(method === 'POST' ? { payload: bodyOf() } : {}),
       })
-      expect([401, 403]).toContain(member.statusCode)
+      expect(asMember.statusCode).toBe(401)
       if (method === 'GET') {
-        const asReviewer = await reviewer.get(url)
-        expect(asReviewer.statusCode, asReviewer.body).toBe(200)
+        const allowed = await holder.get(url)
+        expect(allowed.statusCode, allowed.body).toBe(200)
       }
     },
   )
@@ -480,5 +495,57 @@ describe('a merchant application', () => {
     const rows = await auditRows(reference)
     expect(rows.map((row) => row.kind)).toEqual(['case.approve'])
     expect(JSON.parse(rows[0]!.after).shop).toEqual({ title: '拥军便利店', category: '医疗购药' })
+  })
+})
+
+describe('opinions answered by 答复', () => {
+  const writeOpinion = async (conent: string) => {
+    const written = await server.app.inject({
+      method: 'POST',
+      url: '/api/question/currentUserAdd',
+      payload: { title: '停车', conent },
+      headers: { authorization: server.tokenFor('soldier03') },
+    })
+    expect(written.statusCode, written.body).toBe(200)
+    const queue = await answerer.get(api('/opinions/queue?size=100'))
+    return queue
+      .json<{ items: { reference: string; content: string }[] }>()
+      .items.find((item) => item.content === conent)!.reference
+  }
+
+  it('lists the unanswered, answers one with its audit row, and lists it as answered', async () => {
+    const reference = await writeOpinion('医院门口停车难，能否增加车位')
+    const empty = await answerer.post(api('/opinions/answer'), { reference, answer: ' ' })
+    expect(empty.statusCode).toBe(400)
+    const answered = await answerer.post(api('/opinions/answer'), {
+      reference,
+      answer: '已转交交通部门研究',
+    })
+    expect(answered.statusCode, answered.body).toBe(200)
+    const listed = await answerer.get(api('/opinions/queue?filter=answered&size=100'))
+    expect(
+      listed.json().items.find((item: { reference: string }) => item.reference === reference),
+    ).toMatchObject({ answer: '已转交交通部门研究', answeredBy: '吴答复' })
+    expect((await auditRows(reference)).map((row) => [row.kind, row.staffName])).toEqual([
+      ['case.answer', '吴答复'],
+    ])
+    const refused = await answerer.post(api('/opinions/answer'), {
+      reference: (await soldierApplicant(server, 'notopinion')).reference,
+      answer: '好',
+    })
+    expect(refused.statusCode).toBe(404)
+  })
+
+  it('of two answers at once on two nodes, one applies and the other is told who', async () => {
+    const reference = await writeOpinion('希望多办招聘会')
+    const other = await signedInStaff(server, '郑答复', '答复')
+    const answers = await Promise.all([
+      answerer.post(api('/opinions/answer'), { reference, answer: '下月举办' }),
+      other.post(api('/opinions/answer'), { reference, answer: '已记录' }, { node: second }),
+    ])
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409])
+    const winner = answers[0]!.statusCode === 200 ? '吴答复' : '郑答复'
+    expect(answers.find((a) => a.statusCode === 409)!.json().message).toContain(winner)
+    expect(await auditRows(reference)).toHaveLength(1)
   })
 })
