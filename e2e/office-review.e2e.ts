@@ -24,6 +24,23 @@ async function violations(page: Page): Promise<string[]> {
     )
 }
 
+/** The first sign-in of a staff member made by the operator: password, a new one, the authenticator. */
+async function signIn(page: Page, name: string, password: string, secret: string) {
+  await page.goto(`${suite.server.url}/office/`)
+  await page.fill('#staff-name', name)
+  await page.fill('#staff-password', password)
+  await page.getByRole('button', { name: '下一步' }).click()
+  await page.fill('#new-password', `${name}-Office@2027`)
+  await page.fill('#new-password-again', `${name}-Office@2027`)
+  await page.getByRole('button', { name: '保存新密码' }).click()
+  await page.locator('#setup-code').waitFor()
+  await page.fill('#setup-code', await generate({ secret }))
+  await page.getByRole('button', { name: '验证并启用' }).click()
+  await page.getByRole('button', { name: '我已保存恢复码，进入控制台' }).click()
+}
+
+const screens = path.resolve('test-results/screens')
+
 describe('the review queues in a desktop browser', () => {
   it('a reviewer opens the soldier queue, looks at a document and sends a case back', async () => {
     const applicant = await soldierApplicant(suite.server, 'deskcase1')
@@ -43,18 +60,7 @@ describe('the review queues in a desktop browser', () => {
     }
     const checked: Record<string, string[]> = {}
 
-    // The first sign-in: password, a new one, the authenticator.
-    await page.goto(`${suite.server.url}/office/`)
-    await page.fill('#staff-name', '刘审核')
-    await page.fill('#staff-password', made.password)
-    await page.getByRole('button', { name: '下一步' }).click()
-    await page.fill('#new-password', 'Review@2027-desk')
-    await page.fill('#new-password-again', 'Review@2027-desk')
-    await page.getByRole('button', { name: '保存新密码' }).click()
-    await page.locator('#setup-code').waitFor()
-    await page.fill('#setup-code', await generate({ secret: made.secret }))
-    await page.getByRole('button', { name: '验证并启用' }).click()
-    await page.getByRole('button', { name: '我已保存恢复码，进入控制台' }).click()
+    await signIn(page, '刘审核', made.password, made.secret)
 
     const menu = page.getByRole('navigation', { name: '主菜单' })
     await menu.getByText('审核 · 军人资料').click()
@@ -105,6 +111,40 @@ describe('the review queues in a desktop browser', () => {
     })
     expect(checked).toEqual({ queue: [], case: [], dialog: [], decided: [] })
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('an answerer replies to an opinion, which the board shows', async () => {
+    const written = await suite.server.app.inject({
+      method: 'POST',
+      url: '/api/question/currentUserAdd',
+      payload: { title: '公交', conent: '希望增开到县医院的公交' },
+      headers: { authorization: suite.server.tokenFor('soldier03') },
+    })
+    expect(written.statusCode).toBe(200)
+    const made = await operatorStaff(suite.server.ctx, '吴答复', '答复')
+    const context = await suite.browser.newContext({
+      viewport: { width: 1366, height: 768 },
+      locale: 'zh-CN',
+    })
+    const page = await context.newPage()
+    await signIn(page, '吴答复', made.password, made.secret)
+    await page.getByRole('navigation', { name: '主菜单' }).getByText('答复 · 意见').click()
+    const row = page.getByRole('row', { name: /希望增开到县医院的公交/ })
+    await row.waitFor()
+    const checked: Record<string, string[]> = { opinions: await violations(page) }
+    await page.screenshot({ path: path.join(screens, 'office-review-opinions.png') })
+    await row.getByRole('button', { name: '答复' }).click()
+    await page.fill('#opinion-answer', '已与公交公司沟通，下月起增开')
+    await page.waitForTimeout(300)
+    checked.dialog = await violations(page)
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => row.count()).toBe(0)
+    const board = await suite.server.app.inject({
+      url: '/api/question?page=0&size=50&sort=createdAt,desc',
+    })
+    expect(JSON.stringify(board.json())).toContain('已与公交公司沟通，下月起增开')
+    expect(checked).toEqual({ opinions: [], dialog: [] })
     await context.close()
   })
 })

@@ -73,6 +73,14 @@ export const PAGES: OfficePage[] = [
     role: '审核',
     load: () => import('./pages/review/Case.vue'),
   },
+  {
+    path: '/opinions/answer',
+    title: '意见答复',
+    stage: 'signedIn',
+    role: '答复',
+    menu: '答复 · 意见',
+    load: () => import('./pages/review/Opinions.vue'),
+  },
 ]
 
 /** The first page of each stage. */

@@ -148,3 +148,38 @@ export function opinionRows(db: Handle, ids: readonly number[]) {
     .where('id', 'in', ids)
     .execute()
 }
+
+const SUBJECT_TABLES = {
+  soldier: 'soldiers',
+  merchant: 'merchantApplications',
+  posting: 'invites',
+  enrollment: 'enrollments',
+  opinion: 'opinions',
+} as const
+
+/** Rows of a kind stored without a case (seeded, or stored by older code), up to `limit`. */
+export async function withoutCase(
+  db: Handle,
+  kind: ReviewKind | 'opinion',
+  limit: number,
+): Promise<number[]> {
+  // The names differ per kind, the shape does not: one table's types stand for all.
+  const table = SUBJECT_TABLES[kind] as 'opinions'
+  const rows = await db
+    .selectFrom(table)
+    .select('id')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('cases')
+            .select('cases.id')
+            .where('cases.kind', '=', kind)
+            .whereRef('cases.subjectId', '=', `${table}.id`),
+        ),
+      ),
+    )
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => row.id)
+}

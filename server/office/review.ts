@@ -19,7 +19,7 @@ import type { OpinionItem, QueueItem, ReviewCase } from '../../common/office/rev
 import type { AuditKind } from '../../common/office/staff'
 import { SOLDIER_CATEGORIES } from '../../common/soldier-categories'
 import { textProblem, trimText } from '../../common/text'
-import { caseTimes, dueDate, takenBy, type CaseRow, type CaseTimes } from '../cases'
+import { casesOf, caseTimes, dueDate, takenBy, type CaseRow, type CaseTimes } from '../cases'
 import type { ServerContext } from '../context'
 import * as cases from '../db/cases-repo'
 import { inTransaction, type Outer, type Tx } from '../db/kysely'
@@ -159,6 +159,15 @@ function dueOf(env: ReviewEnv, kase: CaseRow) {
   return { dueDate: due, overdue: due !== '' && due < today(env) }
 }
 
+/** Rows opened as cases per queue load at most; a later load opens the rest. */
+const OPEN_PER_LOAD = 200
+
+/** Opens the cases of rows that have none yet, so a queue lists every row of its kind. */
+async function openMissing(env: ReviewEnv, kind: ReviewKind | 'opinion') {
+  const ids = await review.withoutCase(env.db, kind, OPEN_PER_LOAD)
+  if (ids.length > 0) await casesOf(env.db, kind, ids)
+}
+
 /** One page of a kind's queue, the earliest due first. */
 export async function queueOf(
   env: ReviewEnv,
@@ -167,6 +176,7 @@ export async function queueOf(
   page: number,
   size: number,
 ): Promise<{ items: QueueItem[]; total: number }> {
+  await openMissing(env, kind)
   const { rows, total } = await review.queue(env.db, kind, QUEUE_FILTER_STATES[filter], {
     offset: (page - 1) * size,
     limit: size,
@@ -433,6 +443,7 @@ export async function opinionQueueOf(
   size: number,
 ): Promise<{ items: OpinionItem[]; total: number }> {
   const states: CaseState[] = filter === 'open' ? ['submitted'] : ['answered']
+  await openMissing(env, 'opinion')
   const { rows, total } = await review.queue(env.db, 'opinion', states, {
     offset: (page - 1) * size,
     limit: size,

@@ -55,6 +55,31 @@ const auditRows = (subject: string) =>
         WHERE subject = ${subject} ORDER BY id`,
   )
 
+describe('rows stored before cases', () => {
+  const uncased = (table: string, kind: string) =>
+    server.count(
+      sql`SELECT COUNT(*) FROM ${sql.table(table)} t WHERE NOT EXISTS (
+            SELECT 1 FROM cases c WHERE c.kind = ${kind} AND c.${sql.ref('subjectId')} = t.id)`,
+    )
+
+  it('are opened as cases when their queue is listed, seeded opinions included', async () => {
+    expect(await uncased('opinions', 'opinion')).toBeGreaterThan(0)
+    const unanswered = await server.count(sql`SELECT COUNT(*) FROM opinions WHERE answer = ''`)
+    const opinions = await answerer.get(api('/opinions/queue'))
+    expect(opinions.json().total).toBe(unanswered)
+    expect(await uncased('opinions', 'opinion')).toBe(0)
+    for (const [kind, table] of [
+      ['soldier', 'soldiers'],
+      ['merchant', 'merchantApplications'],
+      ['posting', 'invites'],
+      ['enrollment', 'enrollments'],
+    ]) {
+      expect((await reviewer.get(api(`/review/queue?kind=${kind}`))).statusCode).toBe(200)
+      expect(await uncased(table!, kind!), kind).toBe(0)
+    }
+  })
+})
+
 describe('who may use the review routes', () => {
   const routes = Object.values(reviewOperations) as OfficeOperation[]
   let reference = ''
