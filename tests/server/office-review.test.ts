@@ -78,6 +78,29 @@ describe('rows stored before cases', () => {
       expect(await uncased(table!, kind!), kind).toBe(0)
     }
   })
+
+  it('are opened once when two nodes list the queue at once', async () => {
+    await server.run(
+      sql`INSERT INTO opinions (${sql.ref('userId')}, username, title, conent, ${sql.ref('createdAt')})
+          VALUES (1, 'soldier01', '旧意见', '早于案件的意见', '2026-12-01 09:00:00')`,
+    )
+    const answers = await Promise.all(
+      [server, second].map((node) => answerer.get(api('/opinions/queue?size=100'), node)),
+    )
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200])
+    for (const answer of answers)
+      expect(
+        answer
+          .json()
+          .items.filter((item: { content: string }) => item.content === '早于案件的意见'),
+      ).toHaveLength(1)
+    expect(
+      await server.count(
+        sql`SELECT COUNT(*) FROM cases c JOIN opinions o ON o.id = c.${sql.ref('subjectId')}
+            WHERE c.kind = 'opinion' AND o.conent = '早于案件的意见'`,
+      ),
+    ).toBe(1)
+  })
 })
 
 describe('who may use the review routes', () => {
