@@ -1,4 +1,6 @@
 import { computed, ref, type Component } from 'vue'
+import { CASE_KIND_NAMES } from '../common/cases'
+import { REVIEW_KINDS } from '../common/office/review'
 import type { SignInStage, StaffRole } from '../common/office/staff'
 import { session } from './session'
 
@@ -75,6 +77,29 @@ export const PAGES: OfficePage[] = [
   publishing('training', '培训课程与政策', () => import('./pages/publishing/Training.vue')),
   publishing('finance', '金融产品', () => import('./pages/publishing/Finance.vue')),
   publishing('notice', '首页通知', () => import('./pages/publishing/HomeNotice.vue')),
+  ...REVIEW_KINDS.map((kind): OfficePage => ({
+    path: `/review/${kind}`,
+    title: `${CASE_KIND_NAMES[kind]}审核`,
+    stage: 'signedIn',
+    role: '审核',
+    menu: `审核 · ${CASE_KIND_NAMES[kind]}`,
+    load: () => import('./pages/review/Queue.vue'),
+  })),
+  {
+    path: '/review/case',
+    title: '案件审核',
+    stage: 'signedIn',
+    role: '审核',
+    load: () => import('./pages/review/Case.vue'),
+  },
+  {
+    path: '/opinions/answer',
+    title: '意见答复',
+    stage: 'signedIn',
+    role: '答复',
+    menu: '答复 · 意见',
+    load: () => import('./pages/review/Opinions.vue'),
+  },
 ]
 
 /** The first page of each stage. */

@@ -1,4 +1,5 @@
 import type { CaseKind } from '../common/cases'
+import { REVIEW_BATCH_CAP } from '../common/office/review'
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import path from 'node:path'
 import { RICH_TEXT_MAX_DEFAULT } from '../common/rich-text'
@@ -143,7 +144,13 @@ export interface ServerConfig {
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
   /** The office console: idle time of a session, the TOTP secrets' key, rows an export holds. */
-  office: { idleMs: number; totpKey?: Buffer; auditExportRows: number }
+  office: {
+    idleMs: number
+    totpKey?: Buffer
+    auditExportRows: number
+    /** Cases one review batch decides at most. */
+    reviewBatchMax: number
+  }
 }
 
 export interface PaymentStreamSettings {
@@ -273,6 +280,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       idleMs: (Number(env.OFFICE_IDLE_MINUTES) || 30) * MINUTE,
       totpKey: officeKeyOf(env.OFFICE_TOTP_KEY),
       auditExportRows: Math.max(1, Math.floor(Number(env.OFFICE_AUDIT_EXPORT_ROWS) || 50_000)),
+      reviewBatchMax: Math.min(
+        REVIEW_BATCH_CAP,
+        Math.max(1, Math.floor(Number(env.OFFICE_REVIEW_BATCH_MAX) || 50)),
+      ),
     },
   }
 }

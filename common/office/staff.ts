@@ -85,6 +85,15 @@ export const AUDIT_KINDS = {
   'homeNotice.set': '修改首页通知',
   'financeProducts.set': '修改金融产品',
   'picture.upload': '上传图片',
+  'case.approve': '审核通过',
+  'case.reject': '审核驳回',
+  'case.sendBack': '退回补正',
+  'case.reopen': '重新打开',
+  'case.revoke': '撤销通过',
+  'case.note': '案件备注',
+  'case.answer': '答复意见',
+  'review.template.add': '添加原因模板',
+  'review.template.remove': '删除原因模板',
 } as const
 export type AuditKind = keyof typeof AUDIT_KINDS
 

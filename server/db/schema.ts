@@ -62,6 +62,8 @@ export interface Database {
   auditLog: AuditLogTable
   cardSightings: CardSightingsTable
   cardChecks: CardChecksTable
+  reviewTemplates: ReviewTemplatesTable
+  caseNotes: CaseNotesTable
 }
 
 export type { ReviewState }
@@ -704,4 +706,23 @@ export interface CardChecksTable {
   offline: Defaulted<number>
   /** Local time. */
   checkedAt: string
+}
+
+/** A reason the office keeps for one kind of case, offered when deciding. */
+export interface ReviewTemplatesTable {
+  id: Generated<number>
+  kind: CaseKind
+  text: string
+  createdBy: Defaulted<string>
+  createdAt: string
+}
+
+/** A staff note on a case, for colleagues only: the member never reads it. */
+export interface CaseNotesTable {
+  id: Generated<number>
+  caseId: number
+  body: string
+  staffId: number | null
+  staffName: string
+  at: string
 }

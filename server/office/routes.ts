@@ -14,6 +14,7 @@ import { registerSignIn } from './sign-in-routes'
 import { registerStaffRoutes } from './staff-routes'
 import { registerPublishingRoutes } from './publishing-routes'
 import { PICTURE_PARTS } from '../routes/uploads'
+import { registerReviewRoutes } from './review-routes'
 
 /** The console's units; a later one adds itself here. */
 const UNITS: ((unit: OfficeUnit) => void)[] = [
@@ -21,6 +22,7 @@ const UNITS: ((unit: OfficeUnit) => void)[] = [
   registerStaffRoutes,
   registerAuditRoutes,
   registerPublishingRoutes,
+  registerReviewRoutes,
 ]
 
 /** The console's API under `/office/api/`: its own cookies and CSRF tokens, none of the app's. */

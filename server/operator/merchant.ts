@@ -66,13 +66,28 @@ async function approve(
   category: string,
   by: string,
 ) {
+  const { username, application } = await pendingOf(env, typed)
+  if (!application) return refused(`没有会员名为“${username}”的待审核商家申请`)
+  return approveApplication(env, application, { title, category, by })
+}
+
+/**
+ * Approves one application: the merchant account and its shop in the decision's transaction;
+ * `also` adds the caller's own writes (the console's audit row).
+ */
+export async function approveApplication(
+  env: OperatorEnv,
+  application: { id: number; username: string; passwordHash: string; phone: string },
+  shop: { title: string; category: string; by: string },
+  also?: (trx: Tx, kase: CaseRow) => Promise<string | undefined>,
+) {
+  const { title, category, by } = shop
   const problem = textProblem(title, '商家名称', { min: 1, max: SHOP_TEXT_MAX.title })
   if (problem) return refused(problem)
   if (!(SHOP_CATEGORIES as readonly string[]).includes(category)) {
     return refused(`没有“${category}”这个类别；可选：${SHOP_CATEGORIES.join('、')}`)
   }
-  const { username, application } = await pendingOf(env, typed)
-  if (!application) return refused(`没有会员名为“${username}”的待审核商家申请`)
+  const username = application.username
   const at = localDateTime(env.now())
   const open = async (trx: Tx, kase: CaseRow) => {
     if (await users.nameTaken(trx, application.username))
@@ -100,7 +115,7 @@ async function approve(
       .where('id', '=', application.id)
       .execute()
     await cases.setOwner(trx, kase.id, userId)
-    return undefined
+    return also?.(trx, kase)
   }
   const outcome = await decideCase(
     env,
