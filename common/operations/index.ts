@@ -16,6 +16,7 @@ import { resumeOperations } from './resume.schema'
 import { uploadOperations } from './uploads.schema'
 import { caseOperations } from './cases.schema'
 import { noticeOperations } from './notices.schema'
+import { takingsOperations } from './takings.schema'
 
 /** Every declared unit, for the server's checks and the tests (the app imports the cards only). */
 export const declaredUnits = {
@@ -36,6 +37,7 @@ export const declaredUnits = {
   uploads: uploadOperations,
   cases: caseOperations,
   notices: noticeOperations,
+  takings: takingsOperations,
 } as const
 
 /** Every declared operation. */

@@ -22,6 +22,7 @@ export interface Database {
   payCerts: PayCertsTable
   shopOrders: ShopOrdersTable
   shopMonthlyCounts: ShopMonthlyCountsTable
+  shopRefunds: ShopRefundsTable
   serviceOrganizations: ServiceOrganizationsTable
   merchantApplications: MerchantApplicationsTable
   operatorDecisions: OperatorDecisionsTable
@@ -235,6 +236,20 @@ export interface ShopOrdersTable {
   certHash: string | null
   createdAt: Defaulted<string>
   userDeletedAt: string | null
+}
+
+/** A refund of (part of) one order: its own record; the order is never changed. */
+export interface ShopRefundsTable {
+  id: Generated<number>
+  /** The order's record id (`shopOrders.id`). */
+  orderId: number
+  shopId: number
+  userId: number
+  cents: number
+  reason: string
+  /** The merchant who refunded. */
+  byUserId: number
+  createdAt: string
 }
 
 /** A shop's orders and takings in one month ("YYYY-MM"), kept by every stored order. */

@@ -14,6 +14,7 @@ import { registerRecruitment } from './recruitment'
 import { registerResume } from './resume'
 import { registerReviews } from './reviews'
 import { registerShops } from './shops'
+import { registerTakings } from './takings'
 import { registerTraining } from './training'
 import { registerUploads } from './uploads'
 import { registerVersion } from './version'
@@ -37,4 +38,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerOpinions(app, ctx)
   registerCases(app, ctx)
   registerNotices(app, ctx)
+  registerTakings(app, ctx)
 }

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context'
 import { daysInMonth, localText } from '../db/local-time'
 import * as orders from '../db/orders-repo'
 import * as shops from '../db/shops-repo'
+import * as takings from '../db/takings-repo'
 import { badRequest, HttpError } from '../errors'
 import { operationRoutes } from './operation'
 
@@ -76,7 +77,12 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext): void {
 
   route(ops.countUserOrderMoneyByDate, async (request) => {
     const span = spanOf(request.query.start, request.query.end)
-    return (await orders.memberSpendingCents(db, request.user.id, span)) / 100
+    // What the member paid less what was refunded to them in the span.
+    const [paid, refunded] = await Promise.all([
+      orders.memberSpendingCents(db, request.user.id, span),
+      takings.memberRefundCents(db, request.user.id, span),
+    ])
+    return (paid - refunded) / 100
   })
 
   route(
