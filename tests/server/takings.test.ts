@@ -10,13 +10,11 @@ const DAY = 24 * 60 * 60 * 1000
 let server: TestServer
 let second: BuiltServer
 let memberId: number
-let otherMemberId: number
 
 beforeAll(async () => {
   server = await startTestServer()
   second = await buildServer(server.ctx.config)
   memberId = await server.userId('soldier01')
-  otherMemberId = await server.userId('soldier02')
 })
 afterAll(async () => {
   await second.app.close()
@@ -336,5 +334,3 @@ describe('refunds racing on one order', () => {
     expect(Number(sum?.cents)).toBeLessThanOrEqual(100_00)
   })
 })
-
-void otherMemberId
