@@ -14,13 +14,14 @@ export function signedYuan(cents: number): string {
   return cents > 0 ? `+${formatYuan(cents)}` : formatYuan(cents)
 }
 
-/** A bill entry as the bill list shows it: its name, signed amount, time and order number. */
+/** A bill entry as the bill list shows it: its name, signed amount and time (no bank: none is connected). */
 export function billRowOf(entry: WalletBillEntry): BillRow {
   return {
     name: entry.name,
     amount: signedYuan(entry.cents),
     time: entry.at,
-    bank: entry.orderNumber ? `订单号 ${entry.orderNumber}` : '',
+    bank: '',
+    orderNumber: entry.orderNumber,
   }
 }
 
