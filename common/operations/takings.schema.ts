@@ -9,6 +9,7 @@ import {
   REFUND_AMOUNT_MISSING,
   REFUND_REASON_MAX,
   REFUND_REASON_MISSING,
+  STATEMENT_FORMATS,
   TAKINGS,
 } from './takings'
 
@@ -65,6 +66,20 @@ export const takingsOperations = declareOperations(TAKINGS, {
       receivedCents: Type.Number(),
       orders: Type.Number(),
     }),
+  },
+  walletStatement: {
+    query: Fields(
+      {
+        month: Month,
+        format: Type.Union(
+          STATEMENT_FORMATS.map((format) => Type.Literal(format)),
+          { errorMessage: '格式有误，应为csv或xlsx' },
+        ),
+      },
+      { month: MONTH_INVALID, format: '格式有误，应为csv或xlsx' },
+    ),
+    /** The file: CSV text or an Excel workbook. */
+    answer: Type.Unsafe<Uint8Array | string>({}),
   },
   refundOrder: {
     body: Fields(

@@ -11,6 +11,8 @@ export const TAKINGS = {
   walletBill: { method: 'GET', path: '/api/shopWallet/bill', caller: 'merchant' },
   /** A month's order amount, amount received and order count. */
   walletMonth: { method: 'GET', path: '/api/shopWallet/month', caller: 'merchant' },
+  /** "导出对账单": a month's orders and refunds as CSV or Excel, ending with totals and a hash. */
+  walletStatement: { method: 'GET', path: '/api/shopWallet/statement', caller: 'merchant' },
   /** Refunds a paid order of the merchant's own shop. */
   refundOrder: { method: 'POST', path: '/api/shopRefund/refund', caller: 'merchant' },
   /** The refunds of one order, to its member or its shop's merchant. */
@@ -29,6 +31,9 @@ export const REFUND_AMOUNT_MISSING = '请输入退款金额'
 export const REFUND_TOO_LATE = (days: number) => `订单已超过${days}天，不能退款`
 export const REFUND_OVER = (left: string) =>
   left === '0' ? '该订单已全部退款' : `退款金额超过可退金额（剩余${left}元）`
+
+export const STATEMENT_FORMATS = ['csv', 'xlsx'] as const
+export type StatementFormat = (typeof STATEMENT_FORMATS)[number]
 
 /** The bill's name of a refund row. */
 export const REFUND_NAME = '退款'

@@ -254,3 +254,96 @@ export function shopFacts(
     .where('id', '=', shopId)
     .executeTakeFirst()
 }
+
+/** One line of a month's statement: an order or a refund, with its member's name. */
+export interface StatementRow {
+  kind: 'order' | 'refund'
+  orderNumber: string
+  at: string
+  /** An order's amount before the discount; 0 for a refund. */
+  priceCents: number
+  /** What an order paid, or what a refund gave back. */
+  paidCents: number
+  /** The soldier's name on record, else the account's nickname. */
+  member: string
+}
+
+/** Every order and refund of a shop in the span, oldest first (the shop-and-time indexes). */
+export async function statementRows(
+  db: Handle,
+  shopId: number,
+  span: Span,
+): Promise<StatementRow[]> {
+  const name = sql<string>`COALESCE(NULLIF(${sql.ref('s.name')}, ''), ${sql.ref('u.nickName')}, '')`
+  const [paid, back] = await Promise.all([
+    db
+      .selectFrom('shopOrders as o')
+      .leftJoin('users as u', 'u.id', 'o.userId')
+      .leftJoin('soldiers as s', 's.userId', 'o.userId')
+      .select([
+        'o.id',
+        'o.orderId as orderNumber',
+        'o.createdAt as at',
+        'o.priceCents',
+        'o.priceActuallyCents as paidCents',
+        name.as('member'),
+      ])
+      .where('o.shopId', '=', shopId)
+      .where('o.createdAt', '>=', span.start)
+      .where('o.createdAt', '<=', span.end)
+      .orderBy('o.createdAt')
+      .orderBy('o.id')
+      .execute(),
+    db
+      .selectFrom('shopRefunds as r')
+      .innerJoin('shopOrders as o', 'o.id', 'r.orderId')
+      .leftJoin('users as u', 'u.id', 'r.userId')
+      .leftJoin('soldiers as s', 's.userId', 'r.userId')
+      .select([
+        'r.id',
+        'o.orderId as orderNumber',
+        'r.createdAt as at',
+        'r.cents as paidCents',
+        name.as('member'),
+      ])
+      .where('r.shopId', '=', shopId)
+      .where('r.createdAt', '>=', span.start)
+      .where('r.createdAt', '<=', span.end)
+      .orderBy('r.createdAt')
+      .orderBy('r.id')
+      .execute(),
+  ])
+  const rows = [
+    ...paid.map((row) => ({
+      kind: 'order' as const,
+      id: Number(row.id),
+      orderNumber: row.orderNumber,
+      at: row.at,
+      priceCents: Number(row.priceCents),
+      paidCents: Number(row.paidCents),
+      member: row.member,
+    })),
+    ...back.map((row) => ({
+      kind: 'refund' as const,
+      id: Number(row.id),
+      orderNumber: row.orderNumber,
+      at: row.at,
+      priceCents: 0,
+      paidCents: Number(row.paidCents),
+      member: row.member,
+    })),
+  ]
+  // Oldest first; at one moment an order before a refund.
+  rows.sort((a, b) =>
+    a.at !== b.at
+      ? a.at < b.at
+        ? -1
+        : 1
+      : a.kind !== b.kind
+        ? a.kind === 'order'
+          ? -1
+          : 1
+        : a.id - b.id,
+  )
+  return rows.map(({ id: _id, ...row }) => row)
+}

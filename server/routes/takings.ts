@@ -16,6 +16,7 @@ import type { Span } from '../db/orders-repo'
 import * as shops from '../db/shops-repo'
 import * as takings from '../db/takings-repo'
 import { badRequest, notFound } from '../errors'
+import { statementCsv, statementOf, statementXlsx } from '../statements'
 import { operationRoutes } from './operation'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -77,6 +78,24 @@ export function registerTakings(app: FastifyInstance, ctx: ServerContext): void 
       receivedCents: figures.paidCents - figures.refundCents,
       orders: figures.orders,
     }
+  })
+
+  // A month in the future or before the shop joined has no rows: an empty statement, not an error.
+  route(ops.walletStatement, async (request, reply) => {
+    const { month, span } = monthOf(request.query.month)
+    const shopId = await shops.idOfUser(db, request.user.id)
+    const statement = await statementOf(db, shopId ?? 0, span)
+    const format = request.query.format
+    const name = `statement-${month}.${format}`
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', `attachment; filename="${name}"`)
+    if (format === 'csv') {
+      reply.type('text/csv; charset=utf-8')
+      return statementCsv(statement)
+    }
+    reply.type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+    return statementXlsx(statement, month)
   })
 
   route(ops.refundOrder, async (request) => {

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import { sql } from 'kysely'
+import { formatYuan } from '../../common/amount'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { localDateTime } from '../../server/db/local-time'
 import * as orders from '../../server/db/orders-repo'
+import { checkStatement } from '../../server/statements'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -192,6 +195,101 @@ describe('takings, bill and month figures from generated orders and refunds', ()
     const answer = await get(`/api/shopWallet/month?month=${month}`, shop.token)
     expect(answer.statusCode).toBe(400)
     expect(answer.json().message).toBe('月份有误，应为YYYY-MM')
+  })
+
+  describe('the statement of a month', () => {
+    const statement = (month: string, format: 'csv' | 'xlsx') =>
+      get(`/api/shopWallet/statement?month=${month}&format=${format}`, shop.token)
+
+    it('holds every order and refund of the month, its totals and the hash of its rows', async () => {
+      const answer = await statement('2025-12', 'csv')
+      expect(answer.statusCode).toBe(200)
+      expect(answer.headers['content-disposition']).toContain('statement-2025-12.csv')
+      const lines = answer.body
+        .replace(/^\uFEFF/, '')
+        .trimEnd()
+        .split('\n')
+      const ofMonth = rows.filter((r) => r.at.startsWith('2025-12'))
+      // The header, the rows, the totals and the hash.
+      expect(lines).toHaveLength(ofMonth.length + 3)
+      const orderCount = ofMonth.filter((r) => r.kind === 'order').length
+      const before = ofMonth.reduce((sum, r) => sum + r.price, 0)
+      const received = ofMonth.reduce((sum, r) => sum + r.cents, 0)
+      expect(lines.at(-2)).toBe(
+        `合计,${orderCount}笔,,${formatYuan(before)},${formatYuan(received)},`,
+      )
+      const hash = createHash('sha256')
+        .update(lines.slice(0, -2).join('\n') + '\n')
+        .digest('hex')
+      expect(lines.at(-1)).toBe(`SHA-256,${hash}`)
+      // Names are masked: the first character, then stars.
+      const names = new Set(lines.slice(1, -2).map((line) => line.split(',')[5]))
+      for (const name of names) expect(name).toMatch(/^.\*+$/u)
+      expect(await checkStatement(answer.body)).toEqual({ ok: true, hash })
+    })
+
+    it('in Excel has the same rows and hash', async () => {
+      const csv = await statement('2025-12', 'csv')
+      const xlsx = await statement('2025-12', 'xlsx')
+      expect(xlsx.statusCode).toBe(200)
+      expect(xlsx.headers['content-type']).toContain('spreadsheetml')
+      const fromCsv = await checkStatement(csv.body)
+      expect(await checkStatement(xlsx.rawPayload)).toEqual(fromCsv)
+    })
+
+    it.each([
+      [
+        'an amount changed',
+        (text: string) =>
+          text.replace(/(订单,[^,]+,[^,]+,)(\d)/, (_, a, d) => a + ((Number(d) + 1) % 10)),
+        '对账单内容已被改动',
+      ],
+      [
+        'a row left out',
+        (text: string) =>
+          text
+            .split('\n')
+            .filter((_, i) => i !== 2)
+            .join('\n'),
+        '对账单内容已被改动',
+      ],
+      [
+        'the totals changed',
+        (text: string) => text.replace(/合计,(\d+)笔/, (_, n) => `合计,${Number(n) + 1}笔`),
+        '合计与明细不符',
+      ],
+      [
+        'no hash',
+        (text: string) => text.split('\n').slice(0, -2).join('\n'),
+        '不是对账单：缺少合计或校验值',
+      ],
+    ])('brought back with %s fails its check', async (_, change, reason) => {
+      const csv = (await statement('2025-12', 'csv')).body
+      expect(await checkStatement(change(csv))).toEqual({ ok: false, reason })
+    })
+
+    it.each([
+      ['in the future', '2099-01'],
+      ['before the shop joined', '2025-09'],
+    ])('of a month %s is empty, with zero totals', async (_, month) => {
+      const answer = await statement(month, 'csv')
+      expect(answer.statusCode).toBe(200)
+      const lines = answer.body
+        .replace(/^\uFEFF/, '')
+        .trimEnd()
+        .split('\n')
+      expect(lines).toHaveLength(3)
+      expect(lines[1]).toBe('合计,0笔,,0,0,')
+      expect(await checkStatement(answer.body)).toMatchObject({ ok: true })
+      const xlsx = await statement(month, 'xlsx')
+      expect(await checkStatement(xlsx.rawPayload)).toMatchObject({ ok: true })
+    })
+
+    it('of another format is refused', async () => {
+      const answer = await get('/api/shopWallet/statement?month=2025-12&format=pdf', shop.token)
+      expect(answer.statusCode).toBe(400)
+      expect(answer.json().message).toBe('格式有误，应为csv或xlsx')
+    })
   })
 
   it('a member has no wallet', async () => {
