@@ -1,8 +1,10 @@
 import { sql } from 'kysely'
+import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { formatYuan } from '../common/amount'
 import { localDateTime } from '../server/db/local-time'
 import * as orders from '../server/db/orders-repo'
+import { checkStatement } from '../server/statements'
 import { gotoApp, openPhonePage } from './helpers/browser'
 import { signInAs } from './helpers/sign-in'
 import { browserSuite, visible } from './helpers/suite'
@@ -88,6 +90,14 @@ describe('a refund in a browser', () => {
     await check.getByText('-20.5').waitFor()
     await merchant.page.waitForTimeout(300)
     await merchant.screenshot('refund-check-order')
+    // The month's statement downloads and passes its check, the refund among its rows.
+    const downloading = merchant.page.waitForEvent('download')
+    await check.getByText('导出对账单').click()
+    await merchant.page.locator('.van-action-sheet').getByText('CSV 文件').click()
+    const download = await downloading
+    const text = fs.readFileSync(await download.path(), 'utf8')
+    expect(text).toContain(`退款,${paid.orderId}`)
+    expect(await checkStatement(text)).toMatchObject({ ok: true })
     // The one refused refund is the browser's only complaint.
     expect(merchant.errors).toEqual([expect.stringContaining('status of 400')])
 

@@ -135,6 +135,33 @@ describe('对账', () => {
   })
 })
 
+describe('导出对账单', () => {
+  it.each([
+    ['CSV', 1, [['2026-03', 'csv']], '对账单已导出'],
+    ['Excel', 2, [['2026-03', 'xlsx']], '对账单已导出'],
+    ['nothing (cancelled)', 0, [], undefined],
+  ])('downloads the shown month as %s', async (_case, sheet, downloads, toast) => {
+    const { app, shown } = createTestApp({
+      storage: merchantStorage(),
+      sheets: [sheet],
+      server: routes({
+        '/api/shopWallet/month': () =>
+          answer(200, { month: '2026-03', orderCents: 0, receivedCents: 0, orders: 0 }),
+        '/api/shopWallet/bill': () => answer(200, { content: [], more: false }),
+      }),
+    })
+    const page = await openPage(checkOrderPage, app)
+    await page.pick('2026-03')
+    const asked: string[][] = []
+    await page.exportStatement(async (_app, month, format) => {
+      asked.push([month, format])
+      return true
+    })
+    expect(asked).toEqual(downloads)
+    expect(shown.toasts.at(-1)).toBe(toast)
+  })
+})
+
 describe('the merchant order list', () => {
   it('pages beyond the 20 newest as the list reaches its foot', async () => {
     const all = Array.from({ length: 45 }, (_, i) => order(45 - i))

@@ -4,6 +4,7 @@ import { walletMonth } from '@/api/takings'
 import type { AppContext } from '@/core/context'
 import { monthOf } from '@/domain/takings'
 import { billPager } from './bill'
+import { downloadStatement } from './statement-download'
 
 export interface CheckFigure {
   value: string
@@ -69,6 +70,16 @@ export function checkOrderPage(app: AppContext) {
     pick(month: string) {
       state.pickerOpen = false
       return show(month)
+    },
+    /** "导出对账单": the format picked in a sheet, then the file of the month shown. */
+    async exportStatement(download = downloadStatement) {
+      const picked = await app.ui.actionSheet({
+        title: '导出对账单',
+        items: ['CSV 文件', 'Excel 文件'],
+      })
+      if (picked === 0) return
+      const saved = await download(app, state.month, picked === 1 ? 'csv' : 'xlsx')
+      app.ui.toast(saved ? '对账单已导出' : '导出失败，请稍后重试')
     },
     back() {
       app.router.back()
