@@ -250,6 +250,8 @@ export interface ShopRefundsTable {
   /** The merchant who refunded. */
   byUserId: number
   createdAt: string
+  /** '' until the member reads the refund's notice in their inbox. */
+  readAt: Defaulted<string>
 }
 
 /** A shop's orders and takings in one month ("YYYY-MM"), kept by every stored order. */

@@ -36,10 +36,13 @@ export function registerNotices(app: FastifyInstance, ctx: ServerContext): void 
   route(ops.readNotice, async (request) => {
     const userId = request.user.id
     const { source, id } = request.body
+    const at = localDateTime(new Date())
     const found =
       source === 'case'
-        ? await notices.markNoticeRead(db, userId, id, localDateTime(new Date()))
-        : await notices.markPublicRead(db, userId, id)
+        ? await notices.markNoticeRead(db, userId, id, at)
+        : source === 'refund'
+          ? await notices.markRefundRead(db, userId, id, at)
+          : await notices.markPublicRead(db, userId, id)
     if (!found) throw notFound(NO_NOTICE)
     return { unread: await notices.unreadCount(db, userId) }
   })

@@ -302,11 +302,13 @@ describe('takings, bill and month figures from generated orders and refunds', ()
 describe('a refund', () => {
   let shop: Awaited<ReturnType<typeof newShop>>
   let order: { id: number; orderId: string }
+  let shopTitle: string
   const stored = async () =>
     server.count(sql`SELECT COUNT(*) FROM "shopRefunds" WHERE "shopId" = ${shop.shopId}`)
 
   beforeAll(async () => {
     shop = await newShop()
+    shopTitle = `takings${shopCount}`
     order = await addOrder(shop.shopId, ago(2), 120_00, 100_00)
   })
 
@@ -333,6 +335,39 @@ describe('a refund', () => {
       server.tokenFor('soldier02'),
     )
     expect(other.statusCode).toBe(404)
+  })
+
+  it("is a notice in the member's inbox, unread until they read it", async () => {
+    const token = server.tokenFor('soldier01')
+    const unread = async () => (await get('/api/notices/unread', token)).json().unread as number
+    const before = await unread()
+    const small = await addOrder(shop.shopId, ago(1), 5_00)
+    const made = (
+      await refund(shop.token, { id: small.id, amount: '0.5', reason: '找零有误' })
+    ).json()
+    expect(await unread()).toBe(before + 1)
+    const inbox = (await get('/api/notices?page=0&size=50', token)).json()
+    const notice = inbox.content.find(
+      (item: { source: string; id: number }) =>
+        item.source === 'refund' && item.id === made.refund.id,
+    )
+    expect(notice).toMatchObject({
+      title: `${shopTitle}已退款0.5元`,
+      text: `订单号 ${small.orderId}：找零有误`,
+      read: false,
+    })
+    // Another member neither sees it nor can mark it.
+    const others = (await get('/api/notices?page=0&size=50', server.tokenFor('soldier02'))).json()
+    expect(others.content.some((item: { source: string }) => item.source === 'refund')).toBe(false)
+    const mark = (who: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/notices/read',
+        headers: { authorization: server.tokenFor(who) },
+        payload: { source: 'refund', id: made.refund.id },
+      })
+    expect((await mark('soldier02')).statusCode).toBe(404)
+    expect((await mark('soldier01')).json()).toEqual({ unread: before })
   })
 
   it("is taken off the member's month total", async () => {

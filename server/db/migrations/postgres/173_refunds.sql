@@ -9,8 +9,11 @@ CREATE TABLE "shopRefunds" (
   "cents" integer NOT NULL CHECK ("cents" > 0),
   "reason" text NOT NULL,
   "byUserId" integer NOT NULL,
-  "createdAt" text NOT NULL
+  "createdAt" text NOT NULL,
+  -- The member's inbox: '' until they read the refund's notice.
+  "readAt" text NOT NULL DEFAULT ''
 );
 CREATE INDEX "shopRefunds_order" ON "shopRefunds" ("orderId", "cents");
 CREATE INDEX "shopRefunds_shop_time" ON "shopRefunds" ("shopId", "createdAt", "id", "cents");
 CREATE INDEX "shopRefunds_user_time" ON "shopRefunds" ("userId", "createdAt", "cents");
+CREATE INDEX "shopRefunds_unread" ON "shopRefunds" ("userId") WHERE "readAt" = '';
