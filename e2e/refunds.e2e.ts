@@ -14,6 +14,7 @@ const ORDERS = '/subPackages/business/order/order'
 const WALLET = '/subPackages/business/wallet'
 const MEMBER_ORDERS = '/subPackages/user/order/order'
 const DETAIL = '/subPackages/user/order/orderDetail'
+const INBOX = '/subPackages/index/message/message'
 
 describe('a refund in a browser', () => {
   it('a merchant refunds part of an order, the wallet counts it and the member sees it on the order', async () => {
@@ -118,6 +119,12 @@ describe('a refund in a browser', () => {
     await refunds.getByText('原因：多收了一份菜').waitFor()
     await member.page.waitForTimeout(300)
     await member.screenshot('refund-member-order')
+
+    // The refund is a notice in the member's inbox.
+    await gotoApp(member.page, `${server.url}#${INBOX}`)
+    const inbox = member.page.locator(visible(INBOX))
+    await inbox.getByText('红梅拥军餐厅已退款20.5元').waitFor()
+    await inbox.getByText(`订单号 ${paid.orderId}：多收了一份菜`).waitFor()
     expect(member.errors).toEqual([])
   })
 })
