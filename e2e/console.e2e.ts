@@ -89,14 +89,29 @@ describe('the merchant console in a browser', () => {
       await page.waitForSelector(visible(DASHBOARD))
     }
 
+    // The wallet's balance and bill are the shop's own orders (and refunds).
+    const shop = await suite.server.one<{ id: number; paid: number; rows: number }>(
+      sql`SELECT s.id, (SELECT COALESCE(SUM("priceActuallyCents"), 0) FROM "shopOrders" o WHERE o."shopId" = s.id) AS paid,
+                 (SELECT COUNT(*) FROM "shopOrders" o WHERE o."shopId" = s.id) AS rows
+          FROM shops s JOIN users u ON u.id = s."userId" WHERE u.username = 'shop01'`,
+    )
+    const paid = Number(shop?.paid)
     await dashboard.getByText('钱包管理').click()
     const wallet = page.locator(visible(`${WALLET}/wallet`))
-    await wallet.getByText('￥2352.35').waitFor()
+    await wallet
+      .getByText(`￥${Math.floor(paid / 100)}.${String(paid % 100).padStart(2, '0')}`)
+      .waitFor()
     await shoot(page, screenshot, `${WALLET}/wallet`)
 
     await wallet.getByText('更多').click()
     await shoot(page, screenshot, `${WALLET}/bill`)
-    expect(await page.locator(`${visible(`${WALLET}/bill`)} .bill-list__row`).count()).toBe(13)
+    await page
+      .locator(`${visible(`${WALLET}/bill`)} .bill-list__row`)
+      .first()
+      .waitFor()
+    expect(await page.locator(`${visible(`${WALLET}/bill`)} .bill-list__row`).count()).toBe(
+      Math.min(Number(shop?.rows), 20),
+    )
     await page.goBack()
 
     await wallet.getByText('对账').click()

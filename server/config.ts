@@ -70,6 +70,8 @@ export interface ServerConfig {
   notices: NoticeSettings
   /** How often a node sends the decision messages waiting in the SMS outbox; 0: only at the start. */
   smsOutboxMs: number
+  /** Whole days after its payment in which a merchant may refund an order. */
+  refundDays: number
   /** Limits of password guesses, and per-address limits of the writes a visitor can make without signing in. */
   limits: {
     /**
@@ -224,6 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       smsParamMax: Math.max(2, wholeOr(env.SMS_PARAM_MAX, 20)),
     },
     smsOutboxMs: numberOr(env.SMS_OUTBOX_SECONDS, 5) * SECOND,
+    refundDays: wholeOr(env.REFUND_DAYS, 30),
     limits: {
       signInsPerName: { max: Number(env.SIGN_IN_NAME_LIMIT) || 5, windowMs: signInWindow },
       signInsPerAddress: { max: Number(env.SIGN_IN_ADDRESS_LIMIT) || 20, windowMs: signInWindow },

@@ -1,4 +1,5 @@
 import { CASE_KIND_NAMES, CASE_MOVES, type CaseDecision, type CaseState } from '../common/cases'
+import { formatYuan } from '../common/amount'
 import { noticeBodyLabel, noticeTitle } from '../common/notices'
 import type { CaseRow } from './db/cases-repo'
 import type { Handle, Tx } from './db/kysely'
@@ -70,7 +71,7 @@ async function phoneOf(db: Tx, kase: CaseRow): Promise<string> {
 
 /** One inbox entry as the app shows it. */
 export interface InboxItem {
-  source: 'case' | 'public'
+  source: notices.InboxSource
   id: number
   title: string
   text: string
@@ -91,10 +92,13 @@ export async function inbox(
 ): Promise<{ content: InboxItem[]; more: boolean }> {
   const entries = await notices.inboxPage(db, userId, page * size, size, now)
   const shown = entries.slice(0, size)
-  const ids = (source: 'case' | 'public') =>
+  const ids = (source: notices.InboxSource) =>
     shown.filter((entry) => entry.source === source).map((entry) => entry.id)
   const own = userId === undefined ? [] : await notices.noticesById(db, userId, ids('case'))
   const published = await notices.publicNoticesById(db, ids('public'))
+  const refunds =
+    userId === undefined ? [] : await notices.refundNoticesById(db, userId, ids('refund'))
+  const refundById = new Map(refunds.map((row) => [Number(row.id), row]))
   const ownById = new Map(own.map((row) => [row.id, row]))
   const publicById = new Map(published.map((row) => [row.id, row]))
   const content: InboxItem[] = []
@@ -112,6 +116,16 @@ export async function inbox(
           reference: row.reference,
         })
       }
+    } else if (entry.source === 'refund') {
+      const row = refundById.get(entry.id)
+      if (row)
+        content.push({
+          ...base,
+          title: `${row.title ?? '商家'}已退款${formatYuan(Number(row.cents))}元`,
+          text: `订单号 ${row.orderId}：${row.reason}`,
+          label: '退款原因',
+          reference: '',
+        })
     } else {
       const row = publicById.get(entry.id)
       if (row) content.push({ ...base, title: row.title, text: row.body, label: '', reference: '' })

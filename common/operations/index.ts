@@ -17,6 +17,7 @@ import { uploadOperations } from './uploads.schema'
 import { caseOperations } from './cases.schema'
 import { noticeOperations } from './notices.schema'
 import { cardOperations } from './card.schema'
+import { takingsOperations } from './takings.schema'
 
 /** Every declared unit, for the server's checks and the tests (the app imports the cards only). */
 export const declaredUnits = {
@@ -38,6 +39,7 @@ export const declaredUnits = {
   cases: caseOperations,
   notices: noticeOperations,
   card: cardOperations,
+  takings: takingsOperations,
 } as const
 
 /** Every declared operation. */

@@ -4,12 +4,12 @@ import { NO_NOTICE, NOTICES } from './notices'
 import { declareOperations } from './operation'
 import { MAX_PAGE, MAX_PAGE_SIZE, PageNumber, PageSize } from './paging'
 
-const Source = Type.Union([Type.Literal('case'), Type.Literal('public')], {
+const Source = Type.Union([Type.Literal('case'), Type.Literal('public'), Type.Literal('refund')], {
   errorMessage: NO_NOTICE,
 })
 
 export const InboxItem = Type.Object({
-  /** A notice of a decision on one of the member's cases, or the office's public notice. */
+  /** A notice of a decision on one of the member's cases, the office's public notice, or a refund to the member. */
   source: Source,
   id: Type.Number(),
   title: Type.String(),

@@ -10,9 +10,12 @@ export async function addNotice(db: Tx, row: Omit<NoticeRow, 'id' | 'readAt'>): 
   await db.insertInto('notices').values(row).execute()
 }
 
-/** One entry of a merged inbox page: a case notice or a public one. */
+/** Where an inbox entry comes from: a case's notice, a public notice, or a refund to the member. */
+export type InboxSource = 'case' | 'public' | 'refund'
+
+/** One entry of a merged inbox page: a case notice, a public one or a refund. */
 export interface InboxEntry {
-  source: 'case' | 'public'
+  source: InboxSource
   id: number
   at: string
   read: boolean
@@ -33,7 +36,7 @@ export async function inboxPage(
   const publicRows = db
     .selectFrom('publicNotices as p')
     .select((eb) => [
-      sql<'case' | 'public'>`'public'`.as('source'),
+      sql<InboxSource>`'public'`.as('source'),
       'p.id',
       'p.publishedAt as at',
       eb
@@ -59,12 +62,24 @@ export async function inboxPage(
       : await db
           .selectFrom('notices as n')
           .select((eb) => [
-            sql<'case' | 'public'>`'case'`.as('source'),
+            sql<InboxSource>`'case'`.as('source'),
             'n.id',
             'n.createdAt as at',
             eb('n.readAt', '<>', '').as('read'),
           ])
           .where('n.userId', '=', member)
+          // A refund of one of the member's orders is a notice of its own.
+          .unionAll(
+            db
+              .selectFrom('shopRefunds as f')
+              .select((eb) => [
+                sql<InboxSource>`'refund'`.as('source'),
+                'f.id',
+                'f.createdAt as at',
+                eb('f.readAt', '<>', '').as('read'),
+              ])
+              .where('f.userId', '=', member),
+          )
           .unionAll(publicRows)
           .orderBy('at', 'desc')
           .orderBy('source')
@@ -109,11 +124,59 @@ export async function unreadCount(db: Handle, userId: number, now: string): Prom
       ),
     )
     .executeTakeFirstOrThrow()
-  return Number(own.n) + Number(unreadPublic.n)
+  const refunds = await db
+    .selectFrom('shopRefunds')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .where('readAt', '=', '')
+    .executeTakeFirstOrThrow()
+  return Number(own.n) + Number(unreadPublic.n) + Number(refunds.n)
 }
 
-/** Marks every notice of the member read, the public ones listed at `at` too. */
+/** The notices of the member's refunds: the amount, the reason, the order and its shop. */
+export function refundNoticesById(db: Handle, userId: number, ids: number[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('shopRefunds as f')
+    .innerJoin('shopOrders as o', 'o.id', 'f.orderId')
+    .leftJoin('shops as s', 's.id', 'f.shopId')
+    .select(['f.id', 'f.cents', 'f.reason', 'o.orderId', 's.title'])
+    .where('f.userId', '=', userId)
+    .where('f.id', 'in', ids)
+    .execute()
+}
+
+/** Marks the notice of one of the member's refunds read; false when they have no such refund. */
+export async function markRefundRead(
+  db: Handle,
+  userId: number,
+  id: number,
+  at: string,
+): Promise<boolean> {
+  const found = await db
+    .selectFrom('shopRefunds')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!found) return false
+  await db
+    .updateTable('shopRefunds')
+    .set({ readAt: at })
+    .where('id', '=', id)
+    .where('readAt', '=', '')
+    .execute()
+  return true
+}
+
+/** Marks every notice of the member read, the public ones listed at `at` and refunds too. */
 export async function markAllRead(db: Tx, userId: number, at: string): Promise<void> {
+  await db
+    .updateTable('shopRefunds')
+    .set({ readAt: at })
+    .where('userId', '=', userId)
+    .where('readAt', '=', '')
+    .execute()
   await db
     .updateTable('notices')
     .set({ readAt: at })

@@ -24,6 +24,7 @@ export interface Database {
   shopOrders: ShopOrdersTable
   shopMonthlyCounts: ShopMonthlyCountsTable
   categoryCounts: CategoryCountsTable
+  shopRefunds: ShopRefundsTable
   serviceOrganizations: ServiceOrganizationsTable
   merchantApplications: MerchantApplicationsTable
   operatorDecisions: OperatorDecisionsTable
@@ -255,6 +256,22 @@ export interface ShopOrdersTable {
   certHash: string | null
   createdAt: Defaulted<string>
   userDeletedAt: string | null
+}
+
+/** A refund of (part of) one order: its own record; the order is never changed. */
+export interface ShopRefundsTable {
+  id: Generated<number>
+  /** The order's record id (`shopOrders.id`). */
+  orderId: number
+  shopId: number
+  userId: number
+  cents: number
+  reason: string
+  /** The merchant who refunded. */
+  byUserId: number
+  createdAt: string
+  /** '' until the member reads the refund's notice in their inbox. */
+  readAt: Defaulted<string>
 }
 
 /** A shop's orders and takings in one month ("YYYY-MM"), kept by every stored order. */

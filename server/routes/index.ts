@@ -16,6 +16,7 @@ import { registerRecruitment } from './recruitment'
 import { registerResume } from './resume'
 import { registerReviews } from './reviews'
 import { registerShops } from './shops'
+import { registerTakings } from './takings'
 import { registerTraining } from './training'
 import { registerUploads } from './uploads'
 import { registerVersion } from './version'
@@ -43,4 +44,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerNotices(app, ctx)
   registerOffice(app, ctx)
   registerCard(app, ctx)
+  registerTakings(app, ctx)
 }

@@ -39,12 +39,14 @@ export function registerNotices(app: FastifyInstance, ctx: ServerContext): void 
   route(ops.readNotice, async (request) => {
     const userId = request.user.id
     const { source, id } = request.body
-    const now = localDateTime(new Date())
+    const at = localDateTime(new Date())
     const found =
       source === 'case'
-        ? await notices.markNoticeRead(db, userId, id, now)
-        : await notices.markPublicRead(db, userId, id, now)
+        ? await notices.markNoticeRead(db, userId, id, at)
+        : source === 'refund'
+          ? await notices.markRefundRead(db, userId, id, at)
+          : await notices.markPublicRead(db, userId, id, at)
     if (!found) throw notFound(NO_NOTICE)
-    return { unread: await notices.unreadCount(db, userId, now) }
+    return { unread: await notices.unreadCount(db, userId, at) }
   })
 }

@@ -4,6 +4,7 @@ import { orderOperations as ops } from '../../common/operations/orders.schema'
 import type { ServerContext } from '../context'
 import { daysInMonth, localText } from '../db/local-time'
 import * as orders from '../db/orders-repo'
+import * as takings from '../db/takings-repo'
 import { badRequest, HttpError } from '../errors'
 import { operationRoutes } from './operation'
 import { shopOfMerchant } from './shop-owners'
@@ -77,7 +78,12 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext): void {
 
   route(ops.countUserOrderMoneyByDate, async (request) => {
     const span = spanOf(request.query.start, request.query.end)
-    return (await orders.memberSpendingCents(db, request.user.id, span)) / 100
+    // What the member paid less what was refunded to them in the span.
+    const [paid, refunded] = await Promise.all([
+      orders.memberSpendingCents(db, request.user.id, span),
+      takings.memberRefundCents(db, request.user.id, span),
+    ])
+    return (paid - refunded) / 100
   })
 
   route(

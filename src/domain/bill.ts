@@ -4,6 +4,8 @@ export interface BillRow {
   amount: string
   time: string
   bank: string
+  /** The order a row of the shop's takings is, or refunds. */
+  orderNumber?: string
 }
 
 /** An amount above 0 is income (red), any other an outgoing (green). */

@@ -24,7 +24,15 @@ import {
 } from '../helpers/server'
 
 /** The tables that grow with the province: reading any of them whole is what this test refuses. */
-const GROWING = ['shops', 'shopOrders', 'shopComments', 'tokens', 'companies', 'invites']
+const GROWING = [
+  'shops',
+  'shopOrders',
+  'shopRefunds',
+  'shopComments',
+  'tokens',
+  'companies',
+  'invites',
+]
 
 /** A statement the server ran, with the parameters it ran with. */
 interface Ran {
@@ -153,6 +161,24 @@ describe.skipIf(testEngine !== 'sqlite')('the statements of the busy routes', ()
       ['createdAt,desc', 'id,asc', 'priceActually,desc', 'priceActually,asc'].flatMap((sort) =>
         [0, 1].map((page) => `/api/shopOrder/currentShopOrder?sort=${sort}&page=${page}&size=2`),
       ),
+    ],
+    [
+      "the merchant's wallet, bill (first and later pages, all and a month) and month figures",
+      'shop01',
+      [
+        '/api/shopWallet/summary',
+        '/api/shopWallet/bill',
+        '/api/shopWallet/bill?page=2&size=2',
+        '/api/shopWallet/bill?page=1&size=2&month=2026-03',
+        '/api/shopWallet/month?month=2026-03',
+      ],
+    ],
+    [
+      "a member's month total less refunds",
+      'soldier01',
+      [
+        '/api/shopOrder/countUserOrderMoneyByDate?start=2026-03-01 00:00:00&end=2026-03-31 23:59:59',
+      ],
     ],
     [
       "the merchant's reviews",

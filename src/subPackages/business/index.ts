@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ShopRecord } from '@/api/shops'
+import { walletSummary } from '@/api/takings'
 import type { AppContext } from '@/core/context'
 import type { PagePath } from '@/core/page-table'
 
@@ -45,9 +46,9 @@ export const consoleEntries = [
   },
 ] as const satisfies readonly { title: string; line: string; icon: string; path: PagePath }[]
 
-/** The merchant dashboard: names the shop and leads to the console areas. */
+/** The merchant dashboard: names the shop, shows its like count and leads to the console areas. */
 export function indexPage(app: AppContext) {
-  const state = reactive({ title: '' })
+  const state = reactive({ title: '', likes: '' })
   return {
     state,
     entries: consoleEntries,
@@ -60,6 +61,11 @@ export function indexPage(app: AppContext) {
           : { title: STAND_BY_SHOP_TITLE }
       state.title = shop.title
       app.storage.set('shopName', shop.title)
+      // The like count is the shop's own, read as the page opens; a failure leaves a dash.
+      walletSummary(app.api).then(
+        (summary) => (state.likes = String(Number(summary?.likes) || 0)),
+        () => undefined,
+      )
     },
     /** The card verifier, beside the grid's entries. */
     verify() {

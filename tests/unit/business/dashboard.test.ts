@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { consoleEntries, indexPage, STAND_BY_SHOP_TITLE } from '@/subPackages/business/index'
-import { createTestApp, openPage } from '../../helpers/app'
-import { merchantShop, merchantStorage } from './fixtures'
+import { answer, createTestApp, openPage } from '../../helpers/app'
+import { merchantShop, merchantStorage, routes, sent } from './fixtures'
 
 describe('the merchant dashboard', () => {
   it.each([
@@ -14,7 +14,27 @@ describe('the merchant dashboard', () => {
     const page = await openPage(indexPage, app)
     expect(page.state.title).toBe(title)
     expect(JSON.parse(store.get('shopName')!)).toBe(title)
-    expect(record.requests).toEqual([])
+    // The title is read from the device; only the like count is asked of the server.
+    expect(sent(record.requests).map((request) => request.path)).toEqual([
+      '/api/shopWallet/summary',
+    ])
+  })
+
+  it.each([
+    [
+      'the count the server answers',
+      answer(200, { balanceCents: 0, takingsCents: 0, refundCents: 0, likes: 41 }),
+      '41',
+    ],
+    ['a failure: a dash', answer(500, {}), ''],
+  ])("shows the shop's like count: %s", async (_case, reply, likes) => {
+    const { app } = createTestApp({
+      storage: merchantStorage(),
+      server: routes({ '/api/shopWallet/summary': () => reply }),
+    })
+    const page = await openPage(indexPage, app)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(page.state.likes).toBe(likes)
   })
 
   it('keeps the title it opened with when the profile changes the stored shop', async () => {

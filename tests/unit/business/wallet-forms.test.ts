@@ -9,7 +9,7 @@ import Recharge from '@/subPackages/business/wallet/recharge.vue'
 import { fieldMessage } from '@/core/form-rules'
 import { AMOUNT_RULES, BANK_CARD_RULES } from '@/subPackages/business/wallet/wallet-rules'
 import { createTestApp, openPage } from '../../helpers/app'
-import { merchantStorage } from './fixtures'
+import { merchantStorage, sent } from './fixtures'
 
 describe('the wallet form rules', () => {
   it.each([
@@ -55,6 +55,10 @@ describe('the wallet form rules', () => {
   })
 })
 
+/** The requests a form sent besides the read of the wallet's balance. */
+const moneyRequests = (requests: Parameters<typeof sent>[0]) =>
+  sent(requests).filter((request) => request.path !== '/api/shopWallet/summary')
+
 describe.each([
   ['recharge', rechargePage, '/subPackages/business/wallet/rechargeSuccess'],
   ['withdrawal', withdrawPage, '/subPackages/business/wallet/withdrawSuccess'],
@@ -67,7 +71,8 @@ describe.each([
     expect(page.state.sheet).toBe(false)
     expect(page.state.amount).toBe(amount)
     expect(top().path).toBe('/pages/index/newIndex')
-    expect(record.requests).toEqual([])
+    // A demonstration: nothing is sent but the read of the real balance.
+    expect(moneyRequests(record.requests)).toEqual([])
   })
 
   it.each(['', '50', '9999.99'])(
@@ -82,7 +87,8 @@ describe.each([
       page.confirm()
       expect(page.state.sheet).toBe(false)
       expect(top().path).toBe(result)
-      expect(record.requests).toEqual([])
+      // A demonstration: nothing is sent but the read of the real balance.
+      expect(moneyRequests(record.requests)).toEqual([])
     },
   )
 })

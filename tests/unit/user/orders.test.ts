@@ -251,6 +251,40 @@ describe('the order detail', () => {
   })
 })
 
+describe("the order detail's refunds", () => {
+  it('asks for the refunds of its order and lists them with their total', async () => {
+    const { app, record } = createTestApp({
+      storage: { token: '"t"' },
+      server: () =>
+        answer(200, {
+          refunds: [
+            { id: 1, cents: 20_50, reason: '多收', at: '2026-03-02 12:00:00' },
+            { id: 2, cents: 1_05, reason: '找零', at: '2026-03-03 12:00:00' },
+          ],
+          refundedCents: 21_55,
+          paidCents: 92_00,
+          createdAt: '2026-03-01 12:00:00',
+        }),
+    })
+    const page = await openPage(orderDetailPage, app, { orderId: 'YJ1', priceActually: '92' })
+    expect(new URL(record.requests[0]!.url).searchParams.get('orderId')).toBe('YJ1')
+    expect(page.state.refunded).toBe('21.55')
+    expect(page.state.refunds).toEqual([
+      { amount: '20.5', reason: '多收', at: '2026-03-02 12:00:00' },
+      { amount: '1.05', reason: '找零', at: '2026-03-03 12:00:00' },
+    ])
+  })
+
+  it('shows none for an order never refunded', async () => {
+    const { app } = createTestApp({
+      storage: { token: '"t"' },
+      server: () => answer(200, { refunds: [], refundedCents: 0, paidCents: 92_00, createdAt: '' }),
+    })
+    const page = await openPage(orderDetailPage, app, { orderId: 'YJ1' })
+    expect(page.state).toMatchObject({ refunds: [], refunded: '' })
+  })
+})
+
 describe('the order review', () => {
   async function review(query: Record<string, string>, body: string, status = 200) {
     const test = createTestApp({

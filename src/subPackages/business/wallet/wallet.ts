@@ -1,6 +1,9 @@
+import { reactive } from 'vue'
+import { walletBill, walletSummary } from '@/api/takings'
 import type { AppContext } from '@/core/context'
 import type { PagePath } from '@/core/page-table'
-import { WALLET_BALANCE, sampleBills } from './sample-wallet'
+import type { BillRow } from '@/domain/bill'
+import { billRowOf, walletYuan } from '@/domain/takings'
 
 export const walletMenu = [
   {
@@ -25,12 +28,33 @@ export const walletMenu = [
   },
 ] as const satisfies readonly { title: string; icon: string; path: PagePath }[]
 
-/** The wallet overview: fixed sample figures; its only behaviour is navigation. */
+/** How many of the newest bill rows the overview shows. */
+export const WALLET_BILL_ROWS = 6
+
+/** The wallet overview: the shop's balance from its orders and refunds, and its newest bill rows. */
 export function walletPage(app: AppContext) {
+  const state = reactive({
+    balance: '',
+    bills: [] as BillRow[],
+    status: 'loading' as 'loading' | 'done' | 'error',
+  })
   return {
-    balance: WALLET_BALANCE,
+    state,
     menu: walletMenu,
-    bills: sampleBills(6),
+    async onLoad() {
+      try {
+        const [summary, bill] = await Promise.all([
+          walletSummary(app.api),
+          walletBill(app.api, { page: 0, size: WALLET_BILL_ROWS }),
+        ])
+        state.balance = walletYuan(Number(summary?.balanceCents) || 0)
+        state.bills = Array.isArray(bill?.content) ? bill.content.map(billRowOf) : []
+        state.status = 'done'
+      } catch {
+        // The client has shown the server's message.
+        state.status = 'error'
+      }
+    },
     open(path: PagePath) {
       app.router.open(path)
     },
