@@ -16,8 +16,8 @@ import {
  * one alone decides what a database does: once it has been deployed, a change of the map goes to
  * a new number here, and the older file stays as it was applied.
  */
-export const MIGRATION_FILE = '162_versions_from_map.sql'
-// Applied before: 150_versions_from_map.sql (the shop versions alone).
+export const MIGRATION_FILE = '180_versions_from_map.sql'
+// Applied before: 150_versions_from_map.sql (the shop versions alone), 162_versions_from_map.sql.
 
 /** Trigger names once made and no longer in the map: dropped before the map's are made. */
 const RETIRED_TRIGGERS: { table: string; trigger: string }[] = []

@@ -63,6 +63,14 @@ export const AUDIT_KINDS = {
   'staff.reset': '重置密码与口令',
   'staff.endSession': '结束会话',
   'audit.export': '导出审计日志',
+  'review.hide': '隐藏评价',
+  'review.unhide': '恢复评价',
+  'opinion.hide': '隐藏意见',
+  'opinion.unhide': '恢复意见',
+  'posting.hide': '隐藏职位',
+  'posting.unhide': '恢复职位',
+  'shop.suspend': '暂停商家',
+  'shop.restore': '恢复商家',
 } as const
 export type AuditKind = keyof typeof AUDIT_KINDS
 

@@ -83,14 +83,14 @@ const shared = <T extends Table>(
 
 export const VERSIONS_MAP: readonly VersionSource[] = [
   shared(
-    'What the shop lists show. Browses and likes (click, vote) leave it: lists expire soon enough for those.',
+    'What the shop lists show, and whether the office suspended a shop. Browses and likes (click, vote) leave it: lists expire soon enough for those.',
     'shops',
     'shops_version',
     SHARED_VERSIONS.shopLists,
     {
       insert: true,
       delete: true,
-      columns: ['id', 'title', 'shopClassify', 'image', 'address'],
+      columns: ['id', 'title', 'shopClassify', 'image', 'address', 'suspendedAt'],
     },
   ),
   owned(
@@ -145,7 +145,7 @@ export const VERSIONS_MAP: readonly VersionSource[] = [
     },
   ),
   shared(
-    'What the job lists show of a posting; its state lists it. The review note and time leave it.',
+    "What the job lists show of a posting; its state and the office's hiding list it. The review note and time leave it.",
     'invites',
     'postings_version',
     SHARED_VERSIONS.postings,
@@ -174,6 +174,7 @@ export const VERSIONS_MAP: readonly VersionSource[] = [
         'image',
         'state',
         'createDate',
+        'hiddenAt',
       ],
     },
   ),
@@ -233,7 +234,16 @@ export const VERSIONS_MAP: readonly VersionSource[] = [
     {
       insert: true,
       delete: true,
-      columns: ['id', 'title', 'username', 'conent', 'answer', 'createdAt', 'approvalTime'],
+      columns: [
+        'id',
+        'title',
+        'username',
+        'conent',
+        'answer',
+        'createdAt',
+        'approvalTime',
+        'hiddenAt',
+      ],
     },
   ),
 ]

@@ -11,12 +11,14 @@ import { OFFICE_PATH, requireRole, requireStage, sessionStaff } from './session'
 import { registerAuditRoutes } from './audit-routes'
 import { registerSignIn } from './sign-in-routes'
 import { registerStaffRoutes } from './staff-routes'
+import { registerModerationRoutes } from './moderation-routes'
 
 /** The console's units; a later one adds itself here. */
 const UNITS: ((unit: OfficeUnit) => void)[] = [
   registerSignIn,
   registerStaffRoutes,
   registerAuditRoutes,
+  registerModerationRoutes,
 ]
 
 /** The console's API under `/office/api/`: its own cookies and CSRF tokens, none of the app's. */
