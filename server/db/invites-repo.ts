@@ -122,8 +122,9 @@ export async function search(
     // order, which holds every filter and stops at the page.
     const salary = (name: 'lowestSalary' | 'topSalary') => notIndexed(db, `invites.${name}`)
     let query = db.selectFrom('invites').where('state', '=', filter.state)
-    // A posting the office hid is no one's to list, its poster's neither.
-    query = query.where(sql<boolean>`${notIndexed(db, 'invites.hiddenAt')} = ''`)
+    // A posting the office hid is no one's to list, its poster's neither. Written out, not
+    // bound: the list's partial indexes (migration 179) carry it.
+    query = query.where('hiddenAt', '=', sql.lit(''))
     if (filter.userId !== undefined) query = query.where('userId', '=', filter.userId)
     if (filter.academicDegree) query = query.where('academicDegree', '=', filter.academicDegree)
     if (filter.lowestSalary !== undefined)

@@ -31,12 +31,15 @@ afterAll(async () => {
   await server.close()
 })
 
-const appGet = (node: { app: BuiltServer['app'] }, url: string, username?: string) =>
-  node.app.inject({
+/** An app request; the other node first hears every version notice so far (at once on SQLite). */
+async function appGet(node: { app: BuiltServer['app'] }, url: string, username?: string) {
+  if (node === second) await second.ctx.versions.caughtUp()
+  return node.app.inject({
     method: 'GET',
     url,
     headers: username ? { authorization: server.tokenFor(username) } : {},
   })
+}
 
 /** A review written by soldier01 through the app, its id. */
 async function newReview(body: string) {

@@ -43,3 +43,17 @@ DROP TABLE notices;
 ALTER TABLE notices_new RENAME TO notices;
 CREATE INDEX notices_user ON notices (userId, id);
 CREATE INDEX notices_unread ON notices (userId) WHERE readAt = '';
+
+-- The job lists read shown postings only, still from their indexes alone.
+DROP INDEX invites_state_created;
+DROP INDEX invites_state_id;
+DROP INDEX invites_state_lowest;
+DROP INDEX invites_state_top;
+CREATE INDEX invites_state_created ON invites (state, createDate, id, academicDegree, lowestSalary, topSalary)
+  WHERE hiddenAt = '';
+CREATE INDEX invites_state_id ON invites (state, id, academicDegree, lowestSalary, topSalary)
+  WHERE hiddenAt = '';
+CREATE INDEX invites_state_lowest ON invites (state, lowestSalary, id, academicDegree, topSalary)
+  WHERE hiddenAt = '';
+CREATE INDEX invites_state_top ON invites (state, topSalary, id, academicDegree, lowestSalary)
+  WHERE hiddenAt = '';

@@ -27,3 +27,17 @@ CREATE INDEX "shops_listed_classify_vote" ON "shops" ("shopClassify", "vote" DES
 
 -- A notice of moderation names no case (a review has none): the case becomes optional.
 ALTER TABLE "notices" ALTER COLUMN "caseId" DROP NOT NULL;
+
+-- The job lists read shown postings only, still from their indexes alone.
+DROP INDEX "invites_state_created";
+DROP INDEX "invites_state_id";
+DROP INDEX "invites_state_lowest";
+DROP INDEX "invites_state_top";
+CREATE INDEX "invites_state_created" ON "invites" ("state", "createDate", "id", "academicDegree", "lowestSalary", "topSalary")
+  WHERE "hiddenAt" = '';
+CREATE INDEX "invites_state_id" ON "invites" ("state", "id", "academicDegree", "lowestSalary", "topSalary")
+  WHERE "hiddenAt" = '';
+CREATE INDEX "invites_state_lowest" ON "invites" ("state", "lowestSalary", "id", "academicDegree", "topSalary")
+  WHERE "hiddenAt" = '';
+CREATE INDEX "invites_state_top" ON "invites" ("state", "topSalary", "id", "academicDegree", "lowestSalary")
+  WHERE "hiddenAt" = '';
