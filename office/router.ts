@@ -56,6 +56,22 @@ export const PAGES: OfficePage[] = [
     menu: '审计日志',
     load: () => import('./pages/Audit.vue'),
   },
+  {
+    path: '/moderation/content',
+    title: '评价与意见管理',
+    stage: 'signedIn',
+    role: '答复',
+    menu: '评价与意见管理',
+    load: () => import('./pages/Moderation.vue'),
+  },
+  {
+    path: '/moderation/merchants',
+    title: '职位与商家管理',
+    stage: 'signedIn',
+    role: '审核',
+    menu: '职位与商家管理',
+    load: () => import('./pages/Moderation.vue'),
+  },
 ]
 
 /** The first page of each stage. */
