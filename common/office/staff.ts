@@ -71,6 +71,8 @@ export const AUDIT_KINDS = {
   'posting.unhide': '恢复职位',
   'shop.suspend': '暂停商家',
   'shop.restore': '恢复商家',
+  'build.register': '登记更新包',
+  'build.withdraw': '撤回更新包',
 } as const
 export type AuditKind = keyof typeof AUDIT_KINDS
 

@@ -12,6 +12,7 @@ import { registerAuditRoutes } from './audit-routes'
 import { registerSignIn } from './sign-in-routes'
 import { registerStaffRoutes } from './staff-routes'
 import { registerModerationRoutes } from './moderation-routes'
+import { registerBuildRoutes } from './build-routes'
 
 /** The console's units; a later one adds itself here. */
 const UNITS: ((unit: OfficeUnit) => void)[] = [
@@ -19,6 +20,7 @@ const UNITS: ((unit: OfficeUnit) => void)[] = [
   registerStaffRoutes,
   registerAuditRoutes,
   registerModerationRoutes,
+  registerBuildRoutes,
 ]
 
 /** The console's API under `/office/api/`: its own cookies and CSRF tokens, none of the app's. */
