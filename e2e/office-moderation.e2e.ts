@@ -25,36 +25,41 @@ async function violations(page: Page): Promise<string[]> {
 const appJson = async <T>(url: string) =>
   (await (await fetch(`${suite.server.url}${url}`)).json()) as T
 
+/** A desk at 1366×768 with a staff member made by the operator, signed in the first time. */
+async function signedIn(name: string, roles: string) {
+  const made = await operatorStaff(suite.server.ctx, name, roles)
+  const context = await suite.browser.newContext({
+    viewport: { width: 1366, height: 768 },
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  const dir = path.resolve('test-results/screens')
+  fs.mkdirSync(dir, { recursive: true })
+  const screenshot = async (shot: string) => {
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: path.join(dir, `office-moderation-${shot}.png`) })
+  }
+  // The first sign-in, briefly: the operator's password, a new one, the set-up's code.
+  await page.goto(`${suite.server.url}/office/`)
+  await page.fill('#staff-name', name)
+  await page.fill('#staff-password', made.password)
+  await page.getByRole('button', { name: '下一步' }).click()
+  await page.fill('#new-password', `${name}-Office@2027`)
+  await page.fill('#new-password-again', `${name}-Office@2027`)
+  await page.getByRole('button', { name: '保存新密码' }).click()
+  await page.locator('#setup-code').waitFor()
+  await page.fill('#setup-code', await generate({ secret: made.secret }))
+  await page.getByRole('button', { name: '验证并启用' }).click()
+  await page.getByRole('button', { name: '我已保存恢复码，进入控制台' }).click()
+  return { page, errors, screenshot, context }
+}
+
 describe('moderation from the office console', () => {
   it('a staff member hides a review and suspends a shop; the app no longer shows them', async () => {
-    const made = await operatorStaff(suite.server.ctx, '周审答', '答复,审核')
-    const context = await suite.browser.newContext({
-      viewport: { width: 1366, height: 768 },
-      locale: 'zh-CN',
-    })
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    const dir = path.resolve('test-results/screens')
-    fs.mkdirSync(dir, { recursive: true })
-    const screenshot = async (name: string) => {
-      await page.waitForTimeout(300)
-      await page.screenshot({ path: path.join(dir, `office-moderation-${name}.png`) })
-    }
+    const { page, errors, screenshot } = await signedIn('周审答', '答复,审核')
     const checked: Record<string, string[]> = {}
-
-    // The first sign-in, briefly: the operator's password, a new one, the set-up's code.
-    await page.goto(`${suite.server.url}/office/`)
-    await page.fill('#staff-name', '周审答')
-    await page.fill('#staff-password', made.password)
-    await page.getByRole('button', { name: '下一步' }).click()
-    await page.fill('#new-password', 'Zhou-Office@2027')
-    await page.fill('#new-password-again', 'Zhou-Office@2027')
-    await page.getByRole('button', { name: '保存新密码' }).click()
-    await page.locator('#setup-code').waitFor()
-    await page.fill('#setup-code', await generate({ secret: made.secret }))
-    await page.getByRole('button', { name: '验证并启用' }).click()
-    await page.getByRole('button', { name: '我已保存恢复码，进入控制台' }).click()
 
     const review = (await suite.server.one<{
       id: number
@@ -121,6 +126,29 @@ describe('moderation from the office console', () => {
 
     for (const [name, seen] of Object.entries(checked)) expect(seen, name).toEqual([])
     expect(errors).toEqual([])
-    await context.close()
+    await page.context().close()
+  }, 120_000)
+
+  it('an administrator registers the server build and withdraws it', async () => {
+    const { page, errors, screenshot } = await signedIn('吴管理', '管理')
+    await page.getByRole('navigation', { name: '主菜单' }).getByText('更新包').click()
+    await page.getByText('没有已登记的更新包').waitFor()
+    await page.getByRole('button', { name: '登记服务器的构建' }).click()
+    const row = page.locator('.el-table__row').first()
+    await expect.poll(() => row.textContent()).toContain('提供中')
+    // Checked once the toast has gone and the button is neither hovered nor focused (paler then).
+    await page.mouse.move(1300, 700)
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    await expect.poll(() => page.locator('.el-message').count(), { timeout: 6000 }).toBe(0)
+    expect(await violations(page), 'builds').toEqual([])
+    await screenshot('builds')
+    await row.getByRole('button', { name: '撤回' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '撤回' }).click()
+    await expect.poll(() => row.textContent()).toContain('已撤回')
+    expect(
+      await suite.server.count(sql`SELECT COUNT(*) FROM "auditLog" WHERE kind LIKE 'build.%'`),
+    ).toBe(2)
+    expect(errors).toEqual([])
+    await page.context().close()
   }, 120_000)
 })

@@ -72,6 +72,14 @@ export const PAGES: OfficePage[] = [
     menu: '职位与商家管理',
     load: () => import('./pages/Moderation.vue'),
   },
+  {
+    path: '/builds',
+    title: '更新包',
+    stage: 'signedIn',
+    role: '管理',
+    menu: '更新包',
+    load: () => import('./pages/Builds.vue'),
+  },
 ]
 
 /** The first page of each stage. */
