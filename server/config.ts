@@ -130,7 +130,13 @@ export interface ServerConfig {
   /** Settings handed to the app; empty addresses mean "the page's own origin". */
   publicSettings: PublicSettings
   /** The office console: idle time of a session, the TOTP secrets' key, rows an export holds. */
-  office: { idleMs: number; totpKey?: Buffer; auditExportRows: number }
+  office: {
+    idleMs: number
+    totpKey?: Buffer
+    auditExportRows: number
+    /** Rows a moderation list shows at most, newest first (a search by name narrows it). */
+    moderationListRows: number
+  }
 }
 
 export interface NoticeSettings {
@@ -239,11 +245,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       idleMs: (Number(env.OFFICE_IDLE_MINUTES) || 30) * MINUTE,
       totpKey: officeKeyOf(env.OFFICE_TOTP_KEY),
       auditExportRows: Math.max(1, Math.floor(Number(env.OFFICE_AUDIT_EXPORT_ROWS) || 50_000)),
+      moderationListRows: Math.max(
+        1,
+        Math.floor(Number(env.OFFICE_MODERATION_LIST_ROWS) || MODERATION_LIST_ROWS),
+      ),
     },
   }
 }
 
 /** OFFICE_TOTP_KEY: 32 bytes in base64; unset, the database keeps one. */
+/** Rows a moderation list shows by default. */
+const MODERATION_LIST_ROWS = 200
+
 function officeKeyOf(text: string | undefined): Buffer | undefined {
   if (!text?.trim()) return undefined
   const key = Buffer.from(text.trim(), 'base64')

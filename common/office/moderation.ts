@@ -20,9 +20,6 @@ export const ModeratedItem = Type.Object({
 })
 export type ModeratedItem = Static<typeof ModeratedItem>
 
-/** A list shows the newest this many; a search by name narrows it. */
-export const MODERATION_LIST_MAX = 200
-
 const Reason = Type.String({
   minLength: 1,
   maxLength: MODERATION_REASON_MAX,

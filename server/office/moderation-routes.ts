@@ -1,4 +1,4 @@
-import { MODERATION_LIST_MAX, moderationOperations as ops } from '../../common/office/moderation'
+import { moderationOperations as ops } from '../../common/office/moderation'
 import * as moderation from '../db/moderation-repo'
 import { moderate } from './moderation'
 import type { OfficeUnit } from './unit'
@@ -8,7 +8,7 @@ export function registerModerationRoutes({ route, ctx }: OfficeUnit): void {
   const { db } = ctx
   const query = (request: { query: { term?: string } }) => ({
     term: request.query.term,
-    limit: MODERATION_LIST_MAX,
+    limit: ctx.config.office.moderationListRows,
   })
 
   route(ops.reviewList, async (request) => ({
