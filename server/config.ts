@@ -136,6 +136,8 @@ export interface ServerConfig {
     auditExportRows: number
     /** Rows a moderation list shows at most, newest first (a search by name narrows it). */
     moderationListRows: number
+    /** Weeks the figures page shows, this one included. */
+    figureWeeks: number
   }
 }
 
@@ -249,6 +251,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         1,
         Math.floor(Number(env.OFFICE_MODERATION_LIST_ROWS) || MODERATION_LIST_ROWS),
       ),
+      figureWeeks: Math.min(104, Math.max(1, Math.floor(Number(env.OFFICE_FIGURE_WEEKS) || 12))),
     },
   }
 }

@@ -13,6 +13,7 @@ import { registerSignIn } from './sign-in-routes'
 import { registerStaffRoutes } from './staff-routes'
 import { registerModerationRoutes } from './moderation-routes'
 import { registerBuildRoutes } from './build-routes'
+import { registerFigureRoutes } from './figure-routes'
 
 /** The console's units; a later one adds itself here. */
 const UNITS: ((unit: OfficeUnit) => void)[] = [
@@ -21,6 +22,7 @@ const UNITS: ((unit: OfficeUnit) => void)[] = [
   registerAuditRoutes,
   registerModerationRoutes,
   registerBuildRoutes,
+  registerFigureRoutes,
 ]
 
 /** The console's API under `/office/api/`: its own cookies and CSRF tokens, none of the app's. */

@@ -41,3 +41,9 @@ CREATE INDEX "invites_state_lowest" ON "invites" ("state", "lowestSalary", "id",
   WHERE "hiddenAt" = '';
 CREATE INDEX "invites_state_top" ON "invites" ("state", "topSalary", "id", "academicDegree", "lowestSalary")
   WHERE "hiddenAt" = '';
+
+-- The office's figures read ranges of time: cases received, decisions, replies, payments.
+CREATE INDEX "cases_created" ON "cases" ("createdAt", "kind");
+CREATE INDEX "caseHistory_at" ON "caseHistory" ("at", "action", "kind");
+CREATE INDEX "opinions_answered" ON "opinions" ("approvalTime") WHERE "approvalTime" <> '';
+CREATE INDEX "shopOrders_created" ON "shopOrders" ("createdAt", "priceActuallyCents");
