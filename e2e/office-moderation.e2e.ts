@@ -151,4 +151,27 @@ describe('moderation from the office console', () => {
     expect(errors).toEqual([])
     await page.context().close()
   }, 120_000)
+
+  it('any staff member reads the figures in charts and exports the weekly table', async () => {
+    const { page, errors, screenshot } = await signedIn('郑编辑', '编辑')
+    await page.getByRole('navigation', { name: '主菜单' }).getByText('统计').click()
+    await page.locator('.figures__chart canvas').first().waitFor()
+    expect(await page.locator('.figures__chart canvas').count()).toBe(3)
+    await page.mouse.move(1300, 700)
+    expect(await violations(page), 'figures').toEqual([])
+    await screenshot('figures')
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '导出 CSV' }).click(),
+    ])
+    const text = fs.readFileSync((await download.path())!, 'utf8')
+    const lines = text
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n')
+    expect(lines[0]).toContain('"收到办件"')
+    expect(lines).toHaveLength(13)
+    expect(errors).toEqual([])
+    await page.context().close()
+  }, 120_000)
 })

@@ -80,6 +80,13 @@ export const PAGES: OfficePage[] = [
     menu: '更新包',
     load: () => import('./pages/Builds.vue'),
   },
+  {
+    path: '/figures',
+    title: '统计',
+    stage: 'signedIn',
+    menu: '统计',
+    load: () => import('./pages/Figures.vue'),
+  },
 ]
 
 /** The first page of each stage. */
