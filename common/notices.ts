@@ -1,5 +1,10 @@
 import { CASE_KIND_NAMES, type CaseAction } from './cases'
-import { isModerationAction, moderationTitle, type NoticeAction, type NoticeKind } from './moderation'
+import {
+  isModerationAction,
+  moderationTitle,
+  type NoticeAction,
+  type NoticeKind,
+} from './moderation'
 
 /** What a case notice says happened, by the move's action. */
 const SAID: Partial<Record<CaseAction, (what: string) => string>> = {
