@@ -150,17 +150,20 @@ describe('hiding a review', () => {
     )
     expect((await auditRows(`评价:${id}`)).map((row) => row.kind)).toEqual(['review.hide'])
 
-    // A hide and an unhide at once: whichever comes first, the row and the log agree.
+    // An unhide and a hide at once: the unhide always applies (the review is hidden); the hide
+    // applies after it, or finds the review still hidden. The log and the row agree either way.
     const raced = await Promise.all([
       answerer.post('/office/api/moderation/reviews/unhide', { id }),
       other.post('/office/api/moderation/reviews/hide', { id, reason: '三' }),
     ])
-    expect(raced[1]!.statusCode === 200 ? raced[0]!.statusCode : 200).toBe(200)
+    expect(raced[0]!.statusCode).toBe(200)
+    expect([200, 409]).toContain(raced[1]!.statusCode)
     const rows = await auditRows(`评价:${id}`)
+    expect(rows).toHaveLength(raced[1]!.statusCode === 200 ? 3 : 2)
     const hidden = await server.one<{ hiddenAt: string }>(
       sql`SELECT "hiddenAt" FROM "shopComments" WHERE id = ${id}`,
     )
-    expect(rows.at(-1)!.kind === 'review.hide').toBe(hidden!.hiddenAt !== '')
+    expect(hidden!.hiddenAt !== '').toBe(rows.at(-1)!.kind === 'review.hide')
   })
 
   it('answers 404 for a review that does not exist', async () => {
