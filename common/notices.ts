@@ -1,4 +1,10 @@
-import { CASE_KIND_NAMES, type CaseAction, type CaseKind } from './cases'
+import { CASE_KIND_NAMES, type CaseAction } from './cases'
+import {
+  isModerationAction,
+  moderationTitle,
+  type NoticeAction,
+  type NoticeKind,
+} from './moderation'
 
 /** What a case notice says happened, by the move's action. */
 const SAID: Partial<Record<CaseAction, (what: string) => string>> = {
@@ -13,11 +19,13 @@ const SAID: Partial<Record<CaseAction, (what: string) => string>> = {
 }
 
 /** The title of the notice of a decision on a member's case. */
-export function noticeTitle(kind: CaseKind, action: CaseAction): string {
-  return SAID[action]?.(CASE_KIND_NAMES[kind]) ?? `您的${CASE_KIND_NAMES[kind]}有新进展`
+export function noticeTitle(kind: NoticeKind, action: NoticeAction): string {
+  if (isModerationAction(action)) return moderationTitle(kind, action)
+  const what = kind === 'review' ? '评价' : kind === 'shop' ? '店铺' : CASE_KIND_NAMES[kind]
+  return SAID[action]?.(what) ?? `您的${what}有新进展`
 }
 
 /** The word before a notice's text: the reply to an opinion, the reason of a decision. */
-export function noticeBodyLabel(action: CaseAction): string {
+export function noticeBodyLabel(action: NoticeAction): string {
   return action === 'answer' ? '回复' : '原因'
 }

@@ -100,6 +100,37 @@ export const PAGES: OfficePage[] = [
     menu: '答复 · 意见',
     load: () => import('./pages/review/Opinions.vue'),
   },
+  {
+    path: '/moderation/content',
+    title: '评价与意见管理',
+    stage: 'signedIn',
+    role: '答复',
+    menu: '评价与意见管理',
+    load: () => import('./pages/Moderation.vue'),
+  },
+  {
+    path: '/moderation/merchants',
+    title: '职位与商家管理',
+    stage: 'signedIn',
+    role: '审核',
+    menu: '职位与商家管理',
+    load: () => import('./pages/Moderation.vue'),
+  },
+  {
+    path: '/builds',
+    title: '更新包',
+    stage: 'signedIn',
+    role: '管理',
+    menu: '更新包',
+    load: () => import('./pages/Builds.vue'),
+  },
+  {
+    path: '/figures',
+    title: '统计',
+    stage: 'signedIn',
+    menu: '统计',
+    load: () => import('./pages/Figures.vue'),
+  },
 ]
 
 /** The first page of each stage. */

@@ -152,6 +152,10 @@ export interface ServerConfig {
     auditExportRows: number
     /** Cases one review batch decides at most. */
     reviewBatchMax: number
+    /** Rows a moderation list shows at most, newest first (a search by name narrows it). */
+    moderationListRows: number
+    /** Weeks the figures page shows, this one included. */
+    figureWeeks: number
   }
 }
 
@@ -287,11 +291,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         REVIEW_BATCH_CAP,
         Math.max(1, Math.floor(Number(env.OFFICE_REVIEW_BATCH_MAX) || 50)),
       ),
+      moderationListRows: Math.max(
+        1,
+        Math.floor(Number(env.OFFICE_MODERATION_LIST_ROWS) || MODERATION_LIST_ROWS),
+      ),
+      figureWeeks: Math.min(104, Math.max(1, Math.floor(Number(env.OFFICE_FIGURE_WEEKS) || 12))),
     },
   }
 }
 
 /** OFFICE_TOTP_KEY: 32 bytes in base64; unset, the database keeps one. */
+/** Rows a moderation list shows by default. */
+const MODERATION_LIST_ROWS = 200
+
 function officeKeyOf(text: string | undefined): Buffer | undefined {
   if (!text?.trim()) return undefined
   const key = Buffer.from(text.trim(), 'base64')

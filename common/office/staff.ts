@@ -94,6 +94,16 @@ export const AUDIT_KINDS = {
   'case.answer': '答复意见',
   'review.template.add': '添加原因模板',
   'review.template.remove': '删除原因模板',
+  'review.hide': '隐藏评价',
+  'review.unhide': '恢复评价',
+  'opinion.hide': '隐藏意见',
+  'opinion.unhide': '恢复意见',
+  'posting.hide': '隐藏职位',
+  'posting.unhide': '恢复职位',
+  'shop.suspend': '暂停商家',
+  'shop.restore': '恢复商家',
+  'build.register': '登记更新包',
+  'build.withdraw': '撤回更新包',
 } as const
 export type AuditKind = keyof typeof AUDIT_KINDS
 

@@ -122,6 +122,9 @@ export async function search(
     // order, which holds every filter and stops at the page.
     const salary = (name: 'lowestSalary' | 'topSalary') => notIndexed(db, `invites.${name}`)
     let query = db.selectFrom('invites').where('state', '=', filter.state)
+    // A posting the office hid is no one's to list, its poster's neither. Written out, not
+    // bound: the list's partial indexes (migration 179) carry it.
+    query = query.where('hiddenAt', '=', sql.lit(''))
     if (filter.userId !== undefined) query = query.where('userId', '=', filter.userId)
     if (filter.academicDegree) query = query.where('academicDegree', '=', filter.academicDegree)
     if (filter.lowestSalary !== undefined)
@@ -151,7 +154,10 @@ export async function search(
   // checked, never every approved posting probed in the text's index.
   const column = (name: string) => sql.ref(`invites.${name}`)
   const plain = (name: string) => notIndexed(db, `invites.${name}`)
-  const conditions: RawBuilder<unknown>[] = [sql`${plain('state')} = ${filter.state}`]
+  const conditions: RawBuilder<unknown>[] = [
+    sql`${plain('state')} = ${filter.state}`,
+    sql`${plain('hiddenAt')} = ''`,
+  ]
   if (filter.userId !== undefined) conditions.push(sql`${column('userId')} = ${filter.userId}`)
   if (filter.academicDegree)
     conditions.push(sql`${column('academicDegree')} = ${filter.academicDegree}`)

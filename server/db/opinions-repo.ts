@@ -34,7 +34,8 @@ export async function page(
   db: Handle,
   params: { term?: string; page: number; size: number; direction: 'asc' | 'desc' },
 ): Promise<{ content: BoardRow[]; totalElements: number }> {
-  let query = db.selectFrom('opinions')
+  // Written out, not bound: the partial index of the shown opinions (migration 179) carries it.
+  let query = db.selectFrom('opinions').where('hiddenAt', '=', sql.lit(''))
   if (params.term !== undefined) {
     const hits = matchingIds(db, OPINION_TITLES, params.term)
     query = query.where(sql<boolean>`${sql.ref('opinions.id')} IN (${hits})`)

@@ -414,10 +414,10 @@ export async function removeOfMember(
 export function payee(
   db: Handle,
   shopId: number,
-): Promise<{ id: number; title: string; address: string } | undefined> {
+): Promise<{ id: number; title: string; address: string; suspendedAt: string } | undefined> {
   return db
     .selectFrom('shops')
-    .select(['id', 'title', 'address'])
+    .select(['id', 'title', 'address', 'suspendedAt'])
     .where('id', '=', shopId)
     .executeTakeFirst()
 }

@@ -1,9 +1,10 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { keptQuery, type Handle } from './kysely'
 import type { ShopCommentsTable } from './schema'
 import { localDateTime } from './local-time'
 
-export type ReviewRow = Selectable<ShopCommentsTable>
+/** A review as the app shows it; the office's hiding stays in the row. */
+export type ReviewRow = Omit<Selectable<ShopCommentsTable>, 'hiddenAt' | 'hiddenReason'>
 
 /** A review with the reviewer's names, as the merchant's list shows it. */
 export interface ReviewWithUser extends ReviewRow {
@@ -83,6 +84,8 @@ const newestOfShop = (db: Handle, shopId: number) =>
   db
     .selectFrom('shopComments as c')
     .where('c.shopId', '=', shopId)
+    // Written out, not bound: the partial index of shown reviews (migration 179) carries it.
+    .where('c.hiddenAt', '=', sql.lit(''))
     .orderBy('c.createdAt', 'desc')
     .orderBy('c.id', 'desc')
 const withNames = (query: ReturnType<typeof newestOfShop>, size: number) =>

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely'
-import type { CaseAction, CaseKind, CaseState } from '../../common/cases'
+import type { CaseKind, CaseState } from '../../common/cases'
+import type { NoticeAction, NoticeKind } from '../../common/moderation'
 import type { ArticleState } from '../../common/publishing'
 import type { ReviewState } from '../../common/records'
 
@@ -168,6 +169,9 @@ export interface ShopsTable {
   createdAt: Defaulted<string>
   /** Moved forward by every profile save; a save must carry the stamp of its copy. */
   updatedAt: Defaulted<string>
+  /** Local time the office suspended the shop ('' while open): unlisted, and its codes refuse payments. */
+  suspendedAt: Defaulted<string>
+  suspendedReason: Defaulted<string>
 }
 
 export interface ShopCommentsTable {
@@ -178,6 +182,9 @@ export interface ShopCommentsTable {
   rate: number
   body: string
   createdAt: Defaulted<string>
+  /** Local time the office hid the review ('' while shown), and why. */
+  hiddenAt: Defaulted<string>
+  hiddenReason: Defaulted<string>
 }
 
 export interface BannersTable {
@@ -431,6 +438,9 @@ export interface InvitesTable {
   reason: Defaulted<string>
   createDate: string
   reviewedAt: Defaulted<string>
+  /** Local time the office hid the approved posting from the public ('' while shown), and why. */
+  hiddenAt: Defaulted<string>
+  hiddenReason: Defaulted<string>
 }
 
 /** A member's one resume; `state` 0 public, 1 not listed. */
@@ -526,6 +536,9 @@ export interface OpinionsTable {
   createdAt: string
   /** When the reply was given; '' while there is none. */
   approvalTime: Defaulted<string>
+  /** Local time the office hid the opinion from the board ('' while shown), and why. */
+  hiddenAt: Defaulted<string>
+  hiddenReason: Defaulted<string>
 }
 
 /** A build of the web edition registered as an update package. */
@@ -589,14 +602,15 @@ export interface CaseCountersTable {
   last: number
 }
 
-/** One notice of a member's inbox: a decision on one of their cases. */
+/** One notice of a member's inbox: a decision on one of their cases, or the office's moderation. */
 export interface NoticesTable {
   id: Generated<number>
   userId: number
-  caseId: number
+  /** null for a notice of moderation on what has no case (a review, a shop). */
+  caseId: number | null
   reference: string
-  kind: CaseKind
-  action: CaseAction
+  kind: NoticeKind
+  action: NoticeAction
   /** The state the decision moved the case to. */
   state: CaseState
   /** The decision's reason, or the reply to an opinion. */

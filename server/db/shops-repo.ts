@@ -59,11 +59,16 @@ export type SearchSortField = (typeof SEARCH_SORT_FIELDS)[number]
 
 /**
  * Whether a shop may show in the public lists and the search: a shop approved moments ago, or
- * one whose merchant cleared them, lacks a title or a category until the profile is filled.
+ * one whose merchant cleared them, lacks a title or a category until the profile is filled; a
+ * shop the office suspended is not listed until restored.
  */
 const listed = (eb: ExpressionBuilder<Database, 'shops'>) =>
   // Written out, not bound: the partial indexes of listed shops (migration 081) carry this term.
-  eb.and([eb('shops.title', '<>', sql.lit('')), eb('shops.shopClassify', '<>', sql.lit(''))])
+  eb.and([
+    eb('shops.title', '<>', sql.lit('')),
+    eb('shops.shopClassify', '<>', sql.lit('')),
+    eb('shops.suspendedAt', '=', sql.lit('')),
+  ])
 
 export function byId(db: Handle, id: number): Promise<ShopRow | undefined> {
   return shopById.first(db, { id })
@@ -171,7 +176,7 @@ export const SHOP_TITLES: SearchTarget = {
 }
 
 /** `listed` for the search's own statement (and the tests of it). */
-export const listedShop = sql<boolean>`${sql.ref('shops.title')} <> '' AND ${sql.ref('shops.shopClassify')} <> ''`
+export const listedShop = sql<boolean>`${sql.ref('shops.title')} <> '' AND ${sql.ref('shops.shopClassify')} <> '' AND ${sql.ref('shops.suspendedAt')} = ''`
 
 export interface SearchParams {
   term: string | null

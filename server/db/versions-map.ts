@@ -85,14 +85,14 @@ const shared = <T extends Table>(
 
 export const VERSIONS_MAP: readonly VersionSource[] = [
   shared(
-    'What the shop lists show. Browses and likes (click, vote) leave it: lists expire soon enough for those.',
+    'What the shop lists show, and whether the office suspended a shop. Browses and likes (click, vote) leave it: lists expire soon enough for those.',
     'shops',
     'shops_version',
     SHARED_VERSIONS.shopLists,
     {
       insert: true,
       delete: true,
-      columns: ['id', 'title', 'shopClassify', 'image', 'address'],
+      columns: ['id', 'title', 'shopClassify', 'image', 'address', 'suspendedAt'],
     },
   ),
   owned(
@@ -147,7 +147,7 @@ export const VERSIONS_MAP: readonly VersionSource[] = [
     },
   ),
   shared(
-    'What the job lists show of a posting; its state lists it. The review note and time leave it.',
+    "What the job lists show of a posting; its state and the office's hiding list it. The review note and time leave it.",
     'invites',
     'postings_version',
     SHARED_VERSIONS.postings,
@@ -176,6 +176,7 @@ export const VERSIONS_MAP: readonly VersionSource[] = [
         'image',
         'state',
         'createDate',
+        'hiddenAt',
       ],
     },
   ),
@@ -235,7 +236,16 @@ export const VERSIONS_MAP: readonly VersionSource[] = [
     {
       insert: true,
       delete: true,
-      columns: ['id', 'title', 'username', 'conent', 'answer', 'createdAt', 'approvalTime'],
+      columns: [
+        'id',
+        'title',
+        'username',
+        'conent',
+        'answer',
+        'createdAt',
+        'approvalTime',
+        'hiddenAt',
+      ],
     },
   ),
   shared(

@@ -15,6 +15,9 @@ import { registerStaffRoutes } from './staff-routes'
 import { registerPublishingRoutes } from './publishing-routes'
 import { PICTURE_PARTS } from '../routes/uploads'
 import { registerReviewRoutes } from './review-routes'
+import { registerModerationRoutes } from './moderation-routes'
+import { registerBuildRoutes } from './build-routes'
+import { registerFigureRoutes } from './figure-routes'
 
 /** The console's units; a later one adds itself here. */
 const UNITS: ((unit: OfficeUnit) => void)[] = [
@@ -23,6 +26,9 @@ const UNITS: ((unit: OfficeUnit) => void)[] = [
   registerAuditRoutes,
   registerPublishingRoutes,
   registerReviewRoutes,
+  registerModerationRoutes,
+  registerBuildRoutes,
+  registerFigureRoutes,
 ]
 
 /** The console's API under `/office/api/`: its own cookies and CSRF tokens, none of the app's. */

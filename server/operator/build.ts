@@ -1,8 +1,8 @@
 import path from 'node:path'
-import { localDateTime } from '../db/local-time'
-import { inTransaction } from '../db/kysely'
 import * as builds from '../db/webBuilds-repo'
-import { builtVersion, packBuild, updateUrl } from '../files/web-builds'
+import { updateUrl } from '../files/web-builds'
+import { OPERATOR_ACTOR } from '../office/audit'
+import { registerBuild, withdrawBuild } from '../office/builds'
 import { done, expect, refused, type Kind } from './grammar'
 
 export const buildKind: Kind = {
@@ -14,40 +14,14 @@ export const buildKind: Kind = {
       async run(request, env) {
         expect(request, { words: [0, 1], usage: this.usage })
         const dir = path.resolve(request.words[0] ?? 'dist')
-        const version = builtVersion(dir)
-        if (!version)
-          return refused(`${dir} 不是一次构建（缺少 version.json）：请先 npx vite build`)
-        let packed
-        try {
-          packed = packBuild(dir, version)
-        } catch (error) {
-          return refused(error instanceof Error ? error.message : String(error))
-        }
-        const known = await builds.byHash(env.db, packed.hash)
-        if (known?.withdrawnAt) {
-          return refused(`这次构建已于 ${known.withdrawnAt} 撤回，不再登记：${packed.hash}`)
-        }
-        if (known) {
-          return done(`这次构建已登记过：${version.name}（${version.code}） ${packed.hash}`)
-        }
-        const at = localDateTime(env.now())
-        await inTransaction(env.db, (trx) =>
-          builds.insert(
-            trx,
-            {
-              hash: packed.hash,
-              version: version.name,
-              versionCode: version.code,
-              fileList: packed.listText,
-              registeredAt: at,
-            },
-            packed.files,
-          ),
-        )
+        const result = await registerBuild(env.db, { dir, by: OPERATOR_ACTOR, now: env.now() })
+        if ('problem' in result) return refused(result.problem)
+        if (result.outcome === 'known')
+          return done(`这次构建已登记过：${result.version}（${result.code}） ${result.hash}`)
         return done(
-          `已登记更新包 ${version.name}（版本号 ${version.code}），${packed.files.length} 个文件（${at}）`,
-          `文件列表 ${updateUrl(packed.hash)}`,
-          `SHA-256 ${packed.hash}`,
+          `已登记更新包 ${result.version}（版本号 ${result.code}），${result.files} 个文件（${result.at}）`,
+          `文件列表 ${updateUrl(result.hash)}`,
+          `SHA-256 ${result.hash}`,
         )
       },
     },
@@ -75,16 +49,9 @@ export const buildKind: Kind = {
         const word = request.words[0]
         if (!/^\d{1,9}$/.test(word)) return refused(`版本号“${word}”有误：应为整数，如 33`)
         const code = Number(word)
-        const at = localDateTime(env.now())
-        const withdrawn = await builds.withdraw(env.db, code, at)
-        if (withdrawn.length === 0) {
-          const rows = await builds.byCode(env.db, code)
-          return refused(
-            rows.length === 0
-              ? `没有版本号为 ${code} 的更新包`
-              : `版本号 ${code} 的更新包已于 ${rows[0].withdrawnAt} 撤回`,
-          )
-        }
+        const result = await withdrawBuild(env.db, { code, by: OPERATOR_ACTOR, now: env.now() })
+        if ('problem' in result) return refused(result.problem)
+        const { hashes: withdrawn, at } = result
         return done(
           `已撤回版本号 ${code} 的更新包 ${withdrawn.length} 个（${at}），不再提供，文件不再下载：`,
           ...withdrawn.map((hash) => `  ${hash}`),

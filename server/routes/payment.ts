@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import { formatYuan, readAmount } from '../../common/amount'
 import { PAYEE_INVALID, PAYMENT } from '../../common/operations/payment'
+import { SHOP_SUSPENDED_MESSAGE } from '../../common/moderation'
 import { paymentOperations as ops } from '../../common/operations/payment.schema'
 import { currentUser } from '../security/auth'
 import type { ServerContext } from '../context'
@@ -122,6 +123,7 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
     if (!payee) throw notFound(PAYEE_INVALID)
     const shop = await orders.payee(db, payee.shopId)
     if (!shop) throw notFound('该商户已不可收款')
+    if (shop.suspendedAt) throw new HttpError(409, SHOP_SUSPENDED_MESSAGE, 'PAYEE_SUSPENDED')
     return {
       shopId: payee.shopId,
       name: shop.title,
@@ -160,6 +162,8 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
     if (!payee) return { ok: false as const, message: PAYEE_INVALID, code: 'PAYEE_INVALID' }
     const shop = await orders.payee(db, payee.shopId)
     if (!shop) return { ok: false as const, message: '该商户已不可收款', code: 'PAYEE_GONE' }
+    if (shop.suspendedAt)
+      return { ok: false as const, message: SHOP_SUSPENDED_MESSAGE, code: 'PAYEE_SUSPENDED' }
     const amount = payableCents(query.money)
     if (!amount.ok) return { ok: false as const, message: amount.message, code: 'AMOUNT_INVALID' }
     const cert = await payCerts.check(db, query.certKey)
@@ -275,6 +279,9 @@ export function registerPayment(root: FastifyInstance, ctx: ServerContext): void
     const paidAt = localDateTime(new Date())
     const announced = { shopId: offer.shopId, amountCents: offer.payableCents, paidAt }
     const paid = await ctx.write(async (trx) => {
+      // A suspension that came after the offer still refuses, before the certificate is spent.
+      if ((await orders.payee(trx, offer.shopId))?.suspendedAt)
+        throw new HttpError(400, SHOP_SUSPENDED_MESSAGE, 'PAYEE_SUSPENDED')
       if (!(await payCerts.consume(trx, offer.cert.certHash))) return null
       const order = await orders.insert(trx, {
         userId: offer.cert.userId,

@@ -124,7 +124,8 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
       const reader = await currentUser(db, request)
       const row = await invites.byId(db, q.id)
       // A posting not yet approved (or rejected) is its poster's alone.
-      if (!row || (row.state !== invites.INVITE_STATE.approved && row.userId !== reader?.id)) {
+      const shown = row?.state === invites.INVITE_STATE.approved && row.hiddenAt === ''
+      if (!row || (!shown && row.userId !== reader?.id)) {
         throw notFound(NO_POSTING)
       }
       return { content: [invites.toRecord(row)], totalElements: 1 }
@@ -230,7 +231,8 @@ export function registerRecruitment(app: FastifyInstance, ctx: ServerContext): v
     if (!own) throw badRequest(NO_RESUME_TO_SEND)
     if (own.id !== resumeId) throw forbidden('只能投递自己的简历')
     const posting = await invites.byId(db, jobId)
-    if (!posting || posting.state !== invites.INVITE_STATE.approved) throw notFound(NO_POSTING)
+    if (!posting || posting.state !== invites.INVITE_STATE.approved || posting.hiddenAt)
+      throw notFound(NO_POSTING)
     if (posting.userId === request.user.id) throw badRequest('不能申请自己发布的职位')
     // The posting's texts are taken from the posting itself, not from the body.
     const delivery = {

@@ -22,6 +22,9 @@ const MAX_PAGE = 100_000
 const TEXT_FIELDS = Object.keys(TEXT_LABELS) as (keyof typeof TEXT_LABELS)[]
 
 /** A save from a copy older than the stored shop: the page reloads the record on this code. */
+/** What a suspended shop's page says to the public. */
+const SHOP_SUSPENDED_PAGE = '该店铺已暂停营业'
+
 const staleProfile = () => new HttpError(409, '资料已在别处修改，已为您刷新', PROFILE_STALE)
 
 export function registerShops(app: FastifyInstance, ctx: ServerContext): void {
@@ -71,9 +74,11 @@ export function registerShops(app: FastifyInstance, ctx: ServerContext): void {
     return keep(reply, key, {}, () => shops.byClassify(read, params))
   })
 
-  route(ops.shopUnionListById, async (request) =>
-    tallies.withHeld(await existing(db, request.query.id)),
-  )
+  route(ops.shopUnionListById, async (request) => {
+    const shop = await existing(db, request.query.id)
+    if (shop.suspendedAt) throw notFound(SHOP_SUSPENDED_PAGE)
+    return tallies.withHeld(shop)
+  })
 
   // The merchant's own shop: the console asks with its own user id.
   route(ops.shopUnionListByUserId, async (request) => {

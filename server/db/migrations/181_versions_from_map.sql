@@ -37,8 +37,8 @@ INSERT INTO tableVersions (name, version)
   VALUES ('shops', 0), ('shop summaries', 0), ('user names', 0), ('postings', 0), ('resumes', 0), ('companies', 0), ('opinions', 0), ('site texts', 0)
   ON CONFLICT (name) DO NOTHING;
 
--- What the shop lists show. Browses and likes (click, vote) leave it: lists expire soon enough for
--- those.
+-- What the shop lists show, and whether the office suspended a shop. Browses and likes (click,
+-- vote) leave it: lists expire soon enough for those.
 CREATE TRIGGER shops_version_insert AFTER INSERT ON shops
 BEGIN
   UPDATE tableVersions SET version = version + 1 WHERE name = 'shops';
@@ -47,7 +47,8 @@ CREATE TRIGGER shops_version_delete AFTER DELETE ON shops
 BEGIN
   UPDATE tableVersions SET version = version + 1 WHERE name = 'shops';
 END;
-CREATE TRIGGER shops_version_update AFTER UPDATE OF id, title, shopClassify, image, address ON shops
+CREATE TRIGGER shops_version_update AFTER UPDATE OF id, title, shopClassify, image, address,
+  suspendedAt ON shops
 BEGIN
   UPDATE tableVersions SET version = version + 1 WHERE name = 'shops';
 END;
@@ -123,7 +124,8 @@ BEGIN
   UPDATE tableVersions SET version = version + 1 WHERE name = 'user names';
 END;
 
--- What the job lists show of a posting; its state lists it. The review note and time leave it.
+-- What the job lists show of a posting; its state and the office's hiding list it. The review note
+-- and time leave it.
 CREATE TRIGGER postings_version_insert AFTER INSERT ON invites
 BEGIN
   UPDATE tableVersions SET version = version + 1 WHERE name = 'postings';
@@ -134,7 +136,8 @@ BEGIN
 END;
 CREATE TRIGGER postings_version_update AFTER UPDATE OF id, userId, type, position, hrName,
   jobResponsibility, treatment, salaryRange, lowestSalary, topSalary, number, jobAddress,
-  companyName, phone, jobDetails, academicDegree, workingYear, label, image, state, createDate ON invites
+  companyName, phone, jobDetails, academicDegree, workingYear, label, image, state, createDate,
+  hiddenAt ON invites
 BEGIN
   UPDATE tableVersions SET version = version + 1 WHERE name = 'postings';
 END;
@@ -180,7 +183,7 @@ BEGIN
   UPDATE tableVersions SET version = version + 1 WHERE name = 'opinions';
 END;
 CREATE TRIGGER opinions_version_update AFTER UPDATE OF id, title, username, conent, answer,
-  createdAt, approvalTime ON opinions
+  createdAt, approvalTime, hiddenAt ON opinions
 BEGIN
   UPDATE tableVersions SET version = version + 1 WHERE name = 'opinions';
 END;

@@ -61,10 +61,11 @@ BEGIN
 END;
 $$;
 
--- What the shop lists show. Browses and likes (click, vote) leave it: lists expire soon enough for
--- those.
+-- What the shop lists show, and whether the office suspended a shop. Browses and likes (click,
+-- vote) leave it: lists expire soon enough for those.
 CREATE TRIGGER "shops_version_change"
-  AFTER INSERT OR DELETE OR UPDATE OF "id", "title", "shopClassify", "image", "address" ON "shops"
+  AFTER INSERT OR DELETE OR UPDATE OF "id", "title", "shopClassify", "image", "address",
+    "suspendedAt" ON "shops"
   FOR EACH STATEMENT EXECUTE FUNCTION "named_version_bump"('shops');
 
 -- An order is on its shop's page of orders and on its member's.
@@ -88,12 +89,13 @@ CREATE TRIGGER "user_names_change"
   AFTER DELETE OR UPDATE OF "id", "username", "nickName" ON "users"
   FOR EACH STATEMENT EXECUTE FUNCTION "named_version_bump"('user names');
 
--- What the job lists show of a posting; its state lists it. The review note and time leave it.
+-- What the job lists show of a posting; its state and the office's hiding list it. The review note
+-- and time leave it.
 CREATE TRIGGER "postings_version_change"
   AFTER INSERT OR DELETE OR UPDATE OF "id", "userId", "type", "position", "hrName",
     "jobResponsibility", "treatment", "salaryRange", "lowestSalary", "topSalary", "number",
     "jobAddress", "companyName", "phone", "jobDetails", "academicDegree", "workingYear", "label",
-    "image", "state", "createDate" ON "invites"
+    "image", "state", "createDate", "hiddenAt" ON "invites"
   FOR EACH STATEMENT EXECUTE FUNCTION "named_version_bump"('postings');
 
 -- What the job seekers' list shows of a resume: every column; its state lists it.
@@ -113,7 +115,7 @@ CREATE TRIGGER "companies_version_change"
 -- What the opinion board shows of an opinion, the reply included.
 CREATE TRIGGER "opinions_version_change"
   AFTER INSERT OR DELETE OR UPDATE OF "id", "title", "username", "conent", "answer", "createdAt",
-    "approvalTime" ON "opinions"
+    "approvalTime", "hiddenAt" ON "opinions"
   FOR EACH STATEMENT EXECUTE FUNCTION "named_version_bump"('opinions');
 
 -- What the app shows of a single text: its value, under its name. Who changed it and when leave
