@@ -29,11 +29,14 @@ describe("the planner's statistics", () => {
         })
         restore = () => originals.forEach(([name, original]) => (prototype[name] = original))
         // A table grown tenfold is analysed again by the timer.
+        // The largest index holds every row; a partial one (the board's shown rows) holds fewer.
         const rowsOf = () =>
-          Number(
-            String(
-              raw.prepare("SELECT stat FROM sqlite_stat1 WHERE tbl = 'opinions'").pluck().get(),
-            ).split(' ')[0],
+          Math.max(
+            ...raw
+              .prepare("SELECT stat FROM sqlite_stat1 WHERE tbl = 'opinions'")
+              .pluck()
+              .all()
+              .map((stat) => Number(String(stat).split(' ')[0])),
           )
         const seeded = rowsOf()
         raw.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 500)
