@@ -157,6 +157,25 @@ describe('publishing from the office console', () => {
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
     }
 
+    // A public notice for every inbox, published now from its page's dialog.
+    await menu.getByText('公告', { exact: true }).click()
+    await page.getByRole('button', { name: '发布公告' }).click()
+    const noticeDialog = page.getByRole('dialog', { name: '发布公告' })
+    await page.fill('#notice-title', '春节走访慰问安排')
+    await page.fill('#notice-body', '春节前将走访慰问全县重点优抚对象。')
+    await page.waitForTimeout(300)
+    checked['public notice dialog'] = await violations(page)
+    await noticeDialog.getByRole('button', { name: '立即发布' }).click()
+    await page
+      .locator('.el-table__row', { hasText: '春节走访慰问安排' })
+      .getByText('已发布')
+      .waitFor()
+    // The dialog's fade and the success message are gone before the page is checked.
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+    await expect.poll(() => page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
+    checked['public notices'] = await violations(page)
+    await desk.screenshot('public-notices')
+
     // A banner's web jump that is not https is refused at its field.
     await menu.getByText('横幅', { exact: true }).click()
     await page.getByRole('button', { name: '新增横幅' }).click()

@@ -77,6 +77,7 @@ export const PAGES: OfficePage[] = [
   publishing('training', '培训课程与政策', () => import('./pages/publishing/Training.vue')),
   publishing('finance', '金融产品', () => import('./pages/publishing/Finance.vue')),
   publishing('notice', '首页通知', () => import('./pages/publishing/HomeNotice.vue')),
+  publishing('publicNotices', '公告', () => import('./pages/publishing/PublicNotices.vue')),
   ...REVIEW_KINDS.map((kind): OfficePage => ({
     path: `/review/${kind}`,
     title: `${CASE_KIND_NAMES[kind]}审核`,

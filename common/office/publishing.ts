@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { Fields, Id, Int } from '../operations/fields'
+import { Fields, Id, Int, Text } from '../operations/fields'
 import {
   ArticleBody,
   ArticleFilter,
@@ -9,6 +9,7 @@ import {
   HomeNoticeBody,
   OrganizationBody,
   PolicyNoticeBody,
+  PublicNoticeBody,
   PublishBody,
 } from '../operations/publishing.schema'
 import type {
@@ -18,6 +19,7 @@ import type {
   FinanceProductRecord,
   OrganizationRecord,
   PolicyNoticeRecord,
+  PublicNoticeRecord,
   SiteTextRecord,
 } from '../publishing'
 import { officeOperation as office } from './operations'
@@ -40,6 +42,12 @@ export interface ColumnChoice {
   id: number
   parentId: number | null
   columnName: string
+}
+
+/** The sizes of a public notice the server's settings allow, for the console's form. */
+export interface PublicNoticeSizes {
+  titleMax: number
+  textMax: number
 }
 
 export const PUBLISHING_UPLOAD_PATH = '/publishing/upload'
@@ -233,6 +241,43 @@ export const publishingOperations = {
       { products: '请填写金融产品' },
     ),
     answer: answer<SiteTextRecord<FinanceProductRecord[]>>(),
+  }),
+  notices: office({
+    method: 'GET',
+    path: '/publishing/notices',
+    who: '编辑',
+    answer: Type.Unsafe<{ items: PublicNoticeRecord[]; sizes: PublicNoticeSizes }>({}),
+  }),
+  /** Published now, or from `at` (local "YYYY-MM-DD HH:mm"). */
+  noticePublish: office({
+    method: 'POST',
+    path: '/publishing/notice/publish',
+    who: '编辑',
+    body: Type.Object(
+      {
+        ...PublicNoticeBody.properties,
+        at: Type.Optional(Text(19, '发布时间须为“年-月-日 时:分”')),
+      },
+      {
+        additionalProperties: false,
+        errorMessage: { required: { title: '请填写标题', body: '请填写内容' } },
+      },
+    ),
+    answer: answer<PublicNoticeRecord>(),
+  }),
+  noticeEdit: office({
+    method: 'POST',
+    path: '/publishing/notice/edit',
+    who: '编辑',
+    body: edit(PublicNoticeBody.properties, '通知不存在'),
+    answer: answer<PublicNoticeRecord>(),
+  }),
+  noticeWithdraw: office({
+    method: 'POST',
+    path: '/publishing/notice/withdraw',
+    who: '编辑',
+    body: Fields({ id: Id('通知不存在'), revision: Revision }, { id: '通知不存在' }),
+    answer: answer<PublicNoticeRecord>(),
   }),
   /** One picture, multipart, through the upload store's limits and checks. */
   upload: office({

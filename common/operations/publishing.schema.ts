@@ -10,6 +10,7 @@ import {
   type FinanceProductRecord,
   type OrganizationInput,
   type PolicyNoticeInput,
+  type PublicNoticeInput,
 } from '../publishing'
 import { Fields, Id, Int, Text } from './fields'
 
@@ -114,6 +115,15 @@ export const HomeNoticeBody = Fields({
   revision: Type.Optional(Int(0, Number.MAX_SAFE_INTEGER, '版本有误')),
 })
 
+/** A public notice; its sizes are settings, so the function counts against them. */
+export const PublicNoticeBody = Fields(
+  {
+    title: Type.String({ errorMessage: '标题有误' }),
+    body: Type.String({ errorMessage: '内容有误' }),
+  },
+  { title: '请填写标题', body: '请填写内容' },
+)
+
 // Each schema reads into the record type the functions take: a field added to one and not the
 // other is a type error here.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
@@ -123,4 +133,5 @@ agree<Same<Static<typeof BannerBody>, BannerInput>>()
 agree<Same<Static<typeof OrganizationBody>, OrganizationInput>>()
 agree<Same<Static<typeof CourseBody>, CourseInput>>()
 agree<Same<Static<typeof PolicyNoticeBody>, PolicyNoticeInput>>()
+agree<Same<Static<typeof PublicNoticeBody>, PublicNoticeInput>>()
 agree<Same<Static<typeof FinanceProductsBody>, FinanceProductRecord[]>>()

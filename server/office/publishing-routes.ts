@@ -6,6 +6,7 @@ import * as articles from '../publishing/articles'
 import * as banners from '../publishing/banners'
 import * as directory from '../publishing/directory'
 import { publishingOf, type PublishingEnv } from '../publishing/env'
+import * as publicNotices from '../publishing/public-notices'
 import * as siteTexts from '../publishing/site-texts'
 import * as training from '../publishing/training'
 import { receivePicture } from '../routes/uploads'
@@ -258,6 +259,46 @@ export function registerPublishingRoutes({ route, ctx }: OfficeUnit): void {
       await siteTexts.setFinanceProducts(
         audited(request.staff, 'financeProducts.set', named('金融产品')),
         request.body.products,
+        request.staff.name,
+        request.body.revision,
+      ),
+    ),
+  )
+
+  // Public notices for every member's inbox.
+  const notice = named('公告')
+  route(ops.notices, async () => ({
+    items: await publicNotices.officeNotices(env),
+    sizes: { titleMax: ctx.config.notices.titleMax, textMax: ctx.config.notices.textMax },
+  }))
+  route(ops.noticePublish, async (request) => {
+    const { at, ...input } = request.body
+    return after(
+      await publicNotices.publishPublicNotice(
+        audited(request.staff, 'notice.publish', notice),
+        input,
+        request.staff.name,
+        { at },
+      ),
+    )
+  })
+  route(ops.noticeEdit, async (request) => {
+    const { id, revision, ...input } = request.body
+    return after(
+      await publicNotices.editPublicNotice(
+        audited(request.staff, 'notice.edit', notice),
+        id,
+        input,
+        request.staff.name,
+        revision,
+      ),
+    )
+  })
+  route(ops.noticeWithdraw, async (request) =>
+    after(
+      await publicNotices.withdrawPublicNotice(
+        audited(request.staff, 'notice.withdraw', notice),
+        request.body.id,
         request.staff.name,
         request.body.revision,
       ),

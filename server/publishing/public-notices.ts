@@ -7,10 +7,9 @@ import {
   type PublicNoticeState,
 } from '../../common/publishing'
 import { NOTICE_SIZE_DEFAULTS } from '../config'
-import { inTransaction } from '../db/kysely'
 import * as notices from '../db/notices-repo'
 import { badRequest, notFound } from '../errors'
-import { changedMeanwhile, field, stamp, staffName, type PublishingEnv } from './env'
+import { changedMeanwhile, changing, field, stamp, staffName, type PublishingEnv } from './env'
 
 export const NO_PUBLIC_NOTICE = '通知不存在'
 
@@ -68,13 +67,15 @@ export async function publishPublicNotice(
     const given = at.length === 16 ? `${at}:00` : at
     if (given > now) from = given
   }
-  const row = await notices.addPublicNotice(env.db, {
-    ...notice,
-    publishedAt: from,
-    changedBy: name,
-    changedAt: now,
+  return changing(env, async (tx) => {
+    const row = await notices.addPublicNotice(tx, {
+      ...notice,
+      publishedAt: from,
+      changedBy: name,
+      changedAt: now,
+    })
+    return { before: null, after: record(row, now) }
   })
-  return { before: null, after: record(row, now) }
 }
 
 /** Changes a notice's title and text; listed ones change in every inbox at once. */
@@ -113,7 +114,7 @@ async function change(
   revision: number | undefined,
 ): Promise<Change<PublicNoticeRecord>> {
   const now = stamp(env)
-  return inTransaction(env.db, async (tx) => {
+  return changing(env, async (tx) => {
     const before = await notices.publicNoticeById(tx, id)
     if (!before) throw notFound(NO_PUBLIC_NOTICE)
     const after = await notices.changePublicNotice(

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { OFFICE_API, type OfficeOperation } from '../../common/office/operations'
 import { publishingOperations } from '../../common/office/publishing'
-import type { ArticleInput, ArticleRecord } from '../../common/publishing'
+import type { ArticleInput, ArticleRecord, PublicNoticeRecord } from '../../common/publishing'
 import { PICTURE_MAX_BYTES } from '../../common/operations/uploads'
 import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 import { OfficeClient } from '../helpers/office'
@@ -11,6 +11,7 @@ import { signedInStaff } from '../helpers/office-publishing'
 import { multipart, pngPicture } from '../helpers/uploads'
 import { createArticle } from '../../server/publishing/articles'
 import { publishingOf } from '../../server/publishing/env'
+import { publishPublicNotice } from '../../server/publishing/public-notices'
 
 let server: TestServer
 let second: BuiltServer
@@ -398,5 +399,162 @@ describe('a picture the office uploads', () => {
 
   it('needs the CSRF token', async () => {
     expect((await upload(pngPicture(), 'image/png', false)).statusCode).toBe(403)
+  })
+})
+
+describe('public notices through the console', () => {
+  const member = () => server.tokenFor('soldier01')
+  /** The public notices' titles in a member's inbox on a node, and the unread count. */
+  async function inboxOn(node: BuiltServer) {
+    const answer = await node.app.inject({
+      url: '/api/notices?size=50',
+      headers: { authorization: member() },
+    })
+    expect(answer.statusCode, answer.body).toBe(200)
+    const page = answer.json<{ content: { source: string; title: string }[]; unread: number }>()
+    return {
+      titles: page.content.filter((item) => item.source === 'public').map((item) => item.title),
+      unread: page.unread,
+    }
+  }
+  async function publish(client: OfficeClient, title: string, at?: string) {
+    const answer = await client.post(url(publishingOperations.noticePublish), {
+      title,
+      body: `${title}的内容`,
+      ...(at ? { at } : {}),
+    })
+    expect(answer.statusCode, answer.body).toBe(200)
+    return answer.json<PublicNoticeRecord>()
+  }
+  const count = (title: string) =>
+    server.count(sql`SELECT COUNT(*) FROM "publicNotices" WHERE title = ${title}`)
+
+  it('shows in a member’s inbox on the other node, and leaves it when withdrawn; each step audited', async () => {
+    const before = await inboxOn(second)
+    const made = await publish(editor, '春节走访慰问通知')
+    expect(made).toMatchObject({ state: 'listed', changedBy: '周编辑' })
+    expect(await inboxOn(second)).toEqual({
+      titles: ['春节走访慰问通知', ...before.titles],
+      unread: before.unread + 1,
+    })
+
+    const withdrawn = await colleague.post(url(publishingOperations.noticeWithdraw), {
+      id: made.id,
+      revision: made.revision,
+    })
+    expect(withdrawn.statusCode, withdrawn.body).toBe(200)
+    for (const node of [server, second]) expect(await inboxOn(node)).toEqual(before)
+
+    const listed = await editor.get(url(publishingOperations.notices))
+    expect(listed.json().items.find((row: PublicNoticeRecord) => row.id === made.id)).toMatchObject(
+      { state: 'withdrawn', changedBy: '吴编辑' },
+    )
+    const rows = await auditOf(`公告:${made.id}`)
+    expect(rows.map((row) => [row.kind, row.staffName])).toEqual([
+      ['notice.publish', '周编辑'],
+      ['notice.withdraw', '吴编辑'],
+    ])
+    expect(rows[0]!.before).toBe('')
+    expect(JSON.parse(rows[0]!.after)).toMatchObject({ title: '春节走访慰问通知', state: 'listed' })
+    expect(JSON.parse(rows[1]!.before)).toMatchObject({ state: 'listed', withdrawnAt: '' })
+    expect(JSON.parse(rows[1]!.after)).toMatchObject({ state: 'withdrawn', changedBy: '吴编辑' })
+  })
+
+  it('published for a later time, is listed for the office but not yet in any inbox', async () => {
+    const later = await publish(editor, '来年的征兵公告', '2099-03-01 08:00')
+    expect(later).toMatchObject({ state: 'scheduled', publishedAt: '2099-03-01 08:00:00' })
+    expect((await inboxOn(second)).titles).not.toContain('来年的征兵公告')
+    const listed = (await editor.get(url(publishingOperations.notices))).json<{
+      items: PublicNoticeRecord[]
+      sizes: { titleMax: number; textMax: number }
+    }>()
+    expect(listed.items.map((row) => row.id)).toContain(later.id)
+    expect(listed.sizes).toEqual({
+      titleMax: server.ctx.config.notices.titleMax,
+      textMax: server.ctx.config.notices.textMax,
+    })
+  })
+
+  it.each([
+    [
+      'a time of no calendar',
+      { title: '日期有误的公告', body: '内容', at: '2027-02-30 08:00' },
+      '发布时间',
+    ],
+    ['a title over the setting', { title: `过长的公告${'长'.repeat(60)}`, body: '内容' }, '标题'],
+    ['markup in the text', { title: '带标记的公告', body: '<b>粗体</b>' }, '网页标记'],
+    ['no text', { title: '没有内容的公告' }, '请填写内容'],
+  ])('refuses %s with its message, and stores and audits nothing', async (_, body, message) => {
+    const audited = () =>
+      server.count(sql`SELECT COUNT(*) FROM ${sql.table('auditLog')} WHERE kind = 'notice.publish'`)
+    const rows = await audited()
+    const answer = await editor.post(url(publishingOperations.noticePublish), body)
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().message).toContain(message)
+    expect(await count(body.title)).toBe(0)
+    expect(await audited()).toBe(rows)
+  })
+
+  it('refuses a publish without the CSRF token, and stores nothing', async () => {
+    const answer = await editor.post(
+      url(publishingOperations.noticePublish),
+      { title: '跨站伪造的公告', body: '内容' },
+      { csrf: false },
+    )
+    expect(answer.statusCode).toBe(403)
+    expect(await count('跨站伪造的公告')).toBe(0)
+  })
+
+  it('is not stored when its audit row cannot be', async () => {
+    const failing = {
+      ...publishingOf(server.ctx),
+      recorded: () => Promise.reject(new Error('audit log unavailable')),
+    }
+    await expect(
+      publishPublicNotice(failing, { title: '无审计记录的公告', body: '内容' }, '周编辑'),
+    ).rejects.toThrow('audit log unavailable')
+    expect(await count('无审计记录的公告')).toBe(0)
+  })
+
+  it('answers a stale edit with 409 and who changed it, and audits nothing for it', async () => {
+    const made = await publish(editor, '旧表单里的公告')
+    const edit = (client: OfficeClient, title: string) =>
+      client.post(url(publishingOperations.noticeEdit), {
+        id: made.id,
+        revision: made.revision,
+        title,
+        body: '更正后的内容',
+      })
+    const changed = await edit(colleague, '同事更正的公告')
+    expect(changed.statusCode, changed.body).toBe(200)
+    expect((await inboxOn(server)).titles).toContain('同事更正的公告')
+    const stale = await edit(editor, '迟到的更正')
+    expect(stale.statusCode).toBe(409)
+    expect(stale.json()).toMatchObject({ code: 'CHANGED_MEANWHILE', data: { changedBy: '吴编辑' } })
+    expect(stale.json().message).toContain('吴编辑')
+    const rows = await auditOf(`公告:${made.id}`)
+    expect(rows.map((row) => row.kind)).toEqual(['notice.publish', 'notice.edit'])
+    expect(JSON.parse(rows[1]!.before)).toMatchObject({ title: '旧表单里的公告' })
+    expect(JSON.parse(rows[1]!.after)).toMatchObject({ title: '同事更正的公告' })
+  })
+
+  it('withdrawn by two editors at once on two nodes: once, one audit row, the other told who', async () => {
+    const made = await publish(editor, '两位编辑同时撤回的公告')
+    // As above: on SQLite both race on one node.
+    const other = testEngine === 'postgres' ? second : server
+    const answers = await Promise.all([
+      editor.post(url(publishingOperations.noticeWithdraw), { id: made.id }),
+      colleague.post(url(publishingOperations.noticeWithdraw), { id: made.id }, { node: other }),
+    ])
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409])
+    const winner = answers.find((answer) => answer.statusCode === 200)!.json<PublicNoticeRecord>()
+    expect(answers.find((answer) => answer.statusCode === 409)!.json().data.changedBy).toBe(
+      winner.changedBy,
+    )
+    const rows = await auditOf(`公告:${made.id}`)
+    expect(rows.map((row) => [row.kind, row.staffName])).toEqual([
+      ['notice.publish', '周编辑'],
+      ['notice.withdraw', winner.changedBy],
+    ])
   })
 })
