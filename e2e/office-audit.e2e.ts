@@ -166,8 +166,8 @@ describe('the audit log in a desktop browser', () => {
     expect(byReviewer.map((row) => row[3])).toContain('退回补正')
     expect(byReviewer.map((row) => row[3])).toContain('登录')
     expect(await exported(page)).toEqual(byReviewer)
-    // Checked with the pointer off the export link: its hover colour is Element Plus's lighter one.
-    await page.mouse.move(0, 0)
+    // Checked with the pointer still on the export link, in its hover colour.
+    await page.getByRole('link', { name: '导出 CSV' }).hover()
     await page.waitForTimeout(300)
     expect(await deskViolations(page)).toEqual([])
     await desk.screenshot('filtered')
