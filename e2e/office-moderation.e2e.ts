@@ -1,26 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { AxeBuilder } from '@axe-core/playwright'
 import { sql } from 'kysely'
-import { generate } from 'otplib'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { deskViolations as violations, firstStaffSignIn } from './helpers/office'
 import { browserSuite } from './helpers/suite'
 import { operatorStaff } from '../tests/helpers/office'
 
 const suite = browserSuite()
-
-/** The serious and critical WCAG 2.2 AA violations of the page, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze()
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
-    )
-}
 
 const appJson = async <T>(url: string) =>
   (await (await fetch(`${suite.server.url}${url}`)).json()) as T
@@ -41,18 +27,7 @@ async function signedIn(name: string, roles: string) {
     await page.waitForTimeout(300)
     await page.screenshot({ path: path.join(dir, `office-moderation-${shot}.png`) })
   }
-  // The first sign-in, briefly: the operator's password, a new one, the set-up's code.
-  await page.goto(`${suite.server.url}/office/`)
-  await page.fill('#staff-name', name)
-  await page.fill('#staff-password', made.password)
-  await page.getByRole('button', { name: '下一步' }).click()
-  await page.fill('#new-password', `${name}-Office@2027`)
-  await page.fill('#new-password-again', `${name}-Office@2027`)
-  await page.getByRole('button', { name: '保存新密码' }).click()
-  await page.locator('#setup-code').waitFor()
-  await page.fill('#setup-code', await generate({ secret: made.secret }))
-  await page.getByRole('button', { name: '验证并启用' }).click()
-  await page.getByRole('button', { name: '我已保存恢复码，进入控制台' }).click()
+  await firstStaffSignIn(page, suite.server.url, name, made)
   return { page, errors, screenshot, context }
 }
 

@@ -1,10 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { AxeBuilder } from '@axe-core/playwright'
-import { generate } from 'otplib'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhonePage } from './helpers/browser'
+import { deskViolations as violations, firstStaffSignIn, openDesk } from './helpers/office'
 import { browserSuite, visible } from './helpers/suite'
 import { operatorStaff } from '../tests/helpers/office'
 import { pngPicture } from '../tests/helpers/uploads'
@@ -14,58 +11,10 @@ const ACTIVE = '/pages/active/active'
 const DEPART = '/subPackages/index/departNews/departNews'
 const ARTICLE = '/subPackages/index/departNews/departNewsDetail'
 
-/** A desktop window with the console's errors collected, its screenshots under test-results/screens. */
-async function openDesk(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: { width: 1366, height: 768 },
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('console', (message) => {
-    // A refused request is logged by the browser; the page shows its message.
-    if (message.type() === 'error' && !/status of 4\d\d/.test(message.text()))
-      errors.push(message.text())
-  })
-  page.on('pageerror', (error) => errors.push(error.message))
-  const screenshot = async (name: string) => {
-    const dir = path.resolve('test-results/screens')
-    fs.mkdirSync(dir, { recursive: true })
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: path.join(dir, `office-publishing-${name}.png`) })
-  }
-  return { page, errors, screenshot }
-}
-
-/** The serious and critical WCAG 2.2 AA violations of the page, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze()
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 100)}`,
-      ),
-    )
-}
-
 /** An editor made by the operator command, signed in all the way. */
 async function signInEditor(page: Page, name: string) {
   const made = await operatorStaff(suite.server.ctx, name, '编辑')
-  await page.goto(`${suite.server.url}/office/`)
-  await page.fill('#staff-name', name)
-  await page.fill('#staff-password', made.password)
-  await page.getByRole('button', { name: '下一步' }).click()
-  await page.fill('#new-password', `${name}-Office@2027`)
-  await page.fill('#new-password-again', `${name}-Office@2027`)
-  await page.getByRole('button', { name: '保存新密码' }).click()
-  await page.locator('#setup-code').waitFor()
-  await page.fill('#setup-code', await generate({ secret: made.secret }))
-  await page.getByRole('button', { name: '验证并启用' }).click()
-  await page.getByRole('button', { name: '我已保存恢复码，进入控制台' }).click()
-  await page.getByRole('heading', { name: `您好，${name}` }).waitFor()
+  await firstStaffSignIn(page, suite.server.url, name, made)
 }
 
 /** Picks an option of an Element Plus select by its text. */
@@ -77,7 +26,7 @@ async function choose(page: Page, select: string, option: string) {
 describe('publishing from the office console', () => {
   it('an editor publishes an article with a picture; the department page shows it', async () => {
     const checked: Record<string, string[]> = {}
-    const desk = await openDesk(suite.browser)
+    const desk = await openDesk(suite.browser, 'office-publishing')
     const { page } = desk
     await signInEditor(page, '陈编辑')
     const menu = page.getByRole('navigation', { name: '主菜单' })

@@ -1,43 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { AxeBuilder } from '@axe-core/playwright'
-import { generate } from 'otplib'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { deskViolations as violations, firstStaffSignIn } from './helpers/office'
 import { browserSuite } from './helpers/suite'
 import { operatorStaff } from '../tests/helpers/office'
 import { soldierApplicant } from '../tests/helpers/office-review'
 
 const suite = browserSuite()
-
-/** The serious and critical WCAG 2.2 AA violations of the page, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze()
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 100)}`,
-      ),
-    )
-}
-
-/** The first sign-in of a staff member made by the operator: password, a new one, the authenticator. */
-async function signIn(page: Page, name: string, password: string, secret: string) {
-  await page.goto(`${suite.server.url}/office/`)
-  await page.fill('#staff-name', name)
-  await page.fill('#staff-password', password)
-  await page.getByRole('button', { name: '下一步' }).click()
-  await page.fill('#new-password', `${name}-Office@2027`)
-  await page.fill('#new-password-again', `${name}-Office@2027`)
-  await page.getByRole('button', { name: '保存新密码' }).click()
-  await page.locator('#setup-code').waitFor()
-  await page.fill('#setup-code', await generate({ secret }))
-  await page.getByRole('button', { name: '验证并启用' }).click()
-  await page.getByRole('button', { name: '我已保存恢复码，进入控制台' }).click()
-}
 
 const screens = path.resolve('test-results/screens')
 
@@ -60,7 +29,7 @@ describe('the review queues in a desktop browser', () => {
     }
     const checked: Record<string, string[]> = {}
 
-    await signIn(page, '刘审核', made.password, made.secret)
+    await firstStaffSignIn(page, suite.server.url, '刘审核', made)
 
     const menu = page.getByRole('navigation', { name: '主菜单' })
     await menu.getByText('审核 · 军人资料').click()
@@ -128,7 +97,7 @@ describe('the review queues in a desktop browser', () => {
       locale: 'zh-CN',
     })
     const page = await context.newPage()
-    await signIn(page, '吴答复', made.password, made.secret)
+    await firstStaffSignIn(page, suite.server.url, '吴答复', made)
     await page.getByRole('navigation', { name: '主菜单' }).getByText('答复 · 意见').click()
     const row = page.getByRole('row', { name: /希望增开到县医院的公交/ })
     await row.waitFor()

@@ -1,50 +1,11 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { AxeBuilder } from '@axe-core/playwright'
 import { generate } from 'otplib'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { deskViolations as violations, openDesk } from './helpers/office'
 import { browserSuite } from './helpers/suite'
 import { operatorStaff } from '../tests/helpers/office'
 
 const suite = browserSuite()
-
-/** A desktop window with the console's errors collected, its screenshots under test-results/screens. */
-async function openDesk(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: { width: 1366, height: 768 },
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('console', (message) => {
-    // A refused request (a wrong code) is logged by the browser; the page shows its message.
-    if (message.type() === 'error' && !/status of 4\d\d/.test(message.text()))
-      errors.push(message.text())
-  })
-  page.on('pageerror', (error) => errors.push(error.message))
-  const screenshot = async (name: string) => {
-    const dir = path.resolve('test-results/screens')
-    fs.mkdirSync(dir, { recursive: true })
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: path.join(dir, `office-${name}.png`) })
-  }
-  return { page, errors, screenshot }
-}
-
-/** The serious and critical WCAG 2.2 AA violations of the page, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze()
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 100)}`,
-      ),
-    )
-}
 
 const heading = (page: Page, text: string) =>
   page.getByRole('heading', { name: text }).first().waitFor()
@@ -96,7 +57,7 @@ describe('the office console in a desktop browser', () => {
   it('an administrator from the operator command sets up a reviewer, who signs in', async () => {
     const checked: Record<string, string[]> = {}
     const made = await operatorStaff(suite.server.ctx, '王管理', '管理')
-    const admin = await openDesk(suite.browser)
+    const admin = await openDesk(suite.browser, 'office')
     const secret = await firstSignIn(admin, '王管理', made.password, 'admin', checked)
     // The set-up shows the secret the operator printed.
     expect(secret).toBe(made.secret)
@@ -138,7 +99,7 @@ describe('the office console in a desktop browser', () => {
     expect(lines[1]).toContain('添加员工')
     expect(lines[1]).toContain('员工:刘审核')
 
-    const reviewer = await openDesk(suite.browser)
+    const reviewer = await openDesk(suite.browser, 'office')
     await firstSignIn(reviewer, '刘审核', password, 'reviewer', checked)
     const reviewerMenu = reviewer.page.getByRole('navigation', { name: '主菜单' })
     expect(await reviewerMenu.getByText('员工管理').count()).toBe(0)
