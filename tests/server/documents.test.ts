@@ -89,7 +89,10 @@ describe('a soldier record’s documents', () => {
       ['tampered signature', mine.photo.replace(sig, flipped)],
       ['later life, same signature', mine.photo.replace(/exp=(\d+)/, (_, e) => `exp=${+e + 1}`)],
       ['other file’s signature', `${member.dischargeCertificate}?${query}`],
-      ['signed with another key', signedDocument(Buffer.alloc(32), member.photo, Date.now(), 60_000)],
+      [
+        'signed with another key',
+        signedDocument(Buffer.alloc(32), member.photo, Date.now(), 60_000),
+      ],
       ['short signature', `${member.photo}?exp=${Date.now() + 60_000}&sig=abc`],
       ['no life', `${member.photo}?sig=${sig}`],
     ]
@@ -132,7 +135,10 @@ describe('a soldier record’s documents', () => {
     // Another member's signed document is still not theirs to send.
     const other = await soldierApplicant(server, 'docs04')
     const others = await record(other.token)
-    expect((await decide(member.reference, 'sendBack', 'submitted', '再补')).statusCode).toBe(200)
+    const now = await server.one<{ state: string }>(
+      sql`SELECT state FROM cases WHERE reference = ${member.reference}`,
+    )
+    expect((await decide(member.reference, 'sendBack', now!.state, '再补')).statusCode).toBe(200)
     const taken = await server.app.inject({
       method: 'POST',
       url: '/api/soldiers/addAppUser',
@@ -219,7 +225,9 @@ describe('pictures that are not documents', () => {
   it('stay public and long cached: a shop’s picture and an avatar', async () => {
     const shopPicture = await upload()
     const avatar = await upload()
-    await server.run(sql`UPDATE shops SET image = ${shopPicture} WHERE id = (SELECT MIN(id) FROM shops)`)
+    await server.run(
+      sql`UPDATE shops SET image = ${shopPicture} WHERE id = (SELECT MIN(id) FROM shops)`,
+    )
     const member = await soldierApplicant(server, 'docs06')
     await server.run(sql`UPDATE users SET "avatarPath" = ${avatar} WHERE id = ${member.userId}`)
     for (const address of [shopPicture, avatar]) {
