@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encrypt } from '@/core/encrypt'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { OFFICE_API } from '../../common/office/operations'
+import { SOLDIER_PICTURE_FIELDS } from '../../common/records'
 import { signedDocument } from '../../server/files/document-addresses'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { startTestServer, testEngine, type TestServer } from '../helpers/server'
 import type { OfficeClient } from '../helpers/office'
 import { signedInStaff, soldierApplicant } from '../helpers/office-review'
 import { pngPicture, uploadTo } from '../helpers/uploads'
@@ -240,5 +241,24 @@ describe('pictures that are not documents', () => {
       headers: { authorization: member.token },
     })
     expect(info.json().avatarPath).toBe(avatar)
+  })
+})
+
+describe('the public route’s document check', () => {
+  const columns = [
+    ...SOLDIER_PICTURE_FIELDS.map((column) => ['soldiers', column] as const),
+    ['merchantApplications', 'licence'] as const,
+  ]
+  it.each(columns)('finds %s.%s through its index', async (table, column) => {
+    const probe = sql`SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${'/files/uploads/x.png'}`
+    const plan = await server.ctx.db.transaction().execute(async (trx) => {
+      // The planner would scan a table this small: asked not to, it shows whether an index serves.
+      if (testEngine === 'postgres') await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+      const explained =
+        testEngine === 'postgres' ? sql`EXPLAIN ${probe}` : sql`EXPLAIN QUERY PLAN ${probe}`
+      const { rows } = await explained.execute(trx)
+      return JSON.stringify(rows)
+    })
+    expect(plan).toContain(`${table}_document_${column}`)
   })
 })
