@@ -102,7 +102,11 @@ describe('a merchant applicant at sign-in', () => {
     const licence = form.locator('.van-uploader__preview-image img')
     await licence.waitFor()
     const before = await licence.getAttribute('src')
-    expect(before).toMatch(/\/files\/uploads\//)
+    // Signed for the applicant, and it loads.
+    expect(before).toMatch(/\/files\/uploads\/[\w.-]+\?exp=\d+&sig=[0-9a-f]{64}$/)
+    await expect
+      .poll(() => licence.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
     await screenshot('applicant-mend-form')
     expect(await seriousViolations(page, { allowFixedColours: true })).toEqual([])
 

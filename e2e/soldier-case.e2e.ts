@@ -141,6 +141,17 @@ describe('a soldier record sent back, mended and approved', () => {
     expect(await form.getByPlaceholder('请输入身份证号码').inputValue()).toBe('11010519491231002X')
     expect(await form.getByPlaceholder('请输入会员名').count()).toBe(0)
     await expect.poll(() => form.locator('.van-uploader__preview-image').count()).toBe(4)
+    // The documents sent come at signed addresses, and every one loads.
+    await expect
+      .poll(() =>
+        form
+          .locator('.van-uploader__preview-image img')
+          .evaluateAll(
+            (imgs: HTMLImageElement[]) =>
+              imgs.filter((img) => img.src.includes('&sig=') && img.naturalWidth > 0).length,
+          ),
+      )
+      .toBe(4)
     await screenshot('soldier-mend-form')
     await uploads().nth(3).setInputFiles(picture('login/id-people.png'))
     await uploadsDone(page)
@@ -157,7 +168,12 @@ describe('a soldier record sent back, mended and approved', () => {
     expect(mended?.idcardPositive).toBe(sent?.idcardPositive)
     // The page shows the picture just sent, not the one sent back.
     const shown = path.basename(mended!.dischargeCertificate)
-    await page.locator(`${INFO} .van-image img[src$="${shown}"]`).waitFor()
+    // At the signed address the member's answer carries: the plain one is not served.
+    const sentPicture = page.locator(`${INFO} .van-image img[src*="${shown}?exp="]`)
+    await sentPicture.waitFor()
+    await expect
+      .poll(() => sentPicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot('soldier-info-pending')
 

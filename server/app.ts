@@ -94,7 +94,7 @@ export async function buildServer(
     await engine.close()
     await objects.close()
   }
-  const { keys, payeeSecret, cardKey } = await loadSecrets(engine.db, config).catch(
+  const { keys, payeeSecret, cardKey, documentKey } = await loadSecrets(engine.db, config).catch(
     async (error: unknown) => {
       await closeAll()
       throw error
@@ -123,6 +123,7 @@ export async function buildServer(
     keys,
     payeeSecret,
     cardKey,
+    documentKey,
     uploads,
     sms,
     tallies: new ShopTallies(engine.db, config.countFlushMs, countWriter?.write),

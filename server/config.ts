@@ -111,6 +111,8 @@ export interface ServerConfig {
   payeeSecret?: Buffer
   /** How long a member card's token is valid. */
   cardTokenMs: number
+  /** How long an address signed for a record's document (its owner's pages) is good for. */
+  documentUrlMs: number
   /** How long after a check made offline the merchant's phone may still send it. */
   cardOfflineMs: number
   /** The member card's Ed25519 signing key (PKCS#8 PEM) from the settings; unset, the database keeps one. */
@@ -253,6 +255,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     payeeSecret: payeeSecretOf(env.PAYEE_SECRET),
     cardSigningKey: cardSigningKeyOf(env.CARD_SIGNING_KEY),
     cardTokenMs: (Number(env.CARD_TOKEN_SECONDS) || 120) * SECOND,
+    documentUrlMs: (Number(env.DOCUMENT_URL_SECONDS) || 600) * SECOND,
     cardOfflineMs: (Number(env.CARD_OFFLINE_HOURS) || 24) * HOUR,
     timeZone: timeZoneOf(env.TZ_NAME || env.TIME_ZONE || 'Asia/Shanghai'),
     listCacheMs: numberOr(env.LIST_CACHE_SECONDS, 5) * SECOND,

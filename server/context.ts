@@ -38,6 +38,8 @@ export interface ServerContext {
   payeeSecret: Buffer
   /** The member card's signing key, the same on every node. */
   cardKey: CardKey
+  /** The key behind the signed addresses of records' documents, the same on every node. */
+  documentKey: Buffer
   uploads: UploadStore
   /** Sends the SMS codes, after the answer (see `smsQueue`). */
   sms: SmsQueue

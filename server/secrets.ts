@@ -11,6 +11,7 @@ export interface SharedSecrets {
   keys: KeyPair
   payeeSecret: Buffer
   cardKey: CardKey
+  documentKey: Buffer
 }
 
 /**
@@ -27,7 +28,7 @@ async function shared(db: Handle, name: string, make: () => Promise<string>): Pr
 }
 
 /**
- * The password key pair, the payee secret and the member card's signing key: from the settings
+ * The password key pair, the payee secret, the member card's signing key and the documents' key: from the settings
  * when given, else from the database. Keys an older start kept in DATA_DIR/keys are taken over, so its data stays valid.
  */
 export async function loadSecrets(db: Handle, config: ServerConfig): Promise<SharedSecrets> {
@@ -55,5 +56,9 @@ export async function loadSecrets(db: Handle, config: ServerConfig): Promise<Sha
     // The setting was checked as it was read; this is the stored one. The key is never named.
     throw new Error('The stored card signing key (secret card-signing-key) cannot be read')
   }
-  return { keys, payeeSecret, cardKey }
+  const documentKey = Buffer.from(
+    await shared(db, 'document-url-key', async () => randomBytes(32).toString('base64')),
+    'base64',
+  )
+  return { keys, payeeSecret, cardKey, documentKey }
 }

@@ -10,6 +10,11 @@ export const uploadOperations = declareOperations(UPLOADS, {
   },
   uploadedPicture: {
     params: Type.Object({ name: Type.String() }),
+    /** A record's document is served only with a signature its owner's answers carry. */
+    query: Type.Object({
+      exp: Type.Optional(Type.String({ maxLength: 16 })),
+      sig: Type.Optional(Type.String({ maxLength: 64 })),
+    }),
     /** The picture's bytes, sent as they are stored. */
     answer: Type.Unknown(),
   },

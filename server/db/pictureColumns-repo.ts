@@ -46,3 +46,24 @@ export async function uploadMentions(
     columns.map((c) => row[c]).filter((v): v is string => typeof v === 'string'),
   )
 }
+
+/**
+ * Whether one of the columns holds exactly `value`: a look-up in each column's own index (the
+ * document columns have one each), in one query that stops at the first.
+ */
+export async function holdsExactly(
+  db: Handle,
+  tables: readonly { table: string; columns: readonly string[] }[],
+  value: string,
+): Promise<boolean> {
+  const each = tables.flatMap(({ table, columns }) =>
+    columns.map(
+      (c) => sql`SELECT 1 AS found FROM ${sql.table(table)} WHERE ${sql.ref(c)} = ${value}`,
+    ),
+  )
+  if (each.length === 0) return false
+  const { rows } = await sql<{
+    found: number
+  }>`${sql.join(each, sql` UNION ALL `)} LIMIT 1`.execute(db)
+  return rows.length > 0
+}

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { OWN_PICTURE_PATH as OWN_PICTURE } from '../../common/rich-text'
 import type { ServerConfig } from '../config'
+import { withoutSignature } from './document-addresses'
 
 /** A picture address as sent: its stored path, "" for none, undefined for an address refused. */
 export type PictureReader = (address: string) => string | undefined
@@ -21,7 +22,7 @@ export function ownPictureReader(request: FastifyRequest, config: ServerConfig):
     }
   }
   return (address) => {
-    const picture = address.trim()
+    const picture = withoutSignature(address.trim())
     if (!picture) return ''
     let path = picture
     if (!picture.startsWith('/')) {

@@ -26,6 +26,26 @@ export function registerPictureColumns({ table, columns }: PictureColumns): void
   registry.set(table, known)
 }
 
+const documents = new Map<string, Set<string>>()
+
+/**
+ * Registers columns that hold a record's documents (one upload path each, or ""): as picture
+ * columns, and as pictures the public address no longer serves once a record names them. Their
+ * owner and the staff get them through signed addresses and the review routes.
+ */
+export function registerDocumentColumns(columns: PictureColumns): void {
+  registerPictureColumns(columns)
+  const known = documents.get(columns.table) ?? new Set<string>()
+  for (const column of columns.columns) known.add(column)
+  documents.set(columns.table, known)
+}
+
+/** Whether some record holds the upload of that name as a document (an index look-up per column). */
+export async function isDocument(db: Handle, name: string): Promise<boolean> {
+  const tables = [...documents].map(([table, columns]) => ({ table, columns: [...columns] }))
+  return pictureColumnsRepo.holdsExactly(db, tables, UPLOADS_PREFIX + name)
+}
+
 /** Every registered table with its picture columns. */
 export function pictureColumns(): PictureColumns[] {
   return [...registry].map(([table, columns]) => ({ table, columns: [...columns] }))

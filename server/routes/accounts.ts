@@ -23,7 +23,9 @@ import { AttemptLimiter, type AttemptState } from '../security/login-limiter'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../security/passwords'
 import { sendPhoneCode, takePhoneCode } from '../messages/phone-codes'
 import { ownPictureReader } from '../files/picture-address'
-import { uploadInUse } from '../files/picture-columns'
+import { documentSigner } from '../files/document-addresses'
+import { isDocument, uploadInUse } from '../files/picture-columns'
+import { uploadNamesIn } from '../files/uploads-store'
 import {
   applyMove,
   caseOf,
@@ -141,6 +143,7 @@ export async function logPhoneClashes(
 export function registerAccounts(server: FastifyInstance, ctx: ServerContext): void {
   const route = operationRoutes(server, ctx)
   const { db, config } = ctx
+  const signDocument = documentSigner(ctx)
   const decrypted = createPasswordReader(ctx.keys.privateKey)
   const { signInsPerName, signInsPerAddress } = config.limits
   // Wrong passwords lock a name for the whole window, counted from the last one allowed.
@@ -310,7 +313,7 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     const sent = {
       username: application?.username ?? '',
       phone: application?.phone ?? '',
-      licence: application?.licence ?? '',
+      licence: signDocument(application?.licence ?? ''),
     }
     return new HttpError(
       403,
@@ -388,6 +391,11 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
       ? records.value(String(id), [signInsVersion(id)], () => users.info(db, id))
       : users.info(db, id))
     if (!info) throw unauthorized()
+    // A soldier's avatar is the record's photo: a document, so their own answer signs it.
+    const [avatar] = uploadNamesIn(info.avatarPath)
+    if (avatar && (await isDocument(db, avatar))) {
+      return { ...info, avatarPath: signDocument(info.avatarPath) }
+    }
     return info
   })
 
@@ -609,8 +617,10 @@ export function registerAccounts(server: FastifyInstance, ctx: ServerContext): v
     }
     const record = await soldiers.byUser(db, request.user.id)
     if (!record) throw notFound('暂无军人资料')
+    const signed = { ...record }
+    for (const field of SOLDIER_PICTURE_FIELDS) signed[field] = signDocument(record[field])
     // The column holds only the category codes the record's check lets in.
-    return record as typeof record & { type: SoldierType }
+    return signed as typeof record & { type: SoldierType }
   })
 
   route(ops.updatePwdApp, async (request) => {

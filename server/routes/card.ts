@@ -10,6 +10,7 @@ import * as cards from '../db/card-repo'
 import { localDateTime } from '../db/local-time'
 import * as shops from '../db/shops-repo'
 import { badRequest, forbidden } from '../errors'
+import { documentSigner } from '../files/document-addresses'
 import { checkCard, signCard } from '../security/card-keys'
 import { operationRoutes } from './operation'
 
@@ -44,6 +45,7 @@ const messageOf = (reason: CardReason | '') =>
 export function registerCard(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const route = operationRoutes(app, ctx)
+  const signDocument = documentSigner(ctx)
 
   route(ops.cardKeys, async () => ({
     keys: [{ id: ctx.cardKey.id, publicKey: ctx.cardKey.publicKey }],
@@ -90,7 +92,7 @@ export function registerCard(app: FastifyInstance, ctx: ServerContext): void {
       reference: '',
       status: 'ready' as const,
       stateName: CASE_STATE_NAMES.approved,
-      photo: record.photo,
+      photo: signDocument(record.photo),
       token,
       expiresAt,
       serverTime: now,
@@ -135,7 +137,8 @@ export function registerCard(app: FastifyInstance, ctx: ServerContext): void {
       reason,
       message: messageOf(reason),
       ...shown,
-      photo: reason ? '' : (record?.photo ?? ''),
+      // The merchant compares the face: the photo for this check only.
+      photo: reason ? '' : signDocument(record?.photo ?? ''),
       checkedAt: entry.checkedAt,
       offline,
     }

@@ -4,6 +4,8 @@ import { PICTURE_MAX_BYTES } from '../../common/operations/uploads'
 import { uploadOperations as ops } from '../../common/operations/uploads.schema'
 import type { ServerContext } from '../context'
 import { badRequest, HttpError, notFound } from '../errors'
+import { signatureHolds } from '../files/document-addresses'
+import { isDocument } from '../files/picture-columns'
 import { boundedPicture, pictureKind } from '../files/uploads-store'
 import { operationRoutes } from './operation'
 
@@ -70,16 +72,26 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
   })
 
   // Served from the store, so a picture taken by one node is served by every other. Names are
-  // never reused, so a picture can be cached for long.
+  // never reused, so a picture can be cached for long. A record's document is served only at an
+  // address signed for its owner; its plain address answers as a missing file does.
   operationRoutes(app, ctx)(ops.uploadedPicture, async (request, reply) => {
-    const object = await uploads.open(request.params.name)
+    const { name } = request.params
+    const { exp, sig } = request.query
+    const signed = signatureHolds(ctx.documentKey, name, exp, sig, Date.now())
+    if (!signed && (await isDocument(ctx.db, name))) throw notFound('图片不存在', 'NOT_FOUND')
+    const object = await uploads.open(name)
     if (!object) throw notFound('图片不存在', 'NOT_FOUND')
     // Opened on its own, a picture gets no script and no origin to read; it is public, also
     // to an app served from another site (PUBLIC_BASE_URL).
     return reply
       .type(object.contentType)
       .header('Content-Length', object.length)
-      .header('Cache-Control', 'public, max-age=2592000, immutable')
+      .header(
+        'Cache-Control',
+        signed
+          ? `private, max-age=${Math.max(0, Math.floor((Number(exp) - Date.now()) / 1000))}`
+          : 'public, max-age=2592000, immutable',
+      )
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "sandbox; default-src 'none'")
       .header('Cross-Origin-Resource-Policy', 'cross-origin')

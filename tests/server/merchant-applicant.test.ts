@@ -98,7 +98,8 @@ describe('a merchant applicant sent back', () => {
       actions: ['resubmit'],
       username: 'mendshop01',
       phone,
-      licence,
+      // Signed for the applicant: the licence is served to them and the staff only.
+      licence: expect.stringMatching(new RegExp(`^${licence}\\?exp=\\d+&sig=[0-9a-f]{64}$`)),
       timeline: [
         { fromState: '', toState: 'submitted', action: 'submit' },
         { toState: 'needsChanges', action: 'sendBack', reason: '营业执照不清晰' },

@@ -5,6 +5,7 @@ import { buildServer, type BuiltServer } from '../../server/app'
 import { OFFICE_API, type OfficeOperation } from '../../common/office/operations'
 import { reviewOperations } from '../../common/office/review-operations'
 import { loadConfig } from '../../server/config'
+import { signedDocument } from '../../server/files/document-addresses'
 import { startTestServer, type TestServer } from '../helpers/server'
 
 const BATCH_MAX = 3
@@ -252,7 +253,10 @@ describe('the case and its documents', () => {
     expect(shown.statusCode).toBe(200)
     expect(shown.headers['content-type']).toMatch(/^image\//)
     expect(shown.headers['cache-control']).toBe('private, no-store')
-    const stored = await server.app.inject({ url: applicant.photo })
+    // The public address no longer serves a record's document; its owner's signed one does.
+    expect((await server.app.inject({ url: applicant.photo })).statusCode).toBe(404)
+    const signed = signedDocument(server.ctx.documentKey, applicant.photo, Date.now(), 60_000)
+    const stored = await server.app.inject({ url: signed })
     expect(shown.rawPayload.equals(stored.rawPayload)).toBe(true)
     expect((await new OfficeClient(server).get(url)).statusCode).toBe(401)
     const member = await server.app.inject({ url, headers: { authorization: applicant.token } })

@@ -242,6 +242,7 @@ describe('the shared secrets', () => {
       const stored = await node.ctx.db.selectFrom('secrets').select('name').execute()
       expect(stored.map((row) => row.name).sort()).toEqual([
         'card-signing-key',
+        'document-url-key',
         'payee-secret',
         'rsa-key-pair',
       ])
