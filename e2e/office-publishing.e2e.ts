@@ -1,3 +1,4 @@
+import { DEFAULT_FINANCE_PRODUCTS, DEFAULT_HOME_NOTICE } from '../common/publishing'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhonePage } from './helpers/browser'
@@ -87,6 +88,15 @@ describe('publishing from the office console', () => {
       await page.waitForLoadState('networkidle')
       checked[shot] = await violations(page)
       await desk.screenshot(shot)
+      // Nothing published yet: each form starts from what the app shows today.
+      if (shot === 'finance') {
+        expect(await page.locator('#product-0-title').inputValue()).toBe(
+          DEFAULT_FINANCE_PRODUCTS[0]!.title,
+        )
+      }
+      if (shot === 'notice') {
+        expect(await page.locator('#home-notice').inputValue()).toBe(DEFAULT_HOME_NOTICE)
+      }
     }
 
     // The forms of the directory, the courses and the policy notices.

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { DEFAULT_HOME_NOTICE } from '../../../common/publishing'
 import { homeNotice } from '@/api/content'
 import { shopUnionTopTenList } from '@/api/shops'
 import type { ApiClient } from '@/core/api-client'
@@ -40,7 +41,7 @@ export const SHORTCUTS = [
 export const LOGO = 'static/images/login/logo.png'
 export const NOTICE_ICON = 'static/images/index/notice.png'
 /** The app's own notice line: shown while the office has published none, or it cannot be read. */
-export const NOTICE_TEXT = '祝贺Kestova加盟商家已经达到200家'
+export const NOTICE_TEXT = DEFAULT_HOME_NOTICE
 
 /** The notice line to show: the office's, else the app's own, never a blank. */
 export async function loadNotice(api: ApiClient): Promise<string> {
