@@ -4,8 +4,6 @@ import { copyInBrowser } from './clipboard'
 import { appIntentAddress, openUrlInBrowser } from './open-url'
 import { onDocumentVisibility } from './visibility'
 import { browserNetwork } from './network'
-import { openEventStream } from './event-stream'
-import { playSounds } from './sounds'
 import { WEB_PLATFORM } from '../../../common/web-package'
 
 /** The version name and code of this build, from package.json. */
@@ -94,8 +92,27 @@ export function createWebPlatform(): Platform {
     },
     onVisibility: onDocumentVisibility,
     network: browserNetwork,
-    eventStream: openEventStream,
-    playSounds,
+    // Only the merchant console streams and speaks: loaded when first asked, off the first paint.
+    eventStream(url, handlers) {
+      let close: (() => void) | undefined
+      let closed = false
+      import('./event-stream').then(
+        ({ openEventStream }) => {
+          if (!closed) close = openEventStream(url, handlers)
+        },
+        () => {
+          if (!closed) handlers.onError()
+        },
+      )
+      return () => {
+        closed = true
+        close?.()
+      }
+    },
+    async playSounds(urls) {
+      const { playSounds } = await import('./sounds')
+      return playSounds(urls)
+    },
     onWebViewMessage(handler) {
       const listener = (event: MessageEvent) => handler(event.data, event.origin)
       window.addEventListener('message', listener)
