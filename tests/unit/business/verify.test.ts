@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { HttpAnswer, HttpRequest } from '@/platform/platform'
 import { NOT_A_CARD, verifyPage } from '@/subPackages/business/verify/verify'
 import { indexPage } from '@/subPackages/business/index'
 import { cardKeyOf, newCardKeyPem, signCard } from '../../../server/security/card-keys'
-import { answer, createTestApp, openPage, settle } from '../../helpers/app'
+import { answer, createTestApp, openPage } from '../../helpers/app'
 import { merchantStorage } from './fixtures'
 
 const KEY = cardKeyOf(newCardKeyPem())
@@ -164,7 +164,11 @@ describe('the card verifier', () => {
     expect(queued.map((c) => c.token)).toEqual([first, expect.any(String)])
     test.record.requests.splice(0)
     test.setOnline(true)
-    for (let i = 0; i < 5; i++) await settle()
+    // The device checks each kept code again before it sends it: wait for the sends, not a count of turns.
+    await vi.waitFor(() => {
+      expect(page.state.checks).toHaveLength(queued.length)
+      expect(JSON.parse(test.store.get('cardPending')!)).toEqual([])
+    })
     for (const request of test.record.requests) sent.push(JSON.parse(request.body!))
     expect(sent).toEqual(queued.map((c) => ({ token: c.token, offlineAt: c.at })))
     expect(JSON.parse(test.store.get('cardPending')!)).toEqual([])
@@ -174,8 +178,7 @@ describe('the card verifier', () => {
     await page.check(aToken())
     refuse = true
     test.setOnline(true)
-    for (let i = 0; i < 5; i++) await settle()
-    expect(JSON.parse(test.store.get('cardPending')!)).toEqual([])
+    await vi.waitFor(() => expect(JSON.parse(test.store.get('cardPending')!)).toEqual([]))
   })
 
   it('a device that cannot check Ed25519 says so offline', async () => {
