@@ -184,32 +184,6 @@ export interface FinanceProductRecord {
 /** The home tab's notice line the app shows while the office has published none. */
 export const DEFAULT_HOME_NOTICE = '祝贺Kestova加盟商家已经达到200家'
 
-/** The loan products the app shows while the office has published none (plain literals, so a
- * bundle that does not read them leaves them out). */
-export const DEFAULT_FINANCE_PRODUCTS: readonly FinanceProductRecord[] = [
-  {
-    title: '个人信用贷款',
-    name: '融e借 轻松借',
-    lines: [
-      [{ text: '纯信用  最高' }, { text: '80', strong: true }, { text: '万' }],
-      [{ text: '最快实时到账  最长' }, { text: '5', strong: true }, { text: '年' }],
-    ],
-  },
-  {
-    title: '小微e贷',
-    name: '我要经营资金',
-    lines: [[{ text: '我有信用  一触即贷' }], [{ text: '我有不动产  一次抵押' }]],
-  },
-  {
-    title: '质押贷款',
-    name: '我有金融资产',
-    lines: [
-      [{ text: '质物多样  最高' }, { text: '1200', strong: true }, { text: '万' }],
-      [{ text: '自主提款  最长' }, { text: '1', strong: true }, { text: '年' }],
-    ],
-  },
-]
-
 /** The single texts the office edits. */
 export const SITE_TEXTS = { homeNotice: 'homeNotice', financeProducts: 'financeProducts' } as const
 export type SiteTextName = (typeof SITE_TEXTS)[keyof typeof SITE_TEXTS]

@@ -1,4 +1,5 @@
-import { DEFAULT_FINANCE_PRODUCTS, DEFAULT_HOME_NOTICE } from '../common/publishing'
+import { DEFAULT_FINANCE_PRODUCTS } from '../common/finance-products'
+import { DEFAULT_HOME_NOTICE } from '../common/publishing'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhonePage } from './helpers/browser'

@@ -1,8 +1,6 @@
 import type { ApiClient } from '@/core/api-client'
 import { ACCOUNTS } from '../../common/operations/accounts'
 import type { AccountOperations } from '../../common/operations/accounts.schema'
-import { CASES } from '../../common/operations/cases'
-import type { CaseOperations } from '../../common/operations/cases.schema'
 import type { AnswerOf, BodyOf, QueryOf } from '../../common/operations/operation'
 import { PASSWORD_RESET } from '../../common/operations/password-reset'
 import type { PasswordResetOperations } from '../../common/operations/password-reset.schema'
@@ -10,7 +8,6 @@ import { operationCalls } from './operation'
 
 const accounts = operationCalls<AccountOperations>(ACCOUNTS)
 const passwordReset = operationCalls<PasswordResetOperations>(PASSWORD_RESET)
-const caseCalls = operationCalls<CaseOperations>(CASES)
 
 export type { SoldierRecord, SoldierType, UserInfo, UserRole } from '../../common/records'
 
@@ -79,9 +76,6 @@ export const updatePwdApp = accounts('updatePwdApp')
 /** Applies for a merchant account, reviewed by the county office; answers the application's id. */
 export const merchantApply = accounts('merchantApply')
 
-/** An application sent back, mended and sent again, its password as proof; answers its case. */
-export const merchantResubmit = caseCalls('merchantResubmit')
-export type MerchantResubmitParams = BodyOf<CaseOperations['merchantResubmit']>
 export type { MerchantApplicationAnswer } from '../../common/operations/cases.schema'
 
 /**

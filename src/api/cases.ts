@@ -1,4 +1,4 @@
-import type { AnswerOf } from '../../common/operations/operation'
+import type { AnswerOf, BodyOf } from '../../common/operations/operation'
 import { CASES } from '../../common/operations/cases'
 import type { CaseOperations } from '../../common/operations/cases.schema'
 import { operationCalls } from './operation'
@@ -19,3 +19,10 @@ export const caseDetail = calls('caseDetail')
 
 /** Withdraws a case the office has not decided yet. */
 export const caseWithdraw = calls('caseWithdraw')
+
+/**
+ * A merchant application sent back, mended and sent again, its password as proof (an applicant
+ * has no account); answers its case.
+ */
+export const merchantResubmit = calls('merchantResubmit')
+export type MerchantResubmitParams = BodyOf<CaseOperations['merchantResubmit']>

@@ -1,8 +1,5 @@
-import {
-  DEFAULT_FINANCE_PRODUCTS,
-  type FinanceProductRecord,
-  type ProductLinePart,
-} from '../../common/publishing'
+import { DEFAULT_FINANCE_PRODUCTS } from '../../common/finance-products'
+import type { FinanceProductRecord, ProductLinePart } from '../../common/publishing'
 import { financeProducts } from '@/api/content'
 import type { ApiClient } from '@/core/api-client'
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { merchantApply, merchantResubmit } from '@/api/accounts'
+import { merchantApply } from '@/api/accounts'
+import { merchantResubmit } from '@/api/cases'
 import { encryptPasswords } from '@/composables/password-cipher'
 import { ApiFailure } from '@/core/api-client'
 import type { AppContext } from '@/core/context'
